@@ -1,0 +1,10 @@
+import { settingsFromEnv } from './config.ts';
+import { buildApp } from './http/app.ts';
+
+const settings = settingsFromEnv();
+const app = await buildApp(settings);
+await app.listen({ port: settings.port, host: settings.host });
+console.log(`暖芽日记服务已启动：http://localhost:${settings.port}`);
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => { void app.close().then(() => process.exit(0)); });
+}

@@ -1,0 +1,54 @@
+// Browser tests: a real service on a free port with a fresh database, and the
+// system Chromium driven by Playwright.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/http/app.ts';
+import { settingsFromEnv } from '../server/config.ts';
+
+export interface Service {
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts the diary service on SQLite in a new temporary folder. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuanya-e2e-'));
+  const settings = { ...settingsFromEnv({ ...env, NUANYA_DATA: dataDir }), databaseUrl: env.DATABASE_URL, port: 0, host: '127.0.0.1' };
+  const app = await buildApp(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || 'chromium';
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized context in the diary's home zone. */
+export function phoneContext(browser: Browser, opts: { timezoneId?: string } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
+  });
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+
+// The page is served by the diary service from dist/; config.js and the
+// version file stay plain files so the container can replace them.
+export default defineConfig({
+  root: 'app',
+  base: './',
+  publicDir: 'public',
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    sourcemap: true,
+  },
+});
