@@ -1,0 +1,68 @@
+// The bottle reminder's setting rule and due-time computation, free of the
+// page so they can be checked on their own and reused by the backup check.
+import type { BottleReminderSetting, CareRecord } from '../../common/state.ts';
+
+export const HOUR_MS = 3_600_000;
+export const BOTTLE_MIN_HOURS = 0.5;
+export const BOTTLE_MAX_HOURS = 24;
+
+/** The setting's validity rule; the content's picker limits never widen it. */
+export function validBottleReminderConfig(value: unknown): value is BottleReminderSetting {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const v = value as Record<string, unknown>;
+  if (typeof v.enabled !== 'boolean') return false;
+  if (!validBottleHours(v.hours)) return false;
+  const n = v.notifiedFor;
+  return n === undefined || n === null || (typeof n === 'string' && n.length <= 300);
+}
+
+/** 0.5 to 24 in whole steps of 0.5 (halves are exact in binary, so ×2 is safe). */
+export function validBottleHours(hours: unknown): hours is number {
+  return typeof hours === 'number' && Number.isFinite(hours)
+    && hours >= BOTTLE_MIN_HOURS && hours <= BOTTLE_MAX_HOURS && Number.isInteger(hours * 2);
+}
+
+export interface BottleView {
+  recordId: string;
+  hours: number;
+  due: number;
+}
+
+export interface BottleStatus {
+  record: CareRecord | null;
+  due: number | null;
+  key: string;
+  notified: boolean;
+  enabled: boolean;
+}
+
+/** Cycle key: a new record, a moved finishing time or other hours start a new cycle. */
+export const cycleKey = (record: CareRecord, hours: number) => `${record.id}|${record.start}|${hours}`;
+
+/**
+ * Status of the current cycle. The service's due time is taken only when it
+ * speaks of this very record and these hours; otherwise it is stale and the
+ * local sum stands.
+ */
+export function cycleStatus(
+  setting: BottleReminderSetting | null,
+  record: CareRecord | null | undefined,
+  view: BottleView | null | undefined,
+  hours: number | undefined = setting?.hours,
+): BottleStatus {
+  const enabled = !!setting?.enabled;
+  if (!record || typeof hours !== 'number' || !Number.isFinite(hours)) {
+    return { record: null, due: null, key: '', notified: false, enabled };
+  }
+  const fromView = view && view.recordId === record.id && view.hours === hours && Number.isFinite(view.due);
+  const due = fromView ? view.due : record.start + hours * HOUR_MS;
+  const key = cycleKey(record, hours);
+  return { record, due, key, notified: !!setting && setting.notifiedFor === key, enabled };
+}
+
+/** The bottle alert is due: on, a record, its time passed, not yet announced here. */
+export const bottleAlertDue = (s: BottleStatus, now: number) =>
+  s.enabled && !!s.record && s.due !== null && s.due <= now && !s.notified;
+
+/** Preset buttons inside the content's picker limits. */
+export const bottlePresets = (min: number, max: number) => [2, 3, 4, 6].filter((h) => h >= min && h <= max);

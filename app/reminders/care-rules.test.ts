@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { Reminder } from '../../common/state.ts';
+import { dueReminders, isRetired, parseLocalMinute, readReminderInput } from './care-rules.ts';
+
+const r = (title: string, due: number, extra: Partial<Reminder> = {}): Reminder => ({ id: title, title, due, enabled: true, notified: false, ...extra });
+
+describe('which reminders fall due', () => {
+  const now = 1_000_000;
+  const list = [
+    r('喂药', now),
+    r('体检', now + 1),
+    r('母乳亲喂提醒', now - 5),
+    r('母乳喂养提醒', now - 5),
+    r('奶瓶喂养提醒', now - 5),
+    r('关着的', now - 5, { enabled: false }),
+    r('已提醒', now - 5, { notified: true }),
+  ];
+
+  it('skips retired, switched-off, announced and future reminders', () => {
+    expect(dueReminders(list, now, true).map((x) => x.title)).toEqual(['喂药']);
+  });
+
+  it('treats the old bottle title like any other reminder while the interval is off', () => {
+    expect(dueReminders(list, now, false).map((x) => x.title)).toEqual(['喂药', '奶瓶喂养提醒']);
+    expect(isRetired(r('奶瓶喂养提醒', 0), false)).toBe(false);
+    expect(isRetired(r('母乳亲喂提醒', 0), false)).toBe(true);
+  });
+});
+
+describe('reading the add form', () => {
+  const now = new Date(2026, 2, 7, 10, 5, 30).getTime();
+
+  it.each([
+    ['喂药', '2026-03-07T10:06', new Date(2026, 2, 7, 10, 6).getTime()],
+    ['  喂药  ', '2026-03-08T00:00', new Date(2026, 2, 8).getTime()],
+    ['喂药', '2026-03-07T10:05', null], // the current minute is already past
+    ['喂药', '2026-03-07T09:00', null],
+    ['   ', '2026-03-07T12:00', null],
+    ['喂药', '', null],
+    ['喂药', '2026-02-30T12:00', null],
+    ['喂药', '2026-03-07 12:00', null],
+  ])('%j at %j', (title, time, due) => {
+    const got = readReminderInput(title, time, now);
+    expect(got).toEqual(due === null ? null : { title: title.trim(), due });
+  });
+
+  it('parses minute-precision local times only', () => {
+    expect(parseLocalMinute('2026-03-07T25:00')).toBeNull();
+    expect(parseLocalMinute('2026-03-07T08:05')).toBe(new Date(2026, 2, 7, 8, 5).getTime());
+  });
+});
