@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { Timer } from '../../common/state.ts';
+import { chooseActivity, chooseArtwork, nursingTotalsFrom, recordMinutesInRange } from './homeLogic.ts';
+
+const timer = (start: number, paused = false, extra: Partial<Timer> = {}): Timer =>
+  ({ start, resumed: start, accum: 0, paused, note: '', ...extra });
+
+describe('currentActivity choice', () => {
+  const sleep = timer(1000);
+  const activity = timer(5000, true, { kind: '户外散步' });
+  const nursing = timer(3000);
+
+  it.each([
+    ['no timers', {}, '', null],
+    ['running before a newer paused one', { sleep, activity }, '', 'sleep'],
+    ['the selected paused one wins', { sleep, activity }, 'activity', 'activity'],
+    ['a selected type without a timer is ignored', { sleep, nursing }, 'activity', 'nursing'],
+    ['two running: the later start', { sleep, nursing }, '', 'nursing'],
+    ['only paused ones: the later start', { sleep: timer(1000, true), activity }, '', 'activity'],
+  ] as const)('%s', (_label, timers, selected, expected) => {
+    expect(chooseActivity(timers, selected)?.type ?? null).toBe(expected);
+  });
+
+  it('hands back the timer itself', () => {
+    expect(chooseActivity({ activity }, 'activity')?.timer).toBe(activity);
+  });
+});
+
+describe('minutes inside a range', () => {
+  const H = 3_600_000;
+  const M = 60_000;
+  const day = { start: 24 * H, end: 48 * H };
+
+  it.each([
+    ['wholly inside', { type: 'sleep', start: day.start + H, end: day.start + 2 * H, duration: 60 }, 60],
+    ['wholly outside', { type: 'sleep', start: day.start - 2 * H, end: day.start - H, duration: 60 }, 0],
+    ['half across midnight', { type: 'sleep', start: day.start - H, end: day.start + H, duration: 120 }, 60],
+    ['pauses shrink it evenly', { type: 'nursing', start: day.start - 10 * M, end: day.start + 10 * M, duration: 10 }, 5],
+    ['zero span counts whole at its start', { type: 'activity', start: day.start, end: day.start, duration: 30 }, 30],
+    ['zero span at the range end belongs to the next day', { type: 'activity', start: day.end, duration: 30 }, 0],
+    ['negative duration counts nothing', { type: 'sleep', start: day.start + H, end: day.start + 2 * H, duration: -5 }, 0],
+    ['missing duration counts nothing', { type: 'nursing', start: day.start + H, end: day.start + 2 * H }, 0],
+    ['untimed types count nothing', { type: 'bottle', start: day.start + H, end: day.start + 2 * H, duration: 60 }, 0],
+  ] as const)('%s', (_label, record, expected) => {
+    expect(recordMinutesInRange(record as never, day.start, day.end)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('nursing totals', () => {
+  const M = 60_000;
+  const midnight = Date.UTC(2026, 2, 8, 16); // 00:00 on 2026-03-08 in Shanghai
+  const range = { start: midnight, end: midnight + 1440 * M };
+  const view = { day: '2026-03-08', nursing: { 左侧: 12.5, 右侧: 3 } };
+
+  it('adds half of a timer that ran 23:50–00:00 and was paused 00:00–00:10', () => {
+    const t = timer(midnight - 10 * M, true, { side: '右侧', accum: 10 * M, resumed: midnight - 10 * M });
+    const totals = nursingTotalsFrom({ day: '2026-03-08', range, view, timer: t, elapsedSeconds: 600, now: midnight + 10 * M });
+    expect(totals).toEqual({ 左侧: 12.5, 右侧: 8 });
+  });
+
+  it('starts from zero when the view is of another day, and a missing side counts left', () => {
+    const t = timer(midnight + 60 * M);
+    const totals = nursingTotalsFrom({
+      day: '2026-03-08', range, view: { ...view, day: '2026-03-07' }, timer: t, elapsedSeconds: 300, now: midnight + 65 * M,
+    });
+    expect(totals).toEqual({ 左侧: 5, 右侧: 0 });
+  });
+
+  it('without a timer is the view alone', () => {
+    expect(nursingTotalsFrom({ day: '2026-03-08', range, view, now: midnight })).toEqual(view.nursing);
+  });
+});
+
+describe('artwork', () => {
+  const activities = [
+    { value: '洗澡', art: 'bath', keywords: ['洗澡', '沐浴'] },
+    { value: '趴趴练习', art: 'tummy', keywords: ['趴', '抬头'] },
+    { value: '户外散步', art: 'outside', keywords: ['外出', '户外', '散步'] },
+    { value: '其他活动', art: 'seedling', keywords: ['其他活动'] },
+  ];
+
+  it.each([
+    ['sleep', '', 'sleep'],
+    ['nursing', '', 'feeding'],
+    ['bottle', '', 'feeding'],
+    ['diaper', '', 'pinwheel'],
+    ['', '', 'pinwheel'],
+    [null, null, 'pinwheel'],
+    ['activity', '洗澡', 'bath'],
+    ['activity', '去户外晒太阳', 'outside'],
+    ['activity', '抬头练习', 'tummy'],
+    ['activity', '看绘本', 'seedling'],
+    ['activity', '', 'seedling'],
+  ])('%s / %s → %s', (type, kind, art) => {
+    expect(chooseArtwork(type, kind, activities)).toBe(art);
+  });
+
+  it('takes the first entry that matches, by value or keyword', () => {
+    expect(chooseArtwork('activity', '沐浴后趴一会', activities)).toBe('bath');
+    expect(chooseArtwork('activity', '户外', [{ value: 'x', art: 'music', keywords: '户外' as never }, ...activities])).toBe('outside');
+  });
+});
