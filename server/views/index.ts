@@ -1,18 +1,125 @@
-// Entry point of the service's views. The state answers call viewsFor.
+// Entry point of the service's views. The state answers call viewsFor; the
+// "view.records" command calls dayRecordIds(input, dayKey) for one day's ids
+// in timeline order (undefined when the day key is not a real date).
 import type { StateDocument } from '../../common/state.ts';
 import type { CareViews } from '../../common/views.ts';
+import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
+import { computeViews, dayIds } from './compute.ts';
+import { dayAt, dayOfKey, viewZone, type Day } from './days.ts';
+import { buildIndex, type RecordIndex } from './records.ts';
+
+export { viewZone } from './days.ts';
 
 export interface ViewsInput {
   familyId: string;
   revision: number;
   state: StateDocument;
-  /** IANA zone from X-Nuanya-Timezone, already checked. */
+  /** IANA zone from X-Nuanya-Timezone; anything else is read as the home zone. */
   timeZone: string;
-  now: number;
-  /** The published content record's activities (value, group, keywords). */
+  /** The present; defaults to the views clock (the real one unless a test set another). */
+  now?: number;
+  /** The published content record's activities (value, group, keywords); the defaults when absent. */
   activities?: ReadonlyArray<{ value: string; group?: string; keywords?: readonly string[] }>;
 }
 
-export function viewsFor(_input: ViewsInput): CareViews | undefined {
-  return undefined;
+let testClock: (() => number) | undefined;
+
+/**
+ * Test-only: makes the views read the present from `clock` instead of the
+ * caller's `now`, so a test can cross midnight without a write. Undefined
+ * puts the real clock back.
+ */
+export function setViewsClock(clock: (() => number) | undefined): void {
+  testClock = clock;
+}
+
+const presentOf = (input: ViewsInput) => testClock?.() ?? input.now ?? Date.now();
+
+/** Bounded map, oldest entry out first; a hit moves an entry to the back. */
+class Lru<K, V> {
+  private map = new Map<K, V>();
+  constructor(private readonly size: number) {}
+  get(key: K): V | undefined {
+    const v = this.map.get(key);
+    if (v !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, v);
+    }
+    return v;
+  }
+  set(key: K, value: V): void {
+    this.map.delete(key);
+    this.map.set(key, value);
+    if (this.map.size > this.size) this.map.delete(this.map.keys().next().value as K);
+  }
+  clear(): void {
+    this.map.clear();
+  }
+}
+
+// One index per diary revision: a revision's records never change.
+const indexes = new Lru<string, { revision: number; index: RecordIndex }>(256);
+const views = new Lru<string, CareViews>(1024);
+// The last day seen per zone, so a poll finds its day without zone arithmetic.
+const lastDay = new Map<string, Day>();
+const activityKeys = new WeakMap<object, string>();
+
+function indexFor(input: ViewsInput): RecordIndex {
+  const held = indexes.get(input.familyId);
+  if (held && held.revision === input.revision) return held.index;
+  const index = buildIndex(Array.isArray(input.state?.records) ? input.state.records : []);
+  indexes.set(input.familyId, { revision: input.revision, index });
+  return index;
+}
+
+function todayIn(zone: string, now: number): Day {
+  const held = lastDay.get(zone);
+  if (held && now >= held.start && now < held.end) return held;
+  const day = dayAt(now, zone);
+  if (lastDay.size > 512) lastDay.clear();
+  lastDay.set(zone, day);
+  return day;
+}
+
+// The content can change without a new diary revision, so its activity
+// buckets are part of the cache key.
+function activitiesKey(list: readonly unknown[]): string {
+  let key = activityKeys.get(list);
+  if (key === undefined) {
+    key = JSON.stringify(list);
+    activityKeys.set(list, key);
+  }
+  return key;
+}
+
+/**
+ * Views for one diary revision as seen on the caller's local day. Nothing in
+ * them depends on the time of day, so (diary, revision, zone, day, activity
+ * buckets) names them and an unchanged poll is a map lookup.
+ */
+export function viewsFor(input: ViewsInput): CareViews | undefined {
+  if (!input?.state) return undefined;
+  const zone = viewZone(input.timeZone);
+  const now = presentOf(input);
+  const activities = Array.isArray(input.activities) ? input.activities : NUANYA_CONTENT_DEFAULTS.activities;
+  const key = `${input.familyId}\u0000${input.revision}\u0000${zone}\u0000${todayIn(zone, now).key}\u0000${activitiesKey(activities)}`;
+  const held = views.get(key);
+  if (held) return held;
+  const made = computeViews({ state: input.state, index: indexFor(input), timeZone: zone, now, activities });
+  views.set(key, made);
+  return made;
+}
+
+/** Ids of one local day's records, in the timeline's order, for "view.records". */
+export function dayRecordIds(input: Omit<ViewsInput, 'now' | 'activities'>, dayKey: unknown): string[] | undefined {
+  const day = dayOfKey(dayKey, viewZone(input.timeZone));
+  if (!day) return undefined;
+  return dayIds(indexFor(input as ViewsInput), day.start, day.end);
+}
+
+/** Test-only: forget every cached index and view. */
+export function clearViewsCache(): void {
+  indexes.clear();
+  views.clear();
+  lastDay.clear();
 }

@@ -1,0 +1,96 @@
+// Growth series per period, measurement order and the starting values of a new
+// measurement.
+import type { Measurement } from '../../common/state.ts';
+import { GROWTH_PERIODS, type GrowthPeriod, type GrowthPoint, type GrowthSeries } from '../../common/views.ts';
+import { shiftKey } from './days.ts';
+
+// Ids come from uid: base-36 milliseconds, then five random characters.
+const UID = /^[0-9a-z]{6,}$/;
+const Y2000 = 946_684_800_000;
+const Y2100 = 4_102_444_800_000;
+
+/** When a measurement was first written, read from its id; undefined for ids made elsewhere. */
+export function createdAt(id: unknown): number | undefined {
+  if (typeof id !== 'string' || !UID.test(id)) return undefined;
+  const ms = parseInt(id.slice(0, -5), 36);
+  return ms >= Y2000 && ms <= Y2100 ? ms : undefined;
+}
+
+interface Item {
+  m: Measurement;
+  pos: number;
+  made: number;
+}
+
+/**
+ * "Later" on one day means measured later: the entry created later, read from
+ * its id. Editing the morning's reading afterwards does not make it the
+ * evening's. Ids not made by uid (old imports) count as older than any that
+ * are, and among those the one further down the list is the later.
+ */
+const later = (a: Item, b: Item) => a.made - b.made || a.pos - b.pos;
+
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+
+function items(growth: readonly Measurement[]): Item[] {
+  return growth
+    .map((m, pos) => ({ m, pos, made: createdAt(m?.id) ?? -1 }))
+    .filter((it) => typeof it.m?.id === 'string' && typeof it.m.date === 'string' && DAY_KEY.test(it.m.date));
+}
+
+/** Newest date first; on one day the later measurement first. */
+function newestFirst(list: Item[]): Item[] {
+  return [...list].sort((a, b) => (a.m.date < b.m.date ? 1 : a.m.date > b.m.date ? -1 : -later(a, b)));
+}
+
+export const growthOrder = (growth: readonly Measurement[]): string[] => newestFirst(items(growth)).map((it) => it.m.id);
+
+/**
+ * Where each period starts; every period ends today. The week is the same
+ * seven days as the timeline and the overview. Month, quarter and year reach
+ * back to the same calendar date one, three and twelve months ago (month ends
+ * clamp), so the check-up on the same date last month is still in the month.
+ */
+export function periodStart(period: GrowthPeriod, today: string): string {
+  switch (period) {
+    case 'week': return shiftKey(today, { days: 6 });
+    case 'month': return shiftKey(today, { months: 1 });
+    case 'quarter': return shiftKey(today, { months: 3 });
+    case 'year': return shiftKey(today, { years: 1 });
+  }
+}
+
+function points(list: Item[], metric: 'weight' | 'height', start: string, end: string): GrowthPoint[] {
+  const perDay = new Map<string, Item>();
+  for (const it of list) {
+    const d = it.m.date;
+    if (d < start || d > end || !positive(it.m[metric])) continue;
+    const held = perDay.get(d);
+    if (!held || later(it, held) > 0) perDay.set(d, it);
+  }
+  return [...perDay.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([date, it]) => ({ date, value: it.m[metric] as number }));
+}
+
+export function growthSeries(growth: readonly Measurement[], today: string): Record<GrowthPeriod, GrowthSeries> {
+  const list = items(growth);
+  const out = {} as Record<GrowthPeriod, GrowthSeries>;
+  for (const period of GROWTH_PERIODS) {
+    const start = periodStart(period, today);
+    out[period] = { start, end: today, weight: points(list, 'weight', start, today), height: points(list, 'height', start, today) };
+  }
+  return out;
+}
+
+// The form's own newborn starting height, for a diary whose measurements never had one.
+const NEWBORN_HEIGHT = 50.8;
+
+/** The newest measurement's weight, and the newest height measured (not every visit measures it). */
+export function growthDefaults(growth: readonly Measurement[]): { weight: number; height: number } | null {
+  const ordered = newestFirst(items(growth)).filter((it) => positive(it.m.weight));
+  if (!ordered.length) return null;
+  const height = ordered.find((it) => positive(it.m.height))?.m.height as number | undefined;
+  return { weight: ordered[0].m.weight, height: height ?? NEWBORN_HEIGHT };
+}

@@ -1,0 +1,106 @@
+// Saved records indexed by start, built once per diary revision, so a range
+// query is a binary search plus the records it returns.
+import type { CareRecord } from '../../common/state.ts';
+
+export interface Entry {
+  record: CareRecord;
+  /** Position in the state's list: the tie-break for equal starts. */
+  pos: number;
+  start: number;
+  /** End of the span; equal to start for moments and for spans that do not move forward. */
+  end: number;
+}
+
+export interface RecordIndex {
+  /** Sorted by start, then by position in the state's list. */
+  entries: Entry[];
+  starts: Float64Array;
+  /** Longest span among the indexed entries, so a query knows how far back to look. */
+  maxSpan: number;
+  /** Spans too long to widen every look-back for; few, checked whole. */
+  long: Entry[];
+}
+
+const TIMED = new Set(['nursing', 'sleep', 'activity']);
+// Real sleeps and activities are hours long; an entry beyond two days would
+// otherwise make every query look back that far.
+const LONG_SPAN = 2 * 86_400_000;
+
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+export function buildIndex(records: readonly CareRecord[]): RecordIndex {
+  const all: Entry[] = [];
+  records.forEach((record, pos) => {
+    const start = num(record?.start);
+    if (start === undefined) return;
+    const end = TIMED.has(record.type) ? num(record.end) : undefined;
+    all.push({ record, pos, start, end: end !== undefined && end > start ? end : start });
+  });
+  all.sort((a, b) => a.start - b.start || a.pos - b.pos);
+  const entries: Entry[] = [];
+  const long: Entry[] = [];
+  let maxSpan = 0;
+  for (const e of all) {
+    const span = e.end - e.start;
+    if (span > LONG_SPAN) long.push(e);
+    else {
+      entries.push(e);
+      if (span > maxSpan) maxSpan = span;
+    }
+  }
+  return { entries, starts: Float64Array.from(entries, (e) => e.start), maxSpan, long };
+}
+
+/** First position whose start is not below `value`. */
+function lowerBound(starts: Float64Array, value: number): number {
+  let lo = 0;
+  let hi = starts.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (starts[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Whether a record belongs to [rangeStart, rangeEnd): a span when it overlaps
+ * the range for some time, a moment (or a span that does not move forward) when
+ * it starts inside. A record starting exactly at midnight belongs to the new day.
+ */
+export function touches(e: Entry, rangeStart: number, rangeEnd: number): boolean {
+  if (e.end > e.start) return e.start < rangeEnd && e.end > rangeStart;
+  return e.start >= rangeStart && e.start < rangeEnd;
+}
+
+const byOrder = (a: Entry, b: Entry) => a.start - b.start || a.pos - b.pos;
+
+/** The entries touching a range, ordered by start then list position. */
+export function entriesIn(index: RecordIndex, rangeStart: number, rangeEnd: number): Entry[] {
+  const out: Entry[] = [];
+  const from = lowerBound(index.starts, rangeStart - index.maxSpan);
+  const to = lowerBound(index.starts, rangeEnd);
+  for (let i = from; i < to; i++) {
+    const e = index.entries[i];
+    if (touches(e, rangeStart, rangeEnd)) out.push(e);
+  }
+  if (index.long.length) {
+    const extra = index.long.filter((e) => touches(e, rangeStart, rangeEnd));
+    if (extra.length) return out.concat(extra).sort(byOrder);
+  }
+  return out;
+}
+
+/**
+ * The part of a timed record's minutes inside a range: its duration shared in
+ * proportion to how much of its start-to-end span lies inside, so paused time
+ * thins the whole span evenly. A span that does not move forward counts whole
+ * in the range holding its start. Moments count 0.
+ */
+export function minutesIn(e: Entry, rangeStart: number, rangeEnd: number): number {
+  if (!TIMED.has(e.record.type)) return 0;
+  const duration = Math.max(0, num(e.record.duration) ?? 0);
+  if (e.end <= e.start) return e.start >= rangeStart && e.start < rangeEnd ? duration : 0;
+  const overlap = Math.min(e.end, rangeEnd) - Math.max(e.start, rangeStart);
+  return overlap > 0 ? (duration * overlap) / (e.end - e.start) : 0;
+}

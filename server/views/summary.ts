@@ -1,0 +1,89 @@
+// One range's summary: the counts and minutes of the overview page.
+import { emptySummary, type Summary } from '../../common/views.ts';
+import { entriesIn, minutesIn, type RecordIndex } from './records.ts';
+
+export interface Activity {
+  value: string;
+  group?: string;
+  keywords?: readonly string[];
+}
+type Group = 'tummy' | 'outside' | 'other';
+const GROUPS = new Set<string>(['tummy', 'outside', 'other']);
+
+/**
+ * Sorts an activity kind into its bucket: the entry whose value is the kind,
+ * else the first entry with a keyword inside the kind, else "other". The
+ * content record's entries are not checked on the way in, so odd ones are skipped.
+ */
+export function activityGrouper(activities: readonly unknown[]): (kind: unknown) => Group {
+  const list = activities.filter((a): a is Activity => !!a && typeof (a as Activity).value === 'string');
+  const groupOf = (a: Activity): Group => (typeof a.group === 'string' && GROUPS.has(a.group) ? (a.group as Group) : 'other');
+  const seen = new Map<string, Group>();
+  return (kind) => {
+    if (typeof kind !== 'string' || kind === '') return 'other';
+    const known = seen.get(kind);
+    if (known) return known;
+    let hit = list.find((a) => a.value === kind);
+    hit ??= list.find((a) => Array.isArray(a.keywords) && a.keywords.some((w) => typeof w === 'string' && w !== '' && kind.includes(w)));
+    const group = hit ? groupOf(hit) : 'other';
+    if (seen.size < 1000) seen.set(kind, group);
+    return group;
+  };
+}
+
+// Sums of fractional minutes pick up float dust (4.999999…); six decimals is
+// far below anything a page shows.
+const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
+
+/**
+ * Saved records only; timers never enter. Moments (bottle, nappy) and the feed
+ * count of a nursing go to the range holding their start. Sleep minutes are
+ * shared by overlap like every timed duration, but a sleep is one sleep: it is
+ * counted on every range it touches, and sleepMax/sleepMin compare whole
+ * sleeps, so a night of 9½ hours is the longest sleep of both days it spans
+ * rather than two short ones.
+ */
+export function summarize(index: RecordIndex, rangeStart: number, rangeEnd: number, group: (kind: unknown) => Group): Summary {
+  const s = emptySummary();
+  let max = 0;
+  let min = Infinity;
+  for (const e of entriesIn(index, rangeStart, rangeEnd)) {
+    const r = e.record;
+    const startsHere = e.start >= rangeStart && e.start < rangeEnd;
+    switch (r.type) {
+      case 'bottle':
+        if (!startsHere) break;
+        s.feedCount += 1;
+        s.amount += typeof r.amount === 'number' && Number.isFinite(r.amount) && r.amount > 0 ? r.amount : 0;
+        break;
+      case 'nursing':
+        if (startsHere) s.feedCount += 1;
+        s.nursing += minutesIn(e, rangeStart, rangeEnd);
+        break;
+      case 'diaper':
+        if (!startsHere) break;
+        s.diaperCount += 1;
+        if (r.kind === '大便' || r.kind === '混合') s.poo += 1;
+        if (r.kind === '小便' || r.kind === '混合') s.pee += 1;
+        break;
+      case 'activity': {
+        const m = minutesIn(e, rangeStart, rangeEnd);
+        s.activity += m;
+        s[group(r.kind)] += m;
+        break;
+      }
+      case 'sleep': {
+        s.sleep += minutesIn(e, rangeStart, rangeEnd);
+        s.sleepCount += 1;
+        const whole = typeof r.duration === 'number' && Number.isFinite(r.duration) ? Math.max(0, r.duration) : 0;
+        if (whole > max) max = whole;
+        if (whole < min) min = whole;
+        break;
+      }
+    }
+  }
+  s.sleepMax = s.sleepCount ? max : 0;
+  s.sleepMin = s.sleepCount ? min : 0;
+  for (const k of ['amount', 'nursing', 'tummy', 'outside', 'other', 'activity', 'sleep', 'sleepMax', 'sleepMin'] as const) s[k] = tidy(s[k]);
+  return s;
+}
