@@ -1,0 +1,102 @@
+// The one request operation to the diary service, and the error shape every
+// caller sorts into "rejected" and "outcome unknown".
+
+/** A failed service call. `status` is set only when the service answered. */
+export class FamilyError extends Error {
+  readonly status?: number;
+  /** Nothing left the page: callers treat it like a rejection. */
+  readonly refused: boolean;
+  constructor(message: string, status?: number, refused = false) {
+    super(message);
+    this.name = 'FamilyError';
+    if (status !== undefined) this.status = status;
+    this.refused = refused;
+  }
+}
+
+/** Any error a service call may raise: ours, or a network-layer one passed through. */
+export interface ServiceFailure {
+  message: string;
+  status?: number;
+  refused?: boolean;
+}
+
+/** True when the service (or the page, before sending) refused: nothing can be pending. */
+export function familyRejected(err: unknown): boolean {
+  const e = err as ServiceFailure | undefined;
+  if (e?.refused) return true;
+  return typeof e?.status === 'number' && e.status < 500;
+}
+
+export function familyMessage(err: unknown): string {
+  const m = (err as ServiceFailure | undefined)?.message;
+  return typeof m === 'string' && m ? m : '暂时无法连接，请稍后重试。';
+}
+
+export const PREVIEW_REFUSAL = '配置预览为只读模式，请返回正式版记录宝宝的小日常。';
+const NO_ANSWER = '暂时无法连接，请稍后重试。';
+const TIMED_OUT = '连接超时，请检查网络后重试';
+
+export function clientHeaders(): Record<string, string> {
+  let zone = '';
+  try { zone = Intl.DateTimeFormat().resolvedOptions().timeZone || ''; } catch { zone = ''; }
+  return { 'X-Nuanya-Protocol': '1', 'X-Nuanya-Timezone': zone || 'Asia/Shanghai' };
+}
+
+/** Writes allowed in read-only content preview. */
+export function previewAllows(path: string, body: unknown): boolean {
+  if (body === undefined) return true;
+  if (path === '/login' || path === '/logout') return true;
+  const command = (body as { command?: unknown } | null)?.command;
+  return command === 'intent.preview' || command === 'view.records';
+}
+
+export interface TransportContext {
+  csrf: string;
+  preview: boolean;
+  /** The container's HTTP bridge, when running natively. */
+  native?: (path: string, body: unknown, csrf: string) => Promise<unknown>;
+  fetch?: typeof fetch;
+  base?: string;
+}
+
+export const timeoutFor = (path: string) => (path === '/voice/transcribe' ? 45_000 : 15_000);
+
+/** Sends one request; GET without a body, POST with it. Never retries. */
+export async function request<T = Record<string, unknown>>(ctx: TransportContext, path: string, body?: unknown): Promise<T> {
+  if (ctx.preview && !previewAllows(path, body)) throw new FamilyError(PREVIEW_REFUSAL, undefined, true);
+  if (ctx.native) return (await ctx.native('/api' + path, body, ctx.csrf)) as T;
+
+  const doFetch = ctx.fetch ?? fetch;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => { timedOut = true; controller.abort(); }, timeoutFor(path));
+  try {
+    const headers: Record<string, string> = clientHeaders();
+    const init: RequestInit = { method: body === undefined ? 'GET' : 'POST', credentials: 'same-origin', headers, signal: controller.signal };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      headers['X-CSRF-Token'] = ctx.csrf;
+      init.body = JSON.stringify(body);
+    }
+    const res = await doFetch((ctx.base ?? '') + '/api' + path, init);
+    let answer: unknown;
+    try {
+      answer = await res.json();
+    } catch (err) {
+      // an error status without a readable body still carries its status
+      if (!res.ok) throw new FamilyError(NO_ANSWER, res.status);
+      throw err;
+    }
+    if (!res.ok) {
+      const msg = (answer as { error?: unknown } | null)?.error;
+      throw new FamilyError(typeof msg === 'string' && msg ? msg : NO_ANSWER, res.status);
+    }
+    return answer as T;
+  } catch (err) {
+    if (timedOut) throw new FamilyError(TIMED_OUT);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
