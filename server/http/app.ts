@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { Settings } from '../config.ts';
+import { registerContentRoutes } from '../content/routes.ts';
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
@@ -19,6 +20,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     const message = status === 413 ? '提交的内容太大了' : status < 500 ? '请求格式不正确' : '服务暂时出错，请稍后再试';
     return reply.code(status).send({ error: message });
   });
+
+  registerContentRoutes(app, settings.dataDir);
 
   if (existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'] });
