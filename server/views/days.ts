@@ -4,12 +4,21 @@ import { DateTime, IANAZone } from 'luxon';
 
 export const FALLBACK_ZONE = 'Asia/Shanghai';
 
+// Asking the platform whether a zone exists builds a formatter, far dearer
+// than the poll it serves; the answers are kept.
+const known = new Map<string, boolean>();
+
 /** The zone views are computed in: a known IANA name, else the diary's home zone. */
 export function viewZone(name: unknown): string {
   if (typeof name !== 'string' || name.length === 0 || name.length > 64) return FALLBACK_ZONE;
-  // Offsets such as "+08:00" or "UTC+8" are not IANA names, even if Luxon could read them.
-  if (!/^[A-Za-z][A-Za-z0-9_+\-/]*$/.test(name)) return FALLBACK_ZONE;
-  return IANAZone.isValidZone(name) ? name : FALLBACK_ZONE;
+  let ok = known.get(name);
+  if (ok === undefined) {
+    // Offsets such as "+08:00" or "UTC+8" are not IANA names, even if Luxon could read them.
+    ok = /^[A-Za-z][A-Za-z0-9_+\-/]*$/.test(name) && IANAZone.isValidZone(name);
+    if (known.size > 1024) known.clear();
+    known.set(name, ok);
+  }
+  return ok ? name : FALLBACK_ZONE;
 }
 
 export interface Day {
@@ -34,9 +43,12 @@ export function dayAt(instant: number, zone: string): Day {
 
 /** The local day of a day key, or undefined for text that is no real date. */
 export function dayOfKey(key: unknown, zone: string): Day | undefined {
-  if (typeof key !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(key)) return undefined;
-  const dt = DateTime.fromFormat(key, 'yyyy-MM-dd', { zone });
-  if (!dt.isValid || dt.toFormat('yyyy-MM-dd') !== key) return undefined;
+  const hit = typeof key === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(key) : null;
+  if (!hit) return undefined;
+  const [year, month, day] = [Number(hit[1]), Number(hit[2]), Number(hit[3])];
+  const dt = DateTime.fromObject({ year, month, day }, { zone });
+  // Luxon refuses 02-30 and the like rather than rolling them over.
+  if (!dt.isValid || dt.year !== year || dt.month !== month || dt.day !== day) return undefined;
   return dayOf(dt);
 }
 
@@ -48,5 +60,5 @@ export function weekEnding(instant: number, zone: string): Day[] {
 
 /** Calendar arithmetic on day keys (month ends clamp: 03-31 minus a month is 02-28/29). */
 export function shiftKey(key: string, by: { days?: number; months?: number; years?: number }): string {
-  return DateTime.fromFormat(key, 'yyyy-MM-dd', { zone: 'UTC' }).minus(by).toFormat('yyyy-MM-dd');
+  return DateTime.fromISO(key, { zone: 'UTC' }).minus(by).toFormat('yyyy-MM-dd');
 }

@@ -37,28 +37,40 @@ const presentOf = (input: ViewsInput) => testClock?.() ?? input.now ?? Date.now(
 
 /** Bounded map, oldest entry out first; a hit moves an entry to the back. */
 class Lru<K, V> {
-  private map = new Map<K, V>();
-  constructor(private readonly size: number) {}
+  private map = new Map<K, { value: V; weight: number }>();
+  private total = 0;
+  /** At most `size` entries and `budget` in summed weight (the newest entry always stays). */
+  constructor(private readonly size: number, private readonly budget = Infinity) {}
   get(key: K): V | undefined {
-    const v = this.map.get(key);
-    if (v !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, v);
-    }
-    return v;
-  }
-  set(key: K, value: V): void {
+    const held = this.map.get(key);
+    if (held === undefined) return undefined;
     this.map.delete(key);
-    this.map.set(key, value);
-    if (this.map.size > this.size) this.map.delete(this.map.keys().next().value as K);
+    this.map.set(key, held);
+    return held.value;
+  }
+  set(key: K, value: V, weight = 1): void {
+    const old = this.map.get(key);
+    if (old) {
+      this.total -= old.weight;
+      this.map.delete(key);
+    }
+    this.map.set(key, { value, weight });
+    this.total += weight;
+    while (this.map.size > 1 && (this.map.size > this.size || this.total > this.budget)) {
+      const [oldest, entry] = this.map.entries().next().value as [K, { weight: number }];
+      this.map.delete(oldest);
+      this.total -= entry.weight;
+    }
   }
   clear(): void {
     this.map.clear();
+    this.total = 0;
   }
 }
 
-// One index per diary revision: a revision's records never change.
-const indexes = new Lru<string, { revision: number; index: RecordIndex }>(256);
+// One index per diary revision: a revision's records never change. The
+// budget counts indexed records, so a few huge diaries cannot crowd memory.
+const indexes = new Lru<string, { revision: number; index: RecordIndex }>(256, 400_000);
 const views = new Lru<string, CareViews>(1024);
 // The last day seen per zone, so a poll finds its day without zone arithmetic.
 const lastDay = new Map<string, Day>();
@@ -68,7 +80,7 @@ function indexFor(input: ViewsInput): RecordIndex {
   const held = indexes.get(input.familyId);
   if (held && held.revision === input.revision) return held.index;
   const index = buildIndex(Array.isArray(input.state?.records) ? input.state.records : []);
-  indexes.set(input.familyId, { revision: input.revision, index });
+  indexes.set(input.familyId, { revision: input.revision, index }, index.entries.length + index.long.length + 1);
   return index;
 }
 
@@ -105,7 +117,8 @@ export function viewsFor(input: ViewsInput): CareViews | undefined {
   const key = `${input.familyId}\u0000${input.revision}\u0000${zone}\u0000${todayIn(zone, now).key}\u0000${activitiesKey(activities)}`;
   const held = views.get(key);
   if (held) return held;
-  const made = computeViews({ state: input.state, index: indexFor(input), timeZone: zone, now, activities });
+  // Shared by every answer that hits the cache, so it is not to be changed.
+  const made = Object.freeze(computeViews({ state: input.state, index: indexFor(input), timeZone: zone, now, activities }));
   views.set(key, made);
   return made;
 }
