@@ -1,0 +1,103 @@
+// The day records page: any past day's records, filtered by type, with
+// controls to move from day to day. The day's ids come from the service
+// (careDayRecords), which re-renders this page when its answer arrives.
+import type { CareRecord, RecordType } from '../../common/state.ts';
+import { TYPE_KEYS } from '../../common/state.ts';
+import { copyHTML, copyText } from '../content/copy.ts';
+import { action } from '../shell/actions.ts';
+import { dayKey, desc, esc, hm, parseDayKey, recordAuthor } from '../shell/helpers.ts';
+import { icon } from '../shell/icons.ts';
+import { define, ops } from '../shell/ops.ts';
+import { definePage } from '../shell/pages.ts';
+import { screen } from '../shell/screen.ts';
+import { TYPES } from '../shell/types.ts';
+import { shiftDay } from './timeline-day.ts';
+import './timeline-tones.css';
+import './records.css';
+
+declare module '../shell/ops' {
+  interface Ops {
+    recordsView(): string;
+    dateControls(): string;
+    changeDay(delta: number): void;
+    eventHTML(record: CareRecord): string;
+  }
+}
+
+export function dateControls(): string {
+  const today = dayKey();
+  const day = screen.selectedDay;
+  const atToday = day >= today;
+  return `<div class="day-switch">
+    <button type="button" class="day-step" data-action="changeDay" data-delta="-1" aria-label="${copyHTML('前一天')}">${icon('back')}</button>
+    <label class="day-pick">${icon('calendar')}<input type="date" value="${esc(day)}" max="${esc(today)}" data-change="pickRecordsDay" aria-label="${copyHTML('选择记录日期')}"></label>
+    <button type="button" class="day-step day-next" data-action="changeDay" data-delta="1" aria-label="${copyHTML('后一天')}"${atToday ? ' disabled' : ''}>${icon('arrow')}</button>
+  </div>`;
+}
+
+/** Moves by whole calendar days from the selected day's noon; never past today. */
+export function changeDay(delta: number): void {
+  const next = shiftDay(screen.selectedDay, Number(delta) || 0);
+  const today = dayKey();
+  screen.selectedDay = next > today ? today : next;
+  ops.render();
+}
+
+function filterChips(): string {
+  const chip = (key: RecordType | 'all', name: string) => {
+    const on = screen.recordFilter === key;
+    return `<button type="button" class="rec-chip${on ? ' is-active' : ''}" data-action="setRecordFilter" data-filter="${esc(key)}" aria-pressed="${on}">${name}</button>`;
+  };
+  return `<div class="rec-chips" role="group">${chip('all', copyHTML('全部'))}${TYPE_KEYS.map((k) => chip(k, esc(TYPES[k].name))).join('')}</div>`;
+}
+
+export function eventHTML(r: CareRecord): string {
+  const t = TYPES[r.type];
+  if (!t) return '';
+  const note = r.note ? copyHTML(' · 有备注') : '';
+  return `<button type="button" class="event-row tone-${t.tone}" data-action="listOpenRecord" data-id="${esc(r.id)}">
+    <span class="tl-badge">${icon(t.icon)}</span>
+    <span class="event-main"><b>${esc(t.name)}</b><span class="event-desc">${desc(r)}${note}</span><span class="event-author">${recordAuthor(r)}</span></span>
+    <time class="event-time">${esc(hm(r.start))}</time>
+    <span class="event-arrow">${icon('arrow')}</span>
+  </button>`;
+}
+
+export function recordsView(): string {
+  const filter = screen.recordFilter;
+  const rows = (ops.careDayRecords(screen.selectedDay) as CareRecord[])
+    .filter((r) => filter === 'all' || r.type === filter);
+  const plus = `<button type="button" class="page-add" data-action="listShowAdd" aria-label="${copyHTML('新增记录')}">${icon('plus')}</button>`;
+  const typeName = filter === 'all' ? '' : esc(TYPES[filter]?.name ?? '');
+  const body = rows.length
+    ? `<div class="event-list">${rows.map((r) => ops.eventHTML(r)).join('')}</div>`
+    : `<div class="tl-empty"><p><b>${copyHTML('这一天还没有')}${typeName}${copyHTML('记录')}</b></p><p>${copyHTML('按下右上角的加号，记下第一个瞬间。')}</p></div>`;
+  return `${ops.sectionHeader(copyText('日常记录'), copyText('宝宝的一天，每个瞬间都有迹可循'), 'seedling', plus, 'records-header')}
+  ${ops.dateControls()}
+  ${filterChips()}
+  <section class="records-panel">${body}</section>
+  <p class="tl-foot">${copyHTML('点击任一记录，可以修改或删除。')}</p>`;
+}
+
+export function installRecords(): void {
+  define('recordsView', recordsView);
+  define('dateControls', dateControls);
+  define('changeDay', changeDay);
+  define('eventHTML', eventHTML);
+  definePage('records', () => ops.recordsView());
+  action('changeDay', (el) => ops.changeDay(Number(el.dataset.delta)));
+  action('pickRecordsDay', (el) => {
+    const value = (el as HTMLInputElement).value;
+    // A cleared input shows today; the control keeps later days out through max.
+    const today = dayKey();
+    screen.selectedDay = value && parseDayKey(value) && value <= today ? value : today;
+    ops.render();
+  });
+  action('setRecordFilter', (el) => {
+    const f = el.dataset.filter;
+    screen.recordFilter = f && (TYPE_KEYS as readonly string[]).includes(f) ? (f as RecordType) : 'all';
+    ops.render();
+  });
+  action('listOpenRecord', (el) => ops.editRecord(el.dataset.id ?? ''));
+  action('listShowAdd', () => ops.showAdd());
+}
