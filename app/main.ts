@@ -1,2 +1,35 @@
-// Installs the layers in start-up order, and nothing else.
-document.body.insertAdjacentHTML('afterbegin', '<main id="main">暖芽</main>');
+// Installs the layers in start-up order, and nothing else. Each layer adds its
+// install call in its own marked place below.
+import './styles/shell.css';
+import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
+import { installContent } from './content/manager.ts';
+import { firstRender, installShell } from './shell/install.ts';
+
+// 1. Content: defaults, cached content, text lookup, decoration, first refresh.
+window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
+installContent();
+// — content refresh —
+
+// 2. Shell: operations, listeners, tick.
+installShell();
+// — composer bar —
+
+// — pages and forms (care, timeline, stats, reminders, notes, growth, more) —
+
+// 3. Note-comment helpers and the ruler picker.
+// — comments —
+// — ruler —
+
+firstRender();
+
+// 4. Service client and boot.
+// — service —
+
+// 5. Intent flow and server voice recorder.
+// — intent —
+
+// 6. Native layer (inside the container only).
+// — native —
+
+// 7. Page swipes.
+// — swipes —

@@ -1,0 +1,19 @@
+// App-wide objects that live on window: the configuration script, the native
+// bridge and the phone container reach them there.
+import type { ContentRecord } from '../../common/content/types.ts';
+import type { NuanyaConfig } from './config.ts';
+import type { ContentManager } from './manager.ts';
+import type { Ops } from '../shell/ops.ts';
+
+declare global {
+  interface Window {
+    NUANYA_CONFIG?: Partial<NuanyaConfig>;
+    NUANYA_CONTENT_DEFAULTS: ContentRecord;
+    NuanyaContent: ContentManager;
+    NuanyaContentBusy?: () => boolean;
+    NuanyaOps: Ops;
+    copyText: (text: string) => string;
+    copyHTML: (text: string) => string;
+  }
+}
+export {};

@@ -1,0 +1,58 @@
+// Events without inline handlers. Markup names what should happen:
+//
+//   <button data-action="openRecord" data-type="bottle">   click → action('openRecord')
+//   <input data-input="composerInput">                     every edit → action('composerInput')
+//   <select data-change="setPeriod">                       change → action('setPeriod')
+//   <form data-submit="saveNote">                          submit (default prevented) → action('saveNote')
+//
+// A handler gets the element that carries the name and the event; it reads
+// its arguments from the element's data-* attributes (el.dataset.type).
+// One listener per event kind sits on the document. Disabled elements and
+// elements inside an inert part of the page never dispatch. A name without a
+// registered handler does nothing (logged once to the console).
+
+export type ActionHandler = (el: HTMLElement, event: Event) => unknown;
+
+const handlers = new Map<string, ActionHandler>();
+const warned = new Set<string>();
+
+/** Registers (or replaces) the handler for an action name. */
+export function action(name: string, handler: ActionHandler): void {
+  handlers.set(name, handler);
+}
+
+export const hasAction = (name: string): boolean => handlers.has(name);
+
+/** Runs an action by name as if `el` had been used. */
+export function runAction(name: string, el: HTMLElement, event: Event): unknown {
+  const handler = handlers.get(name);
+  if (!handler) {
+    if (!warned.has(name)) { warned.add(name); console.warn(`暖芽：还没有“${name}”这个操作`); }
+    return undefined;
+  }
+  return handler(el, event);
+}
+
+const ATTR: Record<string, string> = { click: 'action', input: 'input', change: 'change', submit: 'submit' };
+
+function blocked(el: HTMLElement): boolean {
+  return (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true' || !!el.closest('[inert]');
+}
+
+function dispatch(event: Event): void {
+  const key = ATTR[event.type];
+  const start = event.target instanceof Element ? event.target : null;
+  const el = start?.closest<HTMLElement>(`[data-${key}]`);
+  if (!el || blocked(el)) return;
+  if (event.type === 'submit') event.preventDefault();
+  const result = runAction(el.dataset[key]!, el, event);
+  if (result instanceof Promise) result.catch((err) => console.error(err));
+}
+
+let installed = false;
+/** Attaches the delegated listeners (once). */
+export function installActions(root: Document = document): void {
+  if (installed) return;
+  installed = true;
+  for (const type of Object.keys(ATTR)) root.addEventListener(type, dispatch);
+}

@@ -1,0 +1,124 @@
+// Small time and text helpers every screen uses to show the document's values.
+// Pure functions of their arguments, the clock, `store.state` and the content.
+import type { CareRecord, RecordType, Stamped, Timer } from '../../common/state.ts';
+import { daysInMonth, dayKey, parseDayKey } from '../../common/time.ts';
+import { readActivities, readBottle } from '../../common/content/validate.ts';
+import type { Activity, BottleLimits } from '../../common/content/types.ts';
+import { copyHTML, escapeMarkup } from '../content/copy.ts';
+import { current } from '../content/current.ts';
+import { icon } from './icons.ts';
+import { store } from './store.ts';
+import { TYPES, type TypeInfo } from './types.ts';
+
+export { dayKey, localTime, hm, dateRange, weekDates, addDays, parseDayKey } from '../../common/time.ts';
+
+/** Markup-safe text: & < > " ' escaped, null and undefined as ''. */
+export const esc = escapeMarkup;
+
+const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** New id: base-36 milliseconds and five random base-36 characters. */
+export function uid(now: number = Date.now()): string {
+  const bytes = new Uint8Array(5);
+  crypto.getRandomValues(bytes);
+  let tail = '';
+  for (const b of bytes) tail += B36[b % 36];
+  return now.toString(36) + tail;
+}
+
+/** Whole seconds a timer has counted; 0 for no timer. */
+export function elapsed(timer: Timer | null | undefined, now: number = Date.now()): number {
+  if (!timer) return 0;
+  const running = timer.paused ? 0 : now - Number(timer.resumed || 0);
+  const ms = Number(timer.accum || 0) + running;
+  return Number.isFinite(ms) ? Math.max(0, Math.floor(ms / 1000)) : 0;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** hh:mm:ss, hours not wrapped at 24. */
+export function digits(seconds: number): string {
+  const s = Math.max(0, Math.floor(Number(seconds) || 0));
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+}
+
+/** Duration text of minutes (markup-safe): "45分钟", "2小时0分钟". */
+export function minutes(value: unknown): string {
+  const n = Number(value);
+  const m = Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
+  if (m < 60) return `${m}${copyHTML('分钟')}`;
+  return `${Math.floor(m / 60)}${copyHTML('小时')}${m % 60}${copyHTML('分钟')}`;
+}
+
+/** How long ago, short form. These words are fixed. */
+export function shortAgo(at: number, now: number = Date.now()): string {
+  const mins = Math.max(0, Math.floor((now - at) / 60000));
+  if (!Number.isFinite(mins) || mins < 1) return '刚刚';
+  if (mins < 60) return `${mins}分钟前`;
+  if (mins < 1440) return `${Math.floor(mins / 60)}小时前`;
+  return `${Math.floor(mins / 1440)}天前`;
+}
+
+const utcDay = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) / 86400000;
+
+/**
+ * The baby's age (markup-safe) from a birthday day key. A month is complete on
+ * the same day of month, or on the last day of a month too short for it
+ * (born on the 31st: one month on 28/29 February), so no day count is negative.
+ */
+export function age(birthday: string = store.state.profile?.birthday, now: number = Date.now()): string {
+  const b = parseDayKey(birthday);
+  if (!b) return '';
+  const t = parseDayKey(dayKey(now))!;
+  if (utcDay(t.y, t.m, t.d) < utcDay(b.y, b.m, b.d)) return copyHTML('生日尚未到来');
+  const reached = (y: number, m: number, d: number) => d >= b.d || d === daysInMonth(y, m);
+  let months = (t.y - b.y) * 12 + t.m - b.m;
+  if (!reached(t.y, t.m, t.d)) months -= 1;
+  const ay = b.y + Math.floor((b.m - 1 + months) / 12);
+  const am = ((b.m - 1 + months) % 12) + 1;
+  const ad = Math.min(b.d, daysInMonth(ay, am));
+  const days = Math.max(0, utcDay(t.y, t.m, t.d) - utcDay(ay, am, ad));
+  if (months <= 0 && days === 0) return copyHTML('出生当天');
+  return `${months > 0 ? months + copyHTML('个月') : ''}${days > 0 ? days + copyHTML('天') : ''}`;
+}
+
+/** Newest record of a type; of equal starts the one listed first. */
+export function latest(type: RecordType, records: CareRecord[] = store.state.records): CareRecord | null {
+  let best: CareRecord | null = null;
+  for (const r of records) if (r.type === type && (!best || r.start > best.start)) best = r;
+  return best;
+}
+
+/** One-line description of a record (markup-safe). */
+export function desc(r: CareRecord): string {
+  switch (r.type) {
+    case 'bottle': return `${esc(r.amount ?? 0)}${copyHTML('毫升')}`;
+    case 'nursing': return `${esc(r.side || '左侧')} · ${minutes(r.duration)}`;
+    case 'sleep': return minutes(r.duration);
+    case 'diaper': return `${esc(r.method || '尿布')} · ${esc(r.kind)}`;
+    case 'activity': return `${esc(r.kind)} · ${minutes(r.duration)}`;
+    default: return '';
+  }
+}
+
+/** Author line of a stamped object (markup). */
+export function recordAuthor(o: Stamped | null | undefined): string {
+  const by = o?.createdBy;
+  if (!by) return copyHTML('本机历史记录 · 未署名');
+  const role = by.role && by.role !== by.name ? ` · ${esc(by.role)}` : '';
+  const verb = o!.imported ? copyHTML('导入') : copyHTML('记录');
+  const upd = o!.updatedBy && o!.updatedBy.id !== by.id ? ` · ${esc(o!.updatedBy.name)}${copyHTML('更新')}` : '';
+  return `${icon('baby')}${esc(by.name)}${role}${verb}${upd}`;
+}
+
+/** Bottle amount limits (ml) of the content in force. */
+export const bottleLimits = (): BottleLimits => readBottle(current.value);
+
+/** Activities of the content in force, every field in its documented form. */
+export const configuredActivities = (): Activity[] => readActivities(current.value);
+
+/** Home cards: the content's record types in display order, with their names. */
+export function configuredTypes(): Array<TypeInfo & { label: string }> {
+  const cards = Array.isArray(current.value.homeCards) ? current.value.homeCards : [];
+  return cards.filter((k) => k in TYPES).map((k) => ({ ...TYPES[k], label: TYPES[k].name }));
+}

@@ -1,0 +1,67 @@
+// The bottom sheet (one, above everything) and the confirmation built on it.
+import { copyHTML, escapeMarkup as esc } from '../content/copy.ts';
+import { action } from './actions.ts';
+import { define, ops } from './ops.ts';
+import { FOCUS_DELAY_MS } from './modal.ts';
+
+declare module './ops.ts' {
+  interface Ops {
+    /** Opens the sheet with the given markup and a "关闭" button; replaces any open one. */
+    sheet(content: string): void;
+    closeSheet(): void;
+    /** Asks in the sheet; runs `run` only on "确认". Title and text are plain text. */
+    confirmAction(title: string, text: string, run: () => unknown): void;
+  }
+}
+
+let pending: (() => unknown) | null = null;
+
+export const sheetOpen = (): boolean => !document.getElementById('sheet-shade')!.hidden;
+
+function open(content: string): void {
+  const shade = document.getElementById('sheet-shade')!;
+  const el = document.getElementById('sheet')!;
+  el.innerHTML = `${content}<button type="button" class="btn btn-quiet sheet-close" data-action="closeSheet">${copyHTML('关闭')}</button>`;
+  shade.hidden = false;
+  el.scrollTop = 0;
+  ops.icons(el);
+  setTimeout(() => {
+    if (!shade.hidden) el.querySelector<HTMLElement>('button:not([disabled])')?.focus({ preventScroll: true });
+  }, FOCUS_DELAY_MS);
+}
+
+function sheet(content: string): void {
+  pending = null;
+  open(content);
+}
+
+function closeSheet(): void {
+  // Any way of leaving the sheet but "确认" answers no.
+  pending = null;
+  document.getElementById('sheet-shade')!.hidden = true;
+}
+
+function confirmAction(title: string, text: string, run: () => unknown): void {
+  open(`<div class="confirm">
+  <h3 class="sheet-title">${esc(title)}</h3>
+  <p class="sheet-text">${esc(text)}</p>
+  <button type="button" class="btn btn-primary btn-wide" data-action="confirmYes">${copyHTML('确认')}</button>
+</div>`);
+  pending = run;
+}
+
+function confirmYes(): unknown {
+  const run = pending;
+  ops.closeSheet();
+  return run?.();
+}
+
+export function installSheet(): void {
+  define('sheet', sheet);
+  define('closeSheet', closeSheet);
+  define('confirmAction', confirmAction);
+  action('closeSheet', () => ops.closeSheet());
+  action('confirmYes', confirmYes);
+  const shade = document.getElementById('sheet-shade')!;
+  shade.addEventListener('click', (event) => { if (event.target === shade) ops.closeSheet(); });
+}

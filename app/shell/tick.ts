@@ -1,0 +1,35 @@
+// The one-second tick and the page-wide listeners.
+import { CONTENT_EVENT } from '../content/manager.ts';
+import { ops } from './ops.ts';
+import { gateUp, screen } from './screen.ts';
+import { applyTypeLabels } from './types.ts';
+
+export const TICK_MS = 1000;
+const minuteOf = (t: number) => Math.floor(t / 60000);
+let lastMinute = minuteOf(Date.now());
+
+/** One beat: timer displays, reminders, and a home redraw when the minute turns. */
+export function tick(now: number = Date.now()): void {
+  ops.updateTimers();
+  ops.checkReminders();
+  const minute = minuteOf(now);
+  if (screen.page === 'home' && minute !== lastMinute) {
+    lastMinute = minute;
+    ops.rerender();
+  }
+}
+
+export function installTick(): void {
+  lastMinute = minuteOf(Date.now());
+  setInterval(() => tick(), TICK_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) ops.cancelComposerVoice();
+    else { ops.updateTimers(); ops.checkReminders(); }
+  });
+  window.addEventListener(CONTENT_EVENT, () => {
+    applyTypeLabels();
+    if (gateUp()) return;
+    ops.rerender();
+    void ops.familyPull();
+  });
+}

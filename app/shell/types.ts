@@ -1,0 +1,38 @@
+// The five record types. Keys, icons and tints are fixed; the names follow the
+// content record's typeLabels (renamed at start-up and on every content change).
+import { TYPE_KEYS, type RecordType } from '../../common/state.ts';
+import { readTypeLabels } from '../../common/content/validate.ts';
+import { current } from '../content/current.ts';
+
+export type Tone = 'coral' | 'peach' | 'gold' | 'sage' | 'sky';
+
+export interface TypeInfo {
+  readonly key: RecordType;
+  name: string;
+  readonly icon: string;
+  readonly tone: Tone;
+}
+
+const FIXED: Record<RecordType, { icon: string; tone: Tone }> = {
+  nursing: { icon: 'nursing', tone: 'coral' },
+  bottle: { icon: 'bottle', tone: 'peach' },
+  diaper: { icon: 'diaper', tone: 'gold' },
+  activity: { icon: 'activity', tone: 'sage' },
+  sleep: { icon: 'moon', tone: 'sky' },
+};
+
+/** The record types in their fixed order (object keys keep it). */
+export const TYPES = Object.fromEntries(
+  TYPE_KEYS.map((key) => [key, { key, name: '', ...FIXED[key] }]),
+) as Record<RecordType, TypeInfo>;
+
+/** Renames the types from the content in force. */
+export function applyTypeLabels(): void {
+  const labels = readTypeLabels(current.value);
+  for (const key of TYPE_KEYS) TYPES[key].name = labels[key];
+}
+
+/** The types as a list, in order. */
+export const typeList = (): TypeInfo[] => TYPE_KEYS.map((k) => TYPES[k]);
+
+applyTypeLabels();
