@@ -15,7 +15,7 @@ export function publishContentFile(dataDir: string, file: string): string {
   const record = parsed && typeof parsed === 'object' && 'content' in parsed ? (parsed as { content: unknown }).content : parsed;
   // the same rules the page applies before it uses a record
   if (!validContent(record)) throw new Error('内容记录未通过校验，没有发布。');
-  const envelope = publish(dataDir, record as Record<string, unknown>, NUANYA_CONTENT_DEFAULTS.schema);
+  const envelope = publish(dataDir, record as unknown as Record<string, unknown>, NUANYA_CONTENT_DEFAULTS.schema);
   return `已发布内容第 ${envelope.revision} 版`;
 }
 

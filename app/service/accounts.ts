@@ -1,0 +1,415 @@
+// Accounts and family membership: boot, sign-in, contact completion, create or
+// join, selection, the family panel, invites, removal and sign-out.
+import { ops } from '../shell/ops.ts';
+import { screen, setGate } from '../shell/screen.ts';
+import { store } from '../shell/store.ts';
+import { dayKey, esc } from '../shell/helpers.ts';
+import { copyHTML, copyText } from '../content/copy.ts';
+import { NuanyaContent } from '../content/manager.ts';
+import { FAMILY, familyLoadPersonal, familyOwns, familyRole, type FamilyEntry, type FamilyUser } from './family.ts';
+import { familyMessage } from './api.ts';
+import { dropViews } from './views.ts';
+import { familyAPI, familyBlank, familyBusy, type StateAnswer } from './sync.ts';
+
+interface SessionAnswer { user?: FamilyUser | null; csrf?: string; families?: FamilyEntry[] }
+interface Member { id: string; name: string; role: string; owner: boolean }
+
+/** The shell's own closeModal, kept before the service wrapper is installed. */
+export const raw = { closeModal: () => {} };
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
+const value = (id: string) => field(id)?.value ?? '';
+const fill = (template: string, values: Record<string, string>) =>
+  template.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? values[k] : m));
+
+export function familyGate(flag: boolean): void {
+  FAMILY.gate = flag;
+  setGate(flag);
+}
+
+export function familyError(message: string): void {
+  const line = document.getElementById('family-error');
+  if (line) {
+    line.textContent = message;
+    line.scrollIntoView?.({ block: 'nearest' });
+  } else {
+    ops.formError(message);
+  }
+}
+
+const errorLine = () => '<p id="family-error" class="family-error" role="alert"></p>';
+const primary = (label: string, act: string, data = '') =>
+  `<button type="button" class="btn btn-primary primary" data-action="${act}"${data}>${label}</button>`;
+const secondary = (label: string, act: string, data = '') =>
+  `<button type="button" class="btn btn-secondary secondary" data-action="${act}"${data}>${label}</button>`;
+
+// ---- boot ------------------------------------------------------------------
+
+let bootRun = 0;
+
+export async function familyBoot(): Promise<void> {
+  const run = ++bootRun;
+  familyBlank();
+  familyGate(true);
+  ops.render();
+  ops.showModal(copyText('家庭共记'), `<p class="family-loading">${copyHTML('正在连接暖芽…')}</p>`, '', 'family-loading');
+  await NuanyaContent.ready;
+  if (run !== bootRun) return;
+  try {
+    const answer = await familyAPI<SessionAnswer>('/session');
+    takeSession(answer);
+    if (!FAMILY.user) return ops.showFamilyAuth(false);
+    if (FAMILY.user.needsContact) return ops.showFamilyContact();
+    familyLoadPersonal();
+    if (FAMILY.families.length) await ops.familySelect(FAMILY.families[0].id);
+    else ops.showFamilySetup(false);
+  } catch (err) {
+    if (run !== bootRun) return;
+    familyGate(true);
+    ops.showModal(
+      copyText('连接暂时中断'),
+      `<p class="family-note">${esc(familyMessage(err))}</p>`,
+      primary(copyHTML('重新连接'), 'familyBoot'),
+      'family-error',
+    );
+  }
+}
+
+function takeSession(answer: SessionAnswer): void {
+  FAMILY.user = answer.user ?? null;
+  FAMILY.csrf = typeof answer.csrf === 'string' ? answer.csrf : '';
+  FAMILY.families = Array.isArray(answer.families) ? answer.families : [];
+}
+
+/** After sign-in, registration or contact completion: the first diary or the setup. */
+async function afterSignIn(): Promise<void> {
+  familyLoadPersonal();
+  if (FAMILY.families.length) await ops.familySelect(FAMILY.families[0].id);
+  else ops.showFamilySetup(false);
+}
+
+// ---- sign-in and registration ---------------------------------------------
+
+export function familyPasswordField(id: string, label: string, autocomplete: string, placeholder: string): string {
+  return `<label class="family-field" for="${id}"><span>${label}</span>
+    <span class="family-password">
+      <input id="${id}" type="password" minlength="8" maxlength="128" autocomplete="${autocomplete}" placeholder="${placeholder}" />
+      <button type="button" class="family-eye" data-action="familyTogglePassword" data-field="${id}" aria-pressed="false"
+        aria-label="${copyHTML('显示')}${label}" data-icon="visual"></button>
+    </span></label>`;
+}
+
+export function familyTogglePassword(id: string): void {
+  const input = field(id);
+  const eye = document.querySelector<HTMLButtonElement>(`.family-eye[data-field="${id}"]`);
+  if (!input) return;
+  const show = input.type === 'password';
+  input.type = show ? 'text' : 'password';
+  const label = id === 'family-password-confirm' ? copyText('确认密码') : copyText('密码');
+  eye?.setAttribute('aria-pressed', String(show));
+  eye?.setAttribute('aria-label', (show ? copyText('隐藏') : copyText('显示')) + label);
+}
+
+function welcome(): string {
+  return `<div class="family-welcome">
+    <img class="family-art" src="${esc(NuanyaContent.asset('pinwheel'))}" data-fallback="${esc(NuanyaContent.fallback('pinwheel'))}" alt="" />
+    <p class="family-kicker">${copyHTML('一家人的陪伴，记在同一本日记里')}</p>
+    <h3 class="family-heading">${copyHTML('一起记下，宝宝的每一天。')}</h3>
+    <p class="family-lead">${copyHTML('每位家人使用自己的账号，再加入同一个宝宝。')}</p>
+  </div>`;
+}
+
+function modeSwitch(left: string, right: string, act: string, rightOn: boolean): string {
+  return `<div class="family-switch" role="group">
+    <button type="button" data-action="${act}" data-on="0" aria-pressed="${!rightOn}">${left}</button>
+    <button type="button" data-action="${act}" data-on="1" aria-pressed="${rightOn}">${right}</button>
+  </div>`;
+}
+
+const accountField = (placeholder: string) => `<label class="family-field" for="family-account"><span>${copyHTML('手机号或电子邮箱')}</span>
+  <input id="family-account" type="text" inputmode="email" maxlength="254" autocapitalize="none" autocorrect="off" spellcheck="false"
+    autocomplete="username" placeholder="${placeholder}" /></label>`;
+
+export function showFamilyAuth(register: boolean): void {
+  familyGate(true);
+  const body = `${welcome()}
+    ${modeSwitch(copyHTML('登录'), copyHTML('创建账号'), 'familyAuthMode', register)}
+    <div class="family-form" data-submit="familySignIn" data-register="${register ? 1 : 0}">
+      ${accountField(copyHTML('输入手机号码或电子邮箱'))}
+      ${familyPasswordField('family-password', copyHTML('密码'), register ? 'new-password' : 'current-password', copyHTML('至少8位密码'))}
+      ${register ? familyPasswordField('family-password-confirm', copyHTML('确认密码'), 'new-password', copyHTML('至少8位密码')) : ''}
+      ${register ? `<label class="family-field" for="family-name"><span>${copyHTML('您的名称（家庭共记中将显示您的名称）')}</span>
+        <input id="family-name" type="text" maxlength="24" autocomplete="nickname" placeholder="${copyHTML('例如：小满妈妈')}" /></label>` : ''}
+      <p class="family-hint">${register ? copyHTML('使用手机号或邮箱注册，以后通过密码登录；本版暂不发送验证码。') : copyHTML('旧版账号可先登录，再补充手机号或邮箱。需要重置密码请联系管理员。')}</p>
+      ${errorLine()}
+    </div>`;
+  const actions = primary(register ? copyHTML('创建账号并继续') : copyHTML('登录'), 'familySignIn', ` data-register="${register ? 1 : 0}"`);
+  ops.showModal(register ? copyText('创建你的账号') : copyText('登录暖芽'), body, actions, 'family-auth');
+}
+
+export async function familySignIn(register: boolean): Promise<void> {
+  if (FAMILY.busy) return;
+  const body: Record<string, string> = { account: value('family-account').trim(), password: value('family-password') };
+  if (register) {
+    body.name = value('family-name').trim();
+    body.passwordConfirm = value('family-password-confirm');
+    if (body.password !== body.passwordConfirm) return familyError(copyText('两次输入的密码不一致，请再检查一下。'));
+    if (body.password.length < 8) return familyError(copyText('密码请填写8—128位。'));
+  }
+  familyBusy(true);
+  try {
+    takeSession(await familyAPI<SessionAnswer>(register ? '/register' : '/login', body));
+    if (FAMILY.user?.needsContact) ops.showFamilyContact();
+    else await afterSignIn();
+  } catch (err) {
+    familyError(familyMessage(err));
+  } finally {
+    familyBusy(false);
+  }
+}
+
+// ---- contact completion ---------------------------------------------------
+
+export function showFamilyContact(): void {
+  familyGate(true);
+  const name = FAMILY.user?.name ?? '';
+  const body = `<div class="family-form" data-submit="familyCompleteContact">
+    <p class="family-lead">${esc(fill(copyText('你好，{name}。暖芽已改用手机号或邮箱登录，为旧账号补充一个登录方式即可继续。'), { name }))}</p>
+    <p class="family-hint">${copyHTML('原有的宝贝、家庭成员和记录都会保留。')}</p>
+    ${accountField(copyHTML('填写以后登录使用的手机号或邮箱'))}
+    <label class="family-field" for="family-password"><span>${copyHTML('原账号密码')}</span>
+      <input id="family-password" type="password" maxlength="128" autocomplete="current-password" placeholder="${copyHTML('输入原来的密码，确认是你本人')}" /></label>
+    ${errorLine()}
+  </div>`;
+  const actions = primary(copyHTML('保存并继续'), 'familyCompleteContact') + secondary(copyHTML('退出登录'), 'familyLogout');
+  ops.showModal(copyText('补充登录方式'), body, actions, 'family-contact');
+}
+
+export async function familyCompleteContact(): Promise<void> {
+  if (FAMILY.busy) return;
+  familyBusy(true);
+  try {
+    takeSession(await familyAPI<SessionAnswer>('/account/contact', { account: value('family-account').trim(), password: value('family-password') }));
+    await afterSignIn();
+  } catch (err) {
+    familyError(familyMessage(err));
+  } finally {
+    familyBusy(false);
+  }
+}
+
+// ---- create or join ---------------------------------------------------------
+
+const ROLES = ['宝妈', '宝爸', '亲友', '照护者'] as const;
+
+export function familyRoleField(selected: string): string {
+  const choices = ROLES.map((role) => `<label class="family-role">
+      <input type="radio" name="family-role" value="${esc(role)}"${role === selected ? ' checked' : ''} />
+      <span>${esc(copyText(role))}</span></label>`).join('');
+  return `<fieldset class="family-roles"><legend>${copyHTML('你与宝宝的关系')}</legend><div class="family-role-row">${choices}</div></fieldset>`;
+}
+
+export function showFamilySetup(join: boolean): void {
+  familyGate(true);
+  const name = FAMILY.user?.name ?? '';
+  const today = dayKey();
+  const fields = join
+    ? `<label class="family-field" for="family-code"><span>${copyHTML('6位数字邀请码')}</span>
+        <input id="family-code" type="text" inputmode="numeric" autocomplete="off" placeholder="${copyHTML('请输入6位数字邀请码')}" /></label>`
+    : `<label class="family-field" for="family-baby"><span>${copyHTML('宝宝昵称')}</span>
+        <input id="family-baby" type="text" maxlength="40" autocomplete="off" placeholder="${copyHTML('宝宝的小名')}" /></label>
+       <label class="family-field" for="family-birthday"><span>${copyHTML('宝宝出生日期')}</span>
+        <input id="family-birthday" type="date" value="${today}" min="2000-01-01" max="${today}" /></label>`;
+  const body = `<div class="family-form" data-submit="familyCreateOrJoin" data-join="${join ? 1 : 0}">
+    <p class="family-lead">${esc(fill(copyText('你好，{name}。'), { name }))}${join ? copyHTML('输入家人发来的邀请码，就能一起记录。') : copyHTML('可以创建宝宝的日记，也可以加入家人的日记。')}</p>
+    ${modeSwitch(copyHTML('创建宝宝日记'), copyHTML('邀请码加入'), 'familySetupMode', join)}
+    ${fields}
+    ${familyRoleField(join ? '亲友' : '宝妈')}
+    ${join ? '' : `<p class="family-hint">${copyHTML('新日记从空白开始，原有单机记录不会自动上传。之后可从完整备份导入。')}</p>`}
+    ${errorLine()}
+  </div>`;
+  const actions = primary(join ? copyHTML('加入宝宝日记') : copyHTML('创建宝宝日记'), 'familyCreateOrJoin', ` data-join="${join ? 1 : 0}"`)
+    + secondary(copyHTML('退出登录'), 'familyLogout')
+    + (FAMILY.baby ? secondary(copyHTML('返回当前日记'), 'familyReturn') : '');
+  ops.showModal(join ? copyText('加入宝宝的暖芽') : copyText('开始家庭共记'), body, actions, 'family-setup');
+}
+
+/** "返回当前日记": back to the diary already selected. */
+export function familyReturn(): void {
+  familyGate(false);
+  raw.closeModal();
+  ops.render();
+}
+
+export async function familyCreateOrJoin(join: boolean): Promise<void> {
+  if (FAMILY.busy) return;
+  const role = document.querySelector<HTMLInputElement>('input[name="family-role"]:checked')?.value ?? (join ? '亲友' : '宝妈');
+  let path: string;
+  let body: Record<string, unknown>;
+  if (join) {
+    const code = value('family-code').trim();
+    if (!/^[0-9]{6}$/.test(code)) return familyError(copyText('请输入6位数字邀请码。'));
+    path = '/join';
+    body = { code, role };
+  } else {
+    path = '/families';
+    body = { profile: { name: value('family-baby').trim(), birthday: value('family-birthday'), gender: '未设置', photo: '' }, role };
+  }
+  familyBusy(true);
+  try {
+    const answer = await familyAPI<StateAnswer & { families?: FamilyEntry[]; baby: string }>(path, body);
+    if (Array.isArray(answer.families)) FAMILY.families = answer.families;
+    await ops.familySelect(answer.baby, answer);
+  } catch (err) {
+    familyError(familyMessage(err));
+  } finally {
+    familyBusy(false);
+  }
+}
+
+// ---- selection ----------------------------------------------------------------
+
+export async function familySelect(id: string, answer?: StateAnswer): Promise<void> {
+  const state = answer ?? (await familyAPI<StateAnswer>(`/families/${id}/state`));
+  if (id !== FAMILY.baby) dropViews();
+  FAMILY.baby = id;
+  FAMILY.pending = null;
+  ops.familyApply(state);
+  familyGate(false);
+  raw.closeModal();
+  screen.page = 'home';
+  ops.render();
+}
+
+export async function familyChoose(id: string): Promise<void> {
+  try {
+    await ops.familySelect(id);
+  } catch (err) {
+    familyError(familyMessage(err));
+  }
+}
+
+// ---- the family panel -------------------------------------------------------
+
+const initial = (name: string) => esc(Array.from(name.trim())[0] ?? '');
+
+export function showFamilyPanel(): void {
+  if (!FAMILY.baby) return ops.showFamilySetup(false);
+  const baby = FAMILY.baby;
+  const user = FAMILY.user;
+  const owner = familyOwns();
+  const babyName = store.state.profile?.name ?? '';
+  const diaries = FAMILY.families.map((f) => `<button type="button" class="family-diary" data-action="familyChoose" data-id="${esc(f.id)}">
+      <span class="family-diary-icon" data-icon="baby"></span>
+      <span class="family-diary-text"><strong>${esc(f.name)}</strong>
+      <small>${esc(f.role)}${f.id === baby ? copyHTML(' · 当前日记') : ''}</small></span></button>`).join('');
+  const body = `<div class="family-panel">
+    <div class="family-account">
+      <span class="family-avatar">${initial(user?.name ?? '')}</span>
+      <span><strong>${esc(user?.name ?? '')}</strong>
+      <small>${esc(fill(copyText('{role} · {baby}的家人'), { role: familyRole(), baby: babyName }))}</small></span>
+    </div>
+    <p class="family-connected"><span data-icon="check"></span>${copyHTML('已连接家庭日记 · 保存后自动更新')}</p>
+    <h3 class="family-subhead">${copyHTML('一起照顾宝宝的人')}</h3>
+    <div id="family-members" class="family-members"><p class="family-hint">${copyHTML('正在读取成员…')}</p></div>
+    ${owner
+      ? `<button type="button" class="btn btn-secondary secondary family-invite-button" data-action="familyInvite">${copyHTML('生成家庭邀请码')}</button><div id="family-invite" class="family-invite"></div>`
+      : `<p class="family-hint">${copyHTML('想邀请更多家人，请联系这本日记的创建者。')}</p>`}
+    <h3 class="family-subhead">${copyHTML('我的宝宝日记')}</h3>
+    <div class="family-diaries">${diaries}</div>
+    <button type="button" class="btn btn-secondary secondary" data-action="familySetupJoin">${copyHTML('加入另一个宝宝的日记')}</button>
+    ${errorLine()}
+  </div>`;
+  ops.showModal(copyText('家庭共记'), body, primary(copyHTML('退出当前账号'), 'familyLogout'), 'family-panel');
+  void loadMembers(baby);
+}
+
+async function loadMembers(baby: string): Promise<void> {
+  try {
+    const answer = await familyAPI<{ members?: Member[] }>(`/families/${baby}/members`);
+    if (screen.modalType !== 'family-panel' || FAMILY.baby !== baby) return;
+    const box = document.getElementById('family-members');
+    if (!box) return;
+    const owner = familyOwns();
+    box.innerHTML = (answer.members ?? []).map((m) => {
+      const tags = (m.owner ? copyText(' · 日记创建者') : '') + (m.id === FAMILY.user?.id ? copyText(' · 我') : '');
+      const remove = owner && !m.owner
+        ? `<button type="button" class="family-remove" data-action="familyRemove" data-id="${esc(m.id)}" aria-label="${esc(fill(copyText('移除{name}'), { name: m.name }))}">${copyHTML('移除')}</button>`
+        : '';
+      return `<div class="family-member" data-member="${esc(m.id)}"><span class="family-avatar">${initial(m.name)}</span>
+        <span class="family-member-text"><strong>${esc(m.name)}</strong><small>${esc(m.role)}${esc(tags)}</small></span>${remove}</div>`;
+    }).join('');
+  } catch (err) {
+    if (screen.modalType === 'family-panel' && FAMILY.baby === baby) familyError(familyMessage(err));
+  }
+}
+
+export async function familyInvite(): Promise<void> {
+  try {
+    const { code } = await familyAPI<{ code: string }>(`/families/${FAMILY.baby}/invite`, {});
+    if (screen.modalType !== 'family-panel') return;
+    const area = document.getElementById('family-invite');
+    if (!area) return;
+    area.innerHTML = `<p>${copyHTML('把6位数字邀请码私下发给家人：')}</p>
+      <p class="family-code" id="family-code-shown">${esc(code)}</p>
+      <p class="family-hint">${copyHTML('7天内有效。家人用手机号或邮箱注册后，选择“邀请码加入”。')}<br />${copyHTML('重新生成会使此前的邀请码失效。')}</p>
+      <button type="button" class="btn btn-secondary secondary" data-action="familyCopyInvite">${copyHTML('复制邀请码')}</button>`;
+    ops.icons?.(area);
+  } catch (err) {
+    familyError(familyMessage(err));
+  }
+}
+
+export async function familyCopyInvite(): Promise<void> {
+  const code = document.getElementById('family-code-shown')?.textContent?.trim() ?? '';
+  try {
+    await navigator.clipboard.writeText(code);
+    ops.toast(copyText('邀请码已复制，私下分享给家人即可'));
+  } catch {
+    ops.toast(copyText('可长按邀请码，手动选择并复制'));
+  }
+}
+
+export function familyRemove(userId: string): void {
+  ops.confirmAction(copyText('移除这位家人？'), copyText('移除后，对方不能再访问这个宝宝的新记录，已有记录与署名会保留。'), async () => {
+    try {
+      await familyAPI(`/families/${FAMILY.baby}/remove`, { userId });
+      ops.showFamilyPanel();
+    } catch (err) {
+      familyError(familyMessage(err));
+    }
+  });
+}
+
+// ---- sign-out, the More row, the entry point ---------------------------------
+
+export async function familyLogout(): Promise<void> {
+  if (FAMILY.busy) return;
+  try {
+    await familyAPI('/logout', {});
+  } catch (err) {
+    return familyError(familyMessage(err));
+  }
+  FAMILY.user = null;
+  FAMILY.baby = null;
+  FAMILY.csrf = '';
+  FAMILY.families = [];
+  FAMILY.pending = null;
+  FAMILY.personal = {};
+  dropViews();
+  familyBlank();
+  familyGate(true);
+  screen.page = 'home';
+  ops.render();
+  ops.showFamilyAuth(false);
+}
+
+export function familyMenu(): string {
+  const subtitle = FAMILY.user ? `${FAMILY.user.name} · ${familyRole()}` : copyText('登录、邀请家人、共同记录');
+  return ops.menu('heart', copyText('家庭共记'), subtitle, 'openFamily');
+}
+
+export function openFamily(): void {
+  if (!FAMILY.user) ops.showFamilyAuth(false);
+  else ops.showFamilyPanel();
+}
