@@ -4,6 +4,11 @@ import './styles/shell.css';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { installContent } from './content/manager.ts';
 import { firstRender, installShell } from './shell/install.ts';
+import { installRecordForm } from './care/record.ts';
+import { installTimers } from './care/timer.ts';
+import { installHome } from './care/home.ts';
+import { installPickers } from './growth/picker.ts';
+import { installRuler } from './growth/ruler.ts';
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
@@ -15,10 +20,15 @@ installShell();
 // — composer bar —
 
 // — pages and forms (care, timeline, stats, reminders, notes, growth, more) —
+installRecordForm();
+installTimers();
+installHome();
 
 // 3. Note-comment helpers and the ruler picker.
 // — comments —
 // — ruler —
+installPickers();
+installRuler();
 
 firstRender();
 

@@ -1,6 +1,7 @@
 // The scrolling ruler picker. The strip scrolls natively, so a flick keeps the
 // platform's own momentum; we only read the offset (once per frame) and snap
 // to a step when it has come to rest and no finger or mouse holds it.
+import { wrap } from '../shell/ops.ts';
 import {
   bounds, indexOfValue, labelWindow, LABEL_EVERY, PITCH, stepCount, valueOfIndex, type PickerBounds,
 } from './pickerMath.ts';
@@ -251,4 +252,9 @@ export const NuanyaRuler: RulerApi = {
 /** Layer 3: the ruler becomes an app-wide object. */
 export function installRuler(): void {
   window.NuanyaRuler = NuanyaRuler;
+  // A ruler never outlives its form: every modal change takes them all down.
+  wrap('modalTeardown', (inner) => () => {
+    NuanyaRuler.destroyAll();
+    inner();
+  });
 }

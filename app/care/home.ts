@@ -1,0 +1,327 @@
+// The home page: brand bar, today's line, the status card with whatever is
+// being timed, and one card per configured record type. Also the artwork
+// choice, today's nursing minutes and the one-hand preference.
+import { ops, define } from '../shell/ops.ts';
+import { action } from '../shell/actions.ts';
+import { definePage } from '../shell/pages.ts';
+import { store } from '../shell/store.ts';
+import { screen, setHand } from '../shell/screen.ts';
+import { TYPES } from '../shell/types.ts';
+import { icon } from '../shell/icons.ts';
+import { artImage } from '../shell/art.ts';
+import {
+  age, configuredActivities, configuredTypes, dateRange, dayKey, digits, elapsed, esc, hm, latest, minutes, shortAgo,
+} from '../shell/helpers.ts';
+import { copyHTML, copyText } from '../content/copy.ts';
+import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
+import { chooseActivity, chooseArtwork, nursingTotalsFrom, recordMinutesInRange } from './homeLogic.ts';
+import './home.css';
+
+declare module '../shell/ops' {
+  interface Ops {
+    homeView(): string;
+    currentStatusView(): string;
+    currentActivity(): { type: TimedType; timer: Timer } | null;
+    selectCurrent(type: string): void;
+    showCurrent(): void;
+    finishCurrentNursing(): Promise<boolean>;
+    latestFeed(): CareRecord | null;
+    nursingTotals(day: string, includeRunning?: boolean): { 左侧: number; 右侧: number };
+    recordMinutesInRange(record: CareRecord, start: number, end: number): number;
+    currentArtwork(type: string | null | undefined, kind?: string | null): string;
+    gentleArt(key: string, style?: string): string;
+    handedness(): 'left' | 'right';
+    openHandPreference(): void;
+    setHandPreference(value: string): Promise<boolean>;
+    /** Optional: other layers. */
+    avatar?(): string;
+    editProfile?(): void;
+    openGrowth?(id?: string): void;
+    openBottleReminder?(): void;
+    bottleReminderDescription?(): string;
+    bottleReminderConfig?(): { enabled: boolean; hours: number } | null;
+  }
+}
+
+const h = copyHTML;
+const t = copyText;
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const FLOWER_STYLE = new Set(['pinwheel', 'flower', 'growth', 'seedling']);
+
+// ---- choices ----------------------------------------------------------------
+
+export const currentActivity = () => chooseActivity(store.state.timers ?? {}, screen.currentTimerType);
+
+export function latestFeed(): CareRecord | null {
+  const a = latest('nursing');
+  const b = latest('bottle');
+  if (!a || !b) return a ?? b;
+  if (a.start !== b.start) return a.start > b.start ? a : b;
+  // Equal starts: the one listed first, as for `latest`.
+  return store.state.records.indexOf(a) < store.state.records.indexOf(b) ? a : b;
+}
+
+export function nursingTotals(day: string, includeRunning = true): { 左侧: number; 右侧: number } {
+  const timer = includeRunning ? store.state.timers?.nursing ?? null : null;
+  const now = Date.now();
+  return nursingTotalsFrom({
+    day,
+    range: dateRange(day),
+    view: ops.careViews(),
+    timer,
+    elapsedSeconds: timer ? elapsed(timer, now) : 0,
+    now,
+  });
+}
+
+export const currentArtwork = (type: string | null | undefined, kind?: string | null) =>
+  chooseArtwork(type, kind, configuredActivities());
+
+export function gentleArt(key: string, style = ''): string {
+  const cls = `gentle-art${FLOWER_STYLE.has(key) ? ' flower-style' : ''}`;
+  return artImage(key, cls, style);
+}
+
+export const handedness = (): 'left' | 'right' => (store.state.settings?.handedness === 'left' ? 'left' : 'right');
+
+// ---- status card --------------------------------------------------------------
+
+function timerLabel(type: TimedType, timer: Timer): string {
+  if (type === 'activity') return timer.kind || t('亲子活动');
+  return type === 'nursing' ? t('母乳亲喂') : t('睡眠');
+}
+
+function lastButton(label: string, rec: CareRecord | null, filter: string): string {
+  return `<button type="button" class="status-last-btn" data-action="openRecordsFilter" data-filter="${filter}">
+    <small>${h(label)}</small><b>${rec ? esc(shortAgo(rec.start)) : h('暂无记录')}</b></button>`;
+}
+
+export function currentStatusView(): string {
+  const cur = ops.currentActivity();
+  const last = `<div class="status-last">${lastButton('上次喂奶', ops.latestFeed(), 'all')}${lastButton('上次换尿布', latest('diaper'), 'diaper')}</div>`;
+  if (!cur) {
+    return `<section class="status-card idle" aria-label="${h('宝宝当前状态')}">
+  <div class="status-main">
+    <p class="status-kicker"><span class="status-dot"></span>${h('宝宝当前状态')}</p>
+    <h2>${h('暂无进行中的活动')}</h2>
+    <p class="status-sub">${h('等待下一次记录')}</p>
+    <p class="status-sub soft">${h('把每一份小日常，温柔记下。')}</p>
+  </div>
+  <div class="status-art">${ops.gentleArt(ops.currentArtwork(null, null))}</div>
+  <p class="status-caption">${h('按宝宝的节奏，慢慢来')}</p>
+  ${last}
+</section>`;
+  }
+  const { type, timer } = cur;
+  const label = timerLabel(type, timer);
+  const paused = !!timer.paused;
+  const tail = type === 'nursing' ? ` · ${esc(timer.side ?? '左侧')}` : h(' · 计时中');
+  const control = type === 'sleep'
+    ? `<button type="button" class="btn btn-primary status-btn" data-action="requestSleepWake">${h('宝宝已醒来')}</button>`
+    : type === 'nursing'
+      ? `<button type="button" class="btn btn-primary status-btn" data-action="finishCurrentNursing">${h('结束本次喂养')}</button>`
+      : `<button type="button" class="btn btn-primary status-btn" data-action="requestActivityEnd">${h('宝宝已结束活动')}</button>`;
+  const timers = (Object.entries(store.state.timers ?? {}) as [TimedType, Timer | undefined][])
+    .filter((e): e is [TimedType, Timer] => !!e[1] && isTimedType(e[0]));
+  const tabs = timers.length > 1
+    ? `<div class="status-tabs" role="tablist">${timers.map(([ty, tm]) => {
+      const on = ty === type;
+      const name = ty === 'activity' ? tm.kind || TYPES.activity.name : TYPES[ty].name;
+      return `<button type="button" role="tab" class="status-tab${on ? ' selected' : ''}" aria-selected="${on}"
+        data-action="selectCurrent" data-type="${ty}">${esc(name)}${tm.paused ? h(' · 暂停') : ''}</button>`;
+    }).join('')}</div>`
+    : '';
+  return `<section class="status-card tone-${TYPES[type].tone}${paused ? ' paused' : ''}" data-current="${type}">
+  ${tabs}
+  <div class="status-main">
+    <p class="status-kicker"><span class="status-dot${paused ? ' paused' : ''}"></span>${paused ? h('这一刻，稍作停留') : h('正在进行的小日常')}</p>
+    <h2>${esc(label)} ${h('计时')}</h2>
+    <button type="button" class="status-elapsed" data-action="showCurrent" aria-label="${esc(t('查看') + label + t('计时详情'))}"><span data-timer="${type}">${digits(elapsed(timer))}</span></button>
+    <p class="status-sub">${paused ? h('计时已暂停') : `${hm(timer.start)}${h('开始')}${tail}`}</p>
+  </div>
+  <div class="status-art">${ops.gentleArt(ops.currentArtwork(type, timer.kind))}</div>
+  <div class="status-control">${control}</div>
+  ${last}
+</section>`;
+}
+
+// ---- cards ------------------------------------------------------------------
+
+function cardLines(type: RecordType): [string, string] {
+  if (type === 'nursing') {
+    const totals = ops.nursingTotals(dayKey(), true);
+    return [`${h('左侧')}${minutes(totals['左侧'])}`, `${h('右侧')}${minutes(totals['右侧'])}`];
+  }
+  const timer = isTimedType(type) ? store.state.timers?.[type] : undefined;
+  if (type === 'sleep') {
+    if (timer) return [`${timer.paused ? h('已暂停') : h('进行中')} ${h('· 点击查看计时')}`, ''];
+    const rec = latest('sleep');
+    return rec ? [`${esc(shortAgo(rec.start))} · ${minutes(rec.duration)}`, ''] : [h('还没有记录 · 轻触开始'), ''];
+  }
+  if (type === 'activity' && timer) {
+    return [timer.paused ? h('计时已暂停') : h('正在进行中'), esc(timer.kind ?? '')];
+  }
+  const rec = latest(type);
+  if (!rec) return [h('还没有记录'), h('轻触添加一次')];
+  const second = type === 'bottle' ? `${esc(rec.amount ?? 0)}${h('毫升')}` : rec.kind ? esc(rec.kind) : h('轻触查看');
+  return [esc(shortAgo(rec.start)), second];
+}
+
+const plain = (markup: string) => markup.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&').replace(/&lt;/g, '<')
+  .replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'");
+
+function bottleAlarm(name: string): string {
+  const on = ops.bottleReminderConfig?.()?.enabled === true;
+  const hover = ops.bottleReminderDescription?.() ?? '';
+  return `<button type="button" class="care-alarm${on ? ' on' : ''}" data-action="openBottleReminder" aria-pressed="${on}"
+    aria-label="${esc(t('设置') + name + t('提醒'))}"${hover ? ` title="${esc(hover)}"` : ''}>${icon('alarm')}</button>`;
+}
+
+function homeCard(entry: { key: RecordType; tone: string; icon: string; name: string }): string {
+  const [one, two] = cardLines(entry.key);
+  const wide = entry.key === 'sleep';
+  const spoken = plain(`${entry.name} ${one}${two ? ` · ${two}` : ''}`);
+  return `<div class="care-card tone-${entry.tone}${wide ? ' wide' : ''}" data-card="${entry.key}">
+    <button type="button" class="care-open" data-action="openRecord" data-type="${entry.key}" aria-label="${esc(spoken)}">
+      <span class="care-icon" aria-hidden="true">${icon(entry.icon)}</span>
+      <span class="care-text"><span class="care-name">${esc(entry.name)}</span>
+        <span class="care-detail"><span>${one}</span>${two ? `<span>${two}</span>` : ''}</span></span>
+    </button>${entry.key === 'bottle' ? bottleAlarm(entry.name) : ''}
+  </div>`;
+}
+
+// ---- page -------------------------------------------------------------------
+
+function todayLine(now = new Date()): string {
+  return `${now.getMonth() + 1}${h('月')}${now.getDate()}${h('日')} ${h(WEEKDAYS[now.getDay()])}`;
+}
+
+function plainAvatar(): string {
+  const p = store.state.profile;
+  const photo = typeof p?.photo === 'string' && /^data:image\/(jpeg|png|webp);base64,/.test(p.photo) ? p.photo : '';
+  return photo
+    ? `<img class="plain-avatar" src="${esc(photo)}" alt="${h('宝宝头像')}">`
+    : `<span class="plain-avatar empty" aria-hidden="true">${icon('baby')}</span>`;
+}
+
+export function homeView(): string {
+  const p = store.state.profile;
+  const cards = configuredTypes().map(homeCard).join('');
+  return `<div class="home">
+  <header class="brand-bar">
+    <button type="button" class="brand" data-action="navigate" data-page="home" aria-label="${h('暖芽首页')}">
+      <span class="brand-mark" aria-hidden="true">${icon('sprout')}</span>
+      <span class="brand-text"><b>${h('暖芽')}</b><small>${h('禾禾宝贝护理日记')}</small></span>
+    </button>
+    <button type="button" class="home-avatar" data-action="editProfile" aria-label="${h('查看宝宝资料')}">${ops.avatar ? ops.avatar() : plainAvatar()}</button>
+  </header>
+  <p class="home-context"><span class="home-date">${todayLine()}</span><span class="home-baby">${esc(p?.name ?? '')} · ${h('出生')}${age()}</span></p>
+  ${ops.currentStatusView()}
+  <div class="home-heading">
+    <h2>${h('记录小日常')}</h2>
+    <button type="button" class="text-button" data-action="navigate" data-page="records">${h('全部记录')}${icon('arrow')}</button>
+  </div>
+  <div class="care-cards">${cards}</div>
+  <p class="home-foot">${h('小小的日常，慢慢长成了美好的模样。')}</p>
+</div>`;
+}
+
+// ---- actions ------------------------------------------------------------------
+
+export function selectCurrent(type: string): void {
+  if (!isTimedType(type)) return;
+  screen.currentTimerType = type;
+  ops.rerender();
+}
+
+export function showCurrent(): void {
+  const cur = ops.currentActivity();
+  if (cur) ops.openRecord(cur.type);
+}
+
+export async function finishCurrentNursing(): Promise<boolean> {
+  const timer = store.state.timers?.nursing;
+  if (!timer) return false;
+  screen.form = { type: 'nursing', note: timer.note ?? '' };
+  return ops.finishTimer('nursing', false);
+}
+
+// ---- hand preference and thumb button ------------------------------------------
+
+export function openHandPreference(): void {
+  const hand = ops.handedness();
+  const btn = (value: 'left' | 'right', label: string) =>
+    `<button type="button" class="hand-choice${hand === value ? ' selected' : ''}" aria-pressed="${hand === value}"
+      data-action="setHandPreference" data-value="${value}"><span class="hand-icon${value === 'left' ? ' mirrored' : ''}" aria-hidden="true">${icon('hand')}</span><span>${h(label)}</span></button>`;
+  ops.sheet(`<div class="hand-sheet">
+    <h2>${h('哪只手更方便呢？')}</h2>
+    <p>${h('主要按钮和快捷入口，会靠近你习惯的一侧。')}<br>${h('选好后立即保存，随时都能回来调整。')}</p>
+    <div class="hand-grid">${btn('left', '左手更顺手')}${btn('right', '右手更顺手')}</div>
+  </div>`);
+}
+
+export async function setHandPreference(value: string): Promise<boolean> {
+  if (value !== 'left' && value !== 'right') return false;
+  const ok = await ops.transaction((s) => {
+    s.settings = s.settings ?? {};
+    s.settings.handedness = value;
+  });
+  if (!ok) return false;
+  ops.closeSheet();
+  ops.rerender();
+  ops.toast(value === 'left' ? t('已切换到左手顺手的位置') : t('已切换到右手顺手的位置'));
+  return true;
+}
+
+export function syncThumbAction(): void {
+  setHand(ops.handedness());
+  const thumb = document.getElementById('thumb-add');
+  if (!thumb) return;
+  const page = screen.page;
+  const show = page === 'notes' || page === 'profile';
+  thumb.hidden = !show;
+  thumb.dataset.action = 'thumbAction';
+  if (!show) return;
+  const label = page === 'profile' ? t('记录新的身高体重') : t('写一条备忘');
+  const name = page === 'profile' ? t('记录新的身高体重') : t('快捷新建备忘');
+  thumb.setAttribute('aria-label', name);
+  thumb.innerHTML = `${icon('plus')}<span>${esc(label)}</span>`;
+}
+
+export function thumbAction(): void {
+  if (screen.modalType) return;
+  if (screen.page === 'profile') ops.openGrowth?.();
+  else if (screen.page === 'notes') ops.openNote?.();
+}
+
+export function installHome(): void {
+  define('homeView', homeView);
+  define('currentStatusView', currentStatusView);
+  define('currentActivity', currentActivity);
+  define('selectCurrent', selectCurrent);
+  define('showCurrent', showCurrent);
+  define('finishCurrentNursing', finishCurrentNursing);
+  define('latestFeed', latestFeed);
+  define('nursingTotals', nursingTotals);
+  define('recordMinutesInRange', recordMinutesInRange);
+  define('currentArtwork', currentArtwork);
+  define('gentleArt', gentleArt);
+  define('handedness', handedness);
+  define('openHandPreference', openHandPreference);
+  define('setHandPreference', setHandPreference);
+  define('syncThumbAction', syncThumbAction);
+  define('thumbAction', thumbAction);
+  definePage('home', () => ops.homeView());
+
+  action('selectCurrent', (el) => ops.selectCurrent(el.dataset.type ?? ''));
+  action('showCurrent', () => ops.showCurrent());
+  action('finishCurrentNursing', () => ops.finishCurrentNursing());
+  action('openRecordsFilter', (el) => {
+    screen.recordFilter = (el.dataset.filter ?? 'all') as typeof screen.recordFilter;
+    ops.navigate('records');
+  });
+  action('editProfile', () => ops.editProfile?.());
+  action('openBottleReminder', () => ops.openBottleReminder?.());
+  action('openHandPreference', () => ops.openHandPreference());
+  action('setHandPreference', (el) => ops.setHandPreference(el.dataset.value ?? ''));
+}

@@ -1,0 +1,152 @@
+// Live timers of the three timed types: start, pause/resume, finish into a
+// record, abandon; plus deleting a record. Timers live in the service's state,
+// so every family member sees and can end the same timer.
+import { ops, define } from '../shell/ops.ts';
+import { action } from '../shell/actions.ts';
+import { store } from '../shell/store.ts';
+import { screen } from '../shell/screen.ts';
+import { TYPES } from '../shell/types.ts';
+import { minutes, uid } from '../shell/helpers.ts';
+import { copyText } from '../content/copy.ts';
+import { FAMILY } from '../service/family.ts';
+import { isTimedType, type TimedType, type Timer } from '../../common/state.ts';
+import { instantOf, recordForm } from './record.ts';
+
+declare module '../shell/ops' {
+  interface Ops {
+    startTimer(type: string): Promise<boolean>;
+    toggleTimer(type: string, fromForm?: boolean): Promise<boolean>;
+    finishTimer(type: string, fromForm?: boolean): Promise<boolean>;
+    requestSleepWake(): void;
+    requestActivityEnd(): void;
+    cancelTimer(type: string): void;
+    deleteRecord(id: string): void;
+  }
+}
+
+const t = copyText;
+const timerOf = (type: string): Timer | undefined =>
+  isTimedType(type) ? store.state.timers?.[type] : undefined;
+const formOpenFor = (type: string) => screen.modalType === 'record' && recordForm()?.type === type;
+
+export async function startTimer(type: string): Promise<boolean> {
+  if (!isTimedType(type)) return false;
+  if (formOpenFor(type)) ops.captureForm();
+  const f = recordForm();
+  const payload = {
+    type,
+    start: instantOf(f?.start) ?? Date.now(),
+    side: f?.side ?? '左侧',
+    kind: f?.kind ?? '',
+    note: f?.note ?? '',
+  };
+  const done = await ops.familyCommand('timer.start', payload, [`timers:${type}`]);
+  if (!done) return false;
+  screen.currentTimerType = type;
+  if (f) f.manual = false;
+  if (formOpenFor(type)) ops.renderRecordForm();
+  ops.render();
+  ops.toast(t('计时已开始，返回首页也会继续'));
+  return true;
+}
+
+export async function toggleTimer(type: string, fromForm = true): Promise<boolean> {
+  if (!isTimedType(type)) return false;
+  if (fromForm) ops.captureForm();
+  const note = fromForm ? recordForm()?.note ?? '' : timerOf(type)?.note ?? '';
+  const done = await ops.familyCommand('timer.toggle', { type, note }, [`timers:${type}`]);
+  if (!done) return false;
+  if (fromForm && formOpenFor(type)) ops.renderRecordForm();
+  ops.render();
+  return true;
+}
+
+export async function finishTimer(type: string, fromForm = true): Promise<boolean> {
+  if (!isTimedType(type)) return false;
+  if (fromForm) ops.captureForm();
+  // With a save waiting for its retry, the pending envelope goes out instead.
+  if (!timerOf(type) && !FAMILY.pending) return false;
+  const id = uid();
+  const note = recordForm()?.note ?? timerOf(type)?.note ?? '';
+  const done = await ops.familyCommand('timer.finish', { id, type, note }, [`timers:${type}`, `records:${id}`]);
+  if (!done) return false;
+  const sentId = String(done.payload?.id ?? id);
+  const rec = store.state.records.find((r) => r.id === sentId);
+  ops.closeModal();
+  ops.render();
+  ops.toast(`${t('已保存')}${TYPES[type].name} · ${minutes(rec?.duration ?? 0)}`);
+  return true;
+}
+
+function requestEnd(type: Extract<TimedType, 'sleep' | 'activity'>): void {
+  const timer = timerOf(type);
+  const sleep = type === 'sleep';
+  if (!timer) {
+    ops.toast(sleep ? t('当前没有进行中的睡眠计时') : t('当前没有进行中的活动计时'));
+    return;
+  }
+  const started = timer.start;
+  let note = timer.note ?? '';
+  if (formOpenFor(type)) {
+    const field = document.getElementById('f-note') as HTMLTextAreaElement | null;
+    note = field ? field.value : recordForm()?.note ?? timer.note ?? '';
+  }
+  ops.confirmAction(
+    sleep ? t('宝宝已经醒来了吗？') : t('宝宝已经结束活动了吗？'),
+    sleep ? t('确认后将结束本次睡眠计时，并自动保存睡眠时长。') : t('确认后将结束本次活动计时，并自动保存活动时长。'),
+    () => {
+      // Someone else may have ended it (or ended it and started a new one) meanwhile.
+      const now = timerOf(type);
+      if (!now || now.start !== started) {
+        ops.toast(sleep ? t('这次睡眠计时已结束') : t('这次活动计时已结束'));
+        return;
+      }
+      screen.form = { type, note };
+      void ops.finishTimer(type, false);
+    },
+  );
+}
+
+export const requestSleepWake = () => requestEnd('sleep');
+export const requestActivityEnd = () => requestEnd('activity');
+
+export function cancelTimer(type: string): void {
+  if (!isTimedType(type)) return;
+  ops.confirmAction(t('放弃本次计时？'), t('这段计时不会保存为记录。'), async () => {
+    const done = await ops.familyCommand('timer.cancel', { type }, [`timers:${type}`]);
+    if (!done) return;
+    ops.closeModal();
+    ops.render();
+    ops.toast(t('本次计时已放弃'));
+  });
+}
+
+export function deleteRecord(id: string): void {
+  ops.confirmAction(t('删除这条记录？'), t('删除后无法撤销，统计数据也会同步更新。'), async () => {
+    const ok = await ops.transaction((s) => {
+      s.records = s.records.filter((r) => r.id !== id);
+    });
+    if (!ok) return;
+    ops.closeModal();
+    ops.render();
+    ops.toast(t('记录已删除'));
+  });
+}
+
+export function installTimers(): void {
+  define('startTimer', startTimer);
+  define('toggleTimer', toggleTimer);
+  define('finishTimer', finishTimer);
+  define('requestSleepWake', requestSleepWake);
+  define('requestActivityEnd', requestActivityEnd);
+  define('cancelTimer', cancelTimer);
+  define('deleteRecord', deleteRecord);
+
+  action('startTimer', (el) => { void ops.startTimer(el.dataset.type ?? ''); });
+  action('toggleTimer', (el) => { void ops.toggleTimer(el.dataset.type ?? ''); });
+  action('finishTimer', (el) => { void ops.finishTimer(el.dataset.type ?? ''); });
+  action('requestSleepWake', () => ops.requestSleepWake());
+  action('requestActivityEnd', () => ops.requestActivityEnd());
+  action('cancelTimer', (el) => ops.cancelTimer(el.dataset.type ?? ''));
+  action('deleteRecord', (el) => ops.deleteRecord(el.dataset.id ?? ''));
+}
