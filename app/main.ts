@@ -9,6 +9,10 @@ import { installTimers } from './care/timer.ts';
 import { installHome } from './care/home.ts';
 import { installPickers } from './growth/picker.ts';
 import { installRuler } from './growth/ruler.ts';
+import { installTimeline } from './care/timeline.ts';
+import { installRecords } from './care/records.ts';
+import { installStats } from './care/stats.ts';
+import { installReminders } from './reminders/index.ts';
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
@@ -23,6 +27,10 @@ installShell();
 installRecordForm();
 installTimers();
 installHome();
+installTimeline();
+installRecords();
+installStats();
+installReminders();
 
 // 3. Note-comment helpers and the ruler picker.
 // — comments —

@@ -12,7 +12,7 @@ import { artImage } from '../shell/art.ts';
 import {
   age, configuredActivities, configuredTypes, dateRange, dayKey, digits, elapsed, esc, hm, latest, minutes, shortAgo,
 } from '../shell/helpers.ts';
-import { copyHTML, copyText } from '../content/copy.ts';
+import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import { chooseActivity, chooseArtwork, nursingTotalsFrom, recordMinutesInRange } from './homeLogic.ts';
 import './home.css';
@@ -43,9 +43,7 @@ declare module '../shell/ops' {
   }
 }
 
-const h = copyHTML;
-const t = copyText;
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const WEEKDAYS = [copyKey('星期日'), copyKey('星期一'), copyKey('星期二'), copyKey('星期三'), copyKey('星期四'), copyKey('星期五'), copyKey('星期六')];
 const FLOWER_STYLE = new Set(['pinwheel', 'flower', 'growth', 'seedling']);
 
 // ---- choices ----------------------------------------------------------------
@@ -87,40 +85,40 @@ export const handedness = (): 'left' | 'right' => (store.state.settings?.handedn
 // ---- status card --------------------------------------------------------------
 
 function timerLabel(type: TimedType, timer: Timer): string {
-  if (type === 'activity') return timer.kind || t('亲子活动');
-  return type === 'nursing' ? t('母乳亲喂') : t('睡眠');
+  if (type === 'activity') return timer.kind || copyText('亲子活动');
+  return type === 'nursing' ? copyText('母乳亲喂') : copyText('睡眠');
 }
 
 function lastButton(label: string, rec: CareRecord | null, filter: string): string {
   return `<button type="button" class="status-last-btn" data-action="openRecordsFilter" data-filter="${filter}">
-    <small>${h(label)}</small><b>${rec ? esc(shortAgo(rec.start)) : h('暂无记录')}</b></button>`;
+    <small>${copyHTML(label)}</small><b>${rec ? esc(shortAgo(rec.start)) : copyHTML('暂无记录')}</b></button>`;
 }
 
 export function currentStatusView(): string {
   const cur = ops.currentActivity();
-  const last = `<div class="status-last">${lastButton('上次喂奶', ops.latestFeed(), 'all')}${lastButton('上次换尿布', latest('diaper'), 'diaper')}</div>`;
+  const last = `<div class="status-last">${lastButton(copyKey('上次喂奶'), ops.latestFeed(), 'all')}${lastButton(copyKey('上次换尿布'), latest('diaper'), 'diaper')}</div>`;
   if (!cur) {
-    return `<section class="status-card idle" aria-label="${h('宝宝当前状态')}">
+    return `<section class="status-card idle" aria-label="${copyHTML('宝宝当前状态')}">
   <div class="status-main">
-    <p class="status-kicker"><span class="status-dot"></span>${h('宝宝当前状态')}</p>
-    <h2>${h('暂无进行中的活动')}</h2>
-    <p class="status-sub">${h('等待下一次记录')}</p>
-    <p class="status-sub soft">${h('把每一份小日常，温柔记下。')}</p>
+    <p class="status-kicker"><span class="status-dot"></span>${copyHTML('宝宝当前状态')}</p>
+    <h2>${copyHTML('暂无进行中的活动')}</h2>
+    <p class="status-sub">${copyHTML('等待下一次记录')}</p>
+    <p class="status-sub soft">${copyHTML('把每一份小日常，温柔记下。')}</p>
   </div>
   <div class="status-art">${ops.gentleArt(ops.currentArtwork(null, null))}</div>
-  <p class="status-caption">${h('按宝宝的节奏，慢慢来')}</p>
+  <p class="status-caption">${copyHTML('按宝宝的节奏，慢慢来')}</p>
   ${last}
 </section>`;
   }
   const { type, timer } = cur;
   const label = timerLabel(type, timer);
   const paused = !!timer.paused;
-  const tail = type === 'nursing' ? ` · ${esc(timer.side ?? '左侧')}` : h(' · 计时中');
+  const tail = type === 'nursing' ? ` · ${esc(timer.side ?? '左侧')}` : copyHTML(' · 计时中');
   const control = type === 'sleep'
-    ? `<button type="button" class="btn btn-primary status-btn" data-action="requestSleepWake">${h('宝宝已醒来')}</button>`
+    ? `<button type="button" class="btn btn-primary status-btn" data-action="requestSleepWake">${copyHTML('宝宝已醒来')}</button>`
     : type === 'nursing'
-      ? `<button type="button" class="btn btn-primary status-btn" data-action="finishCurrentNursing">${h('结束本次喂养')}</button>`
-      : `<button type="button" class="btn btn-primary status-btn" data-action="requestActivityEnd">${h('宝宝已结束活动')}</button>`;
+      ? `<button type="button" class="btn btn-primary status-btn" data-action="finishCurrentNursing">${copyHTML('结束本次喂养')}</button>`
+      : `<button type="button" class="btn btn-primary status-btn" data-action="requestActivityEnd">${copyHTML('宝宝已结束活动')}</button>`;
   const timers = (Object.entries(store.state.timers ?? {}) as [TimedType, Timer | undefined][])
     .filter((e): e is [TimedType, Timer] => !!e[1] && isTimedType(e[0]));
   const tabs = timers.length > 1
@@ -128,16 +126,16 @@ export function currentStatusView(): string {
       const on = ty === type;
       const name = ty === 'activity' ? tm.kind || TYPES.activity.name : TYPES[ty].name;
       return `<button type="button" role="tab" class="status-tab${on ? ' selected' : ''}" aria-selected="${on}"
-        data-action="selectCurrent" data-type="${ty}">${esc(name)}${tm.paused ? h(' · 暂停') : ''}</button>`;
+        data-action="selectCurrent" data-type="${ty}">${esc(name)}${tm.paused ? copyHTML(' · 暂停') : ''}</button>`;
     }).join('')}</div>`
     : '';
   return `<section class="status-card tone-${TYPES[type].tone}${paused ? ' paused' : ''}" data-current="${type}">
   ${tabs}
   <div class="status-main">
-    <p class="status-kicker"><span class="status-dot${paused ? ' paused' : ''}"></span>${paused ? h('这一刻，稍作停留') : h('正在进行的小日常')}</p>
-    <h2>${esc(label)} ${h('计时')}</h2>
-    <button type="button" class="status-elapsed" data-action="showCurrent" aria-label="${esc(t('查看') + label + t('计时详情'))}"><span data-timer="${type}">${digits(elapsed(timer))}</span></button>
-    <p class="status-sub">${paused ? h('计时已暂停') : `${hm(timer.start)}${h('开始')}${tail}`}</p>
+    <p class="status-kicker"><span class="status-dot${paused ? ' paused' : ''}"></span>${paused ? copyHTML('这一刻，稍作停留') : copyHTML('正在进行的小日常')}</p>
+    <h2>${esc(label)} ${copyHTML('计时')}</h2>
+    <button type="button" class="status-elapsed" data-action="showCurrent" aria-label="${esc(copyText('查看') + label + copyText('计时详情'))}"><span data-timer="${type}">${digits(elapsed(timer))}</span></button>
+    <p class="status-sub">${paused ? copyHTML('计时已暂停') : `${hm(timer.start)}${copyHTML('开始')}${tail}`}</p>
   </div>
   <div class="status-art">${ops.gentleArt(ops.currentArtwork(type, timer.kind))}</div>
   <div class="status-control">${control}</div>
@@ -150,20 +148,20 @@ export function currentStatusView(): string {
 function cardLines(type: RecordType): [string, string] {
   if (type === 'nursing') {
     const totals = ops.nursingTotals(dayKey(), true);
-    return [`${h('左侧')}${minutes(totals['左侧'])}`, `${h('右侧')}${minutes(totals['右侧'])}`];
+    return [`${copyHTML('左侧')}${minutes(totals['左侧'])}`, `${copyHTML('右侧')}${minutes(totals['右侧'])}`];
   }
   const timer = isTimedType(type) ? store.state.timers?.[type] : undefined;
   if (type === 'sleep') {
-    if (timer) return [`${timer.paused ? h('已暂停') : h('进行中')} ${h('· 点击查看计时')}`, ''];
+    if (timer) return [`${timer.paused ? copyHTML('已暂停') : copyHTML('进行中')} ${copyHTML('· 点击查看计时')}`, ''];
     const rec = latest('sleep');
-    return rec ? [`${esc(shortAgo(rec.start))} · ${minutes(rec.duration)}`, ''] : [h('还没有记录 · 轻触开始'), ''];
+    return rec ? [`${esc(shortAgo(rec.start))} · ${minutes(rec.duration)}`, ''] : [copyHTML('还没有记录 · 轻触开始'), ''];
   }
   if (type === 'activity' && timer) {
-    return [timer.paused ? h('计时已暂停') : h('正在进行中'), esc(timer.kind ?? '')];
+    return [timer.paused ? copyHTML('计时已暂停') : copyHTML('正在进行中'), esc(timer.kind ?? '')];
   }
   const rec = latest(type);
-  if (!rec) return [h('还没有记录'), h('轻触添加一次')];
-  const second = type === 'bottle' ? `${esc(rec.amount ?? 0)}${h('毫升')}` : rec.kind ? esc(rec.kind) : h('轻触查看');
+  if (!rec) return [copyHTML('还没有记录'), copyHTML('轻触添加一次')];
+  const second = type === 'bottle' ? `${esc(rec.amount ?? 0)}${copyHTML('毫升')}` : rec.kind ? esc(rec.kind) : copyHTML('轻触查看');
   return [esc(shortAgo(rec.start)), second];
 }
 
@@ -174,7 +172,7 @@ function bottleAlarm(name: string): string {
   const on = ops.bottleReminderConfig?.()?.enabled === true;
   const hover = ops.bottleReminderDescription?.() ?? '';
   return `<button type="button" class="care-alarm${on ? ' on' : ''}" data-action="openBottleReminder" aria-pressed="${on}"
-    aria-label="${esc(t('设置') + name + t('提醒'))}"${hover ? ` title="${esc(hover)}"` : ''}>${icon('alarm')}</button>`;
+    aria-label="${esc(copyText('设置') + name + copyText('提醒'))}"${hover ? ` title="${esc(hover)}"` : ''}>${icon('alarm')}</button>`;
 }
 
 function homeCard(entry: { key: RecordType; tone: string; icon: string; name: string }): string {
@@ -193,14 +191,14 @@ function homeCard(entry: { key: RecordType; tone: string; icon: string; name: st
 // ---- page -------------------------------------------------------------------
 
 function todayLine(now = new Date()): string {
-  return `${now.getMonth() + 1}${h('月')}${now.getDate()}${h('日')} ${h(WEEKDAYS[now.getDay()])}`;
+  return `${now.getMonth() + 1}${copyHTML('月')}${now.getDate()}${copyHTML('日')} ${copyHTML(WEEKDAYS[now.getDay()])}`;
 }
 
 function plainAvatar(): string {
   const p = store.state.profile;
   const photo = typeof p?.photo === 'string' && /^data:image\/(jpeg|png|webp);base64,/.test(p.photo) ? p.photo : '';
   return photo
-    ? `<img class="plain-avatar" src="${esc(photo)}" alt="${h('宝宝头像')}">`
+    ? `<img class="plain-avatar" src="${esc(photo)}" alt="${copyHTML('宝宝头像')}">`
     : `<span class="plain-avatar empty" aria-hidden="true">${icon('baby')}</span>`;
 }
 
@@ -209,20 +207,20 @@ export function homeView(): string {
   const cards = configuredTypes().map(homeCard).join('');
   return `<div class="home">
   <header class="brand-bar">
-    <button type="button" class="brand" data-action="navigate" data-page="home" aria-label="${h('暖芽首页')}">
+    <button type="button" class="brand" data-action="navigate" data-page="home" aria-label="${copyHTML('暖芽首页')}">
       <span class="brand-mark" aria-hidden="true">${icon('sprout')}</span>
-      <span class="brand-text"><b>${h('暖芽')}</b><small>${h('禾禾宝贝护理日记')}</small></span>
+      <span class="brand-text"><b>${copyHTML('暖芽')}</b><small>${copyHTML('禾禾宝贝护理日记')}</small></span>
     </button>
-    <button type="button" class="home-avatar" data-action="editProfile" aria-label="${h('查看宝宝资料')}">${ops.avatar ? ops.avatar() : plainAvatar()}</button>
+    <button type="button" class="home-avatar" data-action="editProfile" aria-label="${copyHTML('查看宝宝资料')}">${ops.avatar ? ops.avatar() : plainAvatar()}</button>
   </header>
-  <p class="home-context"><span class="home-date">${todayLine()}</span><span class="home-baby">${esc(p?.name ?? '')} · ${h('出生')}${age()}</span></p>
+  <p class="home-context"><span class="home-date">${todayLine()}</span><span class="home-baby">${esc(p?.name ?? '')} · ${copyHTML('出生')}${age()}</span></p>
   ${ops.currentStatusView()}
   <div class="home-heading">
-    <h2>${h('记录小日常')}</h2>
-    <button type="button" class="text-button" data-action="navigate" data-page="records">${h('全部记录')}${icon('arrow')}</button>
+    <h2>${copyHTML('记录小日常')}</h2>
+    <button type="button" class="text-button" data-action="navigate" data-page="records">${copyHTML('全部记录')}${icon('arrow')}</button>
   </div>
   <div class="care-cards">${cards}</div>
-  <p class="home-foot">${h('小小的日常，慢慢长成了美好的模样。')}</p>
+  <p class="home-foot">${copyHTML('小小的日常，慢慢长成了美好的模样。')}</p>
 </div>`;
 }
 
@@ -252,11 +250,11 @@ export function openHandPreference(): void {
   const hand = ops.handedness();
   const btn = (value: 'left' | 'right', label: string) =>
     `<button type="button" class="hand-choice${hand === value ? ' selected' : ''}" aria-pressed="${hand === value}"
-      data-action="setHandPreference" data-value="${value}"><span class="hand-icon${value === 'left' ? ' mirrored' : ''}" aria-hidden="true">${icon('hand')}</span><span>${h(label)}</span></button>`;
+      data-action="setHandPreference" data-value="${value}"><span class="hand-icon${value === 'left' ? ' mirrored' : ''}" aria-hidden="true">${icon('hand')}</span><span>${copyHTML(label)}</span></button>`;
   ops.sheet(`<div class="hand-sheet">
-    <h2>${h('哪只手更方便呢？')}</h2>
-    <p>${h('主要按钮和快捷入口，会靠近你习惯的一侧。')}<br>${h('选好后立即保存，随时都能回来调整。')}</p>
-    <div class="hand-grid">${btn('left', '左手更顺手')}${btn('right', '右手更顺手')}</div>
+    <h2>${copyHTML('哪只手更方便呢？')}</h2>
+    <p>${copyHTML('主要按钮和快捷入口，会靠近你习惯的一侧。')}<br>${copyHTML('选好后立即保存，随时都能回来调整。')}</p>
+    <div class="hand-grid">${btn('left', copyKey('左手更顺手'))}${btn('right', copyKey('右手更顺手'))}</div>
   </div>`);
 }
 
@@ -269,7 +267,7 @@ export async function setHandPreference(value: string): Promise<boolean> {
   if (!ok) return false;
   ops.closeSheet();
   ops.rerender();
-  ops.toast(value === 'left' ? t('已切换到左手顺手的位置') : t('已切换到右手顺手的位置'));
+  ops.toast(value === 'left' ? copyText('已切换到左手顺手的位置') : copyText('已切换到右手顺手的位置'));
   return true;
 }
 
@@ -282,8 +280,8 @@ export function syncThumbAction(): void {
   thumb.hidden = !show;
   thumb.dataset.action = 'thumbAction';
   if (!show) return;
-  const label = page === 'profile' ? t('记录新的身高体重') : t('写一条备忘');
-  const name = page === 'profile' ? t('记录新的身高体重') : t('快捷新建备忘');
+  const label = page === 'profile' ? copyText('记录新的身高体重') : copyText('写一条备忘');
+  const name = page === 'profile' ? copyText('记录新的身高体重') : copyText('快捷新建备忘');
   thumb.setAttribute('aria-label', name);
   thumb.innerHTML = `${icon('plus')}<span>${esc(label)}</span>`;
 }

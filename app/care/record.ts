@@ -10,7 +10,7 @@ import { icon } from '../shell/icons.ts';
 import {
   bottleLimits, configuredActivities, digits, elapsed, esc, hm, localTime, minutes, recordAuthor, uid,
 } from '../shell/helpers.ts';
-import { copyHTML, copyText } from '../content/copy.ts';
+import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { current } from '../content/current.ts';
 import { readLimits } from '../../common/content/validate.ts';
 import { isRecordType, isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
@@ -50,8 +50,6 @@ declare module '../shell/ops' {
   }
 }
 
-const t = copyText;
-const h = copyHTML;
 export const recordForm = () => screen.form as RecordForm;
 const timerOf = (type: string): Timer | undefined =>
   isTimedType(type) ? store.state.timers?.[type as TimedType] : undefined;
@@ -107,23 +105,26 @@ export function showAdd(): void {
     `<button type="button" class="add-choice tone-${ty.tone}" data-action="addChoose" data-type="${ty.key}">
       <span class="add-icon" aria-hidden="true">${icon(ty.icon)}</span><span>${esc(ty.name)}</span></button>`).join('');
   ops.sheet(`<div class="add-sheet">
-    <h2>${h('记下这一刻')}</h2>
-    <p>${h('今天的每一件小事，都值得被记住。')}</p>
+    <h2>${copyHTML('记下这一刻')}</h2>
+    <p>${copyHTML('今天的每一件小事，都值得被记住。')}</p>
     <div class="add-grid">${buttons}
       <button type="button" class="add-choice tone-lilac" data-action="addChoose" data-type="note">
-        <span class="add-icon" aria-hidden="true">${icon('note')}</span><span>${h('备忘手记')}</span></button>
+        <span class="add-icon" aria-hidden="true">${icon('note')}</span><span>${copyHTML('备忘手记')}</span></button>
     </div></div>`);
 }
 
 // ---- rendering --------------------------------------------------------------
 
 const HEADINGS: Record<RecordType, string> = {
-  sleep: '记下一场好梦',
-  nursing: '母乳亲喂',
-  bottle: '每一口，都好好记住',
-  diaper: '干爽舒适的小日常',
-  activity: '一起探索小世界',
+  sleep: copyKey('记下一场好梦'),
+  nursing: copyKey('母乳亲喂'),
+  bottle: copyKey('每一口，都好好记住'),
+  diaper: copyKey('干爽舒适的小日常'),
+  activity: copyKey('一起探索小世界'),
 };
+const TIMER_WORDS: Record<TimedType, string> = { sleep: copyKey('睡眠'), activity: copyKey('活动'), nursing: copyKey('喂养') };
+const DIAPER_KINDS: Array<[string, string]> = [[copyKey('小便'), 'drop'], [copyKey('大便'), 'poop'], [copyKey('混合'), 'diaper'], [copyKey('干爽'), 'leaf']];
+const SIDES = [copyKey('左侧'), copyKey('右侧')];
 
 function choice(field: string, value: string, label: string, iconName: string, selected: boolean): string {
   return `<button type="button" class="rf-choice${selected ? ' selected' : ''}" aria-pressed="${selected}"
@@ -142,38 +143,38 @@ const section = (title: string, body: string) =>
 
 function nursingMinutesLine(f: RecordForm): string {
   const m = nursingFormMinutes(f.start, f.end);
-  const shown = Number.isFinite(m) && m > 0 ? minutes(m) : h('请选择有效的起止时间');
-  return `<p class="rf-duration">${h('本次亲喂时长')}<strong id="f-duration-text">${shown}</strong></p>`;
+  const shown = Number.isFinite(m) && m > 0 ? minutes(m) : copyHTML('请选择有效的起止时间');
+  return `<p class="rf-duration">${copyHTML('本次亲喂时长')}<strong id="f-duration-text">${shown}</strong></p>`;
 }
 
 function liveTimerView(type: TimedType, f: RecordForm, timer: Timer): string {
   const name = TYPES[type].name;
   const status = timer.paused
-    ? h('已暂停')
-    : type === 'sleep' ? h('好梦进行中，切换页面后仍会继续计时')
-      : type === 'activity' ? esc(timer.kind ?? f.kind) + h('进行中，切换页面后仍会继续计时')
-        : h('喂养进行中，切换页面后仍会继续计时');
+    ? copyHTML('已暂停')
+    : type === 'sleep' ? copyHTML('好梦进行中，切换页面后仍会继续计时')
+      : type === 'activity' ? esc(timer.kind ?? f.kind) + copyHTML('进行中，切换页面后仍会继续计时')
+        : copyHTML('喂养进行中，切换页面后仍会继续计时');
   const side = type === 'nursing' ? ` · ${esc(timer.side ?? '左侧')}` : '';
   const nursingNote = type === 'nursing'
-    ? `<p class="rf-note-line">${h('左右两侧分别记录。本次为')}${esc(timer.side ?? '左侧')}${h('，结束后可再开始另一侧。')}</p>` : '';
+    ? `<p class="rf-note-line">${copyHTML('左右两侧分别记录。本次为')}${esc(timer.side ?? '左侧')}${copyHTML('，结束后可再开始另一侧。')}</p>` : '';
   return `<div class="rf-live${timer.paused ? ' paused' : ''}">
     <div class="rf-face"><span class="rf-face-icon" aria-hidden="true">${icon(TYPES[type].icon)}</span>
       <strong class="rf-elapsed" data-timer="${type}" aria-label="${esc(name)}">${digits(elapsed(timer))}</strong></div>
     <p class="rf-status">${status}</p>
-    <p class="rf-tip">${h('开始于 ')}${hm(timer.start)}${side}<br>${h('刷新或重新打开页面，会根据时间继续计算。')}</p>
+    <p class="rf-tip">${copyHTML('开始于 ')}${hm(timer.start)}${side}<br>${copyHTML('刷新或重新打开页面，会根据时间继续计算。')}</p>
     ${nursingNote}
     <button type="button" class="btn btn-secondary rf-toggle" data-action="toggleTimer" data-type="${type}">
-      ${icon(timer.paused ? 'play' : 'pause')}<span>${timer.paused ? h('继续计时') : h('暂停计时')}</span></button>
+      ${icon(timer.paused ? 'play' : 'pause')}<span>${timer.paused ? copyHTML('继续计时') : copyHTML('暂停计时')}</span></button>
   </div>`;
 }
 
 function entryView(f: RecordForm, entry: boolean, timed: boolean, editing: boolean): string {
   const parts: string[] = [];
   const type = f.type;
-  const startLabel = type === 'bottle' ? h('喝完时间') : h('开始时间');
+  const startLabel = type === 'bottle' ? copyHTML('喝完时间') : copyHTML('开始时间');
   if (type === 'nursing' && !entry) {
     parts.push(dateField('f-start', startLabel, f.start, ' readonly aria-readonly="true"'));
-    parts.push(`<p class="rf-hint">${h('开始计时时自动记录当前时间，补记时可自行选择。')}</p>`);
+    parts.push(`<p class="rf-hint">${copyHTML('开始计时时自动记录当前时间，补记时可自行选择。')}</p>`);
   } else {
     parts.push(dateField('f-start', startLabel, f.start, type === 'nursing' ? NURSING_TIME : ''));
   }
@@ -181,46 +182,45 @@ function entryView(f: RecordForm, entry: boolean, timed: boolean, editing: boole
     const b = bottleLimits();
     const amount = Number(f.amount);
     const slider = Math.min(Number.isFinite(amount) ? amount : b.min, b.max);
-    parts.push(section(h('本次喂养喝了多少'), `<div class="rf-amount">
-      <button type="button" class="picker-step" data-action="adjustAmount" data-dir="-1" aria-label="${esc(t('减少') + b.step + t('毫升'))}">−</button>
-      <div class="picker-value"><b id="f-amount" data-amount>${esc(f.amount)}</b><span>${h('毫升')}</span></div>
-      <button type="button" class="picker-step" data-action="adjustAmount" data-dir="1" aria-label="${esc(t('增加') + b.step + t('毫升'))}">＋</button>
+    parts.push(section(copyHTML('本次喂养喝了多少'), `<div class="rf-amount">
+      <button type="button" class="picker-step" data-action="adjustAmount" data-dir="-1" aria-label="${esc(copyText('减少') + b.step + copyText('毫升'))}">−</button>
+      <div class="picker-value"><b id="f-amount" data-amount>${esc(f.amount)}</b><span>${copyHTML('毫升')}</span></div>
+      <button type="button" class="picker-step" data-action="adjustAmount" data-dir="1" aria-label="${esc(copyText('增加') + b.step + copyText('毫升'))}">＋</button>
     </div>
-    <input type="range" class="picker-slider" id="f-amount-slider" data-input="amountSlide" min="${b.min}" max="${b.max}" step="${b.step}" value="${esc(slider)}" aria-label="${h('本次喂养喝了多少')}">
-    <div class="picker-scale"><span>${b.min} ${h('毫升')}</span><span>${b.max} ${h('毫升')}</span></div>`));
+    <input type="range" class="picker-slider" id="f-amount-slider" data-input="amountSlide" min="${b.min}" max="${b.max}" step="${b.step}" value="${esc(slider)}" aria-label="${copyHTML('本次喂养喝了多少')}">
+    <div class="picker-scale"><span>${b.min} ${copyHTML('毫升')}</span><span>${b.max} ${copyHTML('毫升')}</span></div>`));
   }
   if (type === 'diaper') {
     parts.push(`<div class="rf-switch" role="group">
-      ${switchHalf('setChoice', 'method', '尿布', h('更换尿布'), f.method !== '如厕')}
-      ${switchHalf('setChoice', 'method', '如厕', h('如厕训练'), f.method === '如厕')}</div>`);
-    const kinds: Array<[string, string]> = [['小便', 'drop'], ['大便', 'poop'], ['混合', 'diaper'], ['干爽', 'leaf']];
-    parts.push(section(h('这次的情况'), `<div class="rf-choices">${kinds
-      .map(([k, ic]) => choice('kind', k, t(k), ic, f.kind === k)).join('')}</div>`));
+      ${switchHalf('setChoice', 'method', '尿布', copyHTML('更换尿布'), f.method !== '如厕')}
+      ${switchHalf('setChoice', 'method', '如厕', copyHTML('如厕训练'), f.method === '如厕')}</div>`);
+    parts.push(section(copyHTML('这次的情况'), `<div class="rf-choices">${DIAPER_KINDS
+      .map(([k, ic]) => choice('kind', k, copyText(k), ic, f.kind === k)).join('')}</div>`));
   }
   if (type === 'activity') {
     const acts = configuredActivities();
     let list = acts.map((a) => choice('kind', a.value, a.label, a.icon, f.kind === a.value)).join('');
     if (f.kind && !acts.some((a) => a.value === f.kind)) {
-      list += choice('kind', f.kind, t('原记录 · ') + f.kind, 'activity', true);
+      list += choice('kind', f.kind, copyText('原记录 · ') + f.kind, 'activity', true);
     }
-    parts.push(section(h('选择活动'), `<div class="rf-choices">${list}</div>`));
+    parts.push(section(copyHTML('选择活动'), `<div class="rf-choices">${list}</div>`));
     if (entry) {
       const max = readLimits(current.value).durationMinutes;
-      parts.push(ops.numberPicker('duration', t('活动时长'), t('分钟'), Number(f.duration), 1, max, 1,
+      parts.push(ops.numberPicker('duration', copyText('活动时长'), copyText('分钟'), Number(f.duration), 1, max, 1,
         [[1, 60], [60, 240], [240, max]]));
     }
   }
   if (type === 'nursing') {
-    const sides = ['左侧', '右侧'].map((s) => choice('side', s, t(s), 'nursing', f.side === s)).join('');
-    parts.push(section(h('喂养侧别'), `<div class="rf-choices two">${sides}</div>`));
+    const sides = SIDES.map((s) => choice('side', s, copyText(s), 'nursing', f.side === s)).join('');
+    parts.push(section(copyHTML('喂养侧别'), `<div class="rf-choices two">${sides}</div>`));
     if (entry) {
-      parts.push(dateField('f-end', h('结束时间'), f.end, NURSING_TIME));
+      parts.push(dateField('f-end', copyHTML('结束时间'), f.end, NURSING_TIME));
       parts.push(nursingMinutesLine(f));
     }
   }
-  if (type === 'sleep' && entry) parts.push(dateField('f-end', h('结束时间'), f.end));
+  if (type === 'sleep' && entry) parts.push(dateField('f-end', copyHTML('结束时间'), f.end));
   if (timed && !entry) {
-    parts.push(`<p class="rf-hint">${h('开始后可返回首页，计时会继续。')}<br>${h('结束时保存为一条日常记录。')}</p>`);
+    parts.push(`<p class="rf-hint">${copyHTML('开始后可返回首页，计时会继续。')}<br>${copyHTML('结束时保存为一条日常记录。')}</p>`);
   }
   void editing;
   return parts.join('');
@@ -232,9 +232,9 @@ function switchHalf(act: string, field: string, value: string, label: string, se
 }
 
 function noteField(f: RecordForm): string {
-  return `<label class="rf-field rf-note"><span>${h('备注（选填）')}</span>
-    <textarea id="f-note" name="note" maxlength="1000" rows="3" placeholder="${h('宝宝今天的状态、想记住的细节……')}">${esc(f.note)}</textarea></label>
-    <button type="button" class="text-button rf-dictate" data-action="dictateNote">${icon('mic')}<span>${h('说一句备注')}</span></button>`;
+  return `<label class="rf-field rf-note"><span>${copyHTML('备注（选填）')}</span>
+    <textarea id="f-note" name="note" maxlength="1000" rows="3" placeholder="${copyHTML('宝宝今天的状态、想记住的细节……')}">${esc(f.note)}</textarea></label>
+    <button type="button" class="text-button rf-dictate" data-action="dictateNote">${icon('mic')}<span>${copyHTML('说一句备注')}</span></button>`;
 }
 
 export function renderRecordForm(): void {
@@ -252,23 +252,23 @@ export function renderRecordForm(): void {
   const author = editing ? recordAuthor(findRecord(f.id)) : timer ? recordAuthor(timer) : '';
   const intro = `<div class="rf-intro">
     <div class="rf-intro-text">
-      <small>${h('温柔记录 · 一点一滴')}</small>
-      <h2>${h(HEADINGS[type])}</h2>
-      <p>${type === 'nursing' ? h('选择左侧或右侧，记下亲密时光。') : h('按宝宝的节奏，记下这一刻。')}</p>
+      <small>${copyHTML('温柔记录 · 一点一滴')}</small>
+      <h2>${copyHTML(HEADINGS[type])}</h2>
+      <p>${type === 'nursing' ? copyHTML('选择左侧或右侧，记下亲密时光。') : copyHTML('按宝宝的节奏，记下这一刻。')}</p>
     </div>
     <div class="rf-art">${ops.gentleArt(art, '')}</div>
   </div>${author ? `<p class="author-line">${author}</p>` : ''}`;
 
   const modeSwitch = timed && !editing
     ? `<div class="rf-switch rf-mode" role="group">
-      ${switchHalf('switchRecordMode', 'manual', 'false', timer ? h('进行中的计时') : h('开始计时'), !entry)}
-      ${switchHalf('switchRecordMode', 'manual', 'true', h('补记一次'), entry)}</div>`
+      ${switchHalf('switchRecordMode', 'manual', 'false', timer ? copyHTML('进行中的计时') : copyHTML('开始计时'), !entry)}
+      ${switchHalf('switchRecordMode', 'manual', 'true', copyHTML('补记一次'), entry)}</div>`
     : '';
 
   const live = timed && timer && !entry;
   const body = live ? liveTimerView(type as TimedType, f, timer!) : entryView(f, entry, timed, editing);
   const del = editing
-    ? `<button type="button" class="text-button danger rf-delete" data-action="deleteRecord" data-id="${esc(f.id)}">${icon('trash')}<span>${h('删除这条记录')}</span></button>`
+    ? `<button type="button" class="text-button danger rf-delete" data-action="deleteRecord" data-id="${esc(f.id)}">${icon('trash')}<span>${copyHTML('删除这条记录')}</span></button>`
     : '';
   const html = `<div class="record-form tone-${TYPES[type].tone}" data-record-form="${type}">${intro}${modeSwitch}${body}${noteField(f)}${del}
     <p class="form-error" id="form-error" role="alert"></p></div>`;
@@ -276,20 +276,19 @@ export function renderRecordForm(): void {
   let actions: string;
   if (live) {
     const primary = type === 'sleep'
-      ? `<button type="button" class="btn btn-primary primary" data-action="requestSleepWake">${h('宝宝已醒来')}</button>`
+      ? `<button type="button" class="btn btn-primary primary" data-action="requestSleepWake">${copyHTML('宝宝已醒来')}</button>`
       : type === 'activity'
-        ? `<button type="button" class="btn btn-primary primary" data-action="requestActivityEnd">${h('宝宝已结束活动')}</button>`
-        : `<button type="button" class="btn btn-primary primary" data-action="finishTimer" data-type="nursing">${h('结束并保存')}</button>`;
-    actions = `<button type="button" class="btn btn-secondary" data-action="cancelTimer" data-type="${type}">${h('放弃本次计时')}</button>${primary}`;
+        ? `<button type="button" class="btn btn-primary primary" data-action="requestActivityEnd">${copyHTML('宝宝已结束活动')}</button>`
+        : `<button type="button" class="btn btn-primary primary" data-action="finishTimer" data-type="nursing">${copyHTML('结束并保存')}</button>`;
+    actions = `<button type="button" class="btn btn-secondary" data-action="cancelTimer" data-type="${type}">${copyHTML('放弃本次计时')}</button>${primary}`;
   } else if (timed && !entry) {
-    const word = type === 'sleep' ? '睡眠' : type === 'activity' ? '活动' : '喂养';
-    actions = `<button type="button" class="btn btn-primary primary" data-action="startTimer" data-type="${type}">${h('开始')}${h(word)}</button>`;
+    actions = `<button type="button" class="btn btn-primary primary" data-action="startTimer" data-type="${type}">${copyHTML('开始')}${copyHTML(TIMER_WORDS[type as TimedType])}</button>`;
   } else {
-    actions = `<button type="button" class="btn btn-primary primary" data-action="saveRecord">${editing ? h('保存修改') : h('保存记录')}</button>`;
+    actions = `<button type="button" class="btn btn-primary primary" data-action="saveRecord">${editing ? copyHTML('保存修改') : copyHTML('保存记录')}</button>`;
   }
 
   const name = TYPES[type].name;
-  const title = (editing ? t('编辑') : t('记录')) + name;
+  const title = (editing ? copyText('编辑') : copyText('记录')) + name;
   // Re-rendering the open form in place keeps where the parent was reading.
   const bodyEl = document.getElementById('modal-body');
   const sameForm = screen.modalType === 'record' && !!bodyEl?.querySelector(`[data-record-form="${type}"]`);
@@ -379,7 +378,7 @@ export function updateNursingDuration(): void {
   const ok = Number.isFinite(m) && m > 0;
   f.duration = ok ? m : 0;
   const text = document.getElementById('f-duration-text');
-  if (text) text.innerHTML = ok ? minutes(m) : h('请选择有效的起止时间');
+  if (text) text.innerHTML = ok ? minutes(m) : copyHTML('请选择有效的起止时间');
 }
 
 // ---- saving -----------------------------------------------------------------
@@ -412,7 +411,7 @@ export async function saveRecord(): Promise<boolean> {
   if (!done) return false;
   ops.closeModal();
   ops.render();
-  ops.toast(editing ? t('记录已更新') : t('已记下这一刻'));
+  ops.toast(editing ? copyText('记录已更新') : copyText('已记下这一刻'));
   return true;
 }
 

@@ -48,11 +48,11 @@ function holderMarkup(name: string, title: string, unit: string, value: number, 
 }
 
 function numberRow(name: string, title: string, unit: string, value: number, step: number) {
-  const label = (word: string) => `${copyText(word)}${title}${step}${unit}`;
+  const label = (word: string) => `${word}${title}${step}${unit}`;
   return `<div class="picker-row">
-    <button type="button" class="picker-step" data-action="stepNumberPicker" data-name="${esc(name)}" data-dir="-1" aria-label="${esc(label('减少'))}">−</button>
+    <button type="button" class="picker-step" data-action="stepNumberPicker" data-name="${esc(name)}" data-dir="-1" aria-label="${esc(label(copyText('减少')))}">−</button>
     <div class="picker-value"><b data-picker-value>${esc(value)}</b><span>${esc(unit)}</span></div>
-    <button type="button" class="picker-step" data-action="stepNumberPicker" data-name="${esc(name)}" data-dir="1" aria-label="${esc(label('增加'))}">＋</button>
+    <button type="button" class="picker-step" data-action="stepNumberPicker" data-name="${esc(name)}" data-dir="1" aria-label="${esc(label(copyText('增加')))}">＋</button>
   </div>`;
 }
 
