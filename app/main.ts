@@ -4,6 +4,8 @@ import './styles/shell.css';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { installContent } from './content/manager.ts';
 import { firstRender, installShell } from './shell/install.ts';
+import { installContentRefresh } from './content/refresh.ts';
+import { installService } from './service/index.ts';
 import { installRecordForm } from './care/record.ts';
 import { installTimers } from './care/timer.ts';
 import { installHome } from './care/home.ts';
@@ -18,6 +20,7 @@ import { installReminders } from './reminders/index.ts';
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
 installContent();
 // — content refresh —
+installContentRefresh();
 
 // 2. Shell: operations, listeners, tick.
 installShell();
@@ -42,6 +45,7 @@ firstRender();
 
 // 4. Service client and boot.
 // — service —
+installService();
 
 // 5. Intent flow and server voice recorder.
 // — intent —

@@ -86,6 +86,16 @@ declare global {
 
 const POLL_EVERY = 3000;
 
+// The readers of the views answer from the very first render of the blank
+// document, which runs before this layer installs; so they exist from import on.
+define('careViews', careViews);
+define('careApplyViews', careApplyViews);
+define('careSummary', careSummary);
+define('careOrdered', (kind, ids) => careOrderedIn(store.state as StateDocument, kind, ids));
+define('careDayRecords', careDayRecords as (day: string) => any[]);
+define('familyRole', familyRole);
+define('familyOwns', familyOwns);
+
 export function installService(): void {
   window.NuanyaFamily = FAMILY;
 
@@ -96,16 +106,11 @@ export function installService(): void {
   define('familyApply', familyApply);
   define('familyPull', familyPull);
   define('familyBusy', familyBusy);
-  define('careViews', careViews);
-  define('careApplyViews', careApplyViews);
-  define('careSummary', careSummary);
-  define('careOrdered', (kind, ids) => careOrderedIn(store.state as StateDocument, kind, ids));
-  define('careDayRecords', careDayRecords as (day: string) => any[]);
   for (const [name, fn] of Object.entries({
     familyBoot, showFamilyAuth, familySignIn, familyPasswordField, familyTogglePassword, showFamilyContact,
     familyCompleteContact, showFamilySetup, familyRoleField, familyCreateOrJoin, familySelect, familyChoose,
     openFamily, familyMenu, showFamilyPanel, familyInvite, familyCopyInvite, familyRemove, familyLogout,
-    familyGate, familyRole, familyOwns, familyError,
+    familyGate, familyError,
   })) define(name as never, fn as never);
 
   // modal wrappers; the plain close stays at hand for the service's own screens
