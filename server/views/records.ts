@@ -4,15 +4,16 @@ import type { CareRecord } from '../../common/state.ts';
 
 export interface Entry {
   record: CareRecord;
-  /** Position in the state's list: the tie-break for equal starts. */
+  /** Position in the state's list: the last tie-break. */
   pos: number;
+  id: string;
   start: number;
   /** End of the span; equal to start for moments and for spans that do not move forward. */
   end: number;
 }
 
 export interface RecordIndex {
-  /** Sorted by start, then by position in the state's list. */
+  /** Sorted by start, then id, then position in the state's list. */
   entries: Entry[];
   starts: Float64Array;
   /** Longest span among the indexed entries, so a query knows how far back to look. */
@@ -26,6 +27,12 @@ const TIMED = new Set(['nursing', 'sleep', 'activity']);
 // otherwise make every query look back that far.
 const LONG_SPAN = 2 * 86_400_000;
 
+/**
+ * Early to late; records of one instant by id, which for ids made by uid is the
+ * order they were written in, whatever order the state lists them in.
+ */
+const byOrder = (a: Entry, b: Entry) => a.start - b.start || (a.id < b.id ? -1 : a.id > b.id ? 1 : a.pos - b.pos);
+
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 export function buildIndex(records: readonly CareRecord[]): RecordIndex {
@@ -34,9 +41,9 @@ export function buildIndex(records: readonly CareRecord[]): RecordIndex {
     const start = num(record?.start);
     if (start === undefined) return;
     const end = TIMED.has(record.type) ? num(record.end) : undefined;
-    all.push({ record, pos, start, end: end !== undefined && end > start ? end : start });
+    all.push({ record, pos, id: String(record.id), start, end: end !== undefined && end > start ? end : start });
   });
-  all.sort((a, b) => a.start - b.start || a.pos - b.pos);
+  all.sort(byOrder);
   const entries: Entry[] = [];
   const long: Entry[] = [];
   let maxSpan = 0;
@@ -73,9 +80,7 @@ export function touches(e: Entry, rangeStart: number, rangeEnd: number): boolean
   return e.start >= rangeStart && e.start < rangeEnd;
 }
 
-const byOrder = (a: Entry, b: Entry) => a.start - b.start || a.pos - b.pos;
-
-/** The entries touching a range, ordered by start then list position. */
+/** The entries touching a range, early to late. */
 export function entriesIn(index: RecordIndex, rangeStart: number, rangeEnd: number): Entry[] {
   const out: Entry[] = [];
   const from = lowerBound(index.starts, rangeStart - index.maxSpan);

@@ -194,13 +194,13 @@ describe('days in the caller zone', () => {
 });
 
 describe('timeline and day lists', () => {
-  it('orders by start, then by list position, and splits at midnight', () => {
-    const a = rec('bottle', '2026-05-02T08:00', { amount: 60 });
-    const b = rec('diaper', '2026-05-02T08:00', { kind: '小便' });
+  it('orders by start, then by id, and splits at midnight', () => {
+    const a = rec('bottle', '2026-05-02T08:00', { amount: 60, id: 'mq1abcde' });
+    const b = rec('diaper', '2026-05-02T08:00', { kind: '小便', id: 'mq0zzzzz' });
     const c = rec('sleep', '2026-05-02T07:00', { endIso: '2026-05-02T07:30' });
     const midnight = rec('diaper', '2026-05-02T00:00', { kind: '干爽' });
     const endsAtMidnight = rec('activity', '2026-04-30T23:00', { endIso: '2026-05-01T00:00', kind: '洗澡' });
-    const state = doc({ records: [b, a, c, midnight, endsAtMidnight] });
+    const state = doc({ records: [a, b, c, midnight, endsAtMidnight] });
     const v = views(state, '2026-05-02T09:00');
     expect(v.timeline['2026-05-02']).toEqual([midnight.id, c.id, b.id, a.id]);
     expect(v.timeline['2026-05-01']).toEqual([]);
