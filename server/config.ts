@@ -1,5 +1,6 @@
-// Settings come from the environment, with safe defaults.
+// Settings come from the environment, with safe defaults. No secret is built in.
 import { resolve } from 'node:path';
+import type { ThrottleLimits } from './accounts/throttle.ts';
 
 export interface Settings {
   port: number;
@@ -9,6 +10,10 @@ export interface Settings {
   /** Behind HTTPS: cookies become Secure with the __Host- prefix. */
   secureCookies: boolean;
   distDir: string;
+  /** Take the client address from X-Forwarded-For (only behind our own proxy). */
+  trustProxy?: boolean;
+  /** Overrides of the sign-in and invite-code limits. */
+  throttle?: Partial<ThrottleLimits>;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -19,5 +24,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: env.DATABASE_URL || undefined,
     secureCookies: env.NUANYA_SECURE_COOKIES === '1',
     distDir: resolve(env.NUANYA_DIST ?? './dist'),
+    trustProxy: env.NUANYA_TRUST_PROXY === '1',
   };
 }

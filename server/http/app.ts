@@ -1,12 +1,67 @@
 // The diary service's HTTP face: JSON under /api, the page bundle at /.
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCookie from '@fastify/cookie';
 import { existsSync } from 'node:fs';
 import type { Settings } from '../config.ts';
-import { registerContentRoutes } from '../content/routes.ts';
+import { openStore } from '../store/db.ts';
+import { StateCache } from '../diary/state.ts';
+import { pruneRequests } from '../diary/write.ts';
+import { accountRoutes, cookieName } from '../accounts/routes.ts';
+import { familyRoutes } from '../families/routes.ts';
+import { diaryRoutes } from '../diary/routes.ts';
+import { DEFAULT_LIMITS, pruneFailures, type ThrottleLimits } from '../accounts/throttle.ts';
+import { pruneSessions, sameSecret, csrfFor, sessionUser } from '../accounts/sessions.ts';
+import { HttpError, MESSAGES } from './errors.ts';
+import { withinDepth } from './context.ts';
+import type { Deps } from '../diary/answer.ts';
+
+// Nine note photos (5.5 M characters) or an 8 MiB backup, with room for the packet around them.
+export const BODY_LIMIT = 12 * 1024 * 1024;
+const PRUNE_EVERY_MS = 6 * 3600 * 1000;
+
+const NO_SESSION_NEEDED = new Set(['/api/login', '/api/register', '/api/logout']);
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy ?? false });
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const limits: ThrottleLimits = { ...DEFAULT_LIMITS, ...settings.throttle };
+  const deps: Deps = { store, cache: new StateCache(), log: app.log };
+
+  const prune = () => {
+    const now = Date.now();
+    void Promise.all([pruneRequests(store.db, now), pruneFailures(store.db, now), pruneSessions(store.db, now)]).catch(() => {});
+  };
+  prune();
+  const timer = setInterval(prune, PRUNE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await store.close();
+  });
+
+  await app.register(fastifyCookie);
+  app.decorateRequest('nuanya', null as never);
+
+  // Who is asking, and whether a request with a body may go on: a signed-in
+  // caller must send the session's CSRF token; nobody else may write.
+  app.addHook('preHandler', async (req) => {
+    if (!req.url.startsWith('/api/')) return;
+    const token = req.cookies[cookieName(settings)];
+    const user = token ? await sessionUser(store.db, token) : null;
+    req.nuanya = { token: user ? token : undefined, user };
+    if (req.method === 'GET' || req.method === 'HEAD') return;
+    const b = req.body;
+    if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, MESSAGES.badBody);
+    if (!withinDepth(b)) throw new HttpError(400, MESSAGES.badRequest);
+    const path = req.url.split('?')[0];
+    if (path === '/api/login' || path === '/api/register') return;
+    if (!user) {
+      if (NO_SESSION_NEEDED.has(path)) return;
+      throw new HttpError(401, MESSAGES.signedOut);
+    }
+    if (!sameSecret(req.headers['x-csrf-token'], csrfFor(token!))) throw new HttpError(403, MESSAGES.csrf);
+  });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url === '/api') {
@@ -15,13 +70,18 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    const message = status === 413 ? '提交的内容太大了' : status < 500 ? '请求格式不正确' : '服务暂时出错，请稍后再试';
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    const message = status === 413 ? MESSAGES.tooLarge : status < 500 ? MESSAGES.badRequest : MESSAGES.server;
     return reply.code(status).send({ error: message });
   });
 
-  registerContentRoutes(app, settings.dataDir);
+  accountRoutes(app, store, settings, limits);
+  familyRoutes(app, deps, limits);
+  diaryRoutes(app, deps);
+  // Further route modules (content, voice, …) register here.
 
   if (existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'] });

@@ -1,0 +1,66 @@
+// Whether a parsed file is a diary backup this app can restore: every object
+// passes its kind's rule, ids are well formed and unique within their list.
+import { TIMED_TYPES } from '../state.ts';
+import { InvalidValue, absent, check, isId, isRecord, isText } from './basics.ts';
+import {
+  cleanGrowth, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanTimer,
+  validReminderHours, type CheckContext,
+} from './objects.ts';
+
+/** Milestones: absent, or a map from milestone ids to instants up to now + 60 s. */
+export function validMilestones(v: unknown, now: number): boolean {
+  if (absent(v)) return true;
+  if (!isRecord(v)) return false;
+  return Object.entries(v).every(([id, at]) => {
+    try { cleanMilestone(id, at, { now, today: '9999-12-31' }); return true; } catch { return false; }
+  });
+}
+
+/** Null when the backup may be restored, otherwise what is wrong with it. */
+export function backupProblem(doc: unknown, ctx: CheckContext): string | null {
+  try {
+    check(validMilestones(isRecord(doc) ? doc.milestones : undefined, ctx.now), '里程碑的时间无效。');
+    check(isRecord(doc) && doc.version === 1 && isRecord(doc.profile), '这不是暖芽的备份文件。');
+    cleanProfile(doc.profile, ctx);
+    const settings = doc.settings;
+    check(isRecord(settings), '备份缺少设置。');
+    check(absent(settings.handedness) || settings.handedness === 'left' || settings.handedness === 'right', '左右手设置无效。');
+    const br = settings.bottleReminder;
+    if (!absent(br)) {
+      check(isRecord(br) && typeof br.enabled === 'boolean' && validReminderHours(br.hours)
+        && (absent(br.notifiedFor) || isText(br.notifiedFor, 300)), '奶瓶提醒设置无效。');
+    }
+    const lists = [
+      ['records', cleanRecord], ['notes', cleanNote], ['growth', cleanGrowth], ['reminders', cleanReminder],
+    ] as const;
+    for (const [kind, clean] of lists) {
+      const list = doc[kind];
+      check(Array.isArray(list), `备份缺少${kind}列表。`);
+      const seen = new Set<string>();
+      for (const item of list) {
+        check(isRecord(item) && isId(item.id), `${kind}中有编号无效的条目。`);
+        check(!seen.has(item.id as string), `${kind}中有重复的编号 ${item.id}。`);
+        seen.add(item.id as string);
+        clean(item, ctx);
+      }
+    }
+    check(isRecord(doc.timers), '备份缺少计时。');
+    for (const [type, timer] of Object.entries(doc.timers)) {
+      check((TIMED_TYPES as readonly string[]).includes(type), `计时类型 ${type} 无效。`);
+      cleanTimer(type, timer, ctx);
+    }
+    return null;
+  } catch (e) {
+    if (e instanceof InvalidValue) return e.message;
+    throw e;
+  }
+}
+
+const localDayKey = (at: number) => {
+  const d = new Date(at);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+/** The restore check of the backup import: true when every rule holds. "Today" is the local day. */
+export const validateBackup = (doc: unknown, now = Date.now(), today = localDayKey(now)) =>
+  backupProblem(doc, { now, today }) === null;

@@ -1,0 +1,4 @@
+// Object validation with the backup limits, shared by the service and the page.
+export * from './basics.ts';
+export * from './objects.ts';
+export * from './backup.ts';

@@ -1,0 +1,184 @@
+// One rule per stored object kind. Each `clean…` checks a value with the
+// limits of the backup rules and returns a copy holding only the fields the
+// kind knows; a broken value throws InvalidValue with a message that names
+// the object and what is wrong. Author stamps, `imported`, comments and
+// milestone authors are never taken from outside: the service keeps them.
+import {
+  DIAPER_KINDS, DIAPER_METHODS, MILESTONE_IDS, MILK_KINDS, SIDES, TYPE_KEYS, TIMED_TYPES,
+  type AvatarTransform, type CareRecord, type Measurement, type Note, type Profile, type Reminder,
+  type Settings, type Timer, type TimedType,
+} from '../state.ts';
+import {
+  FUTURE_SLACK_MS, absent, check, isDayKey, isFiniteNumber, isId, isRecord, isText, validNotePhotos, validPhoto,
+} from './basics.ts';
+
+export interface CheckContext {
+  /** The moment of the check. */
+  now: number;
+  /** Today's day key in the diary's zone; birthdays may not lie after it. */
+  today: string;
+}
+
+const has = <T extends string>(list: readonly T[], v: unknown): v is T => (list as readonly unknown[]).includes(v);
+const optionalText = (v: unknown) => (absent(v) ? '' : v);
+
+export const NOTE_TEXT_MAX = 3000;
+export const ACTIVITY_KIND_MAX = 40;
+export const PROFILE_NAME_MAX = 40;
+export const GENDER_MAX = 20;
+
+export function cleanRecord(v: unknown, ctx: CheckContext): CareRecord {
+  check(isRecord(v), '记录的内容不完整。');
+  const label = `记录 ${isId(v.id) ? v.id : ''}`.trim();
+  check(isId(v.id), '记录的编号无效。');
+  check(has(TYPE_KEYS, v.type), `${label}：记录类型无效。`);
+  check(isFiniteNumber(v.start), `${label}：请填写有效的开始时间。`);
+  check(v.start <= ctx.now + FUTURE_SLACK_MS, `${label}：时间不能晚于现在。`);
+  const note = optionalText(v.note);
+  check(isText(note, NOTE_TEXT_MAX), `${label}：备注需为文字，最多${NOTE_TEXT_MAX}个字。`);
+  const out: CareRecord = { id: v.id, type: v.type, start: v.start, note };
+  if (v.type === 'sleep' || v.type === 'nursing' || v.type === 'activity') {
+    check(isFiniteNumber(v.duration) && v.duration >= 0, `${label}：时长无效。`);
+    check(isFiniteNumber(v.end), `${label}：请填写有效的结束时间。`);
+    check(v.end >= v.start, `${label}：结束时间不能早于开始时间。`);
+    check(v.end <= ctx.now + FUTURE_SLACK_MS, `${label}：结束时间不能晚于现在。`);
+    out.duration = v.duration;
+    out.end = v.end;
+  }
+  if (v.type === 'nursing') {
+    check(has(SIDES, v.side), `${label}：请选择左侧或右侧。`);
+    out.side = v.side;
+  } else if (v.type === 'activity') {
+    check(typeof v.kind === 'string' && v.kind.trim() !== '', `${label}：请选择活动。`);
+    check(isText(v.kind, ACTIVITY_KIND_MAX), `${label}：活动名称最多${ACTIVITY_KIND_MAX}个字。`);
+    out.kind = v.kind;
+  } else if (v.type === 'bottle') {
+    check(isFiniteNumber(v.amount) && v.amount > 0 && v.amount <= 1000, `${label}：奶量需大于0且不超过1000毫升。`);
+    check(absent(v.milk) || has(MILK_KINDS, v.milk), `${label}：奶的种类无效。`);
+    out.amount = v.amount;
+    if (!absent(v.milk)) out.milk = v.milk as string;
+  } else if (v.type === 'diaper') {
+    check(has(DIAPER_KINDS, v.kind), `${label}：请选择小便、大便、混合或干爽。`);
+    check(has(DIAPER_METHODS, v.method), `${label}：请选择更换尿布或如厕训练。`);
+    out.kind = v.kind;
+    out.method = v.method;
+  }
+  return out;
+}
+
+export function cleanNote(v: unknown, _ctx: CheckContext): Note {
+  check(isRecord(v), '备忘的内容不完整。');
+  check(isId(v.id), '备忘的编号无效。');
+  const label = `备忘 ${v.id}`;
+  check(isText(v.title, 80), `${label}：标题最多80个字。`);
+  const text = optionalText(v.text);
+  check(isText(text, NOTE_TEXT_MAX), `${label}：内容最多${NOTE_TEXT_MAX}个字。`);
+  check(isFiniteNumber(v.created), `${label}：创建时间无效。`);
+  check(typeof v.done === 'boolean', `${label}：完成状态无效。`);
+  const photo = absent(v.photo) ? '' : v.photo;
+  check(validPhoto(photo), `${label}：照片格式无效。`);
+  check(validNotePhotos(v), `${label}：照片最多9张，且需为有效的图片，总大小不能超过限制。`);
+  const out: Note = { id: v.id, title: v.title, text, done: v.done, created: v.created, photo };
+  if (Array.isArray(v.photos)) out.photos = [...(v.photos as string[])];
+  return out;
+}
+
+export function cleanGrowth(v: unknown, _ctx: CheckContext): Measurement {
+  check(isRecord(v), '成长记录的内容不完整。');
+  check(isId(v.id), '成长记录的编号无效。');
+  const label = `成长记录 ${v.id}`;
+  check(isDayKey(v.date), `${label}：测量日期无效。`);
+  check(isFiniteNumber(v.weight) && v.weight > 0 && v.weight <= 100, `${label}：体重需大于0且不超过100千克。`);
+  check(absent(v.height) || (isFiniteNumber(v.height) && v.height > 0 && v.height <= 200), `${label}：身高需大于0且不超过200厘米。`);
+  check(absent(v.head) || (isFiniteNumber(v.head) && v.head > 0 && v.head <= 100), `${label}：头围需大于0且不超过100厘米。`);
+  const out: Measurement = { id: v.id, date: v.date, weight: v.weight, height: absent(v.height) ? null : (v.height as number) };
+  if (!absent(v.head)) out.head = v.head as number;
+  return out;
+}
+
+export function cleanReminder(v: unknown, _ctx: CheckContext): Reminder {
+  check(isRecord(v), '提醒的内容不完整。');
+  check(isId(v.id), '提醒的编号无效。');
+  const label = `提醒 ${v.id}`;
+  check(isText(v.title, 40), `${label}：标题最多40个字。`);
+  check(isFiniteNumber(v.due), `${label}：提醒时间无效。`);
+  check(typeof v.enabled === 'boolean', `${label}：开关状态无效。`);
+  check(typeof v.notified === 'boolean', `${label}：提醒状态无效。`);
+  return { id: v.id, title: v.title, due: v.due, enabled: v.enabled, notified: v.notified };
+}
+
+export function cleanTimer(type: unknown, v: unknown, ctx: CheckContext): Timer {
+  check(has(TIMED_TYPES, type), '计时类型无效。');
+  check(isRecord(v), '计时的内容不完整。');
+  const label = '计时';
+  check(isFiniteNumber(v.start), `${label}：开始时间无效。`);
+  check(isFiniteNumber(v.resumed) && v.resumed <= ctx.now + FUTURE_SLACK_MS, `${label}：继续时间无效。`);
+  check(isFiniteNumber(v.accum) && v.accum >= 0, `${label}：累计时长无效。`);
+  check(typeof v.paused === 'boolean', `${label}：暂停状态无效。`);
+  const note = optionalText(v.note);
+  check(isText(note, NOTE_TEXT_MAX), `${label}：备注需为文字，最多${NOTE_TEXT_MAX}个字。`);
+  const out: Timer = { start: v.start, resumed: v.resumed, accum: v.accum, paused: v.paused, note };
+  if ((type as TimedType) === 'nursing') {
+    check(absent(v.side) || has(SIDES, v.side), `${label}：请选择左侧或右侧。`);
+    out.side = has(SIDES, v.side) ? v.side : '左侧';
+  }
+  if ((type as TimedType) === 'activity') {
+    check(absent(v.kind) || isText(v.kind, ACTIVITY_KIND_MAX), `${label}：活动名称最多${ACTIVITY_KIND_MAX}个字。`);
+    if (!absent(v.kind)) out.kind = v.kind as string;
+  }
+  return out;
+}
+
+/** A milestone's value: when it happened. */
+export function cleanMilestone(id: unknown, v: unknown, ctx: CheckContext): number {
+  check(has(MILESTONE_IDS, id), '里程碑无效。');
+  check(isFiniteNumber(v) && v >= 0 && v <= ctx.now + FUTURE_SLACK_MS, '里程碑的时间无效，不能晚于现在。');
+  return v;
+}
+
+const FRAMES = ['petal', 'mint', 'simple'] as const;
+
+export function validAvatarTransform(t: unknown): t is AvatarTransform {
+  return isRecord(t)
+    && isFiniteNumber(t.zoom) && t.zoom >= 1 && t.zoom <= 3
+    && isFiniteNumber(t.rotation) && Math.abs(t.rotation) <= 180
+    && isFiniteNumber(t.x) && Math.abs(t.x) <= 1_000_000
+    && isFiniteNumber(t.y) && Math.abs(t.y) <= 1_000_000;
+}
+
+export function cleanProfile(v: unknown, ctx: CheckContext): Profile {
+  check(isRecord(v), '宝宝资料不完整。');
+  check(typeof v.name === 'string' && v.name.trim() !== '', '请填写宝宝昵称。');
+  check(v.name.length <= PROFILE_NAME_MAX, `宝宝昵称最多${PROFILE_NAME_MAX}个字。`);
+  check(isDayKey(v.birthday) && v.birthday <= ctx.today, '请填写有效的出生日期。');
+  const gender = absent(v.gender) ? '' : v.gender;
+  check(isText(gender, GENDER_MAX), '宝宝性别无效。');
+  const photo = absent(v.photo) ? '' : v.photo;
+  check(validPhoto(photo), '宝宝头像的图片格式无效。');
+  check(absent(v.photoOriginal) || validPhoto(v.photoOriginal), '头像原图的图片格式无效。');
+  check(absent(v.avatarFrame) || has(FRAMES, v.avatarFrame), '头像边框无效。');
+  check(absent(v.avatarTransform) || validAvatarTransform(v.avatarTransform), '头像裁剪参数无效。');
+  const out: Profile = { name: v.name, birthday: v.birthday, gender, photo };
+  if (!absent(v.photoOriginal)) out.photoOriginal = v.photoOriginal as string;
+  if (!absent(v.avatarFrame)) out.avatarFrame = v.avatarFrame as Profile['avatarFrame'];
+  if (!absent(v.avatarTransform)) {
+    const t = v.avatarTransform as AvatarTransform;
+    out.avatarTransform = { zoom: t.zoom, rotation: t.rotation, x: t.x, y: t.y };
+  }
+  return out;
+}
+
+/** Finite, 0.5 to 24, in whole half-hours. */
+export const validReminderHours = (h: unknown): h is number =>
+  isFiniteNumber(h) && h >= 0.5 && h <= 24 && Number.isInteger(h * 2);
+
+/** The shared settings: only the bottle reminder's switch and interval. */
+export function cleanSettings(v: unknown, _ctx: CheckContext): Settings {
+  check(isRecord(v), '设置的内容不完整。');
+  const br = v.bottleReminder;
+  if (absent(br)) return {};
+  check(isRecord(br), '奶瓶提醒设置无效。');
+  check(typeof br.enabled === 'boolean', '奶瓶提醒的开关无效。');
+  check(validReminderHours(br.hours), '请输入0.5—24小时（以0.5小时递增）');
+  return { bottleReminder: { enabled: br.enabled, hours: br.hours } };
+}

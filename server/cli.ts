@@ -1,0 +1,82 @@
+// Administrator commands: `npm run cli -- <command> [--option value …]`.
+// Each command is one entry of the table; `help` lists them.
+import { randomBytes } from 'node:crypto';
+import { settingsFromEnv } from './config.ts';
+import { openStore, type Store } from './store/db.ts';
+import { createNeedsContact, resetPassword } from './accounts/users.ts';
+import { HttpError } from './http/errors.ts';
+
+export type Options = Record<string, string>;
+
+export interface CliCommand {
+  summary: string;
+  usage: string;
+  run(store: Store, opts: Options): Promise<string>;
+}
+
+const need = (opts: Options, name: string) => {
+  const v = opts[name];
+  if (!v) throw new HttpError(400, `缺少参数 --${name}`);
+  return v;
+};
+
+export const COMMANDS: Record<string, CliCommand> = {
+  'create-legacy-account': {
+    summary: '创建一个只有旧账号名的账号（登录后需补充手机号或邮箱）',
+    usage: '--login 旧账号名 --password 密码 [--name 显示名称]',
+    async run(store, opts) {
+      const u = await createNeedsContact(store.db, need(opts, 'login'), need(opts, 'password'), opts.name ?? opts.login);
+      return `已创建旧账号 ${u.legacy_login}（${u.name}）`;
+    },
+  },
+  'reset-password': {
+    summary: '为账号设置新密码，并让它的所有登录失效',
+    usage: '--account 手机号、邮箱或旧账号名 [--password 新密码；不填则随机生成]',
+    async run(store, opts) {
+      const password = opts.password ?? randomBytes(9).toString('base64url');
+      const u = await resetPassword(store.db, need(opts, 'account'), password);
+      return opts.password ? `已重置 ${u.account ?? u.legacy_login} 的密码` : `已重置 ${u.account ?? u.legacy_login} 的密码，新密码：${password}`;
+    },
+  },
+};
+
+export function parseArgs(argv: string[]): { name?: string; opts: Options } {
+  const [name, ...rest] = argv;
+  const opts: Options = {};
+  for (let i = 0; i < rest.length; i++) {
+    const m = /^--([a-z-]+)$/.exec(rest[i]);
+    if (!m) throw new HttpError(400, `无法理解的参数：${rest[i]}`);
+    opts[m[1]] = rest[i + 1] ?? '';
+    i++;
+  }
+  return { name, opts };
+}
+
+const help = () => Object.entries(COMMANDS).map(([n, c]) => `  ${n} ${c.usage}\n      ${c.summary}`).join('\n');
+
+async function main() {
+  let parsed;
+  try {
+    parsed = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(2);
+  }
+  const cmd = parsed.name ? COMMANDS[parsed.name] : undefined;
+  if (!cmd) {
+    console.log(`用法：npm run cli -- <命令> [参数]\n${help()}`);
+    process.exit(parsed.name && parsed.name !== 'help' ? 2 : 0);
+  }
+  const settings = settingsFromEnv();
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  try {
+    console.log(await cmd.run(store, parsed.opts));
+  } catch (e) {
+    console.error(e instanceof HttpError ? e.message : String(e));
+    process.exitCode = 1;
+  } finally {
+    await store.close();
+  }
+}
+
+if (process.argv[1] && /cli\.ts$/.test(process.argv[1])) await main();

@@ -1,0 +1,75 @@
+// Live timers. Elapsed time is accum plus, while running, the time since
+// resumed; pausing folds that span into accum, so paused time never counts.
+import { isTimedType, type CareRecord, type TimedType, type Timer as TimerValue } from '../../common/state.ts';
+import { cleanRecord, cleanTimer, isId } from '../../common/validate/index.ts';
+import { checkContext, numberOrNull, refuse, valid, type Payload, type WriteCommand } from './types.ts';
+import type { DiaryTx } from '../diary/write.ts';
+
+/** How refusals name a timed type. */
+const TYPE_NAMES_TIMED: Record<TimedType, string> = { sleep: '睡眠', nursing: '母乳喂养', activity: '活动' };
+const GONE = '这个计时已经结束了，已为你刷新最新内容。';
+
+function timedType(p: Payload): TimedType {
+  if (!isTimedType(p.type)) refuse('计时类型无效。', 400);
+  return p.type as TimedType;
+}
+
+async function runningTimer(tx: DiaryTx, type: TimedType, base: unknown): Promise<TimerValue> {
+  await tx.expectBase('timers', type, base, GONE);
+  const t = (await tx.get('timers', type)).value as TimerValue | null;
+  if (!t) refuse(`当前没有进行中的${TYPE_NAMES_TIMED[type]}计时。`, 409);
+  return t!;
+}
+
+export const timerStart: WriteCommand = async (tx, p, bases) => {
+  const type = timedType(p);
+  await tx.expectBase('timers', type, bases[`timers:${type}`]);
+  if ((await tx.get('timers', type)).value) refuse(`已有进行中的${TYPE_NAMES_TIMED[type]}计时。`, 409);
+  const start = numberOrNull(p.start) ?? tx.writer.now;
+  const draft = {
+    start, resumed: start, accum: 0, paused: false, note: p.note ?? '',
+    side: type === 'nursing' ? (p.side ?? '左侧') : undefined,
+    kind: type === 'activity' ? p.kind : undefined,
+  };
+  if (type === 'activity' && (typeof p.kind !== 'string' || !p.kind.trim())) refuse('请选择活动。');
+  const timer = valid(() => cleanTimer(type, draft, checkContext(tx.writer)));
+  tx.put('timers', type, { ...timer, ...tx.stamps(null) });
+};
+
+export const timerToggle: WriteCommand = async (tx, p, bases) => {
+  const type = timedType(p);
+  const t = await runningTimer(tx, type, bases[`timers:${type}`]);
+  const now = tx.writer.now;
+  const next: TimerValue = t.paused
+    ? { ...t, paused: false, resumed: now }
+    : { ...t, paused: true, accum: t.accum + Math.max(0, now - t.resumed) };
+  if (typeof p.note === 'string') next.note = valid(() => cleanTimer(type, { ...next, note: p.note }, checkContext(tx.writer))).note;
+  tx.put('timers', type, { ...next, ...tx.stamps(t) });
+};
+
+export const timerFinish: WriteCommand = async (tx, p, bases) => {
+  const type = timedType(p);
+  if (!isId(p.id)) refuse('记录的编号无效。', 400);
+  const id = p.id as string;
+  const t = await runningTimer(tx, type, bases[`timers:${type}`]);
+  await tx.expectBase('records', id, bases[`records:${id}`]);
+  const now = tx.writer.now;
+  const elapsed = t.accum + (t.paused ? 0 : Math.max(0, now - t.resumed));
+  const draft: Record<string, unknown> = {
+    id, type, start: t.start, end: Math.max(now, t.start), duration: elapsed / 60_000,
+    note: typeof p.note === 'string' ? p.note : (t.note ?? ''),
+  };
+  if (type === 'nursing') draft.side = t.side ?? '左侧';
+  if (type === 'activity') draft.kind = t.kind || '其他活动';
+  const record = valid(() => cleanRecord(draft, checkContext(tx.writer)));
+  // The one who started the timer recorded it; the one finishing it is its last editor.
+  const stored: CareRecord = { ...record, ...tx.stamps(t) };
+  tx.put('records', id, stored);
+  tx.remove('timers', type);
+};
+
+export const timerCancel: WriteCommand = async (tx, p, bases) => {
+  const type = timedType(p);
+  await runningTimer(tx, type, bases[`timers:${type}`]);
+  tx.remove('timers', type);
+};

@@ -1,0 +1,37 @@
+// State answers: the document, its revision and, when the views are there,
+// the views computed in the caller's zone.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../store/db.ts';
+import { viewsFor } from '../views/index.ts';
+import type { Snapshot, StateCache } from './state.ts';
+import { contentActivities } from './activities.ts';
+
+export interface Deps {
+  store: Store;
+  cache: StateCache;
+  log: FastifyBaseLogger;
+}
+
+export const readSnapshot = (deps: Deps, familyId: string) =>
+  deps.store.read((trx) => deps.cache.snapshot(trx, familyId));
+
+export function viewsJson(deps: Deps, snap: Snapshot, timeZone: string): string | undefined {
+  try {
+    const views = viewsFor({
+      familyId: snap.familyId, revision: snap.revision, state: snap.doc, timeZone, now: Date.now(),
+      activities: contentActivities(),
+    });
+    return views === undefined ? undefined : JSON.stringify(views);
+  } catch (e) {
+    // A fault in the views must not take the diary itself away.
+    deps.log.error({ err: e }, 'views failed');
+    return undefined;
+  }
+}
+
+/** `{ ...extra, state, revision, views }` as JSON text, with the document serialised once per revision. */
+export function stateAnswer(deps: Deps, snap: Snapshot, timeZone: string, extra: Record<string, unknown> = {}): string {
+  const head = Object.keys(extra).length ? JSON.stringify(extra).slice(1, -1) + ',' : '';
+  const views = viewsJson(deps, snap, timeZone);
+  return `{${head}"state":${snap.json()},"revision":${snap.revision}${views === undefined ? '' : `,"views":${views}`}}`;
+}

@@ -1,0 +1,181 @@
+// One write to a diary, in this order inside one transaction: bump the
+// family's revision (on PostgreSQL the row lock serialises the family's
+// writers) → look up the request id → let the change check its bases and
+// compute its values → store the touched rows at the new revision → keep
+// the request id. Any refusal rolls the whole transaction back.
+import { createHash } from 'node:crypto';
+import type { Db, Store } from '../store/db.ts';
+import { HttpError, MESSAGES } from '../http/errors.ts';
+import { identity } from './state.ts';
+import type { AuthorStamp } from '../../common/state.ts';
+
+export interface Writer {
+  familyId: string;
+  user: { id: string; name: string };
+  role: string;
+  owner: boolean;
+  now: number;
+  /** Today's day key in the caller's zone. */
+  today: string;
+  timeZone: string;
+}
+
+interface Current {
+  value: any;
+  version: number | null;
+}
+
+/** Reads the rows a change needs and collects the rows it writes. */
+export class DiaryTx {
+  private seen = new Map<string, Current>();
+  private writes = new Map<string, { kind: string; key: string; value: unknown }>();
+  seeded?: boolean;
+
+  constructor(readonly trx: Db, readonly writer: Writer, readonly revision: number) {}
+
+  /** Stored value and version of live objects; deleted or never stored ones read as null. */
+  async load(keys: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    const missing = keys.filter(([k, key]) => !this.seen.has(identity(k, key)));
+    const byKind = new Map<string, string[]>();
+    for (const [kind, key] of missing) byKind.set(kind, [...(byKind.get(kind) ?? []), key]);
+    for (const [kind, list] of byKind) {
+      for (let i = 0; i < list.length; i += 500) {
+        const chunk = list.slice(i, i + 500);
+        const rows = await this.trx.selectFrom('objects').select(['key', 'value', 'version'])
+          .where('family_id', '=', this.writer.familyId).where('kind', '=', kind).where('key', 'in', chunk).execute();
+        for (const r of rows) {
+          this.seen.set(identity(kind, r.key), r.value === null ? { value: null, version: null } : { value: JSON.parse(r.value), version: r.version });
+        }
+      }
+      for (const key of list) if (!this.seen.has(identity(kind, key))) this.seen.set(identity(kind, key), { value: null, version: null });
+    }
+  }
+
+  async get(kind: string, key: string): Promise<Current> {
+    await this.load([[kind, key]]);
+    return this.seen.get(identity(kind, key))!;
+  }
+
+  /** The stored object as this change has left it so far. */
+  peek(kind: string, key: string): Current {
+    const w = this.writes.get(identity(kind, key));
+    if (w) return { value: w.value, version: this.revision };
+    return this.seen.get(identity(kind, key)) ?? { value: null, version: null };
+  }
+
+  /** 409 unless the base names the stored version (null: the object must not exist). */
+  async expectBase(kind: string, key: string, base: unknown, message: string = MESSAGES.conflict) {
+    if (base !== null && base !== undefined && !(Number.isInteger(base) && (base as number) >= 0)) {
+      throw new HttpError(400, '版本号格式不正确。');
+    }
+    const cur = await this.get(kind, key);
+    if ((base ?? null) !== cur.version) throw new HttpError(409, message);
+  }
+
+  put(kind: string, key: string, value: unknown) {
+    this.writes.set(identity(kind, key), { kind, key, value });
+  }
+
+  remove(kind: string, key: string) {
+    this.writes.set(identity(kind, key), { kind, key, value: null });
+  }
+
+  /** Author stamps for an object: its first author stays, the writer becomes the last. */
+  stamps(existing: { createdBy?: AuthorStamp } | null | undefined) {
+    const { id, name } = this.writer.user;
+    return {
+      createdBy: existing?.createdBy ?? { id, name, role: this.writer.role },
+      updatedBy: { id, name },
+    };
+  }
+
+  get changed() {
+    return this.writes.size;
+  }
+
+  async flush() {
+    const rows = [...this.writes.values()].map((w) => ({
+      family_id: this.writer.familyId, kind: w.kind, key: w.key,
+      value: w.value === null ? null : JSON.stringify(w.value), version: this.revision,
+    }));
+    for (let i = 0; i < rows.length; i += 200) {
+      await this.trx.insertInto('objects').values(rows.slice(i, i + 200))
+        .onConflict((oc) => oc.columns(['family_id', 'kind', 'key']).doUpdateSet((eb) => ({
+          value: eb.ref('excluded.value'), version: eb.ref('excluded.version'),
+        })))
+        .execute();
+    }
+    if (this.seeded !== undefined) {
+      await this.trx.updateTable('families').set({ seeded: this.seeded ? 1 : 0 }).where('id', '=', this.writer.familyId).execute();
+    }
+  }
+}
+
+/** Thrown inside the transaction when the request was already applied. */
+class AlreadyApplied extends Error {}
+
+export const REQUEST_ID = /^[A-Za-z0-9_-]{1,100}$/;
+export const REQUEST_KEEP_MS = 35 * 24 * 3600 * 1000;
+
+/** A stable digest of a request's content: keys sorted, so field order does not matter. */
+export function digestOf(value: unknown): string {
+  const h = createHash('sha256');
+  const walk = (v: unknown) => {
+    if (Array.isArray(v)) {
+      h.update('[');
+      for (const x of v) { walk(x); h.update(','); }
+      h.update(']');
+    } else if (v && typeof v === 'object') {
+      h.update('{');
+      for (const k of Object.keys(v).sort()) { h.update(JSON.stringify(k)); h.update(':'); walk((v as Record<string, unknown>)[k]); h.update(','); }
+      h.update('}');
+    } else {
+      h.update(JSON.stringify(v) ?? 'undefined');
+    }
+  };
+  walk(value);
+  return h.digest('base64url');
+}
+
+export function requireRequestId(v: unknown): string {
+  if (typeof v !== 'string' || !REQUEST_ID.test(v)) throw new HttpError(400, '请求缺少有效的编号。');
+  return v;
+}
+
+/**
+ * Applies one change. Returns whether it was applied now (false: the same
+ * request had been applied before and nothing was done).
+ */
+export async function applyWrite(
+  store: Store, writer: Writer, requestId: string, digest: string,
+  change: (tx: DiaryTx) => Promise<void>,
+): Promise<boolean> {
+  try {
+    await store.write(async (trx) => {
+      const fam = await trx.updateTable('families').set((eb) => ({ revision: eb('revision', '+', 1) }))
+        .where('id', '=', writer.familyId).returning('revision').executeTakeFirst();
+      if (!fam) throw new HttpError(403, MESSAGES.noAccess);
+      const prior = await trx.selectFrom('requests').select('digest')
+        .where('family_id', '=', writer.familyId).where('user_id', '=', writer.user.id).where('request_id', '=', requestId)
+        .executeTakeFirst();
+      if (prior) {
+        if (prior.digest === digest) throw new AlreadyApplied();
+        throw new HttpError(422, '这个请求编号已用于另一项内容，请重新操作。');
+      }
+      const tx = new DiaryTx(trx, writer, fam.revision);
+      await change(tx);
+      await tx.flush();
+      await trx.insertInto('requests').values({
+        family_id: writer.familyId, user_id: writer.user.id, request_id: requestId, digest, created_at: writer.now,
+      }).execute();
+    });
+    return true;
+  } catch (e) {
+    if (e instanceof AlreadyApplied) return false;
+    throw e;
+  }
+}
+
+export async function pruneRequests(db: Db, now = Date.now()) {
+  await db.deleteFrom('requests').where('created_at', '<', now - REQUEST_KEEP_MS).execute();
+}

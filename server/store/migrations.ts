@@ -1,0 +1,84 @@
+// Schema migrations, run at start. One list for both databases.
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from './db.ts';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // SQLite makes "integer primary key" the row id, which counts by itself.
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  return {
+    '0001-initial': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('users')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('account', 'text', (c) => c.unique())
+          .addColumn('legacy_login', 'text', (c) => c.unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+        await db.schema.createTable('families')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('revision', 'integer', (c) => c.notNull())
+          .addColumn('seeded', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('invite_hash', 'text')
+          .addColumn('invite_expires', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('families_invite').on('families').column('invite_hash').execute();
+        await db.schema.createTable('members')
+          .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('owner', 'integer', (c) => c.notNull())
+          .addColumn('joined_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('members_pk', ['family_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('members_user').on('members').column('user_id').execute();
+        await db.schema.createTable('objects')
+          .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('value', 'text')
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('objects_pk', ['family_id', 'kind', 'key'])
+          .execute();
+        await db.schema.createIndex('objects_version').on('objects').columns(['family_id', 'version']).execute();
+        await db.schema.createTable('requests')
+          .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('request_id', 'text', (c) => c.notNull())
+          .addColumn('digest', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('requests_pk', ['family_id', 'user_id', 'request_id'])
+          .execute();
+        await db.schema.createIndex('requests_age').on('requests').column('created_at').execute();
+        await db.schema.createTable('failures')
+          .addColumn('id', serial, (c) => c.primaryKey())
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('failures_lookup').on('failures').columns(['scope', 'subject', 'at']).execute();
+      },
+    },
+  };
+}
+
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    migrationTableName: 'nuanya_migrations',
+    migrationLockTableName: 'nuanya_migrations_lock',
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`数据库迁移失败：${failed?.migrationName ?? ''} ${String(error ?? '')}`);
+}

@@ -1,0 +1,72 @@
+// Table shapes. Booleans are 0/1 integers and instants are milliseconds in
+// bigint columns, so both databases read them back the same way.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  /** Normalised phone number or e-mail; null for older accounts. */
+  account: string | null;
+  /** The sign-in name of an older account, kept so it can still sign in. */
+  legacy_login: string | null;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface FamiliesTable {
+  id: string;
+  revision: number;
+  seeded: number;
+  invite_hash: string | null;
+  invite_expires: number | null;
+  created_at: number;
+}
+
+export interface MembersTable {
+  family_id: string;
+  user_id: string;
+  role: string;
+  owner: number;
+  joined_at: number;
+}
+
+export interface ObjectsTable {
+  family_id: string;
+  kind: string;
+  key: string;
+  /** JSON text; null marks a deleted object, so readers can follow deletions. */
+  value: string | null;
+  version: number;
+}
+
+export interface RequestsTable {
+  family_id: string;
+  user_id: string;
+  request_id: string;
+  digest: string;
+  created_at: number;
+}
+
+export interface FailuresTable {
+  id: Generated<number>;
+  scope: string;
+  subject: string;
+  at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  families: FamiliesTable;
+  members: MembersTable;
+  objects: ObjectsTable;
+  requests: RequestsTable;
+  failures: FailuresTable;
+}

@@ -1,0 +1,110 @@
+// The sync endpoint: a list of per-object changes, each against the version
+// it was made from. Every base is checked and every value validated before
+// anything is stored; one bad operation refuses the whole packet.
+import { OBJECT_KINDS, MILESTONE_IDS, TIMED_TYPES, type ObjectKind } from '../../common/state.ts';
+import {
+  cleanGrowth, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanSettings, cleanTimer,
+  isId, isRecord, type CheckContext,
+} from '../../common/validate/index.ts';
+import { refuse, valid } from '../commands/types.ts';
+import { COMMENTS } from '../diary/state.ts';
+import type { DiaryTx } from '../diary/write.ts';
+
+export const PURPOSES = ['record', 'import', 'reset'] as const;
+export type Purpose = (typeof PURPOSES)[number];
+export const MAX_OPERATIONS = 100_000;
+
+export interface Operation {
+  kind: ObjectKind;
+  key: string;
+  base: number | null;
+  value: unknown;
+}
+
+const LIST_KINDS = new Set(['records', 'notes', 'growth', 'reminders']);
+const KIND_NAMES: Record<ObjectKind, string> = {
+  records: '记录', notes: '备忘', growth: '成长记录', reminders: '提醒', timers: '计时', milestones: '里程碑', profile: '宝宝资料', settings: '设置',
+};
+
+function validKey(kind: ObjectKind, key: unknown): key is string {
+  if (LIST_KINDS.has(kind)) return isId(key);
+  if (kind === 'timers') return (TIMED_TYPES as readonly unknown[]).includes(key);
+  if (kind === 'milestones') return (MILESTONE_IDS as readonly unknown[]).includes(key);
+  return key === kind;
+}
+
+function cleanValue(kind: ObjectKind, key: string, v: unknown, ctx: CheckContext): unknown {
+  switch (kind) {
+    case 'records': return cleanRecord(v, ctx);
+    case 'notes': return cleanNote(v, ctx);
+    case 'growth': return cleanGrowth(v, ctx);
+    case 'reminders': return cleanReminder(v, ctx);
+    case 'timers': return cleanTimer(key, v, ctx);
+    case 'milestones': return cleanMilestone(key, v, ctx);
+    case 'profile': return cleanProfile(v, ctx);
+    case 'settings': return cleanSettings(v, ctx);
+  }
+}
+
+/** Checks the packet's form and every value; throws a refusal naming what is wrong. */
+export function parseOperations(raw: unknown, ctx: CheckContext): Operation[] {
+  if (!Array.isArray(raw)) refuse('同步内容需要是一个列表。', 400);
+  const list = raw as unknown[];
+  if (list.length > MAX_OPERATIONS) refuse('一次同步的内容太多了。', 413);
+  const seen = new Set<string>();
+  return list.map((op, i) => {
+    if (!isRecord(op)) refuse(`第${i + 1}项同步内容格式不正确。`, 400);
+    const o = op as Record<string, unknown>;
+    if (!(OBJECT_KINDS as readonly unknown[]).includes(o.kind)) refuse(`第${i + 1}项同步内容的类别无效。`, 400);
+    const kind = o.kind as ObjectKind;
+    if (!validKey(kind, o.key)) refuse(`第${i + 1}项${KIND_NAMES[kind]}的编号无效。`, 400);
+    const key = o.key as string;
+    const base = o.baseRevision ?? null;
+    if (base !== null && !(Number.isInteger(base) && (base as number) >= 0)) refuse('版本号格式不正确。', 400);
+    const id = `${kind}:${key}`;
+    if (seen.has(id)) refuse(`同一次同步中${KIND_NAMES[kind]}“${key}”出现了两次。`, 400);
+    seen.add(id);
+    if (o.value === null || o.value === undefined) {
+      if (kind === 'profile' || kind === 'settings') refuse(`${KIND_NAMES[kind]}不能删除。`);
+      return { kind, key, base: base as number | null, value: null };
+    }
+    const value = valid(() => cleanValue(kind, key, o.value, ctx));
+    if (LIST_KINDS.has(kind) && (value as { id: string }).id !== key) refuse(`${KIND_NAMES[kind]}“${key}”的编号与内容不一致。`);
+    return { kind, key, base: base as number | null, value };
+  });
+}
+
+/** Checks every base against the stored version, then writes each object with the service's own stamps. */
+export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: Purpose) {
+  await tx.load(ops.map((o) => [o.kind, o.key] as const));
+  for (const o of ops) await tx.expectBase(o.kind, o.key, o.base);
+  const deletedNotes = ops.filter((o) => o.kind === 'notes' && o.value === null).map((o) => [COMMENTS, o.key] as const);
+  if (deletedNotes.length) await tx.load(deletedNotes);
+  const { id, name } = tx.writer.user;
+  for (const o of ops) {
+    const existing = tx.peek(o.kind, o.key).value;
+    if (o.value === null) {
+      tx.remove(o.kind, o.key);
+      if (o.kind === 'notes' && tx.peek(COMMENTS, o.key).value) tx.remove(COMMENTS, o.key);
+      continue;
+    }
+    switch (o.kind) {
+      case 'records': {
+        const imported = purpose === 'import' || existing?.imported === true;
+        tx.put(o.kind, o.key, { ...(o.value as object), ...tx.stamps(existing), ...(imported ? { imported: true } : {}) });
+        break;
+      }
+      case 'notes': case 'growth': case 'timers':
+        tx.put(o.kind, o.key, { ...(o.value as object), ...tx.stamps(existing) });
+        break;
+      case 'milestones': {
+        const first = existing?.author ? { id: existing.author.id, name: existing.author.name, role: existing.author.role } : { id, name, role: tx.writer.role };
+        tx.put(o.kind, o.key, { at: o.value, author: { ...first, updatedBy: { id, name } } });
+        break;
+      }
+      default:
+        tx.put(o.kind, o.key, o.value);
+    }
+  }
+  if (purpose === 'reset') tx.seeded = false;
+}
