@@ -1,0 +1,193 @@
+// The bottle-feeding interval reminder on the page: the setting, its status
+// and texts, the setting modal with its live preview, saving and switching off.
+// The in-app alert is raised by checkReminders (care.ts) and drawn here.
+import type { BottleReminderSetting, Reminder } from '../../common/state.ts';
+import { readLimits } from '../../common/content/validate.ts';
+import { copyHTML, copyText } from '../content/copy.ts';
+import { current } from '../content/current.ts';
+import { pickerValue } from '../growth/picker.ts';
+import { action } from '../shell/actions.ts';
+import { dayKey, esc, hm, latest } from '../shell/helpers.ts';
+import { icon } from '../shell/icons.ts';
+import { define, ops } from '../shell/ops.ts';
+import { screen, setModalMarkers } from '../shell/screen.ts';
+import { store } from '../shell/store.ts';
+import {
+  bottlePresets, cycleStatus, validBottleHours, validBottleReminderConfig, HOUR_MS, type BottleStatus,
+} from './bottle-cycle.ts';
+import { isLegacyBottleReminder } from './care-rules.ts';
+import './reminders.css';
+
+declare module '../shell/ops' {
+  // bottleReminderConfig, bottleReminderDescription and openBottleReminder are
+  // declared (optional) by the home page, which may run without this layer.
+  interface Ops {
+    validBottleReminderConfig(value: unknown): boolean;
+    bottleReminderStatus(hours?: number): BottleStatus;
+    bottleReminderTime(at: number): string;
+    setBottleReminderHours(hours: number): void;
+    saveBottleReminder(): Promise<boolean>;
+    disableBottleReminder(): Promise<boolean>;
+    presetReminder(type: string): void;
+    isLegacyBottleReminder(reminder: Reminder): boolean;
+  }
+}
+
+export const BOTTLE_PICKER = 'bottle-hours';
+const DEFAULT_HOURS = 4;
+
+/** The valid setting, or null (an invalid shape counts as none). */
+export function bottleReminderConfig(): BottleReminderSetting | null {
+  const b = store.state.settings?.bottleReminder;
+  return validBottleReminderConfig(b) ? b : null;
+}
+
+export function bottleReminderStatus(hours?: number): BottleStatus {
+  const setting = bottleReminderConfig();
+  return cycleStatus(setting, latest('bottle'), ops.careViews().bottleReminder ?? null, hours ?? setting?.hours);
+}
+
+/** "今天 13:30" today, else "3月8日 13:30". */
+export function bottleReminderTime(at: number, now: number = Date.now()): string {
+  if (dayKey(at) === dayKey(now)) return `${copyText('今天')} ${hm(at)}`;
+  const d = new Date(at);
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${hm(at)}`;
+}
+
+export function bottleReminderDescription(now: number = Date.now()): string {
+  const setting = bottleReminderConfig();
+  if (!setting?.enabled) return copyText('尚未开启，点击设置间隔');
+  const every = `${copyText('每')}${setting.hours}${copyText('小时 ·')}`;
+  const s = ops.bottleReminderStatus();
+  if (!s.record || s.due === null) return `${copyText('每')}${setting.hours}${copyText('小时 · 等待第一次奶瓶记录')}`;
+  if (s.notified) return `${every} ${copyText('本轮已提醒')}`;
+  if (s.due <= now) return `${every} ${copyText('已到提醒时间')}`;
+  return `${every} ${copyText('下次 ')}${ops.bottleReminderTime(s.due)}`;
+}
+
+const limits = () => readLimits(current.value);
+
+function presetsMarkup(value: number): string {
+  const { reminderMinHours: min, reminderMaxHours: max } = limits();
+  const buttons = bottlePresets(min, max).map((h) => {
+    const on = h === value;
+    return `<button type="button" class="br-preset${on ? ' is-on' : ''}" data-action="setBottleReminderHours" data-hours="${h}" aria-pressed="${on}">${h}${copyHTML('小时')}</button>`;
+  });
+  return `<div class="br-presets" role="group" aria-label="${copyHTML('快捷选择提醒间隔')}">${buttons.join('')}</div>`;
+}
+
+export function openBottleReminder(): void {
+  const setting = bottleReminderConfig();
+  const { reminderMinHours: min, reminderMaxHours: max } = limits();
+  const hours = setting?.hours ?? DEFAULT_HOURS;
+  const body = `<div class="br-intro"><span class="br-intro-icon">${icon('bottle')}</span>
+    <div><p class="br-intro-lead">${copyHTML('距离上次喝完，过多久提醒？')}</p><p>${copyHTML('保存奶瓶记录后，自动开始新一轮。')}</p></div></div>
+  ${ops.numberPicker(BOTTLE_PICKER, copyText('提醒间隔'), copyText('小时'), hours, min, max, 0.5)}
+  ${presetsMarkup(hours)}
+  <dl class="br-preview">
+    <div><dt>${copyHTML('上次奶瓶喝完')}</dt><dd data-br-last></dd></div>
+    <div><dt>${copyHTML('下次提醒时间')}</dt><dd data-br-next></dd></div>
+  </dl>
+  <p class="br-tip">${copyHTML('以上一次奶瓶记录中的「喝完时间」为起点，间隔到点后提醒一次。保存下一次奶瓶记录后，自动重新计算。')}<br>${copyHTML('可设置')}${esc(min)}—${esc(max)}${copyHTML('小时；这只是你自定的记录提醒。')}</p>
+  <p class="br-limit">${copyHTML('网页打开时弹窗提醒，关闭网页后暂不推送。')}</p>
+  <p class="form-error" role="alert"></p>`;
+  const off = setting?.enabled
+    ? `<button type="button" class="btn btn-secondary secondary" data-action="disableBottleReminder">${copyHTML('关闭奶瓶提醒')}</button>`
+    : '';
+  const save = `<button type="button" class="btn btn-primary primary" data-action="saveBottleReminder">${copyHTML('保存并开启提醒')}</button>`;
+  ops.showModal(copyText('奶瓶喂养提醒'), body, off + save, 'bottle-reminder');
+  setModalMarkers(null, 'bottle');
+  updateBottleReminderPreview();
+}
+
+export function setBottleReminderHours(hours: number): void {
+  ops.setNumberPicker(BOTTLE_PICKER, hours);
+  updateBottleReminderPreview();
+}
+
+/** Recomputes the preview from the latest record alone, not from the service's view. */
+export function updateBottleReminderPreview(now: number = Date.now()): void {
+  const modal = document.getElementById('modal');
+  const last = modal?.querySelector<HTMLElement>('[data-br-last]');
+  const next = modal?.querySelector<HTMLElement>('[data-br-next]');
+  if (!modal || !last || !next) return;
+  const hours = pickerValue(BOTTLE_PICKER);
+  const record = latest('bottle');
+  last.textContent = record ? ops.bottleReminderTime(record.start) : copyText('还没有奶瓶记录');
+  if (!validBottleHours(hours)) {
+    next.textContent = copyText('请输入0.5—24小时（以0.5小时递增）');
+  } else if (record) {
+    const due = record.start + hours * HOUR_MS;
+    next.textContent = (due <= now ? copyText('已到时间 · ') : '') + ops.bottleReminderTime(due);
+  } else {
+    next.textContent = copyText('保存下一次奶瓶记录后开始计算');
+  }
+  modal.querySelectorAll<HTMLElement>('.br-preset').forEach((b) => {
+    const on = Number(b.dataset.hours) === hours;
+    b.classList.toggle('is-on', on);
+    b.setAttribute('aria-pressed', String(on));
+  });
+}
+
+export async function saveBottleReminder(): Promise<boolean> {
+  const hours = pickerValue(BOTTLE_PICKER);
+  const done = await ops.familyCommand('reminder.bottle', { hours }, ['settings:settings']);
+  if (!done) return false;
+  ops.closeModal();
+  ops.render();
+  ops.toast(latest('bottle')
+    ? `${copyText('已设置：奶瓶喂养后')}${hours}${copyText('小时提醒')}`
+    : copyText('已开启，保存奶瓶记录后开始计算'));
+  ops.checkReminders();
+  return true;
+}
+
+export async function disableBottleReminder(): Promise<boolean> {
+  const ok = await ops.transaction((state) => {
+    const b = state.settings?.bottleReminder;
+    if (validBottleReminderConfig(b)) b.enabled = false;
+  });
+  if (!ok) return false;
+  ops.closeModal();
+  ops.render();
+  ops.toast(copyText('奶瓶喂养提醒已关闭'));
+  return true;
+}
+
+/** The bottle part of the alert sheet. */
+export function bottleAlertBlock(s: BottleStatus): string {
+  if (!s.record || s.due === null) return '';
+  const hours = bottleReminderConfig()?.hours ?? '';
+  return `<div class="alert-banner alert-bottle">
+    <span class="alert-icon">${icon('bottle')}</span>
+    <div class="alert-words"><b>${copyHTML('距上次奶瓶喂养已满')}${esc(hours)}${copyHTML('小时')}</b>
+      <span>${copyHTML('上次喝完：')}${esc(ops.bottleReminderTime(s.record.start))}</span>
+      <span>${copyHTML('提醒时间：')}${esc(ops.bottleReminderTime(s.due))}</span></div>
+  </div>
+  <p class="alert-line">${copyHTML('下一次喂养保存后，会自动重新计算提醒时间。')}</p>
+  <button type="button" class="btn btn-primary btn-wide" data-action="alertRecordBottle">${copyHTML('记录奶瓶喂养')}</button>`;
+}
+
+/** Whether the bottle setting modal or a bottle record form is open (the alert waits). */
+export const bottleFormOpen = () =>
+  screen.modalType === 'bottle-reminder' || (screen.modalType === 'record' && screen.form?.type === 'bottle');
+
+export function installBottleReminder(): void {
+  define('bottleReminderConfig', bottleReminderConfig);
+  define('validBottleReminderConfig', validBottleReminderConfig);
+  define('bottleReminderStatus', bottleReminderStatus);
+  define('bottleReminderTime', (at: number) => bottleReminderTime(at));
+  define('bottleReminderDescription', () => bottleReminderDescription());
+  define('openBottleReminder', openBottleReminder);
+  define('setBottleReminderHours', setBottleReminderHours);
+  define('updateBottleReminderPreview', () => updateBottleReminderPreview());
+  define('saveBottleReminder', saveBottleReminder);
+  define('disableBottleReminder', disableBottleReminder);
+  define('presetReminder', (type: string) => { if (type === 'bottle') ops.openBottleReminder?.(); });
+  define('isLegacyBottleReminder', isLegacyBottleReminder);
+  action('openBottleReminder', () => ops.openBottleReminder?.());
+  action('setBottleReminderHours', (el) => ops.setBottleReminderHours(Number(el.dataset.hours)));
+  action('saveBottleReminder', () => ops.saveBottleReminder());
+  action('disableBottleReminder', () => ops.disableBottleReminder());
+  action('alertRecordBottle', () => { ops.closeSheet(); ops.openRecord('bottle'); });
+}

@@ -1,0 +1,179 @@
+// One-off care reminders: the list (with the entry to the bottle interval),
+// the add form, switching and deleting, and the in-app check that shows due
+// reminders and the bottle alert in one sheet.
+import type { Reminder } from '../../common/state.ts';
+import { copyHTML, copyText } from '../content/copy.ts';
+import { FAMILY } from '../service/family.ts';
+import { action } from '../shell/actions.ts';
+import { esc, hm, localTime, uid } from '../shell/helpers.ts';
+import { icon } from '../shell/icons.ts';
+import { define, ops } from '../shell/ops.ts';
+import { screen } from '../shell/screen.ts';
+import { sheetOpen } from '../shell/sheet.ts';
+import { store } from '../shell/store.ts';
+import { bottleAlertBlock, bottleFormOpen, bottleReminderConfig } from './bottle.ts';
+import { bottleAlertDue } from './bottle-cycle.ts';
+import {
+  dueReminders, isLegacyBottleReminder, isNursingReminder, readReminderInput, PRESET_AHEAD_MS, REMINDER_TITLE_MAX,
+} from './care-rules.ts';
+
+declare module '../shell/ops' {
+  interface Ops {
+    showReminders(): void;
+    addReminder(): void;
+    saveReminder(): Promise<boolean>;
+    toggleReminder(id: string): Promise<boolean>;
+    removeReminder(id: string): Promise<boolean>;
+    isNursingReminder(reminder: Reminder): boolean;
+    /** Enabled care reminders plus one for an enabled bottle reminder (the More page's count). */
+    reminderCount(): number;
+  }
+}
+
+const bottleOn = () => bottleReminderConfig()?.enabled === true;
+
+/** "3月7日 08:05" */
+function dueText(at: number): string {
+  const d = new Date(at);
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${hm(at)}`;
+}
+
+function reminderRow(r: Reminder, bottleEnabled: boolean): string {
+  const nursing = isNursingReminder(r);
+  const legacy = bottleEnabled && isLegacyBottleReminder(r);
+  const mark = nursing ? copyHTML(' · 母乳提醒已停用') : legacy ? copyHTML(' · 已改用间隔提醒') : r.notified ? copyHTML(' · 已提醒') : '';
+  const label = `${copyText('切换')}${r.title}${copyText('提醒')}`;
+  return `<li class="rm-row${r.enabled && !nursing && !legacy ? '' : ' is-off'}">
+    <span class="rm-icon">${icon('alarm')}</span>
+    <span class="rm-words"><b>${esc(r.title)}</b><small>${esc(dueText(r.due))}${mark}</small></span>
+    <button type="button" class="rm-switch" role="switch" aria-checked="${r.enabled}" aria-label="${esc(label)}" data-action="toggleReminder" data-id="${esc(r.id)}"${nursing || legacy ? ' disabled' : ''}><span></span></button>
+    <button type="button" class="rm-delete" aria-label="${copyHTML('删除提醒')}" data-action="removeReminder" data-id="${esc(r.id)}">${icon('trash')}</button>
+  </li>`;
+}
+
+export function showReminders(): void {
+  const bottleEnabled = bottleOn();
+  const list = store.state.reminders ?? [];
+  const rows = list.length
+    ? `<ul class="rm-list">${list.map((r) => reminderRow(r, bottleEnabled)).join('')}</ul>`
+    : `<p class="rm-empty">${copyHTML('还没有其他提醒，添加一件要记得的小事吧。')}</p>`;
+  const body = `<button type="button" class="rm-bottle${bottleEnabled ? ' is-on' : ''}" data-action="openBottleReminder">
+      <span class="rm-icon">${icon('alarm')}</span>
+      <span class="rm-words"><b>${copyHTML('奶瓶喂养间隔提醒')}</b><small>${esc(ops.bottleReminderDescription?.() ?? '')}</small></span>
+      <span class="rm-arrow">${icon('arrow')}</span>
+    </button>
+    <p class="rm-tip">${copyHTML('奶瓶提醒按最近一次喝完时间自动计算。其他照护事项可设置单次提醒。')}${copyHTML('仅在网页打开时显示弹窗，关闭网页后不会推送。')}</p>
+    <h3 class="rm-heading">${copyHTML('其他单次提醒')}</h3>
+    ${rows}`;
+  const add = `<button type="button" class="btn btn-primary primary" data-action="addReminder">${copyHTML('添加其他单次提醒')}</button>`;
+  ops.showModal(copyText('照护提醒'), body, add, 'reminders');
+}
+
+export function addReminder(now: number = Date.now()): void {
+  const body = `<div class="rm-form">
+    <label class="rm-field"><span>${copyHTML('提醒事项')}</span>
+      <input type="text" id="reminder-title" maxlength="${REMINDER_TITLE_MAX}" placeholder="${copyHTML('例如：下次喂奶')}" autocomplete="off"></label>
+    <label class="rm-field"><span>${copyHTML('提醒时间')}</span>
+      <input type="datetime-local" id="reminder-time" value="${esc(localTime(now + PRESET_AHEAD_MS))}"></label>
+    <p class="rm-tip">${copyHTML('单次提醒，仅在网页保持打开时生效。')}</p>
+    <p class="form-error" role="alert"></p>
+  </div>`;
+  const save = `<button type="button" class="btn btn-primary primary" data-action="saveReminder">${copyHTML('保存提醒')}</button>`;
+  ops.showModal(copyText('添加照护提醒'), body, save, 'reminder');
+}
+
+export async function saveReminder(): Promise<boolean> {
+  const title = document.querySelector<HTMLInputElement>('#reminder-title')?.value ?? '';
+  const time = document.querySelector<HTMLInputElement>('#reminder-time')?.value ?? '';
+  const input = readReminderInput(title, time, Date.now());
+  if (!input) return ops.formError(copyText('请填写提醒事项，并选择将来的提醒时间。'));
+  const ok = await ops.transaction((state) => {
+    state.reminders.push({ id: uid(), title: input.title, due: input.due, enabled: true, notified: false });
+  });
+  if (!ok) return false;
+  ops.showReminders();
+  ops.rerender();
+  ops.toast(copyText('提醒已设置'));
+  return true;
+}
+
+export async function toggleReminder(id: string): Promise<boolean> {
+  const ok = await ops.transaction((state) => {
+    const r = state.reminders.find((x) => x.id === id);
+    if (!r) return;
+    r.enabled = !r.enabled;
+    if (r.enabled) r.notified = false;
+  });
+  if (!ok) return false;
+  ops.showReminders();
+  ops.rerender();
+  return true;
+}
+
+export async function removeReminder(id: string): Promise<boolean> {
+  const ok = await ops.transaction((state) => {
+    state.reminders = state.reminders.filter((x) => x.id !== id);
+  });
+  if (!ok) return false;
+  ops.showReminders();
+  ops.rerender();
+  return true;
+}
+
+function reminderBanner(r: Reminder): string {
+  return `<div class="alert-banner">
+    <span class="alert-icon">${icon('alarm')}</span>
+    <div class="alert-words"><b>${esc(r.title)}</b><span>${copyHTML('计划时间 ')}${esc(hm(r.due))}</span></div>
+  </div>`;
+}
+
+let checking = false;
+
+/** The in-app check: due reminders and the bottle alert, in one sheet, never stacked. */
+export async function checkReminders(now: number = Date.now()): Promise<void> {
+  if (checking || !FAMILY.baby || FAMILY.busy || sheetOpen()) return;
+  const bottleEnabled = bottleOn();
+  const due = dueReminders(store.state.reminders ?? [], now, bottleEnabled);
+  const status = ops.bottleReminderStatus();
+  const bottle = bottleAlertDue(status, now) && !bottleFormOpen();
+  if (!due.length && !bottle) return;
+  checking = true;
+  try {
+    const ids = new Set(due.map((r) => r.id));
+    const ok = await ops.transaction((state) => {
+      for (const r of state.reminders) if (ids.has(r.id)) r.notified = true;
+      const b = state.settings.bottleReminder;
+      if (bottle && b) b.notifiedFor = status.key;
+    });
+    if (!ok || sheetOpen()) return;
+    const title = bottle ? copyHTML('该记录奶瓶喂养啦') : copyHTML('暖芽提醒你');
+    ops.sheet(`<div class="alert-sheet${bottle ? ' has-bottle' : ''}">
+      <h3 class="sheet-title">${title}</h3>
+      ${bottle ? bottleAlertBlock(status) : ''}
+      ${due.map(reminderBanner).join('')}
+    </div>`);
+    if (screen.page === 'home' || screen.page === 'more') ops.rerender();
+  } finally {
+    checking = false;
+  }
+}
+
+export function reminderCount(): number {
+  return (store.state.reminders ?? []).filter((r) => r.enabled).length + (bottleOn() ? 1 : 0);
+}
+
+export function installCareReminders(): void {
+  define('showReminders', showReminders);
+  define('addReminder', () => addReminder());
+  define('saveReminder', saveReminder);
+  define('toggleReminder', toggleReminder);
+  define('removeReminder', removeReminder);
+  define('checkReminders', () => { void checkReminders(); });
+  define('isNursingReminder', isNursingReminder);
+  define('reminderCount', reminderCount);
+  action('showReminders', () => ops.showReminders());
+  action('addReminder', () => ops.addReminder());
+  action('saveReminder', () => ops.saveReminder());
+  action('toggleReminder', (el) => ops.toggleReminder(el.dataset.id ?? ''));
+  action('removeReminder', (el) => ops.removeReminder(el.dataset.id ?? ''));
+}
