@@ -1,6 +1,8 @@
-// Entry point of the service's views. The state answers call viewsFor; the
-// "view.records" command calls dayRecordIds(input, dayKey) for one day's ids
-// in timeline order (undefined when the day key is not a real date).
+// Entry point of the service's views. The state answers call viewsFor, or
+// viewsJsonFor for the same views already serialised (kept with them, so an
+// unchanged poll serialises nothing); the "view.records" command calls
+// dayRecordIds(input, dayKey) for one day's ids in timeline order (undefined
+// when the day key is not a real date).
 import type { StateDocument } from '../../common/state.ts';
 import type { CareViews } from '../../common/views.ts';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
@@ -71,7 +73,7 @@ class Lru<K, V> {
 // One index per diary revision: a revision's records never change. The
 // budget counts indexed records, so a few huge diaries cannot crowd memory.
 const indexes = new Lru<string, { revision: number; index: RecordIndex }>(256, 400_000);
-const views = new Lru<string, CareViews>(1024);
+const views = new Lru<string, { views: CareViews; json?: string }>(1024);
 // The last day seen per zone, so a poll finds its day without zone arithmetic.
 const lastDay = new Map<string, Day>();
 const activityKeys = new WeakMap<object, string>();
@@ -110,15 +112,27 @@ function activitiesKey(list: readonly unknown[]): string {
  * buckets) names them and an unchanged poll is a map lookup.
  */
 export function viewsFor(input: ViewsInput): CareViews | undefined {
+  return held(input)?.views;
+}
+
+/** The views of viewsFor as JSON text. */
+export function viewsJsonFor(input: ViewsInput): string | undefined {
+  const h = held(input);
+  if (!h) return undefined;
+  h.json ??= JSON.stringify(h.views);
+  return h.json;
+}
+
+function held(input: ViewsInput): { views: CareViews; json?: string } | undefined {
   if (!input?.state) return undefined;
   const zone = viewZone(input.timeZone);
   const now = presentOf(input);
   const activities = Array.isArray(input.activities) ? input.activities : NUANYA_CONTENT_DEFAULTS.activities;
   const key = `${input.familyId}\u0000${input.revision}\u0000${zone}\u0000${todayIn(zone, now).key}\u0000${activitiesKey(activities)}`;
-  const held = views.get(key);
-  if (held) return held;
+  const found = views.get(key);
+  if (found) return found;
   // Shared by every answer that hits the cache, so it is not to be changed.
-  const made = Object.freeze(computeViews({ state: input.state, index: indexFor(input), timeZone: zone, now, activities }));
+  const made = { views: Object.freeze(computeViews({ state: input.state, index: indexFor(input), timeZone: zone, now, activities })) };
   views.set(key, made);
   return made;
 }
