@@ -60,11 +60,25 @@ export function decorate(): void {
   });
   const nav = document.getElementById('nav');
   if (nav) {
-    for (const key of value.navigation) {
-      const button = nav.querySelector(`[data-page="${key}"]`);
-      if (button) nav.appendChild(button);
-    }
+    const buttons = [...nav.querySelectorAll<HTMLElement>(':scope > [data-page]')];
+    const order = navigationOrder(buttons.map((b) => b.dataset.page!), value.navigation);
+    for (const key of order) nav.appendChild(buttons.find((b) => b.dataset.page === key)!);
   }
+}
+
+/**
+ * Bar order after moving each listed page, in list order, to the end: pages
+ * not listed keep their order in front, a page listed twice ends at its last place.
+ */
+export function navigationOrder(bar: readonly string[], navigation: readonly string[]): string[] {
+  const order = [...bar];
+  for (const key of navigation) {
+    const at = order.indexOf(key);
+    if (at < 0) continue;
+    order.splice(at, 1);
+    order.push(key);
+  }
+  return order;
 }
 
 function withBase(path: string): string {
