@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startService, type Service } from './harness.ts';
+import { go, makeFamily, noonZone, openPhone, seed, shot, text, type Family, type Phone } from './timeline-steps.ts';
+
+describe('timeline and day records', () => {
+  let svc: Service;
+  let browser: Browser;
+  let fam: Family;
+  let phone: Phone;
+  const noon = noonZone();
+
+  beforeAll(async () => {
+    svc = await startService();
+    browser = await launchBrowser();
+    fam = await makeFamily(svc.url, false);
+    await seed(svc.url, fam.owner, fam.baby, [
+      // a night across midnight: 21:00 two days ago until 06:30 yesterday
+      { type: 'sleep', start: noon.at(-2, 21), end: noon.at(-1, 6, 30), note: '夜里醒了一次，拍拍又睡了' },
+      { type: 'bottle', start: noon.at(-1, 8, 5), amount: 120 },
+      { type: 'diaper', start: noon.at(-1, 9), kind: '混合', method: '尿布' },
+      { type: 'nursing', start: noon.at(-1, 10), end: noon.at(-1, 10, 20), side: '右侧', duration: 20 },
+      { type: 'activity', start: noon.at(-1, 11), duration: 15, kind: '趴趴练习' },
+      { type: 'diaper', start: noon.at(0, 7), kind: '小便', method: '尿布' },
+      { type: 'bottle', start: noon.at(-9, 9), amount: 60 }, // outside the week
+    ], noon.zone);
+    phone = await openPhone(browser, svc.url, fam.owner, noon.zone);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.close();
+  });
+
+  it('lists a night on both days it touches, with the marks of the other day', async () => {
+    const { page } = phone;
+    await go(page, 'timeline');
+    await page.click(`.tl-day[data-day="${noon.day(-2)}"]`);
+    await expect.poll(() => text(page, '.tl-count')).toEqual(['1条记录']);
+    expect(await text(page, '.tl-time')).toEqual(['21:00']);
+    expect(await text(page, '.tl-span')).toEqual(['21:00 — 次日 06:30 · 跨日记录']);
+    expect(await text(page, '.tl-note')).toEqual(['夜里醒了一次，拍拍又睡了']);
+
+    await page.click(`.tl-day[data-day="${noon.day(-1)}"]`);
+    await expect.poll(() => text(page, '.tl-count')).toEqual(['5条记录']);
+    expect(await text(page, '.tl-time')).toEqual(['00:00', '08:05', '09:00', '10:00', '11:00']);
+    expect(await text(page, '.tl-span')).toEqual([
+      '前一日 21:00 — 06:30 · 跨日记录', '喝完时间', '记录时间', '10:00 — 10:20', '11:00 — 11:15',
+    ]);
+    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-day')).toBe(noon.day(-1));
+    await shot(page, 'timeline');
+  });
+
+  it('shows the seven days ending today, ignores a day outside the week and opens a record', async () => {
+    const { page } = phone;
+    const days = await page.locator('.tl-day').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.day));
+    expect(days).toEqual([-6, -5, -4, -3, -2, -1, 0].map(noon.day));
+    expect((await text(page, '.tl-day-name')).at(-1)).toBe('今天');
+    await page.evaluate((d) => (window as any).NuanyaOps.selectTimelineDay(d), noon.day(-9));
+    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-day')).toBe(noon.day(-1));
+
+    await page.click(`.tl-day[data-day="${noon.day(-4)}"]`);
+    expect(await text(page, '.tl-count')).toEqual(['0条记录']);
+    expect(await text(page, '.tl-empty p')).toEqual(['这一天还没有记录', '每一个小日常，都值得被记住。']);
+
+    await page.click(`.tl-day[data-day="${noon.day(0)}"]`);
+    await page.click('.tl-card');
+    await page.waitForFunction(() => (window as any).NuanyaOps && document.getElementById('modal')?.hidden === false);
+    expect(await page.evaluate(() => document.getElementById('modal')?.dataset.type)).toBe('record');
+    await page.evaluate(() => (window as any).NuanyaOps.closeModal());
+  });
+});
