@@ -194,6 +194,12 @@ function todayLine(now = new Date()): string {
   return `${now.getMonth() + 1}${copyHTML('月')}${now.getDate()}${copyHTML('日')} ${copyHTML(WEEKDAYS[now.getDay()])}`;
 }
 
+/** "出生{age}", except where the age text already says it all ("出生当天", "生日尚未到来"). */
+function ageLine(): string {
+  const text = age();
+  return text === copyHTML('出生当天') || text === copyHTML('生日尚未到来') ? text : `${copyHTML('出生')}${text}`;
+}
+
 function plainAvatar(): string {
   const p = store.state.profile;
   const photo = typeof p?.photo === 'string' && /^data:image\/(jpeg|png|webp);base64,/.test(p.photo) ? p.photo : '';
@@ -213,7 +219,7 @@ export function homeView(): string {
     </button>
     <button type="button" class="home-avatar" data-action="editProfile" aria-label="${copyHTML('查看宝宝资料')}">${ops.avatar ? ops.avatar() : plainAvatar()}</button>
   </header>
-  <p class="home-context"><span class="home-date">${todayLine()}</span><span class="home-baby">${esc(p?.name ?? '')} · ${copyHTML('出生')}${age()}</span></p>
+  <p class="home-context"><span class="home-date">${todayLine()}</span><span class="home-baby">${esc(p?.name ?? '')} · ${ageLine()}</span></p>
   ${ops.currentStatusView()}
   <div class="home-heading">
     <h2>${copyHTML('记录小日常')}</h2>

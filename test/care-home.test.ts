@@ -1,0 +1,197 @@
+// The home page in Chromium against the real service: cards, the status card
+// with one and several timers, and the one-hand preference.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startService, type Service } from './harness.ts';
+import { command, readState, saveRecord } from './api.ts';
+import { makeFamily, openPhone, shot, waitClosed, waitReady, waitTitle, waitToast, type Family } from './care-steps.ts';
+
+let svc: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  svc = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+const cardText = (page: import('playwright-core').Page, type: string) =>
+  page.locator(`[data-card="${type}"] .care-open`).getAttribute('aria-label');
+const amount = (page: import('playwright-core').Page) => page.locator('#f-amount').textContent();
+
+describe('bottle card', () => {
+  let fam: Family;
+  beforeAll(async () => { fam = await makeFamily(svc.url); });
+
+  it('a feed saved from the card shows on it and on the other member’s phone within a poll', async () => {
+    const mom = await openPhone(browser, svc.url, fam.owner);
+    const dad = await openPhone(browser, svc.url, fam.other);
+    try {
+      expect(await cardText(dad.page, 'bottle')).toContain('还没有记录 · 轻触添加一次');
+      await mom.page.click('[data-card="bottle"] .care-open');
+      await waitTitle(mom.page, '记录奶瓶喂养');
+      expect(await amount(mom.page)).toBe('120');
+      await mom.page.click('[data-action="adjustAmount"][data-dir="-1"]');
+      expect(await amount(mom.page)).toBe('115');
+      expect(await mom.page.inputValue('#f-amount-slider')).toBe('115');
+      await mom.page.click('[data-action="adjustAmount"][data-dir="1"]');
+      await mom.page.click('#modal-actions .btn-primary');
+      await waitClosed(mom.page);
+      await waitToast(mom.page, '已记下这一刻');
+      expect(await cardText(mom.page, 'bottle')).toBe('奶瓶喂养 刚刚 · 120毫升');
+      await expect.poll(() => cardText(dad.page, 'bottle'), { timeout: 8000, interval: 250 }).toBe('奶瓶喂养 刚刚 · 120毫升');
+      // the last-feed button follows too
+      expect(await dad.page.locator('[data-filter="all"] b').textContent()).toBe('刚刚');
+      await shot(mom.page, 'home-after-bottle');
+    } finally {
+      await mom.context.close();
+      await dad.context.close();
+    }
+  });
+
+  it('steps snap a stored 123 to the grid, and a stored 500 stays 500 unless moved', async () => {
+    const start = Date.now() - 3 * 3_600_000;
+    const odd = (await saveRecord(svc.url, fam.owner, fam.baby, { amount: 123, start })).state.records.at(-1).id;
+    const big = (await saveRecord(svc.url, fam.owner, fam.baby, { amount: 500, start: start - 60_000 })).state.records.at(-1).id;
+    const mom = await openPhone(browser, svc.url, fam.owner);
+    const page = mom.page;
+    try {
+      const edit = (id: string) => page.evaluate((i) => window.NuanyaOps.editRecord(i), id);
+      for (const [dir, expected] of [[-1, '120'], [1, '130']] as const) {
+        await edit(odd);
+        await waitTitle(page, '编辑奶瓶喂养');
+        expect(await amount(page)).toBe('123');
+        await page.click(`[data-action="adjustAmount"][data-dir="${dir}"]`);
+        expect(await amount(page)).toBe(expected);
+        await page.click('#modal-actions .btn-back');
+        await waitClosed(page);
+      }
+      // the amount never leaves 5—300 by the buttons
+      await edit(odd);
+      for (let i = 0; i < 40; i++) await page.click('[data-action="adjustAmount"][data-dir="1"]');
+      expect(await amount(page)).toBe('300');
+      await page.click('#modal-actions .btn-back');
+      await waitClosed(page);
+
+      await edit(big);
+      expect(await amount(page)).toBe('500');
+      expect(await page.inputValue('#f-amount-slider')).toBe('300');
+      await page.click('#modal-actions .btn-primary');
+      await waitToast(page, '记录已更新');
+      const state = (await readState(svc.url, fam.owner, fam.baby)).state;
+      expect(state.records.find((r: any) => r.id === big).amount).toBe(500);
+      expect(state.records.find((r: any) => r.id === odd).amount).toBe(123);
+    } finally {
+      await mom.context.close();
+    }
+  });
+});
+
+describe('status card', () => {
+  it('shows the running timer, switches by tab, and falls back when the chosen one ends', async () => {
+    const fam = await makeFamily(svc.url);
+    const now = Date.now();
+    let state = (await readState(svc.url, fam.owner, fam.baby)).state;
+    state = (await command(svc.url, fam.owner, fam.baby, 'timer.start', { type: 'sleep', start: now - 42 * 60_000, note: '' }, { keys: ['timers:sleep'], state })).state;
+    const mom = await openPhone(browser, svc.url, fam.owner);
+    const page = mom.page;
+    try {
+      await expect.poll(() => page.locator('.status-card h2').textContent()).toBe('睡眠 计时');
+      const first = await page.locator('.status-card [data-timer="sleep"]').textContent();
+      expect(first).toMatch(/^00:4[23]:\d\d$/);
+      await expect.poll(() => page.locator('.status-card [data-timer="sleep"]').textContent(), { timeout: 3000 }).not.toBe(first);
+      expect(await cardText(page, 'sleep')).toBe('睡眠 进行中 · 点击查看计时');
+      await shot(page, 'home-running-timer');
+
+      // a paused activity beside it: sleep still shows, by the rule
+      state = (await command(svc.url, fam.owner, fam.baby, 'timer.start', { type: 'activity', start: now - 5 * 60_000, kind: '户外散步', note: '' }, { keys: ['timers:activity'], state })).state;
+      state = (await command(svc.url, fam.owner, fam.baby, 'timer.toggle', { type: 'activity', note: '' }, { keys: ['timers:activity'], state })).state;
+      await expect.poll(() => page.locator('.status-tab').allTextContents(), { timeout: 8000 }).toEqual(['睡眠', '户外散步 · 暂停']);
+      expect(await page.locator('.status-card h2').textContent()).toBe('睡眠 计时');
+      await page.click('.status-tab[data-type="activity"]');
+      expect(await page.locator('.status-card h2').textContent()).toBe('户外散步 计时');
+      expect(await page.locator('.status-card .status-kicker').textContent()).toBe('这一刻，稍作停留');
+      expect(await page.locator('.status-card .status-sub').textContent()).toBe('计时已暂停');
+      expect(await page.locator('.status-card img').getAttribute('src')).toContain('library-outside');
+      expect(await cardText(page, 'activity')).toBe('活动 计时已暂停 · 户外散步');
+      const frozen = await page.locator('.status-card [data-timer="activity"]').textContent();
+      await page.waitForTimeout(1500);
+      expect(await page.locator('.status-card [data-timer="activity"]').textContent()).toBe(frozen);
+      await shot(page, 'home-two-timers');
+
+      // the chosen activity ends elsewhere: the card falls back to the running sleep
+      await command(svc.url, fam.owner, fam.baby, 'timer.cancel', { type: 'activity' }, { keys: ['timers:activity'], state });
+      await expect.poll(() => page.locator('.status-card h2').textContent(), { timeout: 8000 }).toBe('睡眠 计时');
+      expect(await page.locator('.status-tab').count()).toBe(0);
+
+      // the status card opens the form of the shown timer
+      await page.click('.status-elapsed');
+      await waitTitle(page, '记录睡眠');
+      expect(await page.locator('.rf-mode .selected').textContent()).toBe('进行中的计时');
+      expect(await page.locator('.rf-status').textContent()).toBe('好梦进行中，切换页面后仍会继续计时');
+    } finally {
+      await mom.context.close();
+    }
+  });
+});
+
+describe('hand preference', () => {
+  it('moves the back button and the thumb button, stays on this device and sends nothing', async () => {
+    const fam = await makeFamily(svc.url);
+    const one = await openPhone(browser, svc.url, fam.owner);
+    const two = await openPhone(browser, svc.url, fam.owner);
+    const page = one.page;
+    const sent: string[] = [];
+    page.on('request', (r) => { if (r.method() === 'POST') sent.push(new URL(r.url()).pathname); });
+    const xOf = async (sel: string) => (await page.locator(sel).boundingBox())!.x;
+    try {
+      await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+      await waitTitle(page, '记录奶瓶喂养');
+      expect(await xOf('#modal-actions .btn-back')).toBeLessThan(await xOf('#modal-actions .btn-primary'));
+      await page.click('#modal-actions .btn-back');
+      await waitClosed(page);
+
+      await page.evaluate(() => window.NuanyaOps.openHandPreference());
+      expect(await page.locator('.hand-choice[aria-pressed="true"]').textContent()).toContain('右手更顺手');
+      await page.click('.hand-choice[data-value="left"]');
+      await waitToast(page, '已切换到左手顺手的位置');
+      expect(await page.getAttribute('#screen', 'data-hand')).toBe('left');
+      expect(sent).toEqual([]);
+      const stored = await page.evaluate((id) => localStorage.getItem(`nuanya-personal-${id}`), fam.owner.user.id);
+      expect(JSON.parse(stored!).handedness).toBe('left');
+
+      await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+      await waitTitle(page, '记录奶瓶喂养');
+      expect(await xOf('#modal-actions .btn-back')).toBeGreaterThan(await xOf('#modal-actions .btn-primary'));
+      await page.click('#modal-actions .btn-back');
+      await waitClosed(page);
+
+      await page.evaluate(() => window.NuanyaOps.navigate('notes'));
+      const thumb = page.locator('#thumb-add');
+      await expect.poll(() => thumb.isVisible()).toBe(true);
+      expect(await thumb.getAttribute('aria-label')).toBe('快捷新建备忘');
+      expect((await thumb.boundingBox())!.x).toBeLessThan(100);
+      await page.evaluate(() => window.NuanyaOps.navigate('profile'));
+      expect(await thumb.getAttribute('aria-label')).toBe('记录新的身高体重');
+      await page.evaluate(() => window.NuanyaOps.navigate('home'));
+      expect(await thumb.isVisible()).toBe(false);
+
+      // the other phone of the same person keeps its own hand, also after a reload
+      await two.page.reload();
+      await waitReady(two.page);
+      expect(await two.page.getAttribute('#screen', 'data-hand')).toBe('right');
+      await two.page.evaluate(() => window.NuanyaOps.navigate('notes'));
+      expect((await two.page.locator('#thumb-add').boundingBox())!.x).toBeGreaterThan(200);
+      // and this phone keeps left after a reload
+      await page.reload();
+      await waitReady(page);
+      expect(await page.getAttribute('#screen', 'data-hand')).toBe('left');
+    } finally {
+      await one.context.close();
+      await two.context.close();
+    }
+  });
+});

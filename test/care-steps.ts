@@ -1,0 +1,77 @@
+// Shared steps of the care journeys: a diary made through the HTTP API, and
+// phones (browser contexts) signed in to it.
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from './harness.ts';
+import { addSessionCookie, createAccount, createFamily, joinWithInvite, testAccount, type ApiSession } from './api.ts';
+
+export const SHOTS = '/tmp/nuanya/shots';
+mkdirSync(SHOTS, { recursive: true });
+
+export interface Family {
+  owner: ApiSession;
+  other: ApiSession;
+  baby: string;
+}
+
+/** An owner with a diary and a second member who joined it. */
+export async function makeFamily(url: string, opts: { birthday?: string } = {}): Promise<Family> {
+  const owner = await createAccount(url, { account: testAccount('mom'), password: 'warm-sprout-8', name: '妈妈' });
+  const made = await createFamily(url, owner, { name: '禾禾', birthday: opts.birthday, role: '宝妈' });
+  const other = await createAccount(url, { account: testAccount('dad'), password: 'warm-sprout-8', name: '爸爸' });
+  await joinWithInvite(url, owner, made.baby, other, '宝爸');
+  return { owner, other, baby: made.baby };
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A phone signed in as `who`, on the home page with the diary loaded. */
+export async function openPhone(browser: Browser, url: string, who: ApiSession, opts: { clock?: number } = {}): Promise<Phone> {
+  const context = await phoneContext(browser);
+  await addSessionCookie(context, url, who);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
+  await page.goto(url + '/');
+  await waitReady(page);
+  return { context, page };
+}
+
+export async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.body.classList.contains('is-gate')
+    && document.getElementById('modal')?.hidden === true && !!document.querySelector('.home'), undefined, { timeout: 15_000 });
+}
+
+export const modalTitle = (page: Page) => page.locator('#modal-title');
+export const primary = (page: Page) => page.locator('#modal-actions .btn-primary');
+
+export async function waitTitle(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => document.getElementById('modal')?.hidden === false
+    && document.getElementById('modal-title')?.textContent === t, text, { timeout: 10_000 });
+}
+
+export async function waitClosed(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('modal')?.hidden === true, undefined, { timeout: 10_000 });
+}
+
+export const toastText = (page: Page) => page.locator('#toast').textContent();
+
+export async function waitToast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), text, { timeout: 10_000 });
+}
+
+/** Presses "确认" in the confirmation sheet. */
+export async function confirm(page: Page): Promise<void> {
+  await page.locator('#sheet [data-action="confirmYes"]').click();
+}
+
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Today's local day key in the test zone. */
+export const todayShanghai = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
