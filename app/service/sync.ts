@@ -3,6 +3,7 @@
 import { ops } from '../shell/ops.ts';
 import { store, blankDocument } from '../shell/store.ts';
 import { screen, setBusy } from '../shell/screen.ts';
+import { modalOpen } from '../shell/modal.ts';
 import { uid } from '../shell/helpers.ts';
 import { copyHTML, copyText, escapeMarkup } from '../content/copy.ts';
 import { current as content } from '../content/current.ts';
@@ -41,7 +42,6 @@ export function familyAPI<T = Record<string, unknown>>(path: string, body?: unkn
 // ---- page flags ------------------------------------------------------------
 
 const mainArea = () => document.getElementById('main');
-const modalOpen = () => !!screen.modalType;
 
 /** Runs a re-render without moving the main area's scroll. */
 export function renderKeepingScroll(): void {
@@ -306,7 +306,7 @@ export function contentBusy(): boolean {
   const w = window as unknown as { NuanyaDictationActive?: () => boolean; NuanyaHoldActive?: () => boolean };
   if (w.NuanyaDictationActive?.()) return true;
   if (w.NuanyaHoldActive?.()) return true;
-  return !!screen.modalType && screen.modalType !== 'family-loading';
+  return modalOpen() && screen.modalType !== 'family-loading';
 }
 
 export function installModalWrappers(closeRaw: { fn: () => void }): void {

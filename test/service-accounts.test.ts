@@ -1,0 +1,154 @@
+// Accounts and membership in Chromium against the real service: two phones,
+// one owner and one member of the same diary.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startService, type Service } from './harness.ts';
+import {
+  SHOTS, createDiary, errorLine, fillRegistration, inviteCode, openPhone, posts, primaryButton, register, signIn,
+  title, waitForTitle, waitModalClosed, type Phone,
+} from './service-helpers.ts';
+
+let svc: Service;
+let browser: Browser;
+const phones: Phone[] = [];
+const phone = async (opts?: { clock?: boolean }) => { const p = await openPhone(browser, svc.url, opts); phones.push(p); return p; };
+
+beforeAll(async () => { svc = await startService(); browser = await launchBrowser(); });
+afterAll(async () => {
+  for (const p of phones) await p.context.close();
+  await browser?.close();
+  await svc?.close();
+});
+
+describe('signing up and signing in', () => {
+  it('checks passwords locally, signs out, and shows the service message for a wrong password', async () => {
+    const { page, requests } = await phone();
+    await waitForTitle(page, '登录暖芽');
+    // the gate: no close, help or back button, Escape does nothing
+    expect(await page.locator('.modal-head button').evaluateAll((bs) => bs.filter((b) => (b as HTMLElement).offsetParent !== null).length)).toBe(0);
+    await page.keyboard.press('Escape');
+    await waitForTitle(page, '登录暖芽');
+    await page.screenshot({ path: `${SHOTS}/sign-in.png` });
+
+    const cases = [
+      ['warm-sprout-8', 'warm-sprout-9', '两次输入的密码不一致，请再检查一下。'],
+      ['1234567', '1234567', '密码请填写8—128位。'],
+    ] as const;
+    for (const [password, confirm, message] of cases) {
+      await fillRegistration(page, 'mama-a@example.com', password, confirm, '禾禾妈妈');
+      await primaryButton(page).click();
+      await expect.poll(() => errorLine(page).textContent()).toBe(message);
+    }
+    expect(posts({ page, requests, context: page.context() }, '/api/register')).toHaveLength(0);
+
+    // the eye button shows and hides the text, and says so
+    const eye = page.locator('.family-eye[data-field="family-password-confirm"]');
+    expect(await eye.getAttribute('aria-label')).toBe('显示确认密码');
+    await eye.click();
+    expect(await page.locator('#family-password-confirm').getAttribute('type')).toBe('text');
+    expect([await eye.getAttribute('aria-label'), await eye.getAttribute('aria-pressed')]).toEqual(['隐藏确认密码', 'true']);
+    await page.locator('.family-eye[data-field="family-password-confirm"]').click();
+    expect(await page.locator('#family-password-confirm').getAttribute('type')).toBe('password');
+
+    await fillRegistration(page, 'mama-a@example.com', 'warm-sprout-8', 'warm-sprout-8', '禾禾妈妈');
+    await page.screenshot({ path: `${SHOTS}/registration.png` });
+    await primaryButton(page).click();
+    await waitForTitle(page, '开始家庭共记');
+    expect(await page.locator('.family-lead').first().textContent()).toContain('你好，禾禾妈妈。');
+    // no diary yet: no way back to one
+    expect(await page.locator('[data-action="familyReturn"]').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/setup.png` });
+
+    await page.click('#modal-actions [data-action="familyLogout"]');
+    await waitForTitle(page, '登录暖芽');
+
+    // a short password on sign-in is sent, and the service answers
+    const before = requests.length;
+    await signIn(page, 'mama-a@example.com', 'wrong-pass');
+    const login = await page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    const { error } = await login.json();
+    expect(login.status()).toBeGreaterThanOrEqual(400);
+    await expect.poll(() => errorLine(page).textContent()).toBe(error);
+    expect(posts({ page, requests, context: page.context() }, '/api/login', before)).toHaveLength(1);
+
+    await page.fill('#family-password', 'warm-sprout-8');
+    await primaryButton(page).click();
+    await waitForTitle(page, '开始家庭共记');
+  });
+});
+
+describe('a family of two', () => {
+  it('creates, invites, joins, shows rights, removes, and the member loses access on the next poll', async () => {
+    const owner = await phone();
+    await register(owner.page, 'mama-b@example.com', '禾禾妈妈');
+    await createDiary(owner.page, '禾禾');
+    const code = await inviteCode(owner.page);
+    expect(code).toMatch(/^\d{6}$/);
+    await owner.page.click('[data-action="familyCopyInvite"]');
+    await expect.poll(() => owner.page.locator('#toast').textContent()).toBe('邀请码已复制，私下分享给家人即可');
+    expect(await owner.page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await owner.page.evaluate(() => window.NuanyaOps.closeModal());
+    await waitModalClosed(owner.page);
+
+    const member = await phone();
+    await register(member.page, 'papa-b@example.com', '禾禾爸爸');
+    await member.page.click('.family-switch button[data-on="1"]');
+    await waitForTitle(member.page, '加入宝宝的暖芽');
+    expect(await member.page.locator('input[name="family-role"]:checked').getAttribute('value')).toBe('亲友');
+    for (const wrong of ['12345', '1234567', '12a456']) {
+      const sent = member.requests.length;
+      await member.page.fill('#family-code', wrong);
+      await primaryButton(member.page).click();
+      await expect.poll(() => errorLine(member.page).textContent()).toBe('请输入6位数字邀请码。');
+      expect(posts(member, '/api/join', sent)).toHaveLength(0);
+      await member.page.evaluate(() => { document.getElementById('family-error')!.textContent = ''; });
+    }
+    await member.page.fill('#family-code', `  ${code} `);
+    await member.page.check('input[name="family-role"][value="宝爸"]');
+    await primaryButton(member.page).click();
+    await waitModalClosed(member.page);
+    const joinBody = posts(member, '/api/join')[0].postDataJSON();
+    expect(joinBody).toEqual({ code, role: '宝爸' });
+
+    // the member's panel: same diary, no invite button, no remove buttons
+    await member.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await waitForTitle(member.page, '家庭共记');
+    await member.page.locator('.family-member').nth(1).waitFor();
+    expect(await member.page.locator('.family-diary strong').allTextContents()).toEqual(['禾禾']);
+    expect(await member.page.locator('.family-member small').allTextContents()).toEqual(['宝妈 · 日记创建者', '宝爸 · 我']);
+    expect(await member.page.locator('[data-action="familyInvite"]').count()).toBe(0);
+    expect(await member.page.locator('.family-remove').count()).toBe(0);
+    expect(await member.page.locator('.family-panel').textContent()).toContain('想邀请更多家人，请联系这本日记的创建者。');
+    await member.page.evaluate(() => window.NuanyaOps.closeModal());
+    await waitModalClosed(member.page);
+
+    // the owner's panel: a remove button for the member only
+    await owner.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await owner.page.locator('.family-member').nth(1).waitFor();
+    expect(await owner.page.locator('.family-account small').textContent()).toBe('宝妈 · 禾禾的家人');
+    expect(await owner.page.locator('.family-remove').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(['移除禾禾爸爸']);
+    await owner.page.screenshot({ path: `${SHOTS}/family-panel.png` });
+    await owner.page.click('.family-remove');
+    await owner.page.locator('#sheet button', { hasText: '确认' }).click();
+    await owner.page.waitForFunction(() => document.querySelectorAll('.family-member').length === 1);
+
+    await waitForTitle(member.page, '暂时无法进入宝宝日记', 8000);
+    // not a gate: this one can be closed, leaving the blank document
+    await member.page.keyboard.press('Escape');
+    await waitModalClosed(member.page);
+  });
+
+  it('lands in the first diary after a reload and keeps the setup screen\'s way back', async () => {
+    const p = await phone();
+    await register(p.page, 'nana-c@example.com', '外婆');
+    await createDiary(p.page, '小米');
+    await p.page.reload();
+    await waitModalClosed(p.page);
+    expect(await p.page.evaluate(() => window.NuanyaFamily!.families.map((f) => f.name))).toEqual(['小米']);
+    await p.page.evaluate(() => window.NuanyaOps.showFamilySetup(false));
+    await waitForTitle(p.page, '开始家庭共记');
+    await p.page.click('[data-action="familyReturn"]');
+    await waitModalClosed(p.page);
+    expect(await p.page.evaluate(() => document.body.classList.contains('is-gate'))).toBe(false);
+  });
+});

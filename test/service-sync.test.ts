@@ -1,0 +1,151 @@
+// Commands, sync and polling in Chromium against the real service: two members
+// of one diary on two phones.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startService, type Service } from './harness.ts';
+import {
+  family, posts, primaryButton, serviceState, signIn, toasts, waitForTitle, waitModalClosed, type Phone,
+} from './service-helpers.ts';
+
+let svc: Service;
+let browser: Browser;
+const opened: Phone[] = [];
+
+beforeAll(async () => { svc = await startService(); browser = await launchBrowser(); });
+afterAll(async () => {
+  for (const p of opened) await p.context.close();
+  await browser?.close();
+  await svc?.close();
+});
+
+async function pair(tag: string, opts: { clock?: boolean } = {}) {
+  const f = await family(browser, svc.url, tag, opts);
+  opened.push(f.owner, f.member);
+  return f;
+}
+
+/** Saves a bottle feed through the record form. */
+async function openBottleForm(p: Phone) {
+  await p.page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+  await p.page.locator('#modal-actions button.primary').waitFor();
+}
+
+describe('writes and polling', () => {
+  it('shows one member\'s change on the other\'s page within a poll, and never polls under a modal', async () => {
+    const { owner, member } = await pair('poll', { clock: true });
+    await openBottleForm(owner);
+    await primaryButton(owner.page).click();
+    await waitModalClosed(owner.page);
+    const saved = posts(owner, /\/commands$/).map((r) => r.postDataJSON()).find((b) => b.command === 'record.save');
+    expect(saved.bases).toEqual({ [`records:${saved.payload.id}`]: null });
+    const id = saved.payload.id as string;
+    const seen = () => member.page.evaluate((rid) => window.NuanyaOps.careOrdered('records', [rid]).length, id);
+    await expect.poll(seen, { timeout: 4500, interval: 250 }).toBe(1);
+
+    // a modal open on the member's page: no poll at all until it closes
+    await member.page.evaluate(() => window.NuanyaOps.showModal('看看', '<p>稍等</p>'));
+    const from = member.requests.length;
+    const polls = () => member.requests.slice(from).filter((r) => r.url().includes('/state?since=')).length;
+    await member.page.clock.pauseAt(await member.page.evaluate(() => Date.now() + 50));
+    await member.page.clock.runFor(12_000); // four polling rounds
+    expect(polls()).toBe(0);
+    await member.page.evaluate(() => window.NuanyaOps.closeModal());
+    await expect.poll(polls, { timeout: 1000 }).toBe(1); // closing polls at once
+    await member.page.clock.runFor(3000);
+    await expect.poll(polls, { timeout: 1000 }).toBe(2);
+    await member.page.clock.resume();
+  });
+
+  it('an unknown outcome freezes the form; the retry sends the same request and the record exists once', async () => {
+    const { owner } = await pair('unknown');
+    await openBottleForm(owner);
+    let answered = 0;
+    await owner.page.route('**/api/families/*/commands', async (route) => {
+      const body = route.request().postDataJSON();
+      if (body.command !== 'record.save') return route.continue();
+      await route.fetch(); // the service commits
+      answered += 1;
+      await route.fulfill({ status: 503, json: { error: '服务暂时出错' } });
+    });
+    await primaryButton(owner.page).click();
+    await expect.poll(() => owner.page.locator('#toast').textContent()).toBe('服务暂时出错 保存结果待确认，请保留页面并再次点击保存。');
+    expect(await owner.page.locator('#form-error').textContent()).toBe('服务暂时出错');
+    // frozen: body controls disabled, the modal refuses to close
+    expect(await owner.page.locator('#modal-body input:not([disabled]), #modal-body button:not([disabled])').count()).toBe(0);
+    await owner.page.keyboard.press('Escape');
+    expect(await owner.page.locator('#modal').isHidden()).toBe(false);
+    await expect.poll(() => owner.page.locator('#toast').textContent()).toBe('请先再次点击保存，确认上一次保存的结果。');
+
+    // a second 503 keeps it pending; then the answer gets through
+    await primaryButton(owner.page).click();
+    await expect.poll(() => answered).toBe(2);
+    await owner.page.unroute('**/api/families/*/commands');
+    await primaryButton(owner.page).click();
+    await waitModalClosed(owner.page);
+
+    const sent = posts(owner, /\/commands$/).map((r) => r.postDataJSON()).filter((b) => b.command === 'record.save');
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((b) => b.requestId)).size).toBe(1);
+    expect(sent[2]).toEqual(sent[0]);
+    const { state } = await serviceState(owner);
+    expect(state.records.filter((r) => r.id === sent[0].payload.id)).toHaveLength(1);
+  });
+
+  it('a conflict toasts, refreshes the document and disables the primary button until the next modal', async () => {
+    const { owner, member } = await pair('conflict');
+    // the owner looks at the panel: no polls, so the profile version held goes stale
+    await owner.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await waitForTitle(owner.page, '家庭共记');
+    expect(await member.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '禾禾宝'; }))).toBe(true);
+
+    const shown = (await toasts(owner.page)).length;
+    const done = await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; }));
+    expect(done).toBe(false);
+    // the conflict text first; without a form error line the plain message then replaces it
+    const [conflictToast, plain] = (await toasts(owner.page)).slice(shown);
+    expect(conflictToast).toBe(`${plain} 你填写的内容仍保留，请返回并重新打开记录后比对。`);
+    expect(await primaryButton(owner.page).isDisabled()).toBe(true);
+    expect(await owner.page.evaluate(() => window.NuanyaFamily!.pending)).toBeNull();
+    // refreshed: the panel opened anew shows the other member's name, and its button works again
+    await owner.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    expect(await owner.page.locator('.family-account small').textContent()).toBe('宝妈 · 禾禾宝的家人');
+    expect(await primaryButton(owner.page).isDisabled()).toBe(false);
+  });
+
+  it('a pending sync blocks commands, and a night-mode toggle sends nothing and stays with its user', async () => {
+    const { owner, member } = await pair('night');
+    const before = owner.requests.length;
+    const night = () => window.NuanyaOps.transaction((s) => { s.settings.night = true; }).then((ok) => { window.NuanyaOps.render(); return ok; });
+    expect(await owner.page.evaluate(night)).toBe(true);
+    expect(posts(owner, /\/api\//, before)).toHaveLength(0);
+    expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(true);
+    const userId = await owner.page.evaluate(() => window.NuanyaFamily!.user!.id);
+    expect(JSON.parse((await owner.page.evaluate((k) => localStorage.getItem(k), `nuanya-personal-${userId}`))!)).toMatchObject({ night: true });
+
+    await owner.page.reload();
+    await waitModalClosed(owner.page);
+    expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(true);
+    expect(await member.page.evaluate(() => document.body.classList.contains('night'))).toBe(false);
+
+    // on the same phone, another user signs in: their own (daytime) settings
+    await owner.page.evaluate(() => window.NuanyaOps.familyLogout());
+    await signIn(owner.page, 'papa-night@example.com', 'warm-sprout-8');
+    await waitModalClosed(owner.page);
+    expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(false);
+
+    // a sync left pending: commands are refused, further changes are not run
+    await owner.page.route('**/api/families/*/sync', (route) => route.fulfill({ status: 502, json: {} }));
+    expect(await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; }))).toBe(false);
+    const refused = await owner.page.evaluate(() => window.NuanyaOps.familyCommand('reminder.bottle', { hours: 3 }, ['settings:settings']));
+    expect(refused).toBe(false);
+    expect(await owner.page.locator('#toast').textContent()).toBe('请先确认上一次保存的结果。');
+    await owner.page.unroute('**/api/families/*/sync');
+    const syncs = owner.requests.length;
+    expect(await owner.page.evaluate(night)).toBe(true);
+    const resent = posts(owner, /\/sync$/, syncs).map((r) => r.postDataJSON());
+    expect(resent).toHaveLength(1);
+    expect(resent[0].operations.map((o: { kind: string }) => o.kind)).toEqual(['profile']);
+    expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(false);
+  });
+});
+
