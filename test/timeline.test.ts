@@ -69,4 +69,58 @@ describe('timeline and day records', () => {
     expect(await page.evaluate(() => document.getElementById('modal')?.dataset.type)).toBe('record');
     await page.evaluate(() => (window as any).NuanyaOps.closeModal());
   });
+
+  it('moves the day list from day to day, filters by type and keeps later days out', async () => {
+    const { page } = phone;
+    await go(page, 'records');
+    const next = page.locator('.day-next');
+    await expect.poll(() => text(page, '.event-main b')).toEqual(['换尿布']);
+    expect(await page.locator('.day-pick input').inputValue()).toBe(noon.day(0));
+    expect(await next.isDisabled()).toBe(true);
+    expect(await page.locator('#nav [data-page="home"]').getAttribute('aria-current')).toBe('page');
+
+    await page.click('[data-action="changeDay"][data-delta="-1"]');
+    expect(await page.locator('.day-pick input').inputValue()).toBe(noon.day(-1));
+    await expect.poll(() => text(page, '.event-time')).toEqual(['21:00', '08:05', '09:00', '10:00', '11:00']);
+    expect(await text(page, '.event-desc')).toEqual(['9小时30分钟 · 有备注', '120毫升', '尿布 · 混合', '右侧 · 20分钟', '趴趴练习 · 15分钟']);
+    expect(await next.isDisabled()).toBe(false);
+    await shot(page, 'day-list');
+
+    await page.click('.rec-chip[data-filter="diaper"]');
+    expect(await text(page, '.event-main b')).toEqual(['换尿布']);
+    expect(await page.locator('.rec-chip[aria-pressed="true"]').innerText()).toBe('换尿布');
+    await page.click('.rec-chip[data-filter="sleep"]');
+    await next.click();
+    expect(await text(page, '.tl-empty p')).toEqual(['这一天还没有睡眠记录', '按下右上角的加号，记下第一个瞬间。']);
+    await page.click('.rec-chip[data-filter="all"]');
+    await expect.poll(() => text(page, '.event-main b')).toEqual(['换尿布']);
+
+    await page.fill('.day-pick input', noon.day(-3));
+    await expect.poll(() => text(page, '.tl-empty p')).toEqual(['这一天还没有记录', '按下右上角的加号，记下第一个瞬间。']);
+    await page.fill('.day-pick input', '');
+    expect(await page.locator('.day-pick input').inputValue()).toBe(noon.day(0));
+    expect(await next.isDisabled()).toBe(true);
+  });
+
+  it('keeps forty days of answers and asks again for the first of forty-one', async () => {
+    const { page } = phone;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const body = r.postData();
+      if (body && body.includes('"view.records"')) asked.push(JSON.parse(body).payload.date);
+    });
+    const answered = (day: string) => page.waitForResponse((r) => !!r.request().postData()?.includes(`"date":"${day}"`));
+    const visit = async (day: string, asks: boolean) => {
+      await Promise.all([asks ? answered(day) : null, page.fill('.day-pick input', day)]);
+      if (!asks) await page.waitForTimeout(150); // a request, were there one, leaves during the render
+    };
+    const days = Array.from({ length: 41 }, (_, i) => noon.day(-100 - i));
+    for (const d of days) await visit(d, true);
+    expect(asked).toEqual(days);
+    await visit(days[40], false);
+    await visit(days[1], false);
+    expect(asked.length).toBe(41);
+    await visit(days[0], true);
+    expect(asked.slice(41)).toEqual([days[0]]);
+  });
 });
