@@ -14,6 +14,8 @@ export interface Settings {
   trustProxy?: boolean;
   /** Overrides of the sign-in and invite-code limits. */
   throttle?: Partial<ThrottleLimits>;
+  /** The diary's clock; tests set it to walk through a timer's life. */
+  clock?: () => number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {

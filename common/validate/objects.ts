@@ -38,10 +38,10 @@ export function cleanRecord(v: unknown, ctx: CheckContext): CareRecord {
   check(isText(note, NOTE_TEXT_MAX), `${label}：备注需为文字，最多${NOTE_TEXT_MAX}个字。`);
   const out: CareRecord = { id: v.id, type: v.type, start: v.start, note };
   if (v.type === 'sleep' || v.type === 'nursing' || v.type === 'activity') {
-    check(isFiniteNumber(v.duration) && v.duration >= 0, `${label}：时长无效。`);
     check(isFiniteNumber(v.end), `${label}：请填写有效的结束时间。`);
     check(v.end >= v.start, `${label}：结束时间不能早于开始时间。`);
     check(v.end <= ctx.now + FUTURE_SLACK_MS, `${label}：结束时间不能晚于现在。`);
+    check(isFiniteNumber(v.duration) && v.duration >= 0, `${label}：时长无效。`);
     out.duration = v.duration;
     out.end = v.end;
   }

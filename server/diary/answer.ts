@@ -10,6 +10,7 @@ export interface Deps {
   store: Store;
   cache: StateCache;
   log: FastifyBaseLogger;
+  now: () => number;
 }
 
 export const readSnapshot = (deps: Deps, familyId: string) =>
@@ -18,7 +19,7 @@ export const readSnapshot = (deps: Deps, familyId: string) =>
 export function viewsJson(deps: Deps, snap: Snapshot, timeZone: string): string | undefined {
   try {
     const views = viewsFor({
-      familyId: snap.familyId, revision: snap.revision, state: snap.doc, timeZone, now: Date.now(),
+      familyId: snap.familyId, revision: snap.revision, state: snap.doc, timeZone, now: deps.now(),
       activities: contentActivities(),
     });
     return views === undefined ? undefined : JSON.stringify(views);

@@ -13,7 +13,7 @@ export function diaryRoutes(app: FastifyInstance, deps: Deps) {
   async function writerOf(req: FastifyRequest): Promise<Writer> {
     const m = await member(deps, req);
     const timeZone = timeZoneOf(req);
-    const now = Date.now();
+    const now = deps.now();
     return {
       familyId: m.familyId, user: { id: m.user.id, name: m.user.name }, role: m.role, owner: m.owner,
       now, today: todayIn(timeZone, now), timeZone,

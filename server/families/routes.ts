@@ -27,7 +27,7 @@ export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleL
 
   app.post('/api/families', async (req, reply) => {
     const user = requireUser(req);
-    const id = await createFamily(deps.store, user, bodyOf(req), todayIn(timeZoneOf(req)));
+    const id = await createFamily(deps.store, user, bodyOf(req), todayIn(timeZoneOf(req), deps.now()));
     return sendJson(reply, await answerWithDiary(req, user.id, id));
   });
 

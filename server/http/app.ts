@@ -26,7 +26,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy ?? false });
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const limits: ThrottleLimits = { ...DEFAULT_LIMITS, ...settings.throttle };
-  const deps: Deps = { store, cache: new StateCache(), log: app.log };
+  const deps: Deps = { store, cache: new StateCache(), log: app.log, now: settings.clock ?? Date.now };
 
   const prune = () => {
     const now = Date.now();

@@ -48,3 +48,6 @@ export async function freshDatabase(dialect: Dialect): Promise<TestDatabase> {
     },
   };
 }
+
+/** The title of a dialect's suite, and whether it is skipped here. */
+export const suiteName = (name: string, d: Dialect) => `${name} [${d}]`;

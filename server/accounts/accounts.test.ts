@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
+import { startTestService, type TestService } from '../http/testing.ts';
+import { openStore } from '../store/db.ts';
+import { normaliseAccount } from './account.ts';
+import { createNeedsContact, resetPassword } from './users.ts';
+import { apiCall, createAccount, createFamily, request, signIn, testAccount, type ApiSession } from '../../test/api.ts';
+
+describe('account normalisation', () => {
+  it.each([
+    ['13800138000', '13800138000'],
+    [' 138 0013 8000 ', '13800138000'],
+    ['138-0013-8000', '13800138000'],
+    ['+86 138 0013 8000', '13800138000'],
+    ['Mama@Example.COM ', 'mama@example.com'],
+    ['12800138000', null],
+    ['1380013800', null],
+    ['+1 415 555 0100', null],
+    ['mama@', null],
+    ['mama@example', null],
+    ['', null],
+    ['a'.repeat(250) + '@x.cn', null],
+  ])('%j → %j', (input, expected) => {
+    expect(normaliseAccount(input)).toBe(expected);
+  });
+});
+
+for (const dialect of DIALECTS) {
+  describe.skipIf(!dialectAvailable(dialect))(suiteName('accounts and sessions', dialect), () => {
+    let svc: TestService;
+    beforeAll(async () => {
+      svc = await startTestService(dialect, { throttle: { signInPerAccount: 3, signInPerAddress: 1000 } });
+    });
+    afterAll(async () => { await svc?.close(); });
+
+    it('registers, reads the session, signs out and is then signed out everywhere it matters', async () => {
+      const account = testAccount('reg');
+      const s = await createAccount(svc.url, { account: account.toUpperCase(), password: 'secret-123', name: ' 小满妈妈 ' });
+      expect(s.user).toMatchObject({ name: '小满妈妈', needsContact: false });
+      expect(s.csrf.length).toBeGreaterThanOrEqual(22);
+      expect(s.cookieName).toBe('nuanya_session');
+      const session = await apiCall(svc.url, s, '/session');
+      expect(session).toEqual({ user: s.user, csrf: s.csrf, families: [] });
+
+      await apiCall(svc.url, s, '/logout', {});
+      expect((await apiCall(svc.url, s, '/session')).user).toBeNull();
+      const after = await request(svc.url, s, '/families', { profile: { name: '芽', birthday: '2025-01-01' }, role: '宝妈' });
+      expect(after.status).toBe(401);
+      expect(after.body.error).toBeTruthy();
+      // The lower-cased account signs in again.
+      const again = await signIn(svc.url, { account, password: 'secret-123' });
+      expect(again.user.id).toBe(s.user.id);
+    });
+
+    it('stores the session only as a hash and sets a strict cookie', async () => {
+      const r = await request(svc.url, null, '/register', { account: testAccount('ck'), password: 'secret-123', passwordConfirm: 'secret-123', name: '爸爸' });
+      const cookie = r.headers.getSetCookie().find((c) => c.startsWith('nuanya_session='))!;
+      expect(cookie).toMatch(/HttpOnly/i);
+      expect(cookie).toMatch(/SameSite=Lax/i);
+      const token = cookie.split(';')[0].split('=')[1];
+      expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
+      const store = await openStore({ dataDir: svc.database.dataDir, databaseUrl: svc.database.databaseUrl });
+      try {
+        const rows = await store.db.selectFrom('sessions').select('token_hash').execute();
+        expect(rows.length).toBeGreaterThan(0);
+        expect(rows.some((row) => row.token_hash === token)).toBe(false);
+      } finally { await store.close(); }
+    });
+
+    it.each([
+      ['an account that is neither phone nor e-mail', { account: 'mama', password: 'secret-123', name: '妈妈' }, 400, '请填写有效的手机号或电子邮箱。'],
+      ['a password of 7 characters', { account: 'p7@example.com', password: '1234567', name: '妈妈' }, 400, '密码请填写8—128位。'],
+      ['a password of 129 characters', { account: 'p129@example.com', password: 'x'.repeat(129), name: '妈妈' }, 400, '密码请填写8—128位。'],
+      ['passwords that differ', { account: 'pd@example.com', password: 'secret-123', passwordConfirm: 'secret-124', name: '妈妈' }, 400, '两次输入的密码不一致，请再检查一下。'],
+      ['a blank name', { account: 'nb@example.com', password: 'secret-123', name: '   ' }, 400, '请填写您的名称。'],
+      ['a name of 25 characters', { account: 'nl@example.com', password: 'secret-123', name: '名'.repeat(25) }, 400, '名称最多24个字。'],
+    ])('refuses registration with %s', async (_label, body, status, message) => {
+      const r = await request(svc.url, null, '/register', body);
+      expect(r.status).toBe(status);
+      expect(r.body).toEqual({ error: message });
+      expect(r.headers.getSetCookie()).toEqual([]);
+    });
+
+    it('refuses a phone number that is already taken, however it is written', async () => {
+      const n = 13900000000 + Math.floor(Math.random() * 99999999);
+      const phone = String(n);
+      await createAccount(svc.url, { account: phone, password: 'secret-123', name: '妈妈' });
+      const spaced = `+86 ${phone.slice(0, 3)}-${phone.slice(3, 7)} ${phone.slice(7)}`;
+      const r = await request(svc.url, null, '/register', { account: spaced, password: 'another-123', name: '另一个人' });
+      expect(r.status).toBe(409);
+      expect(r.body.error).toBe('这个手机号或邮箱已经注册，请直接登录。');
+      expect((await signIn(svc.url, { account: spaced, password: 'secret-123' })).user.name).toBe('妈妈');
+    });
+
+    it('gives one message for an unknown account and a wrong password, and a new token at every sign-in', async () => {
+      const account = testAccount('li');
+      const first = await createAccount(svc.url, { account, password: 'secret-123', name: '妈妈' });
+      const wrong = await request(svc.url, null, '/login', { account, password: 'secret-999' });
+      const unknown = await request(svc.url, null, '/login', { account: testAccount('nobody'), password: 'secret-123' });
+      expect(wrong.status).toBe(400);
+      expect(unknown.status).toBe(400);
+      expect(wrong.body).toEqual(unknown.body);
+      const second = await signIn(svc.url, { account, password: 'secret-123' });
+      expect(second.token).not.toBe(first.token);
+      expect(second.csrf).not.toBe(first.csrf);
+    });
+
+    it('throttles failed sign-ins per account, also for the right password, without touching other accounts', async () => {
+      const account = testAccount('th');
+      const other = testAccount('th2');
+      await createAccount(svc.url, { account, password: 'secret-123', name: '妈妈' });
+      await createAccount(svc.url, { account: other, password: 'secret-123', name: '爸爸' });
+      for (let i = 0; i < 3; i++) expect((await request(svc.url, null, '/login', { account, password: 'bad-pass-' + i })).status).toBe(400);
+      const locked = await request(svc.url, null, '/login', { account, password: 'secret-123' });
+      expect(locked.status).toBe(429);
+      expect(locked.body.error).toBe('尝试次数过多，请15分钟后再试。');
+      expect((await signIn(svc.url, { account: other, password: 'secret-123' })).user.name).toBe('爸爸');
+    });
+
+    describe('requests that open a session must come from our page', () => {
+      const body = () => ({ account: testAccount('or'), password: 'secret-123', passwordConfirm: 'secret-123', name: '妈妈' });
+      it.each([
+        ['no Origin at all', { Origin: '' }, 403],
+        ['another site’s Origin', { Origin: 'https://evil.example' }, 403],
+        ['a cross-site fetch', { Origin: '', 'Sec-Fetch-Site': 'cross-site' }, 403],
+        ['our own Origin', {}, 200],
+        ['a same-origin fetch without Origin', { Origin: '', 'Sec-Fetch-Site': 'same-origin' }, 200],
+        ['the native app', { Origin: '', 'X-Nuanya-Client': 'android' }, 200],
+      ])('%s → %i', async (_label, headers, status) => {
+        const h = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ''));
+        const r = await fetch(svc.url + '/api/register', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(headers.Origin === '' ? {} : { Origin: svc.url }), ...h },
+          body: JSON.stringify(body()),
+        });
+        expect(r.status).toBe(status);
+        if (status !== 200) expect((await r.json()).error).toBeTruthy();
+      });
+
+      it('refuses a form-encoded sign-in', async () => {
+        const r = await fetch(svc.url + '/api/login', {
+          method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: svc.url }, body: 'account=a&password=b',
+        });
+        expect(r.status).toBeGreaterThanOrEqual(400);
+        expect(r.status).toBeLessThan(500);
+        expect((await r.json()).error).toBeTruthy();
+      });
+    });
+
+    describe('CSRF token on writes', () => {
+      let s: ApiSession;
+      beforeAll(async () => { s = await createAccount(svc.url, { account: testAccount('cs'), password: 'secret-123', name: '妈妈' }); });
+      const profile = { profile: { name: '小芽', birthday: '2025-05-01', gender: '未设置', photo: '' }, role: '宝妈' };
+      it.each([
+        ['missing', null],
+        ['empty', ''],
+        ['wrong', 'x'.repeat(43)],
+        ['another session’s', 'other'],
+      ])('refuses a write with a %s token and changes nothing', async (_label, token) => {
+        let csrf = token;
+        if (token === 'other') csrf = (await createAccount(svc.url, { account: testAccount('cs2'), password: 'secret-123', name: '爸爸' })).csrf;
+        const r = await request(svc.url, s, '/families', profile, { csrf });
+        expect(r.status).toBe(403);
+        expect(r.body.error).toBe('页面已过期，请刷新后重试。');
+        expect((await apiCall(svc.url, s, '/session')).families).toEqual([]);
+      });
+      it('accepts the right token', async () => {
+        const answer = await createFamily(svc.url, s);
+        expect(answer.families).toHaveLength(1);
+      });
+    });
+
+    it('lets an older account sign in by its name, add a login after its old password, and reset a password', async () => {
+      const store = await openStore({ dataDir: svc.database.dataDir, databaseUrl: svc.database.databaseUrl });
+      const login = `laoma${Date.now().toString(36)}`;
+      try {
+        await createNeedsContact(store.db, login, 'old-secret-1', '老妈');
+      } finally { await store.close(); }
+      const s = await signIn(svc.url, { account: login, password: 'old-secret-1' });
+      expect(s.user).toMatchObject({ name: '老妈', needsContact: true });
+
+      const email = testAccount('ct');
+      const wrong = await request(svc.url, s, '/account/contact', { account: email, password: 'not-it-123' });
+      expect(wrong.status).toBe(400);
+      const taken = testAccount('taken');
+      await createAccount(svc.url, { account: taken, password: 'secret-123', name: '别人' });
+      expect((await request(svc.url, s, '/account/contact', { account: taken, password: 'old-secret-1' })).status).toBe(409);
+      expect((await request(svc.url, s, '/account/contact', { account: 'nonsense', password: 'old-secret-1' })).body.error).toBe('请填写有效的手机号或电子邮箱。');
+
+      const done = await apiCall(svc.url, s, '/account/contact', { account: email.toUpperCase(), password: 'old-secret-1' });
+      expect(done.user).toMatchObject({ id: s.user.id, needsContact: false });
+      expect(done.csrf).toBe(s.csrf);
+      expect((await signIn(svc.url, { account: email, password: 'old-secret-1' })).user.id).toBe(s.user.id);
+
+      const admin = await openStore({ dataDir: svc.database.dataDir, databaseUrl: svc.database.databaseUrl });
+      try {
+        await resetPassword(admin.db, email, 'new-secret-2');
+      } finally { await admin.close(); }
+      expect((await apiCall(svc.url, s, '/session')).user).toBeNull();
+      expect((await request(svc.url, null, '/login', { account: email, password: 'old-secret-1' })).status).toBe(400);
+      expect((await signIn(svc.url, { account: email, password: 'new-secret-2' })).user.id).toBe(s.user.id);
+    });
+  });
+}
