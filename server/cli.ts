@@ -5,6 +5,7 @@ import { settingsFromEnv } from './config.ts';
 import { openStore, type Store } from './store/db.ts';
 import { createNeedsContact, resetPassword } from './accounts/users.ts';
 import { HttpError } from './http/errors.ts';
+import { publishContentFile, storeMediaFile } from './content/cli.ts';
 
 export type Options = Record<string, string>;
 
@@ -37,6 +38,16 @@ export const COMMANDS: Record<string, CliCommand> = {
       const u = await resetPassword(store.db, need(opts, 'account'), password);
       return opts.password ? `已重置 ${u.account ?? u.legacy_login} 的密码` : `已重置 ${u.account ?? u.legacy_login} 的密码，新密码：${password}`;
     },
+  },
+  'publish-content': {
+    summary: '校验并发布一版新的内容记录（JSON 文件：内容记录本身或整个内容信封）',
+    usage: '--file 内容文件.json',
+    async run(_store, opts) { return publishContentFile(settingsFromEnv().dataDir, need(opts, 'file')); },
+  },
+  'store-media': {
+    summary: '保存一张 WebP、PNG 或 JPEG 图片，输出内容记录 art 可用的路径',
+    usage: '--file 图片文件',
+    async run(_store, opts) { return storeMediaFile(settingsFromEnv().dataDir, need(opts, 'file')); },
   },
 };
 

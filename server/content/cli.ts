@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
 import { validContent } from '../../common/content/validate.ts';
+import { HttpError } from '../http/errors.ts';
 import { publish, storeMedia } from './store.ts';
 
 /** Publishes the content record in a JSON file (a bare record or a whole envelope). */
@@ -10,16 +11,18 @@ export function publishContentFile(dataDir: string, file: string): string {
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
-    throw new Error(`无法读取内容文件：${(err as Error).message}`);
+    throw new HttpError(400, `无法读取内容文件：${(err as Error).message}`);
   }
   const record = parsed && typeof parsed === 'object' && 'content' in parsed ? (parsed as { content: unknown }).content : parsed;
   // the same rules the page applies before it uses a record
-  if (!validContent(record)) throw new Error('内容记录未通过校验，没有发布。');
+  if (!validContent(record)) throw new HttpError(400, '内容记录未通过校验，没有发布。');
   const envelope = publish(dataDir, record as unknown as Record<string, unknown>, NUANYA_CONTENT_DEFAULTS.schema);
   return `已发布内容第 ${envelope.revision} 版`;
 }
 
 /** Stores a picture and returns the path a content record's `art` may name. */
 export function storeMediaFile(dataDir: string, file: string): string {
-  return storeMedia(dataDir, readFileSync(file));
+  let bytes: Buffer;
+  try { bytes = readFileSync(file); } catch (err) { throw new HttpError(400, `无法读取图片文件：${(err as Error).message}`); }
+  try { return storeMedia(dataDir, bytes); } catch (err) { throw new HttpError(400, (err as Error).message); }
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
+import { setContentActivities } from '../diary/activities.ts';
 import { MEDIA_NAME, MEDIA_TYPES, mediaDir, readPublished, type ContentEnvelope, type MediaExt } from './store.ts';
 
 /** What "/api/client/config" answers: the published envelope, or the defaults at revision 0. */
@@ -19,7 +20,16 @@ export function publishedActivities(dataDir: string): ReadonlyArray<{ value: str
 }
 
 export function registerContentRoutes(app: FastifyInstance, dataDir: string): void {
+  // The views group activity minutes by the published list. A revision published
+  // from the command line reaches them at the next config fetch or within a minute.
+  const syncActivities = () => setContentActivities(publishedActivities(dataDir));
+  syncActivities();
+  const timer = setInterval(syncActivities, 60_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
   app.get('/api/client/config', async (_req, reply) => {
+    syncActivities();
     // pages poll it every two minutes; a stale copy in a proxy would hold back a fix
     reply.header('Cache-Control', 'no-cache');
     return currentEnvelope(dataDir);
