@@ -62,8 +62,8 @@ function cards(s: Summary): string {
   ])}
   ${card('sky', 'moon', copyHTML('睡眠'), ops.statDuration(s.sleep), [
     `${copyHTML('睡眠次数 · ')}${esc(s.sleepCount)}${copyHTML('次')}`,
-    `${copyHTML('最长睡觉时长：')}${s.sleepCount ? minutes(s.sleepMax) : none}`,
-    `${copyHTML('最短睡觉时长：')}${s.sleepCount ? minutes(s.sleepMin) : none}`,
+    `<span>${copyHTML('最长睡觉时长：')}</span><b>${s.sleepCount ? minutes(s.sleepMax) : none}</b>`,
+    `<span>${copyHTML('最短睡觉时长：')}</span><b>${s.sleepCount ? minutes(s.sleepMin) : none}</b>`,
   ])}
 </div>`;
 }
