@@ -26,9 +26,9 @@ interface Item {
  * "Later" on one day means measured later: the entry created later, read from
  * its id. Editing the morning's reading afterwards does not make it the
  * evening's. Ids not made by uid (old imports) count as older than any that
- * are, and among those the one further down the list is the later.
+ * are; ids made in the same millisecond go by the rest of the id.
  */
-const later = (a: Item, b: Item) => a.made - b.made || a.pos - b.pos;
+const later = (a: Item, b: Item) => a.made - b.made || (a.m.id < b.m.id ? -1 : a.m.id > b.m.id ? 1 : 0) || a.pos - b.pos;
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
