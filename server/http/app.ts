@@ -10,6 +10,7 @@ import { pruneRequests } from '../diary/write.ts';
 import { accountRoutes, cookieName } from '../accounts/routes.ts';
 import { familyRoutes } from '../families/routes.ts';
 import { diaryRoutes } from '../diary/routes.ts';
+import { registerContentRoutes } from '../content/routes.ts';
 import { DEFAULT_LIMITS, pruneFailures, type ThrottleLimits } from '../accounts/throttle.ts';
 import { pruneSessions, sameSecret, csrfFor, sessionUser } from '../accounts/sessions.ts';
 import { HttpError, MESSAGES } from './errors.ts';
@@ -81,6 +82,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   accountRoutes(app, store, settings, limits);
   familyRoutes(app, deps, limits);
   diaryRoutes(app, deps);
+  registerContentRoutes(app, settings.dataDir);
   // Further route modules (content, voice, …) register here.
 
   if (existsSync(settings.distDir)) {
