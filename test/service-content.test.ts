@@ -1,0 +1,74 @@
+// Content refresh in Chromium: a revision published on the service reaches an
+// open page within the refresh rules, and waits while a modal is open.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
+import { publishContentFile } from '../server/content/cli.ts';
+import { launchBrowser, startService, type Service } from './harness.ts';
+import { createDiary, openPhone, register, type Phone } from './service-helpers.ts';
+
+let svc: Service;
+let browser: Browser;
+let phone: Phone;
+
+beforeAll(async () => { svc = await startService(); browser = await launchBrowser(); });
+afterAll(async () => { await phone?.context.close(); await browser?.close(); await svc?.close(); });
+
+function publish(over: Record<string, unknown>): void {
+  const file = join(svc.dataDir, `content-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify({ ...NUANYA_CONTENT_DEFAULTS, ...over }));
+  publishContentFile(svc.dataDir, file);
+}
+
+const navigation = () => phone.page.locator('#nav .nav-btn').evaluateAll((bs) => bs.map((b) => `${b.getAttribute('data-page')}:${b.textContent}`));
+const configFetches = () => phone.requests.filter((r) => new URL(r.url()).pathname === '/api/client/config').length;
+const trigger = (event: 'visible' | 'online') => phone.page.evaluate((e) => {
+  if (e === 'online') window.dispatchEvent(new Event('online'));
+  else document.dispatchEvent(new Event('visibilitychange'));
+}, event);
+
+describe('content refresh', () => {
+  it('applies a new revision once nothing is open, and keeps to the two-minute throttle', async () => {
+    phone = await openPhone(browser, svc.url, { clock: true });
+    await register(phone.page, 'mama-content@example.com', '禾禾妈妈');
+    await createDiary(phone.page, '禾禾');
+    expect(configFetches()).toBe(1); // the first forced refresh; revision 0 is never applied
+    await phone.page.clock.pauseAt(await phone.page.evaluate(() => Date.now() + 100));
+
+    publish({ copy: { 首页: '今天' }, navigation: ['more', 'home'] });
+    await phone.page.evaluate(() => window.NuanyaOps.showModal('小提示', '<p>稍等</p>', '', 'help'));
+
+    // becoming visible again within two minutes of the last refresh asks for nothing
+    await trigger('visible');
+    await phone.page.waitForTimeout(300);
+    expect(configFetches()).toBe(1);
+
+    // going back online forces a refresh; the answer waits while the modal is open
+    const answered = phone.page.waitForResponse((r) => r.url().endsWith('/api/client/config'));
+    await trigger('online');
+    expect((await (await answered).json()).revision).toBe(1);
+    await phone.page.clock.runFor(4500);
+    expect(await navigation()).toEqual(['home:首页', 'stats:概览', 'timeline:时间线', 'notes:备忘', 'profile:数据', 'more:更多']);
+
+    await phone.page.evaluate(() => window.NuanyaOps.closeModal());
+    await phone.page.clock.runFor(1500);
+    expect(await navigation()).toEqual(['stats:概览', 'timeline:时间线', 'notes:备忘', 'profile:数据', 'more:更多', 'home:今天']);
+    expect(await phone.page.evaluate(() => window.NuanyaContent.revision)).toBe(1);
+
+    // a later revision waits for the throttle to run out, then comes with the next trigger
+    publish({ copy: { 首页: '家' } });
+    await phone.page.clock.runFor(110_000);
+    await trigger('visible');
+    await phone.page.waitForTimeout(300);
+    expect(configFetches()).toBe(2);
+    await phone.page.clock.runFor(10_500);
+    const second = phone.page.waitForResponse((r) => r.url().endsWith('/api/client/config'));
+    await trigger('visible');
+    expect((await (await second).json()).revision).toBe(2);
+    await expect.poll(() => phone.page.locator('#nav [data-page="home"]').textContent()).toBe('家');
+    // the stored copy survives a reload before any fetch
+    expect(JSON.parse((await phone.page.evaluate(() => localStorage.getItem('nuanya-content-v1')))!).revision).toBe(2);
+  });
+});
