@@ -1,0 +1,343 @@
+// The record form and its live timers in Chromium against the real service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import { launchBrowser, startService, type Service } from './harness.ts';
+import { readState, saveRecord } from './api.ts';
+import { confirm, makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family } from './care-steps.ts';
+
+let svc: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  svc = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The date-time input text of an instant in the phones' zone. */
+function shanghaiMinute(at: number): string {
+  const d = new Date(at + 8 * 3_600_000);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+const seconds = (text: string | null) => {
+  const [h, m, s] = String(text).split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+};
+const commandsSent = (list: Request[]) => list.filter((r) => r.method() === 'POST' && r.url().endsWith('/commands'));
+const records = async (fam: Family) => (await readState(svc.url, fam.owner, fam.baby)).state.records as any[];
+
+describe('nursing timer', () => {
+  it('runs, pauses, resumes and finishes into a record without the pause; editing keeps the fraction', async () => {
+    const fam = await makeFamily(svc.url);
+    const mom = await openPhone(browser, svc.url, fam.owner, { clock: Date.now() });
+    const page = mom.page;
+    const face = page.locator('.status-card [data-timer="nursing"]');
+    try {
+      await page.click('[data-card="nursing"] .care-open');
+      await waitTitle(page, '记录母乳喂养');
+      expect(await page.getAttribute('#f-start', 'readonly')).not.toBeNull();
+      expect(await page.locator('.rf-choice.selected').textContent()).toContain('左侧');
+      await shot(page, 'form-nursing');
+      await page.click('#modal-actions [data-action="startTimer"]');
+      await waitToast(page, '计时已开始，返回首页也会继续');
+      expect(await page.locator('.rf-mode .selected').textContent()).toBe('进行中的计时');
+      expect(await page.locator('.rf-tip').textContent()).toContain(' · 左侧');
+      await shot(page, 'form-nursing-live');
+      await page.click('#modal-actions .btn-back');
+      await waitClosed(page);
+
+      expect(await page.locator('.status-card h2').textContent()).toBe('母乳亲喂 计时');
+      expect(await page.locator('.status-card .status-sub').textContent()).toMatch(/^\d\d:\d\d开始 · 左侧$/);
+      const t0 = seconds(await face.textContent());
+      await expect.poll(async () => seconds(await face.textContent()), { timeout: 4000 }).toBeGreaterThan(t0);
+
+      // pause: the face freezes
+      await page.click('.status-elapsed');
+      await waitTitle(page, '记录母乳喂养');
+      await page.click('[data-action="toggleTimer"]');
+      await expect.poll(() => page.locator('.rf-status').textContent()).toBe('已暂停');
+      const frozen = await page.locator('.rf-elapsed').textContent();
+      await page.waitForTimeout(5000);
+      expect(await page.locator('.rf-elapsed').textContent()).toBe(frozen);
+
+      // resume: it continues from the frozen value, not from the span since start
+      await page.click('[data-action="toggleTimer"]');
+      await expect.poll(() => page.locator('.rf-status').textContent()).toBe('喂养进行中，切换页面后仍会继续计时');
+      const resumed = seconds(await page.locator('.rf-elapsed').textContent());
+      expect(resumed - seconds(frozen)).toBeLessThanOrEqual(1);
+      await page.click('#modal-actions .btn-back');
+      await waitClosed(page);
+
+      // today's left-side minutes grow with the running timer as the minutes pass on the home page
+      const left = async () => Number(/^左侧(\d+)分钟$/.exec(String(await page.locator('[data-card="nursing"] .care-detail span').first().textContent()))?.[1]);
+      const right = () => page.locator('[data-card="nursing"] .care-detail span').nth(1).textContent();
+      const before = await left();
+      // the page's clock runs ahead from here on; the service keeps its own
+      await page.clock.fastForward(2 * 60_000);
+      await expect.poll(left, { timeout: 4000 }).toBeGreaterThanOrEqual(before + 2);
+      expect(await left()).toBeLessThanOrEqual(before + 3);
+      expect(await right()).toBe('右侧0分钟');
+
+      await page.click('.status-card [data-action="finishCurrentNursing"]');
+      await waitToast(page, '已保存母乳喂养 · ');
+      const rec = (await records(fam)).find((r) => r.type === 'nursing');
+      // the service counted only running time: the 5 s pause is missing from the duration
+      const span = (rec.end - rec.start) / 60_000;
+      expect(span - rec.duration).toBeGreaterThan(4.5 / 60);
+      expect(rec.duration).not.toBe(Math.round(rec.duration));
+
+      // edit without touching the times: the fractional duration is kept
+      await page.evaluate((id) => window.NuanyaOps.editRecord(id), rec.id);
+      await waitTitle(page, '编辑母乳喂养');
+      const endText = await page.inputValue('#f-end');
+      const later = shanghaiMinute(rec.end + 60_000);
+      await page.fill('#f-end', later);
+      expect(await page.locator('#f-duration-text').textContent()).toMatch(/^\d+分钟$/);
+      await page.fill('#f-end', endText);
+      expect(await page.locator('.author-line').textContent()).toContain('妈妈');
+      await shot(page, 'form-nursing-edit');
+      await page.click('#modal-actions .btn-primary');
+      await waitToast(page, '记录已更新');
+      const again = (await records(fam)).find((r) => r.id === rec.id);
+      expect(again.duration).toBe(rec.duration);
+    } finally {
+      await mom.context.close();
+    }
+  });
+});
+
+describe('sleep on two phones', () => {
+  async function startSleep(page: Page, minutesBack: number) {
+    await page.evaluate(() => window.NuanyaOps.openRecord('sleep'));
+    await waitTitle(page, '记录睡眠');
+    // the sleep start stays editable, so a timer can start at an earlier minute
+    expect(await page.getAttribute('#f-start', 'readonly')).toBeNull();
+    await page.fill('#f-start', shanghaiMinute(Date.now() - minutesBack * 60_000));
+    await page.click('#modal-actions [data-action="startTimer"]');
+    await waitToast(page, '计时已开始，返回首页也会继续');
+    await page.click('#modal-actions .btn-back');
+    await waitClosed(page);
+  }
+
+  it('started on one phone and ended on the other; the first phone’s later "宝宝已醒来" says so and sends nothing', async () => {
+    const fam = await makeFamily(svc.url);
+    const mom = await openPhone(browser, svc.url, fam.owner);
+    const dad = await openPhone(browser, svc.url, fam.other);
+    const momRequests: Request[] = [];
+    mom.page.on('request', (r) => momRequests.push(r));
+    try {
+      await startSleep(mom.page, 20);
+      // mom asks, but has not answered yet
+      await mom.page.click('.status-card [data-action="requestSleepWake"]');
+      expect(await mom.page.locator('#sheet').textContent()).toContain('宝宝已经醒来了吗？');
+
+      await expect.poll(() => dad.page.locator('.status-card h2').textContent(), { timeout: 8000 }).toBe('睡眠 计时');
+      expect(seconds(await dad.page.locator('.status-card [data-timer="sleep"]').textContent())).toBeGreaterThanOrEqual(20 * 60);
+      await dad.page.click('.status-card [data-action="requestSleepWake"]');
+      expect(await dad.page.locator('#sheet').textContent()).toContain('确认后将结束本次睡眠计时，并自动保存睡眠时长。');
+      await confirm(dad.page);
+      await waitToast(dad.page, '已保存睡眠 · 20分钟');
+      const sleeps = (await records(fam)).filter((r) => r.type === 'sleep');
+      expect(sleeps).toHaveLength(1);
+      expect(sleeps[0].createdBy.name).toBe('妈妈');
+
+      // mom's page hears of it by polling (a sheet is not a modal); her answer then sends nothing
+      await expect.poll(() => mom.page.locator('.status-card h2').textContent(), { timeout: 8000 }).toBe('暂无进行中的活动');
+      expect(await mom.page.locator('#sheet').isVisible()).toBe(true);
+      const before = commandsSent(momRequests).length;
+      await confirm(mom.page);
+      await waitToast(mom.page, '这次睡眠计时已结束');
+      await mom.page.waitForTimeout(300);
+      expect(commandsSent(momRequests).length).toBe(before);
+      expect((await records(fam)).filter((r) => r.type === 'sleep')).toHaveLength(1);
+    } finally {
+      await mom.context.close();
+      await dad.context.close();
+    }
+  });
+
+  it('ended and started anew elsewhere: the old confirmation does not end the new sleep', async () => {
+    const fam = await makeFamily(svc.url);
+    const mom = await openPhone(browser, svc.url, fam.owner);
+    const dad = await openPhone(browser, svc.url, fam.other);
+    try {
+      await startSleep(mom.page, 30);
+      await mom.page.click('.status-card [data-action="requestSleepWake"]');
+      await expect.poll(() => dad.page.locator('.status-card h2').textContent(), { timeout: 8000 }).toBe('睡眠 计时');
+      await dad.page.click('.status-card [data-action="requestSleepWake"]');
+      await confirm(dad.page);
+      await waitToast(dad.page, '已保存睡眠');
+      await startSleep(dad.page, 1);
+      await expect.poll(() => mom.page.locator('.status-card .status-sub').textContent(), { timeout: 8000 })
+        .toBe(`${shanghaiMinute(Date.now() - 60_000).slice(11)}开始 · 计时中`);
+      await confirm(mom.page);
+      await waitToast(mom.page, '这次睡眠计时已结束');
+      const state = (await readState(svc.url, fam.owner, fam.baby)).state;
+      expect(state.timers.sleep).toBeTruthy();
+      expect(state.records.filter((r: any) => r.type === 'sleep')).toHaveLength(1);
+    } finally {
+      await mom.context.close();
+      await dad.context.close();
+    }
+  });
+});
+
+describe('entry of a past event', () => {
+  let fam: Family;
+  let phone: { page: Page; context: import('playwright-core').BrowserContext };
+  beforeAll(async () => {
+    fam = await makeFamily(svc.url);
+    phone = await openPhone(browser, svc.url, fam.owner);
+  });
+  afterAll(async () => { await phone?.context.close(); });
+
+  it.each([
+    ['sleep', 60, '记录睡眠'],
+    ['nursing', 15, '记录母乳喂养'],
+    ['activity', 15, '记录活动'],
+  ] as const)('"补记一次" on %s starts %i minutes back and ends now', async (type, back, title) => {
+    const page = phone.page;
+    await page.evaluate((t) => window.NuanyaOps.openRecord(t), type);
+    await waitTitle(page, title);
+    const at = Date.now();
+    await page.click('.rf-mode [data-value="true"]');
+    const start = await page.inputValue('#f-start');
+    expect([shanghaiMinute(at - back * 60_000), shanghaiMinute(at - back * 60_000 + 60_000)]).toContain(start);
+    if (type !== 'activity') expect([shanghaiMinute(at), shanghaiMinute(at + 60_000)]).toContain(await page.inputValue('#f-end'));
+    await page.click('#modal-actions .btn-back');
+    await waitClosed(page);
+  });
+
+  it('a sleep entered with "补记一次" beside a running sleep leaves the timer alone', async () => {
+    const page = phone.page;
+    await page.evaluate(() => window.NuanyaOps.openRecord('sleep'));
+    await page.click('#modal-actions [data-action="startTimer"]');
+    await waitToast(page, '计时已开始');
+    await page.click('.rf-mode [data-value="true"]');
+    expect(await page.locator('.rf-mode .selected').textContent()).toBe('补记一次');
+    await shot(page, 'form-sleep-entry');
+    await page.click('#modal-actions .btn-primary');
+    await waitToast(page, '已记下这一刻');
+    const state = (await readState(svc.url, fam.owner, fam.baby)).state;
+    expect(state.records.filter((r: any) => r.type === 'sleep')).toHaveLength(1);
+    expect(Math.round(state.records.find((r: any) => r.type === 'sleep').duration)).toBe(60);
+    expect(state.timers.sleep).toBeTruthy();
+  });
+
+  it('activity entry uses the duration picker with its bands', async () => {
+    const page = phone.page;
+    await page.evaluate(() => window.NuanyaOps.openRecord('activity'));
+    await waitTitle(page, '记录活动');
+    expect(await page.locator('.rf-choice.selected').textContent()).toContain('趴趴练习');
+    await page.click('.rf-mode [data-value="true"]');
+    const band = page.locator('[data-picker-band="duration"]');
+    expect(await band.locator('option').allTextContents()).toEqual(['1—60分钟', '60—240分钟', '240—1440分钟']);
+    expect(await band.getAttribute('aria-label')).toBe('活动时长滑动范围');
+    expect(await band.inputValue()).toBe('1,60');
+    await page.evaluate(() => window.NuanyaOps.setNumberPicker('duration', 60));
+    expect(await page.locator('[data-picker="duration"] [data-picker-value]').textContent()).toBe('60');
+    await page.click('[data-picker="duration"] [data-dir="1"]');
+    expect(await page.locator('[data-picker="duration"] [data-picker-value]').textContent()).toBe('61');
+    const slider = page.locator('[data-picker-slider="duration"]');
+    expect([await slider.getAttribute('min'), await slider.getAttribute('max')]).toEqual(['1', '1440']);
+    expect(await band.evaluate((s: HTMLSelectElement) => s.selectedIndex)).toBe(-1);
+    expect(await page.locator('[data-picker="duration"] [data-scale="high"]').textContent()).toBe('1440');
+    await band.selectOption('240,1440');
+    expect(await page.locator('[data-picker="duration"] [data-picker-value]').textContent()).toBe('240');
+    expect(await slider.getAttribute('aria-valuetext')).toBe('240分钟');
+    await page.click('.rf-choice[data-value="户外散步"]');
+    // a choice re-renders the form but keeps the picked minutes
+    expect(await page.locator('[data-picker="duration"] [data-picker-value]').textContent()).toBe('240');
+    await shot(page, 'form-activity-entry');
+    // four hours from a quarter of an hour ago would end in the future, which the service refuses
+    await page.click('#modal-actions .btn-primary');
+    await expect.poll(() => page.locator('#form-error').textContent()).not.toBe('');
+    await page.fill('#f-start', shanghaiMinute(Date.now() - 5 * 3_600_000));
+    await page.click('#modal-actions .btn-primary');
+    await waitToast(page, '已记下这一刻');
+    const rec = (await records(fam)).find((r) => r.type === 'activity');
+    expect([rec.kind, rec.duration]).toEqual(['户外散步', 240]);
+  });
+
+  it('an activity of a kind no longer offered keeps it selectable as "原记录"', async () => {
+    const start = Date.now() - 2 * 3_600_000;
+    const answer = await saveRecord(svc.url, fam.owner, fam.baby, { type: 'activity', kind: '游泳', duration: 30, start });
+    const id = answer.state.records.find((r: any) => r.kind === '游泳').id;
+    const page = phone.page;
+    await expect.poll(() => page.evaluate((i) => { window.NuanyaOps.editRecord(i); return document.getElementById('modal-title')?.textContent; }, id), { timeout: 8000 }).toBe('编辑活动');
+    expect(await page.locator('.rf-choice.selected').textContent()).toContain('原记录 · 游泳');
+    expect(await page.locator('.rf-mode').count()).toBe(0);
+    expect(await page.locator('[data-action="deleteRecord"]').textContent()).toContain('删除这条记录');
+    await page.click('[data-action="deleteRecord"]');
+    expect(await page.locator('#sheet').textContent()).toContain('删除这条记录？');
+    await confirm(page);
+    await waitToast(page, '记录已删除');
+    await waitClosed(page);
+    expect((await records(fam)).some((r) => r.id === id)).toBe(false);
+  });
+
+  it('diaper and bottle forms', async () => {
+    const page = phone.page;
+    await page.evaluate(() => window.NuanyaOps.openRecord('diaper'));
+    await waitTitle(page, '记录换尿布');
+    expect(await page.locator('.rf-choice.selected').textContent()).toContain('小便');
+    await page.click('.rf-switch [data-value="如厕"]');
+    await page.click('.rf-choice[data-value="混合"]');
+    await page.fill('#f-note', '很顺利');
+    await page.click('.rf-choice[data-value="大便"]');
+    expect(await page.inputValue('#f-note')).toBe('很顺利');
+    expect(await page.locator('.rf-art img').getAttribute('src')).toContain('care-flower');
+    await shot(page, 'form-diaper');
+    await page.click('#modal-actions .btn-primary');
+    await waitToast(page, '已记下这一刻');
+    const rec = (await records(fam)).find((r) => r.type === 'diaper');
+    expect([rec.method, rec.kind, rec.note]).toEqual(['如厕', '大便', '很顺利']);
+    await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+    await shot(page, 'form-bottle');
+    await page.click('#modal-actions .btn-back');
+  });
+});
+
+describe('unknown outcome', () => {
+  it('a save answered 503 after the service committed freezes the form; the retry makes the record once', async () => {
+    const fam = await makeFamily(svc.url);
+    const mom = await openPhone(browser, svc.url, fam.owner);
+    const page = mom.page;
+    const bodies: any[] = [];
+    page.on('request', (r) => { if (r.url().endsWith('/commands') && r.method() === 'POST') bodies.push(r.postDataJSON()); });
+    try {
+      await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+      await waitTitle(page, '记录奶瓶喂养');
+      await page.click('[data-action="adjustAmount"][data-dir="1"]');
+      await page.route('**/commands', async (route) => {
+        await route.fetch(); // the service commits it…
+        await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: '服务暂时繁忙' }) });
+      }, { times: 1 });
+      await page.click('#modal-actions .btn-primary');
+      await waitToast(page, '保存结果待确认，请保留页面并再次点击保存。');
+      expect(await page.locator('#form-error').textContent()).not.toBe('');
+      expect(await page.locator('#f-note').isDisabled()).toBe(true);
+      expect(await page.locator('[data-action="adjustAmount"]').first().isDisabled()).toBe(true);
+      await shot(page, 'form-bottle-pending');
+      await page.click('#modal-actions .btn-back');
+      await waitToast(page, '请先再次点击保存，确认上一次保存的结果。');
+      expect(await page.locator('#modal').isVisible()).toBe(true);
+      expect((await records(fam)).filter((r) => r.type === 'bottle')).toHaveLength(1);
+
+      await page.click('#modal-actions .btn-primary');
+      await waitClosed(page);
+      await waitToast(page, '已记下这一刻');
+      expect(bodies).toHaveLength(2);
+      expect(bodies[1]).toEqual(bodies[0]);
+      const bottles = (await records(fam)).filter((r) => r.type === 'bottle');
+      expect(bottles.map((r) => r.amount)).toEqual([125]);
+      expect(await page.locator('[data-card="bottle"] .care-open').getAttribute('aria-label')).toBe('奶瓶喂养 刚刚 · 125毫升');
+    } finally {
+      await mom.context.close();
+    }
+  });
+});
