@@ -4,10 +4,11 @@
 // Run: npx tsx bench/views.ts
 import { performance } from 'node:perf_hooks';
 import type { CareRecord, Measurement, Note, StateDocument } from '../common/state.ts';
-import { clearViewsCache, dayRecordIds, viewsFor } from '../server/views/index.ts';
+import { clearViewsCache, dayRecordIds, viewsFor, viewsJsonFor } from '../server/views/index.ts';
 import { buildIndex } from '../server/views/records.ts';
 import { computeViews } from '../server/views/compute.ts';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
+import { pollBench } from './views-http.ts';
 
 const NOW = Date.UTC(2026, 4, 2, 12, 0);
 const MIN = 60_000;
@@ -63,7 +64,12 @@ for (const count of [1_000, 20_000]) {
   const each = time('viewsFor, unchanged poll (cached)', 200_000, (i) =>
     viewsFor({ familyId: 'bench', revision: 1, state, timeZone: ZONE, now: NOW + (i % 1000) }));
   console.log(`${'  → cached lookups per second'.padEnd(52)} ${Math.round(1000 / each).toLocaleString('en')}`);
+  const cached = viewsFor({ familyId: 'bench', revision: 1, state, timeZone: ZONE, now: NOW })!;
+  time('JSON.stringify of the views (each poll, if redone)', 2000, () => JSON.stringify(cached));
+  time('viewsJsonFor, unchanged poll (text kept)', 200_000, (i) =>
+    viewsJsonFor({ familyId: 'bench', revision: 1, state, timeZone: ZONE, now: NOW + (i % 1000) }));
   time('one day list for view.records (index held)', 20_000, (i) =>
     dayRecordIds({ familyId: 'bench', revision: 1, state, timeZone: ZONE }, `2025-0${1 + (i % 9)}-1${i % 10}`));
 }
 
+await pollBench(diary);
