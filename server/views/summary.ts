@@ -36,8 +36,10 @@ export function activityGrouper(activities: readonly unknown[]): (kind: unknown)
 const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
 
 /**
- * Saved records only; timers never enter. Moments (bottle, nappy) and the feed
- * count of a nursing go to the range holding their start. Sleep minutes are
+ * Saved records only; timers never enter. A feed is a bottle or a nursing
+ * record; every nappy record counts as a change, dry ones and potty visits
+ * included. Moments (bottle, nappy) and the feed count of a nursing go to the
+ * range holding their start, so one feed is never counted on two days. Sleep minutes are
  * shared by overlap like every timed duration, but a sleep is one sleep: it is
  * counted on every range it touches, and sleepMax/sleepMin compare whole
  * sleeps, so a night of 9½ hours is the longest sleep of both days it spans
