@@ -1,6 +1,7 @@
 // Page views by key. A module registers its page with definePage; render
 // draws the view of the current page.
-import { copyHTML, copyKey } from '../content/copy.ts';
+import { copyHTML, copyKey, copyText } from '../content/copy.ts';
+import { ops } from './ops.ts';
 import type { PageKey } from '../../common/content/types.ts';
 
 export type PageView = () => string;
@@ -30,8 +31,11 @@ export function definePage(key: string, view: PageView): void {
 export const knownPage = (key: string): boolean => views.has(key) || BUILT_IN.has(key);
 
 /** Honest stand-in for a page whose module is not installed. */
-export function placeholderView(): string {
-  return `<section class="placeholder">
+export function placeholderView(key = ''): string {
+  const nav = NAV.find((n) => n.key === key);
+  const title = nav ? copyText(nav.label) : copyText('暖芽');
+  return `${ops.pageTitle(title)}
+<section class="placeholder">
   <div class="placeholder-card">
     <span class="placeholder-mark" data-icon="sprout"></span>
     <h2>${copyHTML('这一页正在准备中')}</h2>
@@ -43,5 +47,5 @@ export function placeholderView(): string {
 /** Markup of a page; unknown keys are handled by render (they show home). */
 export function pageView(key: string): string {
   const view = views.get(key);
-  return view ? view() : placeholderView();
+  return view ? view() : placeholderView(key);
 }
