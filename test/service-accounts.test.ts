@@ -3,8 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
+import { openStore } from '../server/store/db.ts';
+import { createNeedsContact } from '../server/accounts/users.ts';
 import {
-  SHOTS, createDiary, errorLine, fillRegistration, inviteCode, openPhone, posts, primaryButton, register, signIn,
+  SHOTS, createDiary, errorLine, settle, fillRegistration, inviteCode, openPhone, posts, primaryButton, register, signIn,
   title, waitForTitle, waitModalClosed, type Phone,
 } from './service-helpers.ts';
 
@@ -28,6 +30,7 @@ describe('signing up and signing in', () => {
     expect(await page.locator('.modal-head button').evaluateAll((bs) => bs.filter((b) => (b as HTMLElement).offsetParent !== null).length)).toBe(0);
     await page.keyboard.press('Escape');
     await waitForTitle(page, '登录暖芽');
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/sign-in.png` });
 
     const cases = [
@@ -51,13 +54,17 @@ describe('signing up and signing in', () => {
     expect(await page.locator('#family-password-confirm').getAttribute('type')).toBe('password');
 
     await fillRegistration(page, 'mama-a@example.com', 'warm-sprout-8', 'warm-sprout-8', '禾禾妈妈');
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/registration.png` });
     await primaryButton(page).click();
     await waitForTitle(page, '开始家庭共记');
-    expect(await page.locator('.family-lead').first().textContent()).toContain('你好，禾禾妈妈。');
+    expect(await page.locator('.family-greeting').textContent()).toContain('你好，禾禾妈妈。');
     // no diary yet: no way back to one
     expect(await page.locator('[data-action="familyReturn"]').count()).toBe(0);
+    await page.fill('#family-baby', '禾禾');
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/setup.png` });
+    await page.fill('#family-baby', '');
 
     await page.click('#modal-actions [data-action="familyLogout"]');
     await waitForTitle(page, '登录暖芽');
@@ -74,6 +81,49 @@ describe('signing up and signing in', () => {
     await page.fill('#family-password', 'warm-sprout-8');
     await primaryButton(page).click();
     await waitForTitle(page, '开始家庭共记');
+  });
+});
+
+describe('an older account', () => {
+  it('signs in with its old name, adds a login, and goes on to the setup', async () => {
+    const store = await openStore({ dataDir: svc.dataDir });
+    try { await createNeedsContact(store.db, 'hehe1998', 'old-secret-1', '老禾'); } finally { await store.close(); }
+    const { page } = await phone();
+    await signIn(page, 'hehe1998', 'old-secret-1');
+    await waitForTitle(page, '补充登录方式');
+    expect(await page.locator('.family-lead').textContent()).toBe('你好，老禾。暖芽已改用手机号或邮箱登录，为旧账号补充一个登录方式即可继续。');
+    await page.keyboard.press('Escape');
+    await waitForTitle(page, '补充登录方式');
+    await page.fill('#family-account', 'laohe@example.com');
+    await page.fill('#family-password', 'not-the-one');
+    await primaryButton(page).click();
+    await expect.poll(() => errorLine(page).textContent()).not.toBe('');
+    await page.fill('#family-password', 'old-secret-1');
+    await page.press('#family-password', 'Enter');
+    await waitForTitle(page, '开始家庭共记');
+    await page.click('#modal-actions [data-action="familyLogout"]');
+    await signIn(page, 'laohe@example.com', 'old-secret-1');
+    await waitForTitle(page, '开始家庭共记');
+  });
+});
+
+describe('session trouble', () => {
+  it('a failed boot offers "重新连接", and a session gone at the next poll returns to sign-in', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await context.route('**/api/session', (route) => route.abort('connectionrefused'));
+    const page = await context.newPage();
+    phones.push({ context, page, requests: [] });
+    await page.goto(svc.url + '/');
+    await waitForTitle(page, '连接暂时中断');
+    await page.keyboard.press('Escape');
+    await waitForTitle(page, '连接暂时中断');
+    await context.unroute('**/api/session');
+    await primaryButton(page).click();
+    await register(page, 'nana-d@example.com', '奶奶');
+    await createDiary(page, '豆豆');
+    await context.clearCookies();
+    await waitForTitle(page, '登录暖芽', 8000);
+    expect(await page.evaluate(() => [window.NuanyaFamily!.user, window.NuanyaFamily!.baby])).toEqual([null, null]);
   });
 });
 
@@ -127,6 +177,7 @@ describe('a family of two', () => {
     await owner.page.locator('.family-member').nth(1).waitFor();
     expect(await owner.page.locator('.family-account small').textContent()).toBe('宝妈 · 禾禾的家人');
     expect(await owner.page.locator('.family-remove').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(['移除禾禾爸爸']);
+    await settle(owner.page);
     await owner.page.screenshot({ path: `${SHOTS}/family-panel.png` });
     await owner.page.click('.family-remove');
     await owner.page.locator('#sheet button', { hasText: '确认' }).click();

@@ -47,6 +47,12 @@ export async function waitModalClosed(page: Page, timeout = 10_000): Promise<voi
   await page.waitForFunction(() => document.getElementById('modal')?.hidden === true, undefined, { timeout });
 }
 
+/** Waits until the page's transitions are over, for a still picture. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('toast')?.classList.contains('show'), undefined, { timeout: 5000 });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** Toasts shown on that page so far. */
 export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 

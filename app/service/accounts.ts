@@ -221,7 +221,11 @@ export function showFamilySetup(join: boolean): void {
        <label class="family-field" for="family-birthday"><span>${copyHTML('宝宝出生日期')}</span>
         <input id="family-birthday" type="date" value="${today}" min="2000-01-01" max="${today}" /></label>`;
   const body = `<div class="family-form" data-submit="familyCreateOrJoin" data-join="${join ? 1 : 0}">
-    <p class="family-lead">${esc(fill(copyText('你好，{name}。'), { name }))}${join ? copyHTML('输入家人发来的邀请码，就能一起记录。') : copyHTML('可以创建宝宝的日记，也可以加入家人的日记。')}</p>
+    <div class="family-greeting">
+      <img class="family-art family-art-small" src="${esc(NuanyaContent.asset('seedling'))}" data-fallback="${esc(NuanyaContent.fallback('seedling'))}" alt="" />
+      <div><h3 class="family-heading">${esc(fill(copyText('你好，{name}。'), { name }))}</h3>
+      <p class="family-lead">${join ? copyHTML('输入家人发来的邀请码，就能一起记录。') : copyHTML('可以创建宝宝的日记，也可以加入家人的日记。')}</p></div>
+    </div>
     ${modeSwitch(copyHTML('创建宝宝日记'), copyHTML('邀请码加入'), 'familySetupMode', join)}
     ${fields}
     ${familyRoleField(join ? '亲友' : '宝妈')}

@@ -300,15 +300,13 @@ export function careDayRecords(day: string): unknown[] {
 
 // ---- modal wrappers, busy test, leaving the page ---------------------------
 
-/** True while new content must wait: a write, an open form, a held recorder. */
+/**
+ * True while new content must wait: a write in flight or pending, or any modal
+ * but the loading one. The composer and dictation layers add their own
+ * conditions by wrapping window.NuanyaContentBusy, as page swipes do.
+ */
 export function contentBusy(): boolean {
   if (FAMILY.busy || FAMILY.pending) return true;
-  const w = window as unknown as { NuanyaDictationActive?: () => boolean; NuanyaHoldActive?: () => boolean };
-  if (w.NuanyaDictationActive?.()) return true;
-  if (w.NuanyaHoldActive?.()) return true;
   return modalOpen() && screen.modalType !== 'family-loading';
 }
 
-export function installModalWrappers(closeRaw: { fn: () => void }): void {
-  closeRaw.fn = ops.closeModal;
-}

@@ -51,7 +51,9 @@ export class DayCache {
   get(key: string) { return this.entries.get(key); }
   placeholder(key: string) { this.entries.set(key, null); }
   drop(key: string) { this.entries.delete(key); }
+  /** Takes an answer; one whose entry was dropped meanwhile is not brought back. */
   store(key: string, ids: string[]) {
+    if (!this.entries.has(key)) return;
     this.entries.set(key, ids);
     while (this.entries.size > this.limit) {
       const oldest = this.entries.keys().next().value as string;
