@@ -13,7 +13,7 @@ import { installSheet } from './sheet.ts';
 import { installTick } from './tick.ts';
 import { installToast } from './toast.ts';
 import { applyTypeLabels } from './types.ts';
-import { installViewport } from './viewport.ts';
+import { installFooterHeight, installViewport } from './viewport.ts';
 
 export function installShell(): void {
   applyTypeLabels();
@@ -29,6 +29,7 @@ export function installShell(): void {
   installArtFallback();
   installKeyboard();
   installViewport();
+  installFooterHeight();
   installTick();
   // Handy in the console and for browser tests; it only exposes what markup can call anyway.
   window.NuanyaOps = ops;

@@ -13,3 +13,12 @@ export function installViewport(): void {
   window.visualViewport?.addEventListener('resize', applyViewport);
   window.addEventListener('resize', applyViewport);
 }
+
+/** --footer-h follows the footer, so the thumb button and the toast sit just above it. */
+export function installFooterHeight(): void {
+  const footer = document.getElementById('footer');
+  if (!footer || typeof ResizeObserver === 'undefined') return;
+  const apply = () => document.documentElement.style.setProperty('--footer-h', `${Math.round(footer.getBoundingClientRect().height)}px`);
+  new ResizeObserver(apply).observe(footer);
+  apply();
+}
