@@ -18,24 +18,13 @@ export interface ViewsInput {
   state: StateDocument;
   /** IANA zone from X-Nuanya-Timezone; anything else is read as the home zone. */
   timeZone: string;
-  /** The present; defaults to the views clock (the real one unless a test set another). */
+  /** The present, from the service's clock (tests walk it across midnight); the real time when absent. */
   now?: number;
   /** The published content record's activities (value, group, keywords); the defaults when absent. */
   activities?: ReadonlyArray<{ value: string; group?: string; keywords?: readonly string[] }>;
 }
 
-let testClock: (() => number) | undefined;
-
-/**
- * Test-only: makes the views read the present from `clock` instead of the
- * caller's `now`, so a test can cross midnight without a write. Undefined
- * puts the real clock back.
- */
-export function setViewsClock(clock: (() => number) | undefined): void {
-  testClock = clock;
-}
-
-const presentOf = (input: ViewsInput) => testClock?.() ?? input.now ?? Date.now();
+const presentOf = (input: ViewsInput) => input.now ?? Date.now();
 
 /** Bounded map, oldest entry out first; a hit moves an entry to the back. */
 class Lru<K, V> {

@@ -1,13 +1,17 @@
 // The views as a family's phones receive them: through the service's HTTP API,
-// with the present driven by the views clock.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// on a service whose clock the test walks (across midnight, through a timer).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { DateTime } from 'luxon';
-import { startService, type Service } from '../../test/harness.ts';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../http/app.ts';
+import { settingsFromEnv } from '../config.ts';
 import {
   command, createAccount, createFamily, readState, request, saveRecord, sync, testAccount, uid, type ApiSession,
 } from '../../test/api.ts';
 import { rangeKey, SUMMARY_FIELDS, type CareViews, type Summary } from '../../common/views.ts';
-import { setViewsClock } from './index.ts';
 
 const SH = 'Asia/Shanghai';
 const NY = 'America/New_York';
@@ -23,18 +27,24 @@ const summaryOn = (v: CareViews, key: string, zone = SH): Summary => {
   return v.summaryByRange[rangeKey(r.start, r.end)];
 };
 
-let svc: Service;
+let clock = Date.now();
+/** The service's present, as local time of a zone. */
+const setNow = (iso: string, zone = SH) => { clock = at(iso, zone); };
+
+const svc = { url: '', app: undefined as FastifyInstance | undefined, dir: '' };
 let mama: ApiSession;
 
 beforeAll(async () => {
-  svc = await startService();
+  svc.dir = mkdtempSync(join(tmpdir(), 'nuanya-views-'));
+  svc.app = await buildApp({ ...settingsFromEnv({ NUANYA_DATA: svc.dir }), databaseUrl: undefined, clock: () => clock });
+  await svc.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = svc.app.server.address();
+  svc.url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   mama = await createAccount(svc.url, { account: testAccount('views'), password: 'warm-sprout-8', name: '妈妈' });
 });
 afterAll(async () => {
-  await svc?.close();
-});
-afterEach(() => {
-  setViewsClock(undefined);
+  await svc.app?.close();
+  if (svc.dir) rmSync(svc.dir, { recursive: true, force: true });
 });
 
 /** One diary, the state it was last answered with, and the zone its phone is in. */
@@ -84,12 +94,10 @@ class Diary {
   }
 }
 
-/** Views computed as if the phone asked at this local time. */
-const viewsAt = (iso: string, zone = SH) => setViewsClock(() => at(iso, zone));
 
 describe('care summaries through the service', () => {
   it('shares a night sleep between its two days and lists it on both', async () => {
-    viewsAt('2026-05-02T20:00');
+    setNow('2026-05-02T20:00');
     const d = await Diary.open();
     const night = uid();
     await d.save({ id: night, type: 'sleep', start: at('2026-05-01T21:00'), end: at('2026-05-02T06:30') });
@@ -104,23 +112,34 @@ describe('care summaries through the service', () => {
     expect(await d.dayList('2026-05-03')).toEqual([]);
   });
 
-  it('shares a nursing paused for 10 of its 20 minutes across midnight 5/5, without the running timer', async () => {
-    viewsAt('2026-05-02T08:00');
+  it('shares a nursing timer paused for 10 of its 20 minutes across midnight 5/5', async () => {
+    setNow('2026-05-01T23:50');
     const d = await Diary.open();
-    // The record a timer started at 23:50, paused for ten minutes and finished at 00:10 leaves.
+    const steps: Array<[string, string, Record<string, unknown>]> = [
+      ['2026-05-01T23:50', 'timer.start', { type: 'nursing', start: null, side: '右侧', kind: '', note: '' }],
+      ['2026-05-01T23:55', 'timer.toggle', { type: 'nursing', note: '' }],
+      ['2026-05-02T00:05', 'timer.toggle', { type: 'nursing', note: '' }],
+    ];
+    for (const [time, name, payload] of steps) {
+      setNow(time);
+      await d.send(name, payload, ['timers:nursing']);
+    }
+    // The running timer is the page's to add; the views leave it out.
+    expect(d.views.nursing).toEqual({ 左侧: 0, 右侧: 0 });
+    expect(summaryOn(d.views, '2026-05-02')).toMatchObject({ nursing: 0, feedCount: 0 });
+    setNow('2026-05-02T00:10');
     const id = uid();
-    await d.save({ id, type: 'nursing', side: '右侧', start: at('2026-05-01T23:50'), end: at('2026-05-02T00:10'), duration: 10 });
-    expect(d.state.records.find((r: any) => r.id === id)).toMatchObject({ duration: 10 });
-    await d.send('timer.start', { type: 'nursing', start: at('2026-05-02T07:30'), side: '右侧', kind: '', note: '' }, ['timers:nursing']);
-    expect(d.state.timers.nursing).toBeDefined();
+    await d.send('timer.finish', { id, type: 'nursing', note: '' }, ['timers:nursing', `records:${id}`]);
+    expect(d.state.records.find((r: any) => r.id === id)).toMatchObject({ duration: 10, start: at('2026-05-01T23:50'), end: at('2026-05-02T00:10') });
     expect(summaryOn(d.views, '2026-05-01')).toMatchObject({ nursing: 5, feedCount: 1 });
     expect(summaryOn(d.views, '2026-05-02')).toMatchObject({ nursing: 5, feedCount: 0 });
     expect(d.views).toMatchObject({ day: '2026-05-02', nursing: { 左侧: 0, 右侧: 5 } });
+    expect(d.views.timeline['2026-05-01']).toEqual([id]);
     expect(d.views.timeline['2026-05-02']).toEqual([id]);
   });
 
   it('counts nappies, with a mixed one as both', async () => {
-    viewsAt('2026-05-02T20:00');
+    setNow('2026-05-02T20:00');
     const d = await Diary.open();
     for (const [kind, hour] of [['混合', '08'], ['小便', '09'], ['干爽', '10'], ['大便', '11']]) {
       await d.save({ type: 'diaper', kind, method: '尿布', start: at(`2026-05-02T${hour}:00`) });
@@ -129,7 +148,7 @@ describe('care summaries through the service', () => {
   });
 
   it('sorts activity minutes by the content groups, by value and by keyword', async () => {
-    viewsAt('2026-05-02T20:00');
+    setNow('2026-05-02T20:00');
     const d = await Diary.open();
     const cases: Array<[string, number]> = [['趴趴练习', 10], ['练习抬头', 5], ['户外散步', 30], ['小区散步', 20], ['洗澡', 15], ['看星星', 7]];
     let hour = 8;
@@ -138,7 +157,7 @@ describe('care summaries through the service', () => {
   });
 
   it('gives every asked range all zeros when nothing was recorded', async () => {
-    viewsAt('2026-05-02T20:00');
+    setNow('2026-05-02T20:00');
     const d = await Diary.open();
     const week = Array.from({ length: 7 }, (_, i) => DateTime.fromISO('2026-05-02').minus({ days: 6 - i }).toISODate()!);
     const keys = week.map((k) => { const r = dayRange(k); return rangeKey(r.start, r.end); });
@@ -155,12 +174,15 @@ describe('days of the caller zone through the service', () => {
     ['fall back', NY, '2026-11-01', 25],
     ['no clock change', 'Asia/Tokyo', '2026-03-08', 24],
   ])('%s in %s: %s has %i hours of sleep room', async (_name, zone, key, hours) => {
-    viewsAt(`${key}T18:00`, zone);
-    const d = await Diary.open(zone);
     const r = dayRange(key, zone);
     expect(r.end - r.start).toBe(hours * 3_600_000);
-    // Asleep from an hour before the day to an hour after it.
+    clock = r.end + 2 * 3_600_000;
+    const d = await Diary.open(zone);
+    // Asleep from an hour before the day to an hour after it, saved on waking.
     await d.save({ type: 'sleep', start: r.start - 3_600_000, end: r.end + 3_600_000 });
+    // Seen from the evening of that day.
+    setNow(`${key}T18:00`, zone);
+    await d.read();
     expect(d.views.day).toBe(key);
     expect(summaryOn(d.views, key, zone)).toMatchObject({ sleep: hours * 60, sleepCount: 1 });
     // The same diary read from Shanghai has other days and other ranges.
@@ -169,7 +191,7 @@ describe('days of the caller zone through the service', () => {
   });
 
   it('reads an unknown zone as Shanghai', async () => {
-    viewsAt('2026-05-02T20:00');
+    setNow('2026-05-02T20:00');
     const d = await Diary.open('Mars/Olympus');
     expect(d.views.day).toBe('2026-05-02');
     expect(summaryOn(d.views, '2026-05-02')).toBeDefined();
@@ -178,7 +200,7 @@ describe('days of the caller zone through the service', () => {
 
 describe('bottle reminder through the service', () => {
   it('follows the latest feed through saves, edits and deletes', async () => {
-    viewsAt('2026-05-02T20:00');
+    setNow('2026-05-02T20:00');
     const d = await Diary.open();
     await d.send('reminder.bottle', { hours: 3.5 }, ['settings:settings']);
     expect(d.views.bottleReminder).toBeNull();
@@ -203,8 +225,9 @@ describe('bottle reminder through the service', () => {
 
 describe('growth through the service', () => {
   it('keeps the later of two measurements on one day, also after the earlier is corrected', async () => {
-    const today = DateTime.now().setZone(SH).toISODate()!;
-    const yesterday = DateTime.fromISO(today).minus({ days: 1 }).toISODate()!;
+    setNow('2026-05-02T20:00');
+    const today = '2026-05-02';
+    const yesterday = '2026-05-01';
     const d = await Diary.open();
     const first = uid();
     await d.send('growth.save', { id: first, date: yesterday, weight: 4.2, height: 55 }, [`growth:${first}`]);
@@ -228,9 +251,9 @@ describe('growth through the service', () => {
 
 describe('stamp through the service', () => {
   it('stays within a minute and moves across midnight without a write', async () => {
-    viewsAt('2026-05-02T23:59:00');
+    setNow('2026-05-02T23:59:00');
     const d = await Diary.open();
-    await d.save({ type: 'sleep', start: at('2026-05-02T21:00'), end: at('2026-05-03T06:30') });
+    await d.save({ type: 'sleep', start: at('2026-04-26T21:00'), end: at('2026-04-27T06:30') });
     const held = d.views.stamp;
     const polls: Array<[string, boolean, string]> = [
       ['2026-05-02T23:59:00', false, '2026-05-02'],
@@ -238,14 +261,18 @@ describe('stamp through the service', () => {
       ['2026-05-03T00:00:05', true, '2026-05-03'],
       ['2026-05-03T00:00:50', true, '2026-05-03'],
     ];
+    let after: CareViews | undefined;
     for (const [time, moved, day] of polls) {
-      viewsAt(time);
+      setNow(time);
       const answer = await d.poll();
       expect(answer.unchanged, time).toBe(true);
       expect(answer.views.stamp !== held, time).toBe(moved);
       expect(answer.views.day, time).toBe(day);
+      if (moved) expect(answer.views.stamp, time).toBe((after ??= answer.views).stamp);
     }
-    const after = (await d.poll()).views as CareViews;
-    expect(summaryOn(after, '2026-05-03')).toMatchObject({ sleep: 390, sleepCount: 1 });
+    // The new week no longer holds the 26th; the sleep's morning part is still on the 27th.
+    expect(Object.keys(after!.timeline)[0]).toBe('2026-04-27');
+    expect(summaryOn(after!, '2026-04-27')).toMatchObject({ sleep: 390, sleepCount: 1 });
+    expect(summaryOn(after!, '2026-05-03')).toMatchObject({ sleep: 0, sleepCount: 0 });
   });
 });

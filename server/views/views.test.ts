@@ -3,7 +3,7 @@ import { DateTime } from 'luxon';
 import type { CareRecord, Measurement, Note, StateDocument } from '../../common/state.ts';
 import { rangeKey, SUMMARY_FIELDS, type CareViews } from '../../common/views.ts';
 import { dateRange, weekDates } from '../../common/time.ts';
-import { clearViewsCache, dayRecordIds, setViewsClock, viewsFor } from './index.ts';
+import { clearViewsCache, dayRecordIds, viewsFor } from './index.ts';
 import { buildIndex, minutesIn } from './records.ts';
 import { dayOfKey, viewZone, weekEnding } from './days.ts';
 
@@ -46,7 +46,6 @@ const day = (key: string, zone = SH) => dayOfKey(key, zone)!;
 const summaryOf = (v: CareViews, key: string, zone = SH) => v.summaryByRange[rangeKey(day(key, zone).start, day(key, zone).end)];
 
 afterEach(() => {
-  setViewsClock(undefined);
   clearViewsCache();
 });
 
@@ -319,13 +318,5 @@ describe('stamp and cache', () => {
     expect(b).not.toBe(a);
     expect(b.stamp).toBe(a.stamp);
     expect(ask('2026-05-02T10:00', 1, NY).stamp).not.toBe(a.stamp);
-  });
-
-  it('reads the present from the test clock when one is set', () => {
-    const a = ask('2026-05-02T10:00');
-    setViewsClock(() => at('2026-05-04T10:00'));
-    expect(ask('2026-05-02T10:00').day).toBe('2026-05-04');
-    setViewsClock(undefined);
-    expect(ask('2026-05-02T10:00')).toBe(a);
   });
 });
