@@ -49,7 +49,8 @@ describe('bottle reminder', () => {
     await seed(svc.url, fam.owner, fam.baby, [{ type: 'bottle', start: tenOClock, amount: 120 }], noon.zone);
     const op = reminder('喂维生素D', due);
     vitaminId = op.key;
-    await sync(svc.url, fam.owner, fam.baby, [op], 'record', { timeZone: noon.zone });
+    // a free reminder of the old kind: silent while the interval reminder is on
+    await sync(svc.url, fam.owner, fam.baby, [op, reminder('奶瓶喂养提醒', due)], 'record', { timeZone: noon.zone });
     mom = await openPhone(browser, svc.url, fam.owner, noon.zone, { clock: true });
     dad = await openPhone(browser, svc.url, fam.other, noon.zone, { clock: true });
   });
@@ -113,6 +114,12 @@ describe('bottle reminder', () => {
       expect(await sheetShown(p.page)).toBe(false);
       expect(await ops(p.page, 'bottleReminderDescription')).toBe('每3.5小时 · 本轮已提醒');
     }
+    await ops(mom.page, 'showReminders');
+    const legacy = mom.page.locator('.rm-row', { has: mom.page.locator('b', { hasText: /^奶瓶喂养提醒$/ }) });
+    expect(await legacy.locator('small').innerText()).toMatch(/ · 已改用间隔提醒$/);
+    expect(await legacy.locator('.rm-switch').isDisabled()).toBe(true);
+    await ops(mom.page, 'closeModal');
+
     const key = `${(await readState(svc.url, fam.owner, fam.baby)).state.records[0].id}|${tenOClock}|3.5`;
     for (const [p, who] of [[mom, fam.owner], [dad, fam.other]] as Array<[Phone, ApiSession]>) {
       const stored = await p.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), `nuanya-personal-${who.user.id}`);
@@ -150,7 +157,7 @@ describe('bottle reminder', () => {
     await ops(mom.page, 'closeModal');
   });
 
-  it('switches off and keeps the hours for the next opening', async () => {
+  it('switches off, keeps the hours, and lets the old bottle reminder title speak again', async () => {
     const { page } = mom;
     await ops(page, 'openBottleReminder');
     await page.locator('[data-action="disableBottleReminder"]').click();
@@ -160,6 +167,11 @@ describe('bottle reminder', () => {
     await ops(page, 'openBottleReminder');
     expect(await page.locator('[data-picker-value]').innerText()).toBe('3.5');
     await ops(page, 'closeModal');
+    // with the interval off, the old free reminder is an ordinary one again, and long due
+    await page.clock.runFor(1100);
+    await waitSheet(page);
+    expect(await sheetTitle(page)).toBe('暖芽提醒你');
+    expect(await text(page, '#sheet .alert-words b')).toEqual(['奶瓶喂养提醒']);
   });
 });
 

@@ -123,4 +123,17 @@ describe('timeline and day records', () => {
     await visit(days[0], true);
     expect(asked.slice(41)).toEqual([days[0]]);
   });
+
+  it('comes back to today once the chosen day has left the week', async () => {
+    const late = await openPhone(browser, svc.url, fam.owner, noon.zone, { clock: true });
+    const { page } = late;
+    await go(page, 'timeline');
+    await page.click(`.tl-day[data-day="${noon.day(-6)}"]`);
+    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-day')).toBe(noon.day(-6));
+    await page.clock.fastForward(24 * 3_600_000);
+    await go(page, 'timeline');
+    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-day')).toBe(noon.day(1));
+    expect((await text(page, '.tl-day-name')).at(-1)).toBe('今天');
+    await late.context.close();
+  });
 });
