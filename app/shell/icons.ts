@@ -75,3 +75,6 @@ export function drawIcons(root: ParentNode = document): void {
     el.insertAdjacentHTML('afterbegin', icon(name));
   });
 }
+
+/** The icon pass under its usual name (callers normally go through ops.icons). */
+export const icons = drawIcons;
