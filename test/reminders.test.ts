@@ -145,6 +145,7 @@ describe('bottle reminder', () => {
     await forwardTo(mom.page, nextDue);
     await mom.page.clock.runFor(3000);
     expect(await sheetShown(mom.page)).toBe(false);
+    expect(await ops(mom.page, 'bottleReminderDescription')).toBe('每3.5小时 · 已到提醒时间');
     await ops(mom.page, 'closeModal');
     await mom.page.clock.runFor(1100);
     await waitSheet(mom.page);
@@ -311,5 +312,20 @@ describe('care reminders', () => {
     await forwardTo(page, minute);
     await waitSheet(page);
     expect(await text(page, '#sheet .alert-words b')).toEqual(['喂药']);
+  });
+
+  it('switches the bottle reminder on before the first bottle feed', async () => {
+    const { page } = mom;
+    await ops(page, 'showReminders');
+    await page.locator('.rm-bottle').click();
+    expect(await modalType(page)).toBe('bottle-reminder');
+    expect(await page.locator('[data-br-last]').innerText()).toBe('还没有奶瓶记录');
+    expect(await page.locator('[data-br-next]').innerText()).toBe('保存下一次奶瓶记录后开始计算');
+    await page.locator('[data-action="saveBottleReminder"]').click();
+    await page.waitForFunction(() => document.getElementById('modal')?.hidden === true);
+    expect(await page.locator('#toast').innerText()).toBe('已开启，保存奶瓶记录后开始计算');
+    expect(await ops(page, 'bottleReminderDescription')).toBe('每4小时 · 等待第一次奶瓶记录');
+    // three switched-on reminders (喂维生素D, 喂药, 母乳亲喂提醒) and the interval
+    expect(await ops(page, 'reminderCount')).toBe(4);
   });
 });
