@@ -74,6 +74,11 @@ declare module '../shell/ops' {
     familyRemove(userId: string): void;
     familyLogout(): Promise<void>;
     familyGate(flag: boolean): void;
+    familyDiff(before: StateDocument, after: StateDocument): SyncOperation[];
+    familyObjectMap(doc: StateDocument, kind: ObjectKind): Map<string, unknown>;
+    familyClone<T>(value: T): T;
+    familyPersonalKey(): string;
+    familyLoadPersonal(): void;
     familyRole(): string;
     familyOwns(): boolean;
     familyError(message: string): void;
@@ -110,7 +115,7 @@ export function installService(): void {
     familyBoot, showFamilyAuth, familySignIn, familyPasswordField, familyTogglePassword, showFamilyContact,
     familyCompleteContact, showFamilySetup, familyRoleField, familyCreateOrJoin, familySelect, familyChoose,
     openFamily, familyMenu, showFamilyPanel, familyInvite, familyCopyInvite, familyRemove, familyLogout,
-    familyGate, familyError,
+    familyGate, familyError, familyDiff, familyObjectMap, familyClone, familyPersonalKey, familyLoadPersonal,
   })) define(name as never, fn as never);
 
   // modal wrappers; the plain close stays at hand for the service's own screens

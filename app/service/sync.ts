@@ -237,7 +237,8 @@ export async function familyPull(): Promise<void> {
     if (baby !== FAMILY.baby) return; // another diary was selected meanwhile
     if (answer.unchanged) {
       if (careApplyViews(answer) && STATS_PAGES.has(screen.page)) renderKeepingScroll();
-    } else if (answer.revision !== FAMILY.revision) {
+    } else if (answer.revision > FAMILY.revision) {
+      // a poll sent before a write finished may carry an older revision than the write's answer
       ops.familyApply(answer);
     }
   } catch (err) {
