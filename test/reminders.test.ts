@@ -309,7 +309,13 @@ describe('care reminders', () => {
 
     // its time has passed, so the next check on this page shows it (the retired one stays silent)
     const minute = (await readState(svc.url, fam.owner, fam.baby)).state.reminders.find((r: any) => r.title === '喂药').due;
+    // a confirmation already in the sheet is never covered: the reminder waits for it
+    await page.evaluate(() => (window as any).NuanyaOps.confirmAction('删除这条记录？', '删除后无法恢复。', () => {}));
     await forwardTo(page, minute);
+    await page.clock.runFor(2000);
+    expect(await sheetTitle(page)).toBe('删除这条记录？');
+    await closeSheet(page);
+    await page.clock.runFor(1100);
     await waitSheet(page);
     expect(await text(page, '#sheet .alert-words b')).toEqual(['喂药']);
   });
