@@ -46,7 +46,7 @@ export function changeDay(delta: number): void {
 function filterChips(): string {
   const chip = (key: RecordType | 'all', name: string) => {
     const on = screen.recordFilter === key;
-    return `<button type="button" class="rec-chip${on ? ' is-active' : ''}" data-action="setRecordFilter" data-filter="${esc(key)}" aria-pressed="${on}">${name}</button>`;
+    return `<button type="button" class="chip rec-chip${on ? ' is-active' : ''}" data-action="setRecordFilter" data-filter="${esc(key)}" aria-pressed="${on}">${name}</button>`;
   };
   return `<div class="rec-chips" role="group">${chip('all', copyHTML('全部'))}${TYPE_KEYS.map((k) => chip(k, esc(TYPES[k].name))).join('')}</div>`;
 }
@@ -67,7 +67,7 @@ export function recordsView(): string {
   const filter = screen.recordFilter;
   const rows = (ops.careDayRecords(screen.selectedDay) as CareRecord[])
     .filter((r) => filter === 'all' || r.type === filter);
-  const plus = `<button type="button" class="page-add" data-action="listShowAdd" aria-label="${copyHTML('新增记录')}">${icon('plus')}</button>`;
+  const plus = `<button type="button" class="round-btn primary" data-action="listShowAdd" aria-label="${copyHTML('新增记录')}">${icon('plus')}</button>`;
   const typeName = filter === 'all' ? '' : esc(TYPES[filter]?.name ?? '');
   const body = rows.length
     ? `<div class="event-list">${rows.map((r) => ops.eventHTML(r)).join('')}</div>`

@@ -73,7 +73,7 @@ export function timelineView(): string {
   const day = currentTimelineDay(week);
   const ids = ops.careViews().timeline[day] ?? [];
   const records = ops.careOrdered<CareRecord>('records', ids);
-  const plus = `<button type="button" class="page-add" data-action="listShowAdd" aria-label="${copyHTML('新增日常记录')}">${icon('plus')}</button>`;
+  const plus = `<button type="button" class="round-btn primary" data-action="listShowAdd" aria-label="${copyHTML('新增日常记录')}">${icon('plus')}</button>`;
   const list = records.length
     ? `<ol class="tl-list">${records.map((r) => entry(r, day)).join('')}</ol>`
     : `<div class="tl-empty"><p><b>${copyHTML('这一天还没有记录')}</b></p><p>${copyHTML('每一个小日常，都值得被记住。')}</p></div>`;
