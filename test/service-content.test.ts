@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { publishContentFile } from '../server/content/cli.ts';
 import { launchBrowser, startService, type Service } from './harness.ts';
-import { createDiary, openPhone, register, type Phone } from './service-helpers.ts';
+import { createDiary, openPhone, register, signIn, waitModalClosed, type Phone } from './service-helpers.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -70,5 +70,27 @@ describe('content refresh', () => {
     await expect.poll(() => phone.page.locator('#nav [data-page="home"]').textContent()).toBe('家');
     // the stored copy survives a reload before any fetch
     expect(JSON.parse((await phone.page.evaluate(() => localStorage.getItem('nuanya-content-v1')))!).revision).toBe(2);
+  });
+
+  it('a read-only preview fetches nothing, says so in the title, and refuses writes before sending', async () => {
+    const preview = await openPhone(browser, svc.url, { path: '/?content-preview=1' });
+    try {
+      await preview.page.waitForFunction(() => document.getElementById('modal-title')?.textContent === '登录暖芽');
+      expect(await preview.page.title()).toBe('暖芽 · 配置只读预览');
+      expect(preview.requests.filter((r) => r.url().includes('/api/client/config'))).toHaveLength(0);
+      // signing in is allowed and reads go through; a save never leaves the page
+      await signIn(preview.page, 'mama-content@example.com', 'warm-sprout-8');
+      await waitModalClosed(preview.page);
+      const sent = preview.requests.length;
+      const saved = await preview.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '预览宝宝'; }));
+      expect(saved).toBe(false);
+      expect(await preview.page.locator('#toast').textContent()).toBe('配置预览为只读模式，请返回正式版记录宝宝的小日常。');
+      expect(await preview.page.evaluate(() => window.NuanyaFamily!.pending)).toBeNull();
+      const day = await preview.page.evaluate(() => window.NuanyaOps.familyRead<{ ids: string[] }>('view.records', { date: '2026-01-01' }));
+      expect(day.ids).toEqual([]);
+      expect(preview.requests.slice(sent).filter((r) => r.url().endsWith('/sync'))).toHaveLength(0);
+    } finally {
+      await preview.context.close();
+    }
   });
 });

@@ -9,7 +9,7 @@ export const SHOTS = '/tmp/nuanya/shots';
 export interface Phone { context: BrowserContext; page: Page; requests: Request[] }
 
 /** A new phone context on the page; every /api request it makes is recorded. */
-export async function openPhone(browser: Browser, url: string, opts: { clock?: boolean } = {}): Promise<Phone> {
+export async function openPhone(browser: Browser, url: string, opts: { clock?: boolean; path?: string } = {}): Promise<Phone> {
   const context = await phoneContext(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
   const page = await context.newPage();
@@ -28,7 +28,7 @@ export async function openPhone(browser: Browser, url: string, opts: { clock?: b
       }).observe(toast, { childList: true, subtree: true });
     });
   });
-  await page.goto(url + '/');
+  await page.goto(url + (opts.path ?? '/'));
   return { context, page, requests };
 }
 

@@ -147,5 +147,28 @@ describe('writes and polling', () => {
     expect(resent[0].operations.map((o: { kind: string }) => o.kind)).toEqual(['profile']);
     expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(false);
   });
-});
 
+  it('owner-only sync is refused to a member, and leaving the page asks while a save is in flight', async () => {
+    const { owner, member } = await pair('rights');
+    const before = member.requests.length;
+    const reset = () => window.NuanyaOps.familyAdminTransaction('reset', (s) => { s.profile.name = '重新开始'; });
+    expect(await member.page.evaluate(reset)).toBe(false);
+    expect(await member.page.locator('#toast').textContent()).toBe('只有日记创建者可以进行此操作。');
+    expect(posts(member, /\/sync$/, before)).toHaveLength(0);
+
+    // the owner's reset goes out with its purpose, and the purpose does not stick
+    expect(await owner.page.evaluate(reset)).toBe(true);
+    expect(await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '禾禾宝'; }))).toBe(true);
+    const packets = posts(owner, /\/sync$/).map((r) => r.postDataJSON());
+    expect(packets.map((p) => p.purpose)).toEqual(['reset', 'record']);
+
+    // a write that hangs: the browser is asked before the page goes away
+    await owner.page.route('**/api/families/*/sync', () => { /* never answered */ });
+    const hanging = owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; })).catch(() => 'closed');
+    await owner.page.waitForFunction(() => window.NuanyaFamily!.busy);
+    const asked = new Promise<string>((resolve) => owner.page.once('dialog', (d) => { resolve(d.type()); void d.accept(); }));
+    await owner.page.close({ runBeforeUnload: true });
+    expect(await asked).toBe('beforeunload');
+    expect(await hanging).toBe('closed');
+  });
+});
