@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CareRecord } from '../../common/state.ts';
-import { bottleAlertDue, bottlePresets, cycleStatus, validBottleReminderConfig, HOUR_MS } from './bottle-cycle.ts';
+import { bottleAlertDue, bottlePresets, bottleReminderTime, cycleStatus, validBottleReminderConfig, HOUR_MS } from './bottle-cycle.ts';
 
 const bottle = (id: string, start: number): CareRecord => ({ id, type: 'bottle', start, amount: 120, note: '' });
 
@@ -79,4 +79,17 @@ describe('cycleStatus', () => {
 it('offers only the presets inside the content limits', () => {
   expect(bottlePresets(0.5, 24)).toEqual([2, 3, 4, 6]);
   expect(bottlePresets(2.5, 5)).toEqual([3, 4]);
+});
+
+describe('bottleReminderTime', () => {
+  const now = new Date(2026, 2, 7, 12, 0).getTime();
+  it.each([
+    [new Date(2026, 2, 7, 13, 30), '今天 13:30'],
+    [new Date(2026, 2, 7, 0, 5), '今天 00:05'],
+    [new Date(2026, 2, 8, 1, 30), '3月8日 01:30'],
+    [new Date(2026, 2, 6, 23, 59), '3月6日 23:59'],
+    [new Date(2026, 10, 12, 9, 0), '11月12日 09:00'],
+  ])('%s', (at, want) => {
+    expect(bottleReminderTime(at.getTime(), now)).toBe(want);
+  });
 });

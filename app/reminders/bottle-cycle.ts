@@ -1,6 +1,8 @@
 // The bottle reminder's setting rule and due-time computation, free of the
 // page so they can be checked on their own and reused by the backup check.
 import type { BottleReminderSetting, CareRecord } from '../../common/state.ts';
+import { dayKey, hm } from '../../common/time.ts';
+import { copyText } from '../content/copy.ts';
 
 export const HOUR_MS = 3_600_000;
 export const BOTTLE_MIN_HOURS = 0.5;
@@ -66,3 +68,10 @@ export const bottleAlertDue = (s: BottleStatus, now: number) =>
 
 /** Preset buttons inside the content's picker limits. */
 export const bottlePresets = (min: number, max: number) => [2, 3, 4, 6].filter((h) => h >= min && h <= max);
+
+/** "今天 13:30" today, else "3月8日 13:30" (month and day without leading zeros). */
+export function bottleReminderTime(at: number, now: number = Date.now()): string {
+  if (dayKey(at) === dayKey(now)) return `${copyText('今天')} ${hm(at)}`;
+  const d = new Date(at);
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${hm(at)}`;
+}

@@ -7,13 +7,13 @@ import { copyHTML, copyText } from '../content/copy.ts';
 import { current } from '../content/current.ts';
 import { pickerValue } from '../growth/picker.ts';
 import { action } from '../shell/actions.ts';
-import { dayKey, esc, hm, latest } from '../shell/helpers.ts';
+import { esc, latest } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { define, ops } from '../shell/ops.ts';
 import { screen, setModalMarkers } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import {
-  bottlePresets, cycleStatus, validBottleHours, validBottleReminderConfig, HOUR_MS, type BottleStatus,
+  bottlePresets, bottleReminderTime, cycleStatus, validBottleHours, validBottleReminderConfig, HOUR_MS, type BottleStatus,
 } from './bottle-cycle.ts';
 import { isLegacyBottleReminder } from './care-rules.ts';
 import './reminders.css';
@@ -47,12 +47,6 @@ export function bottleReminderStatus(hours?: number): BottleStatus {
   return cycleStatus(setting, latest('bottle'), ops.careViews().bottleReminder ?? null, hours ?? setting?.hours);
 }
 
-/** "今天 13:30" today, else "3月8日 13:30". */
-export function bottleReminderTime(at: number, now: number = Date.now()): string {
-  if (dayKey(at) === dayKey(now)) return `${copyText('今天')} ${hm(at)}`;
-  const d = new Date(at);
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${hm(at)}`;
-}
 
 export function bottleReminderDescription(now: number = Date.now()): string {
   const setting = bottleReminderConfig();
