@@ -140,6 +140,15 @@ export function installService(): void {
     return result;
   }) as typeof inner);
 
+  // a form that redraws itself while frozen or in conflict stays so
+  const refreeze = new MutationObserver(() => {
+    if (FAMILY.busy || FAMILY.pending || FAMILY.conflict) familyFreeze();
+  });
+  for (const id of ['modal-body', 'modal-actions']) {
+    const el = document.getElementById(id);
+    if (el) refreeze.observe(el, { childList: true, subtree: true });
+  }
+
   // the synchronising transaction replaces the shell's local one outright
   define('transaction', transaction);
 

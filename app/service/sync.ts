@@ -100,7 +100,7 @@ export function familyApply(answer: StateAnswer): void {
   if (main) main.scrollTop = top;
 }
 
-/** The blank document with the device's night mode laid over it. */
+/** The blank document stands in: no diary, nothing held. */
 export function familyBlank(): void {
   store.state = blankDocument();
   FAMILY.revision = -1;
