@@ -63,6 +63,11 @@ describe('timeline and day records', () => {
     expect(await text(page, '.tl-count')).toEqual(['0条记录']);
     expect(await text(page, '.tl-empty p')).toEqual(['这一天还没有记录', '每一个小日常，都值得被记住。']);
 
+    await page.click('.section-actions [aria-label="新增日常记录"]');
+    await page.waitForFunction(() => document.getElementById('sheet-shade')?.hidden === false);
+    expect(await page.locator('#sheet').innerText()).toContain('记下这一刻');
+    await page.evaluate(() => (window as any).NuanyaOps.closeSheet());
+
     await page.click(`.tl-day[data-day="${noon.day(0)}"]`);
     await page.click('.tl-card');
     await page.waitForFunction(() => (window as any).NuanyaOps && document.getElementById('modal')?.hidden === false);
