@@ -232,6 +232,7 @@ describe('care reminders', () => {
     expect((await readState(svc.url, fam.owner, fam.baby)).state.reminders).toEqual([]);
 
     await page.fill('#reminder-time', preset);
+    await shot(page, 'reminder-form');
     await page.locator('[data-action="saveReminder"]').click();
     await page.waitForFunction(() => document.getElementById('modal')?.dataset.type === 'reminders');
     expect(await page.locator('#toast').innerText()).toBe('提醒已设置');

@@ -71,6 +71,7 @@ export function showReminders(): void {
 
 export function addReminder(now: number = Date.now()): void {
   const body = `<div class="rm-form">
+    <div class="rm-form-art" aria-hidden="true">${icon('alarm')}</div>
     <label class="rm-field"><span>${copyHTML('提醒事项')}</span>
       <input type="text" id="reminder-title" maxlength="${REMINDER_TITLE_MAX}" placeholder="${copyHTML('例如：下次喂奶')}" autocomplete="off"></label>
     <label class="rm-field"><span>${copyHTML('提醒时间')}</span>
