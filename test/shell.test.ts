@@ -208,6 +208,29 @@ describe('icons, pages and headers', () => {
     expect(seen).toEqual({ page: pageKey, lit: [lit], variant });
   });
 
+  it('night mode follows the setting on every render: the whole screen dimmed and warmed', async () => {
+    const filter = () => page.evaluate(() => [document.body.classList.contains('night'), getComputedStyle(document.getElementById('screen')!).filter]);
+    expect(await filter()).toEqual([false, 'none']);
+    const ok = await page.evaluate(async () => {
+      const o = (window as any).NuanyaOps;
+      const done = await o.transaction((s: any) => { s.settings.night = true; });
+      o.render();
+      return done;
+    });
+    expect(ok).toBe(true);
+    // the filter eases in
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('screen')!).filter === 'brightness(0.78) sepia(0.08)');
+    expect(await filter()).toEqual([true, 'brightness(0.78) sepia(0.08)']);
+  });
+
+  it('--app-height follows the visual viewport', async () => {
+    const height = () => page.evaluate(() => document.documentElement.style.getPropertyValue('--app-height'));
+    expect(await height()).toBe('844px');
+    await page.setViewportSize({ width: 390, height: 560 });
+    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--app-height') === '560px');
+    expect(await page.evaluate(() => Math.round(document.getElementById('screen')!.getBoundingClientRect().height))).toBe(560);
+  });
+
   it('the page header falls back to the general kicker when the title was changed through the copy', async () => {
     const kicker = () => page.evaluate(() => {
       const box = document.createElement('div');
