@@ -1,0 +1,249 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
+import { startTestService, type TestService } from '../http/testing.ts';
+import {
+  apiCall, command, createAccount, createFamily, joinWithInvite, readState, request, saveRecord, sync, testAccount, uid,
+  type ApiSession, type SyncOperation,
+} from '../../test/api.ts';
+
+const photo = (n: number) => 'data:image/jpeg;base64,' + 'A'.repeat(n);
+const bottle = (id: string, extra: Record<string, unknown> = {}) => ({ id, type: 'bottle', start: Date.now() - 3600_000, amount: 90, note: '', ...extra });
+const op = (kind: string, key: string, value: unknown, baseRevision: number | null = null): SyncOperation => ({ kind, key, baseRevision, value });
+
+for (const dialect of DIALECTS) {
+  describe.skipIf(!dialectAvailable(dialect))(suiteName('sync', dialect), () => {
+    let svc: TestService;
+    let mum: ApiSession, dad: ApiSession;
+    let baby: string;
+    const state = async () => readState(svc.url, mum, baby);
+    const post = (s: ApiSession, body: unknown) => request(svc.url, s, `/families/${baby}/sync`, body);
+
+    beforeAll(async () => {
+      svc = await startTestService(dialect);
+      mum = await createAccount(svc.url, { account: testAccount('s'), password: 'secret-123', name: '妈妈' });
+      dad = await createAccount(svc.url, { account: testAccount('s'), password: 'secret-123', name: '爸爸' });
+      baby = (await createFamily(svc.url, mum, { birthday: '2025-09-01' })).baby;
+      await joinWithInvite(svc.url, mum, baby, dad, '宝爸');
+    });
+    afterAll(async () => { await svc?.close(); });
+
+    it('stores every kind and stamps authors itself, ignoring what the client claims', async () => {
+      const [r, n, g, rem] = [uid(), uid(), uid(), uid()];
+      const forged = { createdBy: { id: 'evil', name: '冒充', role: 'x' }, updatedBy: { id: 'evil', name: '冒充' }, imported: true };
+      const settingsBase = (await state()).state._versions['settings:settings'];
+      const a = await sync(svc.url, dad, baby, [
+        op('records', r, bottle(r, forged)),
+        op('notes', n, { id: n, title: '第一次翻身', text: '', done: false, created: Date.now(), photo: '', photos: [], ...forged }),
+        op('growth', g, { id: g, date: '2025-10-01', weight: 5.1, height: 58, ...forged }),
+        op('reminders', rem, { id: rem, title: '打疫苗', due: Date.now() + 86400_000, enabled: true, notified: false }),
+        op('timers', 'sleep', { start: Date.now() - 60_000, resumed: Date.now() - 60_000, accum: 0, paused: false, note: '', ...forged }),
+        op('milestones', 'roll', Date.now() - 86400_000),
+        op('settings', 'settings', { bottleReminder: { enabled: true, hours: 3, notifiedFor: 'x|1|3' }, night: true }, settingsBase),
+      ]);
+      const st = a.state;
+      const dadStamp = { createdBy: { id: dad.user.id, name: '爸爸', role: '宝爸' }, updatedBy: { id: dad.user.id, name: '爸爸' } };
+      expect(st.records.find((x: { id: string }) => x.id === r)).toEqual({ ...bottle(r), start: expect.any(Number), ...dadStamp });
+      expect(st.notes.find((x: { id: string }) => x.id === n)).toMatchObject({ ...dadStamp, comments: [] });
+      expect(st.notes.find((x: { id: string }) => x.id === n).imported).toBeUndefined();
+      expect(st.growth.find((x: { id: string }) => x.id === g)).toMatchObject(dadStamp);
+      expect(st.timers.sleep).toMatchObject(dadStamp);
+      expect(st.milestoneAuthors.roll).toEqual({ id: dad.user.id, name: '爸爸', role: '宝爸', updatedBy: { id: dad.user.id, name: '爸爸' } });
+      expect(st.settings).toEqual({ bottleReminder: { enabled: true, hours: 3 } });
+      for (const key of [`records:${r}`, `notes:${n}`, `growth:${g}`, `reminders:${rem}`, 'timers:sleep', 'milestones:roll', 'settings:settings']) {
+        expect(st._versions[key]).toBe(a.revision);
+      }
+
+      // Mum moves the milestone: dad stays its first author, mum its last.
+      const b = await sync(svc.url, mum, baby, [op('milestones', 'roll', Date.now() - 3600_000, st._versions['milestones:roll'])]);
+      expect(b.state.milestoneAuthors.roll).toEqual({ id: dad.user.id, name: '爸爸', role: '宝爸', updatedBy: { id: mum.user.id, name: '妈妈' } });
+      // Removing objects takes them and their versions out.
+      const c = await sync(svc.url, mum, baby, [
+        op('milestones', 'roll', null, b.state._versions['milestones:roll']),
+        op('timers', 'sleep', null, st._versions['timers:sleep']),
+      ]);
+      expect(c.state.milestones.roll).toBeUndefined();
+      expect(c.state.milestoneAuthors.roll).toBeUndefined();
+      expect(c.state.timers).toEqual({});
+      expect(c.state._versions['milestones:roll']).toBeUndefined();
+    });
+
+    it('marks restored records as imported and a reset empties the diary but keeps the profile', async () => {
+      const before = (await state()).state;
+      const restored = [uid(), uid()];
+      const imp = await sync(svc.url, mum, baby, restored.map((id) => op('records', id, bottle(id))), 'import');
+      for (const id of restored) expect(imp.state.records.find((x: { id: string }) => x.id === id).imported).toBe(true);
+      // An ordinary edit of an imported record keeps the mark.
+      const edited = await saveRecord(svc.url, dad, baby, { id: restored[0], type: 'bottle', amount: 100, start: Date.now() - 60_000 }, imp.state);
+      expect(edited.state.records.find((x: { id: string }) => x.id === restored[0])).toMatchObject({ imported: true, amount: 100 });
+
+      const st = edited.state;
+      const ops: SyncOperation[] = [
+        ...st.records.map((x: { id: string }) => op('records', x.id, null, st._versions[`records:${x.id}`])),
+        ...st.notes.map((x: { id: string }) => op('notes', x.id, null, st._versions[`notes:${x.id}`])),
+        ...st.growth.map((x: { id: string }) => op('growth', x.id, null, st._versions[`growth:${x.id}`])),
+        ...st.reminders.map((x: { id: string }) => op('reminders', x.id, null, st._versions[`reminders:${x.id}`])),
+      ];
+      const reset = await sync(svc.url, mum, baby, ops, 'reset');
+      expect(reset.state).toMatchObject({ records: [], notes: [], growth: [], reminders: [], timers: {}, seeded: false });
+      expect(reset.state.profile).toEqual(before.profile);
+      expect(Object.keys(reset.state._versions).sort()).toEqual(['profile:profile', 'settings:settings']);
+    });
+
+    describe('values are checked as strictly as a backup', () => {
+      const now = Date.now();
+      it.each([
+        ['a record of an unknown type', op('records', 'r1', { id: 'r1', type: 'feed', start: now, note: '' }), /记录类型无效/],
+        ['a record whose id differs from its key', op('records', 'r2', bottle('other')), /编号与内容不一致/],
+        ['a bottle of 1001 ml', op('records', 'r3', bottle('r3', { amount: 1001 })), /奶量/],
+        ['a milk kind not in the list', op('records', 'r4', bottle('r4', { milk: '豆奶' })), /奶的种类/],
+        ['a record starting in the future', op('records', 'r5', bottle('r5', { start: now + 120_000 })), /晚于现在/],
+        ['a note title of 81 characters', op('notes', 'n1', { id: 'n1', title: '题'.repeat(81), text: '', done: false, created: now, photo: '' }), /标题/],
+        ['a note with ten photos', op('notes', 'n2', { id: 'n2', title: '照片', text: '', done: false, created: now, photo: '', photos: Array(10).fill(photo(8)) }), /照片/],
+        ['a note photo that is not a picture', op('notes', 'n3', { id: 'n3', title: '照片', text: '', done: false, created: now, photo: 'javascript:alert(1)' }), /照片/],
+        ['a measurement of 0 kg', op('growth', 'g1', { id: 'g1', date: '2025-10-01', weight: 0 }), /体重/],
+        ['a head size of 101 cm', op('growth', 'g2', { id: 'g2', date: '2025-10-01', weight: 5, head: 101 }), /头围/],
+        ['a reminder without a boolean switch', op('reminders', 'm1', { id: 'm1', title: '提醒', due: now, enabled: 'yes', notified: false }), /开关/],
+        ['a timer with negative accum', op('timers', 'nursing', { start: now, resumed: now, accum: -1, paused: false }), /累计/],
+        ['a timer resumed in the future', op('timers', 'activity', { start: now, resumed: now + 120_000, accum: 0, paused: false }), /继续时间/],
+        ['a milestone in the future', op('milestones', 'walk', now + 120_000), /里程碑/],
+        ['a profile with a blank name', op('profile', 'profile', { name: ' ', birthday: '2025-09-01', gender: '女宝宝', photo: '' }), /昵称/],
+        ['a profile born tomorrow', op('profile', 'profile', { name: '芽', birthday: '2999-01-01', gender: '女宝宝', photo: '' }), /出生日期/],
+        ['a profile with an unknown frame', op('profile', 'profile', { name: '芽', birthday: '2025-09-01', gender: '', photo: '', avatarFrame: 'gold' }), /边框/],
+        ['a bottle reminder of 0.25 hours', op('settings', 'settings', { bottleReminder: { enabled: true, hours: 0.25 } }), /0.5—24/],
+        ['deleting the profile', op('profile', 'profile', null), /不能删除/],
+      ])('refuses %s, and a good operation beside it is not applied', async (_label, bad, message) => {
+        const before = await state();
+        const good = uid();
+        if (bad.kind === 'profile' || bad.kind === 'settings') bad.baseRevision = before.state._versions[`${bad.kind}:${bad.key}`];
+        const r = await post(mum, { requestId: uid(), operations: [op('records', good, bottle(good)), bad], purpose: 'record' });
+        expect(r.status).toBe(422);
+        expect(r.body.error).toMatch(message);
+        const after = await state();
+        expect(after.revision).toBe(before.revision);
+        expect(after.state.records.some((x: { id: string }) => x.id === good)).toBe(false);
+      });
+
+      it.each([
+        ['an unknown kind', { requestId: 'k1', operations: [op('photos', 'p', {})] }],
+        ['a timer keyed by a moment type', { requestId: 'k2', operations: [op('timers', 'bottle', {})] }],
+        ['a milestone outside the six', { requestId: 'k3', operations: [op('milestones', 'fly', 1)] }],
+        ['an id with a dot', { requestId: 'k4', operations: [op('records', 'a.b', bottle('a.b'))] }],
+        ['one object twice', { requestId: 'k5', operations: [op('records', 'dup', bottle('dup')), op('records', 'dup', bottle('dup'))] }],
+        ['a base that is not a version', { requestId: 'k6', operations: [op('records', 'b1', bottle('b1'), 'latest' as never)] }],
+        ['operations that are not a list', { requestId: 'k7', operations: { records: [] } }],
+        ['an unknown purpose', { requestId: 'k8', operations: [], purpose: 'wipe' }],
+        ['no request id', { operations: [] }],
+      ])('refuses %s as malformed', async (_label, body) => {
+        const r = await post(mum, body);
+        expect(r.status).toBe(400);
+        expect(r.body.error).toBeTruthy();
+      });
+
+      it('takes nine photos in one note', async () => {
+        const id = uid();
+        const big = Array.from({ length: 9 }, () => photo(600_000));
+        const a = await sync(svc.url, mum, baby, [op('notes', id, { id, title: '九张', text: '', done: false, created: Date.now(), photo: big[0], photos: big })]);
+        expect(a.state.notes.find((x: { id: string }) => x.id === id).photos).toHaveLength(9);
+      });
+    });
+
+    describe('conflicts', () => {
+      it('two devices change one object from the same base: exactly one wins, the other gets 409 and changes nothing', async () => {
+        const id = uid();
+        const base = await sync(svc.url, mum, baby, [op('records', id, bottle(id))]);
+        const v = base.state._versions[`records:${id}`];
+        const results = await Promise.all([
+          post(mum, { requestId: uid(), operations: [op('records', id, bottle(id, { amount: 110 }), v)] }),
+          post(dad, { requestId: uid(), operations: [op('records', id, bottle(id, { amount: 130 }), v)] }),
+        ]);
+        const statuses = results.map((r) => r.status).sort();
+        expect(statuses).toEqual([200, 409]);
+        const loser = results.find((r) => r.status === 409)!;
+        expect(loser.body.error).toBeTruthy();
+        const winner = results.find((r) => r.status === 200)!;
+        const rec = (await state()).state.records.find((x: { id: string }) => x.id === id);
+        expect(rec.amount).toBe(winner.body.state.records.find((x: { id: string }) => x.id === id).amount);
+      });
+
+      it('an object deleted meanwhile is a conflict, and so is creating one that exists', async () => {
+        const id = uid();
+        const a = await sync(svc.url, mum, baby, [op('records', id, bottle(id))]);
+        const v = a.state._versions[`records:${id}`];
+        await sync(svc.url, dad, baby, [op('records', id, null, v)]);
+        const edit = await post(mum, { requestId: uid(), operations: [op('records', id, bottle(id, { amount: 50 }), v)] });
+        expect(edit.status).toBe(409);
+        const other = uid();
+        await sync(svc.url, dad, baby, [op('records', other, bottle(other))]);
+        const create = await post(mum, { requestId: uid(), operations: [op('records', other, bottle(other, { amount: 70 }), null)] });
+        expect(create.status).toBe(409);
+        expect((await state()).state.records.some((x: { id: string }) => x.id === id)).toBe(false);
+      });
+
+      it('one stale base among several operations applies nothing', async () => {
+        const [x, y] = [uid(), uid()];
+        const a = await sync(svc.url, mum, baby, [op('records', x, bottle(x)), op('records', y, bottle(y))]);
+        await saveRecord(svc.url, dad, baby, { id: y, type: 'bottle', amount: 200, start: Date.now() - 60_000 }, a.state);
+        const fresh = uid();
+        const r = await post(mum, { requestId: uid(), operations: [
+          op('records', fresh, bottle(fresh)),
+          op('records', x, bottle(x, { amount: 10 }), a.state._versions[`records:${x}`]),
+          op('records', y, bottle(y, { amount: 20 }), a.state._versions[`records:${y}`]),
+        ] });
+        expect(r.status).toBe(409);
+        const st = (await state()).state;
+        expect(st.records.some((z: { id: string }) => z.id === fresh)).toBe(false);
+        expect(st.records.find((z: { id: string }) => z.id === x).amount).toBe(90);
+        expect(st.records.find((z: { id: string }) => z.id === y).amount).toBe(200);
+      });
+    });
+
+    describe('repeated request ids', () => {
+      it('a retry after a lost answer is applied once, even when another member changed the object in between', async () => {
+        const id = uid();
+        const a = await sync(svc.url, mum, baby, [op('records', id, bottle(id))]);
+        const requestId = uid();
+        const body = { requestId, operations: [op('records', id, bottle(id, { amount: 111 }), a.state._versions[`records:${id}`])], purpose: 'record' };
+        // The first attempt commits; its answer never reaches the phone.
+        expect((await post(mum, body)).status).toBe(200);
+        const dads = await saveRecord(svc.url, dad, baby, { id, type: 'bottle', amount: 222, start: Date.now() - 60_000 }, (await state()).state);
+        const retry = await post(mum, body);
+        expect(retry.status).toBe(200);
+        expect(retry.body.revision).toBe(dads.revision);
+        expect(retry.body.state.records.find((x: { id: string }) => x.id === id).amount).toBe(222);
+      });
+
+      it('a retried command is applied once and the field order of its body does not matter', async () => {
+        const id = uid();
+        const requestId = uid();
+        const payload = { type: 'bottle', id, start: Date.now() - 60_000, amount: 90, note: '' };
+        const first = await command(svc.url, mum, baby, 'record.save', payload, { requestId, bases: { [`records:${id}`]: null } });
+        const reordered = { bases: { [`records:${id}`]: null }, payload: Object.fromEntries(Object.entries(payload).reverse()), command: 'record.save', requestId };
+        const again = await apiCall(svc.url, mum, `/families/${baby}/commands`, reordered);
+        expect(again.revision).toBe(first.revision);
+        expect(again.state.records.filter((x: { id: string }) => x.id === id)).toHaveLength(1);
+      });
+
+      it('the same id with other content is refused with 422 and changes nothing', async () => {
+        const requestId = uid();
+        const [x, y] = [uid(), uid()];
+        await sync(svc.url, mum, baby, [op('records', x, bottle(x))], 'record', { requestId });
+        const before = await state();
+        const r = await post(mum, { requestId, operations: [op('records', y, bottle(y))], purpose: 'record' });
+        expect(r.status).toBe(422);
+        expect((await state()).revision).toBe(before.revision);
+        // Another member's request with the same id is their own.
+        const theirs = await post(dad, { requestId, operations: [op('records', y, bottle(y))], purpose: 'record' });
+        expect(theirs.status).toBe(200);
+      });
+    });
+
+    it('deleting a note takes its comments with it', async () => {
+      const id = uid();
+      const a = await sync(svc.url, mum, baby, [op('notes', id, { id, title: '备忘', text: '', done: false, created: Date.now(), photo: '' })]);
+      await command(svc.url, dad, baby, 'note.comment.add', { id, text: '收到' });
+      await sync(svc.url, mum, baby, [op('notes', id, null, a.state._versions[`notes:${id}`])]);
+      const again = await sync(svc.url, mum, baby, [op('notes', id, { id, title: '备忘', text: '', done: false, created: Date.now(), photo: '' })]);
+      expect(again.state.notes.find((x: { id: string }) => x.id === id).comments).toEqual([]);
+    });
+  });
+}
