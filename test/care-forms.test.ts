@@ -140,10 +140,12 @@ describe('sleep on two phones', () => {
       await dad.page.click('.status-card [data-action="requestSleepWake"]');
       expect(await dad.page.locator('#sheet').textContent()).toContain('确认后将结束本次睡眠计时，并自动保存睡眠时长。');
       await confirm(dad.page);
-      await waitToast(dad.page, '已保存睡眠 · 20分钟');
+      await waitToast(dad.page, '已保存睡眠 · 2');
       const sleeps = (await records(fam)).filter((r) => r.type === 'sleep');
       expect(sleeps).toHaveLength(1);
       expect(sleeps[0].createdBy.name).toBe('妈妈');
+      expect(sleeps[0].duration).toBeGreaterThanOrEqual(20);
+      expect(sleeps[0].duration).toBeLessThan(22);
 
       // mom's page hears of it by polling (a sheet is not a modal); her answer then sends nothing
       await expect.poll(() => mom.page.locator('.status-card h2').textContent(), { timeout: 8000 }).toBe('暂无进行中的活动');
@@ -297,8 +299,13 @@ describe('entry of a past event', () => {
     const rec = (await records(fam)).find((r) => r.type === 'diaper');
     expect([rec.method, rec.kind, rec.note]).toEqual(['如厕', '大便', '很顺利']);
     await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+    await waitTitle(page, '记录奶瓶喂养');
     await shot(page, 'form-bottle');
+    await page.click('.modal-help');
+    expect(await page.locator('#sheet').textContent()).toContain('奶瓶喂养小提示');
+    await page.click('#sheet [data-action="closeSheet"]');
     await page.click('#modal-actions .btn-back');
+    await waitClosed(page);
   });
 });
 

@@ -105,6 +105,15 @@ describe('status card', () => {
       await expect.poll(() => page.locator('.status-card [data-timer="sleep"]').textContent(), { timeout: 3000 }).not.toBe(first);
       expect(await cardText(page, 'sleep')).toBe('睡眠 进行中 · 点击查看计时');
       await shot(page, 'home-running-timer');
+      // after a reload the timer goes on from the service's state; on another page its form still counts
+      const beforeReload = await page.locator('.status-card [data-timer="sleep"]').textContent();
+      await page.reload();
+      await waitReady(page);
+      expect(await page.locator('.status-card [data-timer="sleep"]').textContent() >= beforeReload!).toBe(true);
+      await page.evaluate(() => { window.NuanyaOps.navigate('timeline'); window.NuanyaOps.openRecord('sleep'); });
+      const inForm = await page.locator('.rf-elapsed[data-timer="sleep"]').textContent();
+      await expect.poll(() => page.locator('.rf-elapsed[data-timer="sleep"]').textContent(), { timeout: 3000 }).not.toBe(inForm);
+      await page.evaluate(() => window.NuanyaOps.navigate('home'));
 
       // a paused activity beside it: sleep still shows, by the rule
       state = (await command(svc.url, fam.owner, fam.baby, 'timer.start', { type: 'activity', start: now - 5 * 60_000, kind: '户外散步', note: '' }, { keys: ['timers:activity'], state })).state;

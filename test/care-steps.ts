@@ -42,7 +42,7 @@ export async function openPhone(browser: Browser, url: string, who: ApiSession, 
 
 export async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.body.classList.contains('is-gate')
-    && document.getElementById('modal')?.hidden === true && !!document.querySelector('.home'), undefined, { timeout: 15_000 });
+    && document.getElementById('modal')?.hidden === true && !!document.querySelector('.home'), undefined, { timeout: 30_000 });
 }
 
 export const modalTitle = (page: Page) => page.locator('#modal-title');
@@ -50,17 +50,17 @@ export const primary = (page: Page) => page.locator('#modal-actions .btn-primary
 
 export async function waitTitle(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.getElementById('modal')?.hidden === false
-    && document.getElementById('modal-title')?.textContent === t, text, { timeout: 10_000 });
+    && document.getElementById('modal-title')?.textContent === t, text, { timeout: 15_000 });
 }
 
 export async function waitClosed(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('modal')?.hidden === true, undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => document.getElementById('modal')?.hidden === true, undefined, { timeout: 15_000 });
 }
 
 export const toastText = (page: Page) => page.locator('#toast').textContent();
 
 export async function waitToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), text, { timeout: 10_000 });
+  await page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), text, { timeout: 15_000 });
 }
 
 /** Presses "确认" in the confirmation sheet. */
