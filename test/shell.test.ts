@@ -98,6 +98,14 @@ describe('overlays', () => {
     expect(await page.evaluate(() => (window as any).ran)).toEqual(['B']);
   });
 
+  it('the delegated listener ignores disabled controls and answers enabled ones', async () => {
+    await call('showModal', '表单', '<button type="button" id="off" data-action="closeModal" disabled><span id="inner">关</span></button><button type="button" id="on" data-action="closeModal"><span id="inner2">关</span></button>', '', 'note');
+    await page.dispatchEvent('#inner', 'click');
+    expect(await shown('#modal')).toBe(true);
+    await page.click('#inner2'); // a click on a child reaches the named ancestor
+    expect(await shown('#modal')).toBe(false);
+  });
+
   it('Escape closes the sheet first, then the modal', async () => {
     await call('showModal', '表单', '<p>…</p>', '', 'note');
     await call('sheet', '<p>小提示</p>');
