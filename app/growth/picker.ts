@@ -87,7 +87,7 @@ export function growthRulerPicker(name: string, title: string, unit: string, cur
   ${holderMarkup(name, title, unit, value, min, max, step)}
   <div class="picker-head"><h3>${esc(title)}</h3><small>${hint}</small></div>
   ${numberRow(name, title, unit, value, step)}
-  <div class="ruler" data-ruler="${esc(name)}" role="slider" tabindex="0" aria-label="${esc(copyText('滑动选择') + title)}"
+  <div class="ruler" data-ruler="${esc(name)}" role="slider" aria-orientation="horizontal" tabindex="0" aria-label="${esc(copyText('滑动选择') + title)}"
     aria-valuemin="${esc(min)}" aria-valuemax="${esc(max)}" aria-valuenow="${esc(value)}" aria-valuetext="${esc(`${value}${unit}`)}">
     <div class="ruler-scroll"><div class="ruler-strip"><div class="ruler-ticks"></div><div class="ruler-labels"></div></div></div>
     <div class="ruler-pointer" aria-hidden="true"></div>
