@@ -62,10 +62,10 @@ describe('layout and labels', () => {
     expect(shown.length).toBeLessThanOrEqual(Math.ceil(width / 80) + 3);
     expect(shown).toContain('3.4');
     expect(shown[0]).toMatch(/^\d+\.\d$/);
+    await shot(page, 'ruler');
     // scrolled to the start, the labels read 0.1, 0.2, …
     await page.locator(scroller('weight')).evaluate((el) => { el.scrollLeft = 0; });
     await expect.poll(() => labels('weight').then((l) => l.slice(0, 3))).toEqual(['0.1', '0.2', '0.3']);
-    await shot(page, 'ruler');
   });
 
   it('the height ruler has 1990 steps and a label every whole centimetre', async () => {
