@@ -27,7 +27,18 @@ export interface Day {
   end: number;
 }
 
-const midnight = (dt: DateTime): DateTime => dt.startOf('day');
+/**
+ * The first local midnight of a day. Where the clock falls back across
+ * midnight (Havana in November) midnight happens twice and Luxon picks the
+ * second; the day, as the phone counts it, starts at the first.
+ */
+function midnight(dt: DateTime): DateTime {
+  const m = dt.startOf('day');
+  const back = DateTime.fromMillis(m.toMillis() - 6 * 3_600_000, { zone: m.zone }).offset - m.offset;
+  if (back <= 0) return m;
+  const first = DateTime.fromMillis(m.toMillis() - back * 60_000, { zone: m.zone });
+  return first.hour === 0 && first.minute === 0 && first.day === m.day ? first : m;
+}
 
 function dayOf(dt: DateTime): Day {
   const start = midnight(dt);

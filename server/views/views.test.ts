@@ -152,6 +152,8 @@ describe('days in the caller zone', () => {
     ['fall back in New York', NY, '2026-11-01', 25],
     ['an ordinary New York day', NY, '2026-03-09', 24],
     ['Shanghai keeps no clock change', SH, '2026-03-08', 24],
+    ['Havana falls back across midnight', 'America/Havana', '2026-11-01', 25],
+    ['Santiago springs forward at midnight', 'America/Santiago', '2026-09-06', 23],
     ['Kolkata at half an hour', 'Asia/Kolkata', '2026-11-01', 24],
   ])('%s: %s %s lasts %i hours', (_name, zone, key, hours) => {
     const d = day(key, zone);
@@ -168,7 +170,10 @@ describe('days in the caller zone', () => {
   it('uses the same instants as the page in that zone', () => {
     const before = process.env.TZ;
     try {
-      for (const [zone, nowIso] of [[NY, '2026-03-10T12:00'], [NY, '2026-11-03T00:30'], [SH, '2026-05-02T23:59']] as const) {
+      const cases = [[NY, '2026-03-10T12:00'], [NY, '2026-11-03T00:30'], [SH, '2026-05-02T23:59'],
+        // Midnight twice (falls back at 01:00) and not at all (springs forward at 00:00).
+        ['America/Havana', '2026-11-04T12:00'], ['America/Santiago', '2026-09-08T12:00']] as const;
+      for (const [zone, nowIso] of cases) {
         process.env.TZ = zone;
         const now = at(nowIso, zone);
         const page = weekDates(now).map((k) => ({ key: k, ...dateRange(k) }));
