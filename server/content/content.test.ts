@@ -57,8 +57,9 @@ describe('published content and media', () => {
   it('gives the views the published activities', () => {
     const activities = [{ value: '游泳', label: '游泳', icon: 'bath', art: 'bath', group: 'other', keywords: ['泳'] }];
     expect(publishedActivities(dir)).toEqual(NUANYA_CONTENT_DEFAULTS.activities);
-    publishContentFile(dir, file('c.json', record({ activities })));
-    expect(publishedActivities(dir)).toEqual(activities);
+    // elements are unchecked on publishing: a broken one is left out, a missing group reads as "other"
+    publishContentFile(dir, file('c.json', record({ activities: [...activities, 42, { value: '抚触', keywords: '抚' }] })));
+    expect(publishedActivities(dir).map((a) => [a.value, a.group, a.keywords])).toEqual([['游泳', 'other', ['泳']], ['抚触', 'other', []]]);
   });
 
   it.each([

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
+import { readActivities } from '../../common/content/validate.ts';
+import type { ContentRecord } from '../../common/content/types.ts';
 import { setContentActivities } from '../diary/activities.ts';
 import { MEDIA_NAME, MEDIA_TYPES, mediaDir, readPublished, type ContentEnvelope, type MediaExt } from './store.ts';
 
@@ -13,10 +15,11 @@ export function currentEnvelope(dataDir: string): ContentEnvelope {
   return { protocol: 1, schema: NUANYA_CONTENT_DEFAULTS.schema, revision: 0, content: NUANYA_CONTENT_DEFAULTS as unknown as Record<string, unknown> };
 }
 
-/** The activities the views group by: the published ones, else the defaults'. */
+/** The activities the views group by: the published ones in their documented form, else the defaults'. */
 export function publishedActivities(dataDir: string): ReadonlyArray<{ value: string; group?: string; keywords?: readonly string[] }> {
-  const list = readPublished(dataDir)?.content.activities;
-  return Array.isArray(list) ? (list as Array<{ value: string; group?: string; keywords?: string[] }>) : NUANYA_CONTENT_DEFAULTS.activities;
+  const content = readPublished(dataDir)?.content;
+  // elements of the list are not checked on publishing; the shared reader gives every entry its fields
+  return readActivities(content as Partial<ContentRecord> | undefined);
 }
 
 export function registerContentRoutes(app: FastifyInstance, dataDir: string): void {
