@@ -4,7 +4,7 @@ import { ops } from '../shell/ops.ts';
 import { screen, setGate } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { dayKey, esc } from '../shell/helpers.ts';
-import { copyHTML, copyText } from '../content/copy.ts';
+import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { NuanyaContent } from '../content/manager.ts';
 import { FAMILY, familyLoadPersonal, familyOwns, familyRole, type FamilyEntry, type FamilyUser } from './family.ts';
 import { familyMessage } from './api.ts';
@@ -200,7 +200,7 @@ export async function familyCompleteContact(): Promise<void> {
 
 // ---- create or join ---------------------------------------------------------
 
-const ROLES = ['宝妈', '宝爸', '亲友', '照护者'] as const;
+const ROLES = [copyKey('宝妈'), copyKey('宝爸'), copyKey('亲友'), copyKey('照护者')] as const;
 
 export function familyRoleField(selected: string): string {
   const choices = ROLES.map((role) => `<label class="family-role">
