@@ -1,7 +1,9 @@
 // Frame times while flinging the 9990-step weight ruler in Chromium.
 //
-//   node --import tsx bench/ruler-fling.ts [flings=6]
+//   node --import tsx bench/ruler-fling.ts [flings=6] [cpu-slowdown=1]
 //
+// A slowdown of 4 makes Chromium's main thread about four times slower, closer
+// to a modest phone.
 // Starts the real service, signs a phone in, opens the weight and height
 // rulers in a modal and flings the weight ruler with touch scroll gestures
 // (native momentum included). Prints the animation-frame intervals seen
@@ -11,6 +13,7 @@ import { launchBrowser, phoneContext, startService } from '../test/harness.ts';
 import { addSessionCookie, createAccount, createFamily, testAccount } from '../test/api.ts';
 
 const flings = Math.max(1, Math.min(40, Number(process.argv[2]) || 6));
+const slowdown = Math.max(1, Math.min(20, Number(process.argv[3]) || 1));
 
 const svc = await startService();
 const browser = await launchBrowser();
@@ -50,6 +53,7 @@ try {
 
   const box = (await page.locator('[data-ruler="weight"] .ruler-scroll').boundingBox())!;
   const cdp = await context.newCDPSession(page);
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.evaluate(() => { (window as any).__bench.recording = true; });
   const started = Date.now();
   const glides: Array<[number, number]> = [];
@@ -82,7 +86,7 @@ try {
   const q = (p: number) => gaps[Math.min(gaps.length - 1, Math.floor(p * gaps.length))];
   const mean = gaps.reduce((a, b) => a + b, 0) / Math.max(1, gaps.length);
   const f = (n: number) => n.toFixed(1);
-  console.log(`weight ruler: 9990 steps, strip ${9990 * 8} px + view width; ${flings} touch flings in ${wall} ms`);
+  console.log(`weight ruler: 9990 steps, strip ${9990 * 8} px + view width; ${flings} touch flings in ${wall} ms, CPU slowdown ×${slowdown}`);
   console.log(`frames: ${gaps.length}  mean ${f(mean)} ms  p50 ${f(q(0.5))}  p95 ${f(q(0.95))}  p99 ${f(q(0.99))}  max ${f(gaps.at(-1) ?? 0)} ms`);
   console.log(`frames over 20 ms: ${gaps.filter((g) => g > 20).length}  over 33.4 ms: ${gaps.filter((g) => g > 33.4).length}`);
   console.log(`label redraws: ${result.redraws}  most labels at once: ${result.maxLabels}  value changes reported: ${result.changes}`);
