@@ -282,10 +282,15 @@ describe('entry of a past event', () => {
     expect((await records(fam)).some((r) => r.id === id)).toBe(false);
   });
 
-  it('diaper and bottle forms', async () => {
+  it('diaper and bottle forms, opened from the chooser sheet', async () => {
     const page = phone.page;
-    await page.evaluate(() => window.NuanyaOps.openRecord('diaper'));
+    await page.click('#composer-add');
+    const sheet = page.locator('#sheet');
+    expect(await sheet.locator('h2').textContent()).toBe('记下这一刻');
+    expect((await sheet.locator('.add-choice').allTextContents()).map((t) => t.trim())).toEqual(['母乳喂养', '奶瓶喂养', '换尿布', '活动', '睡眠', '备忘手记']);
+    await sheet.locator('.add-choice[data-type="diaper"]').click();
     await waitTitle(page, '记录换尿布');
+    expect(await sheet.isVisible()).toBe(false);
     expect(await page.locator('.rf-choice.selected').textContent()).toContain('小便');
     await page.click('.rf-switch [data-value="如厕"]');
     await page.click('.rf-choice[data-value="混合"]');
