@@ -162,6 +162,16 @@ describe('writes and polling', () => {
     const packets = posts(owner, /\/sync$/).map((r) => r.postDataJSON());
     expect(packets.map((p) => p.purpose)).toEqual(['reset', 'record']);
 
+    // a change function that fails: the document is put back, nothing is sent
+    const sent = owner.requests.length;
+    const failed = await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '半途'; throw new Error('这一步做不了'); }));
+    expect(failed).toBe(false);
+    expect(await owner.page.locator('#toast').textContent()).toBe('这一步做不了');
+    expect(posts(owner, /\/sync$/, sent)).toHaveLength(0);
+    await owner.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    expect(await owner.page.locator('.family-account small').textContent()).toBe('宝妈 · 禾禾宝的家人');
+    await owner.page.evaluate(() => window.NuanyaOps.closeModal());
+
     // a write that hangs: the browser is asked before the page goes away
     await owner.page.route('**/api/families/*/sync', () => { /* never answered */ });
     const hanging = owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; })).catch(() => 'closed');

@@ -181,8 +181,9 @@ export async function transaction(change: ChangeFunction): Promise<boolean> {
     try {
       outcome = await change(store.state);
     } catch (err) {
+      // a change that cannot be made is reported like any refused save
       store.state = before;
-      throw err;
+      return ops.formError(err instanceof Error && err.message ? err.message : copyText('保存失败，请稍后再试'));
     }
     if (outcome === false) { store.state = before; return false; }
     const after = familyClone(store.state);
