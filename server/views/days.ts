@@ -40,12 +40,16 @@ function midnight(dt: DateTime): DateTime {
   return first.hour === 0 && first.minute === 0 && first.day === m.day ? first : m;
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+// toFormat parses its pattern on every call; the fields are at hand.
+const keyOf = (dt: DateTime) => `${String(dt.year).padStart(4, '0')}-${pad(dt.month)}-${pad(dt.day)}`;
+
 function dayOf(dt: DateTime): Day {
   const start = midnight(dt);
   // plus({days: 1}) keeps the wall clock, so this is the next local midnight
   // whatever the clock does in between.
   const end = midnight(start.plus({ days: 1 }));
-  return { key: start.toFormat('yyyy-MM-dd'), start: start.toMillis(), end: end.toMillis() };
+  return { key: keyOf(start), start: start.toMillis(), end: end.toMillis() };
 }
 
 export function dayAt(instant: number, zone: string): Day {
@@ -71,5 +75,5 @@ export function weekEnding(instant: number, zone: string): Day[] {
 
 /** Calendar arithmetic on day keys (month ends clamp: 03-31 minus a month is 02-28/29). */
 export function shiftKey(key: string, by: { days?: number; months?: number; years?: number }): string {
-  return DateTime.fromISO(key, { zone: 'UTC' }).minus(by).toFormat('yyyy-MM-dd');
+  return keyOf(DateTime.fromISO(key, { zone: 'UTC' }).minus(by));
 }
