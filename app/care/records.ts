@@ -96,7 +96,7 @@ export function installRecords(): void {
   action('setRecordFilter', (el) => {
     const f = el.dataset.filter;
     screen.recordFilter = f && (TYPE_KEYS as readonly string[]).includes(f) ? (f as RecordType) : 'all';
-    ops.render();
+    ops.rerender();
   });
   action('listOpenRecord', (el) => ops.editRecord(el.dataset.id ?? ''));
   action('listShowAdd', () => ops.showAdd());

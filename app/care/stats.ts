@@ -127,6 +127,6 @@ export function installStats(): void {
   });
   action('switchChart', () => {
     screen.chartType = screen.chartType === 'sleep' ? 'milk' : 'sleep';
-    ops.render();
+    ops.rerender(); // the chart sits at the bottom: keep it in view
   });
 }
