@@ -126,7 +126,8 @@ for (const dialect of DIALECTS) {
         ['our own Origin', {}, 200],
         ['a same-origin fetch without Origin', { Origin: '', 'Sec-Fetch-Site': 'same-origin' }, 200],
         ['the native app', { Origin: '', 'X-Nuanya-Client': 'android' }, 200],
-      ])('%s → %i', async (_label, headers, status) => {
+      ])('%s → %i', async (_label, given, status) => {
+        const headers = given as Record<string, string>;
         const h = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ''));
         const r = await fetch(svc.url + '/api/register', {
           method: 'POST',

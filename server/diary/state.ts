@@ -14,6 +14,8 @@ export interface StoredObject {
   kind: string;
   key: string;
   value: any;
+  /** The stored JSON text of value, reused when the document is serialised. */
+  text: string;
   version: number;
 }
 
@@ -49,7 +51,7 @@ export class StateCache {
       const rows = await trx.selectFrom('objects').select(['kind', 'key', 'value', 'version'])
         .where('family_id', '=', familyId).where('value', 'is not', null).execute();
       entry = { revision: fam.revision, seeded: fam.seeded === 1, objects: new Map() };
-      for (const r of rows) entry.objects.set(identity(r.kind, r.key), { kind: r.kind, key: r.key, value: JSON.parse(r.value!), version: r.version });
+      for (const r of rows) entry.objects.set(identity(r.kind, r.key), { kind: r.kind, key: r.key, value: JSON.parse(r.value!), text: r.value!, version: r.version });
     } else if (entry.revision < fam.revision) {
       const rows = await trx.selectFrom('objects').select(['kind', 'key', 'value', 'version'])
         .where('family_id', '=', familyId).where('version', '>', entry.revision).execute();
@@ -57,7 +59,7 @@ export class StateCache {
       for (const r of rows) {
         const id = identity(r.kind, r.key);
         if (r.value === null) objects.delete(id);
-        else objects.set(id, { kind: r.kind, key: r.key, value: JSON.parse(r.value), version: r.version });
+        else objects.set(id, { kind: r.kind, key: r.key, value: JSON.parse(r.value), text: r.value, version: r.version });
       }
       entry = { revision: fam.revision, seeded: fam.seeded === 1, objects };
     } else if (entry.seeded !== (fam.seeded === 1)) {
@@ -86,13 +88,16 @@ function build(familyId: string, entry: Entry): Snapshot {
     reminders: [], settings: {}, seeded: entry.seeded, _versions: {},
   };
   const comments = new Map<string, NoteComment[]>();
+  // Records, measurements and reminders go out as their stored text; only
+  // their order is worked out here.
+  const texts = new Map<object, string>();
   for (const o of entry.objects.values()) {
     if (PUBLIC.has(o.kind)) doc._versions[identity(o.kind, o.key)] = o.version;
     switch (o.kind) {
-      case 'records': doc.records.push(o.value as CareRecord); break;
+      case 'records': doc.records.push(o.value as CareRecord); texts.set(o.value, o.text); break;
       case 'notes': doc.notes.push(o.value as Note); break;
-      case 'growth': doc.growth.push(o.value as Measurement); break;
-      case 'reminders': doc.reminders.push(o.value as Reminder); break;
+      case 'growth': doc.growth.push(o.value as Measurement); texts.set(o.value, o.text); break;
+      case 'reminders': doc.reminders.push(o.value as Reminder); texts.set(o.value, o.text); break;
       case 'timers': (doc.timers as Record<string, unknown>)[o.key] = o.value; break;
       case 'milestones':
         (doc.milestones as Record<string, number>)[o.key] = o.value.at;
@@ -108,6 +113,12 @@ function build(familyId: string, entry: Entry): Snapshot {
   doc.notes.sort((a, b) => b.created - a.created || (a.id < b.id ? 1 : -1));
   doc.growth.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : a.id < b.id ? 1 : -1));
   doc.reminders.sort((a, b) => a.due - b.due || (a.id < b.id ? -1 : 1));
+  const list = (items: object[]) => `[${items.map((x) => texts.get(x)).join(',')}]`;
   let json: string | undefined;
-  return { familyId, revision: entry.revision, doc, json: () => (json ??= JSON.stringify(doc)) };
+  const serialise = () => `{"version":1,"profile":${JSON.stringify(doc.profile)},"records":${list(doc.records)},`
+    + `"notes":${JSON.stringify(doc.notes)},"growth":${list(doc.growth)},"timers":${JSON.stringify(doc.timers)},`
+    + `"milestones":${JSON.stringify(doc.milestones)},"milestoneAuthors":${JSON.stringify(doc.milestoneAuthors)},`
+    + `"reminders":${list(doc.reminders)},"settings":${JSON.stringify(doc.settings)},"seeded":${doc.seeded},`
+    + `"_versions":${JSON.stringify(doc._versions)}}`;
+  return { familyId, revision: entry.revision, doc, json: () => (json ??= serialise()) };
 }

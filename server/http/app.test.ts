@@ -17,7 +17,7 @@ for (const dialect of DIALECTS) {
     });
     afterAll(async () => { await svc?.close(); });
 
-    const post = (body: string | Uint8Array, type = 'application/json') => fetch(`${svc.url}/api/families/${baby}/sync`, {
+    const post = (body: string, type = 'application/json') => fetch(`${svc.url}/api/families/${baby}/sync`, {
       method: 'POST',
       headers: { 'Content-Type': type, Cookie: s.cookie, 'X-CSRF-Token': s.csrf, Origin: svc.url },
       body,

@@ -1,0 +1,89 @@
+// Throughput and latency of the diary service on SQLite: unchanged polls
+// (?since=) and "record.save", on a diary of 100 and of 20 000 records.
+// Run: npx tsx bench/service.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/http/app.ts';
+import { settingsFromEnv } from '../server/config.ts';
+import { apiCall, createAccount, createFamily, saveRecord, sync, testAccount, uid, type ApiSession } from '../test/api.ts';
+
+const POLLS = 2000;
+const SAVES = 300;
+const CONCURRENCY = 8;
+
+function percentiles(ms: number[]) {
+  const s = [...ms].sort((a, b) => a - b);
+  const p = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { p50: p(0.5), p95: p(0.95), p99: p(0.99), max: s.at(-1)! };
+}
+
+async function timed(n: number, concurrency: number, one: (i: number) => Promise<unknown>) {
+  const lat: number[] = [];
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (next < n) {
+      const i = next++;
+      const t = performance.now();
+      await one(i);
+      lat.push(performance.now() - t);
+    }
+  }));
+  const total = (performance.now() - t0) / 1000;
+  return { perSecond: n / total, ...percentiles(lat) };
+}
+
+const fmt = (label: string, r: Awaited<ReturnType<typeof timed>>) =>
+  `${label.padEnd(44)} ${r.perSecond.toFixed(0).padStart(7)}/s   p50 ${r.p50.toFixed(2).padStart(7)} ms   p95 ${r.p95.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`;
+
+async function seed(url: string, s: ApiSession, baby: string, count: number) {
+  const now = Date.now();
+  const types = ['bottle', 'diaper', 'sleep', 'nursing', 'activity'];
+  for (let done = 0; done < count; done += 2000) {
+    const ops = Array.from({ length: Math.min(2000, count - done) }, (_, i) => {
+      const id = uid();
+      const start = now - (done + i + 1) * 20 * 60_000;
+      const type = types[(done + i) % types.length];
+      const value: Record<string, unknown> = { id, type, start, note: i % 7 === 0 ? '睡得很香' : '' };
+      if (type === 'bottle') value.amount = 90;
+      if (type === 'diaper') Object.assign(value, { kind: '小便', method: '尿布' });
+      if (type === 'sleep' || type === 'nursing' || type === 'activity') Object.assign(value, { end: start + 15 * 60_000, duration: 15 });
+      if (type === 'nursing') value.side = '左侧';
+      if (type === 'activity') value.kind = '趴趴练习';
+      return { kind: 'records', key: id, baseRevision: null, value };
+    });
+    await sync(url, s, baby, ops);
+  }
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuanya-bench-'));
+  const app = await buildApp({ ...settingsFromEnv({}), dataDir, databaseUrl: undefined, distDir: '/nonexistent', port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const url = `http://127.0.0.1:${port}`;
+  console.log(`SQLite (WAL, synchronous=FULL) in ${dataDir}; ${CONCURRENCY} clients at a time\n`);
+  try {
+    for (const size of [100, 20_000]) {
+      const s = await createAccount(url, { account: testAccount('bench'), password: 'secret-123', name: '妈妈' });
+      const baby = (await createFamily(url, s)).baby;
+      await seed(url, s, baby, size);
+      const { revision } = await apiCall(url, s, `/families/${baby}/state`);
+      const polls = await timed(POLLS, CONCURRENCY, async () => {
+        const a = await apiCall(url, s, `/families/${baby}/state?since=${revision}`);
+        if (!a.unchanged) throw new Error('expected an unchanged answer');
+      });
+      console.log(fmt(`unchanged poll, ${size} records`, polls));
+      const saves = await timed(SAVES, CONCURRENCY, () => saveRecord(url, s, baby, { type: 'bottle', amount: 120, start: Date.now() - 60_000 }));
+      console.log(fmt(`record.save (full state answer), ${size} records`, saves));
+      const serial = await timed(Math.floor(SAVES / 3), 1, () => saveRecord(url, s, baby, { type: 'diaper', kind: '小便', method: '尿布', start: Date.now() - 60_000 }));
+      console.log(fmt(`record.save one client, ${size} records`, serial));
+    }
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
