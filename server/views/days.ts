@@ -70,7 +70,9 @@ export function dayOfKey(key: unknown, zone: string): Day | undefined {
 /** The seven days ending with the day of `instant`, oldest first. */
 export function weekEnding(instant: number, zone: string): Day[] {
   const today = midnight(DateTime.fromMillis(instant, { zone }));
-  return Array.from({ length: 7 }, (_, i) => dayOf(today.minus({ days: 6 - i })));
+  // Eight midnights bound seven days; each day ends where the next begins.
+  const starts = Array.from({ length: 8 }, (_, i) => (i === 6 ? today : midnight(today.plus({ days: i - 6 }))));
+  return starts.slice(0, 7).map((start, i) => ({ key: keyOf(start), start: start.toMillis(), end: starts[i + 1].toMillis() }));
 }
 
 /** Calendar arithmetic on day keys (month ends clamp: 03-31 minus a month is 02-28/29). */
