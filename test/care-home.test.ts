@@ -109,7 +109,7 @@ describe('status card', () => {
       const beforeReload = await page.locator('.status-card [data-timer="sleep"]').textContent();
       await page.reload();
       await waitReady(page);
-      expect(await page.locator('.status-card [data-timer="sleep"]').textContent() >= beforeReload!).toBe(true);
+      expect(String(await page.locator('.status-card [data-timer="sleep"]').textContent()) >= String(beforeReload)).toBe(true);
       await page.evaluate(() => { window.NuanyaOps.navigate('timeline'); window.NuanyaOps.openRecord('sleep'); });
       const inForm = await page.locator('.rf-elapsed[data-timer="sleep"]').textContent();
       await expect.poll(() => page.locator('.rf-elapsed[data-timer="sleep"]').textContent(), { timeout: 3000 }).not.toBe(inForm);

@@ -148,7 +148,6 @@ function nursingMinutesLine(f: RecordForm): string {
 }
 
 function liveTimerView(type: TimedType, f: RecordForm, timer: Timer): string {
-  const name = TYPES[type].name;
   const status = timer.paused
     ? copyHTML('已暂停')
     : type === 'sleep' ? copyHTML('好梦进行中，切换页面后仍会继续计时')
@@ -159,7 +158,7 @@ function liveTimerView(type: TimedType, f: RecordForm, timer: Timer): string {
     ? `<p class="rf-note-line">${copyHTML('左右两侧分别记录。本次为')}${esc(timer.side ?? '左侧')}${copyHTML('，结束后可再开始另一侧。')}</p>` : '';
   return `<div class="rf-live${timer.paused ? ' paused' : ''}">
     <div class="rf-face"><span class="rf-face-icon" aria-hidden="true">${icon(TYPES[type].icon)}</span>
-      <strong class="rf-elapsed" data-timer="${type}" aria-label="${esc(name)}">${digits(elapsed(timer))}</strong></div>
+      <strong class="rf-elapsed" data-timer="${type}">${digits(elapsed(timer))}</strong></div>
     <p class="rf-status">${status}</p>
     <p class="rf-tip">${copyHTML('开始于 ')}${hm(timer.start)}${side}<br>${copyHTML('刷新或重新打开页面，会根据时间继续计算。')}</p>
     ${nursingNote}
@@ -168,7 +167,7 @@ function liveTimerView(type: TimedType, f: RecordForm, timer: Timer): string {
   </div>`;
 }
 
-function entryView(f: RecordForm, entry: boolean, timed: boolean, editing: boolean): string {
+function entryView(f: RecordForm, entry: boolean, timed: boolean): string {
   const parts: string[] = [];
   const type = f.type;
   const startLabel = type === 'bottle' ? copyHTML('喝完时间') : copyHTML('开始时间');
@@ -222,7 +221,6 @@ function entryView(f: RecordForm, entry: boolean, timed: boolean, editing: boole
   if (timed && !entry) {
     parts.push(`<p class="rf-hint">${copyHTML('开始后可返回首页，计时会继续。')}<br>${copyHTML('结束时保存为一条日常记录。')}</p>`);
   }
-  void editing;
   return parts.join('');
 }
 
@@ -266,7 +264,7 @@ export function renderRecordForm(): void {
     : '';
 
   const live = timed && timer && !entry;
-  const body = live ? liveTimerView(type as TimedType, f, timer!) : entryView(f, entry, timed, editing);
+  const body = live ? liveTimerView(type as TimedType, f, timer!) : entryView(f, entry, timed);
   const del = editing
     ? `<button type="button" class="text-button danger rf-delete" data-action="deleteRecord" data-id="${esc(f.id)}">${icon('trash')}<span>${copyHTML('删除这条记录')}</span></button>`
     : '';

@@ -229,7 +229,8 @@ export const NuanyaRuler: RulerApi = {
     NuanyaRuler.destroyAll();
     for (const control of container.querySelectorAll<HTMLElement>('[data-ruler]')) {
       const name = control.dataset.ruler!;
-      const holder = document.querySelector<HTMLElement>(`[data-picker-holder="${CSS.escape(name)}"]`);
+      const match = `[data-picker-holder="${CSS.escape(name)}"]`;
+      const holder = container.querySelector<HTMLElement>(match) ?? document.querySelector<HTMLElement>(match);
       if (!holder) continue;
       controllers.set(name, new RulerController(name, control, holder, onChange));
     }
