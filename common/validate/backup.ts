@@ -31,15 +31,15 @@ export function backupProblem(doc: unknown, ctx: CheckContext): string | null {
         && (absent(br.notifiedFor) || isText(br.notifiedFor, 300)), '奶瓶提醒设置无效。');
     }
     const lists = [
-      ['records', cleanRecord], ['notes', cleanNote], ['growth', cleanGrowth], ['reminders', cleanReminder],
+      ['records', '记录', cleanRecord], ['notes', '备忘', cleanNote], ['growth', '成长记录', cleanGrowth], ['reminders', '提醒', cleanReminder],
     ] as const;
-    for (const [kind, clean] of lists) {
+    for (const [kind, name, clean] of lists) {
       const list = doc[kind];
-      check(Array.isArray(list), `备份缺少${kind}列表。`);
+      check(Array.isArray(list), `备份缺少${name}列表。`);
       const seen = new Set<string>();
       for (const item of list) {
-        check(isRecord(item) && isId(item.id), `${kind}中有编号无效的条目。`);
-        check(!seen.has(item.id as string), `${kind}中有重复的编号 ${item.id}。`);
+        check(isRecord(item) && isId(item.id), `${name}中有编号无效的条目。`);
+        check(!seen.has(item.id as string), `${name}中有重复的编号 ${item.id}。`);
         seen.add(item.id as string);
         clean(item, ctx);
       }

@@ -12,10 +12,10 @@ import type { ThrottleLimits } from './throttle.ts';
 
 export const cookieName = (s: Settings) => (s.secureCookies ? '__Host-nuanya_session' : 'nuanya_session');
 
+const cookieOptions = (settings: Settings) => ({ path: '/', httpOnly: true, sameSite: 'lax' as const, secure: settings.secureCookies });
+
 export function setSessionCookie(reply: FastifyReply, settings: Settings, token: string) {
-  reply.setCookie(cookieName(settings), token, {
-    path: '/', httpOnly: true, sameSite: 'lax', secure: settings.secureCookies, maxAge: SESSION_MS / 1000,
-  });
+  reply.setCookie(cookieName(settings), token, { ...cookieOptions(settings), maxAge: SESSION_MS / 1000 });
 }
 
 export function accountRoutes(app: FastifyInstance, store: Store, settings: Settings, limits: ThrottleLimits) {
@@ -59,7 +59,7 @@ export function accountRoutes(app: FastifyInstance, store: Store, settings: Sett
 
   app.post('/api/logout', async (req, reply) => {
     if (req.nuanya.token) await endSession(db, req.nuanya.token);
-    reply.clearCookie(cookieName(settings), { path: '/' });
+    reply.clearCookie(cookieName(settings), cookieOptions(settings));
     return {};
   });
 }

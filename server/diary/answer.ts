@@ -2,7 +2,7 @@
 // the views computed in the caller's zone.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../store/db.ts';
-import { viewsFor } from '../views/index.ts';
+import { viewsJsonFor } from '../views/index.ts';
 import type { Snapshot, StateCache } from './state.ts';
 import { contentActivities } from './activities.ts';
 
@@ -18,11 +18,10 @@ export const readSnapshot = (deps: Deps, familyId: string) =>
 
 export function viewsJson(deps: Deps, snap: Snapshot, timeZone: string): string | undefined {
   try {
-    const views = viewsFor({
+    return viewsJsonFor({
       familyId: snap.familyId, revision: snap.revision, state: snap.doc, timeZone, now: deps.now(),
       activities: contentActivities(),
     });
-    return views === undefined ? undefined : JSON.stringify(views);
   } catch (e) {
     // A fault in the views must not take the diary itself away.
     deps.log.error({ err: e }, 'views failed');

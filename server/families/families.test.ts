@@ -189,3 +189,29 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+for (const dialect of DIALECTS) {
+  describe.skipIf(!dialectAvailable(dialect))(suiteName('service-wide invite-code limit', dialect), () => {
+    let svc: TestService;
+    beforeAll(async () => {
+      svc = await startTestService(dialect, {
+        throttle: { inviteHourly: { perAccount: 100, perAddress: 1000, service: 4 }, inviteDaily: { perAccount: 1000, perAddress: 1000 } },
+      });
+    });
+    afterAll(async () => { await svc?.close(); });
+
+    it('once guesses from many accounts reach the limit, even a right code waits', async () => {
+      const owner = await createAccount(svc.url, account('妈妈'));
+      const baby = (await createFamily(svc.url, owner)).baby;
+      const code = await inviteCode(svc.url, owner, baby);
+      const wrong = String((Number(code) + 500_000) % 1_000_000).padStart(6, '0');
+      const guessers = await Promise.all([1, 2, 3, 4].map((i) => createAccount(svc.url, account(`猜${i}`))));
+      const guesses = await Promise.all(guessers.map((g) => request(svc.url, g, '/join', { code: wrong, role: '亲友' })));
+      expect(guesses.map((g) => g.status)).toEqual([400, 400, 400, 400]);
+      const relative = await createAccount(svc.url, account('外公'));
+      const r = await request(svc.url, relative, '/join', { code, role: '亲友' });
+      expect(r.status).toBe(429);
+      expect(r.body.error).toMatch(/尝试次数过多/);
+    });
+  });
+}

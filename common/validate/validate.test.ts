@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { backupProblem, validateBackup, validMilestones, validPhoto, validNotePhotos } from './index.ts';
+
+const NOW = Date.UTC(2026, 2, 7, 4, 0);
+const ctx = { now: NOW, today: '2026-03-07' };
+
+const backup = () => ({
+  version: 1,
+  profile: { name: '小芽', birthday: '2025-09-01', gender: '女宝宝', photo: '', avatarFrame: 'mint', avatarTransform: { zoom: 1.5, rotation: -90, x: 10, y: -4 } },
+  records: [
+    { id: 'r1', type: 'bottle', start: NOW - 3600_000, amount: 120, note: '', milk: '配方奶', createdBy: { id: 'u', name: '妈妈', role: '宝妈' } },
+    { id: 'r2', type: 'sleep', start: NOW - 7200_000, end: NOW - 3600_000, duration: 60, note: '' },
+    { id: 'r3', type: 'diaper', start: NOW, kind: '干爽', method: '如厕', note: '' },
+  ],
+  notes: [{ id: 'n1', title: '第一次笑', text: '', done: false, created: NOW, photo: '', photos: [], comments: [] }],
+  growth: [{ id: 'g1', date: '2026-03-01', weight: 5.2, height: null, head: 38 }],
+  reminders: [{ id: 'm1', title: '打疫苗', due: NOW + 86400_000, enabled: true, notified: false }],
+  timers: { nursing: { start: NOW - 60_000, resumed: NOW - 60_000, accum: 0, paused: false, side: '右侧', note: '' } },
+  milestones: { laugh: NOW - 86400_000 },
+  milestoneAuthors: {},
+  settings: { night: true, handedness: 'left', bottleReminder: { enabled: true, hours: 3.5, notifiedFor: 'r1|1|3.5' } },
+  seeded: false,
+  _versions: { 'records:r1': 3 },
+});
+
+type Doc = ReturnType<typeof backup> & Record<string, any>;
+
+describe('backup acceptance', () => {
+  it('accepts a backup as the export writes it', () => {
+    expect(backupProblem(backup(), ctx)).toBeNull();
+    expect(validateBackup(backup(), NOW, '2026-03-07')).toBe(true);
+  });
+
+  it.each<[string, (d: Doc) => void, RegExp]>([
+    ['milestones given as a list', (d) => { d.milestones = [1] as never; }, /里程碑/],
+    ['a milestone id outside the six', (d) => { (d.milestones as any).fly = 1; }, /里程碑/],
+    ['a milestone in the future', (d) => { d.milestones.laugh = NOW + 60_001; }, /里程碑/],
+    ['version 2', (d) => { (d as any).version = 2; }, /不是暖芽的备份/],
+    ['a blank baby name', (d) => { d.profile.name = '  '; }, /昵称/],
+    ['a birthday after today', (d) => { d.profile.birthday = '2026-03-08'; }, /出生日期/],
+    ['a birthday that is no date', (d) => { d.profile.birthday = '2026-13-01'; }, /出生日期/],
+    ['an avatar rotated 181°', (d) => { d.profile.avatarTransform.rotation = 181; }, /头像/],
+    ['handedness "up"', (d) => { (d.settings as any).handedness = 'up'; }, /左右手/],
+    ['a reminder of 24.5 hours', (d) => { d.settings.bottleReminder.hours = 24.5; }, /奶瓶提醒/],
+    ['a notice of 301 characters', (d) => { d.settings.bottleReminder.notifiedFor = 'x'.repeat(301); }, /奶瓶提醒/],
+    ['no notes list', (d) => { delete (d as any).notes; }, /备忘/],
+    ['no timers', (d) => { delete (d as any).timers; }, /计时/],
+    ['a duplicate record id', (d) => { d.records[1].id = 'r1'; }, /重复/],
+    ['an id with a dot', (d) => { d.records[0].id = 'r.1'; }, /编号/],
+    ['an id of 101 characters', (d) => { d.growth[0].id = 'g'.repeat(101); }, /编号/],
+    ['a record type outside the five', (d) => { (d.records[0] as any).type = 'feed'; }, /类型/],
+    ['a sleep that ends before it starts', (d) => { d.records[1].end = d.records[1].start - 1; }, /结束时间/],
+    ['a bottle of 0 ml', (d) => { d.records[0].amount = 0; }, /奶量/],
+    ['a diaper method outside the two', (d) => { d.records[2].method = '纸尿裤'; }, /尿布/],
+    ['a note photo that is no picture', (d) => { d.notes[0].photo = 'data:image/gif;base64,R0lG'; }, /照片/],
+    ['a weight above 100 kg', (d) => { d.growth[0].weight = 100.01; }, /体重/],
+    ['a reminder title of 41 characters', (d) => { d.reminders[0].title = '提'.repeat(41); }, /标题/],
+    ['a timer keyed by bottle', (d) => { (d.timers as any).bottle = d.timers.nursing; }, /计时类型/],
+    ['a timer with a text accum', (d) => { (d.timers.nursing as any).accum = '0'; }, /累计/],
+  ])('refuses %s', (_label, spoil, message) => {
+    const d = backup() as Doc;
+    spoil(d);
+    expect(backupProblem(d, ctx)).toMatch(message);
+  });
+
+  it.each([null, 42, 'backup', [], {}])('refuses %j outright', (v) => {
+    expect(validateBackup(v, NOW)).toBe(false);
+  });
+});
+
+describe('photos', () => {
+  it.each([
+    ['', true],
+    ['data:image/jpeg;base64,/9j/4AAQ', true],
+    ['data:image/png;base64,iVBORw0K==', true],
+    ['data:image/webp;base64,UklGR', true],
+    ['data:image/gif;base64,R0lG', false],
+    ['data:image/jpeg;base64,', false],
+    ['data:image/jpeg;base64,abc def', false],
+    ['data:image/jpeg;base64,abc"><script>', false],
+    ['https://example.com/a.jpg', false],
+  ])('validPhoto(%j) is %s', (v, ok) => {
+    expect(validPhoto(v)).toBe(ok);
+  });
+
+  it('takes nine photos within the budget, not ten, and not more than 5 500 000 characters in all', () => {
+    const p = (n: number) => 'data:image/jpeg;base64,' + 'A'.repeat(n - 23);
+    expect(validNotePhotos({ photos: Array(9).fill(p(611_111)) })).toBe(true);
+    expect(validNotePhotos({ photos: Array(10).fill(p(100)) })).toBe(false);
+    expect(validNotePhotos({ photos: [p(2_750_000), p(2_750_001)] })).toBe(false);
+    expect(validNotePhotos({ photos: [p(100), ''] })).toBe(false);
+    expect(validNotePhotos({})).toBe(true);
+  });
+
+  it('milestones may be absent or null', () => {
+    expect(validMilestones(undefined, NOW)).toBe(true);
+    expect(validMilestones(null, NOW)).toBe(true);
+    expect(validMilestones({ walk: NOW + 60_000 }, NOW)).toBe(true);
+    expect(validMilestones({ walk: -1 }, NOW)).toBe(false);
+  });
+});
