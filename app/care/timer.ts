@@ -24,7 +24,6 @@ declare module '../shell/ops' {
   }
 }
 
-const t = copyText;
 const timerOf = (type: string): Timer | undefined =>
   isTimedType(type) ? store.state.timers?.[type] : undefined;
 const formOpenFor = (type: string) => screen.modalType === 'record' && recordForm()?.type === type;
@@ -46,7 +45,7 @@ export async function startTimer(type: string): Promise<boolean> {
   if (f) f.manual = false;
   if (formOpenFor(type)) ops.renderRecordForm();
   ops.render();
-  ops.toast(t('计时已开始，返回首页也会继续'));
+  ops.toast(copyText('计时已开始，返回首页也会继续'));
   return true;
 }
 
@@ -74,7 +73,7 @@ export async function finishTimer(type: string, fromForm = true): Promise<boolea
   const rec = store.state.records.find((r) => r.id === sentId);
   ops.closeModal();
   ops.render();
-  ops.toast(`${t('已保存')}${TYPES[type].name} · ${minutes(rec?.duration ?? 0)}`);
+  ops.toast(`${copyText('已保存')}${TYPES[type].name} · ${minutes(rec?.duration ?? 0)}`);
   return true;
 }
 
@@ -82,7 +81,7 @@ function requestEnd(type: Extract<TimedType, 'sleep' | 'activity'>): void {
   const timer = timerOf(type);
   const sleep = type === 'sleep';
   if (!timer) {
-    ops.toast(sleep ? t('当前没有进行中的睡眠计时') : t('当前没有进行中的活动计时'));
+    ops.toast(sleep ? copyText('当前没有进行中的睡眠计时') : copyText('当前没有进行中的活动计时'));
     return;
   }
   const started = timer.start;
@@ -92,13 +91,13 @@ function requestEnd(type: Extract<TimedType, 'sleep' | 'activity'>): void {
     note = field ? field.value : recordForm()?.note ?? timer.note ?? '';
   }
   ops.confirmAction(
-    sleep ? t('宝宝已经醒来了吗？') : t('宝宝已经结束活动了吗？'),
-    sleep ? t('确认后将结束本次睡眠计时，并自动保存睡眠时长。') : t('确认后将结束本次活动计时，并自动保存活动时长。'),
+    sleep ? copyText('宝宝已经醒来了吗？') : copyText('宝宝已经结束活动了吗？'),
+    sleep ? copyText('确认后将结束本次睡眠计时，并自动保存睡眠时长。') : copyText('确认后将结束本次活动计时，并自动保存活动时长。'),
     () => {
       // Someone else may have ended it (or ended it and started a new one) meanwhile.
       const now = timerOf(type);
       if (!now || now.start !== started) {
-        ops.toast(sleep ? t('这次睡眠计时已结束') : t('这次活动计时已结束'));
+        ops.toast(sleep ? copyText('这次睡眠计时已结束') : copyText('这次活动计时已结束'));
         return;
       }
       screen.form = { type, note };
@@ -112,24 +111,24 @@ export const requestActivityEnd = () => requestEnd('activity');
 
 export function cancelTimer(type: string): void {
   if (!isTimedType(type)) return;
-  ops.confirmAction(t('放弃本次计时？'), t('这段计时不会保存为记录。'), async () => {
+  ops.confirmAction(copyText('放弃本次计时？'), copyText('这段计时不会保存为记录。'), async () => {
     const done = await ops.familyCommand('timer.cancel', { type }, [`timers:${type}`]);
     if (!done) return;
     ops.closeModal();
     ops.render();
-    ops.toast(t('本次计时已放弃'));
+    ops.toast(copyText('本次计时已放弃'));
   });
 }
 
 export function deleteRecord(id: string): void {
-  ops.confirmAction(t('删除这条记录？'), t('删除后无法撤销，统计数据也会同步更新。'), async () => {
+  ops.confirmAction(copyText('删除这条记录？'), copyText('删除后无法撤销，统计数据也会同步更新。'), async () => {
     const ok = await ops.transaction((s) => {
       s.records = s.records.filter((r) => r.id !== id);
     });
     if (!ok) return;
     ops.closeModal();
     ops.render();
-    ops.toast(t('记录已删除'));
+    ops.toast(copyText('记录已删除'));
   });
 }
 
