@@ -1,25 +1,23 @@
-// Accounts and family membership: boot, sign-in, contact completion, create or
-// join, selection, the family panel, invites, removal and sign-out.
+// Accounts: boot, sign-in and registration, contact completion, create or
+// join, selecting a diary, sign-out. The family panel lives in panel.ts.
 import { ops } from '../shell/ops.ts';
 import { screen, setGate } from '../shell/screen.ts';
-import { store } from '../shell/store.ts';
 import { dayKey, esc } from '../shell/helpers.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { NuanyaContent } from '../content/manager.ts';
-import { FAMILY, familyLoadPersonal, familyOwns, familyRole, type FamilyEntry, type FamilyUser } from './family.ts';
+import { FAMILY, familyLoadPersonal, type FamilyEntry, type FamilyUser } from './family.ts';
 import { familyMessage } from './api.ts';
 import { dropViews } from './views.ts';
 import { familyAPI, familyBlank, familyBusy, type StateAnswer } from './sync.ts';
 
 interface SessionAnswer { user?: FamilyUser | null; csrf?: string; families?: FamilyEntry[] }
-interface Member { id: string; name: string; role: string; owner: boolean }
 
 /** The shell's own closeModal, kept before the service wrapper is installed. */
 export const raw = { closeModal: () => {} };
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 const value = (id: string) => field(id)?.value ?? '';
-const fill = (template: string, values: Record<string, string>) =>
+export const fill = (template: string, values: Record<string, string>) =>
   template.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? values[k] : m));
 
 export function familyGate(flag: boolean): void {
@@ -37,8 +35,8 @@ export function familyError(message: string): void {
   }
 }
 
-const errorLine = () => '<p id="family-error" class="family-error" role="alert"></p>';
-const primary = (label: string, act: string, data = '') =>
+export const errorLine = () => '<p id="family-error" class="family-error" role="alert"></p>';
+export const primary = (label: string, act: string, data = '') =>
   `<button type="button" class="btn btn-primary primary" data-action="${act}"${data}>${label}</button>`;
 const secondary = (label: string, act: string, data = '') =>
   `<button type="button" class="btn btn-secondary secondary" data-action="${act}"${data}>${label}</button>`;
@@ -293,98 +291,6 @@ export async function familyChoose(id: string): Promise<void> {
   }
 }
 
-// ---- the family panel -------------------------------------------------------
-
-const initial = (name: string) => esc(Array.from(name.trim())[0] ?? '');
-
-export function showFamilyPanel(): void {
-  if (!FAMILY.baby) return ops.showFamilySetup(false);
-  const baby = FAMILY.baby;
-  const user = FAMILY.user;
-  const owner = familyOwns();
-  const babyName = store.state.profile?.name ?? '';
-  const diaries = FAMILY.families.map((f) => `<button type="button" class="family-diary" data-action="familyChoose" data-id="${esc(f.id)}">
-      <span class="family-diary-icon" data-icon="baby"></span>
-      <span class="family-diary-text"><strong>${esc(f.name)}</strong>
-      <small>${esc(f.role)}${f.id === baby ? copyHTML(' · 当前日记') : ''}</small></span></button>`).join('');
-  const body = `<div class="family-panel">
-    <div class="family-account">
-      <span class="family-avatar">${initial(user?.name ?? '')}</span>
-      <span><strong>${esc(user?.name ?? '')}</strong>
-      <small>${esc(fill(copyText('{role} · {baby}的家人'), { role: familyRole(), baby: babyName }))}</small></span>
-    </div>
-    <p class="family-connected"><span data-icon="check"></span>${copyHTML('已连接家庭日记 · 保存后自动更新')}</p>
-    <h3 class="family-subhead">${copyHTML('一起照顾宝宝的人')}</h3>
-    <div id="family-members" class="family-members"><p class="family-hint">${copyHTML('正在读取成员…')}</p></div>
-    ${owner
-      ? `<button type="button" class="btn btn-secondary secondary family-invite-button" data-action="familyInvite">${copyHTML('生成家庭邀请码')}</button><div id="family-invite" class="family-invite"></div>`
-      : `<p class="family-hint">${copyHTML('想邀请更多家人，请联系这本日记的创建者。')}</p>`}
-    <h3 class="family-subhead">${copyHTML('我的宝宝日记')}</h3>
-    <div class="family-diaries">${diaries}</div>
-    <button type="button" class="btn btn-secondary secondary" data-action="familySetupJoin">${copyHTML('加入另一个宝宝的日记')}</button>
-    ${errorLine()}
-  </div>`;
-  ops.showModal(copyText('家庭共记'), body, primary(copyHTML('退出当前账号'), 'familyLogout'), 'family-panel');
-  void loadMembers(baby);
-}
-
-async function loadMembers(baby: string): Promise<void> {
-  try {
-    const answer = await familyAPI<{ members?: Member[] }>(`/families/${baby}/members`);
-    if (screen.modalType !== 'family-panel' || FAMILY.baby !== baby) return;
-    const box = document.getElementById('family-members');
-    if (!box) return;
-    const owner = familyOwns();
-    box.innerHTML = (answer.members ?? []).map((m) => {
-      const tags = (m.owner ? copyText(' · 日记创建者') : '') + (m.id === FAMILY.user?.id ? copyText(' · 我') : '');
-      const remove = owner && !m.owner
-        ? `<button type="button" class="family-remove" data-action="familyRemove" data-id="${esc(m.id)}" aria-label="${esc(fill(copyText('移除{name}'), { name: m.name }))}">${copyHTML('移除')}</button>`
-        : '';
-      return `<div class="family-member" data-member="${esc(m.id)}"><span class="family-avatar">${initial(m.name)}</span>
-        <span class="family-member-text"><strong>${esc(m.name)}</strong><small>${esc(m.role)}${esc(tags)}</small></span>${remove}</div>`;
-    }).join('');
-  } catch (err) {
-    if (screen.modalType === 'family-panel' && FAMILY.baby === baby) familyError(familyMessage(err));
-  }
-}
-
-export async function familyInvite(): Promise<void> {
-  try {
-    const { code } = await familyAPI<{ code: string }>(`/families/${FAMILY.baby}/invite`, {});
-    if (screen.modalType !== 'family-panel') return;
-    const area = document.getElementById('family-invite');
-    if (!area) return;
-    area.innerHTML = `<p>${copyHTML('把6位数字邀请码私下发给家人：')}</p>
-      <p class="family-code" id="family-code-shown">${esc(code)}</p>
-      <p class="family-hint">${copyHTML('7天内有效。家人用手机号或邮箱注册后，选择“邀请码加入”。')}<br />${copyHTML('重新生成会使此前的邀请码失效。')}</p>
-      <button type="button" class="btn btn-secondary secondary" data-action="familyCopyInvite">${copyHTML('复制邀请码')}</button>`;
-    ops.icons?.(area);
-  } catch (err) {
-    familyError(familyMessage(err));
-  }
-}
-
-export async function familyCopyInvite(): Promise<void> {
-  const code = document.getElementById('family-code-shown')?.textContent?.trim() ?? '';
-  try {
-    await navigator.clipboard.writeText(code);
-    ops.toast(copyText('邀请码已复制，私下分享给家人即可'));
-  } catch {
-    ops.toast(copyText('可长按邀请码，手动选择并复制'));
-  }
-}
-
-export function familyRemove(userId: string): void {
-  ops.confirmAction(copyText('移除这位家人？'), copyText('移除后，对方不能再访问这个宝宝的新记录，已有记录与署名会保留。'), async () => {
-    try {
-      await familyAPI(`/families/${FAMILY.baby}/remove`, { userId });
-      ops.showFamilyPanel();
-    } catch (err) {
-      familyError(familyMessage(err));
-    }
-  });
-}
-
 // ---- sign-out, the More row, the entry point ---------------------------------
 
 export async function familyLogout(): Promise<void> {
@@ -408,12 +314,3 @@ export async function familyLogout(): Promise<void> {
   ops.showFamilyAuth(false);
 }
 
-export function familyMenu(): string {
-  const subtitle = FAMILY.user ? `${FAMILY.user.name} · ${familyRole()}` : copyText('登录、邀请家人、共同记录');
-  return ops.menu('heart', copyText('家庭共记'), subtitle, 'openFamily');
-}
-
-export function openFamily(): void {
-  if (!FAMILY.user) ops.showFamilyAuth(false);
-  else ops.showFamilyPanel();
-}

@@ -30,10 +30,11 @@ import {
   familyFreeze, familyPull, familyRead, transaction, type ChangeFunction, type CommandResult, type StateAnswer,
 } from './sync.ts';
 import {
-  familyBoot, familyChoose, familyCompleteContact, familyCopyInvite, familyCreateOrJoin, familyError, familyGate,
-  familyInvite, familyLogout, familyMenu, familyPasswordField, familyRemove, familyReturn, familySelect, familySignIn,
-  familyTogglePassword, openFamily, raw, showFamilyAuth, showFamilyContact, showFamilyPanel, showFamilySetup, familyRoleField,
+  familyBoot, familyChoose, familyCompleteContact, familyCreateOrJoin, familyError, familyGate, familyLogout,
+  familyPasswordField, familyReturn, familyRoleField, familySelect, familySignIn, familyTogglePassword, raw,
+  showFamilyAuth, showFamilyContact, showFamilySetup,
 } from './accounts.ts';
+import { familyCopyInvite, familyInvite, familyMenu, familyRemove, openFamily, showFamilyPanel } from './panel.ts';
 
 export { FAMILY, familyDiff, familyObjectMap, familyClone, familyPersonalKey, familyLoadPersonal };
 export { FamilyError } from './api.ts';
