@@ -46,6 +46,17 @@ describe('bottle card', () => {
       // the last-feed button follows too
       expect(await dad.page.locator('[data-filter="all"] b').textContent()).toBe('刚刚');
       await shot(mom.page, 'home-after-bottle');
+
+      // the card's alarm opens the bottle reminder, with its interval on a number picker
+      const alarm = mom.page.locator('[data-card="bottle"] .care-alarm');
+      expect(await alarm.getAttribute('aria-label')).toBe('设置奶瓶喂养提醒');
+      expect(await alarm.getAttribute('title')).toBe('尚未开启，点击设置间隔');
+      expect(await alarm.getAttribute('aria-pressed')).toBe('false');
+      await alarm.click();
+      await waitTitle(mom.page, '奶瓶喂养提醒');
+      expect(await mom.page.locator('[data-picker-holder="bottle-hours"]').inputValue()).toBe('4');
+      await mom.page.click('[data-picker="bottle-hours"] [data-dir="1"]');
+      expect(await mom.page.locator('[data-picker-holder="bottle-hours"]').inputValue()).toBe('4.5');
     } finally {
       await mom.context.close();
       await dad.context.close();
