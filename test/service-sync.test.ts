@@ -33,6 +33,7 @@ async function openBottleForm(p: Phone) {
 describe('writes and polling', () => {
   it('shows one member\'s change on the other\'s page within a poll, and never polls under a modal', async () => {
     const { owner, member } = await pair('poll', { clock: true });
+    expect(await member.page.locator('#main').textContent()).not.toContain('120毫升');
     await openBottleForm(owner);
     await primaryButton(owner.page).click();
     await waitModalClosed(owner.page);
@@ -41,6 +42,8 @@ describe('writes and polling', () => {
     const id = saved.payload.id as string;
     const seen = () => member.page.evaluate((rid) => window.NuanyaOps.careOrdered('records', [rid]).length, id);
     await expect.poll(seen, { timeout: 4500, interval: 250 }).toBe(1);
+    // and drawn: the home page's bottle card shows the new feed
+    expect(await member.page.locator('#main').textContent()).toContain(`${saved.payload.amount}毫升`);
 
     // a modal open on the member's page: no poll at all until it closes
     await member.page.evaluate(() => window.NuanyaOps.showModal('看看', '<p>稍等</p>'));
