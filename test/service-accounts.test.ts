@@ -193,6 +193,11 @@ describe('a family of two', () => {
     const p = await phone();
     await register(p.page, 'nana-c@example.com', '外婆');
     await createDiary(p.page, '小米');
+    // selected straight from the create answer: no state read of its own
+    expect(p.requests.filter((r) => /\/state$/.test(new URL(r.url()).pathname))).toHaveLength(0);
+    expect(posts(p, '/api/families')[0].postDataJSON()).toEqual({
+      profile: { name: '小米', birthday: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), gender: '未设置', photo: '' }, role: '宝妈',
+    });
     await p.page.reload();
     await waitModalClosed(p.page);
     expect(await p.page.evaluate(() => window.NuanyaFamily!.families.map((f) => f.name))).toEqual(['小米']);
