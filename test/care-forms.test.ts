@@ -117,6 +117,7 @@ describe('sleep on two phones', () => {
     // the sleep start stays editable, so a timer can start at an earlier minute
     expect(await page.getAttribute('#f-start', 'readonly')).toBeNull();
     await page.fill('#f-start', shanghaiMinute(Date.now() - minutesBack * 60_000));
+    await shot(page, 'form-sleep');
     await page.click('#modal-actions [data-action="startTimer"]');
     await waitToast(page, '计时已开始，返回首页也会继续');
     await page.click('#modal-actions .btn-back');

@@ -141,6 +141,9 @@ describe('status card', () => {
       await page.waitForTimeout(1500);
       expect(await page.locator('.status-card [data-timer="activity"]').textContent()).toBe(frozen);
       await shot(page, 'home-two-timers');
+      await page.locator('#main').evaluate((m) => { m.scrollTop = m.scrollHeight; });
+      await shot(page, 'home-two-timers-bottom');
+      await page.locator('#main').evaluate((m) => { m.scrollTop = 0; });
 
       // the chosen activity ends elsewhere: the card falls back to the running sleep
       await command(svc.url, fam.owner, fam.baby, 'timer.cancel', { type: 'activity' }, { keys: ['timers:activity'], state });

@@ -70,6 +70,7 @@ export async function confirm(page: Page): Promise<void> {
 
 
 export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350); // let the modal's opening animation finish
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
