@@ -92,6 +92,25 @@ describe('layout and labels', () => {
   });
 });
 
+describe('listeners', () => {
+  it('scroll and touch listeners are passive; everything is removed on teardown', async () => {
+    await openRulers();
+    const cdp = await phone.context.newCDPSession(page);
+    const listeners = async () => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: `document.querySelector('[data-ruler="weight"] .ruler-scroll')` });
+      const { listeners: list } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+      return list.map((l) => `${l.type}:${l.passive ? 'passive' : 'active'}`).sort();
+    };
+    const attached = await listeners();
+    for (const type of ['scroll', 'scrollend', 'touchstart', 'touchend', 'touchcancel']) expect(attached).toContain(`${type}:passive`);
+    // the mouse press must be able to stop text selection, so it is not passive
+    expect(attached).toContain('pointerdown:active');
+    await page.evaluate(() => window.NuanyaRuler.destroyAll());
+    expect(await listeners()).toEqual([]);
+    await cdp.detach();
+  });
+});
+
 describe('values', () => {
   it('setNumberPicker snaps 3.456 to 3.46 and moves the ruler without reporting', async () => {
     await openRulers();
