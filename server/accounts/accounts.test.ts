@@ -67,6 +67,25 @@ for (const dialect of DIALECTS) {
       } finally { await store.close(); }
     });
 
+    it('extends a session in use at most once a day, and lets an expired one go', async () => {
+      const s = await createAccount(svc.url, { account: testAccount('ex'), password: 'secret-123', name: '妈妈' });
+      const store = await openStore({ dataDir: svc.database.dataDir, databaseUrl: svc.database.databaseUrl });
+      const expiry = async () => (await store.db.selectFrom('sessions').select('expires_at').where('user_id', '=', s.user.id).executeTakeFirstOrThrow()).expires_at;
+      const setExpiry = (v: number) => store.db.updateTable('sessions').set({ expires_at: v }).where('user_id', '=', s.user.id).execute();
+      try {
+        const fresh = await request(svc.url, s, '/session');
+        expect(fresh.headers.getSetCookie()).toEqual([]);
+        const month = 30 * 86400_000;
+        await setExpiry(Date.now() + month - 2 * 86400_000);
+        const renewed = await request(svc.url, s, '/session');
+        expect(renewed.body.user.id).toBe(s.user.id);
+        expect(renewed.headers.getSetCookie().some((c) => c.startsWith(`nuanya_session=${s.token}`))).toBe(true);
+        expect(await expiry()).toBeGreaterThan(Date.now() + month - 60_000);
+        await setExpiry(Date.now() - 1);
+        expect((await request(svc.url, s, '/session')).body.user).toBeNull();
+      } finally { await store.close(); }
+    });
+
     it.each([
       ['an account that is neither phone nor e-mail', { account: 'mama', password: 'secret-123', name: '妈妈' }, 400, '请填写有效的手机号或电子邮箱。'],
       ['a password of 7 characters', { account: 'p7@example.com', password: '1234567', name: '妈妈' }, 400, '密码请填写8—128位。'],

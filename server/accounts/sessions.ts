@@ -24,14 +24,24 @@ export async function openSession(db: Db, userId: string, now = Date.now()): Pro
   return token;
 }
 
-export async function sessionUser(db: Db, token: string, now = Date.now()): Promise<UsersTable | null> {
+const RENEW_AFTER_MS = 24 * 3600 * 1000;
+
+/**
+ * The session's user, or null when the token is unknown or expired. A
+ * session in use is extended at most once a day (`renewed`), so a family
+ * that opens the diary every day stays signed in.
+ */
+export async function sessionUser(db: Db, token: string, now = Date.now()): Promise<{ user: UsersTable; renewed: boolean } | null> {
+  const hash = tokenHash(token);
   const row = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users').select('sessions.expires_at')
-    .where('sessions.token_hash', '=', tokenHash(token))
+    .where('sessions.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
-  const { expires_at: _, ...user } = row;
-  return user;
+  const { expires_at: expires, ...user } = row;
+  const renewed = expires - now < SESSION_MS - RENEW_AFTER_MS;
+  if (renewed) await db.updateTable('sessions').set({ expires_at: now + SESSION_MS }).where('token_hash', '=', hash).execute();
+  return { user, renewed };
 }
 
 export async function endSession(db: Db, token: string) {

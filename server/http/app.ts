@@ -7,7 +7,7 @@ import type { Settings } from '../config.ts';
 import { openStore } from '../store/db.ts';
 import { StateCache } from '../diary/state.ts';
 import { pruneRequests } from '../diary/write.ts';
-import { accountRoutes, cookieName } from '../accounts/routes.ts';
+import { accountRoutes, cookieName, setSessionCookie } from '../accounts/routes.ts';
 import { familyRoutes } from '../families/routes.ts';
 import { diaryRoutes } from '../diary/routes.ts';
 import { registerContentRoutes } from '../content/routes.ts';
@@ -46,11 +46,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // Who is asking, and whether a request with a body may go on: a signed-in
   // caller must send the session's CSRF token; nobody else may write.
-  app.addHook('preHandler', async (req) => {
+  app.addHook('preHandler', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
     const token = req.cookies[cookieName(settings)];
-    const user = token ? await sessionUser(store.db, token) : null;
+    const found = token ? await sessionUser(store.db, token) : null;
+    const user = found?.user ?? null;
     req.nuanya = { token: user ? token : undefined, user };
+    if (found?.renewed) setSessionCookie(reply, settings, token!);
     if (req.method === 'GET' || req.method === 'HEAD') return;
     const b = req.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, MESSAGES.badBody);
@@ -82,7 +84,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   accountRoutes(app, store, settings, limits);
   familyRoutes(app, deps, limits);
   diaryRoutes(app, deps);
-  registerContentRoutes(app, settings.dataDir);
+  registerContentRoutes(app, store);
   // Further route modules (content, voice, …) register here.
 
   if (existsSync(settings.distDir)) {
