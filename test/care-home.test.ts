@@ -43,8 +43,15 @@ describe('bottle card', () => {
       await waitToast(mom.page, '已记下这一刻');
       expect(await cardText(mom.page, 'bottle')).toBe('奶瓶喂养 刚刚 · 120毫升');
       await expect.poll(() => cardText(dad.page, 'bottle'), { timeout: 8000, interval: 250 }).toBe('奶瓶喂养 刚刚 · 120毫升');
-      // the last-feed button follows too
-      expect(await dad.page.locator('[data-filter="all"] b').textContent()).toBe('刚刚');
+      // the last-feed button follows too, and the last-event buttons open the day list filtered
+      expect(await dad.page.locator('.status-last [data-filter="all"] b').textContent()).toBe('刚刚');
+      expect(await dad.page.locator('.status-last [data-filter="diaper"] b').textContent()).toBe('暂无记录');
+      for (const [filter, chip] of [['diaper', '换尿布'], ['all', '全部']]) {
+        await dad.page.click(`.status-last [data-filter="${filter}"]`);
+        expect(await dad.page.getAttribute('#main', 'data-page')).toBe('records');
+        expect(await dad.page.locator('.rec-chip[aria-pressed="true"]').textContent()).toBe(chip);
+        await dad.page.evaluate(() => window.NuanyaOps.navigate('home'));
+      }
       await shot(mom.page, 'home-after-bottle');
 
       // the card's alarm opens the bottle reminder, with its interval on a number picker
