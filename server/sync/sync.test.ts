@@ -139,6 +139,16 @@ for (const dialect of DIALECTS) {
         expect(r.body.error).toBeTruthy();
       });
 
+      it('takes a restore the size of an 8 MiB backup in one packet', async () => {
+        const notes = [uid(), uid()].map((id) => {
+          const photos = Array.from({ length: 9 }, () => photo(466_000));
+          return op('notes', id, { id, title: '相册', text: '', done: false, created: Date.now(), photo: photos[0], photos });
+        });
+        expect(JSON.stringify(notes).length).toBeGreaterThan(8 * 1024 * 1024);
+        const a = await sync(svc.url, mum, baby, notes, 'import');
+        for (const n of notes) expect(a.state.notes.find((x: { id: string }) => x.id === n.key).photos).toHaveLength(9);
+      });
+
       it('takes nine photos in one note', async () => {
         const id = uid();
         const big = Array.from({ length: 9 }, () => photo(600_000));
