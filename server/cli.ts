@@ -42,12 +42,12 @@ export const COMMANDS: Record<string, CliCommand> = {
   'publish-content': {
     summary: '校验并发布一版新的内容记录（JSON 文件：内容记录本身或整个内容信封）',
     usage: '--file 内容文件.json',
-    async run(_store, opts) { return publishContentFile(settingsFromEnv().dataDir, need(opts, 'file')); },
+    async run(store, opts) { return publishContentFile(store, need(opts, 'file')); },
   },
   'store-media': {
     summary: '保存一张 WebP、PNG 或 JPEG 图片，输出内容记录 art 可用的路径',
     usage: '--file 图片文件',
-    async run(_store, opts) { return storeMediaFile(settingsFromEnv().dataDir, need(opts, 'file')); },
+    async run(store, opts) { return storeMediaFile(store, need(opts, 'file')); },
   },
 };
 

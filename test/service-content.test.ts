@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { publishContentFile } from '../server/content/cli.ts';
+import { openStore } from '../server/store/db.ts';
+import { readPublished } from '../server/content/store.ts';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import { createDiary, openPhone, register, signIn, waitModalClosed, type Phone } from './service-helpers.ts';
 
@@ -16,10 +18,18 @@ let phone: Phone;
 beforeAll(async () => { svc = await startService(); browser = await launchBrowser(); });
 afterAll(async () => { await phone?.context.close(); await browser?.close(); await svc?.close(); });
 
-function publish(over: Record<string, unknown>): void {
+/** Publishes as the administrator's command does: its own connection to the service's database. */
+async function publish(over: Record<string, unknown>): Promise<void> {
   const file = join(svc.dataDir, `content-${Date.now()}.json`);
   writeFileSync(file, JSON.stringify({ ...NUANYA_CONTENT_DEFAULTS, ...over }));
-  publishContentFile(svc.dataDir, file);
+  const store = await openStore({ dataDir: svc.dataDir });
+  let revision = 0;
+  try {
+    await publishContentFile(store, file);
+    revision = (await readPublished(store))!.revision;
+  } finally { await store.close(); }
+  // the running service keeps the envelope a few seconds before it looks again
+  await expect.poll(async () => (await (await fetch(svc.url + '/api/client/config')).json()).revision, { timeout: 5000, interval: 200 }).toBe(revision);
 }
 
 const navigation = () => phone.page.locator('#nav .nav-btn').evaluateAll((bs) => bs.map((b) => `${b.getAttribute('data-page')}:${b.textContent}`));
@@ -37,7 +47,7 @@ describe('content refresh', () => {
     expect(configFetches()).toBe(1); // the first forced refresh; revision 0 is never applied
     await phone.page.clock.pauseAt(await phone.page.evaluate(() => Date.now() + 100));
 
-    publish({ copy: { 首页: '今天' }, navigation: ['more', 'home'] });
+    await publish({ copy: { 首页: '今天' }, navigation: ['more', 'home'] });
     await phone.page.evaluate(() => window.NuanyaOps.showModal('小提示', '<p>稍等</p>', '', 'help'));
 
     // becoming visible again within two minutes of the last refresh asks for nothing
@@ -58,7 +68,7 @@ describe('content refresh', () => {
     expect(await phone.page.evaluate(() => window.NuanyaContent.revision)).toBe(1);
 
     // a later revision waits for the throttle to run out, then comes with the next trigger
-    publish({ copy: { 首页: '家' } });
+    await publish({ copy: { 首页: '家' } });
     await phone.page.clock.runFor(110_000);
     await trigger('visible');
     await phone.page.waitForTimeout(300);

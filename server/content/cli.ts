@@ -3,10 +3,11 @@ import { readFileSync } from 'node:fs';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
 import { validContent } from '../../common/content/validate.ts';
 import { HttpError } from '../http/errors.ts';
+import type { Store } from '../store/db.ts';
 import { publish, storeMedia } from './store.ts';
 
 /** Publishes the content record in a JSON file (a bare record or a whole envelope). */
-export function publishContentFile(dataDir: string, file: string): string {
+export async function publishContentFile(store: Store, file: string): Promise<string> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
@@ -16,13 +17,13 @@ export function publishContentFile(dataDir: string, file: string): string {
   const record = parsed && typeof parsed === 'object' && 'content' in parsed ? (parsed as { content: unknown }).content : parsed;
   // the same rules the page applies before it uses a record
   if (!validContent(record)) throw new HttpError(400, '内容记录未通过校验，没有发布。');
-  const envelope = publish(dataDir, record as unknown as Record<string, unknown>, NUANYA_CONTENT_DEFAULTS.schema);
+  const envelope = await publish(store, record as unknown as Record<string, unknown>, NUANYA_CONTENT_DEFAULTS.schema);
   return `已发布内容第 ${envelope.revision} 版`;
 }
 
 /** Stores a picture and returns the path a content record's `art` may name. */
-export function storeMediaFile(dataDir: string, file: string): string {
+export async function storeMediaFile(store: Store, file: string): Promise<string> {
   let bytes: Buffer;
   try { bytes = readFileSync(file); } catch (err) { throw new HttpError(400, `无法读取图片文件：${(err as Error).message}`); }
-  try { return storeMedia(dataDir, bytes); } catch (err) { throw new HttpError(400, (err as Error).message); }
+  try { return await storeMedia(store, bytes); } catch (err) { throw new HttpError(400, (err as Error).message); }
 }

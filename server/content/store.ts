@@ -1,8 +1,8 @@
-// Published content revisions and service-hosted pictures, kept as files in the
-// data folder: written once, renamed into place, never edited.
+// Published content revisions and service-hosted pictures, in the database so
+// that every service process sharing it serves the same content.
 import { createHash } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Store } from '../store/db.ts';
 
 export interface ContentEnvelope {
   protocol: 1;
@@ -11,61 +11,49 @@ export interface ContentEnvelope {
   content: Record<string, unknown>;
 }
 
-const REVISION_FILE = /^(\d{1,15})\.json$/;
+interface ContentTables {
+  content_revisions: { revision: number; envelope: string; published_at: number };
+  media: { name: string; data: Buffer; created_at: number };
+}
+
 export const MEDIA_NAME = /^([0-9a-f]{64})\.(webp|png|jpg)$/;
 export const MEDIA_TYPES = { webp: 'image/webp', png: 'image/png', jpg: 'image/jpeg' } as const;
 export type MediaExt = keyof typeof MEDIA_TYPES;
 
-const contentDir = (dataDir: string) => join(dataDir, 'content');
-export const mediaDir = (dataDir: string) => join(dataDir, 'media');
-
-/** Writes a whole file under its final name; with `noReplace` an existing file wins and this throws. */
-function writeAtomically(path: string, data: string | Buffer, noReplace = false): void {
-  const tmp = `${path}.${process.pid}.${Date.now()}.tmp`;
-  writeFileSync(tmp, data, { flag: 'wx' });
-  if (!noReplace) { renameSync(tmp, path); return; }
-  try { linkSync(tmp, path); } finally { unlinkSync(tmp); }
-}
-
-/** The highest published revision number, 0 when nothing is published. */
-export function latestRevision(dataDir: string): number {
-  const dir = contentDir(dataDir);
-  if (!existsSync(dir)) return 0;
-  let best = 0;
-  for (const name of readdirSync(dir)) {
-    const m = REVISION_FILE.exec(name);
-    if (m) best = Math.max(best, Number(m[1]));
-  }
-  return best;
-}
+// the tables are this module's own; the diary's typed schema does not list them
+const tables = (db: unknown) => db as Kysely<ContentTables>;
 
 // Every state answer reads the activities, so the envelope is kept for a few
 // seconds; another process's publication shows up within that time.
 const CACHE_MS = 3000;
-const cache = new Map<string, { at: number; envelope: ContentEnvelope | null }>();
+const cache = new WeakMap<Store, { at: number; envelope: ContentEnvelope | null }>();
 
 /** The published envelope, or null when nothing was ever published. */
-export function readPublished(dataDir: string, now = Date.now()): ContentEnvelope | null {
-  const hit = cache.get(dataDir);
+export async function readPublished(store: Store, now = Date.now()): Promise<ContentEnvelope | null> {
+  const hit = cache.get(store);
   if (hit && now - hit.at < CACHE_MS) return hit.envelope;
-  const rev = latestRevision(dataDir);
-  const envelope = rev ? (JSON.parse(readFileSync(join(contentDir(dataDir), `${rev}.json`), 'utf8')) as ContentEnvelope) : null;
-  cache.set(dataDir, { at: now, envelope });
+  const row = await tables(store.db).selectFrom('content_revisions').select('envelope')
+    .orderBy('revision', 'desc').limit(1).executeTakeFirst();
+  const envelope = row ? (JSON.parse(row.envelope) as ContentEnvelope) : null;
+  cache.set(store, { at: now, envelope });
   return envelope;
 }
 
-/** Stores a new revision (one above the latest) and returns its envelope. */
-export function publish(dataDir: string, content: Record<string, unknown>, schema: number): ContentEnvelope {
-  const dir = contentDir(dataDir);
-  mkdirSync(dir, { recursive: true });
-  const envelope: ContentEnvelope = { protocol: 1, schema, revision: latestRevision(dataDir) + 1, content };
-  // two publishers racing for one number: the second link fails instead of overwriting
-  writeAtomically(join(dir, `${envelope.revision}.json`), JSON.stringify(envelope), true);
-  cache.delete(dataDir);
+/** Stores a new revision, one above the latest, and returns its envelope. */
+export async function publish(store: Store, content: Record<string, unknown>, schema: number): Promise<ContentEnvelope> {
+  // two publishers racing for one number: the primary key refuses the second
+  const envelope = await store.write(async (trx) => {
+    const t = tables(trx);
+    const top = await t.selectFrom('content_revisions').select((eb) => eb.fn.max('revision').as('top')).executeTakeFirst();
+    const env: ContentEnvelope = { protocol: 1, schema, revision: Number(top?.top ?? 0) + 1, content };
+    await t.insertInto('content_revisions').values({ revision: env.revision, envelope: JSON.stringify(env), published_at: Date.now() }).execute();
+    return env;
+  });
+  cache.delete(store);
   return envelope;
 }
 
-/** Recognises a picture by its first bytes; the extension is never trusted. */
+/** Recognises a picture by its first bytes; the file name is never trusted. */
 export function sniffImage(bytes: Buffer): MediaExt | null {
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
@@ -73,14 +61,18 @@ export function sniffImage(bytes: Buffer): MediaExt | null {
   return null;
 }
 
-/** Stores a picture under its content hash; returns the path the content record uses. */
-export function storeMedia(dataDir: string, bytes: Buffer): string {
+/** Stores a picture under its content hash; returns the path a content record names it by. */
+export async function storeMedia(store: Store, bytes: Buffer): Promise<string> {
   const ext = sniffImage(bytes);
   if (!ext) throw new Error('只支持 WebP、PNG 或 JPEG 图片');
-  const sha = createHash('sha256').update(bytes).digest('hex');
-  const dir = mediaDir(dataDir);
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, `${sha}.${ext}`);
-  if (!existsSync(path)) writeAtomically(path, bytes);
-  return `/api/client/media/${sha}.${ext}`;
+  const name = `${createHash('sha256').update(bytes).digest('hex')}.${ext}`;
+  await store.write((trx) => tables(trx).insertInto('media').values({ name, data: bytes, created_at: Date.now() })
+    .onConflict((oc) => oc.column('name').doNothing()).execute());
+  return `/api/client/media/${name}`;
+}
+
+/** The stored picture of that name, or null. */
+export async function readMedia(store: Store, name: string): Promise<Buffer | null> {
+  const row = await tables(store.db).selectFrom('media').select('data').where('name', '=', name).executeTakeFirst();
+  return row ? Buffer.from(row.data) : null;
 }

@@ -68,6 +68,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('failures_lookup').on('failures').columns(['scope', 'subject', 'at']).execute();
       },
     },
+    '0002-content': {
+      // published content revisions and the pictures they may name (server/content)
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('content_revisions')
+          .addColumn('revision', 'integer', (c) => c.primaryKey())
+          .addColumn('envelope', 'text', (c) => c.notNull())
+          .addColumn('published_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('media')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('data', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 
