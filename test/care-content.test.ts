@@ -6,6 +6,7 @@ import { command, readState } from './api.ts';
 import { makeFamily, openPhone, waitTitle } from './care-steps.ts';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { publish } from '../server/content/store.ts';
+import { openStore } from '../server/store/db.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -13,7 +14,9 @@ let browser: Browser;
 beforeAll(async () => {
   svc = await startService();
   browser = await launchBrowser();
-  publish(svc.dataDir, {
+  // publish through a second connection to the service's own database
+  const store = await openStore({ dataDir: svc.dataDir });
+  await publish(store, {
     ...NUANYA_CONTENT_DEFAULTS,
     homeCards: ['bottle', 'diaper'],
     typeLabels: { ...NUANYA_CONTENT_DEFAULTS.typeLabels, bottle: '瓶喂' },
@@ -23,6 +26,13 @@ beforeAll(async () => {
       { value: '户外散步', label: '户外散步', icon: 'walk', art: 'outside', group: 'outside', keywords: ['户外'] },
     ],
   } as unknown as Record<string, unknown>, NUANYA_CONTENT_DEFAULTS.schema);
+  await store.close();
+  // the service keeps what it read for a few seconds; wait until it serves the new revision
+  for (let i = 0; i < 40; i++) {
+    const served = await (await fetch(svc.url + '/api/client/config')).json();
+    if (served.revision > 0) break;
+    await new Promise((r) => setTimeout(r, 250));
+  }
 });
 afterAll(async () => {
   await browser?.close();

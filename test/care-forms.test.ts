@@ -53,6 +53,8 @@ describe('nursing timer', () => {
       expect(await page.locator('.status-card h2').textContent()).toBe('母乳亲喂 计时');
       expect(await page.locator('.status-card .status-sub').textContent()).toMatch(/^\d\d:\d\d开始 · 左侧$/);
       const t0 = seconds(await face.textContent());
+      // started now, not at the start of the current minute
+      expect(t0).toBeLessThan(5);
       await expect.poll(async () => seconds(await face.textContent()), { timeout: 4000 }).toBeGreaterThan(t0);
 
       // pause: the face freezes

@@ -6,7 +6,7 @@ import { action } from '../shell/actions.ts';
 import { store } from '../shell/store.ts';
 import { screen } from '../shell/screen.ts';
 import { TYPES } from '../shell/types.ts';
-import { minutes, uid } from '../shell/helpers.ts';
+import { localTime, minutes, uid } from '../shell/helpers.ts';
 import { copyText } from '../content/copy.ts';
 import { FAMILY } from '../service/family.ts';
 import { isTimedType, type TimedType, type Timer } from '../../common/state.ts';
@@ -32,9 +32,13 @@ export async function startTimer(type: string): Promise<boolean> {
   if (!isTimedType(type)) return false;
   if (formOpenFor(type)) ops.captureForm();
   const f = recordForm();
+  const now = Date.now();
+  // The field holds minutes only: a start left at the current minute means "now",
+  // not the minute's first second (which would count up to 59 s never timed).
+  const start = !f?.start || f.start === localTime(now) ? now : instantOf(f.start) ?? now;
   const payload = {
     type,
-    start: instantOf(f?.start) ?? Date.now(),
+    start,
     side: f?.side ?? '左侧',
     kind: f?.kind ?? '',
     note: f?.note ?? '',
