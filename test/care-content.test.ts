@@ -21,6 +21,7 @@ beforeAll(async () => {
     homeCards: ['bottle', 'diaper'],
     typeLabels: { ...NUANYA_CONTENT_DEFAULTS.typeLabels, bottle: '瓶喂' },
     bottle: { min: 10, max: 240, step: 10, default: 90 },
+    art: { ...NUANYA_CONTENT_DEFAULTS.art, sleep: './art/not-shipped.webp' },
     activities: [
       { value: '游泳', label: '游泳', icon: 'bath', art: 'bath', group: 'other', keywords: ['泳'] },
       { value: '户外散步', label: '户外散步', icon: 'walk', art: 'outside', group: 'outside', keywords: ['户外'] },
@@ -51,6 +52,9 @@ it('shows only the configured cards, and the status card and forms follow the co
     expect(await page.locator('[data-card="bottle"] .care-name').textContent()).toBe('瓶喂');
     expect(await page.locator('[data-card="bottle"] .care-alarm').getAttribute('aria-label')).toBe('设置瓶喂提醒');
     expect(await page.locator('.status-card h2').textContent()).toBe('睡眠 计时');
+    // a picture that fails to load is replaced once by the built-in one
+    await expect.poll(() => page.locator('.status-card .status-art img').getAttribute('src')).toBe('./art/library-sleep.webp');
+    expect(await page.locator('.status-card .status-art img').getAttribute('aria-hidden')).toBe('true');
 
     // the bottle form starts at the content's default and steps by its step
     await page.click('[data-card="bottle"] .care-open');
