@@ -7,7 +7,6 @@ import type { Browser } from 'playwright-core';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { publishContentFile } from '../server/content/cli.ts';
 import { openStore } from '../server/store/db.ts';
-import { readPublished } from '../server/content/store.ts';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import { createDiary, openPhone, register, signIn, waitModalClosed, type Phone } from './service-helpers.ts';
 
@@ -23,13 +22,7 @@ async function publish(over: Record<string, unknown>): Promise<void> {
   const file = join(svc.dataDir, `content-${Date.now()}.json`);
   writeFileSync(file, JSON.stringify({ ...NUANYA_CONTENT_DEFAULTS, ...over }));
   const store = await openStore({ dataDir: svc.dataDir });
-  let revision = 0;
-  try {
-    await publishContentFile(store, file);
-    revision = (await readPublished(store))!.revision;
-  } finally { await store.close(); }
-  // the running service keeps the envelope a few seconds before it looks again
-  await expect.poll(async () => (await (await fetch(svc.url + '/api/client/config')).json()).revision, { timeout: 5000, interval: 200 }).toBe(revision);
+  try { await publishContentFile(store, file); } finally { await store.close(); }
 }
 
 const navigation = () => phone.page.locator('#nav .nav-btn').evaluateAll((bs) => bs.map((b) => `${b.getAttribute('data-page')}:${b.textContent}`));

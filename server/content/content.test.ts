@@ -8,7 +8,6 @@ import { openStore, type Store } from '../store/db.ts';
 import { DIALECTS, dialectAvailable, freshDatabase, suiteName, type TestDatabase } from '../store/testing.ts';
 import { registerContentRoutes, publishedActivities } from './routes.ts';
 import { publishContentFile, storeMediaFile } from './cli.ts';
-import { readPublished } from './store.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-body')]);
 const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg-body')]);
@@ -49,14 +48,12 @@ for (const dialect of DIALECTS) {
       expect(env.content.copy).toEqual({ 首页: '今天' });
     });
 
-    it('another process sharing the database sees a publication within the cache time', async () => {
+    it('serves at once what another process sharing the database published', async () => {
       const other = await openStore({ dataDir: database.dataDir, databaseUrl: database.databaseUrl });
       try {
-        const t0 = Date.now() + 10_000;
-        expect(await readPublished(store, t0)).toBeNull();
+        expect((await config()).revision).toBe(0);
         await publishContentFile(other, file('c.json', record()));
-        expect(await readPublished(store, t0 + 2999)).toBeNull(); // still within the cache time
-        expect((await readPublished(store, t0 + 3000))?.revision).toBe(1);
+        expect((await config()).revision).toBe(1);
       } finally {
         await other.close();
       }

@@ -5,13 +5,16 @@ import { readActivities } from '../../common/content/validate.ts';
 import type { ContentRecord } from '../../common/content/types.ts';
 import { setContentActivities } from '../diary/activities.ts';
 import type { Store } from '../store/db.ts';
-import { MEDIA_NAME, MEDIA_TYPES, readMedia, readPublished, type ContentEnvelope, type MediaExt } from './store.ts';
+import { MEDIA_NAME, MEDIA_TYPES, readMedia, readPublished, readPublishedText, type ContentEnvelope, type MediaExt } from './store.ts';
 
-/** What "/api/client/config" answers: the published envelope, or the defaults at revision 0. */
-export async function currentEnvelope(store: Store): Promise<ContentEnvelope> {
-  const published = await readPublished(store);
-  if (published) return published;
-  return { protocol: 1, schema: NUANYA_CONTENT_DEFAULTS.schema, revision: 0, content: NUANYA_CONTENT_DEFAULTS as unknown as Record<string, unknown> };
+const DEFAULT_ENVELOPE: ContentEnvelope = {
+  protocol: 1, schema: NUANYA_CONTENT_DEFAULTS.schema, revision: 0, content: NUANYA_CONTENT_DEFAULTS as unknown as Record<string, unknown>,
+};
+const DEFAULT_TEXT = JSON.stringify(DEFAULT_ENVELOPE);
+
+/** What "/api/client/config" answers, as JSON text: the published envelope, or the defaults at revision 0. */
+export async function currentEnvelopeText(store: Store): Promise<string> {
+  return (await readPublishedText(store)) ?? DEFAULT_TEXT;
 }
 
 /** The activities the views group by: the published ones in their documented form, else the defaults'. */
@@ -34,7 +37,8 @@ export function registerContentRoutes(app: FastifyInstance, store: Store): void 
     void syncActivities();
     // pages ask every two minutes; a stale copy in a proxy would hold back a fix
     reply.header('Cache-Control', 'no-cache');
-    return currentEnvelope(store);
+    reply.type('application/json; charset=utf-8');
+    return reply.send(await currentEnvelopeText(store));
   });
 
   app.get<{ Params: { name: string } }>('/api/client/media/:name', async (req, reply) => {

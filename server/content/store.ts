@@ -23,20 +23,17 @@ export type MediaExt = keyof typeof MEDIA_TYPES;
 // the tables are this module's own; the diary's typed schema does not list them
 const tables = (db: unknown) => db as Kysely<ContentTables>;
 
-// Every state answer reads the activities, so the envelope is kept for a few
-// seconds; another process's publication shows up within that time.
-const CACHE_MS = 3000;
-const cache = new WeakMap<Store, { at: number; envelope: ContentEnvelope | null }>();
-
-/** The published envelope, or null when nothing was ever published. */
-export async function readPublished(store: Store, now = Date.now()): Promise<ContentEnvelope | null> {
-  const hit = cache.get(store);
-  if (hit && now - hit.at < CACHE_MS) return hit.envelope;
+/** The published envelope as stored (JSON text), or null when nothing was ever published. */
+export async function readPublishedText(store: Store): Promise<string | null> {
+  // read afresh every time: a revision published by another process is served at once
   const row = await tables(store.db).selectFrom('content_revisions').select('envelope')
     .orderBy('revision', 'desc').limit(1).executeTakeFirst();
-  const envelope = row ? (JSON.parse(row.envelope) as ContentEnvelope) : null;
-  cache.set(store, { at: now, envelope });
-  return envelope;
+  return row ? row.envelope : null;
+}
+
+export async function readPublished(store: Store): Promise<ContentEnvelope | null> {
+  const text = await readPublishedText(store);
+  return text ? (JSON.parse(text) as ContentEnvelope) : null;
 }
 
 /** Stores a new revision, one above the latest, and returns its envelope. */
@@ -49,7 +46,6 @@ export async function publish(store: Store, content: Record<string, unknown>, sc
     await t.insertInto('content_revisions').values({ revision: env.revision, envelope: JSON.stringify(env), published_at: Date.now() }).execute();
     return env;
   });
-  cache.delete(store);
   return envelope;
 }
 
