@@ -206,5 +206,23 @@ describe('a family of two', () => {
     await p.page.click('[data-action="familyReturn"]');
     await waitModalClosed(p.page);
     expect(await p.page.evaluate(() => document.body.classList.contains('is-gate'))).toBe(false);
+
+    // a second diary from the panel; the panel switches between them; a reload lands in the first listed
+    await p.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await p.page.click('[data-action="familySetupJoin"]');
+    await waitForTitle(p.page, '加入宝宝的暖芽');
+    await p.page.click('.family-switch button[data-on="0"]');
+    await createDiary(p.page, '小豆');
+    const [first, second] = await p.page.evaluate(() => window.NuanyaFamily!.families.map((f) => f.id));
+    expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(second);
+    await p.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    expect(await p.page.locator('.family-diary small').allTextContents()).toEqual(['宝妈', '宝妈 · 当前日记']);
+    await p.page.click(`.family-diary[data-id="${first}"]`);
+    await waitModalClosed(p.page);
+    expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(first);
+    await p.page.evaluate(() => window.NuanyaOps.familySelect(window.NuanyaFamily!.families[1].id));
+    await p.page.reload();
+    await waitModalClosed(p.page);
+    expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(first);
   });
 });
