@@ -55,6 +55,7 @@ export async function familyBoot(): Promise<void> {
   if (run !== bootRun) return;
   try {
     const answer = await familyAPI<SessionAnswer>('/session');
+    if (run !== bootRun) return; // a newer boot took over
     takeSession(answer);
     if (!FAMILY.user) return ops.showFamilyAuth(false);
     if (FAMILY.user.needsContact) return ops.showFamilyContact();
@@ -281,6 +282,8 @@ export async function familySelect(id: string, answer?: StateAnswer): Promise<vo
   raw.closeModal();
   screen.page = 'home';
   ops.render();
+  const main = document.getElementById('main');
+  if (main) main.scrollTop = 0;
 }
 
 export async function familyChoose(id: string): Promise<void> {
@@ -291,7 +294,7 @@ export async function familyChoose(id: string): Promise<void> {
   }
 }
 
-// ---- sign-out, the More row, the entry point ---------------------------------
+// ---- sign-out -------------------------------------------------------------------
 
 export async function familyLogout(): Promise<void> {
   if (FAMILY.busy) return;
