@@ -15,6 +15,7 @@ import { installTimeline } from './care/timeline.ts';
 import { installRecords } from './care/records.ts';
 import { installStats } from './care/stats.ts';
 import { installReminders } from './reminders/index.ts';
+import { installMore } from './portability/more.ts';
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
@@ -34,6 +35,7 @@ installTimeline();
 installRecords();
 installStats();
 installReminders();
+installMore();
 
 // 3. Note-comment helpers and the ruler picker.
 // — comments —

@@ -1,0 +1,134 @@
+// The More page: the about card, the rows that lead to the family, profile,
+// reminder and backup functions of other modules, the night-mode switch, and
+// the help and privacy entries.
+import { copyHTML, copyKey, copyText, escapeMarkup as esc } from '../content/copy.ts';
+import { action } from '../shell/actions.ts';
+import { define, ops } from '../shell/ops.ts';
+import { definePage } from '../shell/pages.ts';
+import { store } from '../shell/store.ts';
+import { installHelpPages } from './help.ts';
+import { configValue, fill } from './more-values.ts';
+import './more.css';
+
+declare module '../shell/ops' {
+  interface Ops {
+    moreView(): string;
+    /** Flips night mode: a personal setting, kept on this device only. */
+    toggleNight(): Promise<boolean>;
+  }
+}
+
+// Rows lead to operations other modules define. A row shows only while its
+// operation exists, so a feature that has not landed never leaves a dead button.
+type Row = { op: string; icon: string; title: string; subtitle: () => string };
+
+const PROFILE_ROW: Row = { op: 'editProfile', icon: 'baby', title: copyKey('宝宝资料'), subtitle: () => copyText('昵称、生日、性别、头像') };
+
+const CARE_ROWS: Row[] = [
+  {
+    op: 'openHandPreference', icon: 'hand', title: copyKey('单手操作'),
+    subtitle: () => (store.state.settings?.handedness === 'left' ? copyText('左手更顺手') : copyText('右手更顺手')),
+  },
+  {
+    op: 'showReminders', icon: 'alarm', title: copyKey('照护提醒'),
+    subtitle: () => fill(copyText('{n} 个已开启'), { n: reminderCount() }),
+  },
+];
+
+// `openImport` opens the hidden backup chooser (#import-file) once the import flow exists.
+const DATA_ROWS: Row[] = [
+  { op: 'exportData', icon: 'download', title: copyKey('导出完整备份'), subtitle: () => copyText('备份文件') },
+  { op: 'openImport', icon: 'upload', title: copyKey('恢复本机备份'), subtitle: () => copyText('导入文件') },
+  { op: 'exportCSV', icon: 'chart', title: copyKey('导出记录表格'), subtitle: () => copyText('通用表格文件') },
+  { op: 'askReset', icon: 'trash', title: copyKey('清空所有记录'), subtitle: () => copyText('重新开始') },
+];
+
+const ROW_OPS = new Set([PROFILE_ROW, ...CARE_ROWS, ...DATA_ROWS].map((r) => r.op));
+
+/** The operation of that name when some layer has defined it. */
+function optionalOp(name: string): ((...args: unknown[]) => unknown) | null {
+  const fn = (ops as unknown as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown) : null;
+}
+
+function reminderCount(): number {
+  const count = optionalOp('reminderCount');
+  const n = count ? Number(count()) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+const rowMarkup = (r: Row): string =>
+  optionalOp(r.op) ? ops.menu(r.icon, copyText(r.title), r.subtitle(), 'moreOp', { op: r.op }) : '';
+
+const heading = (title: string) => `<h2 class="more-heading">${copyHTML(title)}</h2>`;
+const group = (rows: string) => (rows ? `<div class="more-group">${rows}</div>` : '');
+
+function nightSwitch(): string {
+  const on = store.state.settings?.night === true;
+  return `<div class="menu-row more-switch-row">
+  <span class="menu-icon" data-icon="moon"></span>
+  <span class="menu-text"><span class="menu-title">${copyHTML('柔和夜间模式')}</span><small class="menu-sub">${copyHTML('减弱界面亮度，照顾夜间双眼')}</small></span>
+  <button type="button" class="more-switch" role="switch" aria-checked="${on}" aria-label="${copyHTML('切换夜间模式')}" data-action="toggleNight"><span></span></button>
+</div>`;
+}
+
+function aboutCard(): string {
+  const version = fill(copyText('版本 {nativeVersion}'), { nativeVersion: configValue('nativeVersion', '1.3.1') });
+  const date = fill(copyText('更新日期 {releaseDate}'), { releaseDate: configValue('releaseDate', '2026-10-26') });
+  return `<section class="more-about">
+  <span class="more-about-mark" data-icon="heart"></span>
+  <div class="more-about-words">
+    <p class="more-about-name">${copyHTML('暖芽：禾禾宝贝护理日记')}</p>
+    <p class="more-about-items"><span>${esc(version)}</span><span>${esc(date)}</span></p>
+  </div>
+</section>`;
+}
+
+export function moreView(): string {
+  const family = optionalOp('familyMenu') ? ops.familyMenu() : '';
+  const dataRows = DATA_ROWS.map(rowMarkup).join('');
+  const foot = fill(copyText('暖芽 · {nativeVersion}'), { nativeVersion: configValue('nativeVersion', '1.3.0') });
+  return `${ops.pageTitle(copyText('更多设置'))}
+<div class="more-page">
+  ${aboutCard()}
+  ${group(family + rowMarkup(PROFILE_ROW))}
+  <section class="more-section">
+    ${heading(copyKey('照护与偏好'))}
+    ${group(CARE_ROWS.map(rowMarkup).join('') + nightSwitch())}
+  </section>
+  ${dataRows ? `<section class="more-section">${heading(copyKey('数据与备份'))}${group(dataRows)}</section>` : ''}
+  <section class="more-section">
+    ${heading(copyKey('关于暖芽'))}
+    ${group(ops.menu('help', copyText('使用说明'), copyText('功能与体验范围'), 'showHelp')
+      + ops.menu('shield', copyText('隐私与存储'), copyText('家庭服务中保存'), 'showPrivacy'))}
+  </section>
+  <div class="more-foot">
+    <p>${esc(foot)}</p>
+    <p>${copyHTML('家人共用同一本日记，页面打开时自动更新。')}</p>
+    <p class="more-foot-connected">${copyHTML('家庭共记已连接')}</p>
+  </div>
+</div>`;
+}
+
+export async function toggleNight(): Promise<boolean> {
+  // night mode is personal: the synchronising transaction keeps it on the device
+  const ok = await ops.transaction((s) => {
+    s.settings = s.settings ?? {};
+    s.settings.night = s.settings.night !== true;
+  });
+  if (ok) ops.rerender();
+  return ok;
+}
+
+export function installMore(): void {
+  define('moreView', moreView);
+  define('toggleNight', toggleNight);
+  installHelpPages();
+  definePage('more', () => ops.moreView());
+  action('toggleNight', () => ops.toggleNight());
+  action('moreOp', (el) => {
+    const name = el.dataset.op ?? '';
+    if (!ROW_OPS.has(name)) return undefined;
+    return optionalOp(name)?.();
+  });
+}
