@@ -1,11 +1,10 @@
-// Throughput and latency of the diary service on SQLite: unchanged polls
+// Throughput and latency of the diary service (SQLite by default): unchanged polls
 // (?since=) and "record.save", on a diary of 100 and of 20 000 records.
 // Run: npx tsx bench/service.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../server/http/app.ts';
-import { settingsFromEnv } from '../server/config.ts';
+// With --postgres it runs on a fresh database on the server NUANYA_TEST_PG names.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import { freshDatabase } from '../server/store/testing.ts';
 import { apiCall, createAccount, createFamily, saveRecord, sync, testAccount, uid, type ApiSession } from '../test/api.ts';
 
 const POLLS = 2000;
@@ -57,13 +56,33 @@ async function seed(url: string, s: ApiSession, baby: string, count: number) {
   }
 }
 
+const freePort = () => new Promise<number>((resolve) => {
+  const srv = net.createServer();
+  srv.listen(0, '127.0.0.1', () => {
+    const { port } = srv.address() as net.AddressInfo;
+    srv.close(() => resolve(port));
+  });
+});
+
+// The service runs in its own process, so the clients' JSON work does not share its thread.
+async function startService(env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d) => { if (String(d).includes('已启动')) resolve(); });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  return child;
+}
+
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nuanya-bench-'));
-  const app = await buildApp({ ...settingsFromEnv({}), dataDir, databaseUrl: undefined, distDir: '/nonexistent', port: 0, host: '127.0.0.1' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
+  const database = await freshDatabase(process.argv.includes('--postgres') ? 'postgres' : 'sqlite');
+  const port = await freePort();
+  const child = await startService({
+    NUANYA_DATA: database.dataDir, DATABASE_URL: database.databaseUrl ?? '', PORT: String(port), HOST: '127.0.0.1', NUANYA_DIST: '/nonexistent',
+  });
   const url = `http://127.0.0.1:${port}`;
-  console.log(`SQLite (WAL, synchronous=FULL) in ${dataDir}; ${CONCURRENCY} clients at a time\n`);
+  const where = database.databaseUrl ? 'PostgreSQL' : 'SQLite (WAL, synchronous=FULL)';
+  console.log(`${where}; ${CONCURRENCY} clients at a time; answers carry the whole state and the views\n`);
   try {
     for (const size of [100, 20_000]) {
       const s = await createAccount(url, { account: testAccount('bench'), password: 'secret-123', name: '妈妈' });
@@ -81,8 +100,9 @@ async function main() {
       console.log(fmt(`record.save one client, ${size} records`, serial));
     }
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    await database.drop();
   }
 }
 
