@@ -20,7 +20,7 @@ export function diaryRoutes(app: FastifyInstance, deps: Deps) {
     };
   }
 
-  async function write(req: FastifyRequest, writer: Writer, requestId: string, digest: string, change: (tx: DiaryTx) => Promise<void>) {
+  async function write(writer: Writer, requestId: string, digest: string, change: (tx: DiaryTx) => Promise<void>) {
     await applyWrite(deps.store, writer, requestId, digest, change);
     return stateAnswer(deps, await readSnapshot(deps, writer.familyId), writer.timeZone);
   }
@@ -54,7 +54,7 @@ export function diaryRoutes(app: FastifyInstance, deps: Deps) {
     if (!isRecord(bases)) throw new HttpError(400, '版本信息格式不正确。');
     const requestId = requireRequestId(body.requestId);
     const digest = digestOf({ command: name, payload, bases });
-    return sendJson(reply, await write(req, writer, requestId, digest, (tx) => WRITE_COMMANDS[name](tx, payload, bases)));
+    return sendJson(reply, await write(writer, requestId, digest, (tx) => WRITE_COMMANDS[name](tx, payload, bases)));
   });
 
   app.post('/api/families/:id/sync', async (req, reply) => {
@@ -66,6 +66,6 @@ export function diaryRoutes(app: FastifyInstance, deps: Deps) {
     const requestId = requireRequestId(body.requestId);
     const ops = parseOperations(body.operations, { now: writer.now, today: writer.today });
     const digest = digestOf({ operations: body.operations, purpose });
-    return sendJson(reply, await write(req, writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose)));
+    return sendJson(reply, await write(writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose)));
   });
 }

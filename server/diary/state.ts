@@ -71,10 +71,6 @@ export class StateCache {
     entry.snapshot ??= build(familyId, entry);
     return entry.snapshot;
   }
-
-  forget(familyId: string) {
-    this.entries.delete(familyId);
-  }
 }
 
 const byNewest = (a: { start: number; id: string }, b: { start: number; id: string }) =>
