@@ -68,6 +68,11 @@ describe('signing up and signing in', () => {
 
     await page.click('#modal-actions [data-action="familyLogout"]');
     await waitForTitle(page, '登录暖芽');
+    // signed out: the More page's family row invites to sign in, and saves are refused
+    await page.evaluate(() => window.NuanyaOps.navigate('more'));
+    expect(await page.locator('#main [data-action="openFamily"] .menu-sub').textContent()).toBe('登录、邀请家人、共同记录');
+    expect(await page.evaluate(() => window.NuanyaOps.familyCommand('record.save', {}, []))).toBe(false);
+    expect(await page.locator('#toast').textContent()).toBe('请先登录并进入宝宝的日记。');
 
     // a short password on sign-in is sent, and the service answers
     const before = requests.length;
@@ -160,8 +165,10 @@ describe('a family of two', () => {
     const joinBody = posts(member, '/api/join')[0].postDataJSON();
     expect(joinBody).toEqual({ code, role: '宝爸' });
 
-    // the member's panel: same diary, no invite button, no remove buttons
-    await member.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    // the member's panel, from the More page's family row: same diary, no invite button, no remove buttons
+    await member.page.evaluate(() => window.NuanyaOps.navigate('more'));
+    expect(await member.page.locator('#main [data-action="openFamily"] .menu-sub').textContent()).toBe('禾禾爸爸 · 宝爸');
+    await member.page.click('#main [data-action="openFamily"]');
     await waitForTitle(member.page, '家庭共记');
     await member.page.locator('.family-member').nth(1).waitFor();
     expect(await member.page.locator('.family-diary strong').allTextContents()).toEqual(['禾禾']);

@@ -118,8 +118,10 @@ describe('writes and polling', () => {
   it('a pending sync blocks commands, and a night-mode toggle sends nothing and stays with its user', async () => {
     const { owner, member } = await pair('night');
     const before = owner.requests.length;
-    const night = () => window.NuanyaOps.transaction((s) => { s.settings.night = true; }).then((ok) => { window.NuanyaOps.render(); return ok; });
-    expect(await owner.page.evaluate(night)).toBe(true);
+    // the More page's switch
+    await owner.page.evaluate(() => window.NuanyaOps.navigate('more'));
+    await owner.page.click('[data-action="toggleNight"]');
+    await owner.page.waitForFunction(() => document.body.classList.contains('night'));
     expect(posts(owner, /\/api\//, before)).toHaveLength(0);
     expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(true);
     const userId = await owner.page.evaluate(() => window.NuanyaFamily!.user!.id);
@@ -144,6 +146,7 @@ describe('writes and polling', () => {
     expect(await owner.page.locator('#toast').textContent()).toBe('请先确认上一次保存的结果。');
     await owner.page.unroute('**/api/families/*/sync');
     const syncs = owner.requests.length;
+    const night = () => window.NuanyaOps.transaction((s) => { s.settings.night = true; }).then((ok) => { window.NuanyaOps.render(); return ok; });
     expect(await owner.page.evaluate(night)).toBe(true);
     const resent = posts(owner, /\/sync$/, syncs).map((r) => r.postDataJSON());
     expect(resent).toHaveLength(1);
