@@ -195,6 +195,9 @@ describe('the More page', () => {
       expect(await rowTitles(page)).toEqual(ALL_TITLES);
       expect(await page.locator('.more-heading').allInnerTexts()).toEqual(['照护与偏好', '数据与备份', '关于暖芽']);
       await page.screenshot({ path: `${SHOTS}/more-page-all-rows.png` });
+      await page.evaluate(() => { const m = document.getElementById('main')!; m.scrollTop = m.scrollHeight; });
+      await page.screenshot({ path: `${SHOTS}/more-page-all-rows-bottom.png` });
+      await page.evaluate(() => { document.getElementById('main')!.scrollTop = 0; });
       await page.evaluate((names) => { for (const n of names) delete (window as any).NuanyaOps[n]; }, ops);
       await rerender(page);
       expect(await rowTitles(page)).toEqual(ALL_TITLES.filter((t) => !OPTIONAL_ROWS.some((r) => r.title === t)));
