@@ -79,6 +79,12 @@ describe('writes and polling', () => {
     expect(await owner.page.locator('#modal').isHidden()).toBe(false);
     await expect.poll(() => owner.page.locator('#toast').textContent()).toBe('请先再次点击保存，确认上一次保存的结果。');
 
+    // the other channel waits for this one
+    const syncs = posts(owner, /\/sync$/).length;
+    expect(await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; }))).toBe(false);
+    expect(await owner.page.locator('#form-error').textContent()).toBe('请先确认上一次保存的结果。');
+    expect(posts(owner, /\/sync$/)).toHaveLength(syncs);
+
     // a second 503 keeps it pending; then the answer gets through
     await primaryButton(owner.page).click();
     await expect.poll(() => answered).toBe(2);
