@@ -121,6 +121,36 @@ describe('writes and polling', () => {
     expect(await primaryButton(owner.page).isDisabled()).toBe(false);
   });
 
+  it('a record edited meanwhile by the other member: the form keeps its text, says so, and cannot save again', async () => {
+    const { owner, member } = await pair('edit');
+    await openBottleForm(owner);
+    await primaryButton(owner.page).click();
+    await waitModalClosed(owner.page);
+    const id = posts(owner, /\/commands$/).map((r) => r.postDataJSON()).find((b) => b.command === 'record.save').payload.id as string;
+    await expect.poll(() => member.page.evaluate((rid) => window.NuanyaOps.careOrdered('records', [rid]).length, id), { timeout: 4500 }).toBe(1);
+
+    // the owner opens the record (no polls while it is open), the member changes it
+    await owner.page.evaluate((rid) => window.NuanyaOps.editRecord(rid), id);
+    await primaryButton(owner.page).waitFor();
+    expect(await member.page.evaluate((rid) => window.NuanyaOps.transaction((s) => {
+      const r = s.records.find((x) => x.id === rid)!;
+      r.amount = 60;
+    }), id)).toBe(true);
+
+    const shown = (await toasts(owner.page)).length;
+    await primaryButton(owner.page).click();
+    await expect.poll(() => owner.page.locator('#form-error').textContent()).not.toBe('');
+    const message = await owner.page.locator('#form-error').textContent();
+    expect((await toasts(owner.page)).slice(shown)).toContain(`${message} 你填写的内容仍保留，请返回并重新打开记录后比对。`);
+    expect(await primaryButton(owner.page).isDisabled()).toBe(true);
+    expect(await owner.page.evaluate((rid) => window.NuanyaOps.careOrdered<{ amount: number }>('records', [rid])[0].amount, id)).toBe(60);
+    // nothing is pending: the form can be left, and the next one saves again
+    await owner.page.keyboard.press('Escape');
+    await waitModalClosed(owner.page);
+    await owner.page.evaluate((rid) => window.NuanyaOps.editRecord(rid), id);
+    expect(await primaryButton(owner.page).isDisabled()).toBe(false);
+  });
+
   it('a pending sync blocks commands, and a night-mode toggle sends nothing and stays with its user', async () => {
     const { owner, member } = await pair('night');
     const before = owner.requests.length;
