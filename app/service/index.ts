@@ -12,9 +12,13 @@
 //   careViews(), careApplyViews(answer), careSummary(start, end), careOrdered(kind, ids), careDayRecords(day)
 //   familyRole(), familyOwns(), familyMenu() → markup, openFamily(), showFamilyPanel(), familyError(msg)
 //   showFamilyAuth(register), showFamilySetup(join), familySelect(id, answer?), familyCopyInvite()
+//   familyDiff, familyObjectMap, familyClone, familyPersonalKey(), familyLoadPersonal()
+// careViews…careDayRecords, familyRole and familyOwns exist from import on, so
+// the first render of the blank document can read them.
 // Module exports for direct imports: FAMILY (the session object), familyDiff,
 // familyObjectMap, familyClone, familyPersonalKey, familyLoadPersonal, FamilyError.
-// window.NuanyaContentBusy is defined here (page swipes extend it).
+// Globals: window.NuanyaContentBusy (the composer, dictation and page swipes
+// extend it by wrapping), window.NuanyaFamily (FAMILY, for the console and tests).
 import './service.css';
 import { define, ops, wrap } from '../shell/ops.ts';
 import { action } from '../shell/actions.ts';
