@@ -1,6 +1,5 @@
 // State answers: the document, its revision and, when the views are there,
 // the views computed in the caller's zone.
-import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../store/db.ts';
 import { viewsJsonFor } from '../views/index.ts';
 import type { Snapshot, StateCache } from './state.ts';
@@ -9,7 +8,6 @@ import { contentActivities } from './activities.ts';
 export interface Deps {
   store: Store;
   cache: StateCache;
-  log: FastifyBaseLogger;
   now: () => number;
 }
 
@@ -24,7 +22,7 @@ export function viewsJson(deps: Deps, snap: Snapshot, timeZone: string): string 
     });
   } catch (e) {
     // A fault in the views must not take the diary itself away.
-    deps.log.error({ err: e }, 'views failed');
+    console.error('服务视图计算出错', e);
     return undefined;
   }
 }

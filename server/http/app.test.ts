@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
 import { startTestService, type TestService } from './testing.ts';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createAccount, createFamily, readState, testAccount, type ApiSession } from '../../test/api.ts';
 
 const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
@@ -11,7 +14,9 @@ for (const dialect of DIALECTS) {
     let s: ApiSession;
     let baby: string;
     beforeAll(async () => {
-      svc = await startTestService(dialect);
+      const dist = mkdtempSync(join(tmpdir(), 'nuanya-dist-'));
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>暖芽</title>');
+      svc = await startTestService(dialect, { distDir: dist });
       s = await createAccount(svc.url, { account: testAccount('b'), password: 'secret-123', name: '妈妈' });
       baby = (await createFamily(svc.url, s)).baby;
     });
@@ -52,6 +57,16 @@ for (const dialect of DIALECTS) {
       const r = await fetch(`${svc.url}/api/nothing/here`);
       expect(r.status).toBe(404);
       expect(await r.json()).toEqual({ error: expect.any(String) });
+    });
+
+    it('sends the page with a script policy of its own origin, and diary answers as never cacheable', async () => {
+      const page = await fetch(svc.url + '/');
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self'(;|$)/);
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+      const state = await fetch(`${svc.url}/api/families/${baby}/state`, { headers: { Cookie: s.cookie } });
+      expect(state.status).toBe(200);
+      expect(state.headers.get('cache-control')).toBe('no-store');
     });
 
     it('a GET needs a session too', async () => {

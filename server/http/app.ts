@@ -23,11 +23,19 @@ const PRUNE_EVERY_MS = 6 * 3600 * 1000;
 
 const NO_SESSION_NEEDED = new Set(['/api/login', '/api/register', '/api/logout']);
 
+// The page runs only our own scripts (no inline handlers, no eval); views set
+// a few inline style attributes, and photos are data and blob URLs.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
+  "media-src 'self' blob:", "font-src 'self' data:", "connect-src 'self'", "worker-src 'self' blob:",
+  "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'",
+].join('; ');
+
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy ?? false });
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const limits: ThrottleLimits = { ...DEFAULT_LIMITS, ...settings.throttle };
-  const deps: Deps = { store, cache: new StateCache(), log: app.log, now: settings.clock ?? Date.now };
+  const deps: Deps = { store, cache: new StateCache(), now: settings.clock ?? Date.now };
 
   const prune = () => {
     const now = Date.now();
@@ -66,6 +74,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     if (!sameSecret(req.headers['x-csrf-token'], csrfFor(token!))) throw new HttpError(403, MESSAGES.csrf);
   });
 
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    // Diary answers belong to one signed-in person: never kept by a cache.
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    else reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  });
+
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url === '/api') {
       return reply.code(404).send({ error: '没有这个接口' });
@@ -76,7 +92,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (status >= 500) console.error(`请求出错：${req.method} ${req.url.split('?')[0]}`, err);
     const message = status === 413 ? MESSAGES.tooLarge : status < 500 ? MESSAGES.badRequest : MESSAGES.server;
     return reply.code(status).send({ error: message });
   });
