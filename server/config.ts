@@ -27,5 +27,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     secureCookies: env.NUANYA_SECURE_COOKIES === '1',
     distDir: resolve(env.NUANYA_DIST ?? './dist'),
     trustProxy: env.NUANYA_TRUST_PROXY === '1',
+    // A larger service with many live invite codes lowers this cap.
+    throttle: Number(env.NUANYA_INVITE_GUESSES_PER_HOUR) > 0 ? { inviteServiceHourly: Number(env.NUANYA_INVITE_GUESSES_PER_HOUR) } : undefined,
   };
 }

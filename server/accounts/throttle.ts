@@ -12,10 +12,15 @@ export interface Limit {
 }
 
 export interface ThrottleLimits {
+  /** Failed sign-ins per 15 minutes. */
   signInPerAccount: number;
   signInPerAddress: number;
-  inviteHourly: { perAccount: number; perAddress: number; service: number };
+  /** Wrong invite codes per 15 minutes. */
+  inviteShort: { perAccount: number; perAddress: number };
+  /** Wrong invite codes per day. */
   inviteDaily: { perAccount: number; perAddress: number };
+  /** Wrong invite codes per hour across the whole service: the bound on guessing with many accounts and addresses. */
+  inviteServiceHourly: number;
 }
 
 const MINUTE = 60_000;
@@ -27,8 +32,10 @@ export const DAY = 24 * HOUR;
 export const DEFAULT_LIMITS: ThrottleLimits = {
   signInPerAccount: 10,
   signInPerAddress: 50,
-  inviteHourly: { perAccount: 5, perAddress: 10, service: 30 },
+  inviteShort: { perAccount: 5, perAddress: 10 },
   inviteDaily: { perAccount: 20, perAddress: 40 },
+  // 30 an hour is at most 5 040 guesses in a code's 7 days: 0.5 % of the code space.
+  inviteServiceHourly: 30,
 };
 
 export const TOO_MANY_SIGN_INS = '尝试次数过多，请15分钟后再试。';

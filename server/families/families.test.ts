@@ -17,7 +17,7 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       svc = await startTestService(dialect, {
-        throttle: { inviteHourly: { perAccount: 3, perAddress: 1000, service: 1000 }, inviteDaily: { perAccount: 1000, perAddress: 1000 } },
+        throttle: { inviteShort: { perAccount: 3, perAddress: 1000 }, inviteDaily: { perAccount: 1000, perAddress: 1000 }, inviteServiceHourly: 1000 },
       });
       owner = await createAccount(svc.url, account('妈妈'));
       member = await createAccount(svc.url, account('外婆'));
@@ -195,7 +195,7 @@ for (const dialect of DIALECTS) {
     let svc: TestService;
     beforeAll(async () => {
       svc = await startTestService(dialect, {
-        throttle: { inviteHourly: { perAccount: 100, perAddress: 1000, service: 4 }, inviteDaily: { perAccount: 1000, perAddress: 1000 } },
+        throttle: { inviteShort: { perAccount: 100, perAddress: 1000 }, inviteDaily: { perAccount: 1000, perAddress: 1000 }, inviteServiceHourly: 4 },
       });
     });
     afterAll(async () => { await svc?.close(); });

@@ -102,13 +102,13 @@ export async function joinFamily(db: Db, user: UsersTable, body: Record<string, 
   const code = typeof body.code === 'string' ? body.code.trim() : '';
   if (!/^\d{6}$/.test(code)) throw new HttpError(400, '请输入6位数字邀请码。');
   const now = Date.now();
-  const { inviteHourly: h, inviteDaily: d } = limits;
+  const { inviteShort: h, inviteDaily: d } = limits;
   const takeBack = await attempt(db, [
     { scope: 'invite-account', subject: user.id, windowMs: INVITE_SHORT_WINDOW, max: h.perAccount },
     { scope: 'invite-account', subject: user.id, windowMs: DAY, max: d.perAccount },
     { scope: 'invite-address', subject: address, windowMs: INVITE_SHORT_WINDOW, max: h.perAddress },
     { scope: 'invite-address', subject: address, windowMs: DAY, max: d.perAddress },
-    { scope: 'invite-service', subject: '', windowMs: HOUR, max: h.service },
+    { scope: 'invite-service', subject: '', windowMs: HOUR, max: limits.inviteServiceHourly },
   ], TOO_MANY_CODES, now);
   const fam = await db.selectFrom('families').select('id')
     .where('invite_hash', '=', inviteHash(code)).where('invite_expires', '>', now).executeTakeFirst();
