@@ -46,5 +46,22 @@ for (const dialect of DIALECTS) {
       expect(last.doc.milestones).toEqual({ sit: 7 });
       expect(Object.keys(last.doc._versions).sort()).toEqual(['growth:g', 'milestones:sit', 'records:a', 'records:b']);
     });
+
+    it('holds families within its bounds and reads an evicted one afresh', async () => {
+      const others = ['fam2', 'fam3'];
+      for (const id of others) {
+        await store.db.insertInto('families').values({ id, revision: 0, seeded: 0, invite_hash: null, invite_expires: null, created_at: 0 }).execute();
+        await applyWrite(store, { ...writer, familyId: id }, `fill-${id}`, 'd', async (tx) => {
+          for (let i = 0; i < 3; i++) tx.put('records', `${id}r${i}`, { id: `${id}r${i}`, type: 'bottle', start: i, amount: 10, note: '' });
+        });
+      }
+      const cache = new StateCache(10, 4);
+      await store.read((trx) => cache.snapshot(trx, 'fam2'));
+      expect(cache.size).toEqual({ families: 1, objects: 3 });
+      await store.read((trx) => cache.snapshot(trx, 'fam3'));
+      expect(cache.size).toEqual({ families: 1, objects: 3 });
+      const again = await store.read((trx) => cache.snapshot(trx, 'fam2'));
+      expect(again.doc.records.map((r) => r.id)).toEqual(['fam2r2', 'fam2r1', 'fam2r0']);
+    });
   });
 }

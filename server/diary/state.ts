@@ -38,9 +38,15 @@ export const identity = (kind: string, key: string) => `${kind}:${key}`;
 
 export const blankProfile = () => ({ name: '宝宝', birthday: '2000-01-01', gender: '', photo: '' });
 
+/**
+ * Families' rows held in memory, least recently read out first: at most
+ * `max` families and about `budget` objects in all (the family just read
+ * always stays, however large).
+ */
 export class StateCache {
   private entries = new Map<string, Entry>();
-  constructor(private readonly max = 256) {}
+  private held = 0;
+  constructor(private readonly max = 256, private readonly budget = 400_000) {}
 
   /** The family's state as of the snapshot `trx` reads; 403 for a family that does not exist. */
   async snapshot(trx: Db, familyId: string): Promise<Snapshot> {
@@ -65,11 +71,27 @@ export class StateCache {
     } else if (entry.seeded !== (fam.seeded === 1)) {
       entry = { ...entry, seeded: fam.seeded === 1, snapshot: undefined };
     }
-    this.entries.delete(familyId);
-    this.entries.set(familyId, entry);
-    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+    this.hold(familyId, entry);
     entry.snapshot ??= build(familyId, entry);
     return entry.snapshot;
+  }
+
+  private hold(familyId: string, entry: Entry) {
+    const old = this.entries.get(familyId);
+    if (old) this.held -= old.objects.size;
+    this.entries.delete(familyId);
+    this.entries.set(familyId, entry);
+    this.held += entry.objects.size;
+    while (this.entries.size > 1 && (this.entries.size > this.max || this.held > this.budget)) {
+      const [oldest, e] = this.entries.entries().next().value!;
+      this.entries.delete(oldest);
+      this.held -= e.objects.size;
+    }
+  }
+
+  /** How many families and objects are held (for tests of the bounds). */
+  get size() {
+    return { families: this.entries.size, objects: this.held };
   }
 }
 
