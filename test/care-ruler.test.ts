@@ -1,6 +1,6 @@
-// The ruler picker in Chromium, inside the page served by the real service:
-// layout, labels in view, snapping at rest, keys, mouse drag, hidden rulers
-// and teardown with the modal.
+// The value pickers in Chromium, inside the page served by the real service:
+// the ruler's layout, labels in view, snapping at rest, keys, mouse drag, hidden
+// rulers and teardown with the modal; the number picker's bands and ends.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
@@ -204,5 +204,42 @@ describe('lifetime', () => {
     await control!.evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true })));
     await page.evaluate(() => window.NuanyaRuler.set('weight', 50));
     expect(await changes()).toEqual([]);
+  });
+});
+
+describe('number picker', () => {
+  async function openPicker(value: number, bands: Array<[number, number]>) {
+    await page.evaluate(({ value, bands }) => {
+      const o = window.NuanyaOps;
+      o.showModal('活动', o.numberPicker('duration', '活动时长', '分钟', value, 1, 120, 1, bands), '', 'record');
+    }, { value, bands });
+  }
+  const shown = () => page.locator('[data-picker="duration"] [data-picker-value]').textContent();
+  const slider = () => page.locator('[data-picker-slider="duration"]');
+
+  it('drops bands outside the range, clips the rest, and selects the band holding the value', async () => {
+    await openPicker(90, [[1, 60], [60, 240], [300, 400]]);
+    expect(await page.locator('[data-picker-band="duration"] option').allTextContents()).toEqual(['1—60分钟', '60—120分钟']);
+    expect(await page.locator('[data-picker-band="duration"]').inputValue()).toBe('60,120');
+    expect([await slider().getAttribute('min'), await slider().getAttribute('max')]).toEqual(['60', '120']);
+    expect(await page.locator('[data-picker="duration"] [data-action="stepNumberPicker"][data-dir="1"]').getAttribute('aria-label')).toBe('增加活动时长1分钟');
+  });
+
+  it('stays at the ends, ignores non-numbers, and clamps into a chosen band', async () => {
+    await openPicker(120, [[1, 60], [60, 120]]);
+    await page.click('[data-picker="duration"] [data-dir="1"]');
+    expect(await shown()).toBe('120');
+    await page.evaluate(() => window.NuanyaOps.setNumberPicker('duration', 'abc'));
+    expect(await shown()).toBe('120');
+    await page.locator('[data-picker-band="duration"]').selectOption('1,60');
+    expect(await shown()).toBe('60');
+    await page.evaluate(() => window.NuanyaOps.setNumberPicker('duration', 1));
+    await page.click('[data-picker="duration"] [data-dir="-1"]');
+    expect(await shown()).toBe('1');
+    // the slider moves the value; the holder keeps it for the form
+    await slider().fill('37');
+    expect(await shown()).toBe('37');
+    expect(await page.locator('[data-picker-holder="duration"]').inputValue()).toBe('37');
+    expect(await slider().getAttribute('aria-valuetext')).toBe('37分钟');
   });
 });
