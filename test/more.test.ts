@@ -252,14 +252,15 @@ describe('the More page', () => {
 describe('night mode', () => {
   it('dims the screen, sends nothing, stays for this user after a reload and leaves the other member alone', async () => {
     const { page } = momPhone;
-    // with the page's clock paused no poll can run, so every request seen would be the switch's own
+    // a setting can only travel in a write; a routine poll (a GET) may still slip in, so only writes count
+    const writes = (from: number) => momPhone.requests.slice(from).filter((r) => r.method() !== 'GET').map((r) => `${r.method()} ${r.url()}`);
     await page.clock.install();
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const before = momPhone.requests.length;
     await page.locator('.more-switch').click();
     await until(() => isNight(page), 'night mode on');
     await new Promise((r) => setTimeout(r, 400));
-    expect(momPhone.requests.slice(before).map((r) => `${r.method()} ${r.url()}`)).toEqual([]);
+    expect(writes(before)).toEqual([]);
     expect(await page.locator('.more-switch').getAttribute('aria-checked')).toBe('true');
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('screen')!).filter)).toBe('brightness(0.78) sepia(0.08)');
     const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('nuanya-personal-')).map((k) => [k, JSON.parse(localStorage.getItem(k)!)])));
@@ -294,7 +295,7 @@ describe('night mode', () => {
     await page.locator('.more-switch').click();
     await until(async () => !(await isNight(page)), 'night mode off');
     await new Promise((r) => setTimeout(r, 400));
-    expect(momPhone.requests.slice(again).map((r) => `${r.method()} ${r.url()}`)).toEqual([]);
+    expect(writes(again)).toEqual([]);
     expect(await page.locator('.more-switch').getAttribute('aria-checked')).toBe('false');
     await page.clock.resume();
   });

@@ -153,7 +153,13 @@ function switchHalf(act: string, field: string, value: string, label: string, se
 function noteField(f: RecordForm): string {
   return `<label class="rf-field rf-note"><span>${copyHTML('备注（选填）')}</span>
     <textarea id="f-note" name="note" maxlength="1000" rows="3" placeholder="${copyHTML('宝宝今天的状态、想记住的细节……')}">${esc(f.note)}</textarea></label>
-    <button type="button" class="text-button rf-dictate" data-action="dictateNote">${icon('mic')}<span>${copyHTML('说一句备注')}</span></button>`;
+    ${dictateButton()}`;
+}
+
+// Dictation arrives with the quick-entry layer; until then the button would do nothing.
+function dictateButton(): string {
+  if (!ops.dictateInto) return '';
+  return `<button type="button" class="text-button rf-dictate" data-action="dictateNote">${icon('mic')}<span>${copyHTML('说一句备注')}</span></button>`;
 }
 
 export interface FormContext {
