@@ -23,6 +23,10 @@ if (!env.NUANYA_TEST_PG) {
   else console.log('提示：没有 PostgreSQL，存储测试只在 SQLite 上运行。');
 }
 
+// The type check is part of the run: a type error fails it like a failing test.
+const tsc = spawnSync('npx', ['tsc', '--noEmit', '-p', '.'], { stdio: 'inherit', env });
+if (tsc.status !== 0) console.log('类型检查未通过。');
+
 const report = join(tmpdir(), `nuanya-vitest-${process.pid}.json`);
 const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)];
 const r = spawnSync('npx', args, { stdio: 'inherit', env });
@@ -35,4 +39,4 @@ try {
   rmSync(report, { force: true });
 } catch { failed = Math.max(failed, 1); }
 console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(r.status === 0 && failed === 0 ? 0 : 1);
+process.exit(r.status === 0 && failed === 0 && tsc.status === 0 ? 0 : 1);
