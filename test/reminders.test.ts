@@ -336,3 +336,99 @@ describe('care reminders', () => {
     expect(await ops(page, 'reminderCount')).toBe(4);
   });
 });
+
+describe('the check while a write waits for its outcome', () => {
+  let svc: Service;
+  let browser: Browser;
+  let fam: Family;
+  let mom: Phone;
+  const noon = noonZone();
+  const busy = JSON.stringify({ error: '服务暂时繁忙' });
+
+  /** Every text the toast has shown since the page loaded, in order. */
+  const toasts = (page: Page) => page.evaluate(() => (window as any).__toasts as string[]);
+
+  async function dueSoon(title: string): Promise<number> {
+    const at = Math.floor((await pageNow(mom.page)) / 60_000) * 60_000 + 3 * 60_000;
+    const op = reminder(title, at);
+    await sync(svc.url, fam.owner, fam.baby, [op], 'record', { timeZone: noon.zone });
+    await mom.page.waitForFunction((id) => (window as any).NuanyaOps.careOrdered('reminders', [id]).length === 1, op.key, { timeout: 10_000 });
+    return at;
+  }
+
+  beforeAll(async () => {
+    svc = await startService();
+    browser = await launchBrowser();
+    fam = await makeFamily(svc.url, false);
+    mom = await openPhone(browser, svc.url, fam.owner, noon.zone, { clock: true });
+    await mom.page.evaluate(() => {
+      const w = window as any;
+      w.__toasts = [];
+      const el = document.getElementById('toast')!;
+      // one entry per write of the text, also when several land in one task
+      new MutationObserver((records) => {
+        for (const r of records) r.addedNodes.forEach((n) => w.__toasts.push(n.textContent));
+      }).observe(el, { childList: true });
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.close();
+  });
+
+  it('tells a waiting command once, not every second, and alerts once it is settled', async () => {
+    const { page } = mom;
+    const at = await dueSoon('喂药');
+    await page.route('**/commands', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: busy }));
+    expect(await ops(page, 'familyCommand', 'reminder.bottle', { hours: 3 }, ['settings:settings'])).toBe(false);
+    expect(await page.evaluate(() => (window as any).NuanyaFamily.pending?.command)).toBe('reminder.bottle');
+    const before = (await toasts(page)).length;
+
+    await forwardTo(page, at);
+    await page.clock.runFor(5000); // six ticks, each refused by the waiting command
+    expect((await toasts(page)).slice(before)).toEqual(['请先确认上一次保存的结果。']);
+    expect(await sheetShown(page)).toBe(false);
+    expect((await readState(svc.url, fam.owner, fam.baby)).state.reminders[0].notified).toBe(false);
+
+    // the same envelope goes again and is confirmed: the next tick marks and shows
+    await page.unroute('**/commands');
+    expect(await ops(page, 'familyCommand', 'reminder.bottle', { hours: 3 }, ['settings:settings'])).toBeTruthy();
+    await page.clock.runFor(1100);
+    await waitSheet(page);
+    expect(await text(page, '#sheet .alert-words b')).toEqual(['喂药']);
+    await closeSheet(page);
+  });
+
+  it('re-sends its own waiting marking each second but tells the failure once', async () => {
+    const { page } = mom;
+    const at = await dueSoon('量体温');
+    let sent = 0;
+    await page.route('**/sync', (route) => { sent += 1; return route.fulfill({ status: 503, contentType: 'application/json', body: busy }); });
+    const before = (await toasts(page)).length;
+
+    await forwardTo(page, at);
+    await expect.poll(() => sent).toBeGreaterThanOrEqual(1);
+    await expect.poll(async () => (await toasts(page)).length).toBeGreaterThan(before);
+    const told = (await toasts(page)).slice(before);
+    expect(told).toEqual(['服务暂时繁忙 保存结果待确认，请保留页面并再次点击保存。', '服务暂时繁忙']);
+    const first = sent;
+    for (let round = 0; round < 4 && sent < first + 3; round += 1) {
+      await page.clock.runFor(1100);
+      await page.waitForTimeout(300);
+    }
+    expect(sent).toBeGreaterThanOrEqual(first + 3); // the same packet, tick after tick
+    await expect.poll(() => page.evaluate(() => (window as any).NuanyaFamily.busy)).toBe(false);
+    expect((await toasts(page)).slice(before)).toEqual(told);
+    expect(await sheetShown(page)).toBe(false);
+
+    // the service is back: the waiting marking goes through and the alert shows
+    await page.unroute('**/sync');
+    await page.clock.runFor(1100);
+    await waitSheet(page);
+    expect(await text(page, '#sheet .alert-words b')).toEqual(['量体温']);
+    const stored = (await readState(svc.url, fam.owner, fam.baby)).state.reminders;
+    expect(stored.find((r: any) => r.title === '量体温')?.notified).toBe(true);
+    await closeSheet(page);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Reminder } from '../../common/state.ts';
-import { dueReminders, isRetired, parseLocalMinute, readReminderInput } from './care-rules.ts';
+import { dueReminders, isRetired, parseLocalMinute, readReminderInput, WaitingWriteMessages } from './care-rules.ts';
 
 const r = (title: string, due: number, extra: Partial<Reminder> = {}): Reminder => ({ id: title, title, due, enabled: true, notified: false, ...extra });
 
@@ -47,5 +47,25 @@ describe('reading the add form', () => {
   it('parses minute-precision local times only', () => {
     expect(parseLocalMinute('2026-03-07T25:00')).toBeNull();
     expect(parseLocalMinute('2026-03-07T08:05')).toBe(new Date(2026, 2, 7, 8, 5).getTime());
+  });
+});
+
+describe('messages of a waiting write', () => {
+  // [waiting write, message, shown?] in the order the checks report them
+  const steps: Array<[string, string, boolean]> = [
+    ['w1', '请先确认上一次保存的结果。', true],
+    ['w1', '请先确认上一次保存的结果。', false],
+    ['w1', '请先确认上一次保存的结果。', false],
+    ['w1', '服务暂时不可用', true], // other words about the same write are news
+    ['w1', '服务暂时不可用', false],
+    ['w2', '服务暂时不可用', true], // another write starts afresh
+    ['', '服务暂时不可用', true], // with nothing waiting every failure is told
+    ['', '服务暂时不可用', true],
+    ['w2', '服务暂时不可用', true], // a write that comes back after none counts as new
+  ];
+
+  it('shows each message once per waiting write', () => {
+    const heard = new WaitingWriteMessages();
+    expect(steps.map(([write, message]) => heard.first(write, message))).toEqual(steps.map((s) => s[2]));
   });
 });

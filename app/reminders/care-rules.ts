@@ -38,3 +38,26 @@ export function readReminderInput(title: string, time: string, now: number): { t
   if (!t || due === null || due <= now) return null;
   return { title: t, due };
 }
+
+/**
+ * The messages already shown for one waiting write. The in-app check runs
+ * every second, and while a write waits for its outcome each attempt fails
+ * with the same words; a parent needs to read them once per waiting write,
+ * not once a second. Another write, or none, starts afresh.
+ */
+export class WaitingWriteMessages {
+  private write = '';
+  private readonly shown = new Set<string>();
+
+  /** True when the message is new for this waiting write (and notes it). */
+  first(write: string, message: string): boolean {
+    if (write !== this.write) {
+      this.write = write;
+      this.shown.clear();
+    }
+    if (!write) return true;
+    if (this.shown.has(message)) return false;
+    this.shown.add(message);
+    return true;
+  }
+}

@@ -7,7 +7,7 @@ import { FAMILY } from '../service/family.ts';
 import { action } from '../shell/actions.ts';
 import { esc, hm, localTime, uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
-import { define, ops } from '../shell/ops.ts';
+import { define, ops, wrap } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { sheetOpen } from '../shell/sheet.ts';
 import { store } from '../shell/store.ts';
@@ -15,6 +15,7 @@ import { bottleAlertBlock, bottleFormOpen, bottleReminderConfig } from './bottle
 import { bottleAlertDue } from './bottle-cycle.ts';
 import {
   dueReminders, isLegacyBottleReminder, isNursingReminder, readReminderInput, PRESET_AHEAD_MS, REMINDER_TITLE_MAX,
+  WaitingWriteMessages,
 } from './care-rules.ts';
 
 declare module '../shell/ops' {
@@ -130,6 +131,15 @@ function reminderBanner(r: Reminder): string {
 
 let checking = false;
 
+// While a write waits for its outcome, the marking fails the same way on every
+// tick. The check goes on trying (a waiting change is re-sent each time, so the
+// alert comes as soon as the service answers), but its failure is told once per
+// waiting write instead of a toast or error-line rewrite every second.
+const heard = new WaitingWriteMessages();
+let marking = false;
+const waitingWrite = () => FAMILY.pending?.payload.requestId ?? '';
+const repeated = (message: string) => marking && !heard.first(waitingWrite(), String(message ?? ''));
+
 /** The in-app check: due reminders and the bottle alert, in one sheet, never stacked. */
 export async function checkReminders(now: number = Date.now()): Promise<void> {
   if (checking || !FAMILY.baby || FAMILY.busy || sheetOpen()) return;
@@ -141,11 +151,12 @@ export async function checkReminders(now: number = Date.now()): Promise<void> {
   checking = true;
   try {
     const ids = new Set(due.map((r) => r.id));
+    marking = true;
     const ok = await ops.transaction((state) => {
       for (const r of state.reminders) if (ids.has(r.id)) r.notified = true;
       const b = state.settings.bottleReminder;
       if (bottle && b) b.notifiedFor = status.key;
-    });
+    }).finally(() => { marking = false; });
     if (!ok || sheetOpen()) return;
     const title = bottle ? copyHTML('该记录奶瓶喂养啦') : copyHTML('暖芽提醒你');
     ops.sheet(`<div class="alert-sheet${bottle ? ' has-bottle' : ''}">
@@ -172,6 +183,8 @@ export function installCareReminders(): void {
   define('checkReminders', () => { void checkReminders(); });
   define('isNursingReminder', isNursingReminder);
   define('reminderCount', reminderCount);
+  wrap('toast', (inner) => (message) => { if (!repeated(message)) inner(message); });
+  wrap('formError', (inner) => (message) => (repeated(message) ? false : inner(message)));
   action('showReminders', () => ops.showReminders());
   action('addReminder', () => ops.addReminder());
   action('saveReminder', () => ops.saveReminder());
