@@ -37,13 +37,14 @@ installStats();
 installReminders();
 installMore();
 
+// The composer's initial state and one rendering of the blank document end the shell layer.
+firstRender();
+
 // 3. Note-comment helpers and the ruler picker.
 // — comments —
 // — ruler —
 installPickers();
 installRuler();
-
-firstRender();
 
 // 4. Service client and boot.
 // — service —

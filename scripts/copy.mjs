@@ -7,6 +7,9 @@
 // copyKey (app/content/copy.ts) returns its argument unchanged: use it to mark
 // texts kept in tables or variables and looked up later, e.g.
 //   const TIPS = { bottle: copyKey('喝完时间默认…') };  …  copyHTML(TIPS[type])
+// The page skeleton (app/index.html) names its looked-up texts with
+// data-copy="…" (the navigation labels); the content manager's decoration
+// looks those up, so they are found there too.
 // A text built at run time ('记录' + name) cannot be overridden; look up its
 // fixed pieces instead. Run `npm run copy` after adding texts and commit the
 // result; the copy test fails while a looked-up text is missing.
@@ -35,9 +38,17 @@ function* sources(dir) {
   }
 }
 
+const DATA_COPY = /\bdata-copy="([^"]*)"/g;
+const ENTITY = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+
 /** Every looked-up literal in the page sources, with where it was found. */
 export function scanCopyTexts(root = ROOT) {
   const found = new Map();
+  const skeleton = join(root, 'app/index.html');
+  for (const m of readFileSync(skeleton, 'utf8').matchAll(DATA_COPY)) {
+    const text = m[1].replace(/&(amp|lt|gt|quot|#39);/g, (e) => ENTITY[e]);
+    if (!found.has(text)) found.set(text, relative(root, skeleton));
+  }
   for (const file of sources(join(root, 'app'))) {
     const code = readFileSync(file, 'utf8');
     for (const m of code.matchAll(CALL)) {

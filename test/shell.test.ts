@@ -151,6 +151,32 @@ describe('overlays', () => {
   });
 });
 
+describe('composer bar', () => {
+  beforeEach(() => openSignedIn());
+  afterEach(() => context.close());
+
+  it('shows a control only once the operation it calls exists; the add button opens the add sheet', async () => {
+    const controls = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#composer [data-needs]')].map((el) => ({
+      id: el.id,
+      shown: !el.hidden && el.getClientRects().length > 0,
+      ready: typeof (window as any).NuanyaOps[el.dataset.needs!] === 'function',
+    })));
+    expect(controls.map((c) => c.id)).toEqual(['composer-photo', 'composer-voice', 'composer-toggle']);
+    for (const c of controls) expect(c.shown, c.id).toBe(c.ready);
+    // a control shown without its operation would be a button that does nothing
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#composer button')]
+      .filter((b) => !b.hidden && b.getClientRects().length > 0)
+      .filter((b) => b.dataset.action && typeof (window as any).NuanyaOps[b.dataset.action] !== 'function')
+      .map((b) => b.id))).toEqual([]);
+
+    expect(await shown('#composer-add')).toBe(true);
+    expect(await page.getAttribute('#composer-add', 'aria-label')).toBe('添加记录');
+    await page.click('#composer-add');
+    expect(await shown('#sheet-shade')).toBe(true);
+    expect(await page.locator('#sheet .add-choice').count()).toBeGreaterThanOrEqual(5);
+  });
+});
+
 describe('toast', () => {
   beforeEach(() => openSignedIn({ clock: true }));
   afterEach(() => context.close());

@@ -35,7 +35,19 @@ export function installShell(): void {
   window.NuanyaOps = ops;
 }
 
-/** Last step of start-up, after every layer has defined its operations. */
+/**
+ * Shows the controls marked data-needs="operation" whose operation some layer
+ * has defined; the others stay hidden, so nothing on screen looks usable
+ * while it would do nothing. The mark stays, naming what the control needs.
+ */
+export function revealReadyControls(root: ParentNode = document): void {
+  root.querySelectorAll<HTMLElement>('[data-needs]').forEach((el) => {
+    if (typeof (ops as unknown as Record<string, unknown>)[el.dataset.needs!] === 'function') el.hidden = false;
+  });
+}
+
+/** Last step of the shell layer, after the shell's pages and forms have defined their operations. */
 export function firstRender(): void {
+  revealReadyControls();
   ops.render();
 }

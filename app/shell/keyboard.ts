@@ -2,6 +2,8 @@
 // the open sheet, else inside the open modal.
 import { ops } from './ops.ts';
 
+// Disabled inputs are left out as well as disabled buttons: they cannot take
+// the focus, so one at either end would let Tab slip out of the surface.
 const CANDIDATES = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled])';
 
 const isOpen = (el: HTMLElement | null): el is HTMLElement => !!el && !el.hidden;

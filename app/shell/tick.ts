@@ -15,6 +15,7 @@ export function tick(now: number = Date.now()): void {
   const minute = minuteOf(now);
   if (screen.page === 'home' && minute !== lastMinute) {
     lastMinute = minute;
+    // Keeps the scroll position: a parent reading down the page is not sent back up every minute.
     ops.rerender();
   }
 }
