@@ -1,14 +1,18 @@
 // Throughput and latency of the diary service (SQLite by default): unchanged polls
-// (?since=) and "record.save", on a diary of 100 and of 20 000 records.
+// (?since=), full state reads and "record.save", on a diary of 100 and of
+// 20 000 records, and the size of a full state answer as sent and on the wire.
 // Run: npx tsx bench/service.ts
 // With --postgres it runs on a fresh database on the server NUANYA_TEST_PG names.
+// NUANYA_BENCH_NODE_ARGS adds flags to the service's node (e.g. --cpu-prof).
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import net from 'node:net';
 import { freshDatabase } from '../server/store/testing.ts';
 import { apiCall, createAccount, createFamily, saveRecord, sync, testAccount, uid, type ApiSession } from '../test/api.ts';
 
 const POLLS = 2000;
 const SAVES = 300;
+const READS = 60;
 const CONCURRENCY = 8;
 
 function percentiles(ms: number[]) {
@@ -66,13 +70,30 @@ const freePort = () => new Promise<number>((resolve) => {
 
 // The service runs in its own process, so the clients' JSON work does not share its thread.
 async function startService(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const extra = (process.env.NUANYA_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (d) => { if (String(d).includes('已启动')) resolve(); });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
   return child;
 }
+
+/** Bytes of one full state answer on the wire when the client accepts `encoding`, and decoded. */
+function answerBytes(url: string, s: ApiSession, path: string, encoding: string) {
+  return new Promise<{ wire: number; encoding: string }>((resolve, reject) => {
+    const headers: Record<string, string> = { Cookie: s.cookie, 'X-Nuanya-Protocol': '1', 'X-Nuanya-Timezone': 'Asia/Shanghai' };
+    if (encoding) headers['Accept-Encoding'] = encoding;
+    http.get(url + '/api' + path, { headers }, (res) => {
+      let wire = 0;
+      res.on('data', (d: Buffer) => { wire += d.length; });
+      res.on('end', () => resolve({ wire, encoding: String(res.headers['content-encoding'] ?? 'identity') }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 
 async function main() {
   const database = await freshDatabase(process.argv.includes('--postgres') ? 'postgres' : 'sqlite');
@@ -94,6 +115,14 @@ async function main() {
         if (!a.unchanged) throw new Error('expected an unchanged answer');
       });
       console.log(fmt(`unchanged poll, ${size} records`, polls));
+      const plain = await answerBytes(url, s, `/families/${baby}/state`, '');
+      const browser = await answerBytes(url, s, `/families/${baby}/state`, 'gzip, deflate, br, zstd');
+      console.log(`${`full state answer, ${size} records`.padEnd(44)} ${kb(plain.wire)} as JSON; ${kb(browser.wire)} on the wire to a browser (${browser.encoding})`);
+      const reads = await timed(READS, 1, async () => {
+        const a = await apiCall(url, s, `/families/${baby}/state`);
+        if (!a.state) throw new Error('expected a full answer');
+      });
+      console.log(fmt(`full state read one client, ${size} records`, reads));
       const saves = await timed(SAVES, CONCURRENCY, () => saveRecord(url, s, baby, { type: 'bottle', amount: 120, start: Date.now() - 60_000 }));
       console.log(fmt(`record.save (full state answer), ${size} records`, saves));
       const serial = await timed(Math.floor(SAVES / 3), 1, () => saveRecord(url, s, baby, { type: 'diaper', kind: '小便', method: '尿布', start: Date.now() - 60_000 }));

@@ -27,9 +27,28 @@ export function viewsJson(deps: Deps, snap: Snapshot, timeZone: string): string 
   }
 }
 
-/** `{ ...extra, state, revision, views }` as JSON text, with the document serialised once per revision. */
-export function stateAnswer(deps: Deps, snap: Snapshot, timeZone: string, extra: Record<string, unknown> = {}): string {
+// The views' bytes for the last few views texts (each text is made once per
+// family, revision, zone and day, so the same text comes back poll after poll).
+const viewBytes = new Map<string, Buffer>();
+function bytesOf(views: string): Buffer {
+  let b = viewBytes.get(views);
+  if (!b) {
+    b = Buffer.from(views);
+    viewBytes.set(views, b);
+    if (viewBytes.size > 64) viewBytes.delete(viewBytes.keys().next().value!);
+  }
+  return b;
+}
+
+/**
+ * `{ ...extra, state, revision, views }` as UTF-8 JSON: the document's
+ * pieces, made once per revision, put between the head and the tail.
+ */
+export function stateAnswer(deps: Deps, snap: Snapshot, timeZone: string, extra: Record<string, unknown> = {}): Buffer {
   const head = Object.keys(extra).length ? JSON.stringify(extra).slice(1, -1) + ',' : '';
   const views = viewsJson(deps, snap, timeZone);
-  return `{${head}"state":${snap.json()},"revision":${snap.revision}${views === undefined ? '' : `,"views":${views}`}}`;
+  const tail = Buffer.from(`,"revision":${snap.revision}${views === undefined ? '}' : ',"views":'}`);
+  return Buffer.concat([Buffer.from(`{${head}"state":`), ...snap.parts, tail, ...(views === undefined ? [] : [bytesOf(views), CLOSE])]);
 }
+
+const CLOSE = Buffer.from('}');

@@ -77,6 +77,6 @@ export function requireJson(req: FastifyRequest) {
   if (!/^application\/json\b/i.test(type)) throw new HttpError(415, MESSAGES.badRequest);
 }
 
-/** Sends a JSON text that is already serialised. */
-export const sendJson = (reply: FastifyReply, text: string, status = 200) =>
+/** Sends a JSON text (or its UTF-8 bytes) that is already serialised. */
+export const sendJson = (reply: FastifyReply, text: string | Buffer, status = 200) =>
   reply.code(status).type('application/json; charset=utf-8').send(text);
