@@ -54,8 +54,23 @@ describe('writes and polling', () => {
     expect(polls()).toBe(0);
     await member.page.evaluate(() => window.NuanyaOps.closeModal());
     await expect.poll(polls, { timeout: 1000 }).toBe(1); // closing polls at once
+    // that poll must be answered first, or the timer's poll finds one in flight and skips
+    await member.page.waitForFunction(() => !window.NuanyaFamily!.loading);
     await member.page.clock.runFor(3000);
     await expect.poll(polls, { timeout: 1000 }).toBe(2);
+
+    // the container's network event polls only when it says the network is back
+    const pollsOn = async (name: string, detail: unknown) => {
+      await member.page.waitForFunction(() => !window.NuanyaFamily!.loading);
+      return member.page.evaluate(([n, d]) => {
+        window.dispatchEvent(new CustomEvent(n as string, { detail: d }));
+        return window.NuanyaFamily!.loading; // a poll marks itself in flight before its first wait
+      }, [name, detail] as const);
+    };
+    expect(await pollsOn('nuanya:network', { connected: false })).toBe(false);
+    expect(await pollsOn('nuanya:network', {})).toBe(false);
+    expect(await pollsOn('nuanya:network', { connected: true })).toBe(true);
+    expect(await pollsOn('nuanya:resume', null)).toBe(true);
     await member.page.clock.resume();
   });
 

@@ -218,7 +218,7 @@ export function showFamilySetup(join: boolean): void {
     : `<label class="family-field" for="family-baby"><span>${copyHTML('宝宝昵称')}</span>
         <input id="family-baby" type="text" maxlength="40" autocomplete="off" placeholder="${copyHTML('宝宝的小名')}" /></label>
        <label class="family-field" for="family-birthday"><span>${copyHTML('宝宝出生日期')}</span>
-        <input id="family-birthday" type="date" value="${today}" min="2000-01-01" max="${today}" /></label>`;
+        <input id="family-birthday" type="date" value="${esc(today)}" min="2000-01-01" max="${esc(today)}" /></label>`;
   const body = `<div class="family-form" data-submit="familyCreateOrJoin" data-join="${join ? 1 : 0}">
     <div class="family-greeting">
       <img class="family-art family-art-small" src="${esc(NuanyaContent.asset('seedling'))}" data-fallback="${esc(NuanyaContent.fallback('seedling'))}" alt="" />

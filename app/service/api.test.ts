@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FamilyError, familyRejected, request, timeoutFor, type TransportContext } from './api.ts';
+import { FamilyError, familyMessage, familyRejected, request, timeoutFor, type TransportContext } from './api.ts';
+import { current } from '../content/current.ts';
 
 /** A fetch that answers with a fixed response and records what it was asked. */
 function fakeFetch(respond: () => Response | Promise<Response>) {
@@ -101,5 +102,38 @@ describe('web transport', () => {
       expect(familyRejected(err)).toBe(true);
       expect(f.calls).toHaveLength(0);
     }
+  });
+});
+
+describe('the transport\'s own messages follow the content', () => {
+  const hanging = ((_url: string, init: RequestInit) => new Promise((_res, rej) => {
+    init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')));
+  })) as unknown as typeof fetch;
+  const cases: Array<[string, string, () => Promise<unknown>]> = [
+    ['no error field', '暂时无法连接，请稍后重试。', () => failure(request(ctx(fakeFetch(() => json(422, {})).fn), '/login', {}))],
+    ['unreadable error answer', '暂时无法连接，请稍后重试。', () => failure(request(ctx(fakeFetch(() => new Response('<html>', { status: 502 })).fn), '/session'))],
+    ['read-only preview', '配置预览为只读模式，请返回正式版记录宝宝的小日常。',
+      () => failure(request(ctx(fakeFetch(() => json(200, {})).fn, { preview: true }), '/families/b/sync', { requestId: 'r' }))],
+    ['time-out', '连接超时，请检查网络后重试', async () => {
+      const { vi } = await import('vitest');
+      vi.useFakeTimers();
+      try {
+        const p = failure(request(ctx(hanging), '/families/b/state'));
+        await vi.advanceTimersByTimeAsync(15_000);
+        return await p;
+      } finally { vi.useRealTimers(); }
+    }],
+    ['an error without a message', '暂时无法连接，请稍后重试。', async () => ({ message: familyMessage(new Error('')) })],
+  ];
+
+  it.each(cases)('%s: the published wording replaces the built-in one', async (_name, text, run) => {
+    const before = current.value;
+    current.value = { ...before, copy: { ...before.copy, [text]: `改写：${text}` } };
+    try {
+      expect(((await run()) as { message: string }).message).toBe(`改写：${text}`);
+    } finally {
+      current.value = before;
+    }
+    expect(((await run()) as { message: string }).message).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 // The one request operation to the diary service, and the error shape every
 // caller sorts into "rejected" and "outcome unknown".
+import { copyText } from '../content/copy.ts';
 
 /** A failed service call. `status` is set only when the service answered. */
 export class FamilyError extends Error {
@@ -30,12 +31,13 @@ export function familyRejected(err: unknown): boolean {
 
 export function familyMessage(err: unknown): string {
   const m = (err as ServiceFailure | undefined)?.message;
-  return typeof m === 'string' && m ? m : '暂时无法连接，请稍后重试。';
+  return typeof m === 'string' && m ? m : noAnswer();
 }
 
-export const PREVIEW_REFUSAL = '配置预览为只读模式，请返回正式版记录宝宝的小日常。';
-const NO_ANSWER = '暂时无法连接，请稍后重试。';
-const TIMED_OUT = '连接超时，请检查网络后重试';
+// looked up when raised, so content published meanwhile rewords them
+const noAnswer = () => copyText('暂时无法连接，请稍后重试。');
+const previewRefusal = () => copyText('配置预览为只读模式，请返回正式版记录宝宝的小日常。');
+const timeoutMessage = () => copyText('连接超时，请检查网络后重试');
 
 export function clientHeaders(): Record<string, string> {
   let zone = '';
@@ -64,7 +66,7 @@ export const timeoutFor = (path: string) => (path === '/voice/transcribe' ? 45_0
 
 /** Sends one request; GET without a body, POST with it. Never retries. */
 export async function request<T = Record<string, unknown>>(ctx: TransportContext, path: string, body?: unknown): Promise<T> {
-  if (ctx.preview && !previewAllows(path, body)) throw new FamilyError(PREVIEW_REFUSAL, undefined, true);
+  if (ctx.preview && !previewAllows(path, body)) throw new FamilyError(previewRefusal(), undefined, true);
   if (ctx.native) return (await ctx.native('/api' + path, body, ctx.csrf)) as T;
 
   const doFetch = ctx.fetch ?? fetch;
@@ -85,16 +87,16 @@ export async function request<T = Record<string, unknown>>(ctx: TransportContext
       answer = await res.json();
     } catch (err) {
       // an error status without a readable body still carries its status
-      if (!res.ok) throw new FamilyError(NO_ANSWER, res.status);
+      if (!res.ok) throw new FamilyError(noAnswer(), res.status);
       throw err;
     }
     if (!res.ok) {
       const msg = (answer as { error?: unknown } | null)?.error;
-      throw new FamilyError(typeof msg === 'string' && msg ? msg : NO_ANSWER, res.status);
+      throw new FamilyError(typeof msg === 'string' && msg ? msg : noAnswer(), res.status);
     }
     return answer as T;
   } catch (err) {
-    if (timedOut) throw new FamilyError(TIMED_OUT);
+    if (timedOut) throw new FamilyError(timeoutMessage());
     throw err;
   } finally {
     clearTimeout(timer);

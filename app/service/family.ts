@@ -1,4 +1,5 @@
 // The service client's session object and the personal settings kept on the device.
+import { copyText } from '../content/copy.ts';
 import type { SyncOperation } from './diff.ts';
 
 export interface FamilyUser { id: string; name: string; needsContact?: boolean }
@@ -71,7 +72,7 @@ export function familyStorePersonal(): void {
 
 /** The role in the selected diary, or "家人". */
 export function familyRole(): string {
-  return FAMILY.families.find((f) => f.id === FAMILY.baby)?.role || '家人';
+  return FAMILY.families.find((f) => f.id === FAMILY.baby)?.role || copyText('家人');
 }
 export function familyOwns(): boolean {
   return FAMILY.families.find((f) => f.id === FAMILY.baby)?.owner === true;

@@ -168,7 +168,7 @@ export function installService(): void {
   setInterval(() => { void ops.familyPull(); }, POLL_EVERY);
   for (const name of ['nuanya:resume', 'nuanya:network'] as const) {
     window.addEventListener(name, (event) => {
-      if (name === 'nuanya:network' && (event as CustomEvent).detail?.connected === false) return;
+      if (name === 'nuanya:network' && (event as CustomEvent).detail?.connected !== true) return;
       void ops.familyPull();
     });
   }

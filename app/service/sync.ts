@@ -253,6 +253,8 @@ export async function familyPull(): Promise<void> {
       ops.showFamilyAuth(false);
     } else if (status === 403) {
       FAMILY.baby = null;
+      // a write for a diary we cannot reach would keep this modal from closing;
+      // the lost diary's figures must not stand over the blank document
       FAMILY.pending = null;
       dropViews();
       familyBlank();
