@@ -153,6 +153,18 @@ describe('values', () => {
     expect(await page.getAttribute('[data-ruler="weight"]', 'aria-valuenow')).toBe(value);
   });
 
+  it('a key pressed before the frame has read a scroll steps from where the strip now is', async () => {
+    await openRulers();
+    // scroll and key in one task: no animation frame has read the new offset yet
+    await page.locator('[data-ruler="weight"]').evaluate((ruler) => {
+      ruler.querySelector<HTMLElement>('.ruler-scroll')!.scrollLeft = 500 * 8;
+      ruler.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+    });
+    expect(await changes()).toEqual([['weight', 5.1], ['weight', 5.11]]);
+    expect(await holder('weight')).toBe('5.11');
+    await expect.poll(() => offset('weight')).toBe(501 * 8);
+  });
+
   it('a scroll that stops between steps snaps to the nearest one once at rest', async () => {
     await openRulers();
     await page.locator(scroller('weight')).evaluate((el) => { el.scrollLeft = 1000 * 8 + 3; });

@@ -189,14 +189,13 @@ class RulerController {
   }
 
   private onKey(e: KeyboardEvent) {
-    let target: number;
-    if (e.key in KEY_STEPS) target = this.index + KEY_STEPS[e.key];
-    else if (e.key === 'Home') target = 0;
-    else if (e.key === 'End') target = this.count;
-    else return;
+    const steps = KEY_STEPS[e.key];
+    if (steps === undefined && e.key !== 'Home' && e.key !== 'End') return;
     e.preventDefault();
+    // A scroll not yet read this frame must count before the step is taken.
     this.read();
-    target = Math.min(this.count, Math.max(0, target));
+    const goal = e.key === 'Home' ? 0 : e.key === 'End' ? this.count : this.index + steps;
+    const target = Math.min(this.count, Math.max(0, goal));
     const value = valueOfIndex(target, this.b);
     this.set(value);
     this.onChange(this.name, value);
