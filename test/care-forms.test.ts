@@ -118,12 +118,14 @@ describe('sleep on two phones', () => {
     await waitTitle(page, '记录睡眠');
     // the sleep start stays editable, so a timer can start at an earlier minute
     expect(await page.getAttribute('#f-start', 'readonly')).toBeNull();
-    await page.fill('#f-start', shanghaiMinute(Date.now() - minutesBack * 60_000));
+    const filled = shanghaiMinute(Date.now() - minutesBack * 60_000);
+    await page.fill('#f-start', filled);
     await shot(page, 'form-sleep');
     await page.click('#modal-actions [data-action="startTimer"]');
     await waitToast(page, '计时已开始，返回首页也会继续');
     await page.click('#modal-actions .btn-back');
     await waitClosed(page);
+    return filled;
   }
 
   it('started on one phone and ended on the other; the first phone’s later "宝宝已醒来" says so and sends nothing', async () => {
@@ -176,9 +178,10 @@ describe('sleep on two phones', () => {
       await dad.page.click('.status-card [data-action="requestSleepWake"]');
       await confirm(dad.page);
       await waitToast(dad.page, '已保存睡眠');
-      await startSleep(dad.page, 1);
+      // the minute typed, not one recomputed later (the clock may pass a minute meanwhile)
+      const restarted = await startSleep(dad.page, 1);
       await expect.poll(() => mom.page.locator('.status-card .status-sub').textContent(), { timeout: 8000 })
-        .toBe(`${shanghaiMinute(Date.now() - 60_000).slice(11)}开始 · 计时中`);
+        .toBe(`${restarted.slice(11)}开始 · 计时中`);
       await confirm(mom.page);
       await waitToast(mom.page, '这次睡眠计时已结束');
       const state = (await readState(svc.url, fam.owner, fam.baby)).state;
@@ -290,7 +293,32 @@ describe('entry of a past event', () => {
     await page.click('#composer-add');
     const sheet = page.locator('#sheet');
     expect(await sheet.locator('h2').textContent()).toBe('记下这一刻');
-    expect((await sheet.locator('.add-choice').allTextContents()).map((t) => t.trim())).toEqual(['母乳喂养', '奶瓶喂养', '换尿布', '活动', '睡眠', '备忘手记']);
+    const choices = async () => (await sheet.locator('.add-choice').allTextContents()).map((t) => t.trim());
+    const types = ['母乳喂养', '奶瓶喂养', '换尿布', '活动', '睡眠'];
+    // "备忘手记" shows exactly while notes can be opened, and then opens one
+    const hasNotes = await page.evaluate(() => typeof (window as any).NuanyaOps.openNote === 'function');
+    expect(await choices()).toEqual(hasNotes ? [...types, '备忘手记'] : types);
+    await page.evaluate(() => {
+      const o = (window as any).NuanyaOps;
+      (window as any).__savedNote = o.openNote;
+      (window as any).__calls = [];
+      o.openNote = () => { (window as any).__calls.push('openNote'); };
+      o.closeSheet();
+      o.showAdd();
+    });
+    try {
+      expect(await choices()).toEqual([...types, '备忘手记']);
+      await sheet.locator('.add-choice[data-type="note"]').click();
+      expect(await page.evaluate(() => (window as any).__calls)).toEqual(['openNote']);
+      await expect.poll(() => sheet.isVisible()).toBe(false);
+    } finally {
+      await page.evaluate(() => {
+        const o = (window as any).NuanyaOps;
+        if ((window as any).__savedNote) o.openNote = (window as any).__savedNote; else delete o.openNote;
+      });
+    }
+    await page.click('#composer-add');
+    expect(await sheet.locator('h2').textContent()).toBe('记下这一刻');
     await sheet.locator('.add-choice[data-type="diaper"]').click();
     await waitTitle(page, '记录换尿布');
     expect(await sheet.isVisible()).toBe(false);

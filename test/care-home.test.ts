@@ -54,6 +54,22 @@ describe('bottle card', () => {
       }
       await shot(mom.page, 'home-after-bottle');
 
+      // the avatar is a button exactly while the profile editor exists, and then opens it
+      const avatarButton = dad.page.getByRole('button', { name: '查看宝宝资料' });
+      const hasEditor = await dad.page.evaluate(() => typeof (window as any).NuanyaOps.editProfile === 'function');
+      expect(await avatarButton.count()).toBe(hasEditor ? 1 : 0);
+      expect(await dad.page.locator('.home-avatar').count()).toBe(1);
+      if (!hasEditor) {
+        await dad.page.evaluate(() => {
+          const o = (window as any).NuanyaOps;
+          (window as any).__calls = [];
+          o.editProfile = () => { (window as any).__calls.push('editProfile'); };
+          o.render();
+        });
+        await avatarButton.click();
+        expect(await dad.page.evaluate(() => (window as any).__calls)).toEqual(['editProfile']);
+      }
+
       // the card's alarm opens the bottle reminder, with its interval on a number picker
       const alarm = mom.page.locator('[data-card="bottle"] .care-alarm');
       expect(await alarm.getAttribute('aria-label')).toBe('设置奶瓶喂养提醒');
@@ -93,6 +109,18 @@ describe('bottle card', () => {
       expect(await amount(page)).toBe('300');
       await page.click('#modal-actions .btn-back');
       await waitClosed(page);
+
+      // a shown amount that is no number (empty) steps from the minimum, not from 0
+      for (const [dir, expected] of [[1, '10'], [-1, '5']] as const) {
+        await page.evaluate(() => {
+          window.NuanyaOps.openRecord('bottle');
+          document.getElementById('f-amount')!.textContent = '';
+        });
+        await page.click(`[data-action="adjustAmount"][data-dir="${dir}"]`);
+        expect(await amount(page)).toBe(expected);
+        await page.click('#modal-actions .btn-back');
+        await waitClosed(page);
+      }
 
       await edit(big);
       expect(await amount(page)).toBe('500');
@@ -199,11 +227,26 @@ describe('hand preference', () => {
       await page.click('#modal-actions .btn-back');
       await waitClosed(page);
 
-      await page.evaluate(() => window.NuanyaOps.navigate('notes'));
+      // the thumb button shows only where its operation exists; stand-ins record the calls
       const thumb = page.locator('#thumb-add');
+      const present = await page.evaluate(() => ['openNote', 'openGrowth'].filter((n) => typeof (window as any).NuanyaOps[n] === 'function'));
+      for (const [pageKey, op] of [['notes', 'openNote'], ['profile', 'openGrowth']]) {
+        await page.evaluate((p) => window.NuanyaOps.navigate(p), pageKey);
+        expect(await thumb.isVisible()).toBe(present.includes(op));
+      }
+      await page.evaluate(() => {
+        const o = (window as any).NuanyaOps;
+        (window as any).__calls = [];
+        for (const n of ['openNote', 'openGrowth']) if (typeof o[n] !== 'function') o[n] = () => { (window as any).__calls.push(n); };
+      });
+      await page.evaluate(() => window.NuanyaOps.navigate('notes'));
       await expect.poll(() => thumb.isVisible()).toBe(true);
       expect(await thumb.getAttribute('aria-label')).toBe('快捷新建备忘');
       expect((await thumb.boundingBox())!.x).toBeLessThan(100);
+      if (!present.includes('openNote')) {
+        await thumb.click();
+        expect(await page.evaluate(() => (window as any).__calls)).toEqual(['openNote']);
+      }
       await page.evaluate(() => window.NuanyaOps.navigate('profile'));
       expect(await thumb.getAttribute('aria-label')).toBe('记录新的身高体重');
       await page.evaluate(() => window.NuanyaOps.navigate('home'));
@@ -213,7 +256,11 @@ describe('hand preference', () => {
       await two.page.reload();
       await waitReady(two.page);
       expect(await two.page.getAttribute('#screen', 'data-hand')).toBe('right');
-      await two.page.evaluate(() => window.NuanyaOps.navigate('notes'));
+      await two.page.evaluate(() => {
+        const o = (window as any).NuanyaOps;
+        if (typeof o.openNote !== 'function') o.openNote = () => {};
+        o.navigate('notes');
+      });
       expect((await two.page.locator('#thumb-add').boundingBox())!.x).toBeGreaterThan(200);
       // and this phone keeps left after a reload
       await page.reload();

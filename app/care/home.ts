@@ -208,6 +208,14 @@ function plainAvatar(): string {
     : `<span class="plain-avatar empty" aria-hidden="true">${icon('baby')}</span>`;
 }
 
+// The profile editor comes with its own layer; until then the avatar is only a picture.
+function avatarButton(): string {
+  const face = ops.avatar ? ops.avatar() : plainAvatar();
+  return ops.editProfile
+    ? `<button type="button" class="home-avatar" data-action="editProfile" aria-label="${copyHTML('查看宝宝资料')}">${face}</button>`
+    : `<span class="home-avatar">${face}</span>`;
+}
+
 export function homeView(): string {
   const p = store.state.profile;
   const cards = configuredTypes().map(homeCard).join('');
@@ -217,7 +225,7 @@ export function homeView(): string {
       <span class="brand-mark" aria-hidden="true">${icon('sprout')}</span>
       <span class="brand-text"><b>${copyHTML('暖芽')}</b><small>${copyHTML('禾禾宝贝护理日记')}</small></span>
     </button>
-    <button type="button" class="home-avatar" data-action="editProfile" aria-label="${copyHTML('查看宝宝资料')}">${ops.avatar ? ops.avatar() : plainAvatar()}</button>
+    ${avatarButton()}
   </header>
   <p class="home-context"><span class="home-date">${todayLine()}</span><span class="home-baby">${esc(p?.name ?? '')} · ${ageLine()}</span></p>
   ${ops.currentStatusView()}
@@ -282,7 +290,8 @@ export function syncThumbAction(): void {
   const thumb = document.getElementById('thumb-add');
   if (!thumb) return;
   const page = screen.page;
-  const show = page === 'notes' || page === 'profile';
+  // Shown only where its operation exists: a thumb button must never do nothing.
+  const show = (page === 'notes' && !!ops.openNote) || (page === 'profile' && !!ops.openGrowth);
   thumb.hidden = !show;
   thumb.dataset.action = 'thumbAction';
   if (!show) return;

@@ -27,12 +27,15 @@ export function addSheetView(): string {
   const buttons = Object.values(TYPES).map((ty) =>
     `<button type="button" class="add-choice tone-${ty.tone}" data-action="addChoose" data-type="${ty.key}">
       <span class="add-icon" aria-hidden="true">${icon(ty.icon)}</span><span>${esc(ty.name)}</span></button>`).join('');
+  // Notes arrive with their own layer; until then the button would do nothing.
+  const note = ops.openNote
+    ? `<button type="button" class="add-choice tone-lilac" data-action="addChoose" data-type="note">
+        <span class="add-icon" aria-hidden="true">${icon('note')}</span><span>${copyHTML('备忘手记')}</span></button>`
+    : '';
   return `<div class="add-sheet">
     <h2>${copyHTML('记下这一刻')}</h2>
     <p>${copyHTML('今天的每一件小事，都值得被记住。')}</p>
-    <div class="add-grid">${buttons}
-      <button type="button" class="add-choice tone-lilac" data-action="addChoose" data-type="note">
-        <span class="add-icon" aria-hidden="true">${icon('note')}</span><span>${copyHTML('备忘手记')}</span></button>
+    <div class="add-grid">${buttons}${note}
     </div></div>`;
 }
 

@@ -150,7 +150,9 @@ export function adjustAmount(direction: number): void {
   const shown = document.getElementById('f-amount');
   if (!shown) return;
   const { min, max, step } = bottleLimits();
-  const raw = Number(shown.textContent);
+  const text = shown.textContent?.trim() ?? '';
+  // An empty amount is no number (Number('') would make it 0).
+  const raw = text === '' ? NaN : Number(text);
   const base = Number.isFinite(raw) ? raw : min;
   const snapped = min + Math.round((base - min) / step) * step;
   const next = Math.min(max, Math.max(min, snapped + Math.sign(direction) * step));
