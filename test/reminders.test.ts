@@ -431,4 +431,28 @@ describe('the check while a write waits for its outcome', () => {
     expect(stored.find((r: any) => r.title === '量体温')?.notified).toBe(true);
     await closeSheet(page);
   });
+
+  it('keeps an alert marked while a confirmation opened until that sheet is closed', async () => {
+    const { page } = mom;
+    const at = await dueSoon('换药');
+    // the confirmation opens while the marking is on its way to the service
+    await page.route('**/sync', async (route) => {
+      await page.evaluate(() => (window as any).NuanyaOps.confirmAction('删除这条记录？', '删除后无法恢复。', () => {}));
+      await route.continue();
+    });
+    await forwardTo(page, at);
+    await expect.poll(async () => (await readState(svc.url, fam.owner, fam.baby)).state.reminders
+      .find((r: any) => r.title === '换药')?.notified).toBe(true);
+    await page.unroute('**/sync');
+    await page.clock.runFor(2000);
+    expect(await sheetTitle(page)).toBe('删除这条记录？'); // not covered
+    await closeSheet(page);
+    await page.clock.runFor(1100);
+    await waitSheet(page);
+    expect(await sheetTitle(page)).toBe('暖芽提醒你');
+    expect(await text(page, '#sheet .alert-words b')).toEqual(['换药']);
+    await closeSheet(page);
+    await page.clock.runFor(2000);
+    expect(await sheetShown(page)).toBe(false); // shown once
+  });
 });

@@ -12,7 +12,7 @@ import { screen } from '../shell/screen.ts';
 import { sheetOpen } from '../shell/sheet.ts';
 import { store } from '../shell/store.ts';
 import { bottleAlertBlock, bottleFormOpen, bottleReminderConfig } from './bottle.ts';
-import { bottleAlertDue } from './bottle-cycle.ts';
+import { bottleAlertDue, type BottleStatus } from './bottle-cycle.ts';
 import {
   dueReminders, isLegacyBottleReminder, isNursingReminder, readReminderInput, PRESET_AHEAD_MS, REMINDER_TITLE_MAX,
   WaitingWriteMessages,
@@ -140,9 +140,40 @@ let marking = false;
 const waitingWrite = () => FAMILY.pending?.payload.requestId ?? '';
 const repeated = (message: string) => marking && !heard.first(waitingWrite(), String(message ?? ''));
 
+interface Alert { baby: string; due: Reminder[]; bottle: BottleStatus | null }
+
+// An alert whose marking came back while another sheet had been opened (say a
+// confirmation) waits for that sheet instead of covering it. The marks are
+// already shared, so dropping it would lose the reminder for the whole family.
+let held: Alert | null = null;
+
+function showAlert({ due, bottle }: Alert): void {
+  const title = bottle ? copyHTML('该记录奶瓶喂养啦') : copyHTML('暖芽提醒你');
+  ops.sheet(`<div class="alert-sheet${bottle ? ' has-bottle' : ''}">
+      <h3 class="sheet-title">${title}</h3>
+      ${bottle ? bottleAlertBlock(bottle) : ''}
+      ${due.map(reminderBanner).join('')}
+    </div>`);
+  if (screen.page === 'home' || screen.page === 'more') ops.rerender();
+}
+
+/** Shows the held alert once nothing stands in its way; true while one is held. */
+function releaseHeld(): boolean {
+  if (!held) return false;
+  if (held.baby !== FAMILY.baby) { held = null; return false; }
+  if (sheetOpen() || (held.bottle && bottleFormOpen())) return true;
+  const alert = held;
+  held = null;
+  // a bottle feed saved meanwhile has started a new cycle: the old banner is moot
+  if (alert.bottle && alert.bottle.key !== ops.bottleReminderStatus().key) alert.bottle = null;
+  if (alert.due.length || alert.bottle) showAlert(alert);
+  return true;
+}
+
 /** The in-app check: due reminders and the bottle alert, in one sheet, never stacked. */
 export async function checkReminders(now: number = Date.now()): Promise<void> {
-  if (checking || !FAMILY.baby || FAMILY.busy || sheetOpen()) return;
+  if (checking || !FAMILY.baby || FAMILY.busy || releaseHeld() || sheetOpen()) return;
+  const baby = FAMILY.baby;
   const bottleEnabled = bottleOn();
   const due = dueReminders(store.state.reminders ?? [], now, bottleEnabled);
   const status = ops.bottleReminderStatus();
@@ -157,14 +188,10 @@ export async function checkReminders(now: number = Date.now()): Promise<void> {
       const b = state.settings.bottleReminder;
       if (bottle && b) b.notifiedFor = status.key;
     }).finally(() => { marking = false; });
-    if (!ok || sheetOpen()) return;
-    const title = bottle ? copyHTML('该记录奶瓶喂养啦') : copyHTML('暖芽提醒你');
-    ops.sheet(`<div class="alert-sheet${bottle ? ' has-bottle' : ''}">
-      <h3 class="sheet-title">${title}</h3>
-      ${bottle ? bottleAlertBlock(status) : ''}
-      ${due.map(reminderBanner).join('')}
-    </div>`);
-    if (screen.page === 'home' || screen.page === 'more') ops.rerender();
+    if (!ok) return;
+    const alert: Alert = { baby, due, bottle: bottle ? status : null };
+    if (sheetOpen()) held = alert;
+    else showAlert(alert);
   } finally {
     checking = false;
   }
