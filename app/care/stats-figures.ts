@@ -1,6 +1,7 @@
 // Number shaping for the overview page. The page computes no totals of its
 // own: these only turn the service's figures into what the cards and the
 // seven-day chart draw.
+import { copyText } from '../content/copy.ts';
 
 export const BAR_MAX_PX = 123.2;
 export const BAR_MIN_PX = 3.3;
@@ -40,4 +41,4 @@ export function barHeight(value: number, max: number): number {
 export const chartDayLabel = (dayKey: string) => `${dayKey.slice(5, 7)}/${dayKey.slice(8, 10)}`;
 
 /** "{MM}月{DD}日" from a day key, for the week line of the header. */
-export const headerDay = (dayKey: string) => `${dayKey.slice(5, 7)}月${dayKey.slice(8, 10)}日`;
+export const headerDay = (dayKey: string) => `${dayKey.slice(5, 7)}${copyText('月')}${dayKey.slice(8, 10)}${copyText('日')}`;

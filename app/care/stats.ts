@@ -27,7 +27,7 @@ export const summaryForRange = (start: number, end: number): Summary => ops.care
 /** The large duration figure: numbers large, units small. */
 export function statDuration(value: number): string {
   return durationParts(value)
-    .map(([n, unit]) => `<b class="stat-num">${n}</b><small class="stat-unit">${unit === '小时' ? copyHTML('小时') : copyHTML('分钟')}</small>`)
+    .map(([n, unit]) => `<b class="stat-num">${esc(n)}</b><small class="stat-unit">${unit === '小时' ? copyHTML('小时') : copyHTML('分钟')}</small>`)
     .join('');
 }
 
@@ -48,7 +48,7 @@ function cards(s: Summary): string {
   const none = copyHTML('暂无记录');
   return `<div class="stat-grid">
   ${card('peach', 'bottle', copyHTML('喂养'), count(s.feedCount), [
-    `${copyHTML('奶瓶喂养 ')}${esc(s.amount)} ml`,
+    `${copyHTML('奶瓶喂养 ')}${esc(s.amount)}${copyHTML(' ml')}`,
     `${copyHTML('母乳亲喂 ')}${minutes(s.nursing)}`,
   ])}
   ${card('gold', 'diaper', copyHTML('尿布'), count(s.diaperCount), [

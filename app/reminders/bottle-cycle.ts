@@ -73,5 +73,5 @@ export const bottlePresets = (min: number, max: number) => [2, 3, 4, 6].filter((
 export function bottleReminderTime(at: number, now: number = Date.now()): string {
   if (dayKey(at) === dayKey(now)) return `${copyText('今天')} ${hm(at)}`;
   const d = new Date(at);
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${hm(at)}`;
+  return `${d.getMonth() + 1}${copyText('月')}${d.getDate()}${copyText('日')} ${hm(at)}`;
 }

@@ -36,7 +36,7 @@ const bottleOn = () => bottleReminderConfig()?.enabled === true;
 /** "3月7日 08:05" */
 function dueText(at: number): string {
   const d = new Date(at);
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${hm(at)}`;
+  return `${d.getMonth() + 1}${copyText('月')}${d.getDate()}${copyText('日')} ${hm(at)}`;
 }
 
 function reminderRow(r: Reminder, bottleEnabled: boolean): string {
