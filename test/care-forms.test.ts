@@ -345,6 +345,61 @@ describe('entry of a past event', () => {
   });
 });
 
+describe('activity timer', () => {
+  it('ends with its confirmation and the typed note; an abandoned one leaves no record; nothing to end says so', async () => {
+    const fam = await makeFamily(svc.url);
+    const mom = await openPhone(browser, svc.url, fam.owner);
+    const page = mom.page;
+    const sheetText = () => page.locator('#sheet').textContent();
+    const start = async (kind: string) => {
+      await page.click('[data-card="activity"] .care-open');
+      await waitTitle(page, '记录活动');
+      await page.click(`.rf-choice[data-value="${kind}"]`);
+      await page.click('#modal-actions [data-action="startTimer"]');
+      await waitToast(page, '计时已开始，返回首页也会继续');
+    };
+    try {
+      // nothing running: the request says so and opens no sheet
+      await page.evaluate(() => window.NuanyaOps.requestActivityEnd());
+      await waitToast(page, '当前没有进行中的活动计时');
+      expect(await page.locator('#sheet').isVisible()).toBe(false);
+
+      await start('户外散步');
+      expect(await page.locator('.rf-status').textContent()).toBe('户外散步进行中，切换页面后仍会继续计时');
+      expect(await page.locator('#modal-actions .btn-primary').textContent()).toBe('宝宝已结束活动');
+      // the note typed into the open form is the one saved, without pressing anything else first
+      await page.fill('#f-note', '看到了小狗');
+      await page.click('#modal-actions [data-action="requestActivityEnd"]');
+      expect(await sheetText()).toContain('宝宝已经结束活动了吗？');
+      expect(await sheetText()).toContain('确认后将结束本次活动计时，并自动保存活动时长。');
+      await confirm(page);
+      await waitClosed(page);
+      await waitToast(page, '已保存活动 · 0分钟');
+      let state = (await readState(svc.url, fam.owner, fam.baby)).state;
+      expect(state.timers.activity ?? null).toBeNull();
+      expect(state.records.filter((r: any) => r.type === 'activity').map((r: any) => [r.kind, r.note])).toEqual([['户外散步', '看到了小狗']]);
+
+      // abandoning asks first; dismissing the sheet keeps the timer, "确认" drops it without a record
+      await start('洗澡');
+      await page.click('#modal-actions [data-action="cancelTimer"]');
+      expect(await sheetText()).toContain('放弃本次计时？');
+      expect(await sheetText()).toContain('这段计时不会保存为记录。');
+      await page.click('#sheet [data-action="closeSheet"]');
+      expect((await readState(svc.url, fam.owner, fam.baby)).state.timers.activity).toBeTruthy();
+      await page.click('#modal-actions [data-action="cancelTimer"]');
+      await confirm(page);
+      await waitClosed(page);
+      await waitToast(page, '本次计时已放弃');
+      state = (await readState(svc.url, fam.owner, fam.baby)).state;
+      expect(state.timers.activity ?? null).toBeNull();
+      expect(state.records.filter((r: any) => r.type === 'activity')).toHaveLength(1);
+      expect(await page.locator('.status-card h2').textContent()).toBe('暂无进行中的活动');
+    } finally {
+      await mom.context.close();
+    }
+  });
+});
+
 describe('unknown outcome', () => {
   it('a save answered 503 after the service committed freezes the form; the retry makes the record once', async () => {
     const fam = await makeFamily(svc.url);
