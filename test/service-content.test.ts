@@ -75,6 +75,27 @@ describe('content refresh', () => {
     expect(JSON.parse((await phone.page.evaluate(() => localStorage.getItem('nuanya-content-v1')))!).revision).toBe(2);
   });
 
+  it('a cached revision above the service\'s gives way to the service\'s lower one', async () => {
+    await publish({ copy: { 首页: '主页' } });
+    const p = await openPhone(browser, svc.url);
+    try {
+      await register(p.page, 'mama-lower@example.com', '禾禾妈妈');
+      await createDiary(p.page, '禾禾');
+      const cached = { protocol: 1, schema: 1, revision: 99, content: { ...NUANYA_CONTENT_DEFAULTS, copy: { ...NUANYA_CONTENT_DEFAULTS.copy, 首页: '九十九' } } };
+      await p.page.evaluate((env) => localStorage.setItem('nuanya-content-v1', JSON.stringify(env)), cached);
+      const answered = p.page.waitForResponse((r) => r.url().endsWith('/api/client/config'));
+      await p.page.reload();
+      const served = (await (await answered).json()).revision as number;
+      expect(served).toBeLessThan(99);
+      await waitModalClosed(p.page);
+      await expect.poll(() => p.page.evaluate(() => window.NuanyaContent.revision)).toBe(served);
+      expect(await p.page.locator('#nav [data-page="home"]').textContent()).toBe('主页');
+      expect(JSON.parse((await p.page.evaluate(() => localStorage.getItem('nuanya-content-v1')))!).revision).toBe(served);
+    } finally {
+      await p.context.close();
+    }
+  });
+
   it('a read-only preview fetches nothing, says so in the title, and refuses writes before sending', async () => {
     const preview = await openPhone(browser, svc.url, { path: '/?content-preview=1' });
     try {

@@ -71,6 +71,22 @@ describe('writes and polling', () => {
     expect(await pollsOn('nuanya:network', {})).toBe(false);
     expect(await pollsOn('nuanya:network', { connected: true })).toBe(true);
     expect(await pollsOn('nuanya:resume', null)).toBe(true);
+
+    // a hidden page does not poll: the service's answers are held, so a poll once begun stays in flight
+    await member.page.waitForFunction(() => !window.NuanyaFamily!.loading);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await member.page.route('**/api/families/*/state?since=*', async (route) => { await held; await route.continue(); });
+    const inFlight = () => member.page.evaluate(() => window.NuanyaFamily!.loading);
+    await member.page.evaluate(() => Object.defineProperty(document, 'hidden', { configurable: true, get: () => true }));
+    await member.page.clock.runFor(9000);
+    expect(await inFlight()).toBe(false);
+    await member.page.evaluate(() => { delete (document as unknown as { hidden?: boolean }).hidden; });
+    await member.page.clock.runFor(3000);
+    expect(await inFlight()).toBe(true);
+    release();
+    await member.page.waitForFunction(() => !window.NuanyaFamily!.loading);
+    await member.page.unroute('**/api/families/*/state?since=*');
     await member.page.clock.resume();
   });
 
