@@ -112,6 +112,27 @@ describe('nursing timer', () => {
   });
 });
 
+describe('nursing start', () => {
+  it('a form drawn minutes before "开始喂养" starts the timer at the press, not at the minute shown', async () => {
+    const fam = await makeFamily(svc.url);
+    const mom = await openPhone(browser, svc.url, fam.owner);
+    const page = mom.page;
+    try {
+      await page.evaluate(() => window.NuanyaOps.openRecord('nursing'));
+      await waitTitle(page, '记录母乳喂养');
+      // as if the form had been open for three minutes: its read-only field still shows that minute
+      await page.locator('#f-start').evaluate((el: HTMLInputElement, text) => { el.value = text; }, shanghaiMinute(Date.now() - 3 * 60_000));
+      await page.click('#modal-actions [data-action="startTimer"]');
+      await waitToast(page, '计时已开始，返回首页也会继续');
+      expect(seconds(await page.locator('.rf-elapsed').textContent())).toBeLessThan(10);
+      const timer = (await readState(svc.url, fam.owner, fam.baby)).state.timers.nursing;
+      expect(Date.now() - timer.start).toBeLessThan(10_000);
+    } finally {
+      await mom.context.close();
+    }
+  });
+});
+
 describe('sleep on two phones', () => {
   async function startSleep(page: Page, minutesBack: number) {
     await page.evaluate(() => window.NuanyaOps.openRecord('sleep'));

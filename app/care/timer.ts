@@ -35,7 +35,11 @@ export async function startTimer(type: string): Promise<boolean> {
   const now = Date.now();
   // The field holds minutes only: a start left at the current minute means "now",
   // not the minute's first second (which would count up to 59 s never timed).
-  const start = !f?.start || f.start === localTime(now) ? now : instantOf(f.start) ?? now;
+  // The nursing field is read-only and only shows the minute the form was drawn
+  // in; it promises the moment of pressing, so a form left open does not count
+  // the minutes before the feed began.
+  const live = type === 'nursing' && !f?.manual && !f?.id;
+  const start = live || !f?.start || f.start === localTime(now) ? now : instantOf(f.start) ?? now;
   const payload = {
     type,
     start,
