@@ -15,6 +15,8 @@ export const isFiniteNumber = (v: unknown): v is number => typeof v === 'number'
 export const isId = (v: unknown): v is string => typeof v === 'string' && ID_PATTERN.test(v);
 export const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
 export const absent = (v: unknown) => v === undefined || v === null;
+/** C0 control characters and DEL: never part of a name, and PostgreSQL cannot store NUL in a text column. */
+export const hasControlChars = (s: string) => /[\u0000-\u001f\u007f]/.test(s);
 
 /** A day key that names a real calendar day. */
 export function isDayKey(v: unknown): v is string {

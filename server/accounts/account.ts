@@ -1,5 +1,6 @@
 // What an account, a password and a display name must look like.
 import { HttpError } from '../http/errors.ts';
+import { hasControlChars } from '../../common/validate/basics.ts';
 
 export const ACCOUNT_MESSAGES = {
   invalid: '请填写有效的手机号或电子邮箱。',
@@ -9,6 +10,7 @@ export const ACCOUNT_MESSAGES = {
   mismatch: '两次输入的密码不一致，请再检查一下。',
   nameBlank: '请填写您的名称。',
   nameLong: '名称最多24个字。',
+  nameChars: '名称里有无法显示的字符，请重新输入。',
 } as const;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
@@ -18,7 +20,7 @@ const MOBILE = /^1[3-9]\d{9}$/;
 export function normaliseAccount(input: unknown): string | null {
   if (typeof input !== 'string') return null;
   const t = input.trim();
-  if (t.length === 0 || t.length > 254) return null;
+  if (t.length === 0 || t.length > 254 || hasControlChars(t)) return null;
   if (t.includes('@')) {
     const e = t.toLowerCase();
     return EMAIL.test(e) ? e : null;
@@ -34,14 +36,19 @@ export function requireAccount(input: unknown): string {
   return a;
 }
 
+// Characters are code points; a text longer than twice the limit in UTF-16
+// units is over it for sure, and is refused before it is spread.
+export const codePoints = (s: string, max: number) => (s.length > 2 * max ? max + 1 : [...s].length);
+
 export function requirePassword(p: unknown): string {
-  if (typeof p !== 'string' || [...p].length < 8 || [...p].length > 128) throw new HttpError(400, ACCOUNT_MESSAGES.password);
+  if (typeof p !== 'string' || codePoints(p, 128) < 8 || codePoints(p, 128) > 128) throw new HttpError(400, ACCOUNT_MESSAGES.password);
   return p;
 }
 
 export function requireName(n: unknown): string {
   const name = typeof n === 'string' ? n.trim() : '';
   if (!name) throw new HttpError(400, ACCOUNT_MESSAGES.nameBlank);
-  if ([...name].length > 24) throw new HttpError(400, ACCOUNT_MESSAGES.nameLong);
+  if (codePoints(name, 24) > 24) throw new HttpError(400, ACCOUNT_MESSAGES.nameLong);
+  if (hasControlChars(name)) throw new HttpError(400, ACCOUNT_MESSAGES.nameChars);
   return name;
 }

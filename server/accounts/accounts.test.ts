@@ -93,6 +93,12 @@ for (const dialect of DIALECTS) {
       ['passwords that differ', { account: 'pd@example.com', password: 'secret-123', passwordConfirm: 'secret-124', name: '妈妈' }, 400, '两次输入的密码不一致，请再检查一下。'],
       ['a blank name', { account: 'nb@example.com', password: 'secret-123', name: '   ' }, 400, '请填写您的名称。'],
       ['a name of 25 characters', { account: 'nl@example.com', password: 'secret-123', name: '名'.repeat(25) }, 400, '名称最多24个字。'],
+      ['a name of a million characters', { account: 'nm@example.com', password: 'secret-123', name: '名'.repeat(1_000_000) }, 400, '名称最多24个字。'],
+      ['a password of a million characters', { account: 'pm@example.com', password: 'x'.repeat(1_000_000), name: '妈妈' }, 400, '密码请填写8—128位。'],
+      // PostgreSQL cannot hold NUL in a text column: these must be refused before they reach it.
+      ['a name holding NUL', { account: 'n0@example.com', password: 'secret-123', name: '妈\u0000妈' }, 400, '名称里有无法显示的字符，请重新输入。'],
+      ['a name holding a line break', { account: 'n1@example.com', password: 'secret-123', name: '妈\n妈' }, 400, '名称里有无法显示的字符，请重新输入。'],
+      ['an e-mail holding NUL', { account: 'ma\u0000ma@example.com', password: 'secret-123', name: '妈妈' }, 400, '请填写有效的手机号或电子邮箱。'],
     ])('refuses registration with %s', async (_label, body, status, message) => {
       const r = await request(svc.url, null, '/register', body);
       expect(r.status).toBe(status);
@@ -122,6 +128,16 @@ for (const dialect of DIALECTS) {
       const second = await signIn(svc.url, { account, password: 'secret-123' });
       expect(second.token).not.toBe(first.token);
       expect(second.csrf).not.toBe(first.csrf);
+    });
+
+    it.each([
+      ['an older account name holding NUL', 'laoma\u0000'],
+      ['an e-mail holding NUL', 'ma\u0000ma@example.com'],
+      ['an account of 255 characters', 'a'.repeat(255)],
+    ])('answers a sign-in with %s like any wrong account', async (_label, account) => {
+      const r = await request(svc.url, null, '/login', { account, password: 'secret-123' });
+      expect(r.status).toBe(400);
+      expect(r.body).toEqual({ error: '账号或密码不正确。' });
     });
 
     it('throttles failed sign-ins per account, also for the right password, without touching other accounts', async () => {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../store/db.ts';
 import type { UsersTable } from '../store/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import { hasControlChars } from '../../common/validate/basics.ts';
 import { ACCOUNT_MESSAGES, normaliseAccount, requireAccount, requireName, requirePassword } from './account.ts';
 import { checkPassword, dummyHash, hashPassword } from './passwords.ts';
 import { SIGN_IN_WINDOW, TOO_MANY_SIGN_INS, attempt, type ThrottleLimits } from './throttle.ts';
@@ -54,7 +55,8 @@ export async function register(db: Db, body: Record<string, unknown>): Promise<U
 export async function signIn(db: Db, body: Record<string, unknown>, address: string, limits: ThrottleLimits): Promise<UsersTable> {
   const raw = typeof body.account === 'string' ? body.account.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
-  if (!raw || raw.length > 254 || !password || password.length > 1024) throw new HttpError(400, ACCOUNT_MESSAGES.wrong);
+  // No account holds control characters (and PostgreSQL could not even look one up with NUL).
+  if (!raw || raw.length > 254 || hasControlChars(raw) || !password || password.length > 1024) throw new HttpError(400, ACCOUNT_MESSAGES.wrong);
   const account = normaliseAccount(raw);
   const subject = account ?? raw;
   const takeBack = await attempt(db, [
@@ -94,7 +96,7 @@ export async function addContact(db: Db, user: UsersTable, body: Record<string, 
 /** An older account with only a name: it signs in by that name until it adds a contact. */
 export async function createNeedsContact(db: Db, login: string, password: string, name = login): Promise<UsersTable> {
   const l = login.trim();
-  if (!l || l.length > 64) throw new HttpError(400, '旧账号名无效。');
+  if (!l || l.length > 64 || hasControlChars(l)) throw new HttpError(400, '旧账号名无效。');
   if (normaliseAccount(l)) throw new HttpError(400, '旧账号名不能是手机号或邮箱。');
   requirePassword(password);
   if (await accountTaken(db, l)) throw new HttpError(409, '这个旧账号名已存在。');

@@ -157,6 +157,29 @@ for (const dialect of DIALECTS) {
       expect(ok.revision).toBeGreaterThan(state.revision);
     });
 
+    describe('texts PostgreSQL could not store are refused like any other bad value', () => {
+      it.each([
+        ['a role holding NUL', '宝\u0000妈', '与宝宝的关系里有无法显示的字符，请重新填写。'],
+        ['a role on two lines', '宝\n妈', '与宝宝的关系里有无法显示的字符，请重新填写。'],
+        ['a role of a million characters', '宝'.repeat(1_000_000), '与宝宝的关系最多12个字。'],
+      ])('%s, when creating and when joining', async (_label, role, message) => {
+        const created = await request(svc.url, stranger, '/families', { profile: { name: '芽', birthday: '2025-01-01' }, role });
+        expect(created.status).toBe(400);
+        expect(created.body).toEqual({ error: message });
+        const code = await inviteCode(svc.url, owner, baby);
+        const joined = await request(svc.url, stranger, '/join', { code, role });
+        expect(joined.status).toBe(400);
+        expect(joined.body).toEqual({ error: message });
+        expect((await apiCall(svc.url, stranger, '/session')).families.map((f: { id: string }) => f.id)).toEqual([otherBaby]);
+      });
+
+      it.each([['x\u0000'], ['a'.repeat(101)], ['../x']])('removing the user id %j names nobody in the diary', async (userId) => {
+        const r = await request(svc.url, owner, `/families/${baby}/remove`, { userId });
+        expect(r.status).toBe(404);
+        expect(r.body).toEqual({ error: '这位家人已不在这本日记中。' });
+      });
+    });
+
     it('the owner cannot be removed, not even by themselves', async () => {
       const r = await request(svc.url, owner, `/families/${baby}/remove`, { userId: owner.user.id });
       expect(r.status).toBe(400);

@@ -4,7 +4,8 @@ import type { Db, Store } from '../store/db.ts';
 import type { UsersTable } from '../store/schema.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { newId } from '../accounts/users.ts';
-import { cleanProfile, InvalidValue, isRecord } from '../../common/validate/index.ts';
+import { codePoints } from '../accounts/account.ts';
+import { cleanProfile, hasControlChars, InvalidValue, isId, isRecord } from '../../common/validate/index.ts';
 import { DAY, HOUR, INVITE_SHORT_WINDOW, TOO_MANY_CODES, attempt, type ThrottleLimits } from '../accounts/throttle.ts';
 
 export interface FamilyEntry {
@@ -25,7 +26,8 @@ const inviteHash = (code: string) => createHash('sha256').update(`invite\u0000${
 export function requireRole(v: unknown): string {
   const role = typeof v === 'string' ? v.trim() : '';
   if (!role) throw new HttpError(400, '请选择你与宝宝的关系。');
-  if ([...role].length > 12) throw new HttpError(400, '与宝宝的关系最多12个字。');
+  if (codePoints(role, 12) > 12) throw new HttpError(400, '与宝宝的关系最多12个字。');
+  if (hasControlChars(role)) throw new HttpError(400, '与宝宝的关系里有无法显示的字符，请重新填写。');
   return role;
 }
 
@@ -134,7 +136,8 @@ export async function membersOf(db: Db, familyId: string) {
 /** The owner removes a member who is not an owner; records and author stamps stay. */
 export async function removeMember(db: Db, familyId: string, userId: unknown) {
   if (typeof userId !== 'string' || !userId) throw new HttpError(400, '请选择要移除的家人。');
-  const m = await membership(db, familyId, userId);
+  // Every user id has the form of an object id; anything else names nobody here.
+  const m = isId(userId) ? await membership(db, familyId, userId) : null;
   if (!m) throw new HttpError(404, '这位家人已不在这本日记中。');
   if (m.owner) throw new HttpError(400, '不能移除日记创建者。');
   await db.deleteFrom('members').where('family_id', '=', familyId).where('user_id', '=', userId).execute();
