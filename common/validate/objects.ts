@@ -17,7 +17,16 @@ export interface CheckContext {
   now: number;
   /** Today's day key in the diary's zone; birthdays may not lie after it. */
   today: string;
+  /**
+   * Leave the object's id out of messages: a form's error line is about the
+   * one record on screen, and an internal id means nothing to a parent.
+   */
+  plain?: boolean;
 }
+
+/** A message about one object, named by its id unless the check is plain. */
+const about = (ctx: CheckContext, name: string, id: unknown) => (message: string) =>
+  (ctx.plain ? message : `${`${name} ${isId(id) ? id : ''}`.trim()}：${message}`);
 
 const has = <T extends string>(list: readonly T[], v: unknown): v is T => (list as readonly unknown[]).includes(v);
 const optionalText = (v: unknown) => (absent(v) ? '' : v);
@@ -29,37 +38,37 @@ export const GENDER_MAX = 20;
 
 export function cleanRecord(v: unknown, ctx: CheckContext): CareRecord {
   check(isRecord(v), '记录的内容不完整。');
-  const label = `记录 ${isId(v.id) ? v.id : ''}`.trim();
+  const say = about(ctx, '记录', v.id);
   check(isId(v.id), '记录的编号无效。');
-  check(has(TYPE_KEYS, v.type), `${label}：记录类型无效。`);
-  check(isFiniteNumber(v.start), `${label}：请填写有效的开始时间。`);
-  check(v.start <= ctx.now + FUTURE_SLACK_MS, `${label}：时间不能晚于现在。`);
+  check(has(TYPE_KEYS, v.type), say('记录类型无效。'));
+  check(isFiniteNumber(v.start), say('请填写有效的开始时间。'));
+  check(v.start <= ctx.now + FUTURE_SLACK_MS, say('时间不能晚于现在。'));
   const note = optionalText(v.note);
-  check(isText(note, NOTE_TEXT_MAX), `${label}：备注需为文字，最多${NOTE_TEXT_MAX}个字。`);
+  check(isText(note, NOTE_TEXT_MAX), say(`备注需为文字，最多${NOTE_TEXT_MAX}个字。`));
   const out: CareRecord = { id: v.id, type: v.type, start: v.start, note };
   if (v.type === 'sleep' || v.type === 'nursing' || v.type === 'activity') {
-    check(isFiniteNumber(v.end), `${label}：请填写有效的结束时间。`);
-    check(v.end >= v.start, `${label}：结束时间不能早于开始时间。`);
-    check(v.end <= ctx.now + FUTURE_SLACK_MS, `${label}：结束时间不能晚于现在。`);
-    check(isFiniteNumber(v.duration) && v.duration >= 0, `${label}：时长无效。`);
+    check(isFiniteNumber(v.end), say('请填写有效的结束时间。'));
+    check(v.end >= v.start, say('结束时间不能早于开始时间。'));
+    check(v.end <= ctx.now + FUTURE_SLACK_MS, say('结束时间不能晚于现在。'));
+    check(isFiniteNumber(v.duration) && v.duration >= 0, say('时长无效。'));
     out.duration = v.duration;
     out.end = v.end;
   }
   if (v.type === 'nursing') {
-    check(has(SIDES, v.side), `${label}：请选择左侧或右侧。`);
+    check(has(SIDES, v.side), say('请选择左侧或右侧。'));
     out.side = v.side;
   } else if (v.type === 'activity') {
-    check(typeof v.kind === 'string' && v.kind.trim() !== '', `${label}：请选择活动。`);
-    check(isText(v.kind, ACTIVITY_KIND_MAX), `${label}：活动名称最多${ACTIVITY_KIND_MAX}个字。`);
+    check(typeof v.kind === 'string' && v.kind.trim() !== '', say('请选择活动。'));
+    check(isText(v.kind, ACTIVITY_KIND_MAX), say(`活动名称最多${ACTIVITY_KIND_MAX}个字。`));
     out.kind = v.kind;
   } else if (v.type === 'bottle') {
-    check(isFiniteNumber(v.amount) && v.amount > 0 && v.amount <= 1000, `${label}：奶量需大于0且不超过1000毫升。`);
-    check(absent(v.milk) || has(MILK_KINDS, v.milk), `${label}：奶的种类无效。`);
+    check(isFiniteNumber(v.amount) && v.amount > 0 && v.amount <= 1000, say('奶量需大于0且不超过1000毫升。'));
+    check(absent(v.milk) || has(MILK_KINDS, v.milk), say('奶的种类无效。'));
     out.amount = v.amount;
     if (!absent(v.milk)) out.milk = v.milk as string;
   } else if (v.type === 'diaper') {
-    check(has(DIAPER_KINDS, v.kind), `${label}：请选择小便、大便、混合或干爽。`);
-    check(has(DIAPER_METHODS, v.method), `${label}：请选择更换尿布或如厕训练。`);
+    check(has(DIAPER_KINDS, v.kind), say('请选择小便、大便、混合或干爽。'));
+    check(has(DIAPER_METHODS, v.method), say('请选择更换尿布或如厕训练。'));
     out.kind = v.kind;
     out.method = v.method;
   }
@@ -83,14 +92,14 @@ export function cleanNote(v: unknown, _ctx: CheckContext): Note {
   return out;
 }
 
-export function cleanGrowth(v: unknown, _ctx: CheckContext): Measurement {
+export function cleanGrowth(v: unknown, ctx: CheckContext): Measurement {
   check(isRecord(v), '成长记录的内容不完整。');
   check(isId(v.id), '成长记录的编号无效。');
-  const label = `成长记录 ${v.id}`;
-  check(isDayKey(v.date), `${label}：测量日期无效。`);
-  check(isFiniteNumber(v.weight) && v.weight > 0 && v.weight <= 100, `${label}：体重需大于0且不超过100千克。`);
-  check(absent(v.height) || (isFiniteNumber(v.height) && v.height > 0 && v.height <= 200), `${label}：身高需大于0且不超过200厘米。`);
-  check(absent(v.head) || (isFiniteNumber(v.head) && v.head > 0 && v.head <= 100), `${label}：头围需大于0且不超过100厘米。`);
+  const say = about(ctx, '成长记录', v.id);
+  check(isDayKey(v.date), say('测量日期无效。'));
+  check(isFiniteNumber(v.weight) && v.weight > 0 && v.weight <= 100, say('体重需大于0且不超过100千克。'));
+  check(absent(v.height) || (isFiniteNumber(v.height) && v.height > 0 && v.height <= 200), say('身高需大于0且不超过200厘米。'));
+  check(absent(v.head) || (isFiniteNumber(v.head) && v.head > 0 && v.head <= 100), say('头围需大于0且不超过100厘米。'));
   const out: Measurement = { id: v.id, date: v.date, weight: v.weight, height: absent(v.height) ? null : (v.height as number) };
   if (!absent(v.head)) out.head = v.head as number;
   return out;

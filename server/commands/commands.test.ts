@@ -84,6 +84,8 @@ for (const dialect of DIALECTS) {
         const r = await refused('record.save', { ...form, start: at('2026-03-07T11:00'), ...fields, id }, [`records:${id}`]);
         expect(r.status).toBe(422);
         expect(r.body.error).toMatch(message);
+        // The form's error line shows it: the record's internal id means nothing there.
+        expect(r.body.error).not.toContain(id);
         expect((await state()).records.some((x: { id: string }) => x.id === id)).toBe(false);
       });
 
@@ -201,6 +203,7 @@ for (const dialect of DIALECTS) {
         const r = await refused('growth.save', { id, date: '2026-03-05', ...fields }, [`growth:${id}`]);
         expect(r.status).toBe(422);
         expect(r.body.error).toMatch(message);
+        expect(r.body.error).not.toContain(id);
       });
     });
 
@@ -243,6 +246,8 @@ for (const dialect of DIALECTS) {
       it.each([
         ['only spaces', { text: '   ' }, 422],
         ['501 characters', { text: '好'.repeat(501) }, 422],
+        ['501 emoji', { text: '😊'.repeat(501) }, 422],
+        ['four million characters', { text: '好'.repeat(4_000_000) }, 422],
         ['a note that does not exist', { id: 'nosuchnote', text: '你好' }, 404],
       ])('refuses a comment of %s', async (_label, fields, status) => {
         const r = await refused('note.comment.add', { id: note, ...fields });
@@ -250,9 +255,9 @@ for (const dialect of DIALECTS) {
         expect(r.body.error).toBeTruthy();
       });
 
-      it('500 characters are fine', async () => {
-        const added = await cmd(mum, 'note.comment.add', { id: note, text: '好'.repeat(500) }, []);
-        expect(added.state.notes.find((n: { id: string }) => n.id === note).comments.at(-1).text).toHaveLength(500);
+      it.each([['好'], ['😊']])('500 characters are fine, also of %s', async (ch) => {
+        const added = await cmd(mum, 'note.comment.add', { id: note, text: ch.repeat(500) }, []);
+        expect(added.state.notes.find((n: { id: string }) => n.id === note).comments.at(-1).text).toBe(ch.repeat(500));
       });
     });
 

@@ -11,7 +11,8 @@ export type Bases = Record<string, unknown>;
 export type WriteCommand = (tx: DiaryTx, payload: Payload, bases: Bases) => Promise<void>;
 export type ReadCommand = (snapshot: Snapshot, payload: Payload, reader: Omit<Writer, 'role' | 'owner'>) => Promise<Record<string, unknown>> | Record<string, unknown>;
 
-export const checkContext = (w: { now: number; today: string }): CheckContext => ({ now: w.now, today: w.today });
+/** A command's refusal is shown in the form that sent it, so it names no id. */
+export const checkContext = (w: { now: number; today: string }): CheckContext => ({ now: w.now, today: w.today, plain: true });
 
 /** Runs an object rule; its message becomes a 422 refusal. */
 export function valid<T>(fn: () => T): T {
