@@ -432,6 +432,32 @@ describe('the check while a write waits for its outcome', () => {
     await closeSheet(page);
   });
 
+  it('tells a marking the service keeps refusing once, and shows the alert when it is taken', async () => {
+    const { page } = mom;
+    const at = await dueSoon('剪指甲');
+    let sent = 0;
+    await page.route('**/sync', (route) => {
+      sent += 1;
+      return route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: '这次没能记下' }) });
+    });
+    const before = (await toasts(page)).length;
+    await forwardTo(page, at);
+    for (let round = 0; round < 5 && sent < 3; round += 1) {
+      await page.clock.runFor(1100);
+      await page.waitForTimeout(300);
+    }
+    expect(sent).toBeGreaterThanOrEqual(3); // each tick builds the marking anew
+    await expect.poll(() => page.evaluate(() => (window as any).NuanyaFamily.busy)).toBe(false);
+    expect((await toasts(page)).slice(before)).toEqual(['这次没能记下']);
+    expect(await page.evaluate(() => (window as any).NuanyaFamily.pending)).toBeNull();
+
+    await page.unroute('**/sync');
+    await page.clock.runFor(1100);
+    await waitSheet(page);
+    expect(await text(page, '#sheet .alert-words b')).toEqual(['剪指甲']);
+    await closeSheet(page);
+  });
+
   it('keeps an alert marked while a confirmation opened until that sheet is closed', async () => {
     const { page } = mom;
     const at = await dueSoon('换药');

@@ -50,8 +50,8 @@ describe('reading the add form', () => {
   });
 });
 
-describe('messages of a waiting write', () => {
-  // [waiting write, message, shown?] in the order the checks report them
+describe('messages of a repeated attempt', () => {
+  // [attempt (waiting write or refused marking), message, shown?] in the order the checks report them
   const steps: Array<[string, string, boolean]> = [
     ['w1', '请先确认上一次保存的结果。', true],
     ['w1', '请先确认上一次保存的结果。', false],
@@ -62,9 +62,12 @@ describe('messages of a waiting write', () => {
     ['', '服务暂时不可用', true], // with nothing waiting every failure is told
     ['', '服务暂时不可用', true],
     ['w2', '服务暂时不可用', true], // a write that comes back after none counts as new
+    ['marking:a|', '这次没能记下', true], // a marking refused with nothing waiting
+    ['marking:a|', '这次没能记下', false],
+    ['marking:a,b|', '这次没能记下', true], // another reminder fell due: a new marking
   ];
 
-  it('shows each message once per waiting write', () => {
+  it('shows each message once per attempt', () => {
     const heard = new WaitingWriteMessages();
     expect(steps.map(([write, message]) => heard.first(write, message))).toEqual(steps.map((s) => s[2]));
   });

@@ -40,22 +40,22 @@ export function readReminderInput(title: string, time: string, now: number): { t
 }
 
 /**
- * The messages already shown for one waiting write. The in-app check runs
- * every second, and while a write waits for its outcome each attempt fails
- * with the same words; a parent needs to read them once per waiting write,
- * not once a second. Another write, or none, starts afresh.
+ * The messages already shown for one attempt: a waiting write, or one marking
+ * the service keeps refusing. The in-app check runs every second, and each
+ * try fails with the same words; a parent needs to read them once, not once
+ * a second. Another attempt, or none (the empty key), starts afresh.
  */
 export class WaitingWriteMessages {
-  private write = '';
+  private attempt = '';
   private readonly shown = new Set<string>();
 
-  /** True when the message is new for this waiting write (and notes it). */
-  first(write: string, message: string): boolean {
-    if (write !== this.write) {
-      this.write = write;
+  /** True when the message is new for this attempt (and notes it). */
+  first(attempt: string, message: string): boolean {
+    if (attempt !== this.attempt) {
+      this.attempt = attempt;
       this.shown.clear();
     }
-    if (!write) return true;
+    if (!attempt) return true;
     if (this.shown.has(message)) return false;
     this.shown.add(message);
     return true;

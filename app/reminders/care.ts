@@ -134,11 +134,13 @@ let checking = false;
 // While a write waits for its outcome, the marking fails the same way on every
 // tick. The check goes on trying (a waiting change is re-sent each time, so the
 // alert comes as soon as the service answers), but its failure is told once per
-// waiting write instead of a toast or error-line rewrite every second.
+// waiting write instead of a toast or error-line rewrite every second. With no
+// write waiting, the same marking refused again (say in read-only preview) is
+// likewise told once; other reminders falling due make a new marking.
 const heard = new WaitingWriteMessages();
-let marking = false;
-const waitingWrite = () => FAMILY.pending?.payload.requestId ?? '';
-const repeated = (message: string) => marking && !heard.first(waitingWrite(), String(message ?? ''));
+let marking = '';
+const attempt = () => FAMILY.pending?.payload.requestId ?? marking;
+const repeated = (message: string) => marking !== '' && !heard.first(attempt(), String(message ?? ''));
 
 interface Alert { baby: string; due: Reminder[]; bottle: BottleStatus | null }
 
@@ -182,12 +184,12 @@ export async function checkReminders(now: number = Date.now()): Promise<void> {
   checking = true;
   try {
     const ids = new Set(due.map((r) => r.id));
-    marking = true;
+    marking = `marking:${[...ids].sort().join(',')}|${bottle ? status.key : ''}`;
     const ok = await ops.transaction((state) => {
       for (const r of state.reminders) if (ids.has(r.id)) r.notified = true;
       const b = state.settings.bottleReminder;
       if (bottle && b) b.notifiedFor = status.key;
-    }).finally(() => { marking = false; });
+    }).finally(() => { marking = ''; });
     if (!ok) return;
     const alert: Alert = { baby, due, bottle: bottle ? status : null };
     if (sheetOpen()) held = alert;
