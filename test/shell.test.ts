@@ -331,6 +331,22 @@ describe('content on the page', () => {
     expect(await page.evaluate(() => [(window as any).NuanyaContent.revision, (window as any).copyText('首页')])).toEqual([12, '今天']);
   });
 
+  it('the scales of an accepted record reach the styles: font sizes and spacings multiplied', async () => {
+    await openSignedIn();
+    const measure = () => page.evaluate(() => {
+      const px = (sel: string, prop: string) => parseFloat(getComputedStyle(document.querySelector(sel)!).getPropertyValue(prop));
+      return [px('.nav-btn', 'font-size'), px('.composer-row', 'column-gap'), px('.nav-btn .nav-label', 'margin-top')];
+    });
+    const [font, gap, margin] = await measure();
+    const ok = await page.evaluate((c) => (window as any).NuanyaContent.accept({ protocol: 1, revision: 5, content: c }, false),
+      await contentWith({ layout: { typeScale: 1.15, spaceScale: 0.9 } }));
+    expect(ok).toBe(true);
+    const [font2, gap2, margin2] = await measure();
+    expect(font2).toBeCloseTo(font * 1.15, 1);
+    expect(gap2).toBeCloseTo(gap * 0.9, 1);
+    expect(margin2).toBeCloseTo(margin * 0.9, 1);
+  });
+
   it.each([
     ['is used at start-up when its schema matches', 1, '今天'],
     ['is ignored at start-up when its schema differs', 2, '首页'],
