@@ -231,5 +231,27 @@ describe('a family of two', () => {
     await p.page.reload();
     await waitModalClosed(p.page);
     expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(first);
+
+    // the member list of a diary left before it arrived is not drawn into the next diary's panel
+    const membersOf = `**/api/families/${first}/members`;
+    let answerLate: () => Promise<void> = async () => {};
+    let asked: () => void = () => {};
+    const askedLate = new Promise<void>((resolve) => { asked = resolve; });
+    await p.page.route(membersOf, (route) => {
+      answerLate = () => route.fulfill({ json: { members: [{ id: 'late', name: '旧名单', role: '亲友', owner: false }] } });
+      asked();
+    });
+    await p.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await askedLate;
+    await p.page.click(`.family-diary[data-id="${second}"]`);
+    await waitModalClosed(p.page);
+    await p.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await p.page.locator('.family-member').first().waitFor();
+    const finished = p.page.waitForEvent('requestfinished', (r) => r.url().endsWith(`/families/${first}/members`));
+    await answerLate();
+    await finished;
+    await p.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await p.page.locator('.family-member strong').allTextContents()).toEqual(['外婆']);
+    await p.page.unroute(membersOf);
   });
 });
