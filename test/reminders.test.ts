@@ -432,6 +432,33 @@ describe('the check while a write waits for its outcome', () => {
     await closeSheet(page);
   });
 
+  it('sends another waiting change in place of its marking, shows the alert, and marks on the next check', async () => {
+    const { page } = mom;
+    const at = await dueSoon('洗澡');
+    await page.route('**/sync', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: busy }));
+    const added = await page.evaluate(() => (window as any).NuanyaOps.transaction((state: any) => {
+      state.reminders.push({ id: 'kept-' + Date.now().toString(36), title: '买尿布', due: Date.now() + 86_400_000, enabled: true, notified: false });
+    }));
+    expect(added).toBe(false);
+    expect(await page.evaluate(() => (window as any).NuanyaFamily.pending?.command)).toBeUndefined();
+    await page.unroute('**/sync');
+
+    await forwardTo(page, at);
+    await waitSheet(page);
+    expect(await text(page, '#sheet .alert-words b')).toEqual(['洗澡']);
+    let stored = (await readState(svc.url, fam.owner, fam.baby)).state.reminders;
+    expect(stored.map((r: any) => r.title)).toContain('买尿布'); // the waiting change went out
+    expect(stored.find((r: any) => r.title === '洗澡').notified).toBe(false);
+
+    await closeSheet(page);
+    await page.clock.runFor(1100);
+    await waitSheet(page);
+    expect(await text(page, '#sheet .alert-words b')).toEqual(['洗澡']);
+    stored = (await readState(svc.url, fam.owner, fam.baby)).state.reminders;
+    expect(stored.find((r: any) => r.title === '洗澡').notified).toBe(true);
+    await closeSheet(page);
+  });
+
   it('tells a marking the service keeps refusing once, and shows the alert when it is taken', async () => {
     const { page } = mom;
     const at = await dueSoon('剪指甲');
