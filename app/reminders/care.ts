@@ -47,7 +47,7 @@ function reminderRow(r: Reminder, bottleEnabled: boolean): string {
   return `<li class="rm-row${r.enabled && !nursing && !legacy ? '' : ' is-off'}">
     <span class="rm-icon">${icon('alarm')}</span>
     <span class="rm-words"><b>${esc(r.title)}</b><small>${esc(dueText(r.due))}${mark}</small></span>
-    <button type="button" class="rm-switch" role="switch" aria-checked="${r.enabled}" aria-label="${esc(label)}" data-action="toggleReminder" data-id="${esc(r.id)}"${nursing || legacy ? ' disabled' : ''}><span></span></button>
+    <button type="button" class="rm-switch" role="switch" aria-checked="${r.enabled === true}" aria-label="${esc(label)}" data-action="toggleReminder" data-id="${esc(r.id)}"${nursing || legacy ? ' disabled' : ''}><span></span></button>
     <button type="button" class="rm-delete" aria-label="${copyHTML('删除提醒')}" data-action="removeReminder" data-id="${esc(r.id)}">${icon('trash')}</button>
   </li>`;
 }
