@@ -158,6 +158,20 @@ for (const dialect of DIALECTS) {
         expect(st.records.find((r: { id: string }) => r.id === id)).toMatchObject({ kind: '趴趴练习', duration: 12, end: at('2026-03-07T14:12') });
       });
 
+      it.each([
+        ['a start two minutes ahead of the clock', { type: 'sleep', start: at('2026-03-07T14:32') }, '开始时间不能晚于现在。'],
+        ['a nursing side that is neither', { type: 'nursing', start: null, side: '中间' }, '计时：请选择左侧或右侧。'],
+        ['a note of 3001 characters', { type: 'sleep', start: null, note: '字'.repeat(3001) }, '计时：备注需为文字，最多3000个字。'],
+        ['an activity name of 41 characters', { type: 'activity', start: null, kind: '跑'.repeat(41) }, '计时：活动名称最多40个字。'],
+      ])('refuses to start a timer with %s', async (_label, payload, message) => {
+        clock.set(at('2026-03-07T14:30'));
+        const type = payload.type;
+        const r = await refused('timer.start', { note: '', ...payload }, [`timers:${type}`]);
+        expect(r.status).toBe(422);
+        expect(r.body.error).toBe(message);
+        expect((await state()).timers[type]).toBeUndefined();
+      });
+
       it('refuses timer commands that do not fit the timer as it is', async () => {
         clock.set(at('2026-03-07T15:00'));
         const st = (await cmd(mum, 'timer.start', { type: 'sleep', start: at('2026-03-07T15:00'), note: '' }, ['timers:sleep'], await state())).state;

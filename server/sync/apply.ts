@@ -64,7 +64,9 @@ export function parseOperations(raw: unknown, ctx: CheckContext): Operation[] {
     const id = `${kind}:${key}`;
     if (seen.has(id)) refuse(`同一次同步中${KIND_NAMES[kind]}“${key}”出现了两次。`, 400);
     seen.add(id);
-    if (o.value === null || o.value === undefined) {
+    // A removal says so with null; an operation that forgot its value must not delete anything.
+    if (o.value === undefined) refuse(`第${i + 1}项同步内容缺少新的内容。`, 400);
+    if (o.value === null) {
       if (kind === 'profile' || kind === 'settings') refuse(`${KIND_NAMES[kind]}不能删除。`);
       return { kind, key, base: base as number | null, value: null };
     }

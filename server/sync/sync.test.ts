@@ -133,6 +133,7 @@ for (const dialect of DIALECTS) {
         ['operations that are not a list', { requestId: 'k7', operations: { records: [] } }],
         ['an unknown purpose', { requestId: 'k8', operations: [], purpose: 'wipe' }],
         ['no request id', { operations: [] }],
+        ['an operation without a value (a removal sends null)', { requestId: 'k9', operations: [{ kind: 'records', key: 'nv', baseRevision: null }] }],
       ])('refuses %s as malformed', async (_label, body) => {
         const r = await post(mum, body);
         expect(r.status).toBe(400);
