@@ -421,6 +421,42 @@ describe('activity timer', () => {
   });
 });
 
+describe('conflict', () => {
+  it('after a refused save, redrawing the form by a choice keeps its save disabled until the record is reopened', async () => {
+    const fam = await makeFamily(svc.url);
+    const made = await saveRecord(svc.url, fam.owner, fam.baby, { type: 'diaper', kind: '小便', start: Date.now() - 3_600_000 });
+    const first = made.state.records.find((r: any) => r.type === 'diaper');
+    const id = first.id;
+    const mom = await openPhone(browser, svc.url, fam.owner);
+    const page = mom.page;
+    const save = page.locator('#modal-actions .btn-primary');
+    try {
+      await page.evaluate((i) => window.NuanyaOps.editRecord(i), id);
+      await waitTitle(page, '编辑换尿布');
+      // the other member changes the record meanwhile
+      const seen = (await readState(svc.url, fam.other, fam.baby)).state;
+      await saveRecord(svc.url, fam.other, fam.baby, { type: 'diaper', kind: '大便', start: first.start, id }, seen);
+      await page.click('.rf-choice[data-value="混合"]');
+      await save.click();
+      await expect.poll(() => page.locator('#form-error').textContent()).not.toBe('');
+      expect(await save.isDisabled()).toBe(true);
+      // a choice redraws the open form: still the same form, still no saving over the other change
+      await page.click('.rf-choice[data-value="干爽"]');
+      expect(await page.locator('.rf-choice.selected').textContent()).toContain('干爽');
+      await expect.poll(() => save.isDisabled()).toBe(true);
+      await page.click('#modal-actions .btn-back');
+      await waitClosed(page);
+      await page.evaluate((i) => window.NuanyaOps.editRecord(i), id);
+      await waitTitle(page, '编辑换尿布');
+      expect(await page.locator('.rf-choice.selected').textContent()).toContain('大便');
+      expect(await save.isDisabled()).toBe(false);
+      expect((await records(fam)).find((r) => r.id === id).kind).toBe('大便');
+    } finally {
+      await mom.context.close();
+    }
+  });
+});
+
 describe('unknown outcome', () => {
   it('a save answered 503 after the service committed freezes the form; the retry makes the record once', async () => {
     const fam = await makeFamily(svc.url);

@@ -9,6 +9,7 @@ import { bottleLimits, configuredActivities, localTime, minutes, uid } from '../
 import { copyHTML, copyText } from '../content/copy.ts';
 import { isRecordType, isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import { pickerValue } from '../growth/picker.ts';
+import { FAMILY } from '../service/family.ts';
 import { addSheetView, recordFormView, type RecordForm } from './record-view.ts';
 import './record.css';
 
@@ -87,6 +88,9 @@ export function showAdd(): void {
   ops.sheet(addSheetView());
 }
 
+/** The form values last drawn: the same object again means a redraw, not a newly opened form. */
+let drawn: RecordForm | null = null;
+
 export function renderRecordForm(): void {
   const f = recordForm();
   if (!f || !isRecordType(f.type)) return;
@@ -98,7 +102,12 @@ export function renderRecordForm(): void {
   const bodyEl = document.getElementById('modal-body');
   const sameForm = screen.modalType === 'record' && !!bodyEl?.querySelector(`[data-record-form="${type}"]`);
   const top = sameForm ? bodyEl!.scrollTop : 0;
+  // Redrawing the open form opens no new modal: a conflict keeps its save
+  // disabled until the parent goes back and reopens the record.
+  const conflict = sameForm && drawn === f && FAMILY.conflict;
   ops.showModal(title, html, actions, 'record');
+  drawn = f;
+  if (conflict) FAMILY.conflict = true;
   setModalMarkers(type);
   if (sameForm && bodyEl) bodyEl.scrollTop = top;
   ops.updateTimers();
