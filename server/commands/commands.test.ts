@@ -109,6 +109,25 @@ for (const dialect of DIALECTS) {
       });
     });
 
+    describe('stamps come from the session, whatever a payload claims', () => {
+      const forged = { createdBy: { id: 'evil', name: '冒充', role: 'x' }, updatedBy: { id: 'evil', name: '冒充' }, imported: true, comments: [{ id: 'c', text: 'x' }] };
+      it.each([
+        ['record.save', (id: string) => ({ type: 'bottle', id, start: at('2026-03-07T11:40'), end: null, duration: 15, amount: 90, side: '左侧', kind: '小便', method: '尿布', note: '', manual: true, preservePrecision: true }), (id: string) => `records:${id}`, (st: any, id: string) => st.records.find((r: { id: string }) => r.id === id)],
+        ['timer.start', () => ({ type: 'activity', start: at('2026-03-07T11:40'), kind: '洗澡', note: '' }), () => 'timers:activity', (st: any) => st.timers.activity],
+        ['growth.save', (id: string) => ({ id, date: '2026-03-06', weight: 4.4, height: 55 }), (id: string) => `growth:${id}`, (st: any, id: string) => st.growth.find((g: { id: string }) => g.id === id)],
+      ])('%s', async (name, payload, key, find) => {
+        clock.set(at('2026-03-07T12:00'));
+        const id = uid();
+        const answer = await cmd(gran, name, { ...payload(id), ...forged }, [key(id)], await state());
+        const stored = find(answer.state, id);
+        expect(stored.createdBy).toEqual({ id: gran.user.id, name: '外婆', role: '亲友' });
+        expect(stored.updatedBy).toEqual({ id: gran.user.id, name: '外婆' });
+        expect(stored.imported).toBeUndefined();
+        expect(stored.comments).toBeUndefined();
+        if (name === 'timer.start') await cmd(gran, 'timer.cancel', { type: 'activity' }, ['timers:activity'], answer.state);
+      });
+    });
+
     describe('timers', () => {
       it('counts running time only: pause folds the span into accum, resume restarts from now, finish makes the record', async () => {
         clock.set(at('2026-03-07T12:00'));
