@@ -331,6 +331,26 @@ describe('content on the page', () => {
     expect(await page.evaluate(() => [(window as any).NuanyaContent.revision, (window as any).copyText('首页')])).toEqual([12, '今天']);
   });
 
+  it('a service-hosted picture is prefixed with the configured apiBase; a shipped one and the fallback never are', async () => {
+    context = await newPhone();
+    const base = 'https://127.0.0.1:9'; // loopback, and every request to it is cut off below
+    await context.route(`${base}/**`, (route) => route.abort());
+    await context.route('**/config.js', async (route) => {
+      const body = (await (await route.fetch()).text()).replace("apiBase: ''", `apiBase: '${base}'`);
+      await route.fulfill({ body, contentType: 'text/javascript' });
+    });
+    page = await context.newPage();
+    await page.goto(svc.url + '/');
+    await page.waitForFunction(() => !!(window as any).NuanyaContent);
+    expect(await page.evaluate(() => (window as any).NUANYA_CONFIG.apiBase)).toBe(base);
+    const ok = await page.evaluate((c) => (window as any).NuanyaContent.accept({ protocol: 1, revision: 6, content: c }, false),
+      await contentWith({ art: { sleep: `/api/client/media/${HEX}.png`, bath: './art/my-bath.svg' } }));
+    expect(ok).toBe(true);
+    expect(await page.evaluate(() => ['sleep', 'bath', 'music'].map((k) => (window as any).NuanyaContent.asset(k))))
+      .toEqual([`${base}/api/client/media/${HEX}.png`, './art/my-bath.svg', './art/library-music.svg']);
+    expect(await page.evaluate(() => (window as any).NuanyaContent.fallback('sleep'))).toBe('./art/library-sleep.webp');
+  });
+
   it('the scales of an accepted record reach the styles: font sizes and spacings multiplied', async () => {
     await openSignedIn();
     const measure = () => page.evaluate(() => {
