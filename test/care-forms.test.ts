@@ -106,6 +106,16 @@ describe('nursing timer', () => {
       await waitToast(page, '记录已更新');
       const again = (await records(fam)).find((r) => r.id === rec.id);
       expect(again.duration).toBe(rec.duration);
+
+      // an end moved by one minute saves the whole-minute span between the two times
+      await page.evaluate((id) => window.NuanyaOps.editRecord(id), rec.id);
+      await waitTitle(page, '编辑母乳喂养');
+      await page.fill('#f-end', later);
+      await page.click('#modal-actions .btn-primary');
+      await waitToast(page, '记录已更新');
+      const minute = (at: number) => Math.floor(at / 60_000);
+      const moved = (await records(fam)).find((r) => r.id === rec.id);
+      expect(moved.duration).toBe(minute(rec.end + 60_000) - minute(rec.start));
     } finally {
       await mom.context.close();
     }

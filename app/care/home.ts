@@ -169,6 +169,7 @@ const plain = (markup: string) => markup.replace(/<[^>]*>/g, '').replace(/&amp;/
   .replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'");
 
 function bottleAlarm(name: string): string {
+  if (!ops.openBottleReminder) return '';
   const on = ops.bottleReminderConfig?.()?.enabled === true;
   const hover = ops.bottleReminderDescription?.() ?? '';
   return `<button type="button" class="care-alarm${on ? ' on' : ''}" data-action="openBottleReminder" aria-pressed="${on}"
