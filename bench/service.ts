@@ -7,8 +7,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
+import zlib from 'node:zlib';
 import { freshDatabase } from '../server/store/testing.ts';
-import { apiCall, createAccount, createFamily, saveRecord, sync, testAccount, uid, type ApiSession } from '../test/api.ts';
+import { apiCall, createAccount, createFamily, sync, testAccount, uid, type ApiSession } from '../test/api.ts';
 
 const POLLS = 2000;
 const SAVES = 300;
@@ -23,22 +24,24 @@ function percentiles(ms: number[]) {
 
 async function timed(n: number, concurrency: number, one: (i: number) => Promise<unknown>) {
   const lat: number[] = [];
+  const received: number[] = [];
   let next = 0;
   const t0 = performance.now();
   await Promise.all(Array.from({ length: concurrency }, async () => {
     while (next < n) {
       const i = next++;
       const t = performance.now();
-      await one(i);
+      const r = await one(i) as { received?: number } | undefined;
       lat.push(performance.now() - t);
+      if (typeof r?.received === 'number') received.push(r.received);
     }
   }));
   const total = (performance.now() - t0) / 1000;
-  return { perSecond: n / total, ...percentiles(lat) };
+  return { perSecond: n / total, ...percentiles(lat), lastByte: received.length ? percentiles(received).p50 : undefined };
 }
 
 const fmt = (label: string, r: Awaited<ReturnType<typeof timed>>) =>
-  `${label.padEnd(44)} ${r.perSecond.toFixed(0).padStart(7)}/s   p50 ${r.p50.toFixed(2).padStart(7)} ms   p95 ${r.p95.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`;
+  `${label.padEnd(44)} ${r.perSecond.toFixed(0).padStart(7)}/s   p50 ${r.p50.toFixed(2).padStart(7)} ms   p95 ${r.p95.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms${r.lastByte === undefined ? '' : `   last byte p50 ${r.lastByte.toFixed(2).padStart(6)} ms`}`;
 
 async function seed(url: string, s: ApiSession, baby: string, count: number) {
   const now = Date.now();
@@ -79,19 +82,46 @@ async function startService(env: Record<string, string>): Promise<ChildProcess> 
   return child;
 }
 
-/** Bytes of one full state answer on the wire when the client accepts `encoding`, and decoded. */
-function answerBytes(url: string, s: ApiSession, path: string, encoding: string) {
-  return new Promise<{ wire: number; encoding: string }>((resolve, reject) => {
-    const headers: Record<string, string> = { Cookie: s.cookie, 'X-Nuanya-Protocol': '1', 'X-Nuanya-Timezone': 'Asia/Shanghai' };
-    if (encoding) headers['Accept-Encoding'] = encoding;
-    http.get(url + '/api' + path, { headers }, (res) => {
-      let wire = 0;
-      res.on('data', (d: Buffer) => { wire += d.length; });
-      res.on('end', () => resolve({ wire, encoding: String(res.headers['content-encoding'] ?? 'identity') }));
+/**
+ * One GET with `encoding` accepted, timed to the last byte and then to the
+ * parsed answer (decoded in one piece, as a browser's network stack does,
+ * where Node's fetch decodes in small stream chunks).
+ */
+function rawCall(url: string, s: ApiSession, path: string, encoding: string, body?: unknown) {
+  const t0 = performance.now();
+  return new Promise<{ wire: number; encoding: string; received: number; parsed: number; body: any }>((resolve, reject) => {
+    const headers: Record<string, string> = { Cookie: s.cookie, 'X-Nuanya-Protocol': '1', 'X-Nuanya-Timezone': 'Asia/Shanghai', 'Accept-Encoding': encoding, Origin: url };
+    const sent = body === undefined ? undefined : JSON.stringify(body);
+    if (sent !== undefined) Object.assign(headers, { 'Content-Type': 'application/json', 'X-CSRF-Token': s.csrf });
+    const req = http.request(url + '/api' + path, { method: sent === undefined ? 'GET' : 'POST', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => {
+        const received = performance.now() - t0;
+        const raw = Buffer.concat(chunks);
+        const used = String(res.headers['content-encoding'] ?? 'identity');
+        const bytes = used === 'br' ? zlib.brotliDecompressSync(raw) : used === 'gzip' ? zlib.gunzipSync(raw) : raw;
+        const answer = JSON.parse(bytes.toString());
+        if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode} ${answer.error ?? ''}`));
+        resolve({ wire: raw.length, encoding: used, received, parsed: performance.now() - t0, body: answer });
+      });
       res.on('error', reject);
-    }).on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(sent);
   });
 }
+
+/** "record.save" of a new record, as the page sends it. */
+const rawSave = (url: string, s: ApiSession, baby: string, record: Record<string, unknown>) => {
+  const id = uid();
+  const payload = { type: 'bottle', start: Date.now(), end: null, duration: 15, amount: 120, side: '左侧', kind: '小便', method: '尿布', note: '', manual: true, preservePrecision: true, ...record, id };
+  return rawCall(url, s, `/families/${baby}/commands`, BROWSER, { requestId: uid(), command: 'record.save', payload, bases: { [`records:${id}`]: null } });
+};
+
+// What the client takes: nothing, what Node's fetch sends, what Chromium sends.
+const ENCODINGS = [['identity', 'identity'], ['gzip', 'gzip, deflate'], ['br', 'gzip, deflate, br, zstd']] as const;
+const BROWSER = ENCODINGS[2][1];
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 
@@ -103,7 +133,8 @@ async function main() {
   });
   const url = `http://127.0.0.1:${port}`;
   const where = database.databaseUrl ? 'PostgreSQL' : 'SQLite (WAL, synchronous=FULL)';
-  console.log(`${where}; ${CONCURRENCY} clients at a time; answers carry the whole state and the views\n`);
+  console.log(`${where}; ${CONCURRENCY} clients at a time; answers carry the whole state and the views;`);
+  console.log(`polls and saves accept what Chromium accepts; latency is to the parsed answer, "last byte" to its arrival\n`);
   try {
     for (const size of [100, 20_000]) {
       const s = await createAccount(url, { account: testAccount('bench'), password: 'secret-123', name: '妈妈' });
@@ -111,21 +142,25 @@ async function main() {
       await seed(url, s, baby, size);
       const { revision } = await apiCall(url, s, `/families/${baby}/state`);
       const polls = await timed(POLLS, CONCURRENCY, async () => {
-        const a = await apiCall(url, s, `/families/${baby}/state?since=${revision}`);
-        if (!a.unchanged) throw new Error('expected an unchanged answer');
+        const a = await rawCall(url, s, `/families/${baby}/state?since=${revision}`, BROWSER);
+        if (!a.body.unchanged) throw new Error('expected an unchanged answer');
+        return a;
       });
       console.log(fmt(`unchanged poll, ${size} records`, polls));
-      const plain = await answerBytes(url, s, `/families/${baby}/state`, '');
-      const browser = await answerBytes(url, s, `/families/${baby}/state`, 'gzip, deflate, br, zstd');
-      console.log(`${`full state answer, ${size} records`.padEnd(44)} ${kb(plain.wire)} as JSON; ${kb(browser.wire)} on the wire to a browser (${browser.encoding})`);
-      const reads = await timed(READS, 1, async () => {
-        const a = await apiCall(url, s, `/families/${baby}/state`);
-        if (!a.state) throw new Error('expected a full answer');
-      });
-      console.log(fmt(`full state read one client, ${size} records`, reads));
-      const saves = await timed(SAVES, CONCURRENCY, () => saveRecord(url, s, baby, { type: 'bottle', amount: 120, start: Date.now() - 60_000 }));
+      for (const [label, encoding] of ENCODINGS) {
+        let wire = 0;
+        let used = '';
+        const reads = await timed(READS, 1, async () => {
+          const a = await rawCall(url, s, `/families/${baby}/state`, encoding);
+          if (!a.body.state) throw new Error('expected a full answer');
+          ({ wire, encoding: used } = a);
+          return a;
+        });
+        console.log(`${fmt(`full state read, ${size} records, ${label}`, reads)}   ${kb(wire)} (${used})`);
+      }
+      const saves = await timed(SAVES, CONCURRENCY, () => rawSave(url, s, baby, { type: 'bottle', amount: 120, start: Date.now() - 60_000 }));
       console.log(fmt(`record.save (full state answer), ${size} records`, saves));
-      const serial = await timed(Math.floor(SAVES / 3), 1, () => saveRecord(url, s, baby, { type: 'diaper', kind: '小便', method: '尿布', start: Date.now() - 60_000 }));
+      const serial = await timed(Math.floor(SAVES / 3), 1, () => rawSave(url, s, baby, { type: 'diaper', kind: '小便', method: '尿布', start: Date.now() - 60_000 }));
       console.log(fmt(`record.save one client, ${size} records`, serial));
     }
   } finally {

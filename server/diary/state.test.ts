@@ -47,6 +47,91 @@ for (const dialect of DIALECTS) {
       expect(Object.keys(last.doc._versions).sort()).toEqual(['growth:g', 'milestones:sit', 'records:a', 'records:b']);
     });
 
+    it('keeps a large diary in answer order through moves, deletions and comments, with each object as it was stored', async () => {
+      const fam = 'big';
+      await store.db.insertInto('families').values({ id: fam, revision: 0, seeded: 0, invite_hash: null, invite_expires: null, created_at: 0 }).execute();
+      const w = { ...writer, familyId: fam };
+      let n = 0;
+      const step = (change: (put: (kind: string, key: string, value: unknown) => void, remove: (kind: string, key: string) => void) => void) =>
+        applyWrite(store, w, `big${n++}`, 'd', async (tx) => change((k, key, v) => tx.put(k, key, v), (k, key) => tx.remove(k, key)));
+      // Fields in an order of their own, which the answer must keep; starts repeat so ids break ties.
+      const rec = (i: number, start: number) => ({ start, note: `第${i}条`, id: `r${String(i).padStart(4, '0')}`, type: 'bottle', amount: i });
+      const following = new StateCache();
+      await step((put) => { for (let i = 0; i < 1300; i++) put('records', rec(i, 0).id, rec(i, Math.floor(i / 3))); });
+      await store.read((trx) => following.snapshot(trx, fam));
+      const changes: Array<[string, Parameters<typeof step>[0]]> = [
+        ['the oldest record becomes the newest', (put) => put('records', 'r0000', rec(0, 10_000))],
+        ['a newest record moves to the end', (put) => put('records', 'r1299', rec(1299, -5))],
+        ['a run of records goes, splitting no chunk evenly', (_put, remove) => { for (let i = 100; i < 700; i++) remove('records', rec(i, 0).id); }],
+        ['many land in one place', (put) => { for (let i = 2000; i < 2700; i++) put('records', rec(i, 0).id, rec(i, 250)); }],
+        ['notes and their comments', (put) => {
+          put('notes', 'n1', { id: 'n1', title: 'a', text: '', done: false, created: 5, photo: '' });
+          put('notes', 'n2', { id: 'n2', title: 'b', text: '', done: false, created: 5, photo: '' });
+          put('comments', 'n1', [{ id: 'c1', text: '好', created: 6, author: { id: 'u1', name: '妈妈' } }]);
+        }],
+        ['a comment changes alone', (put) => put('comments', 'n1', [])],
+        ['growth, reminders and the single objects', (put) => {
+          put('growth', 'g1', { id: 'g1', date: '2026-01-02', weight: 5, height: null });
+          put('growth', 'g2', { id: 'g2', date: '2026-01-02', weight: 6, height: null });
+          put('reminders', 'm1', { id: 'm1', title: '疫苗', due: 9 });
+          put('reminders', 'm0', { id: 'm0', title: '体检', due: 9 });
+          put('timers', 'sleep', { start: 1 });
+          put('profile', 'profile', { name: '小芽', birthday: '2025-06-01', gender: '', photo: '' });
+        }],
+        ['everything of a kind goes', (_put, remove) => { remove('notes', 'n1'); remove('notes', 'n2'); remove('growth', 'g1'); }],
+      ];
+      for (const [label, change] of changes) {
+        await step(change);
+        const a = await store.read((trx) => following.snapshot(trx, fam));
+        const b = await store.read((trx) => new StateCache().snapshot(trx, fam));
+        expect(a.revision, label).toBe(b.revision);
+        expect(a.doc, label).toEqual(b.doc);
+        const sent = JSON.parse(a.json());
+        expect(sent, label).toEqual(a.doc);
+        const order = [...sent.records].sort((x: any, y: any) => y.start - x.start || (x.id < y.id ? 1 : -1)).map((r: any) => r.id);
+        expect(sent.records.map((r: any) => r.id), label).toEqual(order);
+        const rows = await store.db.selectFrom('objects').select(['kind', 'key', 'value', 'version']).where('family_id', '=', fam).where('value', 'is not', null).execute();
+        const stored = new Map(rows.map((r) => [`${r.kind}:${r.key}`, r]));
+        // Each record goes out as the very text stored, and its version is the revision it was written at.
+        for (const r of sent.records) expect(a.json().includes(stored.get(`records:${r.id}`)!.value!), label).toBe(true);
+        const publicRows = rows.filter((r) => r.kind !== 'comments');
+        expect(sent._versions, label).toEqual(Object.fromEntries(publicRows.map((r) => [`${r.kind}:${r.key}`, r.version])));
+      }
+      const last = await store.read((trx) => following.snapshot(trx, fam));
+      expect(last.doc.records[0].id).toBe('r0000');
+      expect(last.doc.records.at(-1)!.id).toBe('r1299');
+      expect(last.doc.records).toHaveLength(1300 - 600 + 700);
+      expect(last.doc.notes).toEqual([]);
+      expect(last.doc.growth.map((g) => g.id)).toEqual(['g2']);
+      expect(last.doc.reminders.map((r) => r.id)).toEqual(['m0', 'm1']);
+    });
+
+    it.skipIf(dialect === 'sqlite')('answers a reader whose transaction began before a write without holding the older state', async () => {
+      const cache = new StateCache();
+      await applyWrite(store, writer, 'older-1', 'd', async (tx) => tx.put('records', 'o1', { id: 'o1', type: 'bottle', start: 1, amount: 1, note: '' }));
+      await store.read((trx) => cache.snapshot(trx, familyId));
+      let go!: () => void;
+      const gate = new Promise<void>((resolve) => { go = resolve; });
+      // The older reader's transaction sees the diary as it is now…
+      const older = store.read(async (trx) => {
+        await trx.selectFrom('families').select('revision').where('id', '=', familyId).execute();
+        await gate;
+        return cache.snapshot(trx, familyId);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // …while another write lands and a newer reader moves the cache on.
+      await applyWrite(store, writer, 'older-2', 'd', async (tx) => tx.put('records', 'o2', { id: 'o2', type: 'bottle', start: 2, amount: 2, note: '' }));
+      const newer = await store.read((trx) => cache.snapshot(trx, familyId));
+      go();
+      const old = await older;
+      expect(old.revision).toBe(newer.revision - 1);
+      expect(old.doc.records.map((r) => r.id)).not.toContain('o2');
+      expect(JSON.parse(old.json()).records.map((r: any) => r.id)).not.toContain('o2');
+      const again = await store.read((trx) => cache.snapshot(trx, familyId));
+      expect(again).toBe(newer);
+      expect(again.doc.records.map((r) => r.id)).toContain('o2');
+    });
+
     it('holds families within its bounds and reads an evicted one afresh', async () => {
       const others = ['fam2', 'fam3'];
       for (const id of others) {

@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
+import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import type { Settings } from '../config.ts';
 import { openStore } from '../store/db.ts';
@@ -14,12 +15,13 @@ import { registerContentRoutes } from '../content/routes.ts';
 import { DEFAULT_LIMITS, pruneFailures, type ThrottleLimits } from '../accounts/throttle.ts';
 import { pruneSessions, sameSecret, csrfFor, sessionUser } from '../accounts/sessions.ts';
 import { HttpError, MESSAGES } from './errors.ts';
-import { withinDepth } from './context.ts';
+import { COMPRESSION, withinDepth } from './context.ts';
 import type { Deps } from '../diary/answer.ts';
 
 // Nine note photos (5.5 M characters) or an 8 MiB backup, with room for the packet around them.
 export const BODY_LIMIT = 12 * 1024 * 1024;
 const PRUNE_EVERY_MS = 6 * 3600 * 1000;
+
 
 const NO_SESSION_NEEDED = new Set(['/api/login', '/api/register', '/api/logout']);
 
@@ -50,6 +52,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyCookie);
+  await app.register(fastifyCompress, COMPRESSION);
   app.decorateRequest('nuanya', null as never);
 
   // Who is asking, and whether a request with a body may go on: a signed-in

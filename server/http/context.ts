@@ -2,6 +2,8 @@
 // zone, its address, and the guards for bodies, CSRF and same-origin posts.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DateTime, IANAZone } from 'luxon';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
 import type { UsersTable } from '../store/schema.ts';
 import { HttpError, MESSAGES } from './errors.ts';
 
@@ -19,9 +21,19 @@ declare module 'fastify' {
   }
 }
 
+// Checking a zone name costs luxon a formatter; every request names one of a few.
+const zones = new Map<string, boolean>();
+
 export function timeZoneOf(req: FastifyRequest): string {
   const z = req.headers['x-nuanya-timezone'];
-  return typeof z === 'string' && z.length <= 64 && IANAZone.isValidZone(z) ? z : DEFAULT_ZONE;
+  if (typeof z !== 'string' || z.length > 64) return DEFAULT_ZONE;
+  let valid = zones.get(z);
+  if (valid === undefined) {
+    valid = IANAZone.isValidZone(z);
+    if (zones.size >= 512) zones.clear();
+    zones.set(z, valid);
+  }
+  return valid ? z : DEFAULT_ZONE;
 }
 
 export const todayIn = (zone: string, now = Date.now()) => DateTime.fromMillis(now, { zone }).toISODate()!;
@@ -77,6 +89,46 @@ export function requireJson(req: FastifyRequest) {
   if (!/^application\/json\b/i.test(type)) throw new HttpError(415, MESSAGES.badRequest);
 }
 
-/** Sends a JSON text (or its UTF-8 bytes) that is already serialised. */
-export const sendJson = (reply: FastifyReply, text: string | Buffer, status = 200) =>
-  reply.code(status).type('application/json; charset=utf-8').send(text);
+// A big diary's state answer is megabytes of repetitive JSON: the lowest
+// brotli qualities shrink it about fifteenfold in milliseconds, where the
+// higher ones cost several times that for a few per cent more.
+export const COMPRESSION = {
+  threshold: 1024,
+  // Up to a poll's views the compression is cheaper done at once than through a stream.
+  syncThreshold: 64 * 1024,
+  encodings: ['br', 'gzip', 'deflate'] as Array<'br' | 'gzip' | 'deflate'>,
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2 } },
+  zlibOptions: { level: 3 },
+};
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The encoding a big answer goes out in: brotli, else gzip, else none. */
+export function answerEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const q = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((x) => x.trim().toLowerCase());
+    const weight = params.find((x) => x.startsWith('q='));
+    if (name) q.set(name, weight ? Number(weight.slice(2)) : 1);
+  }
+  for (const enc of ['br', 'gzip'] as const) {
+    const w = q.get(enc) ?? q.get('*');
+    if (w !== undefined && w > 0) return enc;
+  }
+  return undefined;
+}
+
+/**
+ * Sends a JSON text (or its UTF-8 bytes) that is already serialised. Past
+ * the plugin's at-once size an answer is compressed here in one piece on a
+ * worker thread: the plugin's stream would pass it through in small chunks.
+ */
+export async function sendJson(reply: FastifyReply, body: string | Buffer, status = 200) {
+  reply.code(status).type('application/json; charset=utf-8');
+  const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+  const enc = size > COMPRESSION.syncThreshold ? answerEncoding(reply.request.headers['accept-encoding']) : undefined;
+  if (!enc) return reply.send(body);
+  const packed = enc === 'br' ? await brotli(body, COMPRESSION.brotliOptions) : await gzipped(body, COMPRESSION.zlibOptions);
+  return reply.header('Content-Encoding', enc).header('Vary', 'Accept-Encoding').send(packed);
+}
