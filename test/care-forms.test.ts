@@ -28,6 +28,13 @@ const seconds = (text: string | null) => {
   return h * 3600 + m * 60 + s;
 };
 const commandsSent = (list: Request[]) => list.filter((r) => r.method() === 'POST' && r.url().endsWith('/commands'));
+/** Opens the edit form of a record saved elsewhere, once the phone's state holds it (a closed modal keeps its old title). */
+async function editOnceKnown(page: Page, id: string, title: string): Promise<void> {
+  await expect.poll(() => page.evaluate((i) => {
+    window.NuanyaOps.editRecord(i);
+    return document.getElementById('modal')?.hidden === false ? document.getElementById('modal-title')?.textContent : '';
+  }, id), { timeout: 8000 }).toBe(title);
+}
 const records = async (fam: Family) => (await readState(svc.url, fam.owner, fam.baby)).state.records as any[];
 
 describe('nursing timer', () => {
@@ -302,12 +309,36 @@ describe('entry of a past event', () => {
     expect([rec.kind, rec.duration]).toEqual(['户外散步', 240]);
   });
 
+  it('editing a timed activity without touching its minutes keeps the fraction; a step saves whole minutes', async () => {
+    const start = Date.now() - 5 * 3_600_000;
+    const answer = await saveRecord(svc.url, fam.owner, fam.baby, { type: 'activity', kind: '洗澡', duration: 12.4, start });
+    const id = answer.state.records.find((r: any) => r.type === 'activity' && r.duration === 12.4).id;
+    const page = phone.page;
+    const edit = () => editOnceKnown(page, id, '编辑活动');
+    await edit();
+    expect(await page.locator('[data-picker="duration"] [data-picker-value]').textContent()).toBe('12');
+    await page.fill('#f-note', '水温刚好');
+    // a choice re-renders (and captures) first: the fraction survives that too
+    await page.click('.rf-choice[data-value="洗澡"]');
+    await page.click('#modal-actions .btn-primary');
+    await waitToast(page, '记录已更新');
+    let rec = (await records(fam)).find((r) => r.id === id);
+    expect([rec.duration, rec.note, rec.end - rec.start]).toEqual([12.4, '水温刚好', 12.4 * 60_000]);
+
+    await edit();
+    await page.click('[data-picker="duration"] [data-dir="1"]');
+    await page.click('#modal-actions .btn-primary');
+    await waitToast(page, '记录已更新');
+    rec = (await records(fam)).find((r) => r.id === id);
+    expect(rec.duration).toBe(13);
+  });
+
   it('an activity of a kind no longer offered keeps it selectable as "原记录"', async () => {
     const start = Date.now() - 2 * 3_600_000;
     const answer = await saveRecord(svc.url, fam.owner, fam.baby, { type: 'activity', kind: '游泳', duration: 30, start });
     const id = answer.state.records.find((r: any) => r.kind === '游泳').id;
     const page = phone.page;
-    await expect.poll(() => page.evaluate((i) => { window.NuanyaOps.editRecord(i); return document.getElementById('modal-title')?.textContent; }, id), { timeout: 8000 }).toBe('编辑活动');
+    await editOnceKnown(page, id, '编辑活动');
     expect(await page.locator('.rf-choice.selected').textContent()).toContain('原记录 · 游泳');
     expect(await page.locator('.rf-mode').count()).toBe(0);
     expect(await page.locator('[data-action="deleteRecord"]').textContent()).toContain('删除这条记录');

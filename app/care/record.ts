@@ -8,7 +8,7 @@ import { screen, setModalMarkers } from '../shell/screen.ts';
 import { bottleLimits, configuredActivities, localTime, minutes, uid } from '../shell/helpers.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { isRecordType, isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
-import { pickerValue } from '../growth/picker.ts';
+import { pickerShows, pickerValue } from '../growth/picker.ts';
 import { FAMILY } from '../service/family.ts';
 import { addSheetView, recordFormView, type RecordForm } from './record-view.ts';
 import './record.css';
@@ -128,7 +128,8 @@ export function captureForm(): void {
   if (note) f.note = note.value;
   if (amount) f.amount = amount.textContent?.trim() ?? '';
   const duration = pickerValue('duration');
-  if (Number.isFinite(duration)) f.duration = String(duration);
+  // The picker counts whole minutes; left where it opened, it keeps a timer's fraction.
+  if (Number.isFinite(duration) && !pickerShows('duration', f.duration)) f.duration = String(duration);
 }
 
 export function switchRecordMode(manual: boolean): void {

@@ -41,6 +41,14 @@ export function pickerValue(name: string): number {
   return holder ? Number(holder.value) : NaN;
 }
 
+/** Whether the picker still shows `value` as it would draw it (snapped), that is, it was left alone. */
+export function pickerShows(name: string, value: unknown): boolean {
+  const holder = pickerHolder(name);
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (!holder || typeof n !== 'number' || !Number.isFinite(n)) return false;
+  return snapValue(n, holderInfo(holder)) === Number(holder.value);
+}
+
 function holderMarkup(name: string, title: string, unit: string, value: number, min: number, max: number, step: number) {
   return `<input type="hidden" data-picker-holder="${esc(name)}" name="${esc(name)}" value="${esc(value)}"`
     + ` data-min="${esc(min)}" data-max="${esc(max)}" data-step="${esc(step)}" data-digits="${stepDigits(step)}"`
