@@ -22,7 +22,6 @@ import type { Deps } from '../diary/answer.ts';
 export const BODY_LIMIT = 12 * 1024 * 1024;
 const PRUNE_EVERY_MS = 6 * 3600 * 1000;
 
-
 const NO_SESSION_NEEDED = new Set(['/api/login', '/api/register', '/api/logout']);
 
 // The page runs only our own scripts (no inline handlers, no eval); views set
