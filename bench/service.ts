@@ -87,7 +87,7 @@ async function startService(env: Record<string, string>): Promise<ChildProcess> 
  * parsed answer (decoded in one piece, as a browser's network stack does,
  * where Node's fetch decodes in small stream chunks).
  */
-function rawCall(url: string, s: ApiSession, path: string, encoding: string, body?: unknown) {
+function rawCall(url: string, s: ApiSession, path: string, encoding: string, body?: unknown, parse = true) {
   const t0 = performance.now();
   return new Promise<{ wire: number; encoding: string; received: number; parsed: number; body: any }>((resolve, reject) => {
     const headers: Record<string, string> = { Cookie: s.cookie, 'X-Nuanya-Protocol': '1', 'X-Nuanya-Timezone': 'Asia/Shanghai', 'Accept-Encoding': encoding, Origin: url };
@@ -101,8 +101,8 @@ function rawCall(url: string, s: ApiSession, path: string, encoding: string, bod
         const raw = Buffer.concat(chunks);
         const used = String(res.headers['content-encoding'] ?? 'identity');
         const bytes = used === 'br' ? zlib.brotliDecompressSync(raw) : used === 'gzip' ? zlib.gunzipSync(raw) : raw;
-        const answer = JSON.parse(bytes.toString());
-        if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode} ${answer.error ?? ''}`));
+        if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode} ${bytes.toString().slice(0, 200)}`));
+        const answer = parse ? JSON.parse(bytes.toString()) : undefined;
         resolve({ wire: raw.length, encoding: used, received, parsed: performance.now() - t0, body: answer });
       });
       res.on('error', reject);
@@ -113,10 +113,10 @@ function rawCall(url: string, s: ApiSession, path: string, encoding: string, bod
 }
 
 /** "record.save" of a new record, as the page sends it. */
-const rawSave = (url: string, s: ApiSession, baby: string, record: Record<string, unknown>) => {
+const rawSave = (url: string, s: ApiSession, baby: string, record: Record<string, unknown>, parse = true) => {
   const id = uid();
   const payload = { type: 'bottle', start: Date.now(), end: null, duration: 15, amount: 120, side: '左侧', kind: '小便', method: '尿布', note: '', manual: true, preservePrecision: true, ...record, id };
-  return rawCall(url, s, `/families/${baby}/commands`, BROWSER, { requestId: uid(), command: 'record.save', payload, bases: { [`records:${id}`]: null } });
+  return rawCall(url, s, `/families/${baby}/commands`, BROWSER, { requestId: uid(), command: 'record.save', payload, bases: { [`records:${id}`]: null } }, parse);
 };
 
 // What the client takes: nothing, what Node's fetch sends, what Chromium sends.
@@ -158,8 +158,9 @@ async function main() {
         });
         console.log(`${fmt(`full state read, ${size} records, ${label}`, reads)}   ${kb(wire)} (${used})`);
       }
-      const saves = await timed(SAVES, CONCURRENCY, () => rawSave(url, s, baby, { type: 'bottle', amount: 120, start: Date.now() - 60_000 }));
-      console.log(fmt(`record.save (full state answer), ${size} records`, saves));
+      // Eight clients' parsing would share this one thread: these answers are received, not parsed.
+      const saves = await timed(SAVES, CONCURRENCY, () => rawSave(url, s, baby, { type: 'bottle', amount: 120, start: Date.now() - 60_000 }, false));
+      console.log(fmt(`record.save ${CONCURRENCY} clients, ${size} records (unparsed)`, saves));
       const serial = await timed(Math.floor(SAVES / 3), 1, () => rawSave(url, s, baby, { type: 'diaper', kind: '小便', method: '尿布', start: Date.now() - 60_000 }));
       console.log(fmt(`record.save one client, ${size} records`, serial));
     }

@@ -97,12 +97,14 @@ export const COMPRESSION = {
   // Up to a poll's views the compression is cheaper done at once than through a stream.
   syncThreshold: 64 * 1024,
   encodings: ['br', 'gzip', 'deflate'] as Array<'br' | 'gzip' | 'deflate'>,
-  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2 } },
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
   zlibOptions: { level: 3 },
 };
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
+// Output taken back from the worker in big pieces: a few hand-overs per answer, not one per 16 KiB.
+const ONE_PIECE = { chunkSize: 1024 * 1024 };
 
 /** The encoding a big answer goes out in: brotli, else gzip, else none. */
 export function answerEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
@@ -129,6 +131,8 @@ export async function sendJson(reply: FastifyReply, body: string | Buffer, statu
   const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
   const enc = size > COMPRESSION.syncThreshold ? answerEncoding(reply.request.headers['accept-encoding']) : undefined;
   if (!enc) return reply.send(body);
-  const packed = enc === 'br' ? await brotli(body, COMPRESSION.brotliOptions) : await gzipped(body, COMPRESSION.zlibOptions);
+  const packed = enc === 'br'
+    ? await brotli(body, { ...COMPRESSION.brotliOptions, ...ONE_PIECE })
+    : await gzipped(body, { ...COMPRESSION.zlibOptions, ...ONE_PIECE });
   return reply.header('Content-Encoding', enc).header('Vary', 'Accept-Encoding').send(packed);
 }
