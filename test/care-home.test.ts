@@ -41,10 +41,12 @@ describe('bottle card', () => {
       await mom.page.click('#modal-actions .btn-primary');
       await waitClosed(mom.page);
       await waitToast(mom.page, '已记下这一刻');
-      expect(await cardText(mom.page, 'bottle')).toBe('奶瓶喂养 刚刚 · 120毫升');
-      await expect.poll(() => cardText(dad.page, 'bottle'), { timeout: 8000, interval: 250 }).toBe('奶瓶喂养 刚刚 · 120毫升');
+      // the feed's time is the form's minute: opened late in a minute, it may read one minute ago at once
+      const justNow = /^奶瓶喂养 (刚刚|1分钟前) · 120毫升$/;
+      expect(await cardText(mom.page, 'bottle')).toMatch(justNow);
+      await expect.poll(() => cardText(dad.page, 'bottle'), { timeout: 8000, interval: 250 }).toMatch(justNow);
       // the last-feed button follows too, and the last-event buttons open the day list filtered
-      expect(await dad.page.locator('.status-last [data-filter="all"] b').textContent()).toBe('刚刚');
+      expect(await dad.page.locator('.status-last [data-filter="all"] b').textContent()).toMatch(/^(刚刚|1分钟前)$/);
       expect(await dad.page.locator('.status-last [data-filter="diaper"] b').textContent()).toBe('暂无记录');
       for (const [filter, chip] of [['diaper', '换尿布'], ['all', '全部']]) {
         await dad.page.click(`.status-last [data-filter="${filter}"]`);
