@@ -6,7 +6,7 @@
 // chunks whose JSON bytes are kept: a revision's document text is the
 // unchanged chunks' bytes put side by side, never parsed or re-serialised.
 import type { Db } from '../store/db.ts';
-import { OBJECT_KINDS, type StateDocument } from '../../common/state.ts';
+import type { StateDocument } from '../../common/state.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 
 /** Kinds stored beside the public ones; they never appear in `_versions`. */
@@ -59,7 +59,7 @@ const ORDERS: Record<string, Order> = {
   growth: (a, b) => (b.date < a.date ? -1 : b.date > a.date ? 1 : b.id < a.id ? -1 : b.id > a.id ? 1 : 0),
   reminders: (a, b) => a.due - b.due || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
 };
-export const LIST_KINDS = ['records', 'notes', 'growth', 'reminders'] as const;
+const LIST_KINDS = ['records', 'notes', 'growth', 'reminders'] as const;
 const LISTED = new Set<string>(LIST_KINDS);
 const SINGLE = new Set(['timers', 'milestones', 'profile', 'settings']);
 
@@ -67,7 +67,7 @@ const CHUNK = 256;
 const COMMA = Buffer.from(',');
 
 /** Items kept sorted in chunks of at most 2 × CHUNK. */
-export class OrderedList {
+class OrderedList {
   private chunks: Chunk[] = [];
   constructor(private readonly order: Order) {}
 
@@ -149,12 +149,6 @@ export class OrderedList {
       versions.push(ch.versions);
     });
   }
-
-  get size() {
-    let n = 0;
-    for (const ch of this.chunks) n += ch.items.length;
-    return n;
-  }
 }
 
 /** A family's objects at one revision, changed in place as revisions come. */
@@ -216,7 +210,7 @@ class FamilyState {
       else this.comments.delete(r.key);
       // The notes that carry these comments are re-made.
       for (const [nid, item] of this.items) {
-        if (!nid.startsWith('notes:') || item.value.id !== r.key) continue;
+        if (item.value.id !== r.key || !nid.startsWith('notes:')) continue;
         const list = this.lists.get('notes')!;
         list.remove(item);
         const made = this.itemOf(this.objects.get(nid)!);
