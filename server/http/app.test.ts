@@ -4,7 +4,23 @@ import { startTestService, type TestService } from './testing.ts';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { createAccount, createFamily, readState, testAccount, type ApiSession } from '../../test/api.ts';
+
+/** A request whose target is in absolute form ("http://host/api/…"), as a proxy would send it. */
+function absoluteForm(url: string, path: string, headers: Record<string, string>, body?: string) {
+  const { hostname, port } = new URL(url);
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: any }>((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, method: body === undefined ? 'GET' : 'POST', path: url + path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => { text += c; });
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 
@@ -67,6 +83,24 @@ for (const dialect of DIALECTS) {
       const state = await fetch(`${svc.url}/api/families/${baby}/state`, { headers: { Cookie: s.cookie } });
       expect(state.status).toBe(200);
       expect(state.headers.get('cache-control')).toBe('no-store');
+    });
+
+    it('checks the session and the CSRF token also for a target in absolute form', async () => {
+      const json = { 'Content-Type': 'application/json', Cookie: s.cookie, Origin: svc.url };
+      const packet = () => JSON.stringify({ requestId: `abs${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`, operations: [], purpose: 'record' });
+      const session = await absoluteForm(svc.url, '/api/session', { Cookie: s.cookie });
+      expect(session.status).toBe(200);
+      expect(session.body.user.id).toBe(s.user.id);
+      expect(session.headers['cache-control']).toBe('no-store');
+      const before = (await readState(svc.url, s, baby)).revision;
+      const forged = await absoluteForm(svc.url, `/api/families/${baby}/sync`, json, packet());
+      expect(forged).toMatchObject({ status: 403, body: { error: '页面已过期，请刷新后重试。' } });
+      expect((await readState(svc.url, s, baby)).revision).toBe(before);
+      const sent = await absoluteForm(svc.url, `/api/families/${baby}/sync`, { ...json, 'X-CSRF-Token': s.csrf }, packet());
+      expect(sent.status).toBe(200);
+      expect(sent.body.revision).toBe(before + 1);
+      const out = await absoluteForm(svc.url, '/api/logout', { 'Content-Type': 'application/json' }, '{}');
+      expect(out).toMatchObject({ status: 200, body: {} });
     });
 
     it('a GET needs a session too', async () => {

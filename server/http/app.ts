@@ -15,7 +15,7 @@ import { registerContentRoutes } from '../content/routes.ts';
 import { DEFAULT_LIMITS, pruneFailures, type ThrottleLimits } from '../accounts/throttle.ts';
 import { pruneSessions, sameSecret, csrfFor, sessionUser } from '../accounts/sessions.ts';
 import { HttpError, MESSAGES } from './errors.ts';
-import { COMPRESSION, withinDepth } from './context.ts';
+import { COMPRESSION, pathOf, withinDepth } from './context.ts';
 import type { Deps } from '../diary/answer.ts';
 
 // Nine note photos (5.5 M characters) or an 8 MiB backup, with room for the packet around them.
@@ -57,7 +57,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // Who is asking, and whether a request with a body may go on: a signed-in
   // caller must send the session's CSRF token; nobody else may write.
   app.addHook('preHandler', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
+    // The route's own path: the router also takes an absolute-form target
+    // ("http://host/api/…") and decodes escapes, so req.url may not show it.
+    const path = req.routeOptions.url ?? pathOf(req.url);
+    if (!path.startsWith('/api/')) return;
     const token = req.cookies[cookieName(settings)];
     const found = token ? await sessionUser(store.db, token) : null;
     const user = found?.user ?? null;
@@ -67,7 +70,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     const b = req.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, MESSAGES.badBody);
     if (!withinDepth(b)) throw new HttpError(400, MESSAGES.badRequest);
-    const path = req.url.split('?')[0];
     if (path === '/api/login' || path === '/api/register') return;
     if (!user) {
       if (NO_SESSION_NEEDED.has(path)) return;
@@ -80,12 +82,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     // Diary answers belong to one signed-in person: never kept by a cache.
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if ((req.routeOptions.url ?? pathOf(req.url)).startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     else reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api') {
+    const path = pathOf(req.url);
+    if (path.startsWith('/api/') || path === '/api') {
       return reply.code(404).send({ error: '没有这个接口' });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
@@ -94,7 +97,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) console.error(`请求出错：${req.method} ${req.url.split('?')[0]}`, err);
+    if (status >= 500) console.error(`请求出错：${req.method} ${pathOf(req.url)}`, err);
     const message = status === 413 ? MESSAGES.tooLarge : status < 500 ? MESSAGES.badRequest : MESSAGES.server;
     return reply.code(status).send({ error: message });
   });

@@ -36,6 +36,18 @@ export function timeZoneOf(req: FastifyRequest): string {
   return valid ? z : DEFAULT_ZONE;
 }
 
+/** The path of a request target without its query, also of an absolute-form one ("http://host/path"). */
+export function pathOf(url: string): string {
+  let p = url;
+  if (!p.startsWith('/')) {
+    const scheme = p.indexOf('://');
+    const slash = scheme < 0 ? -1 : p.indexOf('/', scheme + 3);
+    p = slash < 0 ? '/' : p.slice(slash);
+  }
+  const q = p.indexOf('?');
+  return q < 0 ? p : p.slice(0, q);
+}
+
 export const todayIn = (zone: string, now = Date.now()) => DateTime.fromMillis(now, { zone }).toISODate()!;
 
 export function requireUser(req: FastifyRequest): UsersTable {
