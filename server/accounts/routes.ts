@@ -8,6 +8,7 @@ import { bodyOf, requireJson, requireSameOrigin, requireUser } from '../http/con
 import { familiesOf } from '../families/families.ts';
 import { SESSION_MS, csrfFor, endSession, openSession } from './sessions.ts';
 import { addContact, publicUser, register, signIn } from './users.ts';
+import { dummyHash } from './passwords.ts';
 import type { ThrottleLimits } from './throttle.ts';
 
 export const cookieName = (s: Settings) => (s.secureCookies ? '__Host-nuanya_session' : 'nuanya_session');
@@ -20,6 +21,8 @@ export function setSessionCookie(reply: FastifyReply, settings: Settings, token:
 
 export function accountRoutes(app: FastifyInstance, store: Store, settings: Settings, limits: ThrottleLimits) {
   const db = store.db;
+  // Made now, so the first sign-in of an unknown account does not pay for it.
+  void dummyHash().catch(() => {});
   const signedIn = async (user: UsersTable, token: string) => ({
     user: publicUser(user), csrf: csrfFor(token), families: await familiesOf(db, user.id),
   });
