@@ -182,6 +182,8 @@ for (const dialect of DIALECTS) {
         ['a nursing side that is neither', { type: 'nursing', start: null, side: '中间' }, '计时：请选择左侧或右侧。'],
         ['a note of 3001 characters', { type: 'sleep', start: null, note: '字'.repeat(3001) }, '计时：备注需为文字，最多3000个字。'],
         ['an activity name of 41 characters', { type: 'activity', start: null, kind: '跑'.repeat(41) }, '计时：活动名称最多40个字。'],
+        ['a start written as text', { type: 'sleep', start: String(at('2026-03-07T14:00')) }, '请填写有效的开始时间。'],
+        ['a start that is a list', { type: 'nursing', start: [at('2026-03-07T14:00')] }, '请填写有效的开始时间。'],
       ])('refuses to start a timer with %s', async (_label, payload, message) => {
         clock.set(at('2026-03-07T14:30'));
         const type = payload.type;
