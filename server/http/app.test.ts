@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import { createAccount, createFamily, readState, testAccount, type ApiSession } from '../../test/api.ts';
+import { openStore } from '../store/db.ts';
+import { storeMedia } from '../content/store.ts';
 
 /** A request whose target is in absolute form ("http://host/api/…"), as a proxy would send it. */
 function absoluteForm(url: string, path: string, headers: Record<string, string>, body?: string) {
@@ -101,6 +103,21 @@ for (const dialect of DIALECTS) {
       expect(sent.body.revision).toBe(before + 1);
       const out = await absoluteForm(svc.url, '/api/logout', { 'Content-Type': 'application/json' }, '{}');
       expect(out).toMatchObject({ status: 200, body: {} });
+    });
+
+    it('keeps the cache life the content routes give their answers', async () => {
+      const store = await openStore({ dataDir: svc.database.dataDir, databaseUrl: svc.database.databaseUrl });
+      let path: string;
+      try {
+        path = await storeMedia(store, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('art')]));
+      } finally { await store.close(); }
+      const picture = await fetch(svc.url + path);
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect((await fetch(`${svc.url}/api/client/config`)).headers.get('cache-control')).toBe('no-cache');
+      const missing = await fetch(`${svc.url}/api/client/media/${'a'.repeat(64)}.png`);
+      expect(missing.status).toBe(404);
+      expect(missing.headers.get('cache-control')).toBe('no-store');
     });
 
     it('a GET needs a session too', async () => {

@@ -82,7 +82,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     // Diary answers belong to one signed-in person: never kept by a cache.
-    if ((req.routeOptions.url ?? pathOf(req.url)).startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    // Routes that set their own cache life (content, pictures) keep it.
+    if ((req.routeOptions.url ?? pathOf(req.url)).startsWith('/api/')) {
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    }
     else reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   });
 
