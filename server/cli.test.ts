@@ -52,7 +52,12 @@ for (const dialect of DIALECTS) {
       } finally { await store.close(); }
 
       expect(cli('reset-password', '--account', 'nobody@example.com', '--password', 'whatever-1').status).toBe(1);
-      expect(cli('no-such-command').status).toBe(2);
+      // Names an object carries by itself are no commands either.
+      for (const name of ['no-such-command', 'constructor', 'toString']) {
+        const r = cli(name);
+        expect(r.status).toBe(2);
+        expect(r.stdout).toContain('用法');
+      }
     });
   });
 }

@@ -73,7 +73,7 @@ async function main() {
     console.error((e as Error).message);
     process.exit(2);
   }
-  const cmd = parsed.name ? COMMANDS[parsed.name] : undefined;
+  const cmd = parsed.name && Object.hasOwn(COMMANDS, parsed.name) ? COMMANDS[parsed.name] : undefined;
   if (!cmd) {
     console.log(`用法：npm run cli -- <命令> [参数]\n${help()}`);
     process.exit(parsed.name && parsed.name !== 'help' ? 2 : 0);
