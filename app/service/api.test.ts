@@ -43,17 +43,15 @@ describe('web transport', () => {
     expect(familyRejected(err)).toBe(rejected);
   });
 
-  it('passes a network failure on unchanged, without status: outcome unknown', async () => {
-    const boom = new TypeError('Failed to fetch');
-    const err = await failure(request(ctx(fakeFetch(() => { throw boom; }).fn), '/families/b/sync', {}));
-    expect(err).toBe(boom);
-    expect(familyRejected(err)).toBe(false);
-  });
-
-  it('a success answer that is not JSON fails without status', async () => {
-    const err = await failure(request(ctx(fakeFetch(() => new Response('oops', { status: 200 })).fn), '/session'));
+  it.each([
+    ['network failure', () => { throw new TypeError('Failed to fetch'); }, '网络连接失败，请检查网络后重试'],
+    ['a success answer that is not JSON', () => new Response('<html>portal</html>', { status: 200 }), '暂时无法连接，请稍后重试。'],
+  ])('%s: a message of our own, no status, outcome unknown, the cause kept', async (_name, respond, message) => {
+    const err = await failure(request(ctx(fakeFetch(respond as () => Response).fn), '/families/b/sync', {}));
+    expect(err.message).toBe(message);
     expect((err as FamilyError).status).toBeUndefined();
     expect(familyRejected(err)).toBe(false);
+    expect((err as FamilyError).cause).toBeInstanceOf(Error);
   });
 
   it('times out with its own message and no status', async () => {

@@ -7,8 +7,8 @@ export class FamilyError extends Error {
   readonly status?: number;
   /** Nothing left the page: callers treat it like a rejection. */
   readonly refused: boolean;
-  constructor(message: string, status?: number, refused = false) {
-    super(message);
+  constructor(message: string, status?: number, refused = false, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'FamilyError';
     if (status !== undefined) this.status = status;
     this.refused = refused;
@@ -38,6 +38,7 @@ export function familyMessage(err: unknown): string {
 const noAnswer = () => copyText('暂时无法连接，请稍后重试。');
 const previewRefusal = () => copyText('配置预览为只读模式，请返回正式版记录宝宝的小日常。');
 const timeoutMessage = () => copyText('连接超时，请检查网络后重试');
+const networkMessage = () => copyText('网络连接失败，请检查网络后重试');
 
 export function clientHeaders(): Record<string, string> {
   let zone = '';
@@ -86,9 +87,10 @@ export async function request<T = Record<string, unknown>>(ctx: TransportContext
     try {
       answer = await res.json();
     } catch (err) {
-      // an error status without a readable body still carries its status
+      // an error status without a readable body still carries its status;
+      // a success status with one (a portal's page, a cut-off body) tells nothing
       if (!res.ok) throw new FamilyError(noAnswer(), res.status);
-      throw err;
+      throw new FamilyError(noAnswer(), undefined, false, err);
     }
     if (!res.ok) {
       const msg = (answer as { error?: unknown } | null)?.error;
@@ -97,7 +99,9 @@ export async function request<T = Record<string, unknown>>(ctx: TransportContext
     return answer as T;
   } catch (err) {
     if (timedOut) throw new FamilyError(timeoutMessage());
-    throw err;
+    if (err instanceof FamilyError) throw err;
+    // the browser's own wording ("Failed to fetch") is not for the parent
+    throw new FamilyError(networkMessage(), undefined, false, err);
   } finally {
     clearTimeout(timer);
   }

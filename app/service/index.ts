@@ -24,6 +24,7 @@ import { define, ops, wrap } from '../shell/ops.ts';
 import { action } from '../shell/actions.ts';
 import { copyText } from '../content/copy.ts';
 import { store } from '../shell/store.ts';
+import { modalOpen } from '../shell/modal.ts';
 import type { ObjectKind, StateDocument } from '../../common/state.ts';
 import type { CareViews, Summary } from '../../common/views.ts';
 import { FAMILY, familyLoadPersonal, familyOwns, familyPersonalKey, familyRole } from './family.ts';
@@ -31,7 +32,7 @@ import { familyClone, familyDiff, familyObjectMap, type SyncOperation } from './
 import { careApplyViews, careOrderedIn, careSummary, careViews } from './views.ts';
 import {
   careDayRecords, contentBusy, familyAPI, familyAdminTransaction, familyApply, familyBusy, familyCommand,
-  familyFreeze, familyPull, familyRead, transaction, type ChangeFunction, type CommandResult, type StateAnswer,
+  familyFreeze, familyModalOpening, familyPendingHere, familyPull, familyRead, transaction, type ChangeFunction, type CommandResult, type StateAnswer,
 } from './sync.ts';
 import {
   familyBoot, familyChoose, familyCompleteContact, familyCreateOrJoin, familyError, familyGate, familyLogout,
@@ -129,6 +130,7 @@ export function installService(): void {
     const type = String(args[3] ?? '');
     if (!type.startsWith('intent-')) window.NuanyaIntentCancel?.();
     FAMILY.conflict = false;
+    familyModalOpening(!modalOpen());
     const result = inner(...args);
     familyFreeze();
     return result;
@@ -136,7 +138,7 @@ export function installService(): void {
   wrap('closeModal', (inner) => ((...args: Parameters<typeof inner>) => {
     window.NuanyaIntentCancel?.();
     if (FAMILY.gate) return;
-    if (FAMILY.pending) {
+    if (familyPendingHere()) {
       ops.toast(copyText('请先再次点击保存，确认上一次保存的结果。'));
       return;
     }

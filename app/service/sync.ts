@@ -114,6 +114,27 @@ function personalOf(doc: StateDocument): Personal {
   };
 }
 
+// ---- which modal a pending write belongs to ---------------------------------
+
+// Each fresh opening of the modal gets a number; a write remembers the opening
+// it was first sent from. Only that modal holds the values a retry re-sends, so
+// only it must stay open; a modal opened later (or a write made with none open,
+// such as a timer ended from the home card) must not trap the parent.
+let opening = 0;
+let pendingOpening: number | null = null;
+
+/** Called as the modal opens; `fresh` when it was closed before. */
+export function familyModalOpening(fresh: boolean): void {
+  if (fresh) opening += 1;
+}
+
+/** True when the open modal is the one the pending write was made from. */
+export function familyPendingHere(): boolean {
+  return !!FAMILY.pending && modalOpen() && pendingOpening === opening;
+}
+
+const openingNow = () => (modalOpen() ? opening : null);
+
 // ---- failures of a write ---------------------------------------------------
 
 async function writeFailed(err: unknown): Promise<false> {
@@ -149,13 +170,18 @@ export async function familyCommand(command: string, payload: Record<string, unk
     for (const key of keys) bases[key] = typeof versions[key] === 'number' ? versions[key] : null;
     const envelope: CommandEnvelope = { requestId: uid(), command, payload: familyClone(payload), bases };
     FAMILY.pending = { command, payload: envelope };
+    pendingOpening = openingNow();
   }
   const pending = FAMILY.pending as { command: string; payload: CommandEnvelope };
+  // a waiting write of another command (or of another timer) goes out in place of this one
+  const other = pending.command !== command || pending.payload.payload.type !== payload.type;
   familyBusy(true);
   try {
     const answer = await familyAPI<StateAnswer>(`/families/${FAMILY.baby}/commands`, pending.payload);
     ops.familyApply(answer);
     FAMILY.pending = null;
+    // the caller's own command was not sent: it must not report its own success
+    if (other) return ops.formError(copyText('上一次的保存已确认，这一项还没有保存，请核对后再点一次。'));
     return { payload: pending.payload.payload };
   } catch (err) {
     return await writeFailed(err);
@@ -198,6 +224,7 @@ export async function transaction(change: ChangeFunction): Promise<boolean> {
     }
     const packet: SyncPacket = { requestId: uid(), operations, purpose: FAMILY.purpose || 'record' };
     FAMILY.pending = { payload: packet, personal };
+    pendingOpening = openingNow();
   }
   const pending = FAMILY.pending as { payload: SyncPacket; personal: Personal };
   familyBusy(true);

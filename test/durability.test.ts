@@ -1,0 +1,307 @@
+// Writes under a bad network, in Chromium against the real service: a save that
+// gets lost on the way is kept, said in Chinese, re-sent unchanged, and made once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { launchBrowser, startService, type Service } from './harness.ts';
+import { command, readState, saveRecord } from './api.ts';
+import { makeFamily, openPhone, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
+
+let svc: Service;
+let browser: Browser;
+const opened: Phone[] = [];
+
+beforeAll(async () => {
+  svc = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const p of opened) await p.context.close().catch(() => {});
+  await browser?.close();
+  await svc?.close();
+});
+
+const UNKNOWN = ' 保存结果待确认，请保留页面并再次点击保存。';
+const OFFLINE = '网络连接失败，请检查网络后重试';
+const ELSEWHERE = '上一次的保存已确认，这一项还没有保存，请核对后再点一次。';
+
+async function phone(fam: Family, opts: { clock?: number } = {}): Promise<Phone> {
+  const p = await openPhone(browser, svc.url, fam.owner, opts);
+  opened.push(p);
+  return p;
+}
+
+/** Every POST body the page sends to a path ending so, in order. */
+function bodies(page: Page, ending: string): any[] {
+  const seen: any[] = [];
+  page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith(ending)) seen.push(r.postDataJSON()); });
+  return seen;
+}
+
+const state = async (fam: Family) => (await readState(svc.url, fam.owner, fam.baby)).state;
+const formError = (page: Page) => page.locator('#form-error').textContent();
+const family = (page: Page) => page.evaluate(() => {
+  const f = window.NuanyaFamily!;
+  return { pending: f.pending ? (f.pending as { command?: string }).command ?? 'sync' : null, busy: f.busy };
+});
+const frozenBody = (page: Page) => page.locator('#modal-body input:not([disabled]), #modal-body button:not([disabled])').count();
+
+async function openBottle(page: Page): Promise<void> {
+  await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+  await waitTitle(page, '记录奶瓶喂养');
+}
+
+interface Cut {
+  name: string;
+  /** What the form's error line says. */
+  message: string;
+  /** Whether the service stored the first attempt. */
+  committed: boolean;
+  clock?: boolean;
+  /** Breaks the next save; the returned step makes the network good again. */
+  cut(page: Page, context: BrowserContext): Promise<() => Promise<void>>;
+  /** Lets the break show, once the save has been pressed. */
+  after?(page: Page): Promise<void>;
+}
+
+const commandsOnly = '**/api/families/*/commands';
+const CUTS: Cut[] = [
+  {
+    name: 'the phone goes offline', message: OFFLINE, committed: false,
+    async cut(_page, context) { await context.setOffline(true); return () => context.setOffline(false); },
+  },
+  {
+    name: 'the connection drops after the service stored it', message: OFFLINE, committed: true,
+    async cut(page) {
+      await page.route(commandsOnly, async (route: Route) => { await route.fetch(); await route.abort('connectionreset'); }, { times: 1 });
+      return async () => {};
+    },
+  },
+  {
+    name: 'a portal answers with its own page', message: '暂时无法连接，请稍后重试。', committed: false,
+    async cut(page) {
+      await page.route(commandsOnly, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Wi-Fi login</html>' }), { times: 1 });
+      return async () => {};
+    },
+  },
+  {
+    name: 'no answer comes at all', message: '连接超时，请检查网络后重试', committed: false, clock: true,
+    async cut(page) {
+      await page.route(commandsOnly, () => { /* never answered */ });
+      return () => page.unroute(commandsOnly);
+    },
+    async after(page) {
+      await page.waitForFunction(() => window.NuanyaFamily!.busy);
+      await page.clock.runFor(15_001);
+    },
+  },
+];
+
+describe('a bottle feed saved over a bad network', () => {
+  it.each(CUTS)('$name: said in Chinese, kept, re-sent unchanged, stored once', async (c) => {
+    const fam = await makeFamily(svc.url);
+    const { page, context } = await phone(fam, c.clock ? { clock: Date.now() } : {});
+    const sent = bodies(page, '/commands');
+    await openBottle(page);
+    await page.click('[data-action="adjustAmount"][data-dir="1"]');
+    await page.fill('#f-note', '喝得很香');
+    const heal = await c.cut(page, context);
+    await page.click('#modal-actions .btn-primary');
+    await c.after?.(page);
+    await waitToast(page, c.message + UNKNOWN);
+    expect(await formError(page)).toBe(c.message);
+    expect(await family(page)).toEqual({ pending: 'record.save', busy: false });
+    expect(await frozenBody(page)).toBe(0);
+    expect((await state(fam)).records).toHaveLength(c.committed ? 1 : 0);
+
+    await heal();
+    await page.click('#modal-actions .btn-primary');
+    await waitClosed(page);
+    await waitToast(page, '已记下这一刻');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    const records = (await state(fam)).records;
+    expect(records.map((r: any) => [r.id, r.amount, r.note])).toEqual([[sent[0].payload.id, 125, '喝得很香']]);
+  });
+
+  it('a timer started offline starts once, from the first press, when pressed again online', async () => {
+    const fam = await makeFamily(svc.url);
+    const { page, context } = await phone(fam);
+    const sent = bodies(page, '/commands');
+    await page.evaluate(() => window.NuanyaOps.openRecord('sleep'));
+    await waitTitle(page, '记录睡眠');
+    await context.setOffline(true);
+    await page.click('#modal-actions .btn-primary');
+    await waitToast(page, OFFLINE + UNKNOWN);
+    expect(await family(page)).toEqual({ pending: 'timer.start', busy: false });
+    await page.waitForTimeout(1200); // a later press must not move the start
+    await context.setOffline(false);
+    await page.click('#modal-actions .btn-primary');
+    await waitToast(page, '计时已开始，返回首页也会继续');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    const timers = (await state(fam)).timers;
+    expect(Object.keys(timers)).toEqual(['sleep']);
+    expect(timers.sleep.start).toBe(sent[0].payload.start);
+    await page.locator('#modal-actions [data-action="requestSleepWake"]').waitFor(); // the form now shows the live timer
+  });
+});
+
+describe('a write left waiting with no form of its own', () => {
+  it('a feed ended from the home card offline: the bottle form re-sends it, says so, and saves its own feed next', async () => {
+    const fam = await makeFamily(svc.url);
+    const before = await state(fam);
+    await command(svc.url, fam.owner, fam.baby, 'timer.start',
+      { type: 'nursing', start: Date.now() - 10 * 60_000, side: '左侧', kind: '', note: '' }, { keys: ['timers:nursing'], state: before });
+    const { page, context } = await phone(fam);
+    const sent = bodies(page, '/commands');
+    await context.setOffline(true);
+    await page.click('[data-action="finishCurrentNursing"]');
+    await waitToast(page, OFFLINE);
+    expect(await family(page)).toEqual({ pending: 'timer.finish', busy: false });
+    await context.setOffline(false);
+
+    // the bottle form opens frozen; its save sends the waiting finish, not a feed
+    await openBottle(page);
+    await page.click('#modal-actions .btn-primary');
+    await expect.poll(() => formError(page)).toBe(ELSEWHERE);
+    expect(await page.locator('#modal').isVisible()).toBe(true);
+    expect(sent.map((b) => b.command)).toEqual(['timer.finish', 'timer.finish']);
+    let stored = await state(fam);
+    expect(stored.records.map((r: any) => r.type)).toEqual(['nursing']);
+    expect(stored.timers).toEqual({});
+
+    // nothing waits now: the form is editable and saves the parent's feed
+    expect(await family(page)).toEqual({ pending: null, busy: false });
+    await page.click('[data-action="adjustAmount"][data-dir="-1"]');
+    await page.click('#modal-actions .btn-primary');
+    await waitClosed(page);
+    await waitToast(page, '已记下这一刻');
+    stored = await state(fam);
+    expect(stored.records.map((r: any) => [r.type, r.amount ?? null]).sort()).toEqual([['bottle', 115], ['nursing', null]]);
+  });
+
+  it('a sleep ended from the home card while a feed ending waits sends the feed ending and does not call it the sleep', async () => {
+    const fam = await makeFamily(svc.url);
+    let s = await state(fam);
+    const started = Date.now() - 20 * 60_000;
+    const a = await command(svc.url, fam.owner, fam.baby, 'timer.start',
+      { type: 'nursing', start: started, side: '右侧', kind: '', note: '' }, { keys: ['timers:nursing'], state: s });
+    await command(svc.url, fam.owner, fam.baby, 'timer.start',
+      { type: 'sleep', start: started, side: '', kind: '', note: '' }, { keys: ['timers:sleep'], state: a.state });
+    const { page, context } = await phone(fam);
+    await context.setOffline(true);
+    await page.evaluate(() => window.NuanyaOps.finishCurrentNursing());
+    await context.setOffline(false);
+    expect(await family(page)).toEqual({ pending: 'timer.finish', busy: false });
+
+    expect(await page.evaluate(() => window.NuanyaOps.finishTimer('sleep', false))).toBe(false);
+    expect(await page.locator('#toast').textContent()).toBe(ELSEWHERE);
+    s = await state(fam);
+    expect(s.records.map((r: any) => r.type)).toEqual(['nursing']);
+    expect(Object.keys(s.timers)).toEqual(['sleep']);
+    // the sleep still runs on the page, so the parent can end it now
+    expect(await page.evaluate(() => window.NuanyaOps.finishTimer('sleep', false))).toBe(true);
+    expect((await state(fam)).records.map((r: any) => r.type).sort()).toEqual(['nursing', 'sleep']);
+  });
+
+  it('a form opened while a change waits can be left again, and the waiting change goes out with its next save', async () => {
+    const fam = await makeFamily(svc.url);
+    const { page } = await phone(fam);
+    const syncs = bodies(page, '/sync');
+    await page.route('**/api/families/*/sync', (route) => route.fulfill({ status: 503, json: { error: '服务暂时繁忙' } }), { times: 1 });
+    expect(await page.evaluate(() => window.NuanyaOps.transaction((d) => { d.profile.name = '小禾'; }))).toBe(false);
+    expect(await family(page)).toEqual({ pending: 'sync', busy: false });
+
+    await openBottle(page);
+    await page.click('#modal-actions .btn-primary');
+    await expect.poll(() => formError(page)).toBe('请先确认上一次保存的结果。');
+    await page.click('#modal-actions .btn-back');
+    await waitClosed(page);
+
+    expect(await page.evaluate(() => window.NuanyaOps.transaction((d) => { d.profile.name = '不会用到'; }))).toBe(true);
+    expect(syncs).toHaveLength(2);
+    expect(syncs[1]).toEqual(syncs[0]);
+    expect((await state(fam)).profile.name).toBe('小禾');
+  });
+});
+
+describe('answers arriving around a write', () => {
+  it('a poll answered while the save waits leaves the form as the parent filled it', async () => {
+    const fam = await makeFamily(svc.url);
+    const { page } = await phone(fam);
+    const sent = bodies(page, '/commands');
+    // routes first: adding one while a request is held lets that request go
+    let failSave = true;
+    await page.route('**/api/families/*/commands', async (route) => {
+      if (!failSave) return route.continue();
+      failSave = false;
+      await route.fetch(); // the service stores it, the answer is lost
+      await route.fulfill({ status: 503, json: { error: '服务暂时出错' } });
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let holding = true;
+    await page.route('**/api/families/*/state?since=*', async (route) => {
+      if (holding) { holding = false; await held; }
+      await route.continue();
+    });
+    await page.waitForFunction(() => window.NuanyaFamily!.loading, undefined, { timeout: 8000 });
+
+    await openBottle(page);
+    await page.click('[data-action="adjustAmount"][data-dir="1"]');
+    await page.fill('#f-note', '左手抱着喂');
+    await page.click('#modal-actions .btn-primary');
+    await waitToast(page, '服务暂时出错' + UNKNOWN);
+    // the other member writes meanwhile, so the held poll carries a newer diary
+    await saveRecord(svc.url, fam.other, fam.baby, { amount: 60 });
+    const revision = await page.evaluate(() => window.NuanyaFamily!.revision);
+    release();
+    await page.waitForFunction((r) => window.NuanyaFamily!.revision > r, revision);
+
+    expect(await page.locator('#f-amount').textContent()).toBe('125');
+    expect(await page.locator('#f-note').inputValue()).toBe('左手抱着喂');
+    expect(await frozenBody(page)).toBe(0);
+    expect(await family(page)).toEqual({ pending: 'record.save', busy: false });
+    await page.click('#modal-actions .btn-primary');
+    await waitClosed(page);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    const amounts = (await state(fam)).records.map((r: any) => r.amount).sort();
+    expect(amounts).toEqual([125, 60].sort());
+  });
+
+  it.each([
+    ['the form\'s save', async (page: Page) => {
+      await openBottle(page);
+      await page.evaluate(() => { const b = document.querySelector<HTMLButtonElement>('#modal-actions .btn-primary')!; b.click(); b.click(); });
+      await waitClosed(page);
+    }, 'bottle'],
+    ['the home card\'s feed ending', async (page: Page) => {
+      await page.evaluate(() => { const b = document.querySelector<HTMLButtonElement>('[data-action="finishCurrentNursing"]')!; b.click(); b.click(); });
+      await waitToast(page, '已保存');
+    }, 'nursing'],
+  ] as const)('two quick taps on %s make one record', async (_name, tap, type) => {
+    const fam = await makeFamily(svc.url);
+    const s = await state(fam);
+    await command(svc.url, fam.owner, fam.baby, 'timer.start',
+      { type: 'nursing', start: Date.now() - 5 * 60_000, side: '左侧', kind: '', note: '' }, { keys: ['timers:nursing'], state: s });
+    const { page } = await phone(fam);
+    const sent = bodies(page, '/commands');
+    await tap(page);
+    expect(sent).toHaveLength(1);
+    expect((await state(fam)).records.map((r: any) => r.type)).toEqual([type]);
+  });
+
+  it('a session ended elsewhere: the save is refused in Chinese, nothing waits, and the form leads to sign-in', async () => {
+    const fam = await makeFamily(svc.url);
+    const { page, context } = await phone(fam);
+    await openBottle(page);
+    await context.clearCookies();
+    await page.click('#modal-actions .btn-primary');
+    await expect.poll(() => formError(page)).toBe('登录已过期，请重新登录。');
+    expect(await family(page)).toEqual({ pending: null, busy: false });
+    await page.click('#modal-actions .btn-back');
+    await waitTitle(page, '登录暖芽');
+    expect((await state(fam)).records).toHaveLength(0);
+  });
+});
