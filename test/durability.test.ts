@@ -304,4 +304,28 @@ describe('answers arriving around a write', () => {
     await waitTitle(page, '登录暖芽');
     expect((await state(fam)).records).toHaveLength(0);
   });
+
+  it('leaving the page asks while a save waits for its retry; staying keeps it, and the retry stores it once', async () => {
+    const fam = await makeFamily(svc.url);
+    const asked: string[] = [];
+    const quiet = await phone(fam);
+    quiet.page.on('dialog', (d) => { asked.push(d.type()); void d.dismiss(); });
+    await quiet.page.close({ runBeforeUnload: true });
+    await expect.poll(() => quiet.page.isClosed()).toBe(true); // nothing waits: no question
+    expect(asked).toEqual([]);
+
+    const { page, context } = await phone(fam);
+    page.on('dialog', (d) => { asked.push(d.type()); void d.dismiss(); });
+    await openBottle(page);
+    await context.setOffline(true);
+    await page.click('#modal-actions .btn-primary');
+    await waitToast(page, OFFLINE + UNKNOWN);
+    await context.setOffline(false);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+    await page.click('#modal-actions .btn-primary');
+    await waitClosed(page);
+    expect((await state(fam)).records).toHaveLength(1);
+  });
 });

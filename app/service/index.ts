@@ -159,8 +159,9 @@ export function installService(): void {
   // the synchronising transaction replaces the shell's local one outright
   define('transaction', transaction);
 
+  // a waiting write lives only in this page: leaving it would drop the save
   window.addEventListener('beforeunload', (event) => {
-    if (!FAMILY.busy) return;
+    if (!FAMILY.busy && !FAMILY.pending) return;
     event.preventDefault();
     event.returnValue = '';
   });
