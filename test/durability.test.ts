@@ -328,4 +328,24 @@ describe('answers arriving around a write', () => {
     await waitClosed(page);
     expect((await state(fam)).records).toHaveLength(1);
   });
+
+  it('a session that ends while a write waits shows sign-in and drops the write, so leaving asks nothing', async () => {
+    const fam = await makeFamily(svc.url);
+    const s = await state(fam);
+    await command(svc.url, fam.owner, fam.baby, 'timer.start',
+      { type: 'nursing', start: Date.now() - 5 * 60_000, side: '左侧', kind: '', note: '' }, { keys: ['timers:nursing'], state: s });
+    const { page, context } = await phone(fam);
+    await context.setOffline(true);
+    await page.click('[data-action="finishCurrentNursing"]');
+    await waitToast(page, OFFLINE);
+    await context.setOffline(false);
+    await context.clearCookies();
+    await waitTitle(page, '登录暖芽'); // the next poll hears 401
+    expect(await family(page)).toEqual({ pending: null, busy: false });
+    const asked: string[] = [];
+    page.on('dialog', (d) => { asked.push(d.type()); void d.dismiss(); });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(asked).toEqual([]);
+  });
 });

@@ -275,6 +275,8 @@ export async function familyPull(): Promise<void> {
     if (status === 401) {
       FAMILY.user = null;
       FAMILY.baby = null;
+      // signed out here: a waiting write goes the way it goes on signing out
+      FAMILY.pending = null;
       familyBlank();
       ops.render();
       ops.showFamilyAuth(false);
