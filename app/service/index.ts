@@ -32,7 +32,8 @@ import { familyClone, familyDiff, familyObjectMap, type SyncOperation } from './
 import { careApplyViews, careOrderedIn, careSummary, careViews } from './views.ts';
 import {
   careDayRecords, contentBusy, familyAPI, familyAdminTransaction, familyApply, familyBusy, familyCommand,
-  familyFreeze, familyModalOpening, familyPendingHere, familyPull, familyRead, transaction, type ChangeFunction, type CommandResult, type StateAnswer,
+  familyFreeze, familyModalOpening, familyPendingHere, familyPull, familyRead, transaction,
+  type ChangeFunction, type CommandResult, type StateAnswer,
 } from './sync.ts';
 import {
   familyBoot, familyChoose, familyCompleteContact, familyCreateOrJoin, familyError, familyGate, familyLogout,
