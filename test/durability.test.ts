@@ -204,6 +204,36 @@ describe('a write left waiting with no form of its own', () => {
     expect((await state(fam)).records.map((r: any) => r.type).sort()).toEqual(['nursing', 'sleep']);
   });
 
+  it('a pause lost offline is sent by the next "结束并保存", which then does not claim to have ended the feed', async () => {
+    const fam = await makeFamily(svc.url);
+    const s = await state(fam);
+    await command(svc.url, fam.owner, fam.baby, 'timer.start',
+      { type: 'nursing', start: Date.now() - 8 * 60_000, side: '左侧', kind: '', note: '' }, { keys: ['timers:nursing'], state: s });
+    const { page, context } = await phone(fam);
+    const sent = bodies(page, '/commands');
+    await page.evaluate(() => window.NuanyaOps.openRecord('nursing'));
+    await waitTitle(page, '记录母乳喂养');
+    await context.setOffline(true);
+    await page.click('#modal-body [data-action="toggleTimer"]');
+    await waitToast(page, OFFLINE + UNKNOWN);
+    await context.setOffline(false);
+
+    await page.click('#modal-actions [data-action="finishTimer"]');
+    await expect.poll(() => formError(page)).toBe(ELSEWHERE);
+    expect(await page.locator('#modal').isVisible()).toBe(true);
+    let stored = await state(fam);
+    expect(stored.timers.nursing.paused).toBe(true);
+    expect(stored.records).toHaveLength(0);
+
+    await page.click('#modal-actions [data-action="finishTimer"]');
+    await waitClosed(page);
+    await waitToast(page, '已保存母乳喂养');
+    expect(sent.map((b) => b.command)).toEqual(['timer.toggle', 'timer.toggle', 'timer.finish']);
+    stored = await state(fam);
+    expect(stored.timers).toEqual({});
+    expect(stored.records.map((r: any) => r.type)).toEqual(['nursing']);
+  });
+
   it('a form opened while a change waits can be left again, and the waiting change goes out with its next save', async () => {
     const fam = await makeFamily(svc.url);
     const { page } = await phone(fam);
