@@ -75,18 +75,18 @@ export function cleanRecord(v: unknown, ctx: CheckContext): CareRecord {
   return out;
 }
 
-export function cleanNote(v: unknown, _ctx: CheckContext): Note {
+export function cleanNote(v: unknown, ctx: CheckContext): Note {
   check(isRecord(v), '备忘的内容不完整。');
   check(isId(v.id), '备忘的编号无效。');
-  const label = `备忘 ${v.id}`;
-  check(isText(v.title, 80), `${label}：标题最多80个字。`);
+  const say = about(ctx, '备忘', v.id);
+  check(isText(v.title, 80), say('标题最多80个字。'));
   const text = optionalText(v.text);
-  check(isText(text, NOTE_TEXT_MAX), `${label}：内容最多${NOTE_TEXT_MAX}个字。`);
-  check(isFiniteNumber(v.created), `${label}：创建时间无效。`);
-  check(typeof v.done === 'boolean', `${label}：完成状态无效。`);
+  check(isText(text, NOTE_TEXT_MAX), say(`内容最多${NOTE_TEXT_MAX}个字。`));
+  check(isFiniteNumber(v.created), say('创建时间无效。'));
+  check(typeof v.done === 'boolean', say('完成状态无效。'));
   const photo = absent(v.photo) ? '' : v.photo;
-  check(validPhoto(photo), `${label}：照片格式无效。`);
-  check(validNotePhotos(v), `${label}：照片最多9张，且需为有效的图片，总大小不能超过限制。`);
+  check(validPhoto(photo), say('照片格式无效。'));
+  check(validNotePhotos(v), say('照片最多9张，且需为有效的图片，总大小不能超过限制。'));
   const out: Note = { id: v.id, title: v.title, text, done: v.done, created: v.created, photo };
   if (Array.isArray(v.photos)) out.photos = [...(v.photos as string[])];
   return out;
@@ -105,34 +105,35 @@ export function cleanGrowth(v: unknown, ctx: CheckContext): Measurement {
   return out;
 }
 
-export function cleanReminder(v: unknown, _ctx: CheckContext): Reminder {
+export function cleanReminder(v: unknown, ctx: CheckContext): Reminder {
   check(isRecord(v), '提醒的内容不完整。');
   check(isId(v.id), '提醒的编号无效。');
-  const label = `提醒 ${v.id}`;
-  check(isText(v.title, 40), `${label}：标题最多40个字。`);
-  check(isFiniteNumber(v.due), `${label}：提醒时间无效。`);
-  check(typeof v.enabled === 'boolean', `${label}：开关状态无效。`);
-  check(typeof v.notified === 'boolean', `${label}：提醒状态无效。`);
+  const say = about(ctx, '提醒', v.id);
+  check(isText(v.title, 40), say('标题最多40个字。'));
+  check(isFiniteNumber(v.due), say('提醒时间无效。'));
+  check(typeof v.enabled === 'boolean', say('开关状态无效。'));
+  check(typeof v.notified === 'boolean', say('提醒状态无效。'));
   return { id: v.id, title: v.title, due: v.due, enabled: v.enabled, notified: v.notified };
 }
 
 export function cleanTimer(type: unknown, v: unknown, ctx: CheckContext): Timer {
   check(has(TIMED_TYPES, type), '计时类型无效。');
   check(isRecord(v), '计时的内容不完整。');
-  const label = '计时';
-  check(isFiniteNumber(v.start), `${label}：开始时间无效。`);
-  check(isFiniteNumber(v.resumed) && v.resumed <= ctx.now + FUTURE_SLACK_MS, `${label}：继续时间无效。`);
-  check(isFiniteNumber(v.accum) && v.accum >= 0, `${label}：累计时长无效。`);
-  check(typeof v.paused === 'boolean', `${label}：暂停状态无效。`);
+  // timers have no id; the prefix stays even in command refusals
+  const say = (message: string) => `计时：${message}`;
+  check(isFiniteNumber(v.start), say('开始时间无效。'));
+  check(isFiniteNumber(v.resumed) && v.resumed <= ctx.now + FUTURE_SLACK_MS, say('继续时间无效。'));
+  check(isFiniteNumber(v.accum) && v.accum >= 0, say('累计时长无效。'));
+  check(typeof v.paused === 'boolean', say('暂停状态无效。'));
   const note = optionalText(v.note);
-  check(isText(note, NOTE_TEXT_MAX), `${label}：备注需为文字，最多${NOTE_TEXT_MAX}个字。`);
+  check(isText(note, NOTE_TEXT_MAX), say(`备注需为文字，最多${NOTE_TEXT_MAX}个字。`));
   const out: Timer = { start: v.start, resumed: v.resumed, accum: v.accum, paused: v.paused, note };
   if ((type as TimedType) === 'nursing') {
-    check(absent(v.side) || has(SIDES, v.side), `${label}：请选择左侧或右侧。`);
+    check(absent(v.side) || has(SIDES, v.side), say('请选择左侧或右侧。'));
     out.side = has(SIDES, v.side) ? v.side : '左侧';
   }
   if ((type as TimedType) === 'activity') {
-    check(absent(v.kind) || isText(v.kind, ACTIVITY_KIND_MAX), `${label}：活动名称最多${ACTIVITY_KIND_MAX}个字。`);
+    check(absent(v.kind) || isText(v.kind, ACTIVITY_KIND_MAX), say(`活动名称最多${ACTIVITY_KIND_MAX}个字。`));
     if (!absent(v.kind)) out.kind = v.kind as string;
   }
   return out;
