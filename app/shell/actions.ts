@@ -36,7 +36,8 @@ export function runAction(name: string, el: HTMLElement, event: Event): unknown 
 const ATTR: Record<string, string> = { click: 'action', input: 'input', change: 'change', submit: 'submit' };
 
 function blocked(el: HTMLElement): boolean {
-  return (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true' || !!el.closest('[inert]');
+  // :disabled also covers controls held by a disabled fieldset around them
+  return el.matches(':disabled') || el.getAttribute('aria-disabled') === 'true' || !!el.closest('[inert]');
 }
 
 function dispatch(event: Event): void {
