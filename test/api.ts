@@ -4,6 +4,7 @@
 // browser journeys.
 import { spawnSync } from 'node:child_process';
 import type { BrowserContext } from 'playwright-core';
+import type { SyncOperation as WireOperation } from '../common/protocol.ts';
 
 export interface ApiSession {
   /** The session cookie as a Cookie header value. */
@@ -163,12 +164,8 @@ export function saveRecord(url: string, s: ApiSession, familyId: string, record:
   return command(url, s, familyId, 'record.save', payload, { keys: [`records:${id}`], state, ...opts });
 }
 
-export interface SyncOperation {
-  kind: string;
-  key: string;
-  baseRevision: number | null;
-  value: unknown;
-}
+/** An operation as the page sends it; the kind stays open so tests can send wrong ones. */
+export type SyncOperation = Omit<WireOperation, 'kind'> & { kind: string };
 
 /** Sends a sync packet with a new request id. */
 export function sync(url: string, s: ApiSession, familyId: string, operations: SyncOperation[], purpose = 'record', opts: ApiOptions & { requestId?: string } = {}) {

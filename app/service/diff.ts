@@ -1,12 +1,8 @@
 // Turning two versions of the state document into per-object sync operations.
 import { OBJECT_KINDS, type ObjectKind, type StateDocument } from '../../common/state.ts';
+import type { SyncOperation } from '../../common/protocol.ts';
 
-export interface SyncOperation {
-  kind: ObjectKind;
-  key: string;
-  baseRevision: number | null;
-  value: unknown;
-}
+export type { SyncOperation };
 
 /** Deep copy through JSON text: the document is plain data. */
 export function familyClone<T>(value: T): T {

@@ -6,19 +6,18 @@ import {
   cleanGrowth, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanSettings, cleanTimer,
   isId, isRecord, type CheckContext,
 } from '../../common/validate/index.ts';
+import { SYNC_PURPOSES, type SyncOperation, type SyncPurpose } from '../../common/protocol.ts';
 import { refuse, valid } from '../commands/types.ts';
 import { COMMENTS } from '../diary/state.ts';
 import type { DiaryTx } from '../diary/write.ts';
 
-export const PURPOSES = ['record', 'import', 'reset'] as const;
-export type Purpose = (typeof PURPOSES)[number];
+export const PURPOSES = SYNC_PURPOSES;
+export type Purpose = SyncPurpose;
 export const MAX_OPERATIONS = 100_000;
 
-export interface Operation {
+/** An operation whose form and value have been checked. */
+export interface Operation extends SyncOperation {
   kind: ObjectKind;
-  key: string;
-  base: number | null;
-  value: unknown;
 }
 
 const LIST_KINDS = new Set(['records', 'notes', 'growth', 'reminders']);
@@ -59,8 +58,8 @@ export function parseOperations(raw: unknown, ctx: CheckContext): Operation[] {
     const kind = o.kind as ObjectKind;
     if (!validKey(kind, o.key)) refuse(`第${i + 1}项${KIND_NAMES[kind]}的编号无效。`, 400);
     const key = o.key as string;
-    const base = o.baseRevision ?? null;
-    if (base !== null && !(Number.isInteger(base) && (base as number) >= 0)) refuse('版本号格式不正确。', 400);
+    const baseRevision = o.baseRevision ?? null;
+    if (baseRevision !== null && !(Number.isInteger(baseRevision) && (baseRevision as number) >= 0)) refuse('版本号格式不正确。', 400);
     const id = `${kind}:${key}`;
     if (seen.has(id)) refuse(`同一次同步中${KIND_NAMES[kind]}“${key}”出现了两次。`, 400);
     seen.add(id);
@@ -68,18 +67,18 @@ export function parseOperations(raw: unknown, ctx: CheckContext): Operation[] {
     if (o.value === undefined) refuse(`第${i + 1}项同步内容缺少新的内容。`, 400);
     if (o.value === null) {
       if (kind === 'profile' || kind === 'settings') refuse(`${KIND_NAMES[kind]}不能删除。`);
-      return { kind, key, base: base as number | null, value: null };
+      return { kind, key, baseRevision: baseRevision as number | null, value: null };
     }
     const value = valid(() => cleanValue(kind, key, o.value, ctx));
     if (LIST_KINDS.has(kind) && (value as { id: string }).id !== key) refuse(`${KIND_NAMES[kind]}“${key}”的编号与内容不一致。`);
-    return { kind, key, base: base as number | null, value };
+    return { kind, key, baseRevision: baseRevision as number | null, value };
   });
 }
 
 /** Checks every base against the stored version, then writes each object with the service's own stamps. */
 export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: Purpose) {
   await tx.load(ops.map((o) => [o.kind, o.key] as const));
-  for (const o of ops) await tx.expectBase(o.kind, o.key, o.base);
+  for (const o of ops) await tx.expectBase(o.kind, o.key, o.baseRevision);
   const deletedNotes = ops.filter((o) => o.kind === 'notes' && o.value === null).map((o) => [COMMENTS, o.key] as const);
   if (deletedNotes.length) await tx.load(deletedNotes);
   const { id, name } = tx.writer.user;

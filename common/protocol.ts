@@ -1,0 +1,279 @@
+// The wire between the page and the diary service, written once: every
+// command with its payload and answer, the envelopes, the sync packet, the
+// state answer, the error body and every endpoint. The page builds what it
+// sends from these types; the service reads what it receives through
+// `Received`, so a field renamed on one side no longer type-checks on the other.
+import type { ContentEnvelope } from './content/types.ts';
+import type {
+  Measurement, Note, ObjectKind, Profile, RecordType, Reminder, StateDocument, TimedType, Timer,
+} from './state.ts';
+import type { CareViews } from './views.ts';
+
+/**
+ * A body or payload as the service receives it: the same fields, each of
+ * them unchecked. Outside input is whatever a caller sent; the type only
+ * fixes which names the two sides speak of.
+ */
+export type Received<T> = { readonly [K in keyof T]-?: unknown };
+
+// ---- headers -----------------------------------------------------------------
+
+export const PROTOCOL_VERSION = '1';
+export const HEADERS = {
+  protocol: 'X-Nuanya-Protocol',
+  timeZone: 'X-Nuanya-Timezone',
+  csrf: 'X-CSRF-Token',
+  client: 'X-Nuanya-Client',
+} as const;
+
+// ---- commands ----------------------------------------------------------------
+
+/** What the record form sends; the service takes the fields that belong to the type. */
+export interface RecordSavePayload {
+  type: RecordType;
+  id: string;
+  /** Instants; an empty or invalid time is null. */
+  start: number | null;
+  end: number | null;
+  /** Minutes. The service keeps or derives the stored duration itself. */
+  duration: number | null;
+  amount: number | null;
+  side: string;
+  kind: string;
+  method: string;
+  note: string;
+  manual: boolean;
+}
+
+export interface TimerStartPayload {
+  type: TimedType;
+  /** Instant; absent means now. */
+  start?: number;
+  side: string;
+  kind: string;
+  note: string;
+}
+export interface TimerTogglePayload { type: TimedType; note: string }
+/** `id` is the id of the record the finished timer becomes. */
+export interface TimerFinishPayload { id: string; type: TimedType; note: string }
+export interface TimerCancelPayload { type: TimedType }
+
+export interface GrowthSavePayload {
+  id: string;
+  date: string;
+  weight: number;
+  height: number | null;
+}
+
+export interface ReminderBottlePayload { hours: number }
+
+/** `id` is the note's. */
+export interface CommentAddPayload { id: string; text: string }
+export interface CommentDeletePayload { id: string; commentId: string }
+
+export interface ViewRecordsPayload { date: string }
+export interface DayRecordsAnswer { revision: number; ids: string[] }
+
+export interface IntentPreviewPayload {
+  text: string;
+  /** The clarification being answered, "" otherwise. */
+  context: string;
+  interactive: boolean;
+  growth: boolean;
+}
+/** What the service understood of a sentence; its shape is settled with sentence interpretation. */
+export interface IntentPreviewAnswer { intent: Record<string, unknown> }
+
+/** Every command by name: what it carries and what it is answered with. */
+export interface Commands {
+  'record.save': { payload: RecordSavePayload; answer: StateAnswer };
+  'timer.start': { payload: TimerStartPayload; answer: StateAnswer };
+  'timer.toggle': { payload: TimerTogglePayload; answer: StateAnswer };
+  'timer.finish': { payload: TimerFinishPayload; answer: StateAnswer };
+  'timer.cancel': { payload: TimerCancelPayload; answer: StateAnswer };
+  'growth.save': { payload: GrowthSavePayload; answer: StateAnswer };
+  'reminder.bottle': { payload: ReminderBottlePayload; answer: StateAnswer };
+  'note.comment.add': { payload: CommentAddPayload; answer: StateAnswer };
+  'note.comment.delete': { payload: CommentDeletePayload; answer: StateAnswer };
+  'view.records': { payload: ViewRecordsPayload; answer: DayRecordsAnswer };
+  'intent.preview': { payload: IntentPreviewPayload; answer: IntentPreviewAnswer };
+}
+
+export type CommandName = keyof Commands;
+export type CommandPayload<C extends CommandName> = Commands[C]['payload'];
+export type CommandAnswer<C extends CommandName> = Commands[C]['answer'];
+
+/** Commands that change nothing: sent bare, without request id or bases, and allowed in content preview. */
+export const READ_COMMANDS = ['view.records', 'intent.preview'] as const;
+export type ReadCommandName = (typeof READ_COMMANDS)[number];
+export type WriteCommandName = Exclude<CommandName, ReadCommandName>;
+export const isReadCommand = (name: unknown): name is ReadCommandName => (READ_COMMANDS as readonly unknown[]).includes(name);
+
+export const identityKey = (kind: ObjectKind, key: string) => `${kind}:${key}`;
+
+/** The identity keys a write command declares, whose held versions go out as its bases. */
+export const COMMAND_KEYS: { [C in WriteCommandName]: (p: CommandPayload<C>) => string[] } = {
+  'record.save': (p) => [identityKey('records', p.id)],
+  'timer.start': (p) => [identityKey('timers', p.type)],
+  'timer.toggle': (p) => [identityKey('timers', p.type)],
+  'timer.finish': (p) => [identityKey('timers', p.type), identityKey('records', p.id)],
+  'timer.cancel': (p) => [identityKey('timers', p.type)],
+  'growth.save': (p) => [identityKey('growth', p.id)],
+  'reminder.bottle': () => [identityKey('settings', 'settings')],
+  'note.comment.add': () => [],
+  'note.comment.delete': () => [],
+};
+
+/** For each declared identity key, the version the sender holds, or null. */
+export type Bases = Record<string, number | null>;
+
+/** The body of a write command, built once and re-sent unchanged until its outcome is known. */
+export interface CommandEnvelope<C extends WriteCommandName = WriteCommandName> {
+  requestId: string;
+  command: C;
+  payload: CommandPayload<C>;
+  bases: Bases;
+}
+/** The body of a read command. */
+export interface BareCommand<C extends ReadCommandName = ReadCommandName> {
+  command: C;
+  payload: CommandPayload<C>;
+}
+/** Any body of the command endpoint, told apart by `command`. */
+export type CommandBody =
+  | { [C in WriteCommandName]: CommandEnvelope<C> }[WriteCommandName]
+  | { [C in ReadCommandName]: BareCommand<C> }[ReadCommandName];
+export type CommandBodyAnswer = CommandAnswer<CommandName>;
+
+// ---- sync --------------------------------------------------------------------
+
+export const SYNC_PURPOSES = ['record', 'import', 'reset'] as const;
+export type SyncPurpose = (typeof SYNC_PURPOSES)[number];
+
+/** The value each kind carries in an operation (null: the object was removed). */
+export interface SyncValues {
+  records: StateDocument['records'][number];
+  notes: Note;
+  growth: Measurement;
+  reminders: Reminder;
+  timers: Timer;
+  milestones: number;
+  profile: Profile;
+  /** Only the shared part: the bottle reminder's switch and interval. */
+  settings: { bottleReminder?: { enabled: boolean; hours: number } };
+}
+
+export interface SyncOperation {
+  kind: ObjectKind;
+  /** The object's id; for timers the timed type, for milestones the milestone id, else the kind's own name. */
+  key: string;
+  /** The version held for the identity key, or null for an object the sender has never seen stored. */
+  baseRevision: number | null;
+  value: unknown;
+}
+
+export interface SyncPacket {
+  requestId: string;
+  operations: SyncOperation[];
+  purpose: SyncPurpose;
+}
+
+// ---- answers -----------------------------------------------------------------
+
+/** Every write and every full read: the whole new document. */
+export interface StateAnswer {
+  state: StateDocument;
+  revision: number;
+  /** Absent when the views could not be made; the page keeps its previous ones. */
+  views?: CareViews;
+  unchanged?: undefined;
+}
+/** A read since a revision that has not moved. */
+export interface UnchangedAnswer {
+  unchanged: true;
+  views?: CareViews;
+}
+export type PollAnswer = StateAnswer | UnchangedAnswer;
+
+/** Every refusal: a message fit to show to the parent, with a status outside 200–299. */
+export interface ErrorBody { error: string }
+
+export interface PublicUser { id: string; name: string; needsContact: boolean }
+export interface FamilyEntry { id: string; name: string; role: string; owner: boolean }
+export interface Member { id: string; name: string; role: string; owner: boolean }
+
+export interface SessionAnswer {
+  user: PublicUser | null;
+  csrf: string;
+  families: FamilyEntry[];
+}
+/** Creating or joining a diary answers with it at once, so the page needs no further read. */
+export interface DiaryAnswer extends StateAnswer {
+  families: FamilyEntry[];
+  baby: string;
+}
+
+export interface LoginBody { account: string; password: string }
+export interface RegisterBody { account: string; password: string; name: string; passwordConfirm: string }
+export interface ContactBody { account: string; password: string }
+export interface CreateFamilyBody { profile: Pick<Profile, 'name' | 'birthday' | 'gender' | 'photo'>; role: string }
+export interface JoinBody { code: string; role: string }
+export interface RemoveBody { userId: string }
+export interface TranscribeBody {
+  /** The whole recording, Base64. */
+  audio: string;
+  /** The recording's media type as the recorder produced it; may be "". */
+  mime: string;
+}
+/** "" or missing: nothing was understood. */
+export interface TranscribeAnswer { text?: string }
+
+/** Bodies of writes that carry nothing. */
+export type EmptyBody = Record<string, never>;
+export type NothingAnswer = Record<string, never>;
+
+// ---- endpoints ---------------------------------------------------------------
+
+declare const types: unique symbol;
+
+/**
+ * One endpoint: its method, the path the page asks for (without "/api"),
+ * the route the service registers, and, as types only, its body and answer.
+ */
+export interface Endpoint<Args extends unknown[] = any[], Body = unknown, Answer = unknown> {
+  method: 'GET' | 'POST';
+  path: (...args: Args) => string;
+  route: string;
+  readonly [types]?: { body: Body; answer: Answer };
+}
+export type EndpointBody<E> = E extends Endpoint<any[], infer B, any> ? B : never;
+export type EndpointAnswer<E> = E extends Endpoint<any[], any, infer A> ? A : never;
+export type EndpointArgs<E> = E extends Endpoint<infer P, any, any> ? P : never;
+
+const get = <Answer>() => <Args extends unknown[]>(route: string, path: (...args: Args) => string): Endpoint<Args, undefined, Answer> =>
+  ({ method: 'GET', route, path });
+const post = <Body, Answer>() => <Args extends unknown[]>(route: string, path: (...args: Args) => string): Endpoint<Args, Body, Answer> =>
+  ({ method: 'POST', route, path });
+
+/** Every endpoint of the service's JSON API. {baby} is the selected diary's id. */
+export const ENDPOINTS = {
+  session: get<SessionAnswer>()('/api/session', () => '/session'),
+  login: post<LoginBody, SessionAnswer>()('/api/login', () => '/login'),
+  register: post<RegisterBody, SessionAnswer>()('/api/register', () => '/register'),
+  contact: post<ContactBody, SessionAnswer>()('/api/account/contact', () => '/account/contact'),
+  logout: post<EmptyBody, NothingAnswer>()('/api/logout', () => '/logout'),
+  createFamily: post<CreateFamilyBody, DiaryAnswer>()('/api/families', () => '/families'),
+  join: post<JoinBody, DiaryAnswer>()('/api/join', () => '/join'),
+  state: get<StateAnswer>()('/api/families/:id/state', (baby: string) => `/families/${baby}/state`),
+  /** The same route asked for changes since a revision. */
+  poll: get<PollAnswer>()('/api/families/:id/state', (baby: string, since: number) => `/families/${baby}/state?since=${since}`),
+  commands: post<CommandBody, CommandBodyAnswer>()('/api/families/:id/commands', (baby: string) => `/families/${baby}/commands`),
+  sync: post<SyncPacket, StateAnswer>()('/api/families/:id/sync', (baby: string) => `/families/${baby}/sync`),
+  members: get<{ members: Member[] }>()('/api/families/:id/members', (baby: string) => `/families/${baby}/members`),
+  invite: post<EmptyBody, { code: string }>()('/api/families/:id/invite', (baby: string) => `/families/${baby}/invite`),
+  remove: post<RemoveBody, NothingAnswer>()('/api/families/:id/remove', (baby: string) => `/families/${baby}/remove`),
+  transcribe: post<TranscribeBody, TranscribeAnswer>()('/api/voice/transcribe', () => '/voice/transcribe'),
+  config: get<ContentEnvelope>()('/api/client/config', () => '/client/config'),
+} as const;
+
+export type EndpointName = keyof typeof ENDPOINTS;
