@@ -40,10 +40,11 @@ function bodies(page: Page, ending: string): any[] {
 const state = async (fam: Family) => (await readState(svc.url, fam.owner, fam.baby)).state;
 const formError = (page: Page) => page.locator('#form-error').textContent();
 const family = (page: Page) => page.evaluate(() => {
-  const f = window.NuanyaFamily!;
-  return { pending: f.pending ? (f.pending as { command?: string }).command ?? 'sync' : null, busy: f.busy };
+  const o = window.NuanyaOutbox!;
+  const w = o.pending();
+  return { pending: w ? (w.channel === 'command' ? w.envelope.command : 'sync') : null, busy: o.busy() };
 });
-const frozenBody = (page: Page) => page.locator('#modal-body input:not([disabled]), #modal-body button:not([disabled])').count();
+const frozenBody = (page: Page) => page.locator('#modal-body input:enabled, #modal-body button:enabled').count();
 
 async function openBottle(page: Page): Promise<void> {
   await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
@@ -90,7 +91,7 @@ const CUTS: Cut[] = [
       return () => page.unroute(commandsOnly);
     },
     async after(page) {
-      await page.waitForFunction(() => window.NuanyaFamily!.busy);
+      await page.waitForFunction(() => window.NuanyaOutbox!.busy());
       await page.clock.runFor(15_001);
     },
   },

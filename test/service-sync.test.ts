@@ -105,7 +105,7 @@ describe('writes and polling', () => {
     await expect.poll(() => owner.page.locator('#toast').textContent()).toBe('服务暂时出错 保存结果待确认，请保留页面并再次点击保存。');
     expect(await owner.page.locator('#form-error').textContent()).toBe('服务暂时出错');
     // frozen: body controls disabled, the modal refuses to close
-    expect(await owner.page.locator('#modal-body input:not([disabled]), #modal-body button:not([disabled])').count()).toBe(0);
+    expect(await owner.page.locator('#modal-body input:enabled, #modal-body button:enabled').count()).toBe(0);
     await owner.page.keyboard.press('Escape');
     expect(await owner.page.locator('#modal').isHidden()).toBe(false);
     await expect.poll(() => owner.page.locator('#toast').textContent()).toBe('请先再次点击保存，确认上一次保存的结果。');

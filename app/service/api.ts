@@ -63,12 +63,15 @@ export interface TransportContext {
   base?: string;
 }
 
+/** What the transport puts before every service path. */
+export const API_PREFIX = '/api';
+
 export const timeoutFor = (path: string) => (path === '/voice/transcribe' ? 45_000 : 15_000);
 
 /** Sends one request; GET without a body, POST with it. Never retries. */
 export async function request<T = Record<string, unknown>>(ctx: TransportContext, path: string, body?: unknown): Promise<T> {
   if (ctx.preview && !previewAllows(path, body)) throw new FamilyError(previewRefusal(), undefined, true);
-  if (ctx.native) return (await ctx.native('/api' + path, body, ctx.csrf)) as T;
+  if (ctx.native) return (await ctx.native(API_PREFIX + path, body, ctx.csrf)) as T;
 
   const doFetch = ctx.fetch ?? fetch;
   const controller = new AbortController();
@@ -82,7 +85,7 @@ export async function request<T = Record<string, unknown>>(ctx: TransportContext
       headers['X-CSRF-Token'] = ctx.csrf;
       init.body = JSON.stringify(body);
     }
-    const res = await doFetch((ctx.base ?? '') + '/api' + path, init);
+    const res = await doFetch((ctx.base ?? '') + API_PREFIX + path, init);
     let answer: unknown;
     try {
       answer = await res.json();

@@ -1,8 +1,7 @@
 // The shell layer: every operation defined, listeners attached, one first
 // rendering of the blank document.
-import { installActions, action } from './actions.ts';
+import { installActions } from './actions.ts';
 import { installArtFallback } from './art.ts';
-import { installHeaders } from './headers.ts';
 import { installHelp } from './help.ts';
 import { installHooks } from './hooks.ts';
 import { installKeyboard } from './keyboard.ts';
@@ -22,9 +21,7 @@ export function installShell(): void {
   installRender();
   installModal();
   installSheet();
-  installHeaders();
   installHelp();
-  action('thumbAction', () => ops.thumbAction());
   installActions();
   installArtFallback();
   installKeyboard();

@@ -6,7 +6,6 @@
 // draws into it later; the action row is drawn here alone, so its buttons
 // take their state from the lock every time it is drawn or the lock moves.
 import { copyHTML } from '../content/copy.ts';
-import { action } from './actions.ts';
 import { define, ops } from './ops.ts';
 import { screen, setModalMarkers } from './screen.ts';
 
@@ -119,5 +118,4 @@ export function installModal(): void {
   define('showModal', showModal);
   define('redrawModal', redrawModal);
   define('closeModal', closeModal);
-  action('closeModal', () => ops.closeModal());
 }
