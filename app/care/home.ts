@@ -14,7 +14,8 @@ import {
 } from '../shell/helpers.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
-import { chooseActivity, chooseArtwork, nursingTotalsFrom, recordMinutesInRange } from './homeLogic.ts';
+import { chooseActivity, chooseArtwork, nursingTotalsFrom } from './homeLogic.ts';
+import { recordMinutesInRange } from '../../common/records.ts';
 import './home.css';
 
 declare module '../shell/ops' {

@@ -1,6 +1,6 @@
 // What one record shows on one day of the timeline: which time stands in the
 // time column and how its span reads when it reaches into another day.
-import type { CareRecord } from '../../common/state.ts';
+import { isTimedType, type CareRecord } from '../../common/state.ts';
 import { dateRange, dayKey, hm } from '../../common/time.ts';
 
 export interface TimelineSpan {
@@ -12,13 +12,11 @@ export interface TimelineSpan {
   crossDay: boolean;
 }
 
-const TIMED = new Set(['nursing', 'sleep', 'activity']);
-
 export function timelineSpan(r: CareRecord, day: string): TimelineSpan {
   const { start: dayStart } = dateRange(day);
   const end = typeof r.end === 'number' && Number.isFinite(r.end) ? r.end : r.start;
   const crossDay = dayKey(r.start) !== dayKey(end);
-  const span = TIMED.has(r.type)
+  const span = isTimedType(r.type)
     ? { before: dayKey(r.start) !== day, start: hm(r.start), after: dayKey(end) !== day, end: hm(end) }
     : null;
   return { column: hm(Math.max(r.start, dayStart)), span, crossDay };

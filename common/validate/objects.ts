@@ -4,10 +4,11 @@
 // the object and what is wrong. Author stamps, `imported`, comments and
 // milestone authors are never taken from outside: the service keeps them.
 import {
-  DIAPER_KINDS, DIAPER_METHODS, MILESTONE_IDS, MILK_KINDS, SIDES, TYPE_KEYS, TIMED_TYPES,
-  type AvatarTransform, type CareRecord, type Measurement, type Note, type Profile, type Reminder,
-  type Settings, type Timer, type TimedType,
+  DIAPER_KINDS, DIAPER_METHODS, MILESTONE_IDS, MILK_KINDS, SIDES, TYPE_KEYS, TIMED_TYPES, isTimedType,
+  type AvatarTransform, type BottleReminderSetting, type CareRecord, type Measurement, type Note, type Profile,
+  type Reminder, type Settings, type Timer, type TimedType,
 } from '../state.ts';
+import { textLength } from '../text.ts';
 import {
   FUTURE_SLACK_MS, absent, check, isDayKey, isFiniteNumber, isId, isRecord, isText, validNotePhotos, validPhoto,
 } from './basics.ts';
@@ -46,7 +47,7 @@ export function cleanRecord(v: unknown, ctx: CheckContext): CareRecord {
   const note = optionalText(v.note);
   check(isText(note, NOTE_TEXT_MAX), say(`备注需为文字，最多${NOTE_TEXT_MAX}个字。`));
   const out: CareRecord = { id: v.id, type: v.type, start: v.start, note };
-  if (v.type === 'sleep' || v.type === 'nursing' || v.type === 'activity') {
+  if (isTimedType(v.type)) {
     check(isFiniteNumber(v.end), say('请填写有效的结束时间。'));
     check(v.end >= v.start, say('结束时间不能早于开始时间。'));
     check(v.end <= ctx.now + FUTURE_SLACK_MS, say('结束时间不能晚于现在。'));
@@ -159,7 +160,7 @@ export function validAvatarTransform(t: unknown): t is AvatarTransform {
 export function cleanProfile(v: unknown, ctx: CheckContext): Profile {
   check(isRecord(v), '宝宝资料不完整。');
   check(typeof v.name === 'string' && v.name.trim() !== '', '请填写宝宝昵称。');
-  check(v.name.length <= PROFILE_NAME_MAX, `宝宝昵称最多${PROFILE_NAME_MAX}个字。`);
+  check(textLength(v.name, PROFILE_NAME_MAX) <= PROFILE_NAME_MAX, `宝宝昵称最多${PROFILE_NAME_MAX}个字。`);
   check(isDayKey(v.birthday) && v.birthday <= ctx.today, '请填写有效的出生日期。');
   const gender = absent(v.gender) ? '' : v.gender;
   check(isText(gender, GENDER_MAX), '宝宝性别无效。');
@@ -178,9 +179,23 @@ export function cleanProfile(v: unknown, ctx: CheckContext): Profile {
   return out;
 }
 
-/** Finite, 0.5 to 24, in whole half-hours. */
+export const REMINDER_MIN_HOURS = 0.5;
+export const REMINDER_MAX_HOURS = 24;
+export const NOTIFIED_FOR_MAX = 300;
+
+/** Finite, 0.5 to 24, in whole half-hours (halves are exact in binary, so ×2 is safe). */
 export const validReminderHours = (h: unknown): h is number =>
-  isFiniteNumber(h) && h >= 0.5 && h <= 24 && Number.isInteger(h * 2);
+  isFiniteNumber(h) && h >= REMINDER_MIN_HOURS && h <= REMINDER_MAX_HOURS && Number.isInteger(h * 2);
+
+/**
+ * The bottle reminder setting: a switch, the interval, and the key of the
+ * cycle already announced on this device. One that breaks a rule counts as
+ * no setting at all; the content's picker limits never widen it.
+ */
+export function validBottleReminder(v: unknown): v is BottleReminderSetting {
+  return isRecord(v) && typeof v.enabled === 'boolean' && validReminderHours(v.hours)
+    && (absent(v.notifiedFor) || isText(v.notifiedFor, NOTIFIED_FOR_MAX));
+}
 
 /** The shared settings: only the bottle reminder's switch and interval. */
 export function cleanSettings(v: unknown, _ctx: CheckContext): Settings {

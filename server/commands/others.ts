@@ -4,7 +4,7 @@ import type { Measurement, NoteComment } from '../../common/state.ts';
 import { cleanGrowth, isId, validReminderHours } from '../../common/validate/index.ts';
 import { COMMENTS } from '../diary/state.ts';
 import { checkContext, refuse, valid, type WriteCommand } from './types.ts';
-import { codePoints } from '../accounts/account.ts';
+import { textLength } from '../../common/text.ts';
 
 export const growthSave: WriteCommand = async (tx, p, bases) => {
   if (!isId(p.id)) refuse('成长记录的编号无效。', 400);
@@ -36,7 +36,7 @@ async function noteComments(tx: Parameters<WriteCommand>[0], noteId: unknown): P
 export const commentAdd: WriteCommand = async (tx, p) => {
   const list = await noteComments(tx, p.id);
   const text = typeof p.text === 'string' ? p.text.trim() : '';
-  if (!text || codePoints(text, 500) > 500) refuse('评论请写1—500个字。');
+  if (!text || textLength(text, 500) > 500) refuse('评论请写1—500个字。');
   const { id, name } = tx.writer.user;
   tx.put(COMMENTS, p.id as string, [...list, { id: commentId(), author: { id, name }, text, created: tx.writer.now }]);
 };

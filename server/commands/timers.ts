@@ -2,6 +2,7 @@
 // resumed; pausing folds that span into accum, so paused time never counts.
 import { isTimedType, type CareRecord, type TimedType, type Timer as TimerValue } from '../../common/state.ts';
 import { FUTURE_SLACK_MS, absent, cleanRecord, cleanTimer, isId } from '../../common/validate/index.ts';
+import { timerElapsedMs } from '../../common/records.ts';
 import { checkContext, numberOrNull, refuse, valid, type Payload, type WriteCommand } from './types.ts';
 import type { DiaryTx } from '../diary/write.ts';
 
@@ -58,9 +59,8 @@ export const timerFinish: WriteCommand = async (tx, p, bases) => {
   const t = await runningTimer(tx, type, bases[`timers:${type}`]);
   await tx.expectBase('records', id, bases[`records:${id}`]);
   const now = tx.writer.now;
-  const elapsed = t.accum + (t.paused ? 0 : Math.max(0, now - t.resumed));
   const draft: Record<string, unknown> = {
-    id, type, start: t.start, end: Math.max(now, t.start), duration: elapsed / 60_000,
+    id, type, start: t.start, end: Math.max(now, t.start), duration: timerElapsedMs(t, now) / 60_000,
     note: typeof p.note === 'string' ? p.note : (t.note ?? ''),
   };
   if (type === 'nursing') draft.side = t.side ?? '左侧';

@@ -4,7 +4,7 @@ import type { Db, Store } from '../store/db.ts';
 import type { UsersTable } from '../store/schema.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { newId } from '../accounts/users.ts';
-import { codePoints } from '../accounts/account.ts';
+import { textLength } from '../../common/text.ts';
 import { cleanProfile, hasControlChars, InvalidValue, isId, isRecord } from '../../common/validate/index.ts';
 import { DAY, HOUR, INVITE_SHORT_WINDOW, TOO_MANY_CODES, attempt, type ThrottleLimits } from '../accounts/throttle.ts';
 
@@ -26,7 +26,7 @@ const inviteHash = (code: string) => createHash('sha256').update(`invite\u0000${
 export function requireRole(v: unknown): string {
   const role = typeof v === 'string' ? v.trim() : '';
   if (!role) throw new HttpError(400, '请选择你与宝宝的关系。');
-  if (codePoints(role, 12) > 12) throw new HttpError(400, '与宝宝的关系最多12个字。');
+  if (textLength(role, 12) > 12) throw new HttpError(400, '与宝宝的关系最多12个字。');
   if (hasControlChars(role)) throw new HttpError(400, '与宝宝的关系里有无法显示的字符，请重新填写。');
   return role;
 }

@@ -1,13 +1,13 @@
 // Per-request facts every route needs: who is signed in, the caller's time
 // zone, its address, and the guards for bodies, CSRF and same-origin posts.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { DateTime, IANAZone } from 'luxon';
+import { DateTime } from 'luxon';
+import { zoneOrDefault } from '../../common/time.ts';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { UsersTable } from '../store/schema.ts';
 import { HttpError, MESSAGES } from './errors.ts';
 
-export const DEFAULT_ZONE = 'Asia/Shanghai';
 export const MAX_DEPTH = 32;
 
 export interface RequestState {
@@ -21,20 +21,8 @@ declare module 'fastify' {
   }
 }
 
-// Checking a zone name costs luxon a formatter; every request names one of a few.
-const zones = new Map<string, boolean>();
-
-export function timeZoneOf(req: FastifyRequest): string {
-  const z = req.headers['x-nuanya-timezone'];
-  if (typeof z !== 'string' || z.length > 64) return DEFAULT_ZONE;
-  let valid = zones.get(z);
-  if (valid === undefined) {
-    valid = IANAZone.isValidZone(z);
-    if (zones.size >= 512) zones.clear();
-    zones.set(z, valid);
-  }
-  return valid ? z : DEFAULT_ZONE;
-}
+/** The caller's zone from its protocol header; a name that is no known zone reads as the home zone. */
+export const timeZoneOf = (req: FastifyRequest): string => zoneOrDefault(req.headers['x-nuanya-timezone']);
 
 /** The path of a request target without its query, also of an absolute-form one ("http://host/path"). */
 export function pathOf(url: string): string {
