@@ -8,6 +8,7 @@ import { screen, setModalMarkers } from '../shell/screen.ts';
 import { bottleLimits, configuredActivities, localTime, minutes, uid } from '../shell/helpers.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { isRecordType, isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
+import type { CommandPayload } from '../../common/protocol.ts';
 import { pickerShows, pickerValue } from '../growth/picker.ts';
 import { FAMILY } from '../service/family.ts';
 import { addSheetView, recordFormView, type RecordForm } from './record-view.ts';
@@ -200,7 +201,7 @@ export function updateNursingDuration(): void {
 
 // ---- saving -----------------------------------------------------------------
 
-export function recordPayload(f: RecordForm, id: string): Record<string, unknown> {
+export function recordPayload(f: RecordForm, id: string): CommandPayload<'record.save'> {
   const num = (v: unknown) => (v === '' || v === null || v === undefined ? null : Number(v));
   return {
     type: f.type,
@@ -214,7 +215,6 @@ export function recordPayload(f: RecordForm, id: string): Record<string, unknown
     method: f.method,
     note: f.note,
     manual: !!f.manual,
-    preservePrecision: true,
   };
 }
 
