@@ -29,6 +29,16 @@ export interface CheckContext {
 const about = (ctx: CheckContext, name: string, id: unknown) => (message: string) =>
   (ctx.plain ? message : `${`${name} ${isId(id) ? id : ''}`.trim()}：${message}`);
 
+/**
+ * A list element's opening checks: an object with a well-formed id; and the
+ * message maker that names it by that id.
+ */
+function listItem(v: unknown, ctx: CheckContext, name: string) {
+  check(isRecord(v), `${name}的内容不完整。`);
+  check(isId(v.id), `${name}的编号无效。`);
+  return { v: v as Record<string, unknown> & { id: string }, say: about(ctx, name, v.id) };
+}
+
 const has = <T extends string>(list: readonly T[], v: unknown): v is T => (list as readonly unknown[]).includes(v);
 const optionalText = (v: unknown) => (absent(v) ? '' : v);
 
@@ -37,10 +47,8 @@ export const ACTIVITY_KIND_MAX = 40;
 export const PROFILE_NAME_MAX = 40;
 export const GENDER_MAX = 20;
 
-export function cleanRecord(v: unknown, ctx: CheckContext): CareRecord {
-  check(isRecord(v), '记录的内容不完整。');
-  const say = about(ctx, '记录', v.id);
-  check(isId(v.id), '记录的编号无效。');
+export function cleanRecord(value: unknown, ctx: CheckContext): CareRecord {
+  const { v, say } = listItem(value, ctx, '记录');
   check(has(TYPE_KEYS, v.type), say('记录类型无效。'));
   check(isFiniteNumber(v.start), say('请填写有效的开始时间。'));
   check(v.start <= ctx.now + FUTURE_SLACK_MS, say('时间不能晚于现在。'));
@@ -76,10 +84,8 @@ export function cleanRecord(v: unknown, ctx: CheckContext): CareRecord {
   return out;
 }
 
-export function cleanNote(v: unknown, ctx: CheckContext): Note {
-  check(isRecord(v), '备忘的内容不完整。');
-  check(isId(v.id), '备忘的编号无效。');
-  const say = about(ctx, '备忘', v.id);
+export function cleanNote(value: unknown, ctx: CheckContext): Note {
+  const { v, say } = listItem(value, ctx, '备忘');
   check(isText(v.title, 80), say('标题最多80个字。'));
   const text = optionalText(v.text);
   check(isText(text, NOTE_TEXT_MAX), say(`内容最多${NOTE_TEXT_MAX}个字。`));
@@ -93,10 +99,8 @@ export function cleanNote(v: unknown, ctx: CheckContext): Note {
   return out;
 }
 
-export function cleanGrowth(v: unknown, ctx: CheckContext): Measurement {
-  check(isRecord(v), '成长记录的内容不完整。');
-  check(isId(v.id), '成长记录的编号无效。');
-  const say = about(ctx, '成长记录', v.id);
+export function cleanGrowth(value: unknown, ctx: CheckContext): Measurement {
+  const { v, say } = listItem(value, ctx, '成长记录');
   check(isDayKey(v.date), say('测量日期无效。'));
   check(isFiniteNumber(v.weight) && v.weight > 0 && v.weight <= 100, say('体重需大于0且不超过100千克。'));
   check(absent(v.height) || (isFiniteNumber(v.height) && v.height > 0 && v.height <= 200), say('身高需大于0且不超过200厘米。'));
@@ -106,10 +110,8 @@ export function cleanGrowth(v: unknown, ctx: CheckContext): Measurement {
   return out;
 }
 
-export function cleanReminder(v: unknown, ctx: CheckContext): Reminder {
-  check(isRecord(v), '提醒的内容不完整。');
-  check(isId(v.id), '提醒的编号无效。');
-  const say = about(ctx, '提醒', v.id);
+export function cleanReminder(value: unknown, ctx: CheckContext): Reminder {
+  const { v, say } = listItem(value, ctx, '提醒');
   check(isText(v.title, 40), say('标题最多40个字。'));
   check(isFiniteNumber(v.due), say('提醒时间无效。'));
   check(typeof v.enabled === 'boolean', say('开关状态无效。'));
