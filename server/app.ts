@@ -9,7 +9,7 @@ import type { ErrorBody } from '../common/protocol.ts';
 import type { Settings } from './config.ts';
 import { openStore } from './store/db.ts';
 import { StateCache } from './diary/cache.ts';
-import { pruneRequests } from './diary/write.ts';
+import { pruneRemovals, pruneRequests } from './diary/write.ts';
 import type { Deps } from './diary/answer.ts';
 import { installSessionGuard } from './accounts/guard.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -43,7 +43,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   const prune = () => {
     const now = Date.now();
-    void Promise.all([pruneRequests(store.db, now), pruneFailures(store.db, now), pruneSessions(store.db, now)]).catch(() => {});
+    void Promise.all([pruneRequests(store.db, now), pruneRemovals(store, now), pruneFailures(store.db, now), pruneSessions(store.db, now)]).catch(() => {});
   };
   prune();
   const timer = setInterval(prune, PRUNE_EVERY_MS);

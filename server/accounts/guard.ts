@@ -12,6 +12,18 @@ import { cookieName, setSessionCookie } from './cookies.ts';
 export interface RequestState {
   token?: string;
   user: UsersTable | null;
+  /**
+   * On a route that looks its session up itself (the poll), the ordinary
+   * lookup, for when the route's own does not settle the request.
+   */
+  identify?: () => Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route checks the session itself in its own query; the guard only reads the cookie. */
+    ownSessionCheck?: boolean;
+  }
 }
 
 declare module 'fastify' {
@@ -21,6 +33,14 @@ declare module 'fastify' {
 }
 
 const NO_SESSION_NEEDED = new Set(['/api/login', '/api/register', '/api/logout']);
+
+/** The signed-in user, looked up now on a route that checks its session itself. */
+export async function identified(req: FastifyRequest): Promise<void> {
+  const pending = req.nuanya?.identify;
+  if (!pending) return;
+  req.nuanya.identify = undefined;
+  await pending();
+}
 
 export function requireUser(req: FastifyRequest): UsersTable {
   const u = req.nuanya?.user;
@@ -36,10 +56,18 @@ export function installSessionGuard(app: FastifyInstance, db: Db, settings: Sett
     const path = req.routeOptions.url ?? pathOf(req.url);
     if (!path.startsWith('/api/')) return;
     const token = req.cookies[cookieName(settings)];
-    const found = token ? await sessionUser(db, token) : null;
-    const user = found?.user ?? null;
-    req.nuanya = { token: user ? token : undefined, user };
-    if (found?.renewed) setSessionCookie(reply, settings, token!);
+    const identify = async () => {
+      const found = token ? await sessionUser(db, token) : null;
+      const user = found?.user ?? null;
+      req.nuanya = { token: user ? token : undefined, user };
+      if (found?.renewed) setSessionCookie(reply, settings, token!);
+    };
+    if (req.method === 'GET' && req.routeOptions.config?.ownSessionCheck) {
+      req.nuanya = { token, user: null, identify };
+      return;
+    }
+    await identify();
+    const user = req.nuanya.user;
     if (req.method === 'GET' || req.method === 'HEAD') return;
     const b = req.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, MESSAGES.badBody);

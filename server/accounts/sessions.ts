@@ -26,6 +26,9 @@ export async function openSession(db: Db, userId: string, now = Date.now()): Pro
 
 const RENEW_AFTER_MS = 24 * 3600 * 1000;
 
+/** Whether a session that ends at `expires` is extended when used now. */
+export const renewalDue = (expires: number, now: number) => expires - now < SESSION_MS - RENEW_AFTER_MS;
+
 /**
  * The session's user, or null when the token is unknown or expired. A
  * session in use is extended at most once a day (`renewed`), so a family
@@ -39,7 +42,7 @@ export async function sessionUser(db: Db, token: string, now = Date.now()): Prom
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
   const { expires_at: expires, ...user } = row;
-  const renewed = expires - now < SESSION_MS - RENEW_AFTER_MS;
+  const renewed = renewalDue(expires, now);
   if (renewed) await db.updateTable('sessions').set({ expires_at: now + SESSION_MS }).where('token_hash', '=', hash).execute();
   return { user, renewed };
 }

@@ -6,7 +6,7 @@ import { isRecord } from '../../common/validate/index.ts';
 import { refuse } from '../http/errors.ts';
 import { route } from '../http/routes.ts';
 import { writerOf } from '../families/member.ts';
-import { readSnapshot, stateAnswer, type Deps } from '../diary/answer.ts';
+import { answerFor, holdingOf, readSnapshot, type Deps } from '../diary/answer.ts';
 import { applyWrite, digestOf, requireRequestId } from '../diary/write.ts';
 import { READ_COMMANDS, WRITE_COMMANDS } from './index.ts';
 import type { ReceivedBases, WriteCommand } from './types.ts';
@@ -34,6 +34,6 @@ export function commandRoutes(app: FastifyInstance, deps: Deps) {
     // Each handler reads its own command's fields; here the name picks it.
     const handle = WRITE_COMMANDS[name] as WriteCommand<WriteCommandName>;
     await applyWrite(deps.store, writer, requestId, digest, (tx) => handle(tx, payload, bases as ReceivedBases));
-    return stateAnswer(deps, await readSnapshot(deps, writer.familyId), writer.timeZone);
+    return answerFor(deps, await readSnapshot(deps, writer.familyId, holdingOf(req, writer.familyId)), writer.timeZone);
   });
 }

@@ -1,10 +1,15 @@
-// State answers: the document, its revision and, when the views are there,
+// State answers: the document (or, for a caller that says which revision it
+// holds, what changed since), its revision and, when the views are there,
 // the views computed in the caller's zone.
+import type { FastifyRequest } from 'fastify';
 import type { Store } from '../store/db.ts';
 import type { StateAnswer, UnchangedAnswer } from '../../common/protocol.ts';
-import { viewsJsonFor } from '../views/index.ts';
+import { HOLDING_HEADER, parseHolding } from '../../common/delta.ts';
+import { cachedViewsJson, viewsJsonFor } from '../views/index.ts';
 import { contentActivities } from '../views/activities.ts';
 import { asJson, type Json } from '../http/routes.ts';
+import { JsonPieces } from '../http/context.ts';
+import { Piece } from '../http/pieces.ts';
 import type { Snapshot } from './state.ts';
 import type { StateCache } from './cache.ts';
 
@@ -14,14 +19,23 @@ export interface Deps {
   now: () => number;
 }
 
-export const readSnapshot = (deps: Deps, familyId: string) =>
-  deps.store.read((trx) => deps.cache.snapshot(trx, familyId));
+/** The snapshot a new read transaction sees; with `since`, carrying what changed after it when that can be told. */
+export const readSnapshot = (deps: Deps, familyId: string, since?: number) =>
+  deps.store.read((trx) => deps.cache.snapshot(trx, familyId, since));
+
+const HOLDING = HOLDING_HEADER.toLowerCase();
+
+/** The revision of this diary the caller says it holds, if it says so. */
+export function holdingOf(req: FastifyRequest, familyId: string): number | undefined {
+  const held = parseHolding(req.headers[HOLDING]);
+  return held && held.familyId === familyId ? held.revision : undefined;
+}
 
 export function viewsJson(deps: Deps, snap: Snapshot, timeZone: string): string | undefined {
   try {
     return viewsJsonFor({
-      familyId: snap.familyId, revision: snap.revision, state: snap.doc, timeZone, now: deps.now(),
-      activities: contentActivities(),
+      familyId: snap.familyId, revision: snap.revision, state: snap.doc, index: snap.index, kinds: snap.kinds,
+      timeZone, now: deps.now(), activities: contentActivities(),
     });
   } catch (e) {
     // A fault in the views must not take the diary itself away.
@@ -30,34 +44,70 @@ export function viewsJson(deps: Deps, snap: Snapshot, timeZone: string): string 
   }
 }
 
-// The views' bytes for the last few views texts (each text is made once per
-// family, revision, zone and day, so the same text comes back poll after poll).
-const viewBytes = new Map<string, Buffer>();
-function bytesOf(views: string): Buffer {
-  let b = viewBytes.get(views);
-  if (!b) {
-    b = Buffer.from(views);
-    viewBytes.set(views, b);
-    if (viewBytes.size > 64) viewBytes.delete(viewBytes.keys().next().value!);
+/** A few kept pieces per text, for texts that come back answer after answer (the views of a revision and day). */
+class Kept<V> {
+  private map = new Map<string, V>();
+  constructor(private readonly size: number) {}
+  get(key: string, make: () => V): V {
+    let v = this.map.get(key);
+    if (v === undefined) {
+      v = make();
+      this.map.set(key, v);
+      if (this.map.size > this.size) this.map.delete(this.map.keys().next().value!);
+    }
+    return v;
   }
-  return b;
 }
+
+const viewPieces = new Kept<Piece>(64);
+const unchangedAnswers = new Kept<JsonPieces>(64);
+// A revision's whole answers, per views text: their compressed forms are kept with them.
+const wholeAnswers = new WeakMap<Snapshot, Kept<JsonPieces>>();
+
+const tailOf = (revision: number, views: string | undefined) =>
+  views === undefined ? [Piece.of(`,"revision":${revision}}`)]
+    : [Piece.of(`,"revision":${revision},"views":`), viewPieces.get(views, () => Piece.of(views)), CLOSE];
+
+const CLOSE = Piece.of('}');
 
 /**
  * `{ ...extra, state, revision, views }` as UTF-8 JSON: the document's
- * pieces, made once per revision, put between the head and the tail.
+ * pieces, made once per revision, put between the head and the tail. Without
+ * `extra`, the same answer for the same views is kept, compressed forms and
+ * all, so a repeated full read costs a lookup.
  */
 export function stateAnswer<X extends object = object>(deps: Deps, snap: Snapshot, timeZone: string, extra?: X): Json<StateAnswer & X> {
-  const head = extra && Object.keys(extra).length ? JSON.stringify(extra).slice(1, -1) + ',' : '';
   const views = viewsJson(deps, snap, timeZone);
-  const tail = Buffer.from(`,"revision":${snap.revision}${views === undefined ? '}' : ',"views":'}`);
-  return asJson(Buffer.concat([Buffer.from(`{${head}"state":`), ...snap.parts, tail, ...(views === undefined ? [] : [bytesOf(views), CLOSE])]));
+  const make = (head: string) => [Piece.of(`{${head}"state":`), ...snap.parts, ...tailOf(snap.revision, views)];
+  if (extra && Object.keys(extra).length) return asJson(new JsonPieces(make(JSON.stringify(extra).slice(1, -1) + ',')));
+  let kept = wholeAnswers.get(snap);
+  if (!kept) wholeAnswers.set(snap, (kept = new Kept<JsonPieces>(4)));
+  return asJson(kept.get(views ?? '', () => new JsonPieces(make(''), new Map())));
+}
+
+/**
+ * The answer to a caller holding an earlier revision: what changed since
+ * (when the snapshot carries it), else the whole document. The page rebuilds
+ * the whole document from the delta before anything else sees it.
+ */
+export function answerFor(deps: Deps, snap: Snapshot, timeZone: string): Json<StateAnswer> {
+  if (!snap.delta) return stateAnswer(deps, snap, timeZone);
+  const views = viewsJson(deps, snap, timeZone);
+  return asJson(new JsonPieces([Piece.of('{"delta":'), ...snap.delta, ...tailOf(snap.revision, views)]));
 }
 
 /** A poll's answer when the revision has not moved: the views alone, which the day may have changed. */
 export function unchangedAnswer(deps: Deps, snap: Snapshot, timeZone: string): Json<UnchangedAnswer> {
-  const views = viewsJson(deps, snap, timeZone);
-  return asJson(`{"unchanged":true${views === undefined ? '' : `,"views":${views}`}}`);
+  return unchangedWith(viewsJson(deps, snap, timeZone));
 }
 
-const CLOSE = Buffer.from('}');
+function unchangedWith(views: string | undefined): Json<UnchangedAnswer> {
+  if (views === undefined) return asJson('{"unchanged":true}');
+  return asJson(unchangedAnswers.get(views, () => new JsonPieces([Piece.of(`{"unchanged":true,"views":${views}}`)], new Map())));
+}
+
+/** The unchanged answer from views already made for this revision, zone and day; undefined when they are not. */
+export function keptUnchangedAnswer(deps: Deps, familyId: string, revision: number, timeZone: string): Json<UnchangedAnswer> | undefined {
+  const views = cachedViewsJson({ familyId, revision, timeZone, now: deps.now(), activities: contentActivities() });
+  return views === undefined ? undefined : unchangedWith(views);
+}

@@ -14,18 +14,28 @@ export class StateCache {
   private held = 0;
   constructor(private readonly max = 256, private readonly budget = 400_000) {}
 
-  /** The family's state as of the snapshot `trx` reads; 403 for a family that does not exist. */
-  async snapshot(trx: Db, familyId: string): Promise<Snapshot> {
-    const fam = await trx.selectFrom('families').select(['revision', 'seeded']).where('id', '=', familyId).executeTakeFirst();
+  /**
+   * The family's state as of the snapshot `trx` reads; 403 for a family that
+   * does not exist. With `since`, the snapshot also carries what changed after
+   * that revision when that can be told.
+   */
+  async snapshot(trx: Db, familyId: string, since?: number): Promise<Snapshot> {
+    const fam = await trx.selectFrom('families').select(['revision', 'seeded', 'deltas_from']).where('id', '=', familyId).executeTakeFirst();
     if (!fam) throw new HttpError(403, MESSAGES.noAccess);
     const seeded = fam.seeded === 1;
-    const at = (f: FamilyState | undefined) => f?.snapshotAt(familyId, fam.revision, seeded);
+    const floor = fam.deltas_from;
+    const at = (f: FamilyState | undefined) => {
+      if (!f) return undefined;
+      if (f.revision === fam.revision) f.raiseFloor(floor);
+      return f.snapshotAt(familyId, fam.revision, seeded, since);
+    };
     let f = this.entries.get(familyId);
     if (f && f.revision === fam.revision) f.seeded = seeded;
     const found = at(f);
     if (found) return this.touch(familyId, f!, found);
 
-    if (f && f.revision < fam.revision) {
+    // Removals before the floor may be gone from the store: such a family is read afresh.
+    if (f && f.revision < fam.revision && f.revision >= floor) {
       const from = f.revision;
       const rows: Row[] = await trx.selectFrom('objects').select(['kind', 'key', 'value', 'version'])
         .where('family_id', '=', familyId).where('version', '>', from).execute();
@@ -33,8 +43,8 @@ export class StateCache {
       // bring any revision from `from` up to ours.
       f = this.entries.get(familyId);
       if (f && f.revision >= from && f.revision <= fam.revision) {
-        const since = f.revision;
-        for (const r of rows) if (r.version > since) f.apply(r);
+        const held = f.revision;
+        f.applyAll(rows.filter((r) => r.version > held));
         f.revision = fam.revision;
         f.seeded = seeded;
         this.hold(familyId, f);
@@ -44,11 +54,13 @@ export class StateCache {
       if (other) return this.touch(familyId, f!, other);
     }
 
+    // Removals too: a delta from an earlier revision names them.
     const rows: Row[] = await trx.selectFrom('objects').select(['kind', 'key', 'value', 'version'])
-      .where('family_id', '=', familyId).where('value', 'is not', null).execute();
+      .where('family_id', '=', familyId).where((eb) => eb.or([eb('value', 'is not', null), eb('version', '>', floor)])).execute();
     const fresh = new FamilyState();
     fresh.revision = fam.revision;
     fresh.seeded = seeded;
+    fresh.floor = floor;
     fresh.load(rows);
     const cur = this.entries.get(familyId);
     const snap = at(fresh)!;

@@ -1,41 +1,165 @@
-// A list kept in its answer order, in chunks whose JSON bytes are kept: a
+// A list kept in its answer order, in chunks whose bytes are kept: a
 // revision's list text is the unchanged chunks' bytes put side by side, and
-// a change re-makes only the chunk it falls in.
+// a change re-makes only the chunk it falls in. A chunk never changes once
+// made (a change makes a new one), so a revision's list is its array of
+// chunks, frozen, and whatever was worked out for a chunk (its bytes, their
+// deflated form, the hash of its ids) serves every revision that holds it.
+import { joinHash, listHash } from '../../common/delta.ts';
+import { Piece } from '../http/pieces.ts';
 
 /** One member of an ordered list: the value the views see and the text the answer carries. */
 export interface Item {
+  /** The identity key ("records:…"). */
   id: string;
+  /** The element's own id, what the page matches elements by. */
+  key: string;
   value: any;
   text: string;
   version: number;
 }
 
-interface Chunk {
-  items: Item[];
-  /** JSON bytes of the items and of their `_versions` entries, made when first needed after a change. */
-  json?: Buffer;
-  versions?: Buffer;
+class Chunk {
+  private first?: Piece;
+  private later?: Piece;
+  private ids?: { hash: number; power: number };
+  constructor(readonly items: readonly Item[]) {}
+
+  /** The chunk's JSON bytes, with the comma that parts it from the chunk before when it has one. */
+  piece(first: boolean): Piece {
+    if (first) return (this.first ??= Piece.of(this.text()));
+    return (this.later ??= Piece.of(`,${this.text()}`));
+  }
+
+  private text() {
+    return this.items.map((it) => it.text).join(',');
+  }
+
+  idHash() {
+    return (this.ids ??= listHash(this.items.map((it) => it.key)));
+  }
 }
 
-export type Order = (a: any, b: any) => number;
+export type Order = (a: Item, b: Item) => number;
 
 const CHUNK = 256;
-export const COMMA = Buffer.from(',');
+
+/** Index of the first position in `list` whose item does not sort before `item`. */
+function lowerBound(list: readonly Item[], item: Item, cmp: Order) {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cmp(list[mid], item) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** A list at one revision; nothing in it changes. */
+export class FrozenList {
+  private list?: any[];
+  constructor(readonly chunks: readonly Chunk[], private readonly cmp: Order) {}
+
+  get length() {
+    let n = 0;
+    for (const c of this.chunks) n += c.items.length;
+    return n;
+  }
+
+  /** The values in order (made once per revision, when first asked for). */
+  values(): any[] {
+    if (!this.list) {
+      const out: any[] = [];
+      for (const c of this.chunks) for (const it of c.items) out.push(it.value);
+      this.list = out;
+    }
+    return this.list;
+  }
+
+  /** The list's JSON pieces, without brackets. */
+  pieces(out: Piece[]): void {
+    this.chunks.forEach((c, i) => out.push(c.piece(i === 0)));
+  }
+
+  /** The hash of the elements' ids in order, put together from the chunks'. */
+  stamp(): { length: number; hash: number } {
+    let hash = 0;
+    let length = 0;
+    for (const c of this.chunks) {
+      const h = c.idHash();
+      hash = joinHash(hash, h.hash, h.power);
+      length += c.items.length;
+    }
+    return { length, hash };
+  }
+
+  /** Where an item is (chunk, position), or undefined. */
+  locate(item: Item): [number, number] | undefined {
+    let lo = 0;
+    let hi = this.chunks.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.cmp(this.chunks[mid].items.at(-1)!, item) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    const at = this.chunks[lo]?.items.indexOf(item) ?? -1;
+    if (at >= 0) return [lo, at];
+    // Values whose order is not total (a start that is not a number) may sit elsewhere.
+    for (let c = 0; c < this.chunks.length; c++) {
+      const i = this.chunks[c].items.indexOf(item);
+      if (i >= 0) return [c, i];
+    }
+    return undefined;
+  }
+
+  /** The nearest item before this one whose identity is not in `skip`; null at the front. */
+  before(item: Item, skip: ReadonlySet<string>): Item | null | undefined {
+    const at = this.locate(item);
+    if (!at) return undefined;
+    let [c, i] = at;
+    for (;;) {
+      i--;
+      while (i < 0) {
+        if (--c < 0) return null;
+        i = this.chunks[c].items.length - 1;
+      }
+      const it = this.chunks[c].items[i];
+      if (!skip.has(it.id)) return it;
+    }
+  }
+
+  /** The items from the first one for which `from` holds, in order, while `go` holds. */
+  *from(from: (it: Item) => boolean, go: (it: Item) => boolean = () => true): Generator<Item> {
+    // `from` turns true once and stays: find its chunk by the chunks' last items
+    let lo = 0;
+    let hi = this.chunks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (from(this.chunks[mid].items.at(-1)!)) hi = mid;
+      else lo = mid + 1;
+    }
+    for (let c = lo; c < this.chunks.length; c++) {
+      for (const it of this.chunks[c].items) {
+        if (!from(it)) continue;
+        if (!go(it)) return;
+        yield it;
+      }
+    }
+  }
+}
 
 /** Items kept sorted in chunks of at most 2 × CHUNK. */
 export class OrderedList {
   private chunks: Chunk[] = [];
-  constructor(private readonly order: Order) {}
-
-  private cmp(a: Item, b: Item) {
-    return this.order(a.value, b.value) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-  }
+  private frozen?: FrozenList;
+  constructor(readonly cmp: Order) {}
 
   /** Replaces the contents: one sort, then even chunks. */
   reset(items: Item[]) {
-    items.sort((a, b) => this.cmp(a, b));
+    items.sort(this.cmp);
     this.chunks = [];
-    for (let i = 0; i < items.length; i += CHUNK) this.chunks.push({ items: items.slice(i, i + CHUNK) });
+    for (let i = 0; i < items.length; i += CHUNK) this.chunks.push(new Chunk(items.slice(i, i + CHUNK)));
+    this.frozen = undefined;
   }
 
   /** Index of the first chunk whose last item does not sort before `item`. */
@@ -50,59 +174,35 @@ export class OrderedList {
     return lo;
   }
 
-  private static lowerBound(list: Item[], item: Item, cmp: (a: Item, b: Item) => number) {
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (cmp(list[mid], item) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
   insert(item: Item) {
+    this.frozen = undefined;
     if (!this.chunks.length) {
-      this.chunks.push({ items: [item] });
+      this.chunks.push(new Chunk([item]));
       return;
     }
     const c = this.chunkOf(item);
-    const chunk = this.chunks[c];
-    const items = [...chunk.items];
-    items.splice(OrderedList.lowerBound(items, item, (a, b) => this.cmp(a, b)), 0, item);
-    if (items.length > 2 * CHUNK) this.chunks.splice(c, 1, { items: items.slice(0, CHUNK) }, { items: items.slice(CHUNK) });
-    else this.chunks[c] = { items };
+    const items = [...this.chunks[c].items];
+    items.splice(lowerBound(items, item, this.cmp), 0, item);
+    if (items.length > 2 * CHUNK) this.chunks.splice(c, 1, new Chunk(items.slice(0, CHUNK)), new Chunk(items.slice(CHUNK)));
+    else this.chunks[c] = new Chunk(items);
   }
 
   remove(item: Item) {
     let c = this.chunks.length ? this.chunkOf(item) : -1;
     let at = c < 0 ? -1 : this.chunks[c].items.indexOf(item);
-    // Values whose order is not total (a start that is not a number) may sit elsewhere.
     if (at < 0) {
       c = this.chunks.findIndex((ch) => ch.items.includes(item));
       if (c < 0) return;
       at = this.chunks[c].items.indexOf(item);
     }
+    this.frozen = undefined;
     const items = this.chunks[c].items.filter((_, i) => i !== at);
-    if (items.length) this.chunks[c] = { items };
+    if (items.length) this.chunks[c] = new Chunk(items);
     else this.chunks.splice(c, 1);
   }
 
-  values(): any[] {
-    const out: any[] = [];
-    for (const ch of this.chunks) for (const it of ch.items) out.push(it.value);
-    return out;
-  }
-
-  /** The list's JSON bytes (without brackets) and its `_versions` entries. */
-  pieces(json: Buffer[], versions: Buffer[]) {
-    this.chunks.forEach((ch, i) => {
-      ch.json ??= Buffer.from(ch.items.map((it) => it.text).join(','));
-      ch.versions ??= Buffer.from(ch.items.map((it) => `${JSON.stringify(it.id)}:${it.version}`).join(','));
-      if (i) json.push(COMMA);
-      json.push(ch.json);
-      if (versions.length) versions.push(COMMA);
-      versions.push(ch.versions);
-    });
+  /** The list as it stands, for a revision to keep. */
+  freeze(): FrozenList {
+    return (this.frozen ??= new FrozenList(this.chunks.slice(), this.cmp));
   }
 }

@@ -31,6 +31,8 @@ export class DiaryTx {
   private seen = new Map<string, Current>();
   private writes = new Map<string, { kind: string; key: string; value: unknown }>();
   seeded?: boolean;
+  /** An import or a reset: no delta reaches across it, a caller from before reads the whole document. */
+  whole = false;
 
   constructor(readonly trx: Db, readonly writer: Writer, readonly revision: number) {}
 
@@ -98,16 +100,20 @@ export class DiaryTx {
     const rows = [...this.writes.values()].map((w) => ({
       family_id: this.writer.familyId, kind: w.kind, key: w.key,
       value: w.value === null ? null : JSON.stringify(w.value), version: this.revision,
+      removed_at: w.value === null ? this.writer.now : null,
     }));
     for (let i = 0; i < rows.length; i += 200) {
       await this.trx.insertInto('objects').values(rows.slice(i, i + 200))
         .onConflict((oc) => oc.columns(['family_id', 'kind', 'key']).doUpdateSet((eb) => ({
-          value: eb.ref('excluded.value'), version: eb.ref('excluded.version'),
+          value: eb.ref('excluded.value'), version: eb.ref('excluded.version'), removed_at: eb.ref('excluded.removed_at'),
         })))
         .execute();
     }
     if (this.seeded !== undefined) {
       await this.trx.updateTable('families').set({ seeded: this.seeded ? 1 : 0 }).where('id', '=', this.writer.familyId).execute();
+    }
+    if (this.whole) {
+      await this.trx.updateTable('families').set({ deltas_from: this.revision }).where('id', '=', this.writer.familyId).execute();
     }
   }
 }
@@ -178,4 +184,23 @@ export async function applyWrite(
 
 export async function pruneRequests(db: Db, now = Date.now()) {
   await db.deleteFrom('requests').where('created_at', '<', now - REQUEST_KEEP_MS).execute();
+}
+
+/**
+ * Forgets deletions as old as the oldest request ids kept. A family's deltas
+ * then start no earlier than the last deletion forgotten, so a caller holding
+ * an older revision is answered with the whole document.
+ */
+export async function pruneRemovals(store: Store, now = Date.now()) {
+  const old = await store.db.selectFrom('objects')
+    .select(['family_id', (eb) => eb.fn.max('version').as('version')])
+    .where('value', 'is', null).where('removed_at', '<', now - REQUEST_KEEP_MS)
+    .groupBy('family_id').execute();
+  for (const { family_id: familyId, version } of old) {
+    const upTo = Number(version);
+    await store.write(async (trx) => {
+      await trx.updateTable('families').set({ deltas_from: upTo }).where('id', '=', familyId).where('deltas_from', '<', upTo).execute();
+      await trx.deleteFrom('objects').where('family_id', '=', familyId).where('value', 'is', null).where('version', '<=', upTo).execute();
+    });
+  }
 }

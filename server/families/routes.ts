@@ -1,13 +1,16 @@
 // Creating and joining diaries, reading one, members, invites and removal.
 import type { FastifyInstance } from 'fastify';
 import type { ThrottleLimits } from '../accounts/throttle.ts';
-import { requireUser } from '../accounts/guard.ts';
+import { identified, requireUser } from '../accounts/guard.ts';
 import { timeZoneOf, todayIn } from '../http/context.ts';
 import { route, type EndpointRequest } from '../http/routes.ts';
-import { readSnapshot, stateAnswer, unchangedAnswer, type Deps } from '../diary/answer.ts';
+import { answerFor, holdingOf, keptUnchangedAnswer, readSnapshot, stateAnswer, unchangedAnswer, type Deps } from '../diary/answer.ts';
 import { ENDPOINTS } from '../../common/protocol.ts';
 import { createFamily, familiesOf, joinFamily, membersOf, newInvite, ownerOnly, removeMember } from './families.ts';
 import { member } from './member.ts';
+import { pollRevision } from './poll.ts';
+
+const sinceOf = (v: unknown) => (typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : undefined);
 
 export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleLimits) {
   const db = deps.store.db;
@@ -29,15 +32,32 @@ export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleL
     return answerWithDiary(req, user.id, id);
   });
 
-  // The whole state, or with "since" only whether it moved (one route serves both).
+  // The whole state, or with "since" only whether it moved (one route serves both). An
+  // unchanged poll is one statement and a lookup of the views already made.
   route(app, ENDPOINTS.poll, async (req) => {
-    const m = await member(db, req);
     const zone = timeZoneOf(req);
-    const since = req.query.since;
-    const snap = await readSnapshot(deps, m.familyId);
-    if (since !== undefined && /^\d{1,15}$/.test(since) && Number(since) === snap.revision) return unchangedAnswer(deps, snap, zone);
-    return stateAnswer(deps, snap, zone);
-  });
+    const since = sinceOf(req.query.since);
+    const held = holdingOf(req, String(req.params.id));
+    let familyId: string | undefined;
+    if (since !== undefined) {
+      const revision = await pollRevision(db, req, deps.now());
+      if (revision !== undefined) {
+        familyId = String(req.params.id);
+        if (revision === since) {
+          const kept = keptUnchangedAnswer(deps, familyId, revision, zone);
+          if (kept) return kept;
+        }
+      }
+    }
+    if (familyId === undefined) {
+      await identified(req);
+      familyId = (await member(db, req)).familyId;
+    }
+    // A poll that finds a change is answered like a write: a delta for a caller that holds an earlier revision.
+    const snap = await readSnapshot(deps, familyId, held);
+    if (since !== undefined && since === snap.revision) return unchangedAnswer(deps, snap, zone);
+    return held === undefined ? stateAnswer(deps, snap, zone) : answerFor(deps, snap, zone);
+  }, { ownSessionCheck: true });
 
   route(app, ENDPOINTS.members, async (req) => {
     const m = await member(db, req);

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DateTime } from 'luxon';
 import { zoneOrDefault } from '../../common/time.ts';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { gzipPieces, joined, type Piece } from './pieces.ts';
 import { promisify } from 'node:util';
 import { HttpError, MESSAGES } from './errors.ts';
 
@@ -98,17 +99,48 @@ export function answerEncoding(header: string | string[] | undefined): 'br' | 'g
 }
 
 /**
- * Sends a JSON text (or its UTF-8 bytes) that is already serialised. Past
- * the plugin's at-once size an answer is compressed here in one piece on a
- * worker thread: the plugin's stream would pass it through in small chunks.
+ * JSON made of pieces (see pieces.ts). With `kept`, the answer is the same
+ * bytes every time it is sent, and its compressed forms are kept there, per
+ * encoding, so sending it again costs a lookup.
  */
-export async function sendJson(reply: FastifyReply, body: string | Buffer, status = 200) {
+export class JsonPieces {
+  constructor(readonly pieces: readonly Piece[], readonly kept?: Map<string, Promise<Buffer>>) {}
+  get size() {
+    let n = 0;
+    for (const p of this.pieces) n += p.bytes.length;
+    return n;
+  }
+}
+
+async function packed(body: string | Buffer | JsonPieces, enc: 'br' | 'gzip'): Promise<Buffer> {
+  if (!(body instanceof JsonPieces)) {
+    return enc === 'br' ? brotli(body, { ...COMPRESSION.brotliOptions, ...ONE_PIECE }) : gzipped(body, { ...COMPRESSION.zlibOptions, ...ONE_PIECE });
+  }
+  const made = body.kept?.get(enc);
+  if (made) return made;
+  // gzip from the pieces' own deflated bytes, made once per piece on worker threads;
+  // brotli, which cannot be put together from parts, over the whole.
+  const make = enc === 'gzip'
+    ? Promise.all(body.pieces.map((p) => p.deflate())).then(() => gzipPieces(body.pieces))
+    : brotli(joined(body.pieces), { ...COMPRESSION.brotliOptions, ...ONE_PIECE });
+  body.kept?.set(enc, make);
+  make.catch(() => body.kept?.delete(enc));
+  return make;
+}
+
+/**
+ * Sends a JSON text (or its UTF-8 bytes, or its pieces) that is already
+ * serialised. Past the plugin's at-once size an answer is compressed here in
+ * one go on worker threads (the plugin's stream would pass it through in
+ * small chunks), and one whose compressed forms are kept is compressed here
+ * whatever its size.
+ */
+export async function sendJson(reply: FastifyReply, body: string | Buffer | JsonPieces, status = 200) {
   reply.code(status).type('application/json; charset=utf-8');
-  const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-  const enc = size > COMPRESSION.syncThreshold ? answerEncoding(reply.request.headers['accept-encoding']) : undefined;
-  if (!enc) return reply.send(body);
-  const packed = enc === 'br'
-    ? await brotli(body, { ...COMPRESSION.brotliOptions, ...ONE_PIECE })
-    : await gzipped(body, { ...COMPRESSION.zlibOptions, ...ONE_PIECE });
-  return reply.header('Content-Encoding', enc).header('Vary', 'Accept-Encoding').send(packed);
+  const size = body instanceof JsonPieces ? body.size : typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+  const kept = body instanceof JsonPieces && body.kept !== undefined;
+  const big = size > COMPRESSION.syncThreshold || (kept && size > COMPRESSION.threshold);
+  const enc = big ? answerEncoding(reply.request.headers['accept-encoding']) : undefined;
+  if (!enc) return reply.send(body instanceof JsonPieces ? joined(body.pieces) : body);
+  return reply.header('Content-Encoding', enc).header('Vary', 'Accept-Encoding').send(await packed(body, enc));
 }

@@ -4,13 +4,13 @@
 // an object or as JSON text made ahead of time.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint, EndpointAnswer, EndpointBody, Received } from '../../common/protocol.ts';
-import { sendJson } from './context.ts';
+import { JsonPieces, sendJson } from './context.ts';
 
 declare const holds: unique symbol;
-/** JSON text, or its UTF-8 bytes, known to hold a value of type T. */
-export type Json<T> = (string | Buffer) & { readonly [holds]: T };
+/** JSON text, or its UTF-8 bytes or pieces, known to hold a value of type T. */
+export type Json<T> = (string | Buffer | JsonPieces) & { readonly [holds]: T };
 /** Marks serialised text as holding a T; whoever calls it vouches for the text. */
-export const asJson = <T>(text: string | Buffer) => text as Json<T>;
+export const asJson = <T>(text: string | Buffer | JsonPieces) => text as Json<T>;
 
 export type EndpointRequest<E> = FastifyRequest<{
   Body: Received<EndpointBody<E>>;
@@ -20,13 +20,14 @@ export type EndpointRequest<E> = FastifyRequest<{
 
 export type Handler<E> = (req: EndpointRequest<E>, reply: FastifyReply) => Promise<EndpointAnswer<E> | Json<EndpointAnswer<E>>>;
 
-export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handle: Handler<E>): void {
+export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handle: Handler<E>, opts: { ownSessionCheck?: boolean } = {}): void {
   app.route({
     method: endpoint.method,
     url: endpoint.route,
+    config: { ownSessionCheck: opts.ownSessionCheck === true },
     handler: async (req, reply) => {
       const answer = await handle(req as EndpointRequest<E>, reply);
-      if (typeof answer === 'string' || Buffer.isBuffer(answer)) return sendJson(reply, answer);
+      if (typeof answer === 'string' || Buffer.isBuffer(answer) || answer instanceof JsonPieces) return sendJson(reply, answer);
       return answer;
     },
   });

@@ -83,6 +83,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004-deltas': {
+      // deltas of the state (server/diary): when each deletion happened, and from which revision deltas may start
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('objects').addColumn('removed_at', 'bigint').execute();
+        await db.schema.alterTable('families').addColumn('deltas_from', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // Deletions from before this knew no time: they count from now.
+        await db.updateTable('objects').set({ removed_at: Date.now() }).where('value', 'is', null).execute();
+      },
+    },
   };
 }
 

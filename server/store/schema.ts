@@ -26,6 +26,11 @@ export interface SessionsTable {
 export interface FamiliesTable {
   id: string;
   revision: number;
+  /**
+   * The earliest revision a caller may hold and be answered with what changed
+   * since: removals before it are forgotten, or an import or reset lies between.
+   */
+  deltas_from: Generated<number>;
   seeded: number;
   invite_hash: string | null;
   invite_expires: number | null;
@@ -47,6 +52,8 @@ export interface ObjectsTable {
   /** JSON text; null marks a deleted object, so readers can follow deletions. */
   value: string | null;
   version: number;
+  /** When a deleted object was deleted; such rows are kept as long as request ids. */
+  removed_at: number | null;
 }
 
 export interface RequestsTable {

@@ -106,4 +106,5 @@ export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: Sy
     }
   }
   if (purpose === 'reset') tx.seeded = false;
+  if (purpose !== 'record') tx.whole = true;
 }

@@ -5,7 +5,7 @@ import { ENDPOINTS, SYNC_PURPOSES, type SyncPurpose } from '../../common/protoco
 import { HttpError, MESSAGES, refuse } from '../http/errors.ts';
 import { route } from '../http/routes.ts';
 import { writerOf } from '../families/member.ts';
-import { readSnapshot, stateAnswer, type Deps } from '../diary/answer.ts';
+import { answerFor, holdingOf, readSnapshot, type Deps } from '../diary/answer.ts';
 import { applyWrite, digestOf, requireRequestId } from '../diary/write.ts';
 import { applyOperations, parseOperations } from './apply.ts';
 
@@ -22,6 +22,6 @@ export function syncRoutes(app: FastifyInstance, deps: Deps) {
     const ops = parseOperations(body.operations, { now: writer.now, today: writer.today });
     const digest = digestOf({ operations: body.operations, purpose });
     await applyWrite(deps.store, writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose));
-    return stateAnswer(deps, await readSnapshot(deps, writer.familyId), writer.timeZone);
+    return answerFor(deps, await readSnapshot(deps, writer.familyId, holdingOf(req, writer.familyId)), writer.timeZone);
   });
 }

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { StateDocument } from '../../common/state.ts';
 import { rangeKey, type CareViews, type Summary } from '../../common/views.ts';
-import { weekEnding } from './days.ts';
+import { weekEnding, type Day } from './days.ts';
 import { growthDefaults, growthOrder, growthSeries } from './growth.ts';
 import { bottleReminder, notesOrder } from './orders.ts';
 import { entriesIn, minutesIn, type RecordIndex } from './records.ts';
@@ -14,12 +14,20 @@ export interface ComputeInput {
   timeZone: string;
   now: number;
   activities: readonly unknown[];
+  /** The seven local days ending today, when the caller has them at hand. */
+  week?: readonly Day[];
+  /**
+   * Parts that rest on one kind of object only (growth, notes), kept by the
+   * caller while that kind stands still; made afresh when absent.
+   */
+  part?: <T>(name: 'growth' | 'notes', make: () => T) => T;
 }
+
+const fresh = <T>(_name: string, make: () => T) => make();
 
 const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
 
-export function computeViews({ state, index, timeZone, now, activities }: ComputeInput): CareViews {
-  const week = weekEnding(now, timeZone);
+export function computeViews({ state, index, timeZone, now, activities, week = weekEnding(now, timeZone), part = fresh }: ComputeInput): CareViews {
   const today = week[6];
   const group = activityGrouper(activities);
 
@@ -42,18 +50,21 @@ export function computeViews({ state, index, timeZone, now, activities }: Comput
   nursing.左侧 = tidy(nursing.左侧);
   nursing.右侧 = tidy(nursing.右侧);
 
-  const records = Array.isArray(state.records) ? state.records : [];
-  const growth = Array.isArray(state.growth) ? state.growth : [];
+  const growthOf = () => (Array.isArray(state.growth) ? state.growth : []);
+  const grown = part('growth', () => {
+    const growth = growthOf();
+    return { growth: growthSeries(growth, today.key), growthDefaults: growthDefaults(growth), growthOrder: growthOrder(growth) };
+  });
   const content: Omit<CareViews, 'stamp'> = {
     summaryByRange,
     timeline,
     day: today.key,
     nursing,
-    bottleReminder: bottleReminder(records, state.settings),
-    growth: growthSeries(growth, today.key),
-    growthDefaults: growthDefaults(growth),
-    growthOrder: growthOrder(growth),
-    notesOrder: notesOrder(Array.isArray(state.notes) ? state.notes : []),
+    bottleReminder: bottleReminder(index.latest('bottle'), state.settings),
+    growth: grown.growth,
+    growthDefaults: grown.growthDefaults,
+    growthOrder: grown.growthOrder,
+    notesOrder: part('notes', () => notesOrder(Array.isArray(state.notes) ? state.notes : [])),
   };
   return { stamp: stampOf(content), ...content };
 }

@@ -7,7 +7,7 @@ import type { StateDocument } from '../../common/state.ts';
 import type { CareViews } from '../../common/views.ts';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
 import { computeViews, dayIds } from './compute.ts';
-import { dayAt, dayOfKey, viewZone, type Day } from './days.ts';
+import { dayAt, dayOfKey, viewZone, weekEnding, type Day } from './days.ts';
 import { buildIndex, type RecordIndex } from './records.ts';
 
 export { viewZone } from './days.ts';
@@ -22,6 +22,13 @@ export interface ViewsInput {
   now?: number;
   /** The published content record's activities (value, group, keywords); the defaults when absent. */
   activities?: ReadonlyArray<{ value: string; group?: string; keywords?: readonly string[] }>;
+  /** The diary's own index of this revision's records; one is made from `state.records` when absent. */
+  index?: RecordIndex;
+  /**
+   * The revision at which each kind of object last changed: the parts of the
+   * views that rest on growth or notes alone are kept while those stand still.
+   */
+  kinds?: Readonly<Record<string, number>>;
 }
 
 const presentOf = (input: ViewsInput) => input.now ?? Date.now();
@@ -65,9 +72,14 @@ const indexes = new Lru<string, { revision: number; index: RecordIndex }>(256, 4
 const views = new Lru<string, { views: CareViews; json?: string }>(1024);
 // The last day seen per zone, so a poll finds its day without zone arithmetic.
 const lastDay = new Map<string, Day>();
+// The seven days ending on a local day, per zone: made once a day.
+const weeks = new Lru<string, Day[]>(512);
+// Growth and notes parts of the views, per diary, while those kinds stand still.
+const parts = new Lru<string, unknown>(2048);
 const activityKeys = new WeakMap<object, string>();
 
 function indexFor(input: ViewsInput): RecordIndex {
+  if (input.index) return input.index;
   const held = indexes.get(input.familyId);
   if (held && held.revision === input.revision) return held.index;
   const index = buildIndex(Array.isArray(input.state?.records) ? input.state.records : []);
@@ -112,22 +124,61 @@ export function viewsJsonFor(input: ViewsInput): string | undefined {
   return h.json;
 }
 
+function weekOf(zone: string, today: Day, now: number): Day[] {
+  const key = `${zone}\u0000${today.key}`;
+  let week = weeks.get(key);
+  if (!week) {
+    week = weekEnding(now, zone);
+    weeks.set(key, week);
+  }
+  return week;
+}
+
+type Key = Pick<ViewsInput, 'familyId' | 'revision' | 'timeZone' | 'now' | 'activities'>;
+
+function keyOf(input: Key) {
+  const zone = viewZone(input.timeZone);
+  const now = presentOf(input as ViewsInput);
+  const activities = Array.isArray(input.activities) ? input.activities : NUANYA_CONTENT_DEFAULTS.activities;
+  const today = todayIn(zone, now);
+  return { zone, now, activities, today, key: `${input.familyId}\u0000${input.revision}\u0000${zone}\u0000${today.key}\u0000${activitiesKey(activities)}` };
+}
+
 function held(input: ViewsInput): { views: CareViews; json?: string } | undefined {
   if (!input?.state) return undefined;
-  const zone = viewZone(input.timeZone);
-  const now = presentOf(input);
-  const activities = Array.isArray(input.activities) ? input.activities : NUANYA_CONTENT_DEFAULTS.activities;
-  const key = `${input.familyId}\u0000${input.revision}\u0000${zone}\u0000${todayIn(zone, now).key}\u0000${activitiesKey(activities)}`;
+  const { zone, now, activities, today, key } = keyOf(input);
   const found = views.get(key);
   if (found) return found;
+  const kinds = input.kinds;
+  const part = kinds
+    ? <T>(name: 'growth' | 'notes', make: () => T): T => {
+      const at = `${input.familyId}\u0000${name}\u0000${kinds[name] ?? 0}\u0000${today.key}`;
+      let p = parts.get(at) as T | undefined;
+      if (p === undefined) {
+        p = make();
+        parts.set(at, p);
+      }
+      return p;
+    }
+    : undefined;
   // Shared by every answer that hits the cache, so it is not to be changed.
-  const made = { views: Object.freeze(computeViews({ state: input.state, index: indexFor(input), timeZone: zone, now, activities })) };
+  const made = {
+    views: Object.freeze(computeViews({ state: input.state, index: indexFor(input), timeZone: zone, now, activities, week: weekOf(zone, today, now), part })),
+  };
   views.set(key, made);
   return made;
 }
 
+/** The views' JSON text if it is already made for this diary, revision, zone and day; nothing is computed. */
+export function cachedViewsJson(input: Key): string | undefined {
+  const h = views.get(keyOf(input).key);
+  if (!h) return undefined;
+  h.json ??= JSON.stringify(h.views);
+  return h.json;
+}
+
 /** Ids of one local day's records, in the timeline's order, for "view.records". */
-export function dayRecordIds(input: Omit<ViewsInput, 'now' | 'activities'>, dayKey: unknown): string[] | undefined {
+export function dayRecordIds(input: Omit<ViewsInput, 'now' | 'activities' | 'kinds'>, dayKey: unknown): string[] | undefined {
   const day = dayOfKey(dayKey, viewZone(input.timeZone));
   if (!day) return undefined;
   return dayIds(indexFor(input as ViewsInput), day.start, day.end);
@@ -138,4 +189,6 @@ export function clearViewsCache(): void {
   indexes.clear();
   views.clear();
   lastDay.clear();
+  weeks.clear();
+  parts.clear();
 }

@@ -15,21 +15,11 @@ export function notesOrder(notes: readonly Note[]): string[] {
     .map((it) => it.n.id);
 }
 
-/** The newest bottle feed by finishing time; of equal ones the first listed. */
-export function latestBottle(records: readonly CareRecord[]): CareRecord | undefined {
-  let best: CareRecord | undefined;
-  for (const r of records) {
-    if (r?.type !== 'bottle' || typeof r.start !== 'number' || !Number.isFinite(r.start)) continue;
-    if (!best || r.start > best.start) best = r;
-  }
-  return best;
-}
-
-export function bottleReminder(records: readonly CareRecord[], settings: Settings | undefined) {
+/** The bottle reminder's due time from the newest bottle feed (by finishing time; of equal ones the first listed). */
+export function bottleReminder(latest: CareRecord | undefined, settings: Settings | undefined) {
   const setting = settings?.bottleReminder;
   // a setting that breaks the rules counts as none
   if (!validBottleReminder(setting)) return null;
-  const record = latestBottle(records);
-  if (!record) return null;
-  return { recordId: record.id, hours: setting.hours, due: record.start + setting.hours * 3_600_000 };
+  if (!latest) return null;
+  return { recordId: latest.id, hours: setting.hours, due: latest.start + setting.hours * 3_600_000 };
 }

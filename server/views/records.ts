@@ -1,5 +1,8 @@
-// Saved records indexed by start, built once per diary revision, so a range
-// query is a binary search plus the records it returns.
+// Saved records by start, so a range query is a binary search plus the
+// records it returns. The service's index is the diary's own record list
+// (newest first, kept sorted as records come and go) read backwards, with a
+// few facts kept beside it as records change; buildIndex makes one from a
+// plain list for a document at hand.
 import { isTimedType, type CareRecord } from '../../common/state.ts';
 import { recordMinutesInRange } from '../../common/records.ts';
 
@@ -14,13 +17,10 @@ export interface Entry {
 }
 
 export interface RecordIndex {
-  /** Sorted by start, then id, then position in the state's list. */
-  entries: Entry[];
-  starts: Float64Array;
-  /** Longest span among the indexed entries, so a query knows how far back to look. */
-  maxSpan: number;
-  /** Spans too long to widen every look-back for; few, checked whole. */
-  long: Entry[];
+  /** The entries touching [rangeStart, rangeEnd), early to late. */
+  between(rangeStart: number, rangeEnd: number): Entry[];
+  /** The newest record of a type by start; of equal starts the one listed first. */
+  latest(type: string): CareRecord | undefined;
 }
 
 // Real sleeps and activities are hours long; an entry beyond two days would
@@ -35,27 +35,29 @@ const byOrder = (a: Entry, b: Entry) => a.start - b.start || (a.id < b.id ? -1 :
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
-export function buildIndex(records: readonly CareRecord[]): RecordIndex {
-  const all: Entry[] = [];
-  records.forEach((record, pos) => {
-    const start = num(record?.start);
-    if (start === undefined) return;
-    const end = isTimedType(record.type) ? num(record.end) : undefined;
-    all.push({ record, pos, id: String(record.id), start, end: end !== undefined && end > start ? end : start });
-  });
-  all.sort(byOrder);
-  const entries: Entry[] = [];
-  const long: Entry[] = [];
-  let maxSpan = 0;
-  for (const e of all) {
-    const span = e.end - e.start;
-    if (span > LONG_SPAN) long.push(e);
-    else {
-      entries.push(e);
-      if (span > maxSpan) maxSpan = span;
-    }
-  }
-  return { entries, starts: Float64Array.from(entries, (e) => e.start), maxSpan, long };
+export function entryOf(record: CareRecord, pos: number): Entry | undefined {
+  const start = num(record?.start);
+  if (start === undefined) return undefined;
+  const end = isTimedType(record.type) ? num(record.end) : undefined;
+  return { record, pos, id: String(record.id), start, end: end !== undefined && end > start ? end : start };
+}
+
+const isLong = (e: Entry) => e.end - e.start > LONG_SPAN;
+
+/**
+ * Whether a record belongs to [rangeStart, rangeEnd): a span when it overlaps
+ * the range for some time, a moment (or a span that does not move forward) when
+ * it starts inside. A record starting exactly at midnight belongs to the new day.
+ */
+export function touches(e: Entry, rangeStart: number, rangeEnd: number): boolean {
+  if (e.end > e.start) return e.start < rangeEnd && e.end > rangeStart;
+  return e.start >= rangeStart && e.start < rangeEnd;
+}
+
+function withLong(out: Entry[], long: readonly Entry[], rangeStart: number, rangeEnd: number): Entry[] {
+  if (!long.length) return out;
+  const extra = long.filter((e) => touches(e, rangeStart, rangeEnd));
+  return extra.length ? out.concat(extra).sort(byOrder) : out;
 }
 
 /** First position whose start is not below `value`. */
@@ -70,31 +72,138 @@ function lowerBound(starts: Float64Array, value: number): number {
   return lo;
 }
 
-/**
- * Whether a record belongs to [rangeStart, rangeEnd): a span when it overlaps
- * the range for some time, a moment (or a span that does not move forward) when
- * it starts inside. A record starting exactly at midnight belongs to the new day.
- */
-export function touches(e: Entry, rangeStart: number, rangeEnd: number): boolean {
-  if (e.end > e.start) return e.start < rangeEnd && e.end > rangeStart;
-  return e.start >= rangeStart && e.start < rangeEnd;
+/** An index of a plain record list, made in one sort. */
+export class ArrayIndex implements RecordIndex {
+  /** Sorted by start, then id, then position in the state's list. */
+  readonly entries: Entry[] = [];
+  /** Spans too long to widen every look-back for; few, checked whole. */
+  readonly long: Entry[] = [];
+  readonly starts: Float64Array;
+  /** Longest span among the indexed entries, so a query knows how far back to look. */
+  readonly maxSpan: number;
+  constructor(private readonly records: readonly CareRecord[]) {
+    const all: Entry[] = [];
+    records.forEach((record, pos) => {
+      const e = entryOf(record, pos);
+      if (e) all.push(e);
+    });
+    all.sort(byOrder);
+    let maxSpan = 0;
+    for (const e of all) {
+      if (isLong(e)) this.long.push(e);
+      else {
+        this.entries.push(e);
+        maxSpan = Math.max(maxSpan, e.end - e.start);
+      }
+    }
+    this.maxSpan = maxSpan;
+    this.starts = Float64Array.from(this.entries, (e) => e.start);
+  }
+
+  between(rangeStart: number, rangeEnd: number): Entry[] {
+    const out: Entry[] = [];
+    const to = lowerBound(this.starts, rangeEnd);
+    for (let i = lowerBound(this.starts, rangeStart - this.maxSpan); i < to; i++) {
+      const e = this.entries[i];
+      if (touches(e, rangeStart, rangeEnd)) out.push(e);
+    }
+    return withLong(out, this.long, rangeStart, rangeEnd);
+  }
+
+  latest(type: string): CareRecord | undefined {
+    let best: CareRecord | undefined;
+    for (const r of this.records) {
+      if (r?.type !== type || num(r.start) === undefined) continue;
+      if (!best || r.start > best.start) best = r;
+    }
+    return best;
+  }
+}
+
+export const buildIndex = (records: readonly CareRecord[]) => new ArrayIndex(records);
+
+// ---- the service's index: the record list itself ----------------------------------
+
+/** What the index reads of the diary's record list, newest first. */
+export interface NewestFirst<T extends { value: CareRecord }> {
+  /** The items from the first for which `from` holds (it holds for every later one), while `go` holds. */
+  from(from: (it: T) => boolean, go?: (it: T) => boolean): Iterable<T>;
+}
+
+/** Facts of the record list that its order does not give, kept as records come and go. */
+export class RecordFacts {
+  private long = new Map<string, Entry>();
+  private types = new Map<string, number>();
+  /** Never shrinks between loads: an upper bound is all a query needs. */
+  private maxSpan = 0;
+  private frozen?: FrozenFacts;
+
+  add(record: CareRecord) {
+    this.count(record, 1);
+    const e = entryOf(record, 0);
+    if (!e) return;
+    if (isLong(e)) this.long.set(e.id, e);
+    else this.maxSpan = Math.max(this.maxSpan, e.end - e.start);
+  }
+
+  remove(record: CareRecord) {
+    this.count(record, -1);
+    this.long.delete(String(record?.id));
+  }
+
+  private count(record: CareRecord, by: number) {
+    this.frozen = undefined;
+    const t = String(record?.type);
+    this.types.set(t, (this.types.get(t) ?? 0) + by);
+  }
+
+  freeze(): FrozenFacts {
+    return (this.frozen ??= { long: [...this.long.values()], types: new Map(this.types), maxSpan: this.maxSpan });
+  }
+}
+
+export interface FrozenFacts {
+  long: readonly Entry[];
+  types: ReadonlyMap<string, number>;
+  maxSpan: number;
+}
+
+/** The record list read backwards, as an index. */
+export class ListIndex<T extends { value: CareRecord }> implements RecordIndex {
+  private entries = new WeakMap<T, Entry | null>();
+  constructor(private readonly list: NewestFirst<T>, private readonly facts: FrozenFacts) {}
+
+  private entry(it: T): Entry | null {
+    let e = this.entries.get(it);
+    if (e === undefined) {
+      e = entryOf(it.value, 0) ?? null;
+      this.entries.set(it, e);
+    }
+    return e;
+  }
+
+  between(rangeStart: number, rangeEnd: number): Entry[] {
+    const out: Entry[] = [];
+    const back = rangeStart - this.facts.maxSpan;
+    for (const it of this.list.from((x) => x.value.start < rangeEnd, (x) => x.value.start >= back)) {
+      const e = this.entry(it);
+      if (e && !isLong(e) && touches(e, rangeStart, rangeEnd)) out.push(e);
+    }
+    out.reverse();
+    return withLong(out, this.facts.long, rangeStart, rangeEnd);
+  }
+
+  latest(type: string): CareRecord | undefined {
+    if (!this.facts.types.get(type)) return undefined;
+    for (const it of this.list.from(() => true)) {
+      if (it.value.type === type && num(it.value.start) !== undefined) return it.value;
+    }
+    return undefined;
+  }
 }
 
 /** The entries touching a range, early to late. */
-export function entriesIn(index: RecordIndex, rangeStart: number, rangeEnd: number): Entry[] {
-  const out: Entry[] = [];
-  const from = lowerBound(index.starts, rangeStart - index.maxSpan);
-  const to = lowerBound(index.starts, rangeEnd);
-  for (let i = from; i < to; i++) {
-    const e = index.entries[i];
-    if (touches(e, rangeStart, rangeEnd)) out.push(e);
-  }
-  if (index.long.length) {
-    const extra = index.long.filter((e) => touches(e, rangeStart, rangeEnd));
-    if (extra.length) return out.concat(extra).sort(byOrder);
-  }
-  return out;
-}
+export const entriesIn = (index: RecordIndex, rangeStart: number, rangeEnd: number): Entry[] => index.between(rangeStart, rangeEnd);
 
 /** The part of an entry's minutes inside a range (the rule the home page applies too). */
 export const minutesIn = (e: Entry, rangeStart: number, rangeEnd: number): number =>

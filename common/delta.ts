@@ -1,0 +1,175 @@
+// State deltas: a caller that holds the diary at revision R says so in a
+// header of our own, and may then be answered with what changed since R
+// instead of the whole document. The page's transport rebuilds the whole
+// document from the one it holds, so every other layer still sees a whole
+// `state`; the rules here are the service's layout of that document, written
+// once for both sides, with the stamp that checks a rebuilt one.
+import type { StateDocument } from './state.ts';
+import type { CareViews } from './views.ts';
+
+/** "{diary id}:{revision}": the document the caller holds. */
+export const HOLDING_HEADER = 'X-Nuanya-Holding';
+
+export const holdingValue = (familyId: string, revision: number) => `${familyId}:${revision}`;
+
+export function parseHolding(value: unknown): { familyId: string; revision: number } | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = /^([A-Za-z0-9_-]{1,100}):(\d{1,15})$/.exec(value);
+  return m ? { familyId: m[1], revision: Number(m[2]) } : undefined;
+}
+
+/**
+ * A list of the document (records, notes, growth, reminders): the ids gone,
+ * and each new or changed element with the id of the unchanged element it
+ * follows (null: at the front), in the list's order.
+ */
+export interface ListPatch {
+  remove: string[];
+  put: Array<[string | null, unknown]>;
+}
+
+export interface StateDelta {
+  /** The revision the delta starts from: the one the caller said it holds. */
+  from: number;
+  lists: Record<string, ListPatch>;
+  /** Every other changed field of the document, whole. */
+  fields: Record<string, unknown>;
+  /** `_versions` keys gone or changed; changed ones go to the end, in the order given. */
+  versions: { remove: string[]; put: Array<[string, number]> };
+  /** The rebuilt document's stamp (documentStamp). */
+  stamp: string;
+}
+
+/** A write's or read's answer when it carries a delta in place of `state`. */
+export interface DeltaAnswer {
+  delta: StateDelta;
+  revision: number;
+  views?: CareViews;
+}
+
+// ---- the stamp -----------------------------------------------------------------
+// 32-bit sums a page can work out for 20 000 records in a millisecond or two:
+// each list's length and ids in order, and every `_versions` entry. A list's
+// hash is a polynomial in its ids, so the service can put it together from
+// the hashes of its pieces.
+
+export const LIST_BASE = 0x9e3779b1;
+
+export function textHash(s: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < s.length; i++) {
+    h ^= s.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/** The hash of a list's ids: h = h × LIST_BASE + textHash(id), element by element. */
+export function listHash(ids: Iterable<string>): { hash: number; length: number; power: number } {
+  let hash = 0;
+  let power = 1;
+  let length = 0;
+  for (const id of ids) {
+    hash = (Math.imul(hash, LIST_BASE) + textHash(id)) >>> 0;
+    power = Math.imul(power, LIST_BASE) >>> 0;
+    length++;
+  }
+  return { hash, length, power };
+}
+
+/** The hash of two lists one after the other, from theirs (`power` is LIST_BASE to the second's length). */
+export const joinHash = (first: number, second: number, power: number) => (Math.imul(first, power) + second) >>> 0;
+
+/** One `_versions` entry's share of the sum. */
+export function versionHash(key: string, version: number): number {
+  let h = textHash(key) ^ Math.imul(version + 1, 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+export interface StampParts {
+  lists: Array<{ name: string; length: number; hash: number }>;
+  versions: { count: number; sum: number };
+}
+
+export const stampText = (p: StampParts) =>
+  [...p.lists.map((l) => `${l.name}:${l.length.toString(36)}:${l.hash.toString(36)}`), `v:${p.versions.count.toString(36)}:${p.versions.sum.toString(36)}`].join('.');
+
+/** The stamp of a whole document: its list fields in the document's order, then `_versions`. */
+export function documentStamp(doc: StateDocument): string {
+  const lists: StampParts['lists'] = [];
+  for (const [name, value] of Object.entries(doc)) {
+    if (!Array.isArray(value)) continue;
+    const { hash, length } = listHash(idsOf(value));
+    lists.push({ name, length, hash });
+  }
+  let count = 0;
+  let sum = 0;
+  const versions = doc._versions ?? {};
+  for (const key in versions) {
+    count++;
+    sum = (sum + versionHash(key, versions[key])) >>> 0;
+  }
+  return stampText({ lists, versions: { count, sum } });
+}
+
+function* idsOf(list: readonly unknown[]): Iterable<string> {
+  for (const item of list) yield String((item as { id?: unknown } | null)?.id);
+}
+
+// ---- rebuilding ------------------------------------------------------------------
+
+function patchList(list: unknown, patch: ListPatch): unknown[] | undefined {
+  if (!Array.isArray(list) || !Array.isArray(patch?.remove) || !Array.isArray(patch?.put)) return undefined;
+  const drop = new Set<string>(patch.remove.map(String));
+  const after = new Map<string | null, unknown[]>();
+  for (const [anchor, value] of patch.put) {
+    drop.add(String((value as { id?: unknown } | null)?.id));
+    const at = after.get(anchor) ?? [];
+    at.push(value);
+    after.set(anchor, at);
+  }
+  const out: unknown[] = [...(after.get(null) ?? [])];
+  let placed = out.length;
+  for (const item of list) {
+    const id = String((item as { id?: unknown } | null)?.id);
+    if (drop.has(id)) continue;
+    out.push(item);
+    const next = after.get(id);
+    if (next) {
+      out.push(...next);
+      placed += next.length;
+    }
+  }
+  // an element that follows one this document does not hold: it is not the one the delta starts from
+  return placed === patch.put.length ? out : undefined;
+}
+
+/**
+ * The whole document a delta makes of the one held at its `from` revision,
+ * or undefined when the delta does not fit it. Nothing held is changed: the
+ * result shares every unchanged object with it.
+ */
+export function applyDelta(held: StateDocument, delta: StateDelta): StateDocument | undefined {
+  if (!delta || typeof delta !== 'object' || !delta.lists || !delta.fields || !delta.versions) return undefined;
+  const out: Record<string, unknown> = {};
+  const source = held as unknown as Record<string, unknown>;
+  for (const key of Object.keys(source)) out[key] = source[key];
+  for (const [name, patch] of Object.entries(delta.lists)) {
+    const list = patchList(source[name], patch);
+    if (!list) return undefined;
+    out[name] = list;
+  }
+  for (const [name, value] of Object.entries(delta.fields)) out[name] = value;
+  const { remove, put } = delta.versions;
+  if (!Array.isArray(remove) || !Array.isArray(put)) return undefined;
+  const drop = new Set<string>(remove);
+  for (const [key] of put) drop.add(key);
+  const versions: Record<string, number> = {};
+  const was = held._versions ?? {};
+  for (const key in was) if (!drop.has(key)) versions[key] = was[key];
+  for (const [key, version] of put) versions[key] = version;
+  out._versions = versions;
+  return out as unknown as StateDocument;
+}

@@ -1,0 +1,102 @@
+// Answers made of pieces whose bytes are kept between answers (the chunks of
+// a big diary's lists), compressed piece by piece. Each piece is deflated on
+// its own and ended with a sync flush, so the pieces' deflate data can be put
+// one after the other into one gzip member; a piece is deflated once, however
+// many answers carry it, and a changed chunk costs only its own bytes.
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
+
+/** Bytes of an answer, with room for their deflated form. */
+export class Piece {
+  private segment?: { data: Buffer; crc: number };
+  constructor(readonly bytes: Buffer) {}
+
+  static of(text: string): Piece {
+    return new Piece(Buffer.from(text));
+  }
+
+  deflated(): { data: Buffer; crc: number } {
+    this.segment ??= {
+      data: zlib.deflateRawSync(this.bytes, { level: PIECE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
+      crc: zlib.crc32(this.bytes),
+    };
+    return this.segment;
+  }
+
+  /** Makes the deflated form on a worker thread, when it is not made yet. */
+  async deflate(): Promise<void> {
+    if (this.segment || this.bytes.length < 4096) return;
+    const data = await deflateRaw(this.bytes, { level: PIECE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    this.segment ??= { data, crc: zlib.crc32(this.bytes) };
+  }
+}
+
+const deflateRaw = promisify(zlib.deflateRaw);
+
+// Pieces are made once and sent many times: a level that shrinks them well.
+const PIECE_LEVEL = 6;
+
+/** The bytes of the pieces one after the other. */
+export const joined = (pieces: readonly Piece[]) => Buffer.concat(pieces.map((p) => p.bytes));
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+// A final, empty block of fixed codes.
+const LAST_BLOCK = Buffer.from([0x03, 0x00]);
+
+/** One gzip member holding the pieces' bytes in order. */
+export function gzipPieces(pieces: readonly Piece[]): Buffer {
+  const out: Buffer[] = [GZIP_HEADER];
+  let crc = 0;
+  let length = 0;
+  for (const p of pieces) {
+    if (!p.bytes.length) continue;
+    const s = p.deflated();
+    out.push(s.data);
+    crc = crc32Combine(crc, s.crc, p.bytes.length);
+    length += p.bytes.length;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(length % 2 ** 32, 4);
+  out.push(LAST_BLOCK, trailer);
+  return Buffer.concat(out);
+}
+
+// ---- the CRC of two texts one after the other, from theirs (zlib's crc32_combine) ----
+
+function times(mat: Uint32Array, vec: number): number {
+  let sum = 0;
+  for (let i = 0; vec; vec >>>= 1, i++) if (vec & 1) sum ^= mat[i];
+  return sum >>> 0;
+}
+
+function square(out: Uint32Array, mat: Uint32Array) {
+  for (let n = 0; n < 32; n++) out[n] = times(mat, mat[n]);
+}
+
+// The operators for appending 2^k zero bytes, k = 0, 1, 2 …, made once.
+const ZEROS: Uint32Array[] = (() => {
+  const odd = new Uint32Array(32);
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row >>> 0;
+  const even = new Uint32Array(32);
+  square(even, odd); // two zero bits
+  square(odd, even); // four zero bits
+  const out: Uint32Array[] = [];
+  let op = odd;
+  for (let k = 0; k < 40; k++) {
+    const next = new Uint32Array(32);
+    square(next, op);
+    out.push(next); // 2^k zero bytes
+    op = next;
+  }
+  return out;
+})();
+
+export function crc32Combine(first: number, second: number, secondLength: number): number {
+  let crc = first >>> 0;
+  for (let k = 0, n = secondLength; n > 0; k++, n = Math.floor(n / 2)) {
+    if (n % 2) crc = times(ZEROS[k], crc);
+  }
+  return (crc ^ second) >>> 0;
+}
