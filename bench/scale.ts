@@ -45,7 +45,9 @@ class Service {
   child?: ChildProcess;
   constructor(readonly env: Record<string, string>, readonly url: string) {}
   async start() {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...this.env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    // NUANYA_BENCH_NODE_ARGS adds flags to the service's node (e.g. --cpu-prof).
+    const extra = (process.env.NUANYA_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+    const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...this.env }, stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise<void>((done, fail) => {
       child.stdout!.on('data', (d) => { if (String(d).includes('已启动')) done(); });
       child.once('exit', (code) => fail(new Error(`the service ended with ${code}`)));
@@ -199,25 +201,30 @@ function saveFrom(url: string, d: Diary, held: { revision: number }, parse = tru
   });
 }
 
+async function warmUp(url: string, d: Diary) {
+  const held = { revision: d.revision };
+  for (let i = 0; i < 10; i++) await saveFrom(url, d, held);
+  d.revision = held.revision;
+  await throughput(500, () => call(url, d.session, `/families/${d.baby}/state?since=${d.revision}`, { parse: false }));
+  await throughput(500, () => call(url, d.session, '/session', { parse: false }));
+  await throughput(500, () => call(url, { ...d.session, cookie: '' }, '/session', { parse: false }));
+}
+
 async function serviceFigures(url: string, d: Diary): Promise<Omit<Figures, 'cold' | 'coldParsed' | 'coldWire'>> {
   const since = `/families/${d.baby}/state?since=${d.revision}`;
   if (!(await call(url, d.session, since)).body.unchanged) throw new Error('the poll did not come back unchanged');
-  await throughput(300, () => call(url, d.session, since, { parse: false }));
   const poll = await throughput(ROUNDS.polls, async () => {
     const a = await call(url, d.session, since, { parse: false });
     if (!a.text.startsWith('{"unchanged":true')) throw new Error('the poll did not come back unchanged');
   });
-  await throughput(300, () => call(url, d.session, '/session', { parse: false }));
   const session = await throughput(ROUNDS.polls, () => call(url, d.session, '/session', { parse: false }));
   // The same route for a caller without a session: no lookup at all, the framework's own cost.
   const anonymous = { ...d.session, cookie: '' };
-  await throughput(300, () => call(url, anonymous, '/session', { parse: false }));
   const bare = await throughput(ROUNDS.polls, () => call(url, anonymous, '/session', { parse: false }));
 
   const held = { revision: d.revision };
   const wires: number[] = [];
   let delta = false;
-  await latencies(5, 1, () => saveFrom(url, d, held));
   const save1 = median(await latencies(ROUNDS.saves, 1, async () => {
     const a = await saveFrom(url, d, held);
     wires.push(a.wire);
@@ -346,6 +353,8 @@ async function main() {
       diaries.push(d);
       console.error(`seeded ${size} records in ${(performance.now() - t0).toFixed(0)} ms`);
     }
+    // Every path once on every diary first, so the first size measured pays no warm-up.
+    for (const d of diaries) await warmUp(url, d);
     for (const d of diaries) {
       const f = await serviceFigures(url, d);
       const p = browser ? await pageFigures(browser, url, d) : {};

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import type { ErrorBody } from '../common/protocol.ts';
 import type { Settings } from './config.ts';
 import { openStore } from './store/db.ts';
-import { StateCache } from './diary/cache.ts';
+import { StateCache, saveCheckpoint } from './diary/cache.ts';
 import { pruneRemovals, pruneRequests } from './diary/write.ts';
 import type { Deps } from './diary/answer.ts';
 import { installSessionGuard } from './accounts/guard.ts';
@@ -22,6 +22,7 @@ import { syncRoutes } from './sync/routes.ts';
 import { registerContentRoutes } from './content/routes.ts';
 import { HttpError, MESSAGES } from './http/errors.ts';
 import { COMPRESSION, pathOf } from './http/context.ts';
+import { loadZoneRules } from './views/days.ts';
 
 // Nine note photos (5.5 M characters) or an 8 MiB backup, with room for the packet around them.
 export const BODY_LIMIT = 12 * 1024 * 1024;
@@ -39,7 +40,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy ?? false });
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const limits: ThrottleLimits = { ...DEFAULT_LIMITS, ...settings.throttle };
+  loadZoneRules();
   const deps: Deps = { store, cache: new StateCache(), now: settings.clock ?? Date.now };
+  deps.cache.keepCheckpoints((familyId, revision, data) => saveCheckpoint(store.db, familyId, revision, data));
 
   const prune = () => {
     const now = Date.now();
@@ -50,6 +53,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    // the next start reads big diaries back from these
+    await deps.cache.saveAll();
     await store.close();
   });
 

@@ -61,6 +61,8 @@ export interface TransportContext {
   native?: (path: string, body: unknown, csrf: string) => Promise<unknown>;
   fetch?: typeof fetch;
   base?: string;
+  /** Headers of this request beyond the protocol's own (the web transport sends them). */
+  headers?: Record<string, string>;
 }
 
 /** What the transport puts before every service path. */
@@ -78,7 +80,7 @@ export async function request<T = Record<string, unknown>>(ctx: TransportContext
   let timedOut = false;
   const timer = setTimeout(() => { timedOut = true; controller.abort(); }, timeoutFor(path));
   try {
-    const headers: Record<string, string> = clientHeaders();
+    const headers: Record<string, string> = { ...ctx.headers, ...clientHeaders() };
     const init: RequestInit = { method: body === undefined ? 'GET' : 'POST', credentials: 'same-origin', headers, signal: controller.signal };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';

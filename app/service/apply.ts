@@ -1,11 +1,12 @@
 // Taking over the service's answers: the whole document, the personal
 // settings laid over it, and the page drawn again where the parent was.
 import type { StateAnswer } from '../../common/protocol.ts';
-import { clone, type StateDocument } from '../../common/state.ts';
+import type { StateDocument } from '../../common/state.ts';
 import { ops } from '../shell/ops.ts';
 import { blankDocument, store } from '../shell/store.ts';
 import { FAMILY } from './family.ts';
 import { careApplyViews } from './views.ts';
+import { forgetHeld } from './held.ts';
 
 const mainArea = () => document.getElementById('main');
 
@@ -17,25 +18,30 @@ export function renderKeepingScroll(): void {
   if (main) main.scrollTop = top;
 }
 
-function overlayPersonal(doc: StateDocument): void {
+/**
+ * The answer's document with the personal settings laid over it. The answer's
+ * own document is the transport's and is shared, never changed: only the
+ * settings are new objects, the rest is the answer's.
+ */
+function withPersonal(doc: StateDocument): StateDocument {
   const p = FAMILY.personal;
-  doc.settings = doc.settings ?? {};
-  doc.settings.night = p.night === true;
-  doc.settings.handedness = p.handedness === 'left' ? 'left' : 'right';
-  if (doc.settings.bottleReminder) doc.settings.bottleReminder.notifiedFor = p.localBottleNotified ?? '';
+  const settings = { ...(doc.settings ?? {}) };
+  settings.night = p.night === true;
+  settings.handedness = p.handedness === 'left' ? 'left' : 'right';
+  if (settings.bottleReminder) settings.bottleReminder = { ...settings.bottleReminder, notifiedFor: p.localBottleNotified ?? '' };
+  return { ...doc, settings };
 }
 
 export function familyApply(answer: StateAnswer): void {
   careApplyViews(answer);
-  const doc = clone(answer.state);
-  overlayPersonal(doc);
-  store.state = doc;
+  store.state = withPersonal(answer.state);
   FAMILY.revision = answer.revision;
   renderKeepingScroll();
 }
 
 /** The blank document stands in: no diary, nothing held. */
 export function familyBlank(): void {
+  forgetHeld();
   store.state = blankDocument();
   FAMILY.revision = -1;
 }

@@ -250,23 +250,30 @@ export async function transaction(change: ChangeFunction, options: WriteOptions 
   if (held?.write.channel === 'sync') {
     ({ write, modal } = held);
   } else {
-    const before = clone(store.state);
+    // The change runs on a copy of its own, shown meanwhile as the document: the
+    // document it was made from is the transport's too and is never changed. One
+    // structured copy in place of a JSON copy before and after: a fifth of the cost
+    // each, and half as many.
+    const shown = store.state;
+    const working = structuredClone(shown);
+    // an answer taken over meanwhile stays
+    const back = () => { if (store.state === working) store.state = shown; };
+    store.state = working;
     let outcome: unknown;
     try {
-      outcome = await change(store.state);
+      outcome = await change(working);
     } catch (err) {
       // a change that cannot be made is reported like any refused save
-      store.state = before;
+      back();
       return ops.formError(err instanceof Error && err.message ? err.message : copyText('保存失败，请稍后再试'));
     }
-    if (outcome === false) { store.state = before; return false; }
-    const after = clone(store.state);
-    store.state = before;
-    const personal = personalOf(after);
-    const operations = familyDiff(before, after);
+    back();
+    if (outcome === false) return false;
+    const personal = personalOf(working);
+    const operations = familyDiff(shown, working);
     if (!operations.length) {
       // only personal settings moved: they stay on this device
-      store.state = after;
+      if (store.state === shown) store.state = working;
       FAMILY.personal = personal;
       familyStorePersonal();
       return true;

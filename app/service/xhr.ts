@@ -4,11 +4,12 @@
 import {
   ENDPOINTS, type CommandAnswer, type CommandEnvelope, type CommandPayload, type ContactBody, type CreateFamilyBody,
   type EndpointAnswer, type EndpointArgs, type EndpointBody, type JoinBody, type LoginBody, type ReadCommandName,
-  type RegisterBody, type StateAnswer, type SyncPacket, type WriteCommandName,
+  type PollAnswer, type RegisterBody, type StateAnswer, type SyncPacket, type WriteCommandName,
 } from '../../common/protocol.ts';
 import { current as content } from '../content/current.ts';
 import { API_PREFIX, request } from './api.ts';
 import { FAMILY } from './family.ts';
+import { hold, holdingHeaders, isDelta, rebuild } from './held.ts';
 
 declare global {
   interface Window {
@@ -25,11 +26,23 @@ const nativeApi = () => {
 };
 
 /** One request as the table has it: a GET carries no body, a POST always one. */
-function call<N extends Name>(name: N, args: EndpointArgs<Table[N]>, body?: EndpointBody<Table[N]>): Promise<EndpointAnswer<Table[N]>> {
+function call<N extends Name>(
+  name: N, args: EndpointArgs<Table[N]>, body?: EndpointBody<Table[N]>, headers?: Record<string, string>,
+): Promise<EndpointAnswer<Table[N]>> {
   const endpoint = ENDPOINTS[name];
   const path = (endpoint.path as (...a: unknown[]) => string)(...args);
   const sent = endpoint.method === 'POST' ? body ?? {} : undefined;
-  return request({ csrf: FAMILY.csrf, preview: content.preview === true, native: nativeApi() }, path, sent);
+  return request({ csrf: FAMILY.csrf, preview: content.preview === true, native: nativeApi(), headers }, path, sent);
+}
+
+/**
+ * A diary's answer as every other module sees it: whole. An answer that
+ * carries only what changed since the revision held is rebuilt from the held
+ * document; one that cannot be trusted is replaced by a whole read.
+ */
+async function whole(baby: string, answer: unknown): Promise<StateAnswer> {
+  if (!isDelta(answer)) return hold(baby, answer as StateAnswer);
+  return rebuild(baby, answer) ?? hold(baby, await call('state', [baby]));
 }
 
 // ---- accounts ----------------------------------------------------------------
@@ -42,20 +55,22 @@ export const signOut = () => call('logout', [], {});
 
 // ---- diaries and members -----------------------------------------------------
 
-export const createDiary = (body: CreateFamilyBody) => call('createFamily', [], body);
-export const joinDiary = (body: JoinBody) => call('join', [], body);
+export const createDiary = (body: CreateFamilyBody) => call('createFamily', [], body).then((a) => hold(a.baby, a) as typeof a);
+export const joinDiary = (body: JoinBody) => call('join', [], body).then((a) => hold(a.baby, a) as typeof a);
 export const readMembers = (baby: string) => call('members', [baby]);
 export const newInvite = (baby: string) => call('invite', [baby], {});
 export const removeMember = (baby: string, userId: string) => call('remove', [baby], { userId });
 
 // ---- the diary -----------------------------------------------------------------
 
-export const readState = (baby: string) => call('state', [baby]);
-export const readChanges = (baby: string, since: number) => call('poll', [baby, since]);
-export const sendSync = (baby: string, packet: SyncPacket) => call('sync', [baby], packet);
+export const readState = (baby: string) => call('state', [baby]).then((a) => hold(baby, a));
+export const readChanges = (baby: string, since: number): Promise<PollAnswer> =>
+  call('poll', [baby, since], undefined, holdingHeaders(baby)).then((a): PollAnswer | Promise<StateAnswer> => (a.unchanged ? a : whole(baby, a)));
+export const sendSync = (baby: string, packet: SyncPacket) =>
+  call('sync', [baby], packet, holdingHeaders(baby)).then((a) => whole(baby, a));
 
 export function sendCommand<C extends WriteCommandName>(baby: string, envelope: CommandEnvelope<C>): Promise<StateAnswer> {
-  return call('commands', [baby], envelope as EndpointBody<Table['commands']>) as Promise<StateAnswer>;
+  return call('commands', [baby], envelope as EndpointBody<Table['commands']>, holdingHeaders(baby)).then((a) => whole(baby, a));
 }
 
 /** A read-only command, sent bare: no request id, no bases. */

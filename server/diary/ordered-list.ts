@@ -19,19 +19,19 @@ export interface Item {
 }
 
 class Chunk {
-  private first?: Piece;
-  private later?: Piece;
+  private made?: Piece;
   private ids?: { hash: number; power: number };
-  constructor(readonly items: readonly Item[]) {}
+  constructor(readonly items: readonly Item[], private readonly textOf: TextOf, bytes?: Buffer) {
+    if (bytes) this.made = new Piece(bytes);
+  }
 
-  /** The chunk's JSON bytes, with the comma that parts it from the chunk before when it has one. */
-  piece(first: boolean): Piece {
-    if (first) return (this.first ??= Piece.of(this.text()));
-    return (this.later ??= Piece.of(`,${this.text()}`));
+  /** The chunk's JSON bytes: its items' texts parted by commas. */
+  piece(): Piece {
+    return (this.made ??= Piece.of(this.text()));
   }
 
   private text() {
-    return this.items.map((it) => it.text).join(',');
+    return this.items.map(this.textOf).join(',');
   }
 
   idHash() {
@@ -40,8 +40,13 @@ class Chunk {
 }
 
 export type Order = (a: Item, b: Item) => number;
+/** An item's JSON in the list's text. */
+export type TextOf = (item: Item) => string;
+const ownText: TextOf = (item) => item.text;
 
 const CHUNK = 256;
+// One piece for every comma between chunks, so its deflated form is made once.
+const COMMA = Piece.of(',');
 
 /** Index of the first position in `list` whose item does not sort before `item`. */
 function lowerBound(list: readonly Item[], item: Item, cmp: Order) {
@@ -78,7 +83,10 @@ export class FrozenList {
 
   /** The list's JSON pieces, without brackets. */
   pieces(out: Piece[]): void {
-    this.chunks.forEach((c, i) => out.push(c.piece(i === 0)));
+    this.chunks.forEach((c, i) => {
+      if (i) out.push(COMMA);
+      out.push(c.piece());
+    });
   }
 
   /** The hash of the elements' ids in order, put together from the chunks'. */
@@ -152,13 +160,23 @@ export class FrozenList {
 export class OrderedList {
   private chunks: Chunk[] = [];
   private frozen?: FrozenList;
-  constructor(readonly cmp: Order) {}
+  constructor(readonly cmp: Order, private readonly textOf: TextOf = ownText) {}
 
   /** Replaces the contents: one sort, then even chunks. */
   reset(items: Item[]) {
-    items.sort(this.cmp);
+    this.resetSorted(items.sort(this.cmp));
+  }
+
+  /** Replaces the contents with chunks already made: items in order, each chunk's bytes as they were. */
+  resetChunks(chunks: ReadonlyArray<{ items: Item[]; bytes: Buffer }>) {
+    this.chunks = chunks.filter((c) => c.items.length).map((c) => new Chunk(c.items, this.textOf, c.bytes));
+    this.frozen = undefined;
+  }
+
+  /** Replaces the contents with items already in order. */
+  resetSorted(items: Item[]) {
     this.chunks = [];
-    for (let i = 0; i < items.length; i += CHUNK) this.chunks.push(new Chunk(items.slice(i, i + CHUNK)));
+    for (let i = 0; i < items.length; i += CHUNK) this.chunks.push(new Chunk(items.slice(i, i + CHUNK), this.textOf));
     this.frozen = undefined;
   }
 
@@ -177,14 +195,14 @@ export class OrderedList {
   insert(item: Item) {
     this.frozen = undefined;
     if (!this.chunks.length) {
-      this.chunks.push(new Chunk([item]));
+      this.chunks.push(new Chunk([item], this.textOf));
       return;
     }
     const c = this.chunkOf(item);
     const items = [...this.chunks[c].items];
     items.splice(lowerBound(items, item, this.cmp), 0, item);
-    if (items.length > 2 * CHUNK) this.chunks.splice(c, 1, new Chunk(items.slice(0, CHUNK)), new Chunk(items.slice(CHUNK)));
-    else this.chunks[c] = new Chunk(items);
+    if (items.length > 2 * CHUNK) this.chunks.splice(c, 1, new Chunk(items.slice(0, CHUNK), this.textOf), new Chunk(items.slice(CHUNK), this.textOf));
+    else this.chunks[c] = new Chunk(items, this.textOf);
   }
 
   remove(item: Item) {
@@ -197,7 +215,7 @@ export class OrderedList {
     }
     this.frozen = undefined;
     const items = this.chunks[c].items.filter((_, i) => i !== at);
-    if (items.length) this.chunks[c] = new Chunk(items);
+    if (items.length) this.chunks[c] = new Chunk(items, this.textOf);
     else this.chunks.splice(c, 1);
   }
 

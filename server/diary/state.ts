@@ -22,18 +22,58 @@ import { FrozenList, OrderedList, type Item, type Order } from './ordered-list.t
 /** Kinds stored beside the public ones; they never appear in `_versions`. */
 export const COMMENTS = 'comments';
 
-export interface StoredObject {
-  kind: string;
-  key: string;
-  value: any;
-  /** The stored JSON text of value, reused when the document is serialised. */
-  text: string;
-  version: number;
-}
-
 export const identity = identityKey;
 
 export const blankProfile = () => ({ name: '宝宝', birthday: '2000-01-01', gender: '', photo: '' });
+
+/**
+ * A stored object, and the list element it is (notes excepted: theirs carry
+ * their comments). Its value is read from its text when first asked for,
+ * which for most of a big list is never.
+ */
+export class StoredObject implements Item {
+  private parsed: any;
+  private read: boolean;
+  private json?: string;
+  readonly id: string;
+  constructor(
+    readonly kind: string, readonly key: string,
+    /** The stored JSON text, or where its UTF-8 bytes are (a checkpoint's). */
+    text: string | { bytes: Buffer; start: number; end: number },
+    readonly version: number, value?: unknown,
+  ) {
+    this.id = identity(kind, key);
+    this.read = value !== undefined;
+    this.parsed = value;
+    if (typeof text === 'string') this.json = text;
+    else this.bytes = text;
+  }
+
+  private bytes?: { bytes: Buffer; start: number; end: number };
+
+  /** The stored JSON text of value, reused when the document is serialised. */
+  get text(): string {
+    if (this.json === undefined) {
+      const b = this.bytes!;
+      this.json = b.bytes.toString('utf8', b.start, b.end);
+      this.bytes = undefined;
+    }
+    return this.json;
+  }
+
+  /** The length of the text in UTF-8. */
+  get size(): number {
+    return this.bytes ? this.bytes.end - this.bytes.start : Buffer.byteLength(this.text);
+  }
+
+  get value(): any {
+    if (!this.read) {
+      this.parsed = JSON.parse(this.text);
+      this.read = true;
+    }
+    return this.parsed;
+  }
+}
 
 const byId = (a: Item, b: Item) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 // The answer orders: newest records, notes and measurements first; reminders by due time.
@@ -95,8 +135,6 @@ export interface Snapshot {
   index: RecordIndex;
   /** The revision at which each kind last changed. */
   kinds: Readonly<Record<string, number>>;
-  /** The stamp of the whole document (the one a rebuilt document must have). */
-  stamp: string;
   /** What changed since the revision asked for, as the JSON of a delta; absent when it cannot be told. */
   delta?: Piece[];
 }
@@ -114,11 +152,14 @@ export class FamilyState {
   readonly objects = new Map<string, StoredObject>();
   /** Removed objects' identities and the revision that removed them. */
   private readonly removed = new Map<string, number>();
-  private readonly items = new Map<string, Item>();
+  /** Notes as listed, with their comments; every other list element is its stored object. */
+  private readonly notes = new Map<string, Item>();
   private readonly lists = new Map<string, OrderedList>(LIST_KINDS.map((k) => [k, new OrderedList(withId(ORDERS[k]))]));
-  private readonly versions = new OrderedList(VERSION_ORDER);
-  private readonly versionItems = new Map<string, Item>();
-  private versionSum = 0;
+  /** Every object with a `_versions` entry, in that entry's order. */
+  private readonly versions = new OrderedList(VERSION_ORDER, (o) => `${JSON.stringify(o.id)}:${o.version}`);
+  private versionCount = 0;
+  /** The sum of the `_versions` entries' hashes; worked out when a delta first needs it, then kept. */
+  private versionSum?: number;
   private readonly facts = new RecordFacts();
   private readonly comments = new Map<string, unknown>();
   /** Objects placed in maps or whole fields. */
@@ -133,35 +174,29 @@ export class FamilyState {
   /** Loads every row at once (removals at or below `floor` are of no use): one sort per list. */
   load(rows: ReadonlyArray<{ kind: string; key: string; value: string | null; version: number }>) {
     const byKind = new Map<string, Item[]>(LIST_KINDS.map((k) => [k, []]));
-    const versionList: Item[] = [];
     for (const r of rows) {
-      const id = identity(r.kind, r.key);
       this.mark(r.kind, r.version);
       if (r.value === null) {
-        if (r.version > this.floor) this.removed.set(id, r.version);
+        if (r.version > this.floor) this.removed.set(identity(r.kind, r.key), r.version);
         continue;
       }
-      const o: StoredObject = { kind: r.kind, key: r.key, value: JSON.parse(r.value), text: r.value, version: r.version };
-      this.objects.set(id, o);
-      if (o.kind === COMMENTS) this.comments.set(o.key, o.value);
-      const place = PLACES[o.kind];
-      if (place && (place.role === 'map' || place.role === 'whole')) this.singles.set(id, o);
-      if (inVersions(o.kind)) versionList.push(this.versionItem(id, o.version));
+      this.hold(new StoredObject(r.kind, r.key, r.value, r.version));
     }
     for (const o of this.objects.values()) {
       if (PLACES[o.kind]?.role !== 'list') continue;
-      const item = this.itemOf(o);
-      this.items.set(item.id, item);
-      byKind.get(o.kind)!.push(item);
-      if (o.kind === 'records') this.facts.add(item.value);
+      byKind.get(o.kind)!.push(this.itemOf(o));
+      if (o.kind === 'records') this.facts.add(o.value);
     }
     for (const [kind, list] of byKind) this.lists.get(kind)!.reset(list);
-    this.versions.reset(versionList);
-    for (const it of versionList) {
-      this.versionItems.set(it.id, it);
-      this.versionSum = (this.versionSum + versionHash(it.id, it.version)) >>> 0;
-    }
-    this.relog();
+    this.loadVersions();
+  }
+
+  /** Takes a live object into the maps (not into the lists). */
+  private hold(o: StoredObject) {
+    this.objects.set(o.id, o);
+    if (o.kind === COMMENTS) this.comments.set(o.key, o.value);
+    const role = PLACES[o.kind]?.role;
+    if (role === 'map' || role === 'whole') this.singles.set(o.id, o);
   }
 
   /** Applies rows written after the held revision (a null value: deleted), oldest first. */
@@ -169,67 +204,209 @@ export class FamilyState {
     for (const r of [...rows].sort((a, b) => a.version - b.version)) this.apply(r);
   }
 
+  /** The list element an object is listed as. */
+  private listed(id: string): Item | undefined {
+    return kindOf(id) === 'notes' ? this.notes.get(id) : this.objects.get(id);
+  }
+
   /** Applies one row written after the held revision (a null value: deleted). */
   apply(r: { kind: string; key: string; value: string | null; version: number }) {
     const id = identity(r.kind, r.key);
-    const old = this.items.get(id);
+    const place = PLACES[r.kind];
+    const old = this.objects.get(id);
     if (old) {
-      this.lists.get(r.kind)!.remove(old);
-      this.items.delete(id);
-      if (r.kind === 'records') this.facts.remove(old.value);
-    }
-    const o: StoredObject | null = r.value === null ? null
-      : { kind: r.kind, key: r.key, value: JSON.parse(r.value), text: r.value, version: r.version };
-    if (o) {
-      this.objects.set(id, o);
-      this.removed.delete(id);
-    } else {
+      if (place?.role === 'list') {
+        this.lists.get(r.kind)!.remove(this.listed(id)!);
+        this.notes.delete(id);
+        if (r.kind === 'records') this.facts.remove(old.value);
+      }
+      if (inVersions(r.kind)) this.unversion(old);
       this.objects.delete(id);
+      this.singles.delete(id);
+      if (r.kind === COMMENTS) this.comments.delete(r.key);
+    }
+    const o = r.value === null ? null : new StoredObject(r.kind, r.key, r.value, r.version);
+    if (o) {
+      this.hold(o);
+      this.removed.delete(id);
+      if (inVersions(r.kind)) this.version(o);
+      if (place?.role === 'list') {
+        this.lists.get(o.kind)!.insert(this.itemOf(o));
+        if (o.kind === 'records') this.facts.add(o.value);
+      }
+    } else {
       this.removed.set(id, r.version);
     }
-    const place = PLACES[r.kind];
-    if (place?.role === 'map' || place?.role === 'whole') {
-      if (o) this.singles.set(id, o);
-      else this.singles.delete(id);
-    }
-    if (inVersions(r.kind)) {
-      const was = this.versionItems.get(id);
-      if (was) {
-        this.versions.remove(was);
-        this.versionItems.delete(id);
-        this.versionSum = (this.versionSum - versionHash(id, was.version)) >>> 0;
-      }
-      if (o) {
-        const it = this.versionItem(id, o.version);
-        this.versions.insert(it);
-        this.versionItems.set(id, it);
-        this.versionSum = (this.versionSum + versionHash(id, it.version)) >>> 0;
-      }
-    }
-    if (o && place?.role === 'list') {
-      const item = this.itemOf(o);
-      this.items.set(id, item);
-      this.lists.get(o.kind)!.insert(item);
-      if (o.kind === 'records') this.facts.add(item.value);
-    }
     if (r.kind === COMMENTS) {
-      if (o) this.comments.set(r.key, o.value);
-      else this.comments.delete(r.key);
       // The note that carries these comments is re-made.
       const nid = identity('notes', r.key);
-      const item = this.items.get(nid);
+      const item = this.notes.get(nid);
       if (item) {
         const list = this.lists.get('notes')!;
         list.remove(item);
-        const made = this.itemOf(this.objects.get(nid)!);
-        this.items.set(nid, made);
-        list.insert(made);
+        list.insert(this.itemOf(this.objects.get(nid)!));
       }
     }
     this.mark(r.kind, r.version);
     this.logRevisions.push(r.version);
     this.logIds.push(id);
     if (this.logIds.length > 2 * (this.objects.size + this.removed.size) + 1024) this.relog();
+  }
+
+  private version(o: StoredObject) {
+    this.versions.insert(o);
+    this.versionCount++;
+    if (this.versionSum !== undefined) this.versionSum = (this.versionSum + versionHash(o.id, o.version)) >>> 0;
+  }
+
+  private unversion(o: StoredObject) {
+    this.versions.remove(o);
+    this.versionCount--;
+    if (this.versionSum !== undefined) this.versionSum = (this.versionSum - versionHash(o.id, o.version)) >>> 0;
+  }
+
+  /**
+   * The family as it stands, to be read back by `restore` without reading
+   * every row: a header (what the lists hold, the removals, the other
+   * objects, the facts of the records), then the lists' chunks and the
+   * `_versions` chunks, bytes as they go out in answers.
+   */
+  checkpoint(): Buffer {
+    const blocks: Buffer[] = [];
+    const lists: Record<string, unknown> = {};
+    const chunked = (frozen: FrozenList) => {
+      const out: Array<[number, number]> = [];
+      for (const c of frozen.chunks) {
+        const bytes = c.piece().bytes;
+        blocks.push(bytes);
+        out.push([c.items.length, bytes.length]);
+      }
+      return out;
+    };
+    for (const kind of LIST_KINDS) {
+      const frozen = this.lists.get(kind)!.freeze();
+      if (kind === 'notes') {
+        // listed with their comments: kept as stored, listed anew
+        lists[kind] = { rows: frozen.values().map((v) => this.objects.get(identity(kind, v.id))!).map((o) => [o.key, o.version, o.text]) };
+        continue;
+      }
+      const items = frozen.chunks.flatMap((c) => c.items as StoredObject[]);
+      lists[kind] = { keys: items.map((o) => o.key), versions: items.map((o) => o.version), sizes: items.map((o) => o.size), chunks: chunked(frozen) };
+    }
+    const versions = this.versions.freeze();
+    const order = versions.chunks.flatMap((c) => c.items.map((o) => o.id));
+    const others: Array<[string, string, number, string]> = [];
+    for (const o of this.objects.values()) if (PLACES[o.kind]?.role !== 'list') others.push([o.kind, o.key, o.version, o.text]);
+    const header = Buffer.from(JSON.stringify({
+      v: CHECKPOINT_FORMAT, revision: this.revision, seeded: this.seeded, lists, others,
+      versions: { order, chunks: chunked(versions) },
+      removed: [...this.removed], kinds: [...this.kindRevision], facts: this.facts.save(),
+    }));
+    const size = Buffer.alloc(4);
+    size.writeUInt32LE(header.length, 0);
+    return Buffer.concat([size, header, ...blocks]);
+  }
+
+  /** A family read back from its checkpoint (made by `checkpoint`), or undefined when the bytes are not one. */
+  static restore(data: Buffer, floor: number): FamilyState | undefined {
+    try {
+      return FamilyState.read(data, floor);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private static read(data: Buffer, floor: number): FamilyState | undefined {
+    const length = data.readUInt32LE(0);
+    const cp = JSON.parse(data.toString('utf8', 4, 4 + length));
+    if (cp?.v !== CHECKPOINT_FORMAT || !Number.isInteger(cp.revision)) return undefined;
+    let at = 4 + length;
+    const block = (size: number) => {
+      if (at + size > data.length) throw new RangeError('a checkpoint cut short');
+      const b = data.subarray(at, at + size);
+      at += size;
+      return b;
+    };
+    const f = new FamilyState();
+    f.revision = cp.revision;
+    f.seeded = cp.seeded === true;
+    f.floor = floor;
+    for (const [kind, key, version, value] of cp.others as Array<[string, string, number, string]>) {
+      f.hold(new StoredObject(kind, key, value, version));
+    }
+    for (const kind of LIST_KINDS) {
+      const meta = cp.lists[kind];
+      if (meta.rows) {
+        const items: Item[] = [];
+        for (const [key, version, value] of meta.rows as Array<[string, number, string]>) {
+          const o = new StoredObject(kind, key, value, version);
+          f.hold(o);
+          items.push(f.itemOf(o));
+        }
+        f.lists.get(kind)!.resetSorted(items);
+        continue;
+      }
+      let i = 0;
+      const chunks = (meta.chunks as Array<[number, number]>).map(([n, size]) => {
+        const bytes = block(size);
+        const items: Item[] = [];
+        for (let start = 0, k = 0; k < n; k++, i++) {
+          const end = start + meta.sizes[i];
+          const o = new StoredObject(kind, meta.keys[i], { bytes, start, end }, meta.versions[i]);
+          f.hold(o);
+          items.push(o);
+          start = end + 1;
+        }
+        return { items, bytes };
+      });
+      f.lists.get(kind)!.resetChunks(chunks);
+    }
+    let i = 0;
+    const order: string[] = cp.versions.order;
+    const versions = (cp.versions.chunks as Array<[number, number]>).map(([n, size]) => {
+      const bytes = block(size);
+      const items = order.slice(i, (i += n)).map((id) => f.objects.get(id)!);
+      return { items, bytes };
+    });
+    if (i !== order.length || versions.some((c) => c.items.some((o) => !o))) return undefined;
+    for (const [id, v] of cp.removed as Array<[string, number]>) if (v > floor) f.removed.set(id, v);
+    for (const [kind, v] of cp.kinds as Array<[string, number]>) f.kindRevision.set(kind, v);
+    f.facts.restore(cp.facts, (key) => f.objects.get(identity('records', key))?.value);
+    f.loadVersions(versions);
+    return f;
+  }
+
+  /**
+   * `_versions` and the log made anew from the live and removed objects: one
+   * sort, or none when the `_versions` chunks are at hand (a checkpoint's).
+   */
+  private loadVersions(chunks?: ReadonlyArray<{ items: Item[]; bytes: Buffer }>) {
+    const all: StoredObject[] = [];
+    const extra: Array<[number, string]> = [];
+    for (const o of this.objects.values()) {
+      if (inVersions(o.kind)) all.push(o);
+      else extra.push([o.version, o.id]);
+    }
+    if (chunks) this.versions.resetChunks(chunks);
+    else this.versions.reset(all);
+    this.versionCount = all.length;
+    this.versionSum = undefined;
+    for (const [id, v] of this.removed) extra.push([v, id]);
+    extra.sort((a, b) => a[0] - b[0]);
+    // the sorted versions and the rest, merged by revision
+    const revisions: number[] = [];
+    const ids: string[] = [];
+    let j = 0;
+    for (const c of this.versions.freeze().chunks) {
+      for (const o of c.items) {
+        while (j < extra.length && extra[j][0] <= o.version) { revisions.push(extra[j][0]); ids.push(extra[j][1]); j++; }
+        revisions.push(o.version);
+        ids.push(o.id);
+      }
+    }
+    for (; j < extra.length; j++) { revisions.push(extra[j][0]); ids.push(extra[j][1]); }
+    this.logRevisions = revisions;
+    this.logIds = ids;
   }
 
   /** Forgets removals at or below the floor (none of them can be in a delta any more). */
@@ -255,15 +432,22 @@ export class FamilyState {
     this.logIds = entries.map((e) => e[1]);
   }
 
-  private versionItem(id: string, version: number): Item {
-    return { id, key: id, value: null, text: `${JSON.stringify(id)}:${version}`, version };
+  private itemOf(o: StoredObject): Item {
+    if (o.kind !== 'notes') return o;
+    const value = { ...o.value, comments: this.comments.get(o.value?.id) ?? [] };
+    const item: Item = { id: o.id, key: o.key, value, text: JSON.stringify(value), version: o.version };
+    this.notes.set(o.id, item);
+    return item;
   }
 
-  private itemOf(o: StoredObject): Item {
-    const id = identity(o.kind, o.key);
-    if (o.kind !== 'notes') return { id, key: o.key, value: o.value, text: o.text, version: o.version };
-    const value = { ...o.value, comments: this.comments.get(o.value?.id) ?? [] };
-    return { id, key: o.key, value, text: JSON.stringify(value), version: o.version };
+  /** The sum of the `_versions` entries' hashes. */
+  private versionHashes(): number {
+    if (this.versionSum === undefined) {
+      let sum = 0;
+      for (const c of this.versions.freeze().chunks) for (const o of c.items) sum = (sum + versionHash(o.id, o.version)) >>> 0;
+      this.versionSum = sum;
+    }
+    return this.versionSum;
   }
 
   /** A map or whole field as the objects stand now: its value and JSON text. */
@@ -327,10 +511,13 @@ export class FamilyState {
     text += '}';
     flush();
 
-    const stamp = stampText({
-      lists: LIST_KINDS.map((k) => ({ name: PLACES[k].role === 'list' ? (PLACES[k] as { field: string }).field : k, ...frozen.get(k)!.stamp() })),
-      versions: { count: this.versionItems.size, sum: this.versionSum },
-    });
+    const count = this.versionCount;
+    let stamp: string | undefined;
+    // made when a delta first needs it: every list's ids hashed, then kept with the chunks
+    const stampOf = (sum: () => number) => (stamp ??= stampText({
+      lists: LIST_KINDS.map((k) => ({ name: (PLACES[k] as { field: string }).field, ...frozen.get(k)!.stamp() })),
+      versions: { count, sum: sum() },
+    }));
     const facts = this.facts.freeze();
     const seeded = this.seeded;
     let index: RecordIndex | undefined;
@@ -340,7 +527,6 @@ export class FamilyState {
       familyId,
       revision: this.revision,
       parts,
-      stamp,
       kinds: Object.fromEntries(this.kindRevision),
       json: () => (json ??= joined(parts).toString()),
       get index() {
@@ -350,7 +536,7 @@ export class FamilyState {
         return (doc ??= documentOf(frozen, fields, seeded, versions));
       },
     };
-    built.set(snap, { frozen, fields, stamp });
+    built.set(snap, { frozen, fields, stamp: () => stampOf(() => this.versionHashes()) });
     return snap;
   }
 
@@ -359,7 +545,7 @@ export class FamilyState {
    * JSON: undefined when it cannot be told (too old, after an import or reset,
    * ahead of us) or would be about as big as the document.
    */
-  private deltaSince(since: number, { frozen, fields: held, stamp }: Built): Piece[] | undefined {
+  private deltaSince(since: number, { frozen, fields: held, stamp: stampNow }: Built): Piece[] | undefined {
     if (!Number.isInteger(since) || since < this.floor || since > this.revision) return undefined;
     let lo = 0;
     let hi = this.logRevisions.length;
@@ -384,7 +570,7 @@ export class FamilyState {
       else if (place.role === 'whole') fields.add(place.field);
       else for (const f of place.fields) fields.add(f.field);
       if (!inVersions(kind)) continue;
-      const v = this.versionItems.get(id);
+      const v = this.objects.get(id);
       if (v) versionPut.push(v);
       else versionRemove.push(id);
     }
@@ -400,7 +586,7 @@ export class FamilyState {
       const live: Array<{ item: Item; at: [number, number] }> = [];
       const gone: string[] = [];
       for (const id of ids) {
-        const item = this.items.get(id);
+        const item = this.listed(id);
         const at = item && list.locate(item);
         if (item && at) live.push({ item, at });
         else gone.push(keyOf(id));
@@ -422,7 +608,7 @@ export class FamilyState {
     for (const f of sent) text += `${JSON.stringify(f)}:${held.get(f)?.text ?? 'null'},`;
     text += `"seeded":${this.seeded}},"versions":{"remove":${JSON.stringify(versionRemove)},"put":[`;
     text += versionPut.map((v) => `[${JSON.stringify(v.id)},${v.version}]`).join(',');
-    text += `]},"stamp":${JSON.stringify(stamp)}}`;
+    text += `]},"stamp":${JSON.stringify(stampNow())}}`;
     pieces.push(Piece.of(text));
     return pieces;
   }
@@ -454,12 +640,14 @@ export class FamilyState {
 interface Built {
   frozen: Map<string, FrozenList>;
   fields: Map<string, { value: unknown; text: string }>;
-  stamp: string;
+  /** Only while the family stands at the snapshot's revision. */
+  stamp: () => string;
 }
 // What a snapshot was made from, for the deltas told from it.
 const built = new WeakMap<Snapshot, Built>();
 
 const RECENT = 3;
+const CHECKPOINT_FORMAT = 2;
 
 /** A list's order with the identity as the last tie-break, so it is total. */
 const withId = (order: Order): Order => (a, b) => order(a, b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);

@@ -48,11 +48,59 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   return store;
 }
 
+// Statements are prepared once and kept: SQLite's per text (a few hundred at
+// most), PostgreSQL's per connection under a name of their own. A text seen
+// once too often (the lists of a big "in") stays out of the PostgreSQL names.
+const KEPT_STATEMENTS = 500;
+
+/** A few hundred statements by text, the least recently used let go first. */
+class Statements<T> {
+  private map = new Map<string, T>();
+  get(text: string, make: () => T): T {
+    let s = this.map.get(text);
+    if (s === undefined) {
+      s = make();
+      if (this.map.size >= KEPT_STATEMENTS) this.map.delete(this.map.keys().next().value!);
+    } else {
+      this.map.delete(text);
+    }
+    this.map.set(text, s);
+    return s;
+  }
+}
+
+/** The pool as Kysely sees it, each query sent as a named (so prepared once per connection) statement. */
+function namedStatements(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < KEPT_STATEMENTS && text.length < 8192) {
+      name = `n${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: (q: unknown, values?: unknown[]) => {
+          if (typeof q !== 'string') return client.query(q as pg.QueryConfig, values);
+          const name = nameOf(q);
+          return client.query(name ? { name, text: q, values } : { text: q, values });
+        },
+        release: () => client.release(),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string): Store {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
   // An idle client that loses its server must not bring the process down.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) as unknown as pg.Pool }) });
   return {
     dialect: 'postgres',
     db,
@@ -70,7 +118,13 @@ function openSqlite(dataDir: string): Store {
   handle.pragma('synchronous = FULL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
+  const statements = new Statements<SQLite.Statement>();
+  const database = {
+    prepare: (text: string) => statements.get(text, () => handle.prepare(text)),
+    close: () => handle.close(),
+    get inTransaction() { return handle.inTransaction; },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   // Kysely's SQLite driver has one connection guarded by a mutex; holding it
   // for the whole callback keeps other queries of this process out, and
   // BEGIN IMMEDIATE takes the write lock up front so another process cannot

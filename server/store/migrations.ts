@@ -84,12 +84,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0004-deltas': {
-      // deltas of the state (server/diary): when each deletion happened, and from which revision deltas may start
+      // deltas of the state (server/diary): when each deletion happened, from which revision deltas may
+      // start, and checkpoints of big families' assembled state
       async up(db: Kysely<any>) {
         await db.schema.alterTable('objects').addColumn('removed_at', 'bigint').execute();
         await db.schema.alterTable('families').addColumn('deltas_from', 'integer', (c) => c.notNull().defaultTo(0)).execute();
         // Deletions from before this knew no time: they count from now.
         await db.updateTable('objects').set({ removed_at: Date.now() }).where('value', 'is', null).execute();
+        await db.schema.createTable('checkpoints')
+          .addColumn('family_id', 'text', (c) => c.primaryKey().references('families.id').onDelete('cascade'))
+          .addColumn('revision', 'integer', (c) => c.notNull())
+          .addColumn('data', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
       },
     },
   };

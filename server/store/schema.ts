@@ -56,6 +56,13 @@ export interface ObjectsTable {
   removed_at: number | null;
 }
 
+/** A big family's assembled state at one revision, so a process that starts need not read every row. */
+export interface CheckpointsTable {
+  family_id: string;
+  revision: number;
+  data: Buffer;
+}
+
 export interface RequestsTable {
   family_id: string;
   user_id: string;
@@ -77,6 +84,7 @@ export interface Database {
   families: FamiliesTable;
   members: MembersTable;
   objects: ObjectsTable;
+  checkpoints: CheckpointsTable;
   requests: RequestsTable;
   failures: FailuresTable;
 }

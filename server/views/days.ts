@@ -57,6 +57,17 @@ export function weekEnding(instant: number, zone: string): Day[] {
   return starts.slice(0, 7).map((start, i) => ({ key: keyOf(start), start: start.toMillis(), end: starts[i + 1].toMillis() }));
 }
 
+/**
+ * The first look at a zone loads its rules and the date formats (tens of
+ * milliseconds); done for the home zone when the service starts, so its
+ * first answers do not pay for it.
+ */
+export function loadZoneRules(zone = viewZone(undefined)) {
+  viewZone(zone);
+  weekEnding(Date.now(), zone);
+  shiftKey(dayAt(Date.now(), zone).key, { months: 1 });
+}
+
 /** Calendar arithmetic on day keys (month ends clamp: 03-31 minus a month is 02-28/29). */
 export function shiftKey(key: string, by: { days?: number; months?: number; years?: number }): string {
   return keyOf(DateTime.fromISO(key, { zone: 'UTC' }).minus(by));

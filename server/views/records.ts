@@ -157,6 +157,23 @@ export class RecordFacts {
     this.types.set(t, (this.types.get(t) ?? 0) + by);
   }
 
+  /** What restore needs to make these facts again. */
+  save() {
+    return { types: [...this.types], maxSpan: this.maxSpan, long: [...this.long.keys()] };
+  }
+
+  restore(saved: { types: Array<[string, number]>; maxSpan: number; long: string[] }, record: (id: string) => CareRecord | undefined) {
+    this.frozen = undefined;
+    this.types = new Map(saved.types);
+    this.maxSpan = saved.maxSpan;
+    this.long = new Map();
+    for (const id of saved.long) {
+      const r = record(id);
+      const e = r && entryOf(r, 0);
+      if (e) this.long.set(id, e);
+    }
+  }
+
   freeze(): FrozenFacts {
     return (this.frozen ??= { long: [...this.long.values()], types: new Map(this.types), maxSpan: this.maxSpan });
   }
