@@ -19,6 +19,16 @@ export function parseHolding(value: unknown): { familyId: string; revision: numb
 }
 
 /**
+ * On a full read: the caller can take the answer in two parts, one line
+ * each. The first is the state answer whole but for its older records, with
+ * `rest` saying how many follow; the second is the list of those records,
+ * which go at the end of `records`. A first load draws the home page from
+ * the first part while the rest is still arriving.
+ */
+export const SPLIT_HEADER = 'X-Nuanya-Split';
+export const SPLIT_RECORDS = 'records';
+
+/**
  * A list of the document (records, notes, growth, reminders): the ids gone,
  * and each new or changed element with the id of the unchanged element it
  * follows (null: at the front), in the list's order.

@@ -267,17 +267,23 @@ export async function familyCreateOrJoin(join: boolean): Promise<void> {
 // ---- selection ----------------------------------------------------------------
 
 export async function familySelect(id: string, answer?: StateAnswer): Promise<void> {
-  const state = answer ?? (await xhr.readState(id));
-  if (id !== FAMILY.baby) dropViews();
-  FAMILY.baby = id;
-  drop();
-  ops.familyApply(state);
-  familyGate(false);
-  ops.closeModal();
-  screen.page = 'home';
-  ops.render();
-  const main = document.getElementById('main');
-  if (main) main.scrollTop = 0;
+  const show = (state: StateAnswer) => {
+    if (id !== FAMILY.baby) dropViews();
+    FAMILY.baby = id;
+    drop();
+    ops.familyApply(state);
+    familyGate(false);
+    ops.closeModal();
+    screen.page = 'home';
+    ops.render();
+    const main = document.getElementById('main');
+    if (main) main.scrollTop = 0;
+  };
+  // A big diary's home page is drawn from its newest records while the older ones arrive.
+  let shown = false;
+  const state = answer ?? (await xhr.readState(id, (recent) => { shown = true; show(recent); }));
+  if (!shown) show(state);
+  else if (FAMILY.baby === id) ops.familyApply(state);
 }
 
 export async function familyChoose(id: string): Promise<void> {

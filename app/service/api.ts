@@ -63,6 +63,42 @@ export interface TransportContext {
   base?: string;
   /** Headers of this request beyond the protocol's own (the web transport sends them). */
   headers?: Record<string, string>;
+  /**
+   * Reads an answer that comes in two lines (a first part, then the rest):
+   * called with the first part as soon as it is in. The request's result is
+   * then the two put together by `join`.
+   */
+  parts?: { first: (answer: unknown) => void; join: (first: unknown, rest: unknown) => unknown };
+}
+
+/** The answer's body as JSON, or, when it comes in two lines, the first line handed on at once and both joined. */
+async function readAnswer(res: Response, parts: TransportContext['parts']): Promise<unknown> {
+  if (!parts || !res.ok || !res.body) return res.json();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let head = '';
+  let first: unknown;
+  let split = false;
+  const rest: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+    if (split) rest.push(text);
+    else {
+      head += text;
+      // JSON has no raw line breaks: the first one ends the first part
+      const at = head.indexOf('\n');
+      if (at >= 0) {
+        first = JSON.parse(head.slice(0, at));
+        rest.push(head.slice(at + 1));
+        split = true;
+        // a fault in showing the first part must not lose the rest
+        try { parts.first(first); } catch (err) { setTimeout(() => { throw err; }); }
+      }
+    }
+    if (done) break;
+  }
+  return split ? parts.join(first, JSON.parse(rest.join(''))) : JSON.parse(head);
 }
 
 /** What the transport puts before every service path. */
@@ -90,7 +126,7 @@ export async function request<T = Record<string, unknown>>(ctx: TransportContext
     const res = await doFetch((ctx.base ?? '') + API_PREFIX + path, init);
     let answer: unknown;
     try {
-      answer = await res.json();
+      answer = await readAnswer(res, ctx.parts);
     } catch (err) {
       // an error status without a readable body still carries its status;
       // a success status with one (a portal's page, a cut-off body) tells nothing

@@ -11,49 +11,68 @@ import { applyDelta, documentStamp, HOLDING_HEADER, holdingValue, type DeltaAnsw
 
 // A poll sent before a write's answer came back still finds the revision it came from.
 const KEEP = 3;
-let diary: string | null = null;
-const docs = new Map<number, StateDocument>();
-
-const newest = () => Math.max(...docs.keys());
-
-/** The header that says which revision of this diary the page holds; none while it holds none. */
-export function holdingHeaders(baby: string): Record<string, string> | undefined {
-  if (diary !== baby || !docs.size) return undefined;
-  return { [HOLDING_HEADER]: holdingValue(baby, newest()) };
-}
-
-/** Holds a whole answer's document. */
-export function hold(baby: string, answer: StateAnswer): StateAnswer {
-  if (!answer || typeof answer.revision !== 'number' || !answer.state || typeof answer.state !== 'object') return answer;
-  if (diary !== baby) {
-    docs.clear();
-    diary = baby;
-  }
-  docs.set(answer.revision, answer.state);
-  while (docs.size > KEEP) docs.delete(Math.min(...docs.keys()));
-  return answer;
-}
 
 export const isDelta = (answer: unknown): answer is DeltaAnswer =>
   typeof answer === 'object' && answer !== null && typeof (answer as DeltaAnswer).delta === 'object' && (answer as DeltaAnswer).delta !== null;
 
-/**
- * The whole answer a delta makes of the document held at its starting
- * revision, or undefined when it cannot be trusted: a revision not held, a
- * delta that does not fit the document, or a rebuilt document whose stamp is
- * not the service's.
- */
-export function rebuild(baby: string, answer: DeltaAnswer): StateAnswer | undefined {
-  const { delta, revision } = answer;
-  const from = diary === baby ? docs.get(delta.from) : undefined;
-  if (!from || typeof revision !== 'number' || revision < delta.from) return undefined;
-  const state = applyDelta(from, delta);
-  if (!state || documentStamp(state) !== delta.stamp) return undefined;
-  return hold(baby, { state, revision, views: answer.views });
+export class HeldDocuments {
+  private diary: string | null = null;
+  private readonly docs = new Map<number, StateDocument>();
+
+  /** The header that says which revision of this diary the page holds; none while it holds none. */
+  headers(baby: string): Record<string, string> | undefined {
+    if (this.diary !== baby || !this.docs.size) return undefined;
+    return { [HOLDING_HEADER]: holdingValue(baby, Math.max(...this.docs.keys())) };
+  }
+
+  /** Holds a whole answer's document. */
+  hold(baby: string, answer: StateAnswer): StateAnswer {
+    if (!answer || typeof answer.revision !== 'number' || !answer.state || typeof answer.state !== 'object') return answer;
+    if (this.diary !== baby) {
+      this.docs.clear();
+      this.diary = baby;
+    }
+    this.docs.set(answer.revision, answer.state);
+    while (this.docs.size > KEEP) this.docs.delete(Math.min(...this.docs.keys()));
+    return answer;
+  }
+
+  /**
+   * The whole answer a delta makes of the document held at its starting
+   * revision, or undefined when it cannot be trusted: a revision not held, a
+   * delta that does not fit the document, or a rebuilt document whose stamp is
+   * not the service's.
+   */
+  rebuild(baby: string, answer: DeltaAnswer): StateAnswer | undefined {
+    const { delta, revision } = answer;
+    const from = this.diary === baby ? this.docs.get(delta.from) : undefined;
+    if (!from || typeof revision !== 'number' || revision < delta.from) return undefined;
+    const state = applyDelta(from, delta);
+    if (!state || documentStamp(state) !== delta.stamp) return undefined;
+    return this.hold(baby, { state, revision, views: answer.views });
+  }
+
+  /** Nothing held any more: signed out, or the diary is gone. */
+  forget(): void {
+    this.diary = null;
+    this.docs.clear();
+  }
 }
 
-/** Nothing held any more: signed out, or the diary is gone. */
-export function forgetHeld(): void {
-  diary = null;
-  docs.clear();
+/** What this page holds. */
+export const held = new HeldDocuments();
+export const forgetHeld = () => held.forget();
+
+// A first load whose older records are still arriving; writes and polls wait for it.
+let arriving: Promise<unknown> | null = null;
+
+/** The first load still arriving, if one is: a write waits for it, a poll does not start. */
+export const arrivingDocument = () => arriving;
+
+/** Marks a first load as arriving until `until` settles. */
+export function arrive<T>(until: Promise<T>): Promise<T> {
+  const mark = until.finally(() => { if (arriving === mark) arriving = null; });
+  arriving = mark;
+  mark.catch(() => {});
+  return mark;
 }

@@ -22,6 +22,7 @@ import { familyMessage, familyRejected, type ServiceFailure } from './api.ts';
 import { familyDiff } from './diff.ts';
 import { FAMILY, familyStorePersonal, type Personal } from './family.ts';
 import { readState, sendCommand, sendSync } from './xhr.ts';
+import { arrivingDocument } from './held.ts';
 
 /** A write as built once and sent, unchanged, until its outcome is known. */
 export type Write =
@@ -195,6 +196,9 @@ const typeOf = (payload: unknown) => (payload as { type?: unknown } | null)?.typ
  * when it failed (already told); otherwise the payload that went out.
  */
 export async function command<C extends WriteCommandName>(name: C, payload: CommandPayload<C>): Promise<CommandResult<C>> {
+  // a write is made against the whole diary: a first load's older records come first
+  const arriving = arrivingDocument();
+  if (arriving) await arriving.catch(() => {});
   if (notSignedIn()) return ops.formError(copyText('请先登录并进入宝宝的日记。'));
   if (busy()) return ops.formError(copyText('正在保存上一项，请稍等。'));
   const held = unconfirmed();
@@ -241,6 +245,8 @@ function personalOf(doc: StateDocument): Personal {
  * the change is not run: that sync goes out again instead.
  */
 export async function transaction(change: ChangeFunction, options: WriteOptions = {}): Promise<boolean> {
+  const arriving = arrivingDocument();
+  if (arriving) await arriving.catch(() => {});
   const held = unconfirmed();
   if (held?.write.channel === 'command') return ops.formError(copyText('请先确认上一次保存的结果。'));
   if (notSignedIn()) return ops.formError(copyText('请先登录并进入宝宝的日记。'));

@@ -10,6 +10,7 @@ import { familyMessage, type ServiceFailure } from './api.ts';
 import { familyBlank, renderKeepingScroll } from './apply.ts';
 import { FAMILY } from './family.ts';
 import { busy, drop } from './outbox.ts';
+import { arrivingDocument } from './held.ts';
 import { careApplyViews, careOrderedIn, DayCache, dropViews } from './views.ts';
 import { readChanges, readCommand } from './xhr.ts';
 
@@ -17,7 +18,7 @@ const STATS_PAGES = new Set(['home', 'stats', 'profile', 'timeline']);
 const notSignedIn = () => !FAMILY.user || !FAMILY.baby;
 
 export async function familyPull(): Promise<void> {
-  if (notSignedIn() || busy() || FAMILY.loading || document.hidden || modalOpen()) return;
+  if (notSignedIn() || busy() || FAMILY.loading || document.hidden || modalOpen() || arrivingDocument()) return;
   FAMILY.loading = true;
   const baby = FAMILY.baby!;
   try {

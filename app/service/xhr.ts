@@ -7,9 +7,10 @@ import {
   type PollAnswer, type RegisterBody, type StateAnswer, type SyncPacket, type WriteCommandName,
 } from '../../common/protocol.ts';
 import { current as content } from '../content/current.ts';
-import { API_PREFIX, request } from './api.ts';
+import { API_PREFIX, request, type TransportContext } from './api.ts';
 import { FAMILY } from './family.ts';
-import { hold, holdingHeaders, isDelta, rebuild } from './held.ts';
+import { arrive, held, isDelta } from './held.ts';
+import { SPLIT_HEADER, SPLIT_RECORDS } from '../../common/delta.ts';
 
 declare global {
   interface Window {
@@ -28,11 +29,12 @@ const nativeApi = () => {
 /** One request as the table has it: a GET carries no body, a POST always one. */
 function call<N extends Name>(
   name: N, args: EndpointArgs<Table[N]>, body?: EndpointBody<Table[N]>, headers?: Record<string, string>,
+  parts?: TransportContext['parts'],
 ): Promise<EndpointAnswer<Table[N]>> {
   const endpoint = ENDPOINTS[name];
   const path = (endpoint.path as (...a: unknown[]) => string)(...args);
   const sent = endpoint.method === 'POST' ? body ?? {} : undefined;
-  return request({ csrf: FAMILY.csrf, preview: content.preview === true, native: nativeApi(), headers }, path, sent);
+  return request({ csrf: FAMILY.csrf, preview: content.preview === true, native: nativeApi(), headers, parts }, path, sent);
 }
 
 /**
@@ -41,8 +43,8 @@ function call<N extends Name>(
  * document; one that cannot be trusted is replaced by a whole read.
  */
 async function whole(baby: string, answer: unknown): Promise<StateAnswer> {
-  if (!isDelta(answer)) return hold(baby, answer as StateAnswer);
-  return rebuild(baby, answer) ?? hold(baby, await call('state', [baby]));
+  if (!isDelta(answer)) return held.hold(baby, answer as StateAnswer);
+  return held.rebuild(baby, answer) ?? held.hold(baby, await call('state', [baby]));
 }
 
 // ---- accounts ----------------------------------------------------------------
@@ -55,22 +57,38 @@ export const signOut = () => call('logout', [], {});
 
 // ---- diaries and members -----------------------------------------------------
 
-export const createDiary = (body: CreateFamilyBody) => call('createFamily', [], body).then((a) => hold(a.baby, a) as typeof a);
-export const joinDiary = (body: JoinBody) => call('join', [], body).then((a) => hold(a.baby, a) as typeof a);
+export const createDiary = (body: CreateFamilyBody) => call('createFamily', [], body).then((a) => held.hold(a.baby, a) as typeof a);
+export const joinDiary = (body: JoinBody) => call('join', [], body).then((a) => held.hold(a.baby, a) as typeof a);
 export const readMembers = (baby: string) => call('members', [baby]);
 export const newInvite = (baby: string) => call('invite', [baby], {});
 export const removeMember = (baby: string, userId: string) => call('remove', [baby], { userId });
 
 // ---- the diary -----------------------------------------------------------------
 
-export const readState = (baby: string) => call('state', [baby]).then((a) => hold(baby, a));
+/**
+ * The whole state. With `early`, a big diary comes in two parts: `early` is
+ * handed the state with its newest records only (enough to draw the home
+ * page) as soon as that is in, and is not to keep it; the result is the
+ * whole state once the older records are in too.
+ */
+export function readState(baby: string, early?: (recent: StateAnswer) => void): Promise<StateAnswer> {
+  if (!early) return call('state', [baby]).then((a) => held.hold(baby, a));
+  const parts: TransportContext['parts'] = {
+    first: (a) => early(a as StateAnswer),
+    join: (first, rest) => {
+      const { rest: _count, ...answer } = first as StateAnswer & { rest?: number };
+      return { ...answer, state: { ...answer.state, records: answer.state.records.concat(rest as StateAnswer['state']['records']) } };
+    },
+  };
+  return arrive(call('state', [baby], undefined, { [SPLIT_HEADER]: SPLIT_RECORDS }, parts).then((a) => held.hold(baby, a)));
+}
 export const readChanges = (baby: string, since: number): Promise<PollAnswer> =>
-  call('poll', [baby, since], undefined, holdingHeaders(baby)).then((a): PollAnswer | Promise<StateAnswer> => (a.unchanged ? a : whole(baby, a)));
+  call('poll', [baby, since], undefined, held.headers(baby)).then((a): PollAnswer | Promise<StateAnswer> => (a.unchanged ? a : whole(baby, a)));
 export const sendSync = (baby: string, packet: SyncPacket) =>
-  call('sync', [baby], packet, holdingHeaders(baby)).then((a) => whole(baby, a));
+  call('sync', [baby], packet, held.headers(baby)).then((a) => whole(baby, a));
 
 export function sendCommand<C extends WriteCommandName>(baby: string, envelope: CommandEnvelope<C>): Promise<StateAnswer> {
-  return call('commands', [baby], envelope as EndpointBody<Table['commands']>, holdingHeaders(baby)).then((a) => whole(baby, a));
+  return call('commands', [baby], envelope as EndpointBody<Table['commands']>, held.headers(baby)).then((a) => whole(baby, a));
 }
 
 /** A read-only command, sent bare: no request id, no bases. */

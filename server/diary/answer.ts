@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Store } from '../store/db.ts';
 import type { StateAnswer, UnchangedAnswer } from '../../common/protocol.ts';
-import { HOLDING_HEADER, parseHolding } from '../../common/delta.ts';
+import { HOLDING_HEADER, parseHolding, SPLIT_HEADER, SPLIT_RECORDS } from '../../common/delta.ts';
 import { cachedViewsJson, viewsJsonFor } from '../views/index.ts';
 import { contentActivities } from '../views/activities.ts';
 import { asJson, type Json } from '../http/routes.ts';
@@ -94,6 +94,32 @@ export function answerFor(deps: Deps, snap: Snapshot, timeZone: string): Json<St
   if (!snap.delta) return stateAnswer(deps, snap, timeZone);
   const views = viewsJson(deps, snap, timeZone);
   return asJson(new JsonPieces([Piece.of('{"delta":'), ...snap.delta, ...tailOf(snap.revision, views)]));
+}
+
+const SPLIT = SPLIT_HEADER.toLowerCase();
+
+/** Whether the caller takes a full read in two parts (recent records first). */
+export const takesParts = (req: FastifyRequest) => req.headers[SPLIT] === SPLIT_RECORDS;
+
+// Split answers per revision and views text, like whole ones.
+const splitAnswers = new WeakMap<Snapshot, Kept<JsonPieces>>();
+
+/**
+ * A full read in two lines: the state answer with the newest records only
+ * (and `rest`, the number of records to follow), then the older records. A
+ * diary small enough is answered whole.
+ */
+export function answerInParts(deps: Deps, snap: Snapshot, timeZone: string): Json<StateAnswer> {
+  const parts = snap.recentFirst();
+  if (!parts) return stateAnswer(deps, snap, timeZone);
+  const views = viewsJson(deps, snap, timeZone);
+  let kept = splitAnswers.get(snap);
+  if (!kept) splitAnswers.set(snap, (kept = new Kept<JsonPieces>(4)));
+  return asJson(kept.get(views ?? '', () => new JsonPieces([
+    Piece.of('{"state":'), ...parts.first,
+    ...(views === undefined ? [Piece.of(`,"revision":${snap.revision}`)] : [Piece.of(`,"revision":${snap.revision},"views":`), viewPieces.get(views, () => Piece.of(views))]),
+    Piece.of(`,"rest":${parts.count}}\n[`), ...parts.rest, Piece.of(']'),
+  ], new Map())));
 }
 
 /** A poll's answer when the revision has not moved: the views alone, which the day may have changed. */

@@ -34,6 +34,11 @@ class Chunk {
     return this.items.map(this.textOf).join(',');
   }
 
+  /** The JSON of some of the chunk's items. */
+  part(from: number, to?: number): Piece {
+    return Piece.of(this.items.slice(from, to).map(this.textOf).join(','));
+  }
+
   idHash() {
     return (this.ids ??= listHash(this.items.map((it) => it.key)));
   }
@@ -87,6 +92,26 @@ export class FrozenList {
       if (i) out.push(COMMA);
       out.push(c.piece());
     });
+  }
+
+  /** The list's pieces cut after its first n items: before the cut and after, each without brackets. */
+  splitAt(n: number): { head: Piece[]; tail: Piece[] } {
+    const head: Piece[] = [];
+    const tail: Piece[] = [];
+    let seen = 0;
+    for (const c of this.chunks) {
+      const out = (p: Piece, into: Piece[]) => { if (into.length) into.push(COMMA); into.push(p); };
+      const len = c.items.length;
+      if (seen + len <= n) out(c.piece(), head);
+      else if (seen >= n) out(c.piece(), tail);
+      else {
+        const at = n - seen;
+        out(c.part(0, at), head);
+        out(c.part(at), tail);
+      }
+      seen += len;
+    }
+    return { head, tail };
   }
 
   /** The hash of the elements' ids in order, put together from the chunks'. */

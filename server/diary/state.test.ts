@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, dialectAvailable, freshDatabase, suiteName, type TestDatabase } from '../store/testing.ts';
 import { openStore, type Store } from '../store/db.ts';
-import { StateCache } from './cache.ts';
+import { StateCache, saveCheckpoint } from './cache.ts';
+import { FamilyState, type Row } from './state.ts';
+import { joined } from '../http/pieces.ts';
 import { applyWrite, type Writer } from './write.ts';
 
 for (const dialect of DIALECTS) {
@@ -104,6 +106,83 @@ for (const dialect of DIALECTS) {
       expect(last.doc.notes).toEqual([]);
       expect(last.doc.growth.map((g) => g.id)).toEqual(['g2']);
       expect(last.doc.reminders.map((r) => r.id)).toEqual(['m0', 'm1']);
+    });
+
+    it('reads a family back from a checkpoint and the rows written since as it reads every row', async () => {
+      const fam = 'cp';
+      await store.db.insertInto('families').values({ id: fam, revision: 0, seeded: 0, invite_hash: null, invite_expires: null, created_at: 0 }).execute();
+      const w = { ...writer, familyId: fam };
+      let n = 0;
+      const step = (change: (put: (kind: string, key: string, value: unknown) => void, remove: (kind: string, key: string) => void) => void) =>
+        applyWrite(store, w, `cp${n++}`, 'd', async (tx) => change((k, key, v) => tx.put(k, key, v), (k, key) => tx.remove(k, key)));
+      const rec = (i: number, start: number, fields: object = {}) => ({ id: `c${String(i).padStart(4, '0')}`, type: i % 3 ? 'bottle' : 'sleep', start, end: start + 90, amount: i, note: `第${i}条`, ...fields });
+      const rowsOf = (): Promise<Row[]> => store.db.selectFrom('objects').select(['kind', 'key', 'value', 'version']).where('family_id', '=', fam).execute();
+      const changes: Array<Parameters<typeof step>[0]> = [
+        (put) => { for (let i = 0; i < 900; i++) put('records', rec(i, 0).id, rec(i, i * 7)); },
+        (put, remove) => { for (let i = 0; i < 40; i++) remove('records', rec(i * 3, 0).id); put('records', rec(5, 0).id, rec(5, 99_999, { note: '挪到最前' })); },
+        (put) => {
+          put('notes', 'n1', { id: 'n1', title: '疫苗本', text: '', done: false, created: 5, photo: '' });
+          put('comments', 'n1', [{ id: 'k1', text: '在抽屉里', created: 6, author: { id: 'u1', name: '妈妈' } }]);
+          put('timers', 'nursing', { start: 1, resumed: 1, accum: 0, paused: false, side: '左侧' });
+          put('timers', 'sleep', { start: 2, resumed: 2, accum: 0, paused: true });
+          put('milestones', 'sit', { at: 7, author: { id: 'u1', name: '妈妈', role: '宝妈' } });
+          put('records', 'long', { id: 'long', type: 'sleep', start: 50, end: 50 + 3 * 86_400_000, duration: 4000, note: '' });
+        },
+        (put, remove) => { remove('timers', 'nursing'); put('comments', 'n1', []); put('growth', 'g1', { id: 'g1', date: '2026-01-02', weight: 5, height: null }); },
+        (put) => { for (let i = 900; i < 1000; i++) put('records', rec(i, 0).id, rec(i, 450 + i)); },
+      ];
+      const revisions: number[] = [];
+      let checkpoint: { data: Buffer; revision: number } | undefined;
+      for (const [i, change] of changes.entries()) {
+        await step(change);
+        const rows = await rowsOf();
+        const revision = Math.max(...rows.map((r) => r.version));
+        revisions.push(revision);
+        const fresh = new FamilyState();
+        fresh.revision = revision;
+        fresh.load(rows);
+        const states = [fresh];
+        if (checkpoint) {
+          const back = FamilyState.restore(checkpoint.data, 0)!;
+          const since = checkpoint.revision;
+          back.applyAll(rows.filter((r) => r.version > since));
+          back.revision = revision;
+          states.push(back);
+        }
+        const texts = states.map((f) => f.snapshotAt(fam, revision, false)!.json());
+        expect(new Set(texts).size, `step ${i}`).toBe(1);
+        // the same deltas from every revision before, whichever way the family was read
+        for (const from of revisions.slice(0, -1)) {
+          const deltas = states.map((f) => joined(f.snapshotAt(fam, revision, false, from)!.delta ?? []).toString());
+          expect(deltas[0], `step ${i} from ${from}`).not.toBe('');
+          expect(new Set(deltas).size, `step ${i} from ${from}`).toBe(1);
+        }
+        // the next checkpoint is taken from the family read back, when there is one
+        const source = states.at(-1)!;
+        checkpoint = { data: source.checkpoint(), revision };
+      }
+      expect(FamilyState.restore(Buffer.from('not a checkpoint'), 0)).toBeUndefined();
+      expect(FamilyState.restore(checkpoint!.data.subarray(0, checkpoint!.data.length - 10), 0)).toBeUndefined();
+
+      // through the cache: a big family's checkpoint is written, then read back with the rows written after it
+      const big = 'cpbig';
+      await store.db.insertInto('families').values({ id: big, revision: 0, seeded: 0, invite_hash: null, invite_expires: null, created_at: 0 }).execute();
+      await applyWrite(store, { ...writer, familyId: big }, 'cpbig0', 'd', async (tx) => { for (let i = 0; i < 2100; i++) tx.put('records', `b${i}`, rec(i, i, { id: `b${i}` })); });
+      const writing = new StateCache();
+      writing.keepCheckpoints((id, revision, data) => saveCheckpoint(store.db, id, revision, data));
+      await store.read((trx) => writing.snapshot(trx, big));
+      await writing.saveAll();
+      const saved = await store.db.selectFrom('checkpoints').select('revision').where('family_id', '=', big).executeTakeFirst();
+      expect(saved?.revision).toBe(1);
+      await applyWrite(store, { ...writer, familyId: big }, 'cpbig1', 'd', async (tx) => { tx.remove('records', 'b7'); tx.put('records', 'b8', rec(8, 1e6, { id: 'b8' })); });
+      const fromCheckpoint = await store.read((trx) => new StateCache().snapshot(trx, big));
+      const rows = await store.db.selectFrom('objects').select(['kind', 'key', 'value', 'version']).where('family_id', '=', big).execute();
+      const fresh = new FamilyState();
+      fresh.revision = 2;
+      fresh.load(rows);
+      expect(fromCheckpoint.revision).toBe(2);
+      expect(fromCheckpoint.json()).toBe(fresh.snapshotAt(big, 2, false)!.json());
+      expect(fromCheckpoint.doc.records[0].id).toBe('b8');
     });
 
     it.skipIf(dialect === 'sqlite')('answers a reader whose transaction began before a write without holding the older state', async () => {

@@ -137,6 +137,39 @@ export interface Snapshot {
   kinds: Readonly<Record<string, number>>;
   /** What changed since the revision asked for, as the JSON of a delta; absent when it cannot be told. */
   delta?: Piece[];
+  /**
+   * The document cut in two for a first load: whole but for its older records,
+   * and those records; undefined when the diary is small enough to send whole.
+   */
+  recentFirst(): RecentFirst | undefined;
+}
+
+export interface RecentFirst {
+  /** The document with its newest records only. */
+  first: readonly Piece[];
+  /** The other records' JSON, without brackets. */
+  rest: readonly Piece[];
+  count: number;
+}
+
+// A first load sends the last few days and the newest record of each type
+// first: what the home page shows. Diaries with fewer older records than
+// SPLIT_MIN go whole.
+const RECENT_MS = 8 * 86_400_000;
+const RECENT_MAX = 2000;
+const SPLIT_MIN = 1000;
+
+/** How many of the newest records the home page needs: the last days', and the newest of each type there is. */
+function recentCount(records: FrozenList, types: ReadonlyMap<string, number>): number {
+  const missing = new Set([...types].filter(([, n]) => n > 0).map(([t]) => t));
+  const since = Date.now() - RECENT_MS;
+  let n = 0;
+  for (const it of records.from(() => true)) {
+    if (n >= RECENT_MAX || (!missing.size && !(it.value.start >= since))) break;
+    missing.delete(it.value.type);
+    n++;
+  }
+  return n;
 }
 
 /** At most this share of the diary's objects in one delta; beyond it the whole document is as cheap. */
@@ -480,36 +513,41 @@ export class FamilyState {
     const frozen = new Map<string, FrozenList>(LIST_KINDS.map((k) => [k, this.lists.get(k)!.freeze()]));
     const versions = this.versions.freeze();
     const fields = new Map<string, { value: unknown; text: string }>();
-    const parts: Piece[] = [];
-    let text = '{';
-    const flush = () => { if (text) parts.push(Piece.of(text)); text = ''; };
-    FIELDS.forEach(({ field, from }, i) => {
-      text += `${i ? ',' : ''}${JSON.stringify(field)}:`;
-      switch (from) {
-        case 'version': text += '1'; break;
-        case 'seeded': text += String(this.seeded); break;
-        case 'whole': case 'map': {
-          const f = this.field(field);
-          fields.set(field, f);
-          text += f.text;
-          break;
+    // the document's pieces, with each list's own pieces put in by `list`
+    const compose = (list: (field: string, out: Piece[]) => void): Piece[] => {
+      const out: Piece[] = [];
+      let text = '{';
+      const flush = () => { if (text) out.push(Piece.of(text)); text = ''; };
+      FIELDS.forEach(({ field, from }, i) => {
+        text += `${i ? ',' : ''}${JSON.stringify(field)}:`;
+        switch (from) {
+          case 'version': text += '1'; break;
+          case 'seeded': text += String(this.seeded); break;
+          case 'whole': case 'map': {
+            let f = fields.get(field);
+            if (!f) fields.set(field, (f = this.field(field)));
+            text += f.text;
+            break;
+          }
+          case 'list':
+            text += '[';
+            flush();
+            list(field, out);
+            text = ']';
+            break;
+          case 'versions':
+            text += '{';
+            flush();
+            versions.pieces(out);
+            text = '}';
+            break;
         }
-        case 'list':
-          text += '[';
-          flush();
-          frozen.get(field)!.pieces(parts);
-          text = ']';
-          break;
-        case 'versions':
-          text += '{';
-          flush();
-          versions.pieces(parts);
-          text = '}';
-          break;
-      }
-    });
-    text += '}';
-    flush();
+      });
+      text += '}';
+      flush();
+      return out;
+    };
+    const parts = compose((field, out) => frozen.get(field)!.pieces(out));
 
     const count = this.versionCount;
     let stamp: string | undefined;
@@ -522,6 +560,7 @@ export class FamilyState {
     const seeded = this.seeded;
     let index: RecordIndex | undefined;
     let doc: StateDocument | undefined;
+    let recent: RecentFirst | null | undefined;
     let json: string | undefined;
     const snap: Snapshot = {
       familyId,
@@ -534,6 +573,19 @@ export class FamilyState {
       },
       get doc() {
         return (doc ??= documentOf(frozen, fields, seeded, versions));
+      },
+      recentFirst: () => {
+        if (recent === undefined) {
+          const records = frozen.get('records')!;
+          const n = recentCount(records, facts.types);
+          if (records.length - n < SPLIT_MIN) recent = null;
+          else {
+            const { head, tail } = records.splitAt(n);
+            const first = compose((field, out) => { if (field === 'records') out.push(...head); else frozen.get(field)!.pieces(out); });
+            recent = { first, rest: tail, count: records.length - n };
+          }
+        }
+        return recent ?? undefined;
       },
     };
     built.set(snap, { frozen, fields, stamp: () => stampOf(() => this.versionHashes()) });
@@ -575,6 +627,7 @@ export class FamilyState {
       else versionRemove.push(id);
     }
     versionPut.sort(VERSION_ORDER);
+    versionRemove.sort();
 
     const pieces: Piece[] = [];
     let text = `{"from":${since},"lists":{`;
@@ -592,6 +645,7 @@ export class FamilyState {
         else gone.push(keyOf(id));
       }
       live.sort((a, b) => a.at[0] - b.at[0] || a.at[1] - b.at[1]);
+      gone.sort();
       text += `${firstList ? '' : ','}${JSON.stringify((PLACES[kind] as { field: string }).field)}:{"remove":${JSON.stringify(gone)},"put":[`;
       firstList = false;
       live.forEach(({ item }, i) => {

@@ -4,7 +4,9 @@ import type { ThrottleLimits } from '../accounts/throttle.ts';
 import { identified, requireUser } from '../accounts/guard.ts';
 import { timeZoneOf, todayIn } from '../http/context.ts';
 import { route, type EndpointRequest } from '../http/routes.ts';
-import { answerFor, holdingOf, keptUnchangedAnswer, readSnapshot, stateAnswer, unchangedAnswer, type Deps } from '../diary/answer.ts';
+import {
+  answerFor, answerInParts, holdingOf, keptUnchangedAnswer, readSnapshot, stateAnswer, takesParts, unchangedAnswer, type Deps,
+} from '../diary/answer.ts';
 import { ENDPOINTS } from '../../common/protocol.ts';
 import { createFamily, familiesOf, joinFamily, membersOf, newInvite, ownerOnly, removeMember } from './families.ts';
 import { member } from './member.ts';
@@ -56,7 +58,8 @@ export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleL
     // A poll that finds a change is answered like a write: a delta for a caller that holds an earlier revision.
     const snap = await readSnapshot(deps, familyId, held);
     if (since !== undefined && since === snap.revision) return unchangedAnswer(deps, snap, zone);
-    return held === undefined ? stateAnswer(deps, snap, zone) : answerFor(deps, snap, zone);
+    if (held !== undefined) return answerFor(deps, snap, zone);
+    return since === undefined && takesParts(req) ? answerInParts(deps, snap, zone) : stateAnswer(deps, snap, zone);
   }, { ownSessionCheck: true });
 
   route(app, ENDPOINTS.members, async (req) => {
