@@ -16,6 +16,8 @@ export interface Item {
   value: any;
   text: string;
   version: number;
+  /** Where the item's text lies in bytes kept anyway, so its own copy may go. */
+  keepIn?(bytes: Buffer, start: number, end: number): void;
 }
 
 class Chunk {
@@ -25,9 +27,26 @@ class Chunk {
     if (bytes) this.made = new Piece(bytes);
   }
 
-  /** The chunk's JSON bytes: its items' texts parted by commas. */
+  /**
+   * The chunk's JSON bytes: its items' texts parted by commas. Items that can
+   * read their text from these bytes are told where it is, and may let their
+   * own copy go.
+   */
   piece(): Piece {
-    return (this.made ??= Piece.of(this.text()));
+    if (!this.made) {
+      const texts = this.items.map(this.textOf);
+      const bytes = Buffer.from(texts.join(','));
+      this.made = new Piece(bytes);
+      if (this.textOf === ownText) {
+        let at = 0;
+        texts.forEach((t, i) => {
+          const end = at + Buffer.byteLength(t);
+          this.items[i].keepIn?.(bytes, at, end);
+          at = end + 1;
+        });
+      }
+    }
+    return this.made;
   }
 
   private text() {

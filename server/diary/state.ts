@@ -61,6 +61,11 @@ export class StoredObject implements Item {
     return this.json;
   }
 
+  keepIn(bytes: Buffer, start: number, end: number): void {
+    this.bytes = { bytes, start, end };
+    this.json = undefined;
+  }
+
   /** The length of the text in UTF-8. */
   get size(): number {
     return this.bytes ? this.bytes.end - this.bytes.start : Buffer.byteLength(this.text);
