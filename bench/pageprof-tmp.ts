@@ -23,18 +23,11 @@ await page.goto(url + '/');
 await page.waitForFunction('window.NuanyaFamily && window.NuanyaFamily.revision > 5 && !window.NuanyaFamily.gate');
 await page.addInitScript(`(() => {
   window.__log = [];
-  const json = Response.prototype.json;
-  Response.prototype.json = async function () {
-    const t0 = performance.now();
-    const text = await this.text();
-    const t1 = performance.now();
-    const v = JSON.parse(text);
-    window.__log.push([this.url.split('/api')[1], Math.round(t0), Math.round(t1 - t0), Math.round(performance.now() - t1), text.length]);
-    return v;
-  };
+  const parse = JSON.parse;
+  JSON.parse = function (t, r) { const t0 = performance.now(); const v = parse(t, r); if (t.length > 1000) window.__log.push(['parse', Math.round(t0), Math.round(performance.now() - t0), t.length]); return v; };
   const frame = () => {
     const f = window.NuanyaFamily;
-    if (f && f.revision > 5 && !f.gate && document.getElementById('modal').hidden) window.__drawn = performance.now();
+    if (f && f.revision > 5 && !f.gate && document.getElementById('modal').hidden) { window.__drawn = performance.now(); window.__count = window.NuanyaDocument ? 0 : -1; }
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);

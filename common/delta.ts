@@ -20,13 +20,25 @@ export function parseHolding(value: unknown): { familyId: string; revision: numb
 
 /**
  * On a full read: the caller can take the answer in two parts, one line
- * each. The first is the state answer whole but for its older records, with
- * `rest` saying how many follow; the second is the list of those records,
- * which go at the end of `records`. A first load draws the home page from
- * the first part while the rest is still arriving.
+ * each. The first is the state answer whole but for its older records and
+ * `_versions` (empty), with `rest` saying how many records follow; the second
+ * is an object of the fields that complete the document: a list's elements
+ * go at the end of that list, any other field replaces the first part's. A
+ * first load draws the home page from the first part while the rest is
+ * still arriving.
  */
 export const SPLIT_HEADER = 'X-Nuanya-Split';
 export const SPLIT_RECORDS = 'records';
+
+/** The whole document from the two parts of a split read. */
+export function joinParts(first: StateDocument, rest: Record<string, unknown>): StateDocument {
+  const out: Record<string, unknown> = { ...first };
+  for (const [field, value] of Object.entries(rest)) {
+    const was = out[field];
+    out[field] = Array.isArray(was) && Array.isArray(value) ? was.concat(value) : value;
+  }
+  return out as unknown as StateDocument;
+}
 
 /**
  * A list of the document (records, notes, growth, reminders): the ids gone,

@@ -109,7 +109,7 @@ describe('the transport and the whole document', () => {
     const [head, rest] = first.text.split('\n');
     const recent = JSON.parse(head);
     expect(recent.state.records.length + recent.rest).toBe(1500);
-    expect(JSON.parse(rest)).toHaveLength(recent.rest);
+    expect(JSON.parse(rest).records).toHaveLength(recent.rest);
     // the home page's cards had what they show in the first part: the newest record of each type
     expect(new Set(recent.state.records.map((r: { type: string }) => r.type))).toEqual(new Set(['bottle', 'diaper', 'sleep', 'nursing']));
     expect(await held(page)).toEqual(await expected(fam.owner, fam.baby));

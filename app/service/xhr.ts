@@ -10,7 +10,7 @@ import { current as content } from '../content/current.ts';
 import { API_PREFIX, request, type TransportContext } from './api.ts';
 import { FAMILY } from './family.ts';
 import { arrive, held, isDelta } from './held.ts';
-import { SPLIT_HEADER, SPLIT_RECORDS } from '../../common/delta.ts';
+import { joinParts, SPLIT_HEADER, SPLIT_RECORDS } from '../../common/delta.ts';
 
 declare global {
   interface Window {
@@ -77,7 +77,7 @@ export function readState(baby: string, early?: (recent: StateAnswer) => void): 
     first: (a) => early(a as StateAnswer),
     join: (first, rest) => {
       const { rest: _count, ...answer } = first as StateAnswer & { rest?: number };
-      return { ...answer, state: { ...answer.state, records: answer.state.records.concat(rest as StateAnswer['state']['records']) } };
+      return { ...answer, state: joinParts(answer.state, rest as Record<string, unknown>) };
     },
   };
   return arrive(call('state', [baby], undefined, { [SPLIT_HEADER]: SPLIT_RECORDS }, parts).then((a) => held.hold(baby, a)));

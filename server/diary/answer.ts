@@ -118,7 +118,7 @@ export function answerInParts(deps: Deps, snap: Snapshot, timeZone: string): Jso
   return asJson(kept.get(views ?? '', () => new JsonPieces([
     Piece.of('{"state":'), ...parts.first,
     ...(views === undefined ? [Piece.of(`,"revision":${snap.revision}`)] : [Piece.of(`,"revision":${snap.revision},"views":`), viewPieces.get(views, () => Piece.of(views))]),
-    Piece.of(`,"rest":${parts.count}}\n[`), ...parts.rest, Piece.of(']'),
+    Piece.of(`,"rest":${parts.count}}\n`), ...parts.rest,
   ], new Map())));
 }
 

@@ -131,9 +131,9 @@ export class StateCache {
   private async save(familyId: string) {
     const f = this.entries.get(familyId);
     if (!f || !this.saving || (this.saved.get(familyId) ?? -1) >= f.revision) return;
-    const revision = f.revision;
     try {
-      await this.saving(familyId, revision, f.checkpoint());
+      const { revision, data } = await f.checkpoint();
+      await this.saving(familyId, revision, data);
       this.saved.set(familyId, Math.max(revision, this.saved.get(familyId) ?? -1));
     } catch (e) {
       // The rows are the truth; a checkpoint only saves reading them all.

@@ -23,8 +23,8 @@ export interface Item {
 class Chunk {
   private made?: Piece;
   private ids?: { hash: number; power: number };
-  constructor(readonly items: readonly Item[], private readonly textOf: TextOf, bytes?: Buffer) {
-    if (bytes) this.made = new Piece(bytes);
+  constructor(readonly items: readonly Item[], private readonly textOf: TextOf, bytes?: Buffer, segment?: { data: Buffer; crc: number }) {
+    if (bytes) this.made = new Piece(bytes, segment);
   }
 
   /**
@@ -212,8 +212,8 @@ export class OrderedList {
   }
 
   /** Replaces the contents with chunks already made: items in order, each chunk's bytes as they were. */
-  resetChunks(chunks: ReadonlyArray<{ items: Item[]; bytes: Buffer }>) {
-    this.chunks = chunks.filter((c) => c.items.length).map((c) => new Chunk(c.items, this.textOf, c.bytes));
+  resetChunks(chunks: ReadonlyArray<{ items: Item[]; bytes: Buffer; segment?: { data: Buffer; crc: number } }>) {
+    this.chunks = chunks.filter((c) => c.items.length).map((c) => new Chunk(c.items, this.textOf, c.bytes, c.segment));
     this.frozen = undefined;
   }
 

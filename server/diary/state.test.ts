@@ -159,7 +159,7 @@ for (const dialect of DIALECTS) {
         }
         // the next checkpoint is taken from the family read back, when there is one
         const source = states.at(-1)!;
-        checkpoint = { data: source.checkpoint(), revision };
+        checkpoint = await source.checkpoint();
       }
       expect(FamilyState.restore(Buffer.from('not a checkpoint'), 0)).toBeUndefined();
       expect(FamilyState.restore(checkpoint!.data.subarray(0, checkpoint!.data.length - 10), 0)).toBeUndefined();

@@ -150,16 +150,18 @@ export interface Snapshot {
 }
 
 export interface RecentFirst {
-  /** The document with its newest records only. */
+  /** The document with its newest records only, and `_versions` empty. */
   first: readonly Piece[];
-  /** The other records' JSON, without brackets. */
+  /** An object of what completes it: `records`, the other records, to go at the end of the list; `_versions`, whole. */
   rest: readonly Piece[];
+  /** How many records are in the rest. */
   count: number;
 }
 
 // A first load sends the last few days and the newest record of each type
-// first: what the home page shows. Diaries with fewer older records than
-// SPLIT_MIN go whole.
+// first (what the home page shows), and `_versions`, which only a write
+// needs, with the rest. Diaries with fewer older records than SPLIT_MIN go
+// whole.
 const RECENT_MS = 8 * 86_400_000;
 const RECENT_MAX = 2000;
 const SPLIT_MIN = 1000;
@@ -309,40 +311,52 @@ export class FamilyState {
    * objects, the facts of the records), then the lists' chunks and the
    * `_versions` chunks, bytes as they go out in answers.
    */
-  checkpoint(): Buffer {
+  async checkpoint(): Promise<{ revision: number; data: Buffer }> {
+    // the chunks' deflated forms go with them, so a gzip answer after a start costs no compression
+    const all = [...LIST_KINDS.map((kind) => this.lists.get(kind)!), this.versions].flatMap((l) => l.freeze().chunks.map((c) => c.piece()));
+    await Promise.all(all.map((p) => p.deflate()));
+    // from here on, all at once: the family as it stands now
     const blocks: Buffer[] = [];
     const lists: Record<string, unknown> = {};
-    const chunked = (frozen: FrozenList) => {
-      const out: Array<[number, number]> = [];
-      for (const c of frozen.chunks) {
-        const bytes = c.piece().bytes;
-        blocks.push(bytes);
-        out.push([c.items.length, bytes.length]);
-      }
-      return out;
-    };
-    for (const kind of LIST_KINDS) {
-      const frozen = this.lists.get(kind)!.freeze();
+    const frozenLists = LIST_KINDS.map((kind) => this.lists.get(kind)!.freeze());
+    const versions = this.versions.freeze();
+    const revision = this.revision;
+    const chunked = (frozen: FrozenList) => frozen.chunks.map((c) => {
+      const piece = c.piece();
+      const seg = piece.deflated();
+      blocks.push(piece.bytes, seg.data);
+      return [c.items.length, piece.bytes.length, seg.data.length, seg.crc];
+    });
+    // every object by its place in the checkpoint, the order `read` makes them in again
+    const at = new Map<string, number>();
+    const others: Array<[string, string, number, string]> = [];
+    for (const o of this.objects.values()) {
+      if (PLACES[o.kind]?.role === 'list') continue;
+      at.set(o.id, at.size);
+      others.push([o.kind, o.key, o.version, o.text]);
+    }
+    LIST_KINDS.forEach((kind, i) => {
+      const frozen = frozenLists[i];
       if (kind === 'notes') {
         // listed with their comments: kept as stored, listed anew
-        lists[kind] = { rows: frozen.values().map((v) => this.objects.get(identity(kind, v.id))!).map((o) => [o.key, o.version, o.text]) };
-        continue;
+        const rows = frozen.values().map((v) => this.objects.get(identity(kind, v.id))!);
+        for (const o of rows) at.set(o.id, at.size);
+        lists[kind] = { rows: rows.map((o) => [o.key, o.version, o.text]) };
+        return;
       }
       const items = frozen.chunks.flatMap((c) => c.items as StoredObject[]);
+      for (const o of items) at.set(o.id, at.size);
       lists[kind] = { keys: items.map((o) => o.key), versions: items.map((o) => o.version), sizes: items.map((o) => o.size), chunks: chunked(frozen) };
-    }
-    const versions = this.versions.freeze();
-    const order = versions.chunks.flatMap((c) => c.items.map((o) => o.id));
-    const others: Array<[string, string, number, string]> = [];
-    for (const o of this.objects.values()) if (PLACES[o.kind]?.role !== 'list') others.push([o.kind, o.key, o.version, o.text]);
+    });
+    const order = versions.chunks.flatMap((c) => c.items.map((o) => at.get(o.id)!));
     const header = Buffer.from(JSON.stringify({
-      v: CHECKPOINT_FORMAT, revision: this.revision, seeded: this.seeded, lists, others,
+      v: CHECKPOINT_FORMAT, revision, seeded: this.seeded, lists, others,
       versions: { order, chunks: chunked(versions) },
       removed: [...this.removed], kinds: [...this.kindRevision], facts: this.facts.save(),
     }));
     const size = Buffer.alloc(4);
     size.writeUInt32LE(header.length, 0);
-    return Buffer.concat([size, header, ...blocks]);
+    return { revision, data: Buffer.concat([size, header, ...blocks]) };
   }
 
   /** A family read back from its checkpoint (made by `checkpoint`), or undefined when the bytes are not one. */
@@ -369,42 +383,43 @@ export class FamilyState {
     f.revision = cp.revision;
     f.seeded = cp.seeded === true;
     f.floor = floor;
+    // every object by its place in the checkpoint, for the `_versions` order
+    const made: StoredObject[] = [];
+    const take = (o: StoredObject) => { f.hold(o); made.push(o); return o; };
     for (const [kind, key, version, value] of cp.others as Array<[string, string, number, string]>) {
-      f.hold(new StoredObject(kind, key, value, version));
+      take(new StoredObject(kind, key, value, version));
     }
     for (const kind of LIST_KINDS) {
       const meta = cp.lists[kind];
       if (meta.rows) {
         const items: Item[] = [];
         for (const [key, version, value] of meta.rows as Array<[string, number, string]>) {
-          const o = new StoredObject(kind, key, value, version);
-          f.hold(o);
-          items.push(f.itemOf(o));
+          items.push(f.itemOf(take(new StoredObject(kind, key, value, version))));
         }
         f.lists.get(kind)!.resetSorted(items);
         continue;
       }
       let i = 0;
-      const chunks = (meta.chunks as Array<[number, number]>).map(([n, size]) => {
+      const chunks = (meta.chunks as Array<[number, number, number, number]>).map(([n, size, deflated, crc]) => {
         const bytes = block(size);
+        const segment = { data: block(deflated), crc };
         const items: Item[] = [];
         for (let start = 0, k = 0; k < n; k++, i++) {
           const end = start + meta.sizes[i];
-          const o = new StoredObject(kind, meta.keys[i], { bytes, start, end }, meta.versions[i]);
-          f.hold(o);
-          items.push(o);
+          items.push(take(new StoredObject(kind, meta.keys[i], { bytes, start, end }, meta.versions[i])));
           start = end + 1;
         }
-        return { items, bytes };
+        return { items, bytes, segment };
       });
       f.lists.get(kind)!.resetChunks(chunks);
     }
     let i = 0;
-    const order: string[] = cp.versions.order;
-    const versions = (cp.versions.chunks as Array<[number, number]>).map(([n, size]) => {
+    const order: number[] = cp.versions.order;
+    const versions = (cp.versions.chunks as Array<[number, number, number, number]>).map(([n, size, deflated, crc]) => {
       const bytes = block(size);
-      const items = order.slice(i, (i += n)).map((id) => f.objects.get(id)!);
-      return { items, bytes };
+      const segment = { data: block(deflated), crc };
+      const items = order.slice(i, (i += n)).map((k) => made[k]);
+      return { items, bytes, segment };
     });
     if (i !== order.length || versions.some((c) => c.items.some((o) => !o))) return undefined;
     for (const [id, v] of cp.removed as Array<[string, number]>) if (v > floor) f.removed.set(id, v);
@@ -519,7 +534,7 @@ export class FamilyState {
     const versions = this.versions.freeze();
     const fields = new Map<string, { value: unknown; text: string }>();
     // the document's pieces, with each list's own pieces put in by `list`
-    const compose = (list: (field: string, out: Piece[]) => void): Piece[] => {
+    const compose = (list: (field: string, out: Piece[]) => void, withVersions = true): Piece[] => {
       const out: Piece[] = [];
       let text = '{';
       const flush = () => { if (text) out.push(Piece.of(text)); text = ''; };
@@ -543,7 +558,7 @@ export class FamilyState {
           case 'versions':
             text += '{';
             flush();
-            versions.pieces(out);
+            if (withVersions) versions.pieces(out);
             text = '}';
             break;
         }
@@ -586,8 +601,11 @@ export class FamilyState {
           if (records.length - n < SPLIT_MIN) recent = null;
           else {
             const { head, tail } = records.splitAt(n);
-            const first = compose((field, out) => { if (field === 'records') out.push(...head); else frozen.get(field)!.pieces(out); });
-            recent = { first, rest: tail, count: records.length - n };
+            const first = compose((field, out) => { if (field === 'records') out.push(...head); else frozen.get(field)!.pieces(out); }, false);
+            const rest = [Piece.of('{"records":['), ...tail, Piece.of('],"_versions":{')];
+            versions.pieces(rest);
+            rest.push(Piece.of('}}'));
+            recent = { first, rest, count: records.length - n };
           }
         }
         return recent ?? undefined;
@@ -706,7 +724,7 @@ interface Built {
 const built = new WeakMap<Snapshot, Built>();
 
 const RECENT = 3;
-const CHECKPOINT_FORMAT = 2;
+const CHECKPOINT_FORMAT = 4;
 
 /** A list's order with the identity as the last tie-break, so it is total. */
 const withId = (order: Order): Order => (a, b) => order(a, b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);

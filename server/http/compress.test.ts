@@ -65,9 +65,11 @@ describe.skipIf(!dialectAvailable('sqlite'))(suiteName('compressed answers', 'sq
   });
   afterAll(async () => { await svc?.close(); });
 
+  // A big state answer goes as gzip made from its pieces' kept deflated forms, brotli when gzip is not taken.
   it.each([
-    ['what Chromium accepts', 'gzip, deflate, br, zstd', 'br'],
+    ['what Chromium accepts', 'gzip, deflate, br, zstd', 'gzip'],
     ['gzip only', 'gzip, deflate', 'gzip'],
+    ['brotli only', 'br', 'br'],
     ['no compression', 'identity', undefined],
     ['no header at all', null, undefined],
   ])('a full state answer for %s is the same bytes once decoded', async (_label, encoding, expected) => {
@@ -91,7 +93,7 @@ describe.skipIf(!dialectAvailable('sqlite'))(suiteName('compressed answers', 'sq
       requestId: uid(), operations: [{ kind: 'records', key: id, baseRevision: null, value: { id, type: 'diaper', start: Date.now(), kind: '小便', method: '尿布', note: '' } }],
     });
     expect(a.status).toBe(200);
-    expect(a.headers['content-encoding']).toBe('br');
+    expect(a.headers['content-encoding']).toBe('gzip');
     const body = JSON.parse(a.text);
     expect(body.revision).toBe(revision + 1);
     expect(body.state.records.map((r: { id: string }) => r.id)).toContain(id);

@@ -83,15 +83,15 @@ const gzipped = promisify(gzip);
 // Output taken back from the worker in big pieces: a few hand-overs per answer, not one per 16 KiB.
 const ONE_PIECE = { chunkSize: 1024 * 1024 };
 
-/** The encoding a big answer goes out in: brotli, else gzip, else none. */
-export function answerEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+/** The encoding an answer goes out in: the first of `prefer` the caller takes, else none. */
+export function answerEncoding(header: string | string[] | undefined, prefer: ReadonlyArray<'br' | 'gzip'> = ['br', 'gzip']): 'br' | 'gzip' | undefined {
   const q = new Map<string, number>();
   for (const part of String(header ?? '').split(',')) {
     const [name, ...params] = part.split(';').map((x) => x.trim().toLowerCase());
     const weight = params.find((x) => x.startsWith('q='));
     if (name) q.set(name, weight ? Number(weight.slice(2)) : 1);
   }
-  for (const enc of ['br', 'gzip'] as const) {
+  for (const enc of prefer) {
     const w = q.get(enc) ?? q.get('*');
     if (w !== undefined && w > 0) return enc;
   }
@@ -111,6 +111,8 @@ export class JsonPieces {
     return n;
   }
 }
+
+const PIECES_FIRST = ['gzip', 'br'] as const;
 
 async function packed(body: string | Buffer | JsonPieces, enc: 'br' | 'gzip'): Promise<Buffer> {
   if (!(body instanceof JsonPieces)) {
@@ -140,7 +142,10 @@ export async function sendJson(reply: FastifyReply, body: string | Buffer | Json
   const size = body instanceof JsonPieces ? body.size : typeof body === 'string' ? Buffer.byteLength(body) : body.length;
   const kept = body instanceof JsonPieces && body.kept !== undefined;
   const big = size > COMPRESSION.syncThreshold || (kept && size > COMPRESSION.threshold);
-  const enc = big ? answerEncoding(reply.request.headers['accept-encoding']) : undefined;
+  // A big answer of pieces goes out as gzip made from the pieces' kept deflated
+  // forms: as small as brotli's quick levels, and nothing to compress again.
+  const prefer = body instanceof JsonPieces && size > COMPRESSION.syncThreshold ? PIECES_FIRST : undefined;
+  const enc = big ? answerEncoding(reply.request.headers['accept-encoding'], prefer) : undefined;
   if (!enc) return reply.send(body instanceof JsonPieces ? joined(body.pieces) : body);
   return reply.header('Content-Encoding', enc).header('Vary', 'Accept-Encoding').send(await packed(body, enc));
 }

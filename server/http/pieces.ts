@@ -9,7 +9,15 @@ import { promisify } from 'node:util';
 /** Bytes of an answer, with room for their deflated form. */
 export class Piece {
   private segment?: { data: Buffer; crc: number };
-  constructor(readonly bytes: Buffer) {}
+  /** `segment`: the deflated form made before (a checkpoint keeps it). */
+  constructor(readonly bytes: Buffer, segment?: { data: Buffer; crc: number }) {
+    this.segment = segment;
+  }
+
+  /** The deflated form if it is made. */
+  get made(): { data: Buffer; crc: number } | undefined {
+    return this.segment;
+  }
 
   static of(text: string): Piece {
     return new Piece(Buffer.from(text));
