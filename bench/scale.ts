@@ -179,6 +179,7 @@ interface Figures {
   cold: number;
   coldParsed: number;
   coldWire: number;
+  coldEncoding: string;
   home?: number;
   stateArrived?: number;
   copyJson?: number;
@@ -210,7 +211,7 @@ async function warmUp(url: string, d: Diary) {
   await throughput(500, () => call(url, { ...d.session, cookie: '' }, '/session', { parse: false }));
 }
 
-async function serviceFigures(url: string, d: Diary): Promise<Omit<Figures, 'cold' | 'coldParsed' | 'coldWire'>> {
+async function serviceFigures(url: string, d: Diary): Promise<Omit<Figures, 'cold' | 'coldParsed' | 'coldWire' | 'coldEncoding'>> {
   const since = `/families/${d.baby}/state?since=${d.revision}`;
   if (!(await call(url, d.session, since)).body.unchanged) throw new Error('the poll did not come back unchanged');
   const poll = await throughput(ROUNDS.polls, async () => {
@@ -261,7 +262,7 @@ async function coldRead(svc: Service, d: Diary) {
     req.end();
   });
   if (!Array.isArray(a.body.state?.records)) throw new Error('the cold read carried no state');
-  return { arrived, parsed: performance.now() - t0, wire: a.wire };
+  return { arrived, parsed: performance.now() - t0, wire: a.wire, encoding: a.encoding };
 }
 
 // ---- the page ------------------------------------------------------------------
@@ -296,6 +297,8 @@ async function pageFigures(browser: Browser, url: string, d: Diary) {
   for (let i = 0; i < ROUNDS.navigations + 1; i++) {
     await page.goto(url + '/');
     await page.waitForFunction('window.__drawn !== undefined', undefined, { timeout: 60_000 });
+    // the state answer may still be arriving when home is drawn (a big diary's older records come after)
+    await page.waitForFunction(`performance.getEntriesByType('resource').some((e) => /\\/api\\/families\\/[^/]+\\/state$/.test(new URL(e.name).pathname))`, undefined, { timeout: 60_000 });
     const run: { drawn: number; arrived: number } = await page.evaluate(`(() => {
       const state = performance.getEntriesByType('resource').find((e) => /\\/api\\/families\\/[^/]+\\/state$/.test(new URL(e.name).pathname));
       return { drawn: window.__drawn, arrived: state ? state.responseEnd : NaN };
@@ -358,14 +361,14 @@ async function main() {
     for (const d of diaries) {
       const f = await serviceFigures(url, d);
       const p = browser ? await pageFigures(browser, url, d) : {};
-      figures.set(d.size, { ...f, ...p, cold: NaN, coldParsed: NaN, coldWire: NaN });
+      figures.set(d.size, { ...f, ...p, cold: NaN, coldParsed: NaN, coldWire: NaN, coldEncoding: '' });
       console.error(`measured ${d.size}`);
     }
     for (const d of diaries) {
       const runs = [];
       for (let i = 0; i < ROUNDS.cold; i++) runs.push(await coldRead(svc, d));
       Object.assign(figures.get(d.size)!, {
-        cold: median(runs.map((r) => r.arrived)), coldParsed: median(runs.map((r) => r.parsed)), coldWire: runs[0].wire,
+        cold: median(runs.map((r) => r.arrived)), coldParsed: median(runs.map((r) => r.parsed)), coldWire: runs[0].wire, coldEncoding: runs[0].encoding,
       });
     }
   } finally {
@@ -378,15 +381,15 @@ async function main() {
   const rows: Array<[string, (f: Figures) => string]> = [
     ['record.save, one client, p50', (f) => ms(f.save1)],
     [`record.save, ${CONNECTIONS} clients on one diary, p50`, (f) => ms(f.save8)],
-    ['save answer on the wire (br), p50', (f) => `${kib(f.saveWire)}${f.saveDelta ? ' (delta)' : ''}`],
+    ['save answer on the wire, p50', (f) => `${kib(f.saveWire)}${f.saveDelta ? ' (delta)' : ''}`],
     [`unchanged poll, ${CONNECTIONS} connections`, (f) => per(f.poll)],
     [`session route, signed in, ${CONNECTIONS} connections`, (f) => per(f.session)],
     [`bare session route (no session), ${CONNECTIONS} connections`, (f) => per(f.bare)],
     ['full state read, cold after restart, last byte', (f) => ms(f.cold)],
     ['  … parsed', (f) => ms(f.coldParsed)],
-    ['  … on the wire', (f) => kib(f.coldWire)],
+    ['  … on the wire', (f) => `${kib(f.coldWire)} ${f.coldEncoding}`],
     ['page: navigation → home drawn', (f) => ms(f.home)],
-    ['  … state answer arrived', (f) => ms(f.stateArrived)],
+    ['  … its state answer all in', (f) => ms(f.stateArrived)],
     ['page: copy of the document, JSON text', (f) => ms(f.copyJson)],
     ['page: copy of the document, structuredClone', (f) => ms(f.copyStructured)],
     ['page: a transaction that sends nothing', (f) => ms(f.transaction)],

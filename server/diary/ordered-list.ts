@@ -68,7 +68,7 @@ export type Order = (a: Item, b: Item) => number;
 export type TextOf = (item: Item) => string;
 const ownText: TextOf = (item) => item.text;
 
-const CHUNK = 256;
+const CHUNK = 128;
 // One piece for every comma between chunks, so its deflated form is made once.
 const COMMA = Piece.of(',');
 
