@@ -5,7 +5,7 @@ import { refuse } from '../http/errors.ts';
 import type { ReadCommand } from './types.ts';
 
 export const viewRecords: ReadCommand<'view.records'> = (snapshot, p, reader) => {
-  const ids = dayRecordIds({ familyId: snapshot.familyId, revision: snapshot.revision, state: snapshot.doc, timeZone: reader.timeZone }, p.date);
+  const ids = dayRecordIds({ familyId: snapshot.familyId, revision: snapshot.revision, state: snapshot.doc, index: snapshot.index, timeZone: reader.timeZone }, p.date);
   if (!ids) return refuse('请选择有效的日期。', 400);
   return { revision: snapshot.revision, ids };
 };
