@@ -16,7 +16,7 @@ for (let b = 0; b < 10; b++) {
   const ops = Array.from({ length: 2000 }, (_, i) => { const id = uid(); const k = b * 2000 + i; return { kind: 'records', key: id, baseRevision: null, value: { id, type: k % 2 ? 'bottle' : 'sleep', start: now - (k + 1) * 7200_000, ...(k % 2 ? { amount: 90 } : { end: now - (k + 1) * 7200_000 + 90 * 60000, duration: 90 }), note: k % 9 ? '' : '睡得很香' } }; });
   await sync(url, s, f.baby, ops);
 }
-const get = (path: string) => new Promise<number>((d) => { const t = performance.now(); http.get(url + path, { agent: false, headers: { Cookie: s.cookie, 'Accept-Encoding': 'br', 'X-Nuanya-Timezone': 'Asia/Shanghai' } }, (r) => { r.resume(); r.on('end', () => d(performance.now() - t)); }); });
+const get = (path: string) => new Promise<number>((d) => { const t = performance.now(); http.get(url + path, { agent: false, headers: { Cookie: s.cookie, 'Accept-Encoding': 'gzip, deflate, br, zstd', 'X-Nuanya-Timezone': 'Asia/Shanghai' } }, (r) => { r.resume(); r.on('end', () => d(performance.now() - t)); }); });
 for (let i = 0; i < 3; i++) {
   child.kill('SIGTERM'); await new Promise((r) => child.once('exit', r));
   child = await start();

@@ -118,26 +118,48 @@ export interface StampParts {
 export const stampText = (p: StampParts) =>
   [...p.lists.map((l) => `${l.name}:${l.length.toString(36)}:${l.hash.toString(36)}`), `v:${p.versions.count.toString(36)}:${p.versions.sum.toString(36)}`].join('.');
 
+// What a document's stamp is made of, kept by object: list elements and
+// `_versions` objects are shared by the documents a delta makes, so a stamp
+// after a delta costs the elements' hashes once and `_versions` only its
+// changes.
+const elementHashes = new WeakMap<object, number>();
+const versionSums = new WeakMap<object, { count: number; sum: number }>();
+
+function elementHash(item: unknown): number {
+  if (typeof item !== 'object' || item === null) return textHash(String((item as { id?: unknown } | null)?.id));
+  let h = elementHashes.get(item);
+  if (h === undefined) {
+    h = textHash(String((item as { id?: unknown }).id));
+    elementHashes.set(item, h);
+  }
+  return h;
+}
+
+function versionsOf(versions: Record<string, number>): { count: number; sum: number } {
+  let known = versionSums.get(versions);
+  if (!known) {
+    let count = 0;
+    let sum = 0;
+    for (const key in versions) {
+      count++;
+      sum = (sum + versionHash(key, versions[key])) >>> 0;
+    }
+    known = { count, sum };
+    versionSums.set(versions, known);
+  }
+  return known;
+}
+
 /** The stamp of a whole document: its list fields in the document's order, then `_versions`. */
 export function documentStamp(doc: StateDocument): string {
   const lists: StampParts['lists'] = [];
   for (const [name, value] of Object.entries(doc)) {
     if (!Array.isArray(value)) continue;
-    const { hash, length } = listHash(idsOf(value));
-    lists.push({ name, length, hash });
+    let hash = 0;
+    for (const item of value) hash = (Math.imul(hash, LIST_BASE) + elementHash(item)) >>> 0;
+    lists.push({ name, length: value.length, hash });
   }
-  let count = 0;
-  let sum = 0;
-  const versions = doc._versions ?? {};
-  for (const key in versions) {
-    count++;
-    sum = (sum + versionHash(key, versions[key])) >>> 0;
-  }
-  return stampText({ lists, versions: { count, sum } });
-}
-
-function* idsOf(list: readonly unknown[]): Iterable<string> {
-  for (const item of list) yield String((item as { id?: unknown } | null)?.id);
+  return stampText({ lists, versions: versionsOf(doc._versions ?? {}) });
 }
 
 // ---- rebuilding ------------------------------------------------------------------
@@ -192,6 +214,21 @@ export function applyDelta(held: StateDocument, delta: StateDelta): StateDocumen
   const was = held._versions ?? {};
   for (const key in was) if (!drop.has(key)) versions[key] = was[key];
   for (const [key, version] of put) versions[key] = version;
+  // the new sum from the old one and what changed: the same as summing anew
+  const before = versionSums.get(was);
+  if (before) {
+    let { count, sum } = before;
+    for (const key of drop) {
+      if (!Object.hasOwn(was, key)) continue;
+      count--;
+      sum = (sum - versionHash(key, was[key])) >>> 0;
+    }
+    for (const [key, version] of put) {
+      count++;
+      sum = (sum + versionHash(key, version)) >>> 0;
+    }
+    versionSums.set(versions, { count, sum });
+  }
   out._versions = versions;
   return out as unknown as StateDocument;
 }
