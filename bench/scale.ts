@@ -19,6 +19,8 @@ const QUICK = process.argv.includes('--quick');
 const PAGE = !process.argv.includes('--no-page');
 const SIZES = process.argv.includes('--small') ? [100] : [100, 2_000, 20_000];
 const ROUNDS = {
+  /** Measurements are taken in this many turns, each size in each turn. */
+  turns: QUICK ? 3 : 6,
   polls: QUICK ? 1500 : 6000,
   saves: QUICK ? 40 : 120,
   concurrentSaves: QUICK ? 80 : 240,
@@ -102,12 +104,17 @@ const median = (xs: number[]) => {
 };
 
 async function throughput(n: number, one: () => Promise<unknown>): Promise<number> {
+  return n / (await timeOf(n, one));
+}
+
+/** Seconds for n calls over CONNECTIONS connections. */
+async function timeOf(n: number, one: () => Promise<unknown>): Promise<number> {
   let next = 0;
   const t0 = performance.now();
   await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
     while (next++ < n) await one();
   }));
-  return n / ((performance.now() - t0) / 1000);
+  return (performance.now() - t0) / 1000;
 }
 
 async function latencies(n: number, concurrency: number, one: () => Promise<unknown>): Promise<number[]> {
@@ -211,30 +218,57 @@ async function warmUp(url: string, d: Diary) {
   await throughput(500, () => call(url, { ...d.session, cookie: '' }, '/session', { parse: false }));
 }
 
-async function serviceFigures(url: string, d: Diary): Promise<Omit<Figures, 'cold' | 'coldParsed' | 'coldWire' | 'coldEncoding'>> {
-  const since = `/families/${d.baby}/state?since=${d.revision}`;
-  if (!(await call(url, d.session, since)).body.unchanged) throw new Error('the poll did not come back unchanged');
-  const poll = await throughput(ROUNDS.polls, async () => {
-    const a = await call(url, d.session, since, { parse: false });
-    if (!a.text.startsWith('{"unchanged":true')) throw new Error('the poll did not come back unchanged');
-  });
-  const session = await throughput(ROUNDS.polls, () => call(url, d.session, '/session', { parse: false }));
-  // The same route for a caller without a session: no lookup at all, the framework's own cost.
-  const anonymous = { ...d.session, cookie: '' };
-  const bare = await throughput(ROUNDS.polls, () => call(url, anonymous, '/session', { parse: false }));
+type ServiceFigures = Omit<Figures, 'cold' | 'coldParsed' | 'coldWire' | 'coldEncoding'>;
 
-  const held = { revision: d.revision };
-  const wires: number[] = [];
-  let delta = false;
-  const save1 = median(await latencies(ROUNDS.saves, 1, async () => {
-    const a = await saveFrom(url, d, held);
-    wires.push(a.wire);
-    delta ||= a.body.state === undefined;
-  }));
-  // Eight clients' parsing would share this thread: their answers are received, not parsed.
-  const save8 = median(await latencies(ROUNDS.concurrentSaves, CONNECTIONS, () => saveFrom(url, d, held, false)));
-  d.revision = held.revision;
-  return { save1, save8, saveWire: median(wires), saveDelta: delta, poll, session, bare };
+/**
+ * Every figure of every diary, measured in turns: each turn gives each diary
+ * its share of every measurement, so a machine busy with other work weighs on
+ * the sizes alike and the ratios stay fair.
+ */
+async function serviceFigures(url: string, diaries: Diary[]): Promise<Map<number, ServiceFigures>> {
+  const turns = ROUNDS.turns;
+  const acc = new Map(diaries.map((d) => [d, {
+    poll: 0, session: 0, bare: 0, saves1: [] as number[], saves8: [] as number[], wires: [] as number[], delta: false,
+    held: { revision: d.revision },
+  }]));
+  const anonymous = (d: Diary) => ({ ...d.session, cookie: '' });
+  for (let turn = 0; turn < turns; turn++) {
+    for (const d of diaries) {
+      const a = acc.get(d)!;
+      const since = `/families/${d.baby}/state?since=${a.held.revision}`;
+      if (!(await call(url, d.session, since)).body.unchanged) throw new Error('the poll did not come back unchanged');
+      a.poll += await timeOf(ROUNDS.polls / turns, async () => {
+        const r = await call(url, d.session, since, { parse: false });
+        if (!r.text.startsWith('{"unchanged":true')) throw new Error('the poll did not come back unchanged');
+      });
+    }
+    for (const d of diaries) acc.get(d)!.session += await timeOf(ROUNDS.polls / turns, () => call(url, d.session, '/session', { parse: false }));
+    // The same route for a caller without a session: no lookup at all, the framework's own cost.
+    for (const d of diaries) acc.get(d)!.bare += await timeOf(ROUNDS.polls / turns, () => call(url, anonymous(d), '/session', { parse: false }));
+    for (const d of diaries) {
+      const a = acc.get(d)!;
+      a.saves1.push(...await latencies(ROUNDS.saves / turns, 1, async () => {
+        const r = await saveFrom(url, d, a.held);
+        a.wires.push(r.wire);
+        a.delta ||= r.body.state === undefined;
+      }));
+    }
+    // Eight clients' parsing would share this thread: their answers are received, not parsed.
+    for (const d of diaries) {
+      const a = acc.get(d)!;
+      a.saves8.push(...await latencies(ROUNDS.concurrentSaves / turns, CONNECTIONS, () => saveFrom(url, d, a.held, false)));
+    }
+  }
+  const out = new Map<number, ServiceFigures>();
+  for (const d of diaries) {
+    const a = acc.get(d)!;
+    d.revision = a.held.revision;
+    out.set(d.size, {
+      save1: median(a.saves1), save8: median(a.saves8), saveWire: median(a.wires), saveDelta: a.delta,
+      poll: ROUNDS.polls / a.poll, session: ROUNDS.polls / a.session, bare: ROUNDS.polls / a.bare,
+    });
+  }
+  return out;
 }
 
 async function coldRead(svc: Service, d: Diary) {
@@ -268,12 +302,43 @@ async function coldRead(svc: Service, d: Diary) {
 // ---- the page ------------------------------------------------------------------
 
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+type Page = Awaited<ReturnType<Browser['newPage']>>;
 
 /**
  * From navigation to the first frame after the home page shows the diary at
  * its revision (gate down, no modal), as the page's own clock counts it.
  */
-async function pageFigures(browser: Browser, url: string, d: Diary) {
+async function pageFigures(browser: Browser, url: string, diaries: Diary[]) {
+  const pages = new Map<Diary, Awaited<ReturnType<typeof openPage>>>();
+  for (const d of diaries) pages.set(d, await openPage(browser, url, d));
+  const runs = new Map<Diary, Array<{ drawn: number; arrived: number }>>(diaries.map((d) => [d, []]));
+  for (let i = 0; i < ROUNDS.navigations + 1; i++) {
+    for (const d of diaries) {
+      const run = await navigate(pages.get(d)!.page, url);
+      // the first navigation fills the browser's cache of the bundle
+      if (i > 0) runs.get(d)!.push(run);
+    }
+  }
+  const out = new Map<number, Pick<Figures, 'home' | 'stateArrived' | 'copyJson' | 'copyStructured' | 'transaction'>>();
+  for (const d of diaries) {
+    const { page, context } = pages.get(d)!;
+    const copies = await copyFigures(page);
+    await context.close();
+    const r = runs.get(d)!;
+    out.set(d.size, {
+      home: median(r.map((x) => x.drawn)), stateArrived: median(r.map((x) => x.arrived)),
+      copyJson: copies.json, copyStructured: copies.structured, transaction: copies.transaction,
+    });
+  }
+  return out;
+}
+
+/**
+ * A phone's page signed in to the diary; it notes the first frame that
+ * paints the diary's home page at its revision (gate down, no modal), as the
+ * page's own clock counts it.
+ */
+async function openPage(browser: Browser, url: string, d: Diary) {
   // The measuring scripts are text (functions compiled here carry helpers the page lacks), so the page's CSP lets them be.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', bypassCSP: true,
@@ -293,21 +358,23 @@ async function pageFigures(browser: Browser, url: string, d: Diary) {
     };
     requestAnimationFrame(frame);
   })()`);
-  const runs: Array<{ drawn: number; arrived: number }> = [];
-  for (let i = 0; i < ROUNDS.navigations + 1; i++) {
-    await page.goto(url + '/');
-    await page.waitForFunction('window.__drawn !== undefined', undefined, { timeout: 60_000 });
-    // the state answer may still be arriving when home is drawn (a big diary's older records come after)
-    await page.waitForFunction(`performance.getEntriesByType('resource').some((e) => /\\/api\\/families\\/[^/]+\\/state$/.test(new URL(e.name).pathname))`, undefined, { timeout: 60_000 });
-    const run: { drawn: number; arrived: number } = await page.evaluate(`(() => {
-      const state = performance.getEntriesByType('resource').find((e) => /\\/api\\/families\\/[^/]+\\/state$/.test(new URL(e.name).pathname));
-      return { drawn: window.__drawn, arrived: state ? state.responseEnd : NaN };
-    })()`);
-    // the first navigation fills the browser's cache of the bundle
-    if (i > 0) runs.push(run);
-  }
-  // What a transaction's copy of the document costs here, two ways, and a whole transaction that sends nothing.
-  const copies: { json: number; structured: number; transaction: number } = await page.evaluate(`(async () => {
+  return { context, page };
+}
+
+async function navigate(page: Page, url: string): Promise<{ drawn: number; arrived: number }> {
+  await page.goto(url + '/');
+  await page.waitForFunction('window.__drawn !== undefined', undefined, { timeout: 60_000 });
+  // the state answer may still be arriving when home is drawn (a big diary's older records come after)
+  await page.waitForFunction(`performance.getEntriesByType('resource').some((e) => /\\/api\\/families\\/[^/]+\\/state$/.test(new URL(e.name).pathname))`, undefined, { timeout: 60_000 });
+  return page.evaluate(`(() => {
+    const state = performance.getEntriesByType('resource').find((e) => /\\/api\\/families\\/[^/]+\\/state$/.test(new URL(e.name).pathname));
+    return { drawn: window.__drawn, arrived: state ? state.responseEnd : NaN };
+  })()`);
+}
+
+/** What a transaction's copy of the document costs here, two ways, and a whole transaction that sends nothing. */
+function copyFigures(page: Page): Promise<{ json: number; structured: number; transaction: number }> {
+  return page.evaluate(`(async () => {
     const doc = window.NuanyaDocument();
     const mid = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const time = (f) => {
@@ -325,12 +392,6 @@ async function pageFigures(browser: Browser, url: string, d: Diary) {
     }
     return { json, structured, transaction: mid(xs) };
   })()`);
-  await context.close();
-  return {
-    home: median(runs.map((r) => r.drawn)),
-    stateArrived: median(runs.map((r) => r.arrived)),
-    copyJson: copies.json, copyStructured: copies.structured, transaction: copies.transaction,
-  };
 }
 
 // ---- the run -----------------------------------------------------------------------
@@ -358,15 +419,15 @@ async function main() {
     }
     // Every path once on every diary first, so the first size measured pays no warm-up.
     for (const d of diaries) await warmUp(url, d);
+    const service = await serviceFigures(url, diaries);
+    console.error('measured the service');
+    const page = browser ? await pageFigures(browser, url, diaries) : undefined;
+    console.error('measured the page');
+    for (const d of diaries) figures.set(d.size, { ...service.get(d.size)!, ...page?.get(d.size), cold: NaN, coldParsed: NaN, coldWire: NaN, coldEncoding: '' });
+    const cold = new Map<Diary, Array<Awaited<ReturnType<typeof coldRead>>>>(diaries.map((d) => [d, []]));
+    for (let i = 0; i < ROUNDS.cold; i++) for (const d of diaries) cold.get(d)!.push(await coldRead(svc, d));
     for (const d of diaries) {
-      const f = await serviceFigures(url, d);
-      const p = browser ? await pageFigures(browser, url, d) : {};
-      figures.set(d.size, { ...f, ...p, cold: NaN, coldParsed: NaN, coldWire: NaN, coldEncoding: '' });
-      console.error(`measured ${d.size}`);
-    }
-    for (const d of diaries) {
-      const runs = [];
-      for (let i = 0; i < ROUNDS.cold; i++) runs.push(await coldRead(svc, d));
+      const runs = cold.get(d)!;
       Object.assign(figures.get(d.size)!, {
         cold: median(runs.map((r) => r.arrived)), coldParsed: median(runs.map((r) => r.parsed)), coldWire: runs[0].wire, coldEncoding: runs[0].encoding,
       });
