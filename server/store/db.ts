@@ -118,6 +118,8 @@ function openSqlite(dataDir: string): Store {
   handle.pragma('synchronous = FULL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
+  // Reads of big rows (a diary's checkpoint) from mapped pages, not page by page.
+  handle.pragma('mmap_size = 268435456');
   const statements = new Statements<SQLite.Statement>();
   const database = {
     prepare: (text: string) => statements.get(text, () => handle.prepare(text)),
