@@ -32,43 +32,54 @@ export const blankProfile = () => ({ name: '宝宝', birthday: '2000-01-01', gen
  * which for most of a big list is never.
  */
 export class StoredObject implements Item {
-  private parsed: any;
-  private read: boolean;
-  private json?: string;
+  private parsed: any = undefined;
+  private read = false;
+  private json: string | undefined;
+  // where the text's UTF-8 bytes are, while no copy of it is kept as text
+  private source: Buffer | undefined = undefined;
+  private start = 0;
+  private end = 0;
   readonly id: string;
   constructor(
     readonly kind: string, readonly key: string,
-    /** The stored JSON text, or where its UTF-8 bytes are (a checkpoint's). */
-    text: string | { bytes: Buffer; start: number; end: number },
+    /** The stored JSON text. */
+    text: string | undefined,
     readonly version: number, value?: unknown,
   ) {
     this.id = identity(kind, key);
-    this.read = value !== undefined;
-    this.parsed = value;
-    if (typeof text === 'string') this.json = text;
-    else this.bytes = text;
+    this.json = text;
+    if (value !== undefined) {
+      this.read = true;
+      this.parsed = value;
+    }
   }
 
-  private bytes?: { bytes: Buffer; start: number; end: number };
+  /** An object whose text lies in bytes kept anyway (a checkpoint's, a chunk's). */
+  static within(kind: string, key: string, bytes: Buffer, start: number, end: number, version: number): StoredObject {
+    const o = new StoredObject(kind, key, undefined, version);
+    o.keepIn(bytes, start, end);
+    return o;
+  }
 
   /** The stored JSON text of value, reused when the document is serialised. */
   get text(): string {
     if (this.json === undefined) {
-      const b = this.bytes!;
-      this.json = b.bytes.toString('utf8', b.start, b.end);
-      this.bytes = undefined;
+      this.json = this.source!.toString('utf8', this.start, this.end);
+      this.source = undefined;
     }
     return this.json;
   }
 
   keepIn(bytes: Buffer, start: number, end: number): void {
-    this.bytes = { bytes, start, end };
+    this.source = bytes;
+    this.start = start;
+    this.end = end;
     this.json = undefined;
   }
 
   /** The length of the text in UTF-8. */
   get size(): number {
-    return this.bytes ? this.bytes.end - this.bytes.start : Buffer.byteLength(this.text);
+    return this.source ? this.end - this.start : Buffer.byteLength(this.text);
   }
 
   get value(): any {
@@ -406,7 +417,7 @@ export class FamilyState {
         const items: Item[] = [];
         for (let start = 0, k = 0; k < n; k++, i++) {
           const end = start + meta.sizes[i];
-          items.push(take(new StoredObject(kind, meta.keys[i], { bytes, start, end }, meta.versions[i])));
+          items.push(take(StoredObject.within(kind, meta.keys[i], bytes, start, end, meta.versions[i])));
           start = end + 1;
         }
         return { items, bytes, segment };
