@@ -24,9 +24,11 @@ const freePort = () => new Promise<number>((done) => {
   });
 });
 
+/** Resident size in MiB, and of it what is the process's own memory and what are mapped file pages (SQLite's). */
 const rss = (child: ChildProcess) => {
   const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) / 1024;
+  return `${kb('VmRSS').toFixed(0).padStart(5)} MiB (own ${kb('RssAnon').toFixed(0).padStart(4)}, mapped files ${kb('RssFile').toFixed(0).padStart(4)})`;
 };
 
 async function main() {
@@ -66,7 +68,7 @@ async function main() {
       });
     }
     console.log(`${DIARIES} diaries of ${RECORDS.toLocaleString('en')} records; the service's resident size (RSS):`);
-    console.log(`  before any is opened            ${rss(child).toFixed(0).padStart(5)} MiB`);
+    console.log(`  before any is opened            ${rss(child)}`);
     for (const [i, baby] of babies.entries()) {
       const read = await apiCall(url, s, `/families/${baby}/state`);
       if (read.state.records.length !== RECORDS) throw new Error('a diary came back short');
@@ -76,10 +78,10 @@ async function main() {
         payload: { type: 'diaper', id, start: Date.now() - 60_000, end: null, duration: null, amount: null, side: '', kind: '小便', method: '尿布', note: '', manual: true },
       }, { headers: { [HOLDING_HEADER]: `${baby}:${read.revision}` } });
       if (!saved.body.delta) throw new Error('the save did not come back as a delta');
-      console.log(`  after diary ${String(i + 1).padStart(2)} was opened       ${rss(child).toFixed(0).padStart(5)} MiB`);
+      console.log(`  after diary ${String(i + 1).padStart(2)} was opened       ${rss(child)}`);
     }
     await new Promise((done) => setTimeout(done, 5000));
-    console.log(`  idle five seconds later         ${rss(child).toFixed(0).padStart(5)} MiB`);
+    console.log(`  idle five seconds later         ${rss(child)}`);
   } finally {
     await store.close();
     child.kill('SIGTERM');

@@ -89,6 +89,12 @@ export class StoredObject implements Item {
     }
     return this.parsed;
   }
+
+  /** Lets the parsed value go: it is read again from the text when next asked for. */
+  release(): void {
+    this.parsed = undefined;
+    this.read = false;
+  }
 }
 
 const byId = (a: Item, b: Item) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
@@ -239,6 +245,8 @@ export class FamilyState {
       if (o.kind === 'records') this.facts.add(o.value);
     }
     for (const [kind, list] of byKind) this.lists.get(kind)!.reset(list);
+    // Sorted and counted: most of a big list is never looked at again, its values need not stay.
+    for (const o of this.objects.values()) if (o.kind === 'records') o.release();
     this.loadVersions();
   }
 
