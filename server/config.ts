@@ -42,6 +42,7 @@ function throttleFromEnv(env: NodeJS.ProcessEnv): Partial<ThrottleLimits> | unde
   const out: Partial<ThrottleLimits> = {};
   // The two invite budgets together, times the 168 hours of a code's life,
   // are the share of the million codes that can be tried; keep them under 60.
+  // A larger service with many live invite codes lowers them.
   const open = count(env.NUANYA_INVITE_GUESSES_PER_HOUR, 1);
   const reserve = count(env.NUANYA_INVITE_RESERVE_PER_HOUR, 0);
   const registrations = count(env.NUANYA_REGISTRATIONS_PER_HOUR, 1);
