@@ -29,8 +29,8 @@ export interface GrowthMetricReference {
    */
   rows: GrowthReferenceRow[];
   /**
-   * Where the period's latest point stands: a whole percentile from 1 to 99,
-   * or "below" / "above" beyond three standard deviations; null without a
+   * Where the period's latest point stands: a whole percentile from 3 to 97,
+   * or "below" / "above" outside that band; null without a
    * point or for one dated before birth.
    */
   latest: Standing | null;

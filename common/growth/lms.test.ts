@@ -57,14 +57,13 @@ describe('LMS formulas', () => {
 
   it.each<[number, ReturnType<typeof standingOf>]>([
     [0, 50],
-    [-3, 1],
-    [3, 99],
-    [-1.880794, 3],
-    [1.880794, 97],
+    [0.2533, 60],
+    [-1.8807, 3],
+    [1.8807, 97],
+    [-1.8809, 'below'],
+    [1.8809, 'above'],
     [-3.0001, 'below'],
     [3.0001, 'above'],
-    [-2.9, 1],
-    [2.5, 99],
     [NaN, null],
     [Infinity, null],
   ])('z %d stands at %j', (z, standing) => {

@@ -125,16 +125,17 @@ export const lmsValueAtPercentile = (lms: Lms, percentile: number): number =>
   lmsValue(lms, normalQuantile(percentile / 100));
 
 /**
- * Where a measurement stands, for a family's eyes: the whole percentile
- * (1 to 99) while |z| ≤ 3, and only "below" or "above" past that, where the
- * plain LMS curve no longer follows the standards (they bend weight beyond
- * ±3 SD) and a precise figure would claim more than it knows.
+ * Where a measurement stands, for a family's eyes: the whole percentile from
+ * P3 to P97, and only "below" or "above" outside the reference band, where a
+ * precise figure would claim more than it knows (the standards bend weight
+ * beyond ±3 SD, which the plain LMS curve does not follow).
  */
 export type Standing = number | 'below' | 'above';
 
 export function standingOf(z: number): Standing | null {
   if (!Number.isFinite(z)) return null;
-  if (z < -3) return 'below';
-  if (z > 3) return 'above';
-  return Math.min(99, Math.max(1, Math.round(normalCdf(z) * 100)));
+  const p = normalCdf(z) * 100;
+  if (p < 3) return 'below';
+  if (p > 97) return 'above';
+  return Math.round(p);
 }
