@@ -27,10 +27,12 @@ async function failure(p: Promise<unknown>): Promise<DecodeFailure | 'none'> {
 
 describe('decoding recordings', () => {
   it.each<[RecorderFormat, number]>([
-    // Opus keeps the exact length; AAC adds its encoder's priming (about 1024 samples).
+    // Opus keeps the exact length; AAC adds its encoder's priming (1024 to 2048
+    // samples, at the speech's 22 kHz), which a streamed MP4 has no edit list to trim.
     ['webm', 0.02],
     ['ogg', 0.02],
     ['mp4', 0.07],
+    ['fmp4', 0.1],
   ])('%s from a recorder decodes to 16 kHz mono of the spoken length', async (format, slack) => {
     const bytes = record(speech, format);
     if (format === 'webm') {

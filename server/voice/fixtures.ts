@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type RecorderFormat = 'webm' | 'ogg' | 'mp4';
+export type RecorderFormat = 'webm' | 'ogg' | 'mp4' | 'fmp4';
 
 const run = (program: string, args: string[]) => execFileSync(program, args, { stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 });
 const ffmpeg = (args: string[]) => run('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -48,10 +48,12 @@ export function wavSeconds(wav: string): number {
 /**
  * The recording as a recorder would send it: WebM/Opus written as a stream
  * (no duration and no cues, like a browser's MediaRecorder), Ogg/Opus, or
- * MP4/AAC (index at the end, as a phone writes it).
+ * MP4/AAC (index at the end, as a phone writes it), or fragmented MP4/AAC
+ * written as a stream (as Safari's MediaRecorder sends it).
  */
 export function record(wav: string, format: RecorderFormat): Buffer {
   if (format === 'webm') return ffmpeg(['-i', wav, '-c:a', 'libopus', '-b:a', '24k', '-f', 'webm', 'pipe:1']);
+  if (format === 'fmp4') return ffmpeg(['-i', wav, '-c:a', 'aac', '-b:a', '48k', '-movflags', 'frag_keyframe+empty_moov', '-f', 'mp4', 'pipe:1']);
   const out = `${wav}.${format}`;
   if (format === 'ogg') ffmpeg(['-i', wav, '-c:a', 'libopus', '-b:a', '24k', out]);
   else ffmpeg(['-i', wav, '-c:a', 'aac', '-b:a', '48k', out]);

@@ -180,7 +180,8 @@ export class Recogniser {
     const delay = Math.min(this.opts.backoff.firstMs * 2 ** this.failures, this.opts.backoff.maxMs);
     this.failures++;
     this.set('waiting');
-    this.opts.log(`语音识别进程已退出（${signal ?? `退出码 ${code}`}），${Math.round(delay / 1000)} 秒后重启。`);
+    const pause = delay < 1000 ? `${delay} 毫秒` : `${Math.round(delay / 1000)} 秒`;
+    this.opts.log(`语音识别进程已退出（${signal ?? `退出码 ${code}`}），${pause}后重启。`);
     this.restartTimer = setTimeout(() => {
       this.restartTimer = null;
       this.restarts++;
