@@ -62,9 +62,11 @@ export class Recogniser {
   private readonly opts: Required<Omit<RecogniserOptions, 'modelDir'>> & { modelDir?: string };
 
   constructor(options: RecogniserOptions) {
+    // Settings left unset (undefined) keep the defaults.
+    const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
     this.opts = {
       threads: 2, log: (l) => console.error(l), backoff: { firstMs: 1000, maxMs: 5 * 60_000 },
-      jobLimitMs: 25_000, loadLimitMs: 120_000, maxWaiting: 4, ...options,
+      jobLimitMs: 25_000, loadLimitMs: 120_000, maxWaiting: 4, ...given,
     };
     this.state = options.modelDir ? 'starting' : 'off';
     if (options.modelDir) this.spawn();

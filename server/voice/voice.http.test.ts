@@ -155,7 +155,8 @@ describe('broken models', () => {
       // The model takes 80 features a frame; 40 loads, then fails the first run.
       f[MANIFEST] = JSON.stringify({ family: 'zipformer-ctc', files: { model: 'model.onnx', tokens: 'tokens.txt' }, featureDim: 40 });
     });
-    const { svc, s } = await serviceWith({ modelDir });
+    // The service's own pauses between restarts, as an operator gets them.
+    const { svc, s } = await serviceWith({ modelDir, backoff: undefined });
     const audio = b64(record(speech, 'ogg'));
     try {
       expect(await svc.app.voice.settled()).toBe('ready');
