@@ -223,13 +223,17 @@ export interface CreateFamilyBody { profile: Pick<Profile, 'name' | 'birthday' |
 export interface JoinBody { code: string; role: string }
 export interface RemoveBody { userId: string }
 export interface TranscribeBody {
-  /** The whole recording, Base64. */
+  /** The whole recording, Base64 (standard alphabet, no data-URL prefix). */
   audio: string;
-  /** The recording's media type as the recorder produced it; may be "". */
+  /** The recorder's media type, e.g. "audio/webm;codecs=opus"; may be "". */
   mime: string;
 }
-/** "" or missing: nothing was understood. */
-export interface TranscribeAnswer { text?: string }
+export interface TranscribeAnswer {
+  /** What was heard; "" when nothing was understood. */
+  text: string;
+}
+/** The largest recording the page uploads (2 MiB). */
+export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
 
 /** Bodies of writes that carry nothing. */
 export type EmptyBody = Record<string, never>;

@@ -20,6 +20,7 @@ import { familyRoutes } from './families/routes.ts';
 import { commandRoutes } from './commands/routes.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { registerContentRoutes } from './content/routes.ts';
+import { voiceRoutes } from './voice/routes.ts';
 import { HttpError, MESSAGES } from './http/errors.ts';
 import { COMPRESSION, pathOf } from './http/context.ts';
 
@@ -89,7 +90,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   commandRoutes(app, deps);
   syncRoutes(app, deps);
   registerContentRoutes(app, store);
-  // Further route modules (voice, updates, …) register here.
+  voiceRoutes(app, settings.voice);
+  // Further route modules register here.
 
   if (existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'] });
