@@ -14,6 +14,10 @@ export interface Settings {
   trustProxy?: boolean;
   /** Overrides of the sign-in and invite-code limits. */
   throttle?: Partial<ThrottleLimits>;
+  /** PEM file of the RSA private key that signs page updates (read by the CLI only). */
+  updateKeyFile?: string;
+  /** The service's https origin as phones reach it; page updates are fetched from there. */
+  apiBase?: string;
   /** The diary's clock; tests set it to walk through a timer's life. */
   clock?: () => number;
 }
@@ -27,6 +31,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     secureCookies: env.NUANYA_SECURE_COOKIES === '1',
     distDir: resolve(env.NUANYA_DIST ?? './dist'),
     trustProxy: env.NUANYA_TRUST_PROXY === '1',
+    updateKeyFile: env.NUANYA_UPDATE_KEY ? resolve(env.NUANYA_UPDATE_KEY) : undefined,
+    apiBase: env.NUANYA_API_BASE || undefined,
     // A larger service with many live invite codes lowers this cap.
     throttle: Number(env.NUANYA_INVITE_GUESSES_PER_HOUR) > 0 ? { inviteServiceHourly: Number(env.NUANYA_INVITE_GUESSES_PER_HOUR) } : undefined,
   };
