@@ -1,7 +1,7 @@
 // One live-update check: throttled, silent, and handing a bundle to the plug-in
 // only after the manifest has passed every acceptance rule.
 import type { LiveUpdatePlugin } from './live-update.ts';
-import { acceptsUpdate } from './update-rules.ts';
+import { acceptsUpdate } from '../../common/updates/update-rules.ts';
 
 export const UPDATE_CHECK_INTERVAL_MS = 900_000;
 export const MANIFEST_READ_TIMEOUT_MS = 10_000;

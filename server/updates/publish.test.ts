@@ -11,7 +11,7 @@ import { unzipSync } from 'fflate';
 import { startTestService, type TestService } from '../http/testing.ts';
 import { createUpdateChecker, type UpdateHost } from '../../app/platform/check-update.ts';
 import { simulatedLiveUpdate } from '../../app/platform/testing.ts';
-import { updateRefusal } from '../../app/platform/update-rules.ts';
+import { updateRefusal } from '../../common/updates/update-rules.ts';
 import { readConfig } from './bundle.ts';
 
 const ORIGIN = 'https://diary.example.cn';

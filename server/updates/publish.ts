@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HttpError } from '../http/errors.ts';
-import { compareVersions } from '../../app/platform/version.ts';
-import { updateRefusal, type Refusal, type UpdateManifest } from '../../app/platform/update-rules.ts';
+import { compareVersions } from '../../common/updates/version.ts';
+import { updateRefusal, type Refusal, type UpdateManifest } from '../../common/updates/update-rules.ts';
 import { readBuiltPage, readConfig, rewriteConfig, zipBundle, type BundleConfig } from './bundle.ts';
 import { bundlesDir, CHANNEL_NAME, ensureUpdateDirs, manifestPath, writeAtomically } from './files.ts';
 
