@@ -23,6 +23,7 @@ import { registerContentRoutes } from './content/routes.ts';
 import { voiceRoutes } from './voice/routes.ts';
 import { HttpError, MESSAGES } from './http/errors.ts';
 import { COMPRESSION, pathOf } from './http/context.ts';
+import { registerUpdateRoutes } from './updates/routes.ts';
 
 // Nine note photos (5.5 M characters) or an 8 MiB backup, with room for the packet around them.
 export const BODY_LIMIT = 12 * 1024 * 1024;
@@ -91,6 +92,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   syncRoutes(app, deps);
   registerContentRoutes(app, store);
   voiceRoutes(app, settings.voice);
+  registerUpdateRoutes(app, settings.dataDir);
   // Further route modules register here.
 
   if (existsSync(settings.distDir)) {

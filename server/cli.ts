@@ -1,18 +1,19 @@
 // Administrator commands: `npm run cli -- <command> [--option value …]`.
 // Each command is one entry of the table; `help` lists them.
 import { randomBytes } from 'node:crypto';
-import { settingsFromEnv } from './config.ts';
+import { settingsFromEnv, type Settings } from './config.ts';
 import { openStore, type Store } from './store/db.ts';
 import { createNeedsContact, resetPassword } from './accounts/users.ts';
 import { HttpError } from './http/errors.ts';
 import { publishContentFile, storeMediaFile } from './content/cli.ts';
+import { publishUpdateCommand } from './updates/cli.ts';
 
 export type Options = Record<string, string>;
 
 export interface CliCommand {
   summary: string;
   usage: string;
-  run(store: Store, opts: Options): Promise<string>;
+  run(store: Store, opts: Options, settings: Settings): Promise<string>;
 }
 
 const need = (opts: Options, name: string) => {
@@ -49,6 +50,12 @@ export const COMMANDS: Record<string, CliCommand> = {
     usage: '--file 图片文件',
     async run(store, opts) { return storeMediaFile(store, need(opts, 'file')); },
   },
+  'publish-update': {
+    summary: '构建页面、打包并签名，发布一版手机端页面更新',
+    usage: '--version 1.3.9 [--channel stable] [--key 私钥.pem] [--api-base https://…] [--platforms android,ios] '
+      + '[--min-native-build 10] [--max-native-build 17] [--rollback true] [--dist 已构建的目录]',
+    async run(_store, opts, settings) { return publishUpdateCommand(opts, settings); },
+  },
 };
 
 export function parseArgs(argv: string[]): { name?: string; opts: Options } {
@@ -81,7 +88,7 @@ async function main() {
   const settings = settingsFromEnv();
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {
-    console.log(await cmd.run(store, parsed.opts));
+    console.log(await cmd.run(store, parsed.opts, settings));
   } catch (e) {
     console.error(e instanceof HttpError ? e.message : String(e));
     process.exitCode = 1;

@@ -54,6 +54,10 @@ export interface Settings {
   trustProxy?: boolean;
   /** Overrides of the sign-in, registration and invite-code limits. */
   throttle?: Partial<ThrottleLimits>;
+  /** PEM file of the RSA private key that signs page updates (read by the CLI only). */
+  updateKeyFile?: string;
+  /** The service's https origin as phones reach it; page updates are fetched from there. */
+  apiBase?: string;
   /** The diary's clock; tests set it to walk through a timer's life. */
   clock?: () => number;
   voice: VoiceSettings;
@@ -74,6 +78,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       modelDir: env.NUANYA_VOICE_MODEL ? resolve(env.NUANYA_VOICE_MODEL) : undefined,
       threads: Math.min(Math.max(Math.trunc(Number(env.NUANYA_VOICE_THREADS)) || 2, 1), 64),
     },
+    updateKeyFile: env.NUANYA_UPDATE_KEY ? resolve(env.NUANYA_UPDATE_KEY) : undefined,
+    apiBase: env.NUANYA_API_BASE || undefined,
   };
 }
 
