@@ -4,6 +4,7 @@ import { recordSave } from './records.ts';
 import { timerCancel, timerFinish, timerStart, timerToggle } from './timers.ts';
 import { commentAdd, commentDelete, growthSave, reminderBottle } from './others.ts';
 import { viewRecords } from './day.ts';
+import { intentPreview } from './intent.ts';
 
 export const WRITE_COMMANDS: Record<string, WriteCommand> = {
   'record.save': recordSave,
@@ -20,4 +21,5 @@ export const WRITE_COMMANDS: Record<string, WriteCommand> = {
 /** Commands that change nothing; they may come bare, without request id or bases. */
 export const READ_COMMANDS: Record<string, ReadCommand> = {
   'view.records': viewRecords,
+  'intent.preview': intentPreview,
 };
