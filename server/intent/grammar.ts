@@ -5,7 +5,7 @@
 import type { Side } from '../../common/state.ts';
 import type { DiaperKind } from '../../common/intent.ts';
 import {
-  ABOUT, ACTIVITY, BOTH, BOTH_SIDES, BOTTLE, BREAST, DIRTY, DRY, FEED, GROWTH, LEFT, NAPPY, NOT_EVENTS, POTTY, RIGHT,
+  ABOUT, ACTIVITY, BOTH, BOTH_SIDES, BOTTLE, BREAST, DIRTY, DRINK, DRY, FEED, GROWTH, LEFT, NAPPY, NOT_EVENTS, POTTY, RIGHT,
   SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, workingForm,
 } from './words.ts';
 import { AGO, CLOCK, CLOCK_RANGE, DURATION, RECENT, clockSpec, durationOf, type ClockSpec } from './times.ts';
@@ -19,6 +19,8 @@ export interface Features {
   cat?: Category;
   breast?: boolean;
   bottle?: boolean;
+  /** 喝: a bottle, unless the breast is said. */
+  drink?: boolean;
   cue?: Cue;
   /** "睡了20分钟了": still going, begun that long ago. */
   ongoing?: boolean;
@@ -195,6 +197,7 @@ export function readClause(clause: string, vocab: Vocabulary, now: number): Feat
     f.cat = 'feed';
     if (BOTTLE.test(s) || f.amount !== undefined) f.bottle = true;
     if (BREAST.test(s) || f.side || f.bothSides || f.switchSide) f.breast = true;
+    if (DRINK.test(s)) f.drink = true;
   } else if (TIMER.test(s)) f.cat = 'timer';
   // sides belong to nursing only
   if (f.cat !== 'feed') { delete f.side; delete f.bothSides; delete f.switchSide; }

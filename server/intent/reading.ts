@@ -169,6 +169,7 @@ function feed(f: Features, env: IntentEnv): Outcome {
   // neither said: a duration or a timer word means the breast, an amount the bottle
   if (f.duration !== undefined || f.range || f.cue === 'start') return nursing(f, env);
   if (f.cue === 'stop' && env.diary?.timers?.nursing) return nursing(f, env);
+  if (f.drink) return bottle(f, env);
   const n = f.numbers?.[0];
   if (n !== undefined && n > 60 && n <= 1000) return bottle(f, env);
   const d: Draft = { type: 'nursing', action: 'record' };

@@ -95,22 +95,56 @@ export function clockSpec(m: RegExpExecArray, at = 1): ClockSpec | null {
   return { day: dayWord?.day, hours, minute };
 }
 
-/** Every instant a spec may mean, newest first, within the last three days. */
-function candidates(spec: ClockSpec, now: number, zone: string): number[] {
+/** Today in the zone, and the calendar days around it, each worked out once. */
+interface Today {
+  zone: string;
+  day(offset: number): { year: number; month: number; day: number };
+}
+function startOfDay(now: number, zone: string): Today {
   const today = DateTime.fromMillis(now, { zone }).startOf('day');
+  const days = new Map<number, { year: number; month: number; day: number }>();
+  return {
+    zone,
+    day(offset) {
+      let d = days.get(offset);
+      if (!d) {
+        const t = offset === 0 ? today : today.plus({ days: offset });
+        days.set(offset, (d = { year: t.year, month: t.month, day: t.day }));
+      }
+      return d;
+    },
+  };
+}
+
+/** The instants a spec may mean on the given days (0 today, -1 yesterday…), newest first. */
+function candidates(spec: ClockSpec, today: Today, bases: readonly number[]): number[] {
   const out: number[] = [];
-  for (const base of spec.day !== undefined ? [spec.day] : [0, -1, -2]) {
+  for (const base of spec.day !== undefined ? [spec.day] : bases) {
     for (const [hour, shift] of spec.hours) {
-      const d = today.plus({ days: base + shift });
-      out.push(DateTime.fromObject({ year: d.year, month: d.month, day: d.day, hour, minute: spec.minute }, { zone }).toMillis());
+      const d = today.day(base + shift);
+      out.push(DateTime.fromObject({ year: d.year, month: d.month, day: d.day, hour, minute: spec.minute }, { zone: today.zone }).toMillis());
     }
   }
   return out.sort((a, b) => b - a);
 }
 
+/** When a clock goes back, the hour after `t` shows the same time again: that second instant, or null. */
+function repeated(t: number, zone: string): number | null {
+  const a = DateTime.fromMillis(t, { zone });
+  const b = DateTime.fromMillis(t + 60 * MINUTE, { zone });
+  return a.hour === b.hour && a.minute === b.minute ? t + 60 * MINUTE : null;
+}
+
 /** The most recent moment the spec names at or before `limit`; null when every one lies after it. */
 export function resolveClock(spec: ClockSpec, limit: number, now: number, zone: string): number | null {
-  for (const t of candidates(spec, now, zone)) if (t <= limit) return t;
+  const today = startOfDay(now, zone);
+  // each day's hours share one shift, so the days give their moments newest first
+  for (const base of spec.day !== undefined ? [spec.day] : [0, -1, -2]) {
+    const t = candidates({ ...spec, day: base }, today, []).find((x) => x <= limit);
+    if (t === undefined) continue;
+    const again = repeated(t, zone);
+    return again !== null && again <= limit ? again : t;
+  }
   return null;
 }
 
@@ -120,8 +154,9 @@ export function resolveClock(spec: ClockSpec, limit: number, now: number, zone: 
  * runs overnight and 凌晨1点到1点半 lasts half an hour.
  */
 export function resolveRange(a: ClockSpec, b: ClockSpec | null, now: number, zone: string): { from: number; to: number } | null {
-  const ends = b ? candidates(b, now, zone).filter((t) => t <= now) : [now];
-  const starts = candidates(a, now, zone);
+  const today = startOfDay(now, zone);
+  const ends = b ? candidates(b, today, [0, -1]).filter((t) => t <= now) : [now];
+  const starts = candidates(a, today, [0, -1, -2]);
   let best: { from: number; to: number } | null = null;
   for (const to of ends) {
     for (const from of starts) {
@@ -130,6 +165,12 @@ export function resolveRange(a: ClockSpec, b: ClockSpec | null, now: number, zon
       if (!best || span < best.to - best.from || (span === best.to - best.from && to > best.to)) best = { from, to };
     }
   }
+  if (!best) return null;
+  // on the night the clock goes back, the later of two equal times is the one just passed
+  const to = b ? repeated(best.to, zone) : null;
+  if (to !== null && to <= now) best = { from: best.from, to };
+  const from = repeated(best.from, zone);
+  if (from !== null && from < best.to) best = { from, to: best.to };
   return best;
 }
 

@@ -80,6 +80,8 @@ export const SLEEP_TIME_WORDS = /睡前|睡醒后|醒来后|醒后|醒了以后|
 export const FEED = /喂|吃奶|喝奶|奶|哺乳|吃了|喝了|喝|吃/;
 export const BREAST = /母乳|亲喂|哺乳|乳房|亲自喂|喂母|吃母/;
 export const BOTTLE = /奶瓶|瓶喂|奶粉|配方|冲奶|冲了|瓶/;
+// a baby drinks from a bottle and feeds at the breast: 喝 leans to the bottle unless a side is said
+export const DRINK = /喝/;
 
 export const SWITCH_SIDE = /换边|换一边|换另一边|换侧|另一边|另一侧|换个边|换一侧/;
 export const BOTH_SIDES = /两边|两侧|双侧|左右两|左边右边|左侧右侧/;
