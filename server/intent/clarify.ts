@@ -68,10 +68,14 @@ export function question(a: Ask, d: Draft, f: Features, env: IntentEnv): { quest
       };
     case 'feed': {
       const n = f.numbers?.[0];
-      if (n !== undefined) {
-        const out = SIDES.map((side) => choice(`${side}亲喂${n}分钟`, { ...d, type: 'nursing', action: 'record', side, duration: n }, env));
-        if (n > 0 && n <= 1000) out.unshift(choice(`奶瓶${n}毫升`, { ...d, type: 'bottle', action: 'record', amount: n }, env));
-        return { question: `${n}是奶量还是喂的分钟数？`, choices: out };
+      if (n !== undefined && n > 0 && n <= 60) {
+        return {
+          question: `${n}是奶量还是喂的分钟数？`,
+          choices: [
+            choice(`奶瓶${n}毫升`, { ...d, type: 'bottle', action: 'record', amount: n }, env),
+            ...SIDES.map((side) => choice(`${side}亲喂${n}分钟`, { ...d, type: 'nursing', action: 'record', side, duration: n }, env)),
+          ],
+        };
       }
       // a feed said to be over is offered as a record of the form's usual 15 minutes
       const over = f.cue === 'stop' || f.ago !== undefined || f.clock !== undefined;

@@ -218,3 +218,33 @@ describe('number words', () => {
     expect(toDigits(words)).toBe(digits);
   });
 });
+
+describe('any sentence made of the grammar’s own pieces', () => {
+  const PIECES = [
+    '一', '两', '十', '百', '千', '点', '半', '分', '钟', '小时', '刻', '前', '左', '右', '边', '喂', '喝', '奶', '毫升', 'ml', '斤', '克', '千克',
+    '厘米', '睡', '醒', '尿', '拉', '换', '尿布', '开始', '结束', '了', '，', '到', '下午', '凌晨', '昨晚', '3', '12', '0', '25', '.', '99', ':',
+    '趴趴', '洗澡', '体重', '身高', '买', '吗', '计时', '换边', '两边', '刚才', '个', '多', '来', '左右', '现在', '如厕',
+  ];
+  let seed = 7;
+  const pick = () => PIECES[(seed = (seed * 1103515245 + 12345) % 2 ** 31) % PIECES.length];
+  const sentence = (n: number) => Array.from({ length: 1 + (seed % n) }, pick).join('');
+  const sound = (r: IntentResult) => {
+    if (r.error !== undefined) return typeof r.error === 'string' && r.type === undefined;
+    const numbers = [r.amount, r.duration, r.past, r.weight].every((v) => v === undefined || (Number.isFinite(v) && v >= 0));
+    return numbers && (r.amount === undefined || r.amount <= 1000) && (r.duration === undefined || (r.duration > 0 && r.duration <= 1440));
+  };
+
+  it('reads as an event, a question with answers that read, or an error, and never throws', () => {
+    const e = env({ diary: { ...emptyDiary(), timers: { sleep: { start: NOW - MIN, resumed: NOW - MIN, accum: 0, paused: false } } } });
+    for (let i = 0; i < 3000; i++) {
+      const text = sentence(8);
+      const r = read(text, e);
+      expect(sound(r), `${text} → ${JSON.stringify(r)}`).toBe(true);
+      if (!r.clarification) continue;
+      for (const c of r.clarification.choices) expect(read(c.text, e).error, `${text} / ${c.text}`).toBeUndefined();
+      const answer = sentence(3);
+      const a = read(answer, e, r.clarification.context);
+      expect(sound(a), `${text} / ${answer} → ${JSON.stringify(a)}`).toBe(true);
+    }
+  });
+});

@@ -80,6 +80,8 @@ export function toDigits(s: string): string {
     }
     if (j === i) { out += c; i++; continue; }
     const run = s.slice(i, j);
+    // 百 or 千 with no digit before it is no number ("千克", "30千")
+    if (/^[百千]+$/.test(run)) { out += run; i = j; continue; }
     // 十分 is "very" unless it is a clock's or a duration's minutes
     if (run === '十' && s[j] === '分' && s[j + 1] !== '钟' && s[i - 1] !== '点' && !MINUTE_END.has(s[j + 1] ?? '')) {
       out += run; i = j; continue;
