@@ -104,12 +104,14 @@ function termsOf(a: Vocabulary['activities'][number]): Array<[string, RegExp]> {
   return t;
 }
 
+const DIRTY_ALL = new RegExp(DIRTY.source, 'g');
+
 function diaperKind(s: string): DiaperKind | undefined {
   const k = s.replace(NAPPY, BLANK).replace(/尿盆|便盆/g, BLANK);
   if (/混合/.test(k)) return '混合';
   if (DRY.test(k)) return '干爽';
   const dirty = DIRTY.test(k);
-  const wet = WET.test(k.replace(new RegExp(DIRTY.source, 'g'), BLANK));
+  const wet = WET.test(k.replace(DIRTY_ALL, BLANK));
   if ((dirty && wet) || ((dirty || wet) && BOTH.test(k))) return '混合';
   return dirty ? '大便' : wet ? '小便' : undefined;
 }
@@ -189,7 +191,9 @@ export function readClause(clause: string, vocab: Vocabulary, now: number): Feat
     if (potty) f.potty = true;
   } else if (SLEEP_STOP.test(s) || SLEEP_START.test(s)) {
     f.cat = 'sleep';
-    f.cue = SLEEP_STOP.test(s) ? 'stop' : f.cue === 'stop' ? undefined : f.cue ?? (/睡着|入睡|睡下|在睡/.test(s) ? 'start' : undefined);
+    // 醒 ends a sleep; "睡好了" says nothing of a timer
+    if (SLEEP_STOP.test(s)) f.cue = 'stop';
+    else if (f.cue === 'stop') delete f.cue;
   } else if (activity || ACTIVITY.test(s)) {
     f.cat = 'activity';
     f.activity = activity;

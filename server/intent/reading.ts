@@ -106,8 +106,8 @@ function place(f: Features, d: Draft, env: IntentEnv): string | null {
 const validDuration = (m: number | undefined, env: IntentEnv) => m === undefined || (m > 0 && m <= (env.durationLimit ?? 1440));
 
 /** The timed parts: start, stop or record by the cues, the duration and the time said. */
-function timed(f: Features, type: TimedType, extra: Partial<Draft>, env: IntentEnv): Draft {
-  const d: Draft = { type, action: 'start', ...extra };
+function timed(f: Features, type: TimedType, env: IntentEnv): Draft {
+  const d: Draft = { type, action: 'start' };
   if (f.cue === 'stop' && !f.range && !(f.duration !== undefined && !f.ongoing)) d.action = 'stop';
   else if (f.ongoing && f.duration !== undefined) {
     // "睡了20分钟了": began that long ago and goes on
@@ -133,11 +133,10 @@ function finish(f: Features, d: Draft, env: IntentEnv): Outcome {
 const ask = (a: Ask, d: Draft, f: Features): Outcome => ({ ask: a, draft: d, features: f });
 
 function nursing(f: Features, env: IntentEnv): Outcome {
-  const extra: Partial<Draft> = {};
   const g = { ...f };
   // "左边15": a bare number after a side is the minutes
   if (g.duration === undefined && !g.range && g.numbers?.length && g.numbers[0] <= 180) g.duration = g.numbers[0];
-  const d = timed(g, 'nursing', extra, env);
+  const d = timed(g, 'nursing', env);
   const timer = env.diary?.timers?.nursing;
   if (d.action === 'stop') {
     d.side = timer?.side ?? f.side;
@@ -180,7 +179,7 @@ function feed(f: Features, env: IntentEnv): Outcome {
 function activity(f: Features, env: IntentEnv): Outcome {
   const g = { ...f };
   if (g.duration === undefined && !g.range && g.numbers?.length && g.numbers[0] <= 600) g.duration = g.numbers[0];
-  const d = timed(g, 'activity', {}, env);
+  const d = timed(g, 'activity', env);
   if (d.action === 'stop') {
     d.kind = f.activity ?? env.diary?.timers?.activity?.kind;
     return finish(g, d, env);
@@ -222,7 +221,7 @@ export function readFeatures(f: Features, env: IntentEnv): Outcome {
       if ('draft' in placed) d.kind = f.kind;
       return placed;
     }
-    case 'sleep': return finish(f, timed(f, 'sleep', {}, env), env);
+    case 'sleep': return finish(f, timed(f, 'sleep', env), env);
     case 'activity': return activity(f, env);
     case 'feed': return feed(f, env);
     case 'timer': return timerOnly(f, env);
