@@ -17,6 +17,10 @@ const KEPT = [
 const KEPT_FIRST = new Set(KEPT.map((w) => w[0]));
 // "快一点", "多一点": a little, not one o'clock
 const LITTLE_BEFORE = new Set(['快', '多', '少', '慢', '早', '晚', '好', '大', '小', '稍', '再']);
+// "喝了一点" is a little; "一点喝了" and "喝了一点半" are one o'clock
+const CLOCK_AFTER = /[半零一二三四五六七八九十0-9钟整刻到过]/;
+const littleBefore = (s: string, i: number) =>
+  LITTLE_BEFORE.has(s[i - 1]) || (s[i - 1] === '了' && !CLOCK_AFTER.test(s[i + 2] ?? ''));
 // after "十分" these end the phrase, so it is ten minutes rather than "very"
 const MINUTE_END = new Set(['', '了', '的', '左', '前', '之', '以', '钟', '多', '半', ',', '，', '。', '、', ' ', '后']);
 
@@ -63,7 +67,7 @@ export function toDigits(s: string): string {
       const word = KEPT.find((w) => s.startsWith(w, i));
       if (word) { out += word; i += word.length; continue; }
     }
-    if (c === '一' && s[i + 1] === '点' && LITTLE_BEFORE.has(s[i - 1])) { out += '一点'; i += 2; continue; }
+    if (c === '一' && s[i + 1] === '点' && littleBefore(s, i)) { out += '一点'; i += 2; continue; }
     if (!(c in DIGITS) && !(c in UNITS)) { out += c; i++; continue; }
     // 两 right after a number is the weight unit: 八斤二两
     if (c === '两' && (isDigit(out[out.length - 1]) || Object.hasOwn(DIGITS, s[i - 1] ?? ''))) { out += c; i++; continue; }
