@@ -9,7 +9,7 @@ export type DiaperKind = (typeof DIAPER_KINDS)[number];
 export const INTENT_TYPES = ['nursing', 'bottle', 'sleep', 'activity', 'diaper', 'growth'] as const;
 export type IntentType = (typeof INTENT_TYPES)[number];
 
-/** start / stop a timer, record one event; "choose" comes with a question back. */
+/** start / stop the type's timer, record one past event; "choose" comes with a question back. */
 export const INTENT_ACTIONS = ['start', 'stop', 'choose', 'record'] as const;
 export type IntentAction = (typeof INTENT_ACTIONS)[number];
 
@@ -45,13 +45,16 @@ export interface IntentClarification {
 
 /** Fields every interpretation may carry. Instants are never sent: times are minutes before now. */
 interface IntentShared {
-  /** The sentence as the service settled it (mis-hearings corrected); becomes the record's note. */
+  /** The sentence as the service settled it (mis-hearings corrected); becomes the record's note. Set on every reading. */
   text?: string;
-  /** The sentence as heard, to show the parent; the sent sentence when absent. */
+  /** The sentence as heard, to show the parent; the sent sentence when absent. Set when a typed answer was read with its question's context. */
   heardText?: string;
 }
 
-/** What the sentence means, or, with `clarification`, what is known so far (action "choose"). */
+/**
+ * What the sentence means; or, with `clarification` (action "choose"), what
+ * is known so far: `type` is then the likeliest type and the values are those said.
+ */
 export interface IntentReading extends IntentShared {
   type: IntentType;
   action: IntentAction;
@@ -65,9 +68,9 @@ export interface IntentReading extends IntentShared {
   method?: '尿布' | '如厕';
   /** nursing: "左侧" or "右侧". */
   side?: Side;
-  /** Minutes (record of a timed type). */
+  /** Minutes, for a record of a timed type; may carry fractions. */
   duration?: number;
-  /** Whole minutes before now at which the event ended (record) or began (start). */
+  /** Whole minutes before now at which the event ended (record) or began (start); absent for stop and when no time was said (counts as 0). */
   past?: number;
   /** growth: kilograms. */
   weight?: number;
