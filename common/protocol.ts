@@ -8,6 +8,7 @@ import type {
   Measurement, Note, ObjectKind, Profile, RecordType, Reminder, StateDocument, TimedType, Timer,
 } from './state.ts';
 import type { CareViews } from './views.ts';
+import type { IntentAnswer, IntentRequest } from './intent.ts';
 
 /**
  * A body or payload as the service receives it: the same fields, each of
@@ -76,15 +77,9 @@ export type CommentDeletePayload = { id: string; commentId: string };
 export type ViewRecordsPayload = { date: string };
 export type DayRecordsAnswer = { revision: number; ids: string[] };
 
-export type IntentPreviewPayload = {
-  text: string;
-  /** The clarification being answered, "" otherwise. */
-  context: string;
-  interactive: boolean;
-  growth: boolean;
-};
-/** What the service understood of a sentence; its shape is settled with sentence interpretation. */
-export type IntentPreviewAnswer = { intent: Record<string, unknown> };
+/** A composer sentence, and what the service understood of it. */
+export type IntentPreviewPayload = IntentRequest;
+export type IntentPreviewAnswer = IntentAnswer;
 
 /** Every command by name: what it carries and what it is answered with. */
 export interface Commands {
