@@ -15,24 +15,15 @@ import {
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import { chooseActivity, chooseArtwork, nursingTotalsFrom } from './homeLogic.ts';
+import { careViews } from '../service/views.ts';
 import { longDate } from './timeline-day.ts';
-import { recordMinutesInRange } from '../../common/records.ts';
 import './home.css';
 
 declare module '../shell/ops' {
   interface Ops {
-    homeView(): string;
-    currentStatusView(): string;
-    currentActivity(): { type: TimedType; timer: Timer } | null;
     selectCurrent(type: string): void;
     showCurrent(): void;
     finishCurrentNursing(): Promise<boolean>;
-    latestFeed(): CareRecord | null;
-    nursingTotals(day: string, includeRunning?: boolean): { 左侧: number; 右侧: number };
-    recordMinutesInRange(record: CareRecord, start: number, end: number): number;
-    currentArtwork(type: string | null | undefined, kind?: string | null): string;
-    gentleArt(key: string, style?: string): string;
-    handedness(): 'left' | 'right';
     openHandPreference(): void;
     setHandPreference(value: string): Promise<boolean>;
     /** Optional: other layers. */
@@ -66,7 +57,7 @@ export function nursingTotals(day: string, includeRunning = true): { 左侧: num
   return nursingTotalsFrom({
     day,
     range: dateRange(day),
-    view: ops.careViews(),
+    view: careViews(),
     timer,
     elapsedSeconds: timer ? elapsed(timer, now) : 0,
     now,
@@ -96,8 +87,8 @@ function lastButton(label: string, rec: CareRecord | null, filter: string): stri
 }
 
 export function currentStatusView(): string {
-  const cur = ops.currentActivity();
-  const last = `<div class="status-last">${lastButton(copyKey('上次喂奶'), ops.latestFeed(), 'all')}${lastButton(copyKey('上次换尿布'), latest('diaper'), 'diaper')}</div>`;
+  const cur = currentActivity();
+  const last = `<div class="status-last">${lastButton(copyKey('上次喂奶'), latestFeed(), 'all')}${lastButton(copyKey('上次换尿布'), latest('diaper'), 'diaper')}</div>`;
   if (!cur) {
     return `<section class="status-card idle" aria-label="${copyHTML('宝宝当前状态')}">
   <div class="status-main">
@@ -106,7 +97,7 @@ export function currentStatusView(): string {
     <p class="status-sub">${copyHTML('等待下一次记录')}</p>
     <p class="status-sub soft">${copyHTML('把每一份小日常，温柔记下。')}</p>
   </div>
-  <div class="status-art">${ops.gentleArt(ops.currentArtwork(null, null))}</div>
+  <div class="status-art">${gentleArt(currentArtwork(null, null))}</div>
   <p class="status-caption">${copyHTML('按宝宝的节奏，慢慢来')}</p>
   ${last}
 </section>`;
@@ -127,7 +118,7 @@ export function currentStatusView(): string {
       const on = ty === type;
       const name = ty === 'activity' ? tm.kind || TYPES.activity.name : TYPES[ty].name;
       return `<button type="button" role="tab" class="status-tab${on ? ' selected' : ''}" aria-selected="${on}"
-        data-action="selectCurrent" data-type="${ty}">${esc(name)}${tm.paused ? copyHTML(' · 暂停') : ''}</button>`;
+        data-action="selectCurrent" data-arg="${ty}">${esc(name)}${tm.paused ? copyHTML(' · 暂停') : ''}</button>`;
     }).join('')}</div>`
     : '';
   return `<section class="status-card tone-${TYPES[type].tone}${paused ? ' paused' : ''}" data-current="${type}">
@@ -138,7 +129,7 @@ export function currentStatusView(): string {
     <button type="button" class="status-elapsed" data-action="showCurrent" aria-label="${esc(copyText('查看') + label + copyText('计时详情'))}"><span data-timer="${type}">${digits(elapsed(timer))}</span></button>
     <p class="status-sub">${paused ? copyHTML('计时已暂停') : `${hm(timer.start)}${copyHTML('开始')}${tail}`}</p>
   </div>
-  <div class="status-art">${ops.gentleArt(ops.currentArtwork(type, timer.kind))}</div>
+  <div class="status-art">${gentleArt(currentArtwork(type, timer.kind))}</div>
   <div class="status-control">${control}</div>
   ${last}
 </section>`;
@@ -148,7 +139,7 @@ export function currentStatusView(): string {
 
 function cardLines(type: RecordType): [string, string] {
   if (type === 'nursing') {
-    const totals = ops.nursingTotals(dayKey(), true);
+    const totals = nursingTotals(dayKey(), true);
     return [`${copyHTML('左侧')}${minutes(totals['左侧'])}`, `${copyHTML('右侧')}${minutes(totals['右侧'])}`];
   }
   const timer = isTimedType(type) ? store.state.timers?.[type] : undefined;
@@ -182,7 +173,7 @@ function homeCard(entry: { key: RecordType; tone: string; icon: string; name: st
   const wide = entry.key === 'sleep';
   const spoken = plain(`${entry.name} ${one}${two ? ` · ${two}` : ''}`);
   return `<div class="care-card tone-${entry.tone}${wide ? ' wide' : ''}" data-card="${entry.key}">
-    <button type="button" class="care-open" data-action="openRecord" data-type="${entry.key}" aria-label="${esc(spoken)}">
+    <button type="button" class="care-open" data-action="openRecord" data-arg="${entry.key}" aria-label="${esc(spoken)}">
       <span class="care-icon" aria-hidden="true">${icon(entry.icon)}</span>
       <span class="care-text"><span class="care-name">${esc(entry.name)}</span>
         <span class="care-detail"><span>${one}</span>${two ? `<span>${two}</span>` : ''}</span></span>
@@ -226,7 +217,7 @@ export function homeView(): string {
     ${avatarButton()}
   </header>
   <p class="home-context"><span class="home-date">${esc(longDate(dayKey()))}</span><span class="home-baby">${esc(p?.name ?? '')} · ${ageLine()}</span></p>
-  ${ops.currentStatusView()}
+  ${currentStatusView()}
   <div class="home-heading">
     <h2>${copyHTML('记录小日常')}</h2>
     <button type="button" class="text-button" data-action="navigate" data-page="records">${copyHTML('全部记录')}${icon('arrow')}</button>
@@ -245,7 +236,7 @@ export function selectCurrent(type: string): void {
 }
 
 export function showCurrent(): void {
-  const cur = ops.currentActivity();
+  const cur = currentActivity();
   if (cur) ops.openRecord(cur.type);
 }
 
@@ -259,10 +250,10 @@ export async function finishCurrentNursing(): Promise<boolean> {
 // ---- hand preference and thumb button ------------------------------------------
 
 export function openHandPreference(): void {
-  const hand = ops.handedness();
+  const hand = handedness();
   const btn = (value: 'left' | 'right', label: string) =>
     `<button type="button" class="hand-choice${hand === value ? ' selected' : ''}" aria-pressed="${hand === value}"
-      data-action="setHandPreference" data-value="${value}"><span class="hand-icon${value === 'left' ? ' mirrored' : ''}" aria-hidden="true">${icon('hand')}</span><span>${copyHTML(label)}</span></button>`;
+      data-action="setHandPreference" data-arg="${value}"><span class="hand-icon${value === 'left' ? ' mirrored' : ''}" aria-hidden="true">${icon('hand')}</span><span>${copyHTML(label)}</span></button>`;
   ops.sheet(`<div class="hand-sheet">
     <h2>${copyHTML('哪只手更方便呢？')}</h2>
     <p>${copyHTML('主要按钮和快捷入口，会靠近你习惯的一侧。')}<br>${copyHTML('选好后立即保存，随时都能回来调整。')}</p>
@@ -284,7 +275,7 @@ export async function setHandPreference(value: string): Promise<boolean> {
 }
 
 export function syncThumbAction(): void {
-  setHand(ops.handedness());
+  setHand(handedness());
   const thumb = document.getElementById('thumb-add');
   if (!thumb) return;
   const page = screen.page;
@@ -306,33 +297,17 @@ export function thumbAction(): void {
 }
 
 export function installHome(): void {
-  define('homeView', homeView);
-  define('currentStatusView', currentStatusView);
-  define('currentActivity', currentActivity);
   define('selectCurrent', selectCurrent);
   define('showCurrent', showCurrent);
   define('finishCurrentNursing', finishCurrentNursing);
-  define('latestFeed', latestFeed);
-  define('nursingTotals', nursingTotals);
-  define('recordMinutesInRange', recordMinutesInRange);
-  define('currentArtwork', currentArtwork);
-  define('gentleArt', gentleArt);
-  define('handedness', handedness);
   define('openHandPreference', openHandPreference);
   define('setHandPreference', setHandPreference);
   define('syncThumbAction', syncThumbAction);
   define('thumbAction', thumbAction);
-  definePage('home', () => ops.homeView());
+  definePage('home', homeView);
 
-  action('selectCurrent', (el) => ops.selectCurrent(el.dataset.type ?? ''));
-  action('showCurrent', () => ops.showCurrent());
-  action('finishCurrentNursing', () => ops.finishCurrentNursing());
   action('openRecordsFilter', (el) => {
     screen.recordFilter = (el.dataset.filter ?? 'all') as typeof screen.recordFilter;
     ops.navigate('records');
   });
-  action('editProfile', () => ops.editProfile?.());
-  action('openBottleReminder', () => ops.openBottleReminder?.());
-  action('openHandPreference', () => ops.openHandPreference());
-  action('setHandPreference', (el) => ops.setHandPreference(el.dataset.value ?? ''));
 }

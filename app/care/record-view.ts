@@ -1,6 +1,9 @@
 // Markup of the record form and of the chooser sheet. Pure views of the form
 // values and the state they are given; the operations live in record.ts.
 import { ops } from '../shell/ops.ts';
+import { numberPicker } from '../growth/picker.ts';
+import { currentArtwork, gentleArt } from './home.ts';
+import { nursingFormMinutes } from './record.ts';
 import { TYPES } from '../shell/types.ts';
 import { icon } from '../shell/icons.ts';
 import { bottleLimits, configuredActivities, digits, elapsed, esc, hm, minutes, recordAuthor } from '../shell/helpers.ts';
@@ -66,7 +69,7 @@ const section = (title: string, body: string) =>
   `<section class="rf-section"><h3>${title}</h3>${body}</section>`;
 
 function nursingMinutesLine(f: RecordForm): string {
-  const m = ops.nursingFormMinutes(f.start, f.end);
+  const m = nursingFormMinutes(f.start, f.end);
   const shown = Number.isFinite(m) && m > 0 ? minutes(m) : copyHTML('请选择有效的起止时间');
   return `<p class="rf-duration">${copyHTML('本次亲喂时长')}<strong id="f-duration-text">${shown}</strong></p>`;
 }
@@ -86,7 +89,7 @@ function liveTimerView(type: TimedType, f: RecordForm, timer: Timer): string {
     <p class="rf-status">${status}</p>
     <p class="rf-tip">${copyHTML('开始于 ')}${hm(timer.start)}${side}<br>${copyHTML('刷新或重新打开页面，会根据时间继续计算。')}</p>
     ${nursingNote}
-    <button type="button" class="btn btn-secondary rf-toggle" data-action="toggleTimer" data-type="${type}">
+    <button type="button" class="btn btn-secondary rf-toggle" data-action="toggleTimer" data-arg="${type}">
       ${icon(timer.paused ? 'play' : 'pause')}<span>${timer.paused ? copyHTML('继续计时') : copyHTML('暂停计时')}</span></button>
   </div>`;
 }
@@ -129,7 +132,7 @@ function entryView(f: RecordForm, entry: boolean, timed: boolean): string {
     parts.push(section(copyHTML('选择活动'), `<div class="rf-choices">${list}</div>`));
     if (entry) {
       const max = readLimits(current.value).durationMinutes;
-      parts.push(ops.numberPicker('duration', copyText('活动时长'), copyText('分钟'), Number(f.duration), 1, max, 1,
+      parts.push(numberPicker('duration', copyText('活动时长'), copyText('分钟'), Number(f.duration), 1, max, 1,
         [[1, 60], [60, 240], [240, max]]));
     }
   }
@@ -180,7 +183,7 @@ export function recordFormView(f: RecordForm, ctx: FormContext): { title: string
   const entry = !!f.manual || editing;
 
   const kind = f.kind || timer?.kind || '';
-  const art = type === 'diaper' ? 'flower' : ops.currentArtwork(type, kind);
+  const art = type === 'diaper' ? 'flower' : currentArtwork(type, kind);
   const author = editing ? recordAuthor(ctx.record) : timer ? recordAuthor(timer) : '';
   const intro = `<div class="rf-intro">
     <div class="rf-intro-text">
@@ -188,7 +191,7 @@ export function recordFormView(f: RecordForm, ctx: FormContext): { title: string
       <h2>${copyHTML(HEADINGS[type])}</h2>
       <p>${type === 'nursing' ? copyHTML('选择左侧或右侧，记下亲密时光。') : copyHTML('按宝宝的节奏，记下这一刻。')}</p>
     </div>
-    <div class="rf-art">${ops.gentleArt(art, '')}</div>
+    <div class="rf-art">${gentleArt(art, '')}</div>
   </div>${author ? `<p class="author-line">${author}</p>` : ''}`;
 
   const modeSwitch = timed && !editing
@@ -200,7 +203,7 @@ export function recordFormView(f: RecordForm, ctx: FormContext): { title: string
   const live = timed && timer && !entry;
   const body = live ? liveTimerView(type as TimedType, f, timer!) : entryView(f, entry, timed);
   const del = editing
-    ? `<button type="button" class="text-button danger rf-delete" data-action="deleteRecord" data-id="${esc(f.id)}">${icon('trash')}<span>${copyHTML('删除这条记录')}</span></button>`
+    ? `<button type="button" class="text-button danger rf-delete" data-action="deleteRecord" data-arg="${esc(f.id)}">${icon('trash')}<span>${copyHTML('删除这条记录')}</span></button>`
     : '';
   const html = `<div class="record-form tone-${TYPES[type].tone}" data-record-form="${type}">${intro}${modeSwitch}${body}${noteField(f)}${del}
     <p class="form-error" id="form-error" role="alert"></p></div>`;
@@ -211,10 +214,10 @@ export function recordFormView(f: RecordForm, ctx: FormContext): { title: string
       ? `<button type="button" class="btn btn-primary primary" data-action="requestSleepWake">${copyHTML('宝宝已醒来')}</button>`
       : type === 'activity'
         ? `<button type="button" class="btn btn-primary primary" data-action="requestActivityEnd">${copyHTML('宝宝已结束活动')}</button>`
-        : `<button type="button" class="btn btn-primary primary" data-action="finishTimer" data-type="nursing">${copyHTML('结束并保存')}</button>`;
-    actions = `<button type="button" class="btn btn-secondary" data-action="cancelTimer" data-type="${type}">${copyHTML('放弃本次计时')}</button>${primary}`;
+        : `<button type="button" class="btn btn-primary primary" data-action="finishTimer" data-arg="nursing">${copyHTML('结束并保存')}</button>`;
+    actions = `<button type="button" class="btn btn-secondary" data-action="cancelTimer" data-arg="${type}">${copyHTML('放弃本次计时')}</button>${primary}`;
   } else if (timed && !entry) {
-    actions = `<button type="button" class="btn btn-primary primary" data-action="startTimer" data-type="${type}">${copyHTML('开始')}${copyHTML(TIMER_WORDS[type as TimedType])}</button>`;
+    actions = `<button type="button" class="btn btn-primary primary" data-action="startTimer" data-arg="${type}">${copyHTML('开始')}${copyHTML(TIMER_WORDS[type as TimedType])}</button>`;
   } else {
     actions = `<button type="button" class="btn btn-primary primary" data-action="saveRecord">${editing ? copyHTML('保存修改') : copyHTML('保存记录')}</button>`;
   }

@@ -11,7 +11,6 @@ import { isRecordType, isTimedType, type CareRecord, type RecordType, type Timer
 import type { CommandPayload } from '../../common/protocol.ts';
 import { parseLocalTime } from '../../common/time.ts';
 import { pickerShows, pickerValue } from '../growth/picker.ts';
-import { FAMILY } from '../service/family.ts';
 import { addSheetView, recordFormView, type RecordForm } from './record-view.ts';
 import './record.css';
 
@@ -28,7 +27,6 @@ declare module '../shell/ops' {
     captureForm(): void;
     adjustAmount(direction: number): void;
     updateNursingDuration(): void;
-    nursingFormMinutes(start: string, end: string): number;
     saveRecord(): Promise<boolean>;
     /** Optional: other layers. */
     openNote?(id?: string): void;
@@ -103,10 +101,9 @@ export function renderRecordForm(): void {
   const top = sameForm ? bodyEl!.scrollTop : 0;
   // Redrawing the open form opens no new modal: a conflict keeps its save
   // disabled until the parent goes back and reopens the record.
-  const conflict = sameForm && drawn === f && FAMILY.conflict;
-  ops.showModal(title, html, actions, 'record');
+  if (sameForm && drawn === f) ops.redrawModal(title, html, actions);
+  else ops.showModal(title, html, actions, 'record');
   drawn = f;
-  if (conflict) FAMILY.conflict = true;
   setModalMarkers(type);
   if (sameForm && bodyEl) bodyEl.scrollTop = top;
   ops.updateTimers();
@@ -190,7 +187,7 @@ export function updateNursingDuration(): void {
   const end = document.getElementById('f-end') as HTMLInputElement | null;
   if (start) f.start = start.value;
   if (end) f.end = end.value;
-  const m = ops.nursingFormMinutes(f.start, f.end);
+  const m = nursingFormMinutes(f.start, f.end);
   const ok = Number.isFinite(m) && m > 0;
   f.duration = ok ? m : 0;
   const text = document.getElementById('f-duration-text');
@@ -222,7 +219,7 @@ export async function saveRecord(): Promise<boolean> {
   if (!f || !isRecordType(f.type)) return false;
   const editing = !!f.id;
   const id = f.id || uid();
-  const done = await ops.familyCommand('record.save', recordPayload(f, id), [`records:${id}`]);
+  const done = await ops.familyCommand('record.save', recordPayload(f, id));
   if (!done) return false;
   ops.closeModal();
   ops.render();
@@ -242,22 +239,17 @@ export function installRecordForm(): void {
   define('captureForm', captureForm);
   define('adjustAmount', adjustAmount);
   define('updateNursingDuration', updateNursingDuration);
-  define('nursingFormMinutes', nursingFormMinutes);
   define('saveRecord', saveRecord);
 
-  action('showAdd', () => ops.showAdd());
   action('addChoose', (el) => {
     const type = el.dataset.type ?? '';
     ops.closeSheet();
     if (type === 'note') ops.openNote?.();
     else ops.openRecord(type);
   });
-  action('openRecord', (el) => ops.openRecord(el.dataset.type ?? ''));
-  action('editRecord', (el) => ops.editRecord(el.dataset.id ?? ''));
   action('switchRecordMode', (el) => ops.switchRecordMode(el.dataset.value === 'true'));
   action('setChoice', (el) => ops.setChoice(el.dataset.field ?? '', el.dataset.value ?? ''));
   action('adjustAmount', (el) => ops.adjustAmount(Number(el.dataset.dir)));
-  action('saveRecord', () => { void ops.saveRecord(); });
   action('dictateNote', (el) => ops.dictateInto?.('f-note', el));
 
   action('amountSlide', (el) => {
@@ -266,5 +258,4 @@ export function installRecordForm(): void {
     if (shown) shown.textContent = value;
     recordForm().amount = Number(value);
   });
-  action('updateNursingDuration', () => ops.updateNursingDuration());
 }

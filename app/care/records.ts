@@ -9,6 +9,7 @@ import { dayKey, desc, esc, hm, parseDayKey, recordAuthor } from '../shell/helpe
 import { icon } from '../shell/icons.ts';
 import { define, ops } from '../shell/ops.ts';
 import { definePage } from '../shell/pages.ts';
+import { sectionHeader } from '../shell/headers.ts';
 import { screen } from '../shell/screen.ts';
 import { TYPES } from '../shell/types.ts';
 import { shiftDay } from './timeline-day.ts';
@@ -17,10 +18,7 @@ import './records.css';
 
 declare module '../shell/ops' {
   interface Ops {
-    recordsView(): string;
-    dateControls(): string;
     changeDay(delta: number): void;
-    eventHTML(record: CareRecord): string;
   }
 }
 
@@ -55,7 +53,7 @@ export function eventHTML(r: CareRecord): string {
   const t = TYPES[r.type];
   if (!t) return '';
   const note = r.note ? copyHTML(' · 有备注') : '';
-  return `<button type="button" class="event-row tone-${t.tone}" data-action="listOpenRecord" data-id="${esc(r.id)}">
+  return `<button type="button" class="event-row tone-${t.tone}" data-action="editRecord" data-arg="${esc(r.id)}">
     <span class="tl-badge">${icon(t.icon)}</span>
     <span class="event-main"><b>${esc(t.name)}</b><span class="event-desc">${desc(r)}${note}</span><span class="event-author">${recordAuthor(r)}</span></span>
     <time class="event-time">${esc(hm(r.start))}</time>
@@ -65,26 +63,23 @@ export function eventHTML(r: CareRecord): string {
 
 export function recordsView(): string {
   const filter = screen.recordFilter;
-  const rows = (ops.careDayRecords(screen.selectedDay) as CareRecord[])
+  const rows = ops.careDayRecords(screen.selectedDay)
     .filter((r) => filter === 'all' || r.type === filter);
-  const plus = `<button type="button" class="round-btn primary" data-action="listShowAdd" aria-label="${copyHTML('新增记录')}">${icon('plus')}</button>`;
+  const plus = `<button type="button" class="round-btn primary" data-action="showAdd" aria-label="${copyHTML('新增记录')}">${icon('plus')}</button>`;
   const typeName = filter === 'all' ? '' : esc(TYPES[filter]?.name ?? '');
   const body = rows.length
-    ? `<div class="event-list">${rows.map((r) => ops.eventHTML(r)).join('')}</div>`
+    ? `<div class="event-list">${rows.map((r) => eventHTML(r)).join('')}</div>`
     : `<div class="tl-empty"><p><b>${copyHTML('这一天还没有')}${typeName}${copyHTML('记录')}</b></p><p>${copyHTML('按下右上角的加号，记下第一个瞬间。')}</p></div>`;
-  return `${ops.sectionHeader(copyText('日常记录'), copyText('宝宝的一天，每个瞬间都有迹可循'), 'seedling', plus, 'records-header')}
-  ${ops.dateControls()}
+  return `${sectionHeader(copyText('日常记录'), copyText('宝宝的一天，每个瞬间都有迹可循'), 'seedling', plus, 'records-header')}
+  ${dateControls()}
   ${filterChips()}
   <section class="records-panel">${body}</section>
   <p class="tl-foot">${copyHTML('点击任一记录，可以修改或删除。')}</p>`;
 }
 
 export function installRecords(): void {
-  define('recordsView', recordsView);
-  define('dateControls', dateControls);
   define('changeDay', changeDay);
-  define('eventHTML', eventHTML);
-  definePage('records', () => ops.recordsView());
+  definePage('records', recordsView);
   action('changeDay', (el) => ops.changeDay(Number(el.dataset.delta)));
   action('pickRecordsDay', (el) => {
     const value = (el as HTMLInputElement).value;
@@ -98,6 +93,4 @@ export function installRecords(): void {
     screen.recordFilter = f && (TYPE_KEYS as readonly string[]).includes(f) ? (f as RecordType) : 'all';
     ops.rerender();
   });
-  action('listOpenRecord', (el) => ops.editRecord(el.dataset.id ?? ''));
-  action('listShowAdd', () => ops.showAdd());
 }

@@ -6,7 +6,9 @@ import { copyHTML, copyText } from '../content/copy.ts';
 import { action } from '../shell/actions.ts';
 import { dateRange, dayKey, esc, minutes, weekDates } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
-import { define, ops } from '../shell/ops.ts';
+import { ops } from '../shell/ops.ts';
+import { sectionHeader } from '../shell/headers.ts';
+import { careSummary } from '../service/views.ts';
 import { definePage } from '../shell/pages.ts';
 import { screen } from '../shell/screen.ts';
 import { barHeight, chartDayLabel, chartMax, durationParts, headerDay, sleepHoursTenth } from './stats-figures.ts';
@@ -16,13 +18,10 @@ import './stats.css';
 
 declare module '../shell/ops' {
   interface Ops {
-    statsView(): string;
-    summaryForRange(start: number, end: number): Summary;
-    statDuration(minutes: number): string;
   }
 }
 
-export const summaryForRange = (start: number, end: number): Summary => ops.careSummary(start, end);
+const summaryForRange = (start: number, end: number): Summary => careSummary(start, end);
 
 /** The large duration figure: numbers large, units small. */
 export function statDuration(value: number): string {
@@ -55,12 +54,12 @@ function cards(s: Summary): string {
     `${copyHTML('大便 ')}${esc(s.poo)}${copyHTML(' 次')}`,
     `${copyHTML('小便 ')}${esc(s.pee)}${copyHTML(' 次')}`,
   ])}
-  ${card('sage', 'activity', copyHTML('活动'), ops.statDuration(s.activity), [
+  ${card('sage', 'activity', copyHTML('活动'), statDuration(s.activity), [
     `${copyHTML('趴趴 ')}${minutes(s.tummy)}`,
     `${copyHTML('外出 ')}${minutes(s.outside)}`,
     `${copyHTML('其它 ')}${minutes(s.other)}`,
   ])}
-  ${card('sky', 'moon', copyHTML('睡眠'), ops.statDuration(s.sleep), [
+  ${card('sky', 'moon', copyHTML('睡眠'), statDuration(s.sleep), [
     `${copyHTML('睡眠次数 · ')}${esc(s.sleepCount)}${copyHTML('次')}`,
     `<span>${copyHTML('最长睡觉时长：')}</span><b>${s.sleepCount ? minutes(s.sleepMax) : none}</b>`,
     `<span>${copyHTML('最短睡觉时长：')}</span><b>${s.sleepCount ? minutes(s.sleepMin) : none}</b>`,
@@ -72,7 +71,7 @@ function chart(week: readonly string[]): string {
   const sleep = screen.chartType === 'sleep';
   const days = week.map((day) => {
     const { start, end } = dateRange(day);
-    return ops.summaryForRange(start, end);
+    return summaryForRange(start, end);
   });
   const values = days.map((s) => (sleep ? s.sleep / 60 : s.amount));
   const shown = days.map((s) => (sleep ? sleepHoursTenth(s.sleep) : s.amount));
@@ -105,9 +104,9 @@ export function statsView(): string {
     const on = screen.statsRange === key;
     return `<button type="button" class="stat-seg-btn${on ? ' is-active' : ''}" data-action="setStatsRange" data-range="${key}" aria-pressed="${on}">${label}</button>`;
   };
-  return `${ops.sectionHeader(copyText('概览'), line, 'growth', '', 'overview-header')}
+  return `${sectionHeader(copyText('概览'), line, 'growth', '', 'overview-header')}
   <div class="stat-seg" role="group">${tab('day', copyHTML('今日概览'))}${tab('week', copyHTML('近7天概览'))}</div>
-  ${cards(ops.summaryForRange(range.start, range.end))}
+  ${cards(summaryForRange(range.start, range.end))}
   ${isWeek ? chart(week) : ''}
   <footer class="stat-foot">
     <p>${copyHTML('按当天00:00—24:00统计已保存记录；跨日时长按起止区间分摊。')}</p>
@@ -117,10 +116,7 @@ export function statsView(): string {
 }
 
 export function installStats(): void {
-  define('statsView', statsView);
-  define('summaryForRange', summaryForRange);
-  define('statDuration', statDuration);
-  definePage('stats', () => ops.statsView());
+  definePage('stats', statsView);
   action('setStatsRange', (el) => {
     screen.statsRange = el.dataset.range === 'week' ? 'week' : 'day';
     ops.render();

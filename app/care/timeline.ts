@@ -3,10 +3,12 @@
 // `timeline` view; the records themselves come from the state document.
 import type { CareRecord } from '../../common/state.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
-import { action } from '../shell/actions.ts';
 import { desc, esc, recordAuthor, weekDates, dayKey } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { define, ops } from '../shell/ops.ts';
+import { sectionHeader } from '../shell/headers.ts';
+import { store } from '../shell/store.ts';
+import { careOrderedIn, careViews } from '../service/views.ts';
 import { definePage } from '../shell/pages.ts';
 import { screen } from '../shell/screen.ts';
 import { TYPES } from '../shell/types.ts';
@@ -16,7 +18,6 @@ import './timeline.css';
 
 declare module '../shell/ops' {
   interface Ops {
-    timelineView(): string;
     selectTimelineDay(day: string): void;
   }
 }
@@ -32,7 +33,7 @@ function dayStrip(week: readonly string[], selected: string): string {
   const buttons = week.map((day) => {
     const on = day === selected;
     const name = day === today ? copyHTML('今天') : esc(shortWeekday(day));
-    return `<button type="button" class="tl-day${on ? ' is-selected' : ''}" data-action="selectTimelineDay" data-day="${esc(day)}" aria-pressed="${on}"${on ? ' aria-current="date"' : ''}>
+    return `<button type="button" class="tl-day${on ? ' is-selected' : ''}" data-action="selectTimelineDay" data-arg="${esc(day)}" aria-pressed="${on}"${on ? ' aria-current="date"' : ''}>
       <span class="tl-day-name">${name}</span><b class="tl-day-num">${Number(day.slice(8, 10))}</b></button>`;
   });
   return `<nav class="tl-strip" aria-label="${copyHTML('选择最近一周的时间线日期')}">${buttons.join('')}</nav>`;
@@ -58,7 +59,7 @@ function entry(r: CareRecord, day: string): string {
   const note = r.note ? `<p class="tl-note">${esc(r.note)}</p>` : '';
   return `<li class="tl-entry tone-${t.tone}">
     <div class="tl-time"><time>${esc(s.column)}</time><i class="tl-dot" aria-hidden="true"></i></div>
-    <button type="button" class="tl-card" data-action="listOpenRecord" data-id="${esc(r.id)}">
+    <button type="button" class="tl-card" data-action="editRecord" data-arg="${esc(r.id)}">
       <span class="tl-card-head"><span class="tl-badge">${icon(t.icon)}</span><b>${esc(t.name)}</b><span class="tl-arrow">${icon('arrow')}</span></span>
       <span class="tl-desc">${desc(r)}</span>
       <span class="tl-span">${smallLine(r, day)}</span>
@@ -71,13 +72,13 @@ function entry(r: CareRecord, day: string): string {
 export function timelineView(): string {
   const week = weekDates();
   const day = currentTimelineDay(week);
-  const ids = ops.careViews().timeline[day] ?? [];
-  const records = ops.careOrdered<CareRecord>('records', ids);
-  const plus = `<button type="button" class="round-btn primary" data-action="listShowAdd" aria-label="${copyHTML('新增日常记录')}">${icon('plus')}</button>`;
+  const ids = careViews().timeline[day] ?? [];
+  const records = careOrderedIn<CareRecord>(store.state, 'records', ids);
+  const plus = `<button type="button" class="round-btn primary" data-action="showAdd" aria-label="${copyHTML('新增日常记录')}">${icon('plus')}</button>`;
   const list = records.length
     ? `<ol class="tl-list">${records.map((r) => entry(r, day)).join('')}</ol>`
     : `<div class="tl-empty"><p><b>${copyHTML('这一天还没有记录')}</b></p><p>${copyHTML('每一个小日常，都值得被记住。')}</p></div>`;
-  return `${ops.sectionHeader(copyText('时间线'), copyText('一日照护，一目了然'), 'breathing', plus, 'timeline-header')}
+  return `${sectionHeader(copyText('时间线'), copyText('一日照护，一目了然'), 'breathing', plus, 'timeline-header')}
   ${dayStrip(week, day)}
   <section class="tl-day-panel">
     <div class="tl-heading"><h2>${esc(longDate(day))}</h2><span class="tl-count">${records.length}${copyHTML('条记录')}</span></div>
@@ -95,8 +96,6 @@ export function selectTimelineDay(day: string): void {
 }
 
 export function installTimeline(): void {
-  define('timelineView', timelineView);
   define('selectTimelineDay', selectTimelineDay);
-  definePage('timeline', () => ops.timelineView());
-  action('selectTimelineDay', (el) => ops.selectTimelineDay(el.dataset.day ?? ''));
+  definePage('timeline', timelineView);
 }

@@ -2,13 +2,12 @@
 // record, abandon; plus deleting a record. Timers live in the service's state,
 // so every family member sees and can end the same timer.
 import { ops, define } from '../shell/ops.ts';
-import { action } from '../shell/actions.ts';
 import { store } from '../shell/store.ts';
 import { screen } from '../shell/screen.ts';
 import { TYPES } from '../shell/types.ts';
 import { localTime, minutes, uid } from '../shell/helpers.ts';
 import { copyText } from '../content/copy.ts';
-import { FAMILY } from '../service/family.ts';
+import { pending } from '../service/outbox.ts';
 import { isTimedType, type TimedType, type Timer } from '../../common/state.ts';
 import type { CommandPayload } from '../../common/protocol.ts';
 import { instantOf, recordForm } from './record.ts';
@@ -48,7 +47,7 @@ export async function startTimer(type: string): Promise<boolean> {
     kind: f?.kind ?? '',
     note: f?.note ?? '',
   };
-  const done = await ops.familyCommand('timer.start', payload, [`timers:${type}`]);
+  const done = await ops.familyCommand('timer.start', payload);
   if (!done) return false;
   screen.currentTimerType = type;
   if (f) f.manual = false;
@@ -62,7 +61,7 @@ export async function toggleTimer(type: string, fromForm = true): Promise<boolea
   if (!isTimedType(type)) return false;
   if (fromForm) ops.captureForm();
   const note = fromForm ? recordForm()?.note ?? '' : timerOf(type)?.note ?? '';
-  const done = await ops.familyCommand('timer.toggle', { type, note }, [`timers:${type}`]);
+  const done = await ops.familyCommand('timer.toggle', { type, note });
   if (!done) return false;
   if (fromForm && formOpenFor(type)) ops.renderRecordForm();
   ops.render();
@@ -73,10 +72,10 @@ export async function finishTimer(type: string, fromForm = true): Promise<boolea
   if (!isTimedType(type)) return false;
   if (fromForm) ops.captureForm();
   // With a save waiting for its retry, the pending envelope goes out instead.
-  if (!timerOf(type) && !FAMILY.pending) return false;
+  if (!timerOf(type) && !pending()) return false;
   const id = uid();
   const note = recordForm()?.note ?? timerOf(type)?.note ?? '';
-  const done = await ops.familyCommand('timer.finish', { id, type, note }, [`timers:${type}`, `records:${id}`]);
+  const done = await ops.familyCommand('timer.finish', { id, type, note });
   if (!done) return false;
   const sentId = String(done.payload?.id ?? id);
   const rec = store.state.records.find((r) => r.id === sentId);
@@ -121,7 +120,7 @@ export const requestActivityEnd = () => requestEnd('activity');
 export function cancelTimer(type: string): void {
   if (!isTimedType(type)) return;
   ops.confirmAction(copyText('放弃本次计时？'), copyText('这段计时不会保存为记录。'), async () => {
-    const done = await ops.familyCommand('timer.cancel', { type }, [`timers:${type}`]);
+    const done = await ops.familyCommand('timer.cancel', { type });
     if (!done) return;
     ops.closeModal();
     ops.render();
@@ -150,11 +149,4 @@ export function installTimers(): void {
   define('cancelTimer', cancelTimer);
   define('deleteRecord', deleteRecord);
 
-  action('startTimer', (el) => { void ops.startTimer(el.dataset.type ?? ''); });
-  action('toggleTimer', (el) => { void ops.toggleTimer(el.dataset.type ?? ''); });
-  action('finishTimer', (el) => { void ops.finishTimer(el.dataset.type ?? ''); });
-  action('requestSleepWake', () => ops.requestSleepWake());
-  action('requestActivityEnd', () => ops.requestActivityEnd());
-  action('cancelTimer', (el) => ops.cancelTimer(el.dataset.type ?? ''));
-  action('deleteRecord', (el) => ops.deleteRecord(el.dataset.id ?? ''));
 }

@@ -2,29 +2,24 @@
 // parent is not in the middle of something: no control moves under a finger.
 import { NuanyaContent } from './manager.ts';
 import { current } from './current.ts';
+import { define, ops } from '../shell/ops.ts';
+import { readContentEnvelope } from '../service/xhr.ts';
+
+declare module '../shell/ops' {
+  interface Ops {
+    /**
+     * True while new content must wait: the parent is in the middle of
+     * something. Later layers add their own conditions by wrapping it.
+     */
+    contentBusy(): boolean;
+  }
+}
 
 export const REFRESH_EVERY = 120_000;
 export const APPLY_RETRY = 1500;
 export const READY_WITHIN = 1500;
-const FETCH_TIMEOUT = 6000;
 
 const state = { lastStart: 0, running: false };
-
-interface Bridge { native?: boolean; api?: (path: string, body?: unknown, csrf?: string) => Promise<unknown> }
-
-async function fetchEnvelope(): Promise<unknown> {
-  const bridge = (window as unknown as { NuanyaPlatform?: Bridge }).NuanyaPlatform;
-  if (bridge?.native && bridge.api) return bridge.api('/api/client/config');
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), FETCH_TIMEOUT);
-  try {
-    const res = await fetch('/api/client/config', { credentials: 'same-origin', signal: controller.signal });
-    if (!res.ok) throw new Error(String(res.status));
-    return await res.json();
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 const busyNow = () => document.hidden || window.NuanyaContentBusy?.() === true;
 
@@ -44,7 +39,7 @@ export async function refresh(force = false): Promise<void> {
   state.running = true;
   state.lastStart = now;
   try {
-    const envelope = await fetchEnvelope();
+    const envelope: unknown = await readContentEnvelope();
     const revision = (envelope as { revision?: unknown } | null)?.revision;
     if (revision === current.revision) return;
     applyWhenFree(envelope);
@@ -57,6 +52,9 @@ export async function refresh(force = false): Promise<void> {
 
 /** Start-up: triggers, then the first forced refresh; `ready` settles with it or after 1500 ms. */
 export function installContentRefresh(): void {
+  define('contentBusy', () => false);
+  // the content record's own contract names the global; it asks the outermost layer
+  window.NuanyaContentBusy = () => ops.contentBusy();
   NuanyaContent.refresh = refresh;
   window.addEventListener('nuanya:resume', () => { void refresh(false); });
   window.addEventListener('online', () => { void refresh(true); });

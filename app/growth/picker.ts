@@ -13,7 +13,6 @@ import {
 
 declare module '../shell/ops' {
   interface Ops {
-    numberPicker(name: string, title: string, unit: string, value: number, min: number, max: number, step: number, bands?: readonly Band[]): string;
     setNumberPicker(name: string, value: unknown, fromRuler?: boolean): void;
     stepNumberPicker(name: string, direction: number): void;
     changePickerBand(name: string, band: string): void;
@@ -169,7 +168,6 @@ export function changePickerBand(name: string, text: string): void {
 }
 
 export function installPickers(): void {
-  define('numberPicker', numberPicker);
   define('setNumberPicker', setNumberPicker);
   define('stepNumberPicker', stepNumberPicker);
   define('changePickerBand', changePickerBand);

@@ -4,7 +4,6 @@
 import { copyHTML, copyKey, copyText, escapeMarkup as esc } from '../content/copy.ts';
 import { NuanyaContent } from '../content/manager.ts';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
-import { action } from '../shell/actions.ts';
 import { define, ops } from '../shell/ops.ts';
 import { configValue, fill } from './more-values.ts';
 
@@ -76,6 +75,4 @@ export function showPrivacy(): void {
 export function installHelpPages(): void {
   define('showHelp', showHelp);
   define('showPrivacy', showPrivacy);
-  action('showHelp', () => ops.showHelp());
-  action('showPrivacy', () => ops.showPrivacy());
 }

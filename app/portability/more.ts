@@ -2,8 +2,8 @@
 // reminder and backup functions of other modules, the night-mode switch, and
 // the help and privacy entries.
 import { copyHTML, copyKey, copyText, escapeMarkup as esc } from '../content/copy.ts';
-import { action } from '../shell/actions.ts';
 import { define, ops } from '../shell/ops.ts';
+import { menu, pageTitle } from '../shell/headers.ts';
 import { definePage } from '../shell/pages.ts';
 import { store } from '../shell/store.ts';
 import { installHelpPages } from './help.ts';
@@ -12,7 +12,6 @@ import './more.css';
 
 declare module '../shell/ops' {
   interface Ops {
-    moreView(): string;
     /** Flips night mode: a personal setting, kept on this device only. */
     toggleNight(): Promise<boolean>;
   }
@@ -43,8 +42,6 @@ const DATA_ROWS: Row[] = [
   { op: 'askReset', icon: 'trash', title: copyKey('清空所有记录'), subtitle: () => copyText('重新开始') },
 ];
 
-const ROW_OPS = new Set([PROFILE_ROW, ...CARE_ROWS, ...DATA_ROWS].map((r) => r.op));
-
 /** The operation of that name when some layer has defined it. */
 function optionalOp(name: string): ((...args: unknown[]) => unknown) | null {
   const fn = (ops as unknown as Record<string, unknown>)[name];
@@ -58,7 +55,7 @@ function reminderCount(): number {
 }
 
 const rowMarkup = (r: Row): string =>
-  optionalOp(r.op) ? ops.menu(r.icon, copyText(r.title), r.subtitle(), 'moreOp', { op: r.op }) : '';
+  optionalOp(r.op) ? menu(r.icon, copyText(r.title), r.subtitle(), r.op) : '';
 
 const heading = (title: string) => `<h2 class="more-heading">${copyHTML(title)}</h2>`;
 const group = (rows: string) => (rows ? `<div class="more-group">${rows}</div>` : '');
@@ -88,7 +85,7 @@ export function moreView(): string {
   const family = optionalOp('familyMenu') ? ops.familyMenu() : '';
   const dataRows = DATA_ROWS.map(rowMarkup).join('');
   const foot = fill(copyText('暖芽 · {nativeVersion}'), { nativeVersion: configValue('nativeVersion', '1.3.0') });
-  return `${ops.pageTitle(copyText('更多设置'))}
+  return `${pageTitle(copyText('更多设置'))}
 <div class="more-page">
   ${aboutCard()}
   ${group(family + rowMarkup(PROFILE_ROW))}
@@ -99,8 +96,8 @@ export function moreView(): string {
   ${dataRows ? `<section class="more-section">${heading(copyKey('数据与备份'))}${group(dataRows)}</section>` : ''}
   <section class="more-section">
     ${heading(copyKey('关于暖芽'))}
-    ${group(ops.menu('help', copyText('使用说明'), copyText('功能与体验范围'), 'showHelp')
-      + ops.menu('shield', copyText('隐私与存储'), copyText('家庭服务中保存'), 'showPrivacy'))}
+    ${group(menu('help', copyText('使用说明'), copyText('功能与体验范围'), 'showHelp')
+      + menu('shield', copyText('隐私与存储'), copyText('家庭服务中保存'), 'showPrivacy'))}
   </section>
   <div class="more-foot">
     <p>${esc(foot)}</p>
@@ -121,14 +118,7 @@ export async function toggleNight(): Promise<boolean> {
 }
 
 export function installMore(): void {
-  define('moreView', moreView);
   define('toggleNight', toggleNight);
   installHelpPages();
-  definePage('more', () => ops.moreView());
-  action('toggleNight', () => ops.toggleNight());
-  action('moreOp', (el) => {
-    const name = el.dataset.op ?? '';
-    if (!ROW_OPS.has(name)) return undefined;
-    return optionalOp(name)?.();
-  });
+  definePage('more', moreView);
 }

@@ -1,11 +1,12 @@
 // The bottle-feeding interval reminder on the page: the setting, its status
 // and texts, the setting modal with its live preview, saving and switching off.
 // The in-app alert is raised by checkReminders (care.ts) and drawn here.
-import type { BottleReminderSetting, Reminder } from '../../common/state.ts';
+import type { BottleReminderSetting } from '../../common/state.ts';
 import { readLimits } from '../../common/content/validate.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { current } from '../content/current.ts';
-import { pickerValue } from '../growth/picker.ts';
+import { numberPicker, pickerValue } from '../growth/picker.ts';
+import { careViews } from '../service/views.ts';
 import { action } from '../shell/actions.ts';
 import { esc, latest } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
@@ -15,21 +16,16 @@ import { store } from '../shell/store.ts';
 import {
   bottlePresets, bottleReminderTime, cycleStatus, validBottleHours, validBottleReminderConfig, HOUR_MS, type BottleStatus,
 } from './bottle-cycle.ts';
-import { isLegacyBottleReminder } from './care-rules.ts';
 import './reminders.css';
 
 declare module '../shell/ops' {
   // bottleReminderConfig, bottleReminderDescription and openBottleReminder are
   // declared (optional) by the home page, which may run without this layer.
   interface Ops {
-    validBottleReminderConfig(value: unknown): boolean;
-    bottleReminderStatus(hours?: number): BottleStatus;
-    bottleReminderTime(at: number): string;
     setBottleReminderHours(hours: number): void;
     saveBottleReminder(): Promise<boolean>;
     disableBottleReminder(): Promise<boolean>;
     presetReminder(type: string): void;
-    isLegacyBottleReminder(reminder: Reminder): boolean;
   }
 }
 
@@ -44,7 +40,7 @@ export function bottleReminderConfig(): BottleReminderSetting | null {
 
 export function bottleReminderStatus(hours?: number): BottleStatus {
   const setting = bottleReminderConfig();
-  return cycleStatus(setting, latest('bottle'), ops.careViews().bottleReminder ?? null, hours ?? setting?.hours);
+  return cycleStatus(setting, latest('bottle'), careViews().bottleReminder ?? null, hours ?? setting?.hours);
 }
 
 
@@ -52,11 +48,11 @@ export function bottleReminderDescription(now: number = Date.now()): string {
   const setting = bottleReminderConfig();
   if (!setting?.enabled) return copyText('尚未开启，点击设置间隔');
   const every = `${copyText('每')}${setting.hours}${copyText('小时 ·')}`;
-  const s = ops.bottleReminderStatus();
+  const s = bottleReminderStatus();
   if (!s.record || s.due === null) return `${copyText('每')}${setting.hours}${copyText('小时 · 等待第一次奶瓶记录')}`;
   if (s.notified) return `${every} ${copyText('本轮已提醒')}`;
   if (s.due <= now) return `${every} ${copyText('已到提醒时间')}`;
-  return `${every} ${copyText('下次 ')}${ops.bottleReminderTime(s.due)}`;
+  return `${every} ${copyText('下次 ')}${bottleReminderTime(s.due)}`;
 }
 
 const limits = () => readLimits(current.value);
@@ -76,7 +72,7 @@ export function openBottleReminder(): void {
   const hours = setting?.hours ?? DEFAULT_HOURS;
   const body = `<div class="br-intro"><span class="br-intro-icon">${icon('bottle')}</span>
     <div><p class="br-intro-lead">${copyHTML('距离上次喝完，过多久提醒？')}</p><p>${copyHTML('保存奶瓶记录后，自动开始新一轮。')}</p></div></div>
-  ${ops.numberPicker(BOTTLE_PICKER, copyText('提醒间隔'), copyText('小时'), hours, min, max, 0.5)}
+  ${numberPicker(BOTTLE_PICKER, copyText('提醒间隔'), copyText('小时'), hours, min, max, 0.5)}
   ${presetsMarkup(hours)}
   <dl class="br-preview">
     <div><dt>${copyHTML('上次奶瓶喝完')}</dt><dd data-br-last></dd></div>
@@ -107,12 +103,12 @@ export function updateBottleReminderPreview(now: number = Date.now()): void {
   if (!modal || !last || !next) return;
   const hours = pickerValue(BOTTLE_PICKER);
   const record = latest('bottle');
-  last.textContent = record ? ops.bottleReminderTime(record.start) : copyText('还没有奶瓶记录');
+  last.textContent = record ? bottleReminderTime(record.start) : copyText('还没有奶瓶记录');
   if (!validBottleHours(hours)) {
     next.textContent = copyText('请输入0.5—24小时（以0.5小时递增）');
   } else if (record) {
     const due = record.start + hours * HOUR_MS;
-    next.textContent = (due <= now ? copyText('已到时间 · ') : '') + ops.bottleReminderTime(due);
+    next.textContent = (due <= now ? copyText('已到时间 · ') : '') + bottleReminderTime(due);
   } else {
     next.textContent = copyText('保存下一次奶瓶记录后开始计算');
   }
@@ -125,7 +121,7 @@ export function updateBottleReminderPreview(now: number = Date.now()): void {
 
 export async function saveBottleReminder(): Promise<boolean> {
   const hours = pickerValue(BOTTLE_PICKER);
-  const done = await ops.familyCommand('reminder.bottle', { hours }, ['settings:settings']);
+  const done = await ops.familyCommand('reminder.bottle', { hours });
   if (!done) return false;
   ops.closeModal();
   ops.render();
@@ -155,8 +151,8 @@ export function bottleAlertBlock(s: BottleStatus): string {
   return `<div class="alert-banner alert-bottle">
     <span class="alert-icon">${icon('bottle')}</span>
     <div class="alert-words"><b>${copyHTML('距上次奶瓶喂养已满')}${esc(hours)}${copyHTML('小时')}</b>
-      <span>${copyHTML('上次喝完：')}${esc(ops.bottleReminderTime(s.record.start))}</span>
-      <span>${copyHTML('提醒时间：')}${esc(ops.bottleReminderTime(s.due))}</span></div>
+      <span>${copyHTML('上次喝完：')}${esc(bottleReminderTime(s.record.start))}</span>
+      <span>${copyHTML('提醒时间：')}${esc(bottleReminderTime(s.due))}</span></div>
   </div>
   <p class="alert-line">${copyHTML('下一次喂养保存后，会自动重新计算提醒时间。')}</p>
   <button type="button" class="btn btn-primary btn-wide" data-action="alertRecordBottle">${copyHTML('记录奶瓶喂养')}</button>`;
@@ -168,9 +164,6 @@ export const bottleFormOpen = () =>
 
 export function installBottleReminder(): void {
   define('bottleReminderConfig', bottleReminderConfig);
-  define('validBottleReminderConfig', validBottleReminderConfig);
-  define('bottleReminderStatus', bottleReminderStatus);
-  define('bottleReminderTime', (at: number) => bottleReminderTime(at));
   define('bottleReminderDescription', () => bottleReminderDescription());
   define('openBottleReminder', openBottleReminder);
   define('setBottleReminderHours', setBottleReminderHours);
@@ -178,10 +171,6 @@ export function installBottleReminder(): void {
   define('saveBottleReminder', saveBottleReminder);
   define('disableBottleReminder', disableBottleReminder);
   define('presetReminder', (type: string) => { if (type === 'bottle') ops.openBottleReminder?.(); });
-  define('isLegacyBottleReminder', isLegacyBottleReminder);
-  action('openBottleReminder', () => ops.openBottleReminder?.());
   action('setBottleReminderHours', (el) => ops.setBottleReminderHours(Number(el.dataset.hours)));
-  action('saveBottleReminder', () => ops.saveBottleReminder());
-  action('disableBottleReminder', () => ops.disableBottleReminder());
   action('alertRecordBottle', () => { ops.closeSheet(); ops.openRecord('bottle'); });
 }

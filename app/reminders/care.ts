@@ -4,14 +4,14 @@
 import type { Reminder } from '../../common/state.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { FAMILY } from '../service/family.ts';
-import { action } from '../shell/actions.ts';
+import { busy, pendingId } from '../service/outbox.ts';
 import { esc, hm, localTime, uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { define, ops, wrap } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { sheetOpen } from '../shell/sheet.ts';
 import { store } from '../shell/store.ts';
-import { bottleAlertBlock, bottleFormOpen, bottleReminderConfig } from './bottle.ts';
+import { bottleAlertBlock, bottleFormOpen, bottleReminderConfig, bottleReminderStatus } from './bottle.ts';
 import { bottleAlertDue, type BottleStatus } from './bottle-cycle.ts';
 import {
   dueReminders, isLegacyBottleReminder, isNursingReminder, readReminderInput, PRESET_AHEAD_MS, REMINDER_TITLE_MAX,
@@ -25,7 +25,6 @@ declare module '../shell/ops' {
     saveReminder(): Promise<boolean>;
     toggleReminder(id: string): Promise<boolean>;
     removeReminder(id: string): Promise<boolean>;
-    isNursingReminder(reminder: Reminder): boolean;
     /** Enabled care reminders plus one for an enabled bottle reminder (the More page's count). */
     reminderCount(): number;
   }
@@ -47,8 +46,8 @@ function reminderRow(r: Reminder, bottleEnabled: boolean): string {
   return `<li class="rm-row${r.enabled && !nursing && !legacy ? '' : ' is-off'}">
     <span class="rm-icon">${icon('alarm')}</span>
     <span class="rm-words"><b>${esc(r.title)}</b><small>${esc(dueText(r.due))}${mark}</small></span>
-    <button type="button" class="rm-switch" role="switch" aria-checked="${r.enabled === true}" aria-label="${esc(label)}" data-action="toggleReminder" data-id="${esc(r.id)}"${nursing || legacy ? ' disabled' : ''}><span></span></button>
-    <button type="button" class="rm-delete" aria-label="${copyHTML('删除提醒')}" data-action="removeReminder" data-id="${esc(r.id)}">${icon('trash')}</button>
+    <button type="button" class="rm-switch" role="switch" aria-checked="${r.enabled === true}" aria-label="${esc(label)}" data-action="toggleReminder" data-arg="${esc(r.id)}"${nursing || legacy ? ' disabled' : ''}><span></span></button>
+    <button type="button" class="rm-delete" aria-label="${copyHTML('删除提醒')}" data-action="removeReminder" data-arg="${esc(r.id)}">${icon('trash')}</button>
   </li>`;
 }
 
@@ -139,7 +138,7 @@ let checking = false;
 // likewise told once; other reminders falling due make a new marking.
 const heard = new WaitingWriteMessages();
 let marking = '';
-const attempt = () => FAMILY.pending?.payload.requestId ?? marking;
+const attempt = () => pendingId() || marking;
 const repeated = (message: string) => marking !== '' && !heard.first(attempt(), String(message ?? ''));
 
 interface Alert { baby: string; due: Reminder[]; bottle: BottleStatus | null }
@@ -167,18 +166,18 @@ function releaseHeld(): boolean {
   const alert = held;
   held = null;
   // a bottle feed saved meanwhile has started a new cycle: the old banner is moot
-  if (alert.bottle && alert.bottle.key !== ops.bottleReminderStatus().key) alert.bottle = null;
+  if (alert.bottle && alert.bottle.key !== bottleReminderStatus().key) alert.bottle = null;
   if (alert.due.length || alert.bottle) showAlert(alert);
   return true;
 }
 
 /** The in-app check: due reminders and the bottle alert, in one sheet, never stacked. */
 export async function checkReminders(now: number = Date.now()): Promise<void> {
-  if (checking || !FAMILY.baby || FAMILY.busy || releaseHeld() || sheetOpen()) return;
+  if (checking || !FAMILY.baby || busy() || releaseHeld() || sheetOpen()) return;
   const baby = FAMILY.baby;
   const bottleEnabled = bottleOn();
   const due = dueReminders(store.state.reminders ?? [], now, bottleEnabled);
-  const status = ops.bottleReminderStatus();
+  const status = bottleReminderStatus();
   const bottle = bottleAlertDue(status, now) && !bottleFormOpen();
   if (!due.length && !bottle) return;
   checking = true;
@@ -210,13 +209,7 @@ export function installCareReminders(): void {
   define('toggleReminder', toggleReminder);
   define('removeReminder', removeReminder);
   define('checkReminders', () => { void checkReminders(); });
-  define('isNursingReminder', isNursingReminder);
   define('reminderCount', reminderCount);
   wrap('toast', (inner) => (message) => { if (!repeated(message)) inner(message); });
   wrap('formError', (inner) => (message) => (repeated(message) ? false : inner(message)));
-  action('showReminders', () => ops.showReminders());
-  action('addReminder', () => ops.addReminder());
-  action('saveReminder', () => ops.saveReminder());
-  action('toggleReminder', (el) => ops.toggleReminder(el.dataset.id ?? ''));
-  action('removeReminder', (el) => ops.removeReminder(el.dataset.id ?? ''));
 }

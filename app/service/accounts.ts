@@ -5,15 +5,13 @@ import { screen, setGate } from '../shell/screen.ts';
 import { dayKey, esc } from '../shell/helpers.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { NuanyaContent } from '../content/manager.ts';
-import { FAMILY, familyLoadPersonal, type FamilyEntry, type FamilyUser } from './family.ts';
+import type { CreateFamilyBody, DiaryAnswer, JoinBody, RegisterBody, SessionAnswer, StateAnswer } from '../../common/protocol.ts';
+import { FAMILY, familyLoadPersonal } from './family.ts';
 import { familyMessage } from './api.ts';
+import { familyBlank } from './apply.ts';
+import { busy, drop, step } from './outbox.ts';
 import { dropViews } from './views.ts';
-import { familyAPI, familyBlank, familyBusy, type StateAnswer } from './sync.ts';
-
-interface SessionAnswer { user?: FamilyUser | null; csrf?: string; families?: FamilyEntry[] }
-
-/** The shell's own closeModal, kept before the service wrapper is installed. */
-export const raw = { closeModal: () => {} };
+import * as xhr from './xhr.ts';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 const value = (id: string) => field(id)?.value ?? '';
@@ -54,7 +52,7 @@ export async function familyBoot(): Promise<void> {
   await NuanyaContent.ready;
   if (run !== bootRun) return;
   try {
-    const answer = await familyAPI<SessionAnswer>('/session');
+    const answer = await xhr.readSession();
     if (run !== bootRun) return; // a newer boot took over
     takeSession(answer);
     if (!FAMILY.user) return ops.showFamilyAuth(false);
@@ -74,7 +72,8 @@ export async function familyBoot(): Promise<void> {
   }
 }
 
-function takeSession(answer: SessionAnswer): void {
+/** Takes over who is signed in; an answer missing a field counts it empty. */
+function takeSession(answer: Partial<SessionAnswer>): void {
   FAMILY.user = answer.user ?? null;
   FAMILY.csrf = typeof answer.csrf === 'string' ? answer.csrf : '';
   FAMILY.families = Array.isArray(answer.families) ? answer.families : [];
@@ -93,14 +92,14 @@ export function familyPasswordField(id: string, label: string, autocomplete: str
   return `<label class="family-field" for="${id}"><span>${label}</span>
     <span class="family-password">
       <input id="${id}" type="password" minlength="8" maxlength="128" autocomplete="${autocomplete}" placeholder="${placeholder}" />
-      <button type="button" class="family-eye" data-action="familyTogglePassword" data-field="${id}" aria-pressed="false"
+      <button type="button" class="family-eye" data-action="familyTogglePassword" data-arg="${id}" aria-pressed="false"
         aria-label="${copyHTML('显示')}${label}" data-icon="visual"></button>
     </span></label>`;
 }
 
 export function familyTogglePassword(id: string): void {
   const input = field(id);
-  const eye = document.querySelector<HTMLButtonElement>(`.family-eye[data-field="${id}"]`);
+  const eye = document.querySelector<HTMLButtonElement>(`.family-eye[data-arg="${id}"]`);
   if (!input) return;
   const show = input.type === 'password';
   input.type = show ? 'text' : 'password';
@@ -147,24 +146,23 @@ export function showFamilyAuth(register: boolean): void {
 }
 
 export async function familySignIn(register: boolean): Promise<void> {
-  if (FAMILY.busy) return;
-  const body: Record<string, string> = { account: value('family-account').trim(), password: value('family-password') };
+  if (busy()) return;
+  const login = { account: value('family-account').trim(), password: value('family-password') };
+  let body: RegisterBody | null = null;
   if (register) {
-    body.name = value('family-name').trim();
-    body.passwordConfirm = value('family-password-confirm');
+    body = { ...login, name: value('family-name').trim(), passwordConfirm: value('family-password-confirm') };
     if (body.password !== body.passwordConfirm) return familyError(copyText('两次输入的密码不一致，请再检查一下。'));
     if (body.password.length < 8) return familyError(copyText('密码请填写8—128位。'));
   }
-  familyBusy(true);
-  try {
-    takeSession(await familyAPI<SessionAnswer>(register ? '/register' : '/login', body));
-    if (FAMILY.user?.needsContact) ops.showFamilyContact();
-    else await afterSignIn();
-  } catch (err) {
-    familyError(familyMessage(err));
-  } finally {
-    familyBusy(false);
-  }
+  await step(async () => {
+    try {
+      takeSession(await (body ? xhr.register(body) : xhr.signIn(login)));
+      if (FAMILY.user?.needsContact) ops.showFamilyContact();
+      else await afterSignIn();
+    } catch (err) {
+      familyError(familyMessage(err));
+    }
+  });
 }
 
 // ---- contact completion ---------------------------------------------------
@@ -185,16 +183,14 @@ export function showFamilyContact(): void {
 }
 
 export async function familyCompleteContact(): Promise<void> {
-  if (FAMILY.busy) return;
-  familyBusy(true);
-  try {
-    takeSession(await familyAPI<SessionAnswer>('/account/contact', { account: value('family-account').trim(), password: value('family-password') }));
-    await afterSignIn();
-  } catch (err) {
-    familyError(familyMessage(err));
-  } finally {
-    familyBusy(false);
-  }
+  await step(async () => {
+    try {
+      takeSession(await xhr.completeContact({ account: value('family-account').trim(), password: value('family-password') }));
+      await afterSignIn();
+    } catch (err) {
+      familyError(familyMessage(err));
+    }
+  });
 }
 
 // ---- create or join ---------------------------------------------------------
@@ -240,46 +236,44 @@ export function showFamilySetup(join: boolean): void {
 /** "返回当前日记": back to the diary already selected. */
 export function familyReturn(): void {
   familyGate(false);
-  raw.closeModal();
+  ops.closeModal();
   ops.render();
 }
 
 export async function familyCreateOrJoin(join: boolean): Promise<void> {
-  if (FAMILY.busy) return;
+  if (busy()) return;
   const role = document.querySelector<HTMLInputElement>('input[name="family-role"]:checked')?.value ?? (join ? '亲友' : '宝妈');
-  let path: string;
-  let body: Record<string, unknown>;
+  let send: () => Promise<DiaryAnswer>;
   if (join) {
     const code = value('family-code').trim();
     if (!/^[0-9]{6}$/.test(code)) return familyError(copyText('请输入6位数字邀请码。'));
-    path = '/join';
-    body = { code, role };
+    const body: JoinBody = { code, role };
+    send = () => xhr.joinDiary(body);
   } else {
-    path = '/families';
-    body = { profile: { name: value('family-baby').trim(), birthday: value('family-birthday'), gender: '未设置', photo: '' }, role };
+    const body: CreateFamilyBody = { profile: { name: value('family-baby').trim(), birthday: value('family-birthday'), gender: '未设置', photo: '' }, role };
+    send = () => xhr.createDiary(body);
   }
-  familyBusy(true);
-  try {
-    const answer = await familyAPI<StateAnswer & { families?: FamilyEntry[]; baby: string }>(path, body);
-    if (Array.isArray(answer.families)) FAMILY.families = answer.families;
-    await ops.familySelect(answer.baby, answer);
-  } catch (err) {
-    familyError(familyMessage(err));
-  } finally {
-    familyBusy(false);
-  }
+  await step(async () => {
+    try {
+      const answer = await send();
+      if (Array.isArray(answer.families)) FAMILY.families = answer.families;
+      await ops.familySelect(answer.baby, answer);
+    } catch (err) {
+      familyError(familyMessage(err));
+    }
+  });
 }
 
 // ---- selection ----------------------------------------------------------------
 
 export async function familySelect(id: string, answer?: StateAnswer): Promise<void> {
-  const state = answer ?? (await familyAPI<StateAnswer>(`/families/${id}/state`));
+  const state = answer ?? (await xhr.readState(id));
   if (id !== FAMILY.baby) dropViews();
   FAMILY.baby = id;
-  FAMILY.pending = null;
+  drop();
   ops.familyApply(state);
   familyGate(false);
-  raw.closeModal();
+  ops.closeModal();
   screen.page = 'home';
   ops.render();
   const main = document.getElementById('main');
@@ -297,9 +291,9 @@ export async function familyChoose(id: string): Promise<void> {
 // ---- sign-out -------------------------------------------------------------------
 
 export async function familyLogout(): Promise<void> {
-  if (FAMILY.busy) return;
+  if (busy()) return;
   try {
-    await familyAPI('/logout', {});
+    await xhr.signOut();
   } catch (err) {
     return familyError(familyMessage(err));
   }
@@ -307,7 +301,7 @@ export async function familyLogout(): Promise<void> {
   FAMILY.baby = null;
   FAMILY.csrf = '';
   FAMILY.families = [];
-  FAMILY.pending = null;
+  drop();
   FAMILY.personal = {};
   dropViews();
   familyBlank();

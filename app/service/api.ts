@@ -1,5 +1,6 @@
 // The one request operation to the diary service, and the error shape every
 // caller sorts into "rejected" and "outcome unknown".
+import { ENDPOINTS, HEADERS, PROTOCOL_VERSION, isReadCommand } from '../../common/protocol.ts';
 import { copyText } from '../content/copy.ts';
 
 /** A failed service call. `status` is set only when the service answered. */
@@ -43,15 +44,14 @@ const networkMessage = () => copyText('网络连接失败，请检查网络后�
 export function clientHeaders(): Record<string, string> {
   let zone = '';
   try { zone = Intl.DateTimeFormat().resolvedOptions().timeZone || ''; } catch { zone = ''; }
-  return { 'X-Nuanya-Protocol': '1', 'X-Nuanya-Timezone': zone || 'Asia/Shanghai' };
+  return { [HEADERS.protocol]: PROTOCOL_VERSION, [HEADERS.timeZone]: zone || 'Asia/Shanghai' };
 }
 
 /** Writes allowed in read-only content preview. */
 export function previewAllows(path: string, body: unknown): boolean {
   if (body === undefined) return true;
-  if (path === '/login' || path === '/logout') return true;
-  const command = (body as { command?: unknown } | null)?.command;
-  return command === 'intent.preview' || command === 'view.records';
+  if (path === ENDPOINTS.login.path() || path === ENDPOINTS.logout.path()) return true;
+  return isReadCommand((body as { command?: unknown } | null)?.command);
 }
 
 export interface TransportContext {
@@ -63,12 +63,15 @@ export interface TransportContext {
   base?: string;
 }
 
-export const timeoutFor = (path: string) => (path === '/voice/transcribe' ? 45_000 : 15_000);
+/** What the transport puts before every service path. */
+export const API_PREFIX = '/api';
+
+export const timeoutFor = (path: string) => (path === ENDPOINTS.transcribe.path() ? 45_000 : 15_000);
 
 /** Sends one request; GET without a body, POST with it. Never retries. */
 export async function request<T = Record<string, unknown>>(ctx: TransportContext, path: string, body?: unknown): Promise<T> {
   if (ctx.preview && !previewAllows(path, body)) throw new FamilyError(previewRefusal(), undefined, true);
-  if (ctx.native) return (await ctx.native('/api' + path, body, ctx.csrf)) as T;
+  if (ctx.native) return (await ctx.native(API_PREFIX + path, body, ctx.csrf)) as T;
 
   const doFetch = ctx.fetch ?? fetch;
   const controller = new AbortController();
@@ -79,10 +82,10 @@ export async function request<T = Record<string, unknown>>(ctx: TransportContext
     const init: RequestInit = { method: body === undefined ? 'GET' : 'POST', credentials: 'same-origin', headers, signal: controller.signal };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
-      headers['X-CSRF-Token'] = ctx.csrf;
+      headers[HEADERS.csrf] = ctx.csrf;
       init.body = JSON.stringify(body);
     }
-    const res = await doFetch((ctx.base ?? '') + '/api' + path, init);
+    const res = await doFetch((ctx.base ?? '') + API_PREFIX + path, init);
     let answer: unknown;
     try {
       answer = await res.json();

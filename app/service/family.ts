@@ -1,36 +1,26 @@
 // The service client's session object and the personal settings kept on the device.
+import type { FamilyEntry, PublicUser } from '../../common/protocol.ts';
 import { copyText } from '../content/copy.ts';
-import type { SyncOperation } from './diff.ts';
 
-export interface FamilyUser { id: string; name: string; needsContact?: boolean }
-export interface FamilyEntry { id: string; name: string; role: string; owner: boolean }
+export type { FamilyEntry };
+export type FamilyUser = PublicUser;
 export interface Personal { night?: boolean; handedness?: string; localBottleNotified?: string }
 
-export interface CommandEnvelope {
-  requestId: string;
-  command: string;
-  payload: Record<string, unknown>;
-  bases: Record<string, number | null>;
-}
-export interface SyncPacket { requestId: string; operations: SyncOperation[]; purpose: string }
-
-export type PendingWrite =
-  | { command: string; payload: CommandEnvelope }
-  | { command?: undefined; payload: SyncPacket; personal: Personal };
-
+/**
+ * Who is signed in and which diary is open. What the page's writes are doing
+ * lives in the outbox (outbox.ts); this holds the session alone.
+ */
 export interface FamilySession {
   user: FamilyUser | null;
   csrf: string;
   families: FamilyEntry[];
   baby: string | null;
   revision: number;
-  busy: boolean;
+  /** A poll is in flight (set by the poll alone). */
   loading: boolean;
+  /** The service gate is up (set through familyGate alone). */
   gate: boolean;
   personal: Personal;
-  pending: PendingWrite | null;
-  conflict: boolean;
-  purpose?: string;
 }
 
 export const FAMILY: FamilySession = {
@@ -39,12 +29,9 @@ export const FAMILY: FamilySession = {
   families: [],
   baby: null,
   revision: -1,
-  busy: false,
   loading: false,
   gate: true,
   personal: {},
-  pending: null,
-  conflict: false,
 };
 
 export const familyPersonalKey = () => `nuanya-personal-${FAMILY.user?.id ?? ''}`;

@@ -4,13 +4,12 @@ import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { esc } from '../shell/helpers.ts';
+import { menu } from '../shell/headers.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { FAMILY, familyOwns, familyRole } from './family.ts';
 import { familyMessage } from './api.ts';
-import { familyAPI } from './sync.ts';
+import { readMembers, newInvite, removeMember } from './xhr.ts';
 import { errorLine, familyError, fill, primary } from './accounts.ts';
-
-interface Member { id: string; name: string; role: string; owner: boolean }
 
 const initial = (name: string) => esc(Array.from(name.trim())[0] ?? '');
 
@@ -20,7 +19,7 @@ export function showFamilyPanel(): void {
   const user = FAMILY.user;
   const owner = familyOwns();
   const babyName = store.state.profile?.name ?? '';
-  const diaries = FAMILY.families.map((f) => `<button type="button" class="family-diary" data-action="familyChoose" data-id="${esc(f.id)}">
+  const diaries = FAMILY.families.map((f) => `<button type="button" class="family-diary" data-action="familyChoose" data-arg="${esc(f.id)}">
       <span class="family-diary-icon" data-icon="baby"></span>
       <span class="family-diary-text"><strong>${esc(f.name)}</strong>
       <small>${esc(f.role)}${f.id === baby ? copyHTML(' · 当前日记') : ''}</small></span></button>`).join('');
@@ -47,7 +46,7 @@ export function showFamilyPanel(): void {
 
 async function loadMembers(baby: string): Promise<void> {
   try {
-    const answer = await familyAPI<{ members?: Member[] }>(`/families/${baby}/members`);
+    const answer = await readMembers(baby);
     if (screen.modalType !== 'family-panel' || FAMILY.baby !== baby) return;
     const box = document.getElementById('family-members');
     if (!box) return;
@@ -55,7 +54,7 @@ async function loadMembers(baby: string): Promise<void> {
     box.innerHTML = (answer.members ?? []).map((m) => {
       const tags = (m.owner ? copyText(' · 日记创建者') : '') + (m.id === FAMILY.user?.id ? copyText(' · 我') : '');
       const remove = owner && !m.owner
-        ? `<button type="button" class="family-remove" data-action="familyRemove" data-id="${esc(m.id)}" aria-label="${esc(fill(copyText('移除{name}'), { name: m.name }))}">${copyHTML('移除')}</button>`
+        ? `<button type="button" class="family-remove" data-action="familyRemove" data-arg="${esc(m.id)}" aria-label="${esc(fill(copyText('移除{name}'), { name: m.name }))}">${copyHTML('移除')}</button>`
         : '';
       return `<div class="family-member" data-member="${esc(m.id)}"><span class="family-avatar">${initial(m.name)}</span>
         <span class="family-member-text"><strong>${esc(m.name)}</strong><small>${esc(m.role)}${esc(tags)}</small></span>${remove}</div>`;
@@ -67,7 +66,8 @@ async function loadMembers(baby: string): Promise<void> {
 
 export async function familyInvite(): Promise<void> {
   try {
-    const { code } = await familyAPI<{ code: string }>(`/families/${FAMILY.baby}/invite`, {});
+    if (!FAMILY.baby) return;
+    const { code } = await newInvite(FAMILY.baby);
     if (screen.modalType !== 'family-panel') return;
     const area = document.getElementById('family-invite');
     if (!area) return;
@@ -94,7 +94,7 @@ export async function familyCopyInvite(): Promise<void> {
 export function familyRemove(userId: string): void {
   ops.confirmAction(copyText('移除这位家人？'), copyText('移除后，对方不能再访问这个宝宝的新记录，已有记录与署名会保留。'), async () => {
     try {
-      await familyAPI(`/families/${FAMILY.baby}/remove`, { userId });
+      if (FAMILY.baby) await removeMember(FAMILY.baby, userId);
       ops.showFamilyPanel();
     } catch (err) {
       familyError(familyMessage(err));
@@ -104,7 +104,7 @@ export function familyRemove(userId: string): void {
 
 export function familyMenu(): string {
   const subtitle = FAMILY.user ? `${FAMILY.user.name} · ${familyRole()}` : copyText('登录、邀请家人、共同记录');
-  return ops.menu('heart', copyText('家庭共记'), subtitle, 'openFamily');
+  return menu('heart', copyText('家庭共记'), subtitle, 'openFamily');
 }
 
 export function openFamily(): void {

@@ -7,9 +7,15 @@
 //
 // A handler gets the element that carries the name and the event; it reads
 // its arguments from the element's data-* attributes (el.dataset.type).
+// A name without a handler of its own runs the operation of that name: with
+// the element's data-arg as its one argument, or with none:
+//
+//   <button data-action="openRecord" data-arg="bottle">   → ops.openRecord('bottle')
+//
 // One listener per event kind sits on the document. Disabled elements and
-// elements inside an inert part of the page never dispatch. A name without a
-// registered handler does nothing (logged once to the console).
+// elements inside an inert part of the page never dispatch. A name that is
+// neither does nothing (logged once to the console).
+import { ops } from './ops.ts';
 
 export type ActionHandler = (el: HTMLElement, event: Event) => unknown;
 
@@ -21,11 +27,17 @@ export function action(name: string, handler: ActionHandler): void {
   handlers.set(name, handler);
 }
 
-export const hasAction = (name: string): boolean => handlers.has(name);
+/** The operation of that name, looked up when used, so the outermost wrapper runs. */
+function operation(name: string): ActionHandler | undefined {
+  if (!Object.hasOwn(ops, name)) return undefined;
+  const table = ops as unknown as Record<string, (arg?: string) => unknown>;
+  if (typeof table[name] !== 'function') return undefined;
+  return (el) => (el.dataset.arg === undefined ? table[name]() : table[name](el.dataset.arg));
+}
 
 /** Runs an action by name as if `el` had been used. */
 export function runAction(name: string, el: HTMLElement, event: Event): unknown {
-  const handler = handlers.get(name);
+  const handler = handlers.get(name) ?? operation(name);
   if (!handler) {
     if (!warned.has(name)) { warned.add(name); console.warn(`暖芽：还没有“${name}”这个操作`); }
     return undefined;
@@ -36,7 +48,8 @@ export function runAction(name: string, el: HTMLElement, event: Event): unknown 
 const ATTR: Record<string, string> = { click: 'action', input: 'input', change: 'change', submit: 'submit' };
 
 function blocked(el: HTMLElement): boolean {
-  return (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true' || !!el.closest('[inert]');
+  // :disabled also covers controls held by a disabled fieldset around them
+  return el.matches(':disabled') || el.getAttribute('aria-disabled') === 'true' || !!el.closest('[inert]');
 }
 
 function dispatch(event: Event): void {

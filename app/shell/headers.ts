@@ -1,32 +1,17 @@
 // Page headers and menu rows.
-import { copyHTML, copyKey, copyText, escapeMarkup as esc } from '../content/copy.ts';
+import { copyKey, copyText, escapeMarkup as esc } from '../content/copy.ts';
 import { artImage } from './art.ts';
-import { define } from './ops.ts';
 
-declare module './ops.ts' {
-  interface Ops {
-    /** A full-width menu row; `act` is an action name, `data` its data-* arguments. */
-    menu(iconName: string, title: string, subtitle: string, act: string, data?: Record<string, string>): string;
-    /** The standard page header, filled from the title as displayed. */
-    pageTitle(title: string, actions?: string): string;
-    sectionHeader(title: string, kicker: string, art: string, actions?: string, variant?: string): string;
-  }
-}
-
-function dataAttrs(data: Record<string, string> = {}): string {
-  return Object.entries(data)
-    .map(([k, v]) => ` data-${k.replace(/[^a-z0-9-]/gi, '').replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}="${esc(v)}"`)
-    .join('');
-}
-
-export function menu(iconName: string, title: string, subtitle: string, act: string, data?: Record<string, string>): string {
-  return `<button type="button" class="menu-row" data-action="${esc(act)}"${dataAttrs(data)}>
+/** A full-width menu row; `act` names the operation it runs. */
+export function menu(iconName: string, title: string, subtitle: string, act: string): string {
+  return `<button type="button" class="menu-row" data-action="${esc(act)}">
   <span class="menu-icon" data-icon="${esc(iconName)}"></span>
   <span class="menu-text"><span class="menu-title">${esc(title)}</span><small class="menu-sub">${esc(subtitle)}</small></span>
   <span class="menu-arrow" data-icon="arrow"></span>
 </button>`;
 }
 
+/** A page header with its watermark artwork, kicker line and title. */
 export function sectionHeader(title: string, kicker: string, art: string, actions = '', variant = ''): string {
   const accent = art === 'breathing' ? '<span class="art-accent" aria-hidden="true"></span>' : '';
   return `<header class="section-header${variant ? ' ' + esc(variant) : ''}">
@@ -48,13 +33,8 @@ const TITLES: Record<string, { kicker: string; art: string; variant: string }> =
 };
 const OTHER = { kicker: copyKey('暖芽 · 每一天的陪伴'), art: 'pinwheel', variant: '' };
 
+/** The standard page header, filled from the title as displayed. */
 export function pageTitle(title: string, actions = ''): string {
   const row = Object.prototype.hasOwnProperty.call(TITLES, title) ? TITLES[title] : OTHER;
   return sectionHeader(title, copyText(row.kicker), row.art, actions, row.variant);
-}
-
-export function installHeaders(): void {
-  define('menu', menu);
-  define('pageTitle', pageTitle);
-  define('sectionHeader', sectionHeader);
 }

@@ -2,7 +2,6 @@
 // general tip.
 import { isRecordType, type RecordType } from '../../common/state.ts';
 import { copyHTML, copyKey, escapeMarkup as esc } from '../content/copy.ts';
-import { action } from './actions.ts';
 import { define, ops } from './ops.ts';
 import { screen } from './screen.ts';
 import { TYPES } from './types.ts';
@@ -36,5 +35,4 @@ function modalHelp(): void {
 
 export function installHelp(): void {
   define('modalHelp', modalHelp);
-  action('modalHelp', () => ops.modalHelp());
 }

@@ -1,6 +1,7 @@
 // Operations the shell calls but later layers own. Until a layer defines its
 // own (with `define` or `wrap`), these stand-ins keep the page working.
 import type { StateDocument } from '../../common/state.ts';
+import type { SyncPurpose } from '../../common/protocol.ts';
 import { copyText } from '../content/copy.ts';
 import { define, ops } from './ops.ts';
 import { cloneState, store } from './store.ts';
@@ -22,7 +23,7 @@ declare module './ops.ts' {
      * service client replaces it with the synchronising one. Resolves true
      * on success; a change that returns false or throws is undone.
      */
-    transaction(change: (state: StateDocument) => unknown): Promise<boolean>;
+    transaction(change: (state: StateDocument) => unknown, options?: { purpose?: SyncPurpose }): Promise<boolean>;
   }
 }
 

@@ -1,13 +1,13 @@
 // The shell layer: every operation defined, listeners attached, one first
 // rendering of the blank document.
-import { installActions, action } from './actions.ts';
+import { installActions } from './actions.ts';
 import { installArtFallback } from './art.ts';
-import { installHeaders } from './headers.ts';
 import { installHelp } from './help.ts';
 import { installHooks } from './hooks.ts';
 import { installKeyboard } from './keyboard.ts';
 import { installModal } from './modal.ts';
 import { ops } from './ops.ts';
+import { cloneState } from './store.ts';
 import { installRender } from './render.ts';
 import { installSheet } from './sheet.ts';
 import { installTick } from './tick.ts';
@@ -22,9 +22,7 @@ export function installShell(): void {
   installRender();
   installModal();
   installSheet();
-  installHeaders();
   installHelp();
-  action('thumbAction', () => ops.thumbAction());
   installActions();
   installArtFallback();
   installKeyboard();
@@ -33,6 +31,8 @@ export function installShell(): void {
   installTick();
   // Handy in the console and for browser tests; it only exposes what markup can call anyway.
   window.NuanyaOps = ops;
+  // the document the page holds, to look at (a copy: looking changes nothing)
+  window.NuanyaDocument = () => cloneState();
 }
 
 /**

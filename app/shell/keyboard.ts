@@ -2,9 +2,10 @@
 // the open sheet, else inside the open modal.
 import { ops } from './ops.ts';
 
-// Disabled inputs are left out as well as disabled buttons: they cannot take
-// the focus, so one at either end would let Tab slip out of the surface.
-const CANDIDATES = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled])';
+// Disabled inputs are left out as well as disabled buttons (also those a
+// disabled fieldset holds): they cannot take the focus, so one at either end
+// would let Tab slip out of the surface.
+const CANDIDATES = 'button:enabled, input:enabled:not([type="hidden"]), textarea:enabled, select:enabled';
 
 const isOpen = (el: HTMLElement | null): el is HTMLElement => !!el && !el.hidden;
 const laidOut = (el: HTMLElement) => el.getClientRects().length > 0;

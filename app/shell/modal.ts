@@ -1,8 +1,11 @@
 // The one modal. Later layers wrap showModal/closeModal by name; features that
 // own something living in a modal (photo viewer, comment polling, rulers)
 // wrap `modalTeardown`, which runs first on every open and every close.
+//
+// The body sits in one fieldset, so a lock on it holds whatever the form
+// draws into it later; the action row is drawn here alone, so its buttons
+// take their state from the lock every time it is drawn or the lock moves.
 import { copyHTML } from '../content/copy.ts';
-import { action } from './actions.ts';
 import { define, ops } from './ops.ts';
 import { screen, setModalMarkers } from './screen.ts';
 
@@ -13,6 +16,11 @@ declare module './ops.ts' {
      * button, secondary before primary (the hand preference mirrors the row).
      */
     showModal(title: string, body: string, actions?: string, type?: string): void;
+    /**
+     * Draws the open modal anew in place: the same opening, so what belongs
+     * to it (a save waiting from it, a conflict) stays with it.
+     */
+    redrawModal(title: string, body: string, actions?: string): void;
     closeModal(): void;
     /** Closes what lives in the modal (note contexts, rulers). Wrap to add yours. */
     modalTeardown(): void;
@@ -22,8 +30,34 @@ declare module './ops.ts' {
 const $ = (id: string) => document.getElementById(id)!;
 export const FOCUS_DELAY_MS = 20;
 const BEHIND = ['main', 'thumb-add', 'footer'];
+const PRIMARY = '.primary, .btn-primary';
 
 export const modalOpen = (): boolean => !$('modal').hidden;
+
+/** What of the open modal is out of use: its body, its action row, its primary button. */
+export interface ModalLock {
+  readonly body: boolean;
+  readonly actions: boolean;
+  readonly primary: boolean;
+}
+const UNLOCKED: ModalLock = { body: false, actions: false, primary: false };
+let lock: ModalLock = UNLOCKED;
+
+/** Sets the lock and draws it on the open modal. */
+export function lockModal(next: ModalLock): void {
+  lock = next;
+  drawLock();
+}
+
+function drawLock(): void {
+  // is-busy dims the row and keeps pointers off the body (shell.css)
+  document.body.classList.toggle('is-busy', lock.actions);
+  const fields = $('modal-body').querySelector<HTMLFieldSetElement>(':scope > fieldset.modal-fields');
+  if (fields) fields.disabled = lock.body;
+  $('modal-actions').querySelectorAll<HTMLButtonElement>('button').forEach((b) => {
+    b.disabled = b.dataset.drawnDisabled === '1' || lock.actions || (lock.primary && b.matches(PRIMARY));
+  });
+}
 
 function setBehindInert(on: boolean): void {
   for (const id of BEHIND) document.getElementById(id)?.toggleAttribute('inert', on);
@@ -34,25 +68,43 @@ function backButton(withActions: boolean): string {
   return `<button type="button" class="btn btn-back" data-action="closeModal" aria-label="${copyHTML('返回，关闭当前页面')}"><span data-icon="back"></span><span>${label}</span></button>`;
 }
 
-function showModal(title: string, body: string, actions = '', type = ''): void {
+function draw(title: string, body: string, actions: string): void {
   ops.modalTeardown();
-  screen.modalType = type;
-  setModalMarkers(null, null);
-  const modal = $('modal');
-  modal.dataset.type = type;
   $('modal-title').textContent = String(title ?? '');
-  const bodyEl = $('modal-body');
-  bodyEl.innerHTML = body;
-  $('modal-actions').innerHTML = backButton(!!actions) + actions;
-  $('modal-actions').classList.toggle('has-actions', !!actions);
-  setBehindInert(true);
-  modal.hidden = false;
-  bodyEl.scrollTop = 0;
+  $('modal-body').innerHTML = `<fieldset class="modal-fields">${body}</fieldset>`;
+  const row = $('modal-actions');
+  row.innerHTML = backButton(!!actions) + actions;
+  row.classList.toggle('has-actions', !!actions);
+  // a button drawn disabled stays so whatever the lock says
+  row.querySelectorAll<HTMLButtonElement>('button:disabled').forEach((btn) => { btn.dataset.drawnDisabled = '1'; });
+  drawLock();
+}
+
+function focusHead(modal: HTMLElement): void {
   ops.icons(modal);
   setTimeout(() => {
     if (modal.hidden) return;
     modal.querySelector<HTMLElement>('.modal-head button')?.focus({ preventScroll: true });
   }, FOCUS_DELAY_MS);
+}
+
+function showModal(title: string, body: string, actions = '', type = ''): void {
+  screen.modalType = type;
+  setModalMarkers(null, null);
+  const modal = $('modal');
+  modal.dataset.type = type;
+  draw(title, body, actions);
+  setBehindInert(true);
+  modal.hidden = false;
+  $('modal-body').scrollTop = 0;
+  focusHead(modal);
+}
+
+function redrawModal(title: string, body: string, actions = ''): void {
+  const modal = $('modal');
+  if (modal.hidden) return;
+  draw(title, body, actions);
+  focusHead(modal);
 }
 
 function closeModal(): void {
@@ -67,6 +119,6 @@ function closeModal(): void {
 export function installModal(): void {
   define('modalTeardown', () => {});
   define('showModal', showModal);
+  define('redrawModal', redrawModal);
   define('closeModal', closeModal);
-  action('closeModal', () => ops.closeModal());
 }

@@ -1,7 +1,7 @@
 // Page views by key. A module registers its page with definePage; render
 // draws the view of the current page.
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
-import { ops } from './ops.ts';
+import { pageTitle } from './headers.ts';
 import type { PageKey } from '../../common/content/types.ts';
 
 export type PageView = () => string;
@@ -34,7 +34,7 @@ export const knownPage = (key: string): boolean => views.has(key) || BUILT_IN.ha
 export function placeholderView(key = ''): string {
   const nav = NAV.find((n) => n.key === key);
   const title = nav ? copyText(nav.label) : copyText('暖芽');
-  return `${ops.pageTitle(title)}
+  return `${pageTitle(title)}
 <section class="placeholder">
   <div class="placeholder-card">
     <span class="placeholder-mark" data-icon="sprout"></span>

@@ -26,7 +26,7 @@ function open(content: string): void {
   el.scrollTop = 0;
   ops.icons(el);
   setTimeout(() => {
-    if (!shade.hidden) el.querySelector<HTMLElement>('button:not([disabled])')?.focus({ preventScroll: true });
+    if (!shade.hidden) el.querySelector<HTMLElement>('button:enabled')?.focus({ preventScroll: true });
   }, FOCUS_DELAY_MS);
 }
 
@@ -60,7 +60,6 @@ export function installSheet(): void {
   define('sheet', sheet);
   define('closeSheet', closeSheet);
   define('confirmAction', confirmAction);
-  action('closeSheet', () => ops.closeSheet());
   action('confirmYes', confirmYes);
   const shade = document.getElementById('sheet-shade')!;
   shade.addEventListener('click', (event) => { if (event.target === shade) ops.closeSheet(); });

@@ -1,0 +1,90 @@
+// What the page reads in the background: the diary's changes every few
+// seconds, and one day's record order for the day list.
+import type { CareRecord } from '../../common/state.ts';
+import { copyHTML, copyText, escapeMarkup } from '../content/copy.ts';
+import { modalOpen } from '../shell/modal.ts';
+import { ops } from '../shell/ops.ts';
+import { screen } from '../shell/screen.ts';
+import { store } from '../shell/store.ts';
+import { familyMessage, type ServiceFailure } from './api.ts';
+import { familyBlank, renderKeepingScroll } from './apply.ts';
+import { FAMILY } from './family.ts';
+import { busy, drop } from './outbox.ts';
+import { careApplyViews, careOrderedIn, DayCache, dropViews } from './views.ts';
+import { readChanges, readCommand } from './xhr.ts';
+
+const STATS_PAGES = new Set(['home', 'stats', 'profile', 'timeline']);
+const notSignedIn = () => !FAMILY.user || !FAMILY.baby;
+
+export async function familyPull(): Promise<void> {
+  if (notSignedIn() || busy() || FAMILY.loading || document.hidden || modalOpen()) return;
+  FAMILY.loading = true;
+  const baby = FAMILY.baby!;
+  try {
+    const answer = await readChanges(baby, FAMILY.revision);
+    if (baby !== FAMILY.baby) return; // another diary was selected meanwhile
+    if (answer.unchanged) {
+      if (careApplyViews(answer) && STATS_PAGES.has(screen.page)) renderKeepingScroll();
+    } else if (answer.revision > FAMILY.revision) {
+      // a poll sent before a write finished may carry an older revision than the write's answer
+      ops.familyApply(answer);
+    }
+  } catch (err) {
+    const status = (err as ServiceFailure).status;
+    if (baby !== FAMILY.baby) return;
+    if (status === 401) {
+      FAMILY.user = null;
+      FAMILY.baby = null;
+      // signed out here: a waiting write goes the way it goes on signing out
+      drop();
+      familyBlank();
+      ops.render();
+      ops.showFamilyAuth(false);
+    } else if (status === 403) {
+      FAMILY.baby = null;
+      // a write for a diary we cannot reach would keep this modal from closing;
+      // the lost diary's figures must not stand over the blank document
+      drop();
+      dropViews();
+      familyBlank();
+      ops.render();
+      ops.showModal(
+        copyText('暂时无法进入宝宝日记'),
+        `<p class="family-note">${escapeMarkup(familyMessage(err))}</p>`,
+        `<button class="btn btn-primary primary" type="button" data-action="familyBoot">${copyHTML('重新选择日记')}</button>`,
+        'family-access',
+      );
+    }
+  } finally {
+    FAMILY.loading = false;
+  }
+}
+
+// ---- one day's records -----------------------------------------------------
+
+const dayCache = new DayCache(40);
+
+export function careDayRecords(day: string): CareRecord[] {
+  const baby = FAMILY.baby;
+  if (!baby) return [];
+  const key = `${baby}:${FAMILY.revision}:${day}`;
+  if (dayCache.has(key)) return careOrderedIn<CareRecord>(store.state, 'records', dayCache.get(key) ?? []);
+  dayCache.placeholder(key);
+  const revision = FAMILY.revision;
+  readCommand(baby, 'view.records', { date: day }).then(
+    (answer) => {
+      if (answer.revision !== FAMILY.revision || revision !== FAMILY.revision) {
+        dayCache.drop(key);
+        void ops.familyPull();
+        return;
+      }
+      dayCache.store(key, Array.isArray(answer.ids) ? answer.ids.map(String) : []);
+      if (screen.page === 'records' && screen.selectedDay === day && FAMILY.baby === baby) renderKeepingScroll();
+    },
+    (err) => {
+      dayCache.drop(key);
+      ops.toast(familyMessage(err));
+    },
+  );
+  return [];
+}

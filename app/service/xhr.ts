@@ -1,0 +1,88 @@
+// Every call the page makes to the diary service, one named and typed
+// function each, built on the endpoint table the service registers from.
+// No other module writes a path, a method or the shape of a body.
+import {
+  ENDPOINTS, type CommandAnswer, type CommandEnvelope, type CommandPayload, type ContactBody, type CreateFamilyBody,
+  type EndpointAnswer, type EndpointArgs, type EndpointBody, type JoinBody, type LoginBody, type ReadCommandName,
+  type RegisterBody, type StateAnswer, type SyncPacket, type WriteCommandName,
+} from '../../common/protocol.ts';
+import { current as content } from '../content/current.ts';
+import { API_PREFIX, request } from './api.ts';
+import { FAMILY } from './family.ts';
+
+declare global {
+  interface Window {
+    NuanyaPlatform?: { native?: boolean; api?: (path: string, body?: unknown, csrf?: string) => Promise<unknown> };
+  }
+}
+
+type Table = typeof ENDPOINTS;
+type Name = keyof Table;
+
+const nativeApi = () => {
+  const platform = window.NuanyaPlatform;
+  return platform?.native && platform.api ? platform.api.bind(platform) : undefined;
+};
+
+/** One request as the table has it: a GET carries no body, a POST always one. */
+function call<N extends Name>(name: N, args: EndpointArgs<Table[N]>, body?: EndpointBody<Table[N]>): Promise<EndpointAnswer<Table[N]>> {
+  const endpoint = ENDPOINTS[name];
+  const path = (endpoint.path as (...a: unknown[]) => string)(...args);
+  const sent = endpoint.method === 'POST' ? body ?? {} : undefined;
+  return request({ csrf: FAMILY.csrf, preview: content.preview === true, native: nativeApi() }, path, sent);
+}
+
+// ---- accounts ----------------------------------------------------------------
+
+export const readSession = () => call('session', []);
+export const signIn = (body: LoginBody) => call('login', [], body);
+export const register = (body: RegisterBody) => call('register', [], body);
+export const completeContact = (body: ContactBody) => call('contact', [], body);
+export const signOut = () => call('logout', [], {});
+
+// ---- diaries and members -----------------------------------------------------
+
+export const createDiary = (body: CreateFamilyBody) => call('createFamily', [], body);
+export const joinDiary = (body: JoinBody) => call('join', [], body);
+export const readMembers = (baby: string) => call('members', [baby]);
+export const newInvite = (baby: string) => call('invite', [baby], {});
+export const removeMember = (baby: string, userId: string) => call('remove', [baby], { userId });
+
+// ---- the diary -----------------------------------------------------------------
+
+export const readState = (baby: string) => call('state', [baby]);
+export const readChanges = (baby: string, since: number) => call('poll', [baby, since]);
+export const sendSync = (baby: string, packet: SyncPacket) => call('sync', [baby], packet);
+
+export function sendCommand<C extends WriteCommandName>(baby: string, envelope: CommandEnvelope<C>): Promise<StateAnswer> {
+  return call('commands', [baby], envelope as EndpointBody<Table['commands']>) as Promise<StateAnswer>;
+}
+
+/** A read-only command, sent bare: no request id, no bases. */
+export function readCommand<C extends ReadCommandName>(baby: string, command: C, payload: CommandPayload<C>): Promise<CommandAnswer<C>> {
+  const body = { command, payload } as EndpointBody<Table['commands']>;
+  return call('commands', [baby], body) as Promise<CommandAnswer<C>>;
+}
+
+// ---- content -------------------------------------------------------------------
+
+const CONTENT_TIMEOUT = 6000;
+
+/**
+ * The published content envelope. It has its own short time-out and keeps
+ * out of the session's errors: a failure here is the refresh's alone.
+ */
+export async function readContentEnvelope(): Promise<EndpointAnswer<Table['config']>> {
+  const path = API_PREFIX + ENDPOINTS.config.path();
+  const native = nativeApi();
+  if (native) return (await native(path)) as EndpointAnswer<Table['config']>;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), CONTENT_TIMEOUT);
+  try {
+    const res = await fetch(path, { credentials: 'same-origin', signal: controller.signal });
+    if (!res.ok) throw new Error(String(res.status));
+    return await res.json();
+  } finally {
+    clearTimeout(timer);
+  }
+}
