@@ -1,7 +1,7 @@
 // Local-day arithmetic in a zone with clock changes.
 process.env.TZ = 'America/New_York';
 import { describe, expect, it } from 'vitest';
-import { addDays, ageOn, dateRange, dayKey, DEFAULT_ZONE, hm, isDayKey, localTime, parseDayKey, weekDates, zoneOrDefault } from './time.ts';
+import { addDays, ageOn, dateRange, dayKey, DEFAULT_ZONE, hm, isDayKey, localTime, parseDayKey, parseLocalTime, weekDates, zoneOrDefault } from './time.ts';
 
 const H = 3_600_000;
 
@@ -42,6 +42,24 @@ describe('day keys and clock texts', () => {
   ])('parseDayKey(%j)', (key, parsed) => {
     expect(parseDayKey(key)).toEqual(parsed);
     expect(isDayKey(key)).toBe(parsed !== null);
+  });
+});
+
+describe('date-time input values', () => {
+  it.each([
+    ['2026-03-07T08:05', Date.parse('2026-03-07T13:05:00Z')],
+    [' 2026-03-07T23:59 ', Date.parse('2026-03-08T04:59:00Z')],
+    ['2026-03-08T02:30', null], // skipped by the spring change in New York
+    ['2026-11-01T01:30', Date.parse('2026-11-01T05:30:00Z')], // twice that night: the first
+    ['2026-02-30T10:00', null],
+    ['2026-03-07T25:00', null],
+    ['2026-03-07T08:05:30', null],
+    ['2026-03-07', null],
+    ['', null],
+    [null, null],
+  ])('%j is %s', (text, at) => {
+    expect(parseLocalTime(text)).toBe(at);
+    if (at !== null) expect(localTime(at)).toBe(String(text).trim());
   });
 });
 

@@ -45,6 +45,21 @@ export function localTime(at: number = Date.now()): string {
   return `${dayKey(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+const LOCAL_MINUTE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
+
+/**
+ * The local instant of a date-time input's value (2026-03-07T08:05), or null
+ * when it is not one: no roll-over of 02-30, no local time a clock change skips.
+ */
+export function parseLocalTime(text: unknown): number | null {
+  const m = typeof text === 'string' ? LOCAL_MINUTE.exec(text.trim()) : null;
+  if (!m) return null;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number);
+  const at = new Date(y, mo - 1, d, h, mi, 0, 0);
+  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || at.getHours() !== h || at.getMinutes() !== mi) return null;
+  return at.getTime();
+}
+
 /** Local time of day, 24-hour clock: 08:05. */
 export function hm(at: number): string {
   const d = new Date(at);

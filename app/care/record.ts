@@ -8,7 +8,8 @@ import { screen, setModalMarkers } from '../shell/screen.ts';
 import { bottleLimits, configuredActivities, localTime, minutes, uid } from '../shell/helpers.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { isRecordType, isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
-import type { RecordSavePayload } from '../../common/protocol.ts';
+import type { CommandPayload } from '../../common/protocol.ts';
+import { parseLocalTime } from '../../common/time.ts';
 import { pickerShows, pickerValue } from '../growth/picker.ts';
 import { addSheetView, recordFormView, type RecordForm } from './record-view.ts';
 import './record.css';
@@ -40,11 +41,8 @@ const findRecord = (id: string | undefined): CareRecord | undefined =>
   id ? store.state.records.find((r) => r.id === id) : undefined;
 
 /** Instant of a local date-time text, or null when empty or invalid. */
-export function instantOf(text: unknown): number | null {
-  if (typeof text !== 'string' || !text.trim()) return null;
-  const ms = new Date(text).getTime();
-  return Number.isFinite(ms) ? ms : null;
-}
+/** A time field's value as an instant; empty or invalid is null (the service then says what is missing). */
+export const instantOf = parseLocalTime;
 
 const minuteText = (at: number) => localTime(at);
 const nowMinute = () => localTime(Date.now());
@@ -198,7 +196,7 @@ export function updateNursingDuration(): void {
 
 // ---- saving -----------------------------------------------------------------
 
-export function recordPayload(f: RecordForm, id: string): RecordSavePayload {
+export function recordPayload(f: RecordForm, id: string): CommandPayload<'record.save'> {
   const num = (v: unknown) => (v === '' || v === null || v === undefined ? null : Number(v));
   return {
     type: f.type,

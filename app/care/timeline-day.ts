@@ -1,7 +1,7 @@
 // What one record shows on one day of the timeline: which time stands in the
 // time column and how its span reads when it reaches into another day.
 import { isTimedType, type CareRecord } from '../../common/state.ts';
-import { dateRange, dayKey, hm, parseDayKey } from '../../common/time.ts';
+import { addDays, dateRange, dayKey, hm, parseDayKey } from '../../common/time.ts';
 import { copyKey, copyText } from '../content/copy.ts';
 
 export interface TimelineSpan {
@@ -37,11 +37,5 @@ export function shortWeekday(key: string): string {
   return new Intl.DateTimeFormat('zh-CN', { weekday: 'short' }).format(dateRange(key).start);
 }
 
-/** A day key moved by whole calendar days, counted from its noon. */
-export function shiftDay(key: string, delta: number): string {
-  const { start } = dateRange(key);
-  const noon = new Date(start);
-  noon.setHours(12, 0, 0, 0);
-  noon.setDate(noon.getDate() + Math.trunc(delta));
-  return dayKey(noon);
-}
+/** A day key moved by whole calendar days. */
+export const shiftDay = (key: string, delta: number): string => addDays(key, Math.trunc(delta));
