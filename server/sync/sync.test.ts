@@ -168,6 +168,96 @@ for (const dialect of DIALECTS) {
       });
     });
 
+    describe('conflicts', () => {
+      it('two devices change one object from the same base: exactly one wins, the other gets 409 and changes nothing', async () => {
+        const id = uid();
+        const base = await sync(svc.url, mum, baby, [op('records', id, bottle(id))]);
+        const v = base.state._versions[`records:${id}`];
+        const results = await Promise.all([
+          post(mum, { requestId: uid(), operations: [op('records', id, bottle(id, { amount: 110 }), v)] }),
+          post(dad, { requestId: uid(), operations: [op('records', id, bottle(id, { amount: 130 }), v)] }),
+        ]);
+        const statuses = results.map((r) => r.status).sort();
+        expect(statuses).toEqual([200, 409]);
+        const loser = results.find((r) => r.status === 409)!;
+        expect(loser.body.error).toBeTruthy();
+        const winner = results.find((r) => r.status === 200)!;
+        const rec = (await state()).state.records.find((x: { id: string }) => x.id === id);
+        expect(rec.amount).toBe(winner.body.state.records.find((x: { id: string }) => x.id === id).amount);
+      });
+
+      it('an object deleted meanwhile is a conflict, and so is creating one that exists', async () => {
+        const id = uid();
+        const a = await sync(svc.url, mum, baby, [op('records', id, bottle(id))]);
+        const v = a.state._versions[`records:${id}`];
+        await sync(svc.url, dad, baby, [op('records', id, null, v)]);
+        const edit = await post(mum, { requestId: uid(), operations: [op('records', id, bottle(id, { amount: 50 }), v)] });
+        expect(edit.status).toBe(409);
+        const other = uid();
+        await sync(svc.url, dad, baby, [op('records', other, bottle(other))]);
+        const create = await post(mum, { requestId: uid(), operations: [op('records', other, bottle(other, { amount: 70 }), null)] });
+        expect(create.status).toBe(409);
+        expect((await state()).state.records.some((x: { id: string }) => x.id === id)).toBe(false);
+      });
+
+      it('one stale base among several operations applies nothing', async () => {
+        const [x, y] = [uid(), uid()];
+        const a = await sync(svc.url, mum, baby, [op('records', x, bottle(x)), op('records', y, bottle(y))]);
+        await saveRecord(svc.url, dad, baby, { id: y, type: 'bottle', amount: 200, start: Date.now() - 60_000 }, a.state);
+        const fresh = uid();
+        const r = await post(mum, { requestId: uid(), operations: [
+          op('records', fresh, bottle(fresh)),
+          op('records', x, bottle(x, { amount: 10 }), a.state._versions[`records:${x}`]),
+          op('records', y, bottle(y, { amount: 20 }), a.state._versions[`records:${y}`]),
+        ] });
+        expect(r.status).toBe(409);
+        const st = (await state()).state;
+        expect(st.records.some((z: { id: string }) => z.id === fresh)).toBe(false);
+        expect(st.records.find((z: { id: string }) => z.id === x).amount).toBe(90);
+        expect(st.records.find((z: { id: string }) => z.id === y).amount).toBe(200);
+      });
+    });
+
+    describe('repeated request ids', () => {
+      it('a retry after a lost answer is applied once, even when another member changed the object in between', async () => {
+        const id = uid();
+        const a = await sync(svc.url, mum, baby, [op('records', id, bottle(id))]);
+        const requestId = uid();
+        const body = { requestId, operations: [op('records', id, bottle(id, { amount: 111 }), a.state._versions[`records:${id}`])], purpose: 'record' };
+        // The first attempt commits; its answer never reaches the phone.
+        expect((await post(mum, body)).status).toBe(200);
+        const dads = await saveRecord(svc.url, dad, baby, { id, type: 'bottle', amount: 222, start: Date.now() - 60_000 }, (await state()).state);
+        const retry = await post(mum, body);
+        expect(retry.status).toBe(200);
+        expect(retry.body.revision).toBe(dads.revision);
+        expect(retry.body.state.records.find((x: { id: string }) => x.id === id).amount).toBe(222);
+      });
+
+      it('a retried command is applied once and the field order of its body does not matter', async () => {
+        const id = uid();
+        const requestId = uid();
+        const payload = { type: 'bottle', id, start: Date.now() - 60_000, amount: 90, note: '' };
+        const first = await command(svc.url, mum, baby, 'record.save', payload, { requestId, bases: { [`records:${id}`]: null } });
+        const reordered = { bases: { [`records:${id}`]: null }, payload: Object.fromEntries(Object.entries(payload).reverse()), command: 'record.save', requestId };
+        const again = await apiCall(svc.url, mum, `/families/${baby}/commands`, reordered);
+        expect(again.revision).toBe(first.revision);
+        expect(again.state.records.filter((x: { id: string }) => x.id === id)).toHaveLength(1);
+      });
+
+      it('the same id with other content is refused with 422 and changes nothing', async () => {
+        const requestId = uid();
+        const [x, y] = [uid(), uid()];
+        await sync(svc.url, mum, baby, [op('records', x, bottle(x))], 'record', { requestId });
+        const before = await state();
+        const r = await post(mum, { requestId, operations: [op('records', y, bottle(y))], purpose: 'record' });
+        expect(r.status).toBe(422);
+        expect((await state()).revision).toBe(before.revision);
+        // Another member's request with the same id is their own.
+        const theirs = await post(dad, { requestId, operations: [op('records', y, bottle(y))], purpose: 'record' });
+        expect(theirs.status).toBe(200);
+      });
+    });
+
     it('deleting a note takes its comments with it', async () => {
       const id = uid();
       const a = await sync(svc.url, mum, baby, [op('notes', id, { id, title: '备忘', text: '', done: false, created: Date.now(), photo: '' })]);
