@@ -133,6 +133,9 @@ describe('photos for a note', () => {
     await choose(page, '#note-add-photo', small(7));
     await waitCount(page, '7 / 9');
     expect(await page.locator('#note-draft img').count()).toBe(7);
+    await page.fill('#f-title', '周末的小相册');
+    await page.fill('#f-text', '爸爸第一次给宝宝洗澡，手忙脚乱但是很开心。');
+    await shot(page, 'notes-editor');
 
     await choose(page, '#note-add-photo', small(3, 7));
     await waitToast(page, '还可以添加2张照片，请重新选择。');
@@ -147,7 +150,6 @@ describe('photos for a note', () => {
     await page.click('[aria-label="移除第3张照片"]');
     expect(await count(page)).toBe('8 / 9');
     expect(await page.locator('#note-add-photo').isEnabled()).toBe(true);
-    await shot(page, 'notes-editor');
     await ops(page, 'closeModal');
     await waitClosed(page);
   });
@@ -426,6 +428,7 @@ describe('comments', () => {
     const { page } = mom;
     await openComments(page, id);
     await page.fill('#nc-text', '还没发出去的话');
+    await shot(page, 'notes-comments-photos');
     await page.click('#modal-body [aria-label="查看第1张照片，共2张"]');
     await waitTitle(page, '备忘照片');
     expect(await page.locator('.note-viewer-place').textContent()).toBe('1 / 2');
