@@ -371,6 +371,26 @@ describe('comments', () => {
     await ops(dad.page, 'closeModal');
   });
 
+  it('asks for nothing while the page is hidden, and again once it shows', async () => {
+    const id = await storeNote({ title: '后台时不打扰' });
+    const { page } = dad;
+    await openComments(page, id);
+    const polls: string[] = [];
+    const seen = (r: { url(): string }) => { if (/\/state\?since=/.test(r.url())) polls.push(r.url()); };
+    page.on('request', seen);
+    try {
+      await page.evaluate(() => Object.defineProperty(document, 'hidden', { configurable: true, get: () => true }));
+      await page.waitForTimeout(6800);
+      expect(polls).toEqual([]);
+      await page.evaluate(() => Object.defineProperty(document, 'hidden', { configurable: true, get: () => false }));
+      await expect.poll(() => polls.length, { timeout: 7500 }).toBeGreaterThan(0);
+    } finally {
+      page.off('request', seen);
+    }
+    await ops(page, 'closeModal');
+    await waitClosed(page);
+  });
+
   it('a note deleted on the other phone closes the open comments with a word', async () => {
     const id = await storeNote({ title: '要删的备忘' });
     await openComments(dad.page, id);

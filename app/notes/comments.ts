@@ -194,7 +194,9 @@ export async function sendNoteComment(): Promise<void> {
   clearError();
   renderNoteComments();
   document.querySelector('#nc-list > .nc-item:last-child')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
-  ops.toast(added ? copyText('已分享给家人') : copyText('评论已删除'));
+  if (added) ops.toast(copyText('已分享给家人'));
+  // a waiting write of another kind (a timer's, say) that went out from here is no comment of ours
+  else if (command === 'note.comment.delete') ops.toast(copyText('评论已删除'));
 }
 
 export function deleteNoteComment(id: string, commentId: string): void {
