@@ -174,6 +174,33 @@ describe('photos for a note', () => {
     await waitClosed(page);
   });
 
+  it('hands the avatar editor one JPEG of at most 1100 px, and refuses a file over 20 MiB', async () => {
+    const { page } = mom;
+    // the profile editor's own entry, as it will take the picture
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__avatar = [];
+      w.NuanyaOps.loadAvatarEditor = (picture: string) => { w.__avatar.push(picture); };
+      w.NuanyaOps.showModal('宝宝资料', '<button type="button" id="pick-avatar" data-action="selectProfilePhoto">换头像</button>', '', 'profile');
+    });
+    try {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick-avatar')]);
+      expect(chooser.isMultiple()).toBe(false);
+      await chooser.setFiles([pngFile(photoPng(2400, 1600, 12))]);
+      await page.waitForFunction(() => (window as any).__avatar.length === 1);
+      const [picture] = await page.evaluate(() => (window as any).__avatar as string[]);
+      expect(picture).toMatch(/^data:image\/jpeg;base64,/);
+      const seen = await inspect(page, picture, []);
+      expect([seen.width, seen.height]).toEqual([1100, 733]);
+
+      await choose(page, '#pick-avatar', [pngFile(photoPng(320, 240, 13, MiB20 + 1))]);
+      await waitToast(page, '请选择小于20兆的照片');
+      expect(await page.evaluate(() => (window as any).__avatar.length)).toBe(1);
+    } finally {
+      await page.evaluate(() => { delete (window as any).NuanyaOps.loadAvatarEditor; (window as any).NuanyaOps.closeModal(); });
+    }
+  });
+
   it('closing the editor while photos are processed adds nothing to a later editor', async () => {
     const { page } = mom;
     await ops(page, 'openNote');
