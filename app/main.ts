@@ -16,6 +16,7 @@ import { installRecords } from './care/records.ts';
 import { installStats } from './care/stats.ts';
 import { installReminders } from './reminders/index.ts';
 import { installMore } from './portability/more.ts';
+import { installNoteComments, installNotes } from './notes/index.ts';
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
@@ -35,6 +36,7 @@ installTimeline();
 installRecords();
 installStats();
 installReminders();
+installNotes();
 installMore();
 
 // The composer's initial state and one rendering of the blank document end the shell layer.
@@ -42,6 +44,7 @@ firstRender();
 
 // 3. Note-comment helpers and the ruler picker.
 // — comments —
+installNoteComments();
 // — ruler —
 installPickers();
 installRuler();

@@ -11,7 +11,7 @@ import {
 import { textLength } from '../text.ts';
 import {
   EARLIEST_DAY, EARLIEST_INSTANT, FUTURE_SLACK_MS, REMINDER_AHEAD_MS, absent, check, isDayKey, isFiniteNumber, isId,
-  isInstantUpTo, isRecord, isText, validNotePhotos, validPhoto,
+  isInstantUpTo, isRecord, isText, notePhotosProblem, validPhoto,
 } from './basics.ts';
 
 export interface CheckContext {
@@ -94,7 +94,8 @@ export function cleanNote(value: unknown, ctx: CheckContext): Note {
   check(typeof v.done === 'boolean', say('完成状态无效。'));
   const photo = absent(v.photo) ? '' : v.photo;
   check(validPhoto(photo), say('照片格式无效。'));
-  check(validNotePhotos(v), say('照片最多9张，且需为有效的图片，总大小不能超过限制。'));
+  const photosProblem = notePhotosProblem(v);
+  check(photosProblem === null, say(photosProblem ?? ''));
   const out: Note = { id: v.id, title: v.title, text, done: v.done, created: v.created, photo };
   if (Array.isArray(v.photos)) out.photos = [...(v.photos as string[])];
   return out;
