@@ -12,7 +12,7 @@ export interface Settings {
   distDir: string;
   /** Take the client address from X-Forwarded-For (only behind our own proxy). */
   trustProxy?: boolean;
-  /** Overrides of the sign-in and invite-code limits. */
+  /** Overrides of the sign-in, registration and invite-code limits. */
   throttle?: Partial<ThrottleLimits>;
   /** The diary's clock; tests set it to walk through a timer's life. */
   clock?: () => number;
@@ -27,7 +27,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     secureCookies: env.NUANYA_SECURE_COOKIES === '1',
     distDir: resolve(env.NUANYA_DIST ?? './dist'),
     trustProxy: env.NUANYA_TRUST_PROXY === '1',
-    // A larger service with many live invite codes lowers this cap.
-    throttle: Number(env.NUANYA_INVITE_GUESSES_PER_HOUR) > 0 ? { inviteServiceHourly: Number(env.NUANYA_INVITE_GUESSES_PER_HOUR) } : undefined,
+    throttle: throttleFromEnv(env),
   };
+}
+
+// A whole number from the environment, or nothing when unset or not one.
+const count = (v: string | undefined, least: number) => {
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v);
+  return Number.isInteger(n) && n >= least ? n : undefined;
+};
+
+function throttleFromEnv(env: NodeJS.ProcessEnv): Partial<ThrottleLimits> | undefined {
+  const out: Partial<ThrottleLimits> = {};
+  // The two invite budgets together, times the 168 hours of a code's life,
+  // are the share of the million codes that can be tried; keep them under 60.
+  // A larger service with many live invite codes lowers them.
+  const open = count(env.NUANYA_INVITE_GUESSES_PER_HOUR, 1);
+  const reserve = count(env.NUANYA_INVITE_RESERVE_PER_HOUR, 0);
+  const registrations = count(env.NUANYA_REGISTRATIONS_PER_HOUR, 1);
+  if (open !== undefined) out.inviteServiceHourly = open;
+  if (reserve !== undefined) out.inviteReserveHourly = reserve;
+  if (registrations !== undefined) out.registerServiceHourly = registrations;
+  return Object.keys(out).length ? out : undefined;
 }

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/http/app.ts';
 import { settingsFromEnv } from '../server/config.ts';
+import { ROOMY_REGISTRATIONS } from '../server/http/testing.ts';
 
 export interface Service {
   url: string;
@@ -18,7 +19,8 @@ export interface Service {
 /** Starts the diary service on SQLite in a new temporary folder. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuanya-e2e-'));
-  const settings = { ...settingsFromEnv({ ...env, NUANYA_DATA: dataDir }), databaseUrl: env.DATABASE_URL, port: 0, host: '127.0.0.1' };
+  const fromEnv = settingsFromEnv({ ...env, NUANYA_DATA: dataDir });
+  const settings = { ...fromEnv, throttle: { ...ROOMY_REGISTRATIONS, ...fromEnv.throttle }, databaseUrl: env.DATABASE_URL, port: 0, host: '127.0.0.1' };
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

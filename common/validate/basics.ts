@@ -3,6 +3,13 @@
 
 /** How far into the future an instant may lie (clock drift between phones). */
 export const FUTURE_SLACK_MS = 60_000;
+/** The earliest day a diary may name; the forms offer nothing before it. */
+export const EARLIEST_DAY = '2000-01-01';
+/** The first moment it is 2000-01-01 anywhere (UTC+14), so no time zone loses its first hours. */
+export const EARLIEST_INSTANT = Date.UTC(2000, 0, 1) - 14 * 3600_000;
+/** How far ahead a reminder may be set: five years, leap days included. */
+export const REMINDER_AHEAD_DAYS = 1827;
+export const REMINDER_AHEAD_MS = REMINDER_AHEAD_DAYS * 86_400_000;
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
 export const DAY_KEY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 export const PHOTO_PATTERN = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
@@ -15,6 +22,9 @@ export const isFiniteNumber = (v: unknown): v is number => typeof v === 'number'
 export const isId = (v: unknown): v is string => typeof v === 'string' && ID_PATTERN.test(v);
 export const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
 export const absent = (v: unknown) => v === undefined || v === null;
+/** A finite instant from 2000 up to `latest`. */
+export const isInstantUpTo = (v: unknown, latest: number): v is number =>
+  isFiniteNumber(v) && v >= EARLIEST_INSTANT && v <= latest;
 /** C0 control characters and DEL: never part of a name, and PostgreSQL cannot store NUL in a text column. */
 export const hasControlChars = (s: string) => /[\u0000-\u001f\u007f]/.test(s);
 

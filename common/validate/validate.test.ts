@@ -57,6 +57,13 @@ describe('backup acceptance', () => {
     ['a reminder title of 41 characters', (d) => { d.reminders[0].title = '提'.repeat(41); }, /标题/],
     ['a timer keyed by bottle', (d) => { (d.timers as any).bottle = d.timers.nursing; }, /计时类型/],
     ['a timer with a text accum', (d) => { (d.timers.nursing as any).accum = '0'; }, /累计/],
+    ['a record from 1999', (d) => { d.records[0].start = Date.UTC(1999, 11, 31); }, /开始时间/],
+    ['a note created a year ahead', (d) => { d.notes[0].created = NOW + 365 * 86400_000; }, /创建时间/],
+    ['a measurement dated after today', (d) => { d.growth[0].date = '2026-03-08'; }, /测量日期/],
+    ['a measurement dated 0000-01-01', (d) => { d.growth[0].date = '0000-01-01'; }, /测量日期/],
+    ['a reminder six years ahead', (d) => { d.reminders[0].due = NOW + 6 * 366 * 86400_000; }, /5年/],
+    ['a birthday in 1999', (d) => { d.profile.birthday = '1999-12-31'; }, /出生日期/],
+    ['a milestone in 1999', (d) => { d.milestones.laugh = Date.UTC(1999, 5, 1); }, /里程碑/],
   ])('refuses %s', (_label, spoil, message) => {
     const d = backup() as Doc;
     spoil(d);

@@ -44,7 +44,7 @@ export function accountRoutes(app: FastifyInstance, store: Store, settings: Sett
   app.post('/api/register', async (req, reply) => {
     requireSameOrigin(req);
     requireJson(req);
-    const user = await register(db, bodyOf(req));
+    const user = await register(db, bodyOf(req), req.ip, limits);
     return startSession(req, reply, user);
   });
 

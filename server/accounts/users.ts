@@ -7,7 +7,7 @@ import { HttpError } from '../http/errors.ts';
 import { hasControlChars } from '../../common/validate/basics.ts';
 import { ACCOUNT_MESSAGES, normaliseAccount, requireAccount, requireName, requirePassword } from './account.ts';
 import { checkPassword, dummyHash, hashPassword } from './passwords.ts';
-import { SIGN_IN_WINDOW, TOO_MANY_SIGN_INS, attempt, type ThrottleLimits } from './throttle.ts';
+import { SIGN_IN_WINDOW, TOO_MANY_SIGN_INS, attempt, registrationAttempt, type ThrottleLimits } from './throttle.ts';
 
 export interface PublicUser {
   id: string;
@@ -30,13 +30,16 @@ async function accountTaken(db: Db, account: string) {
   return !!hit;
 }
 
-export async function register(db: Db, body: Record<string, unknown>): Promise<UsersTable> {
+/** A new account; every well-formed registration counts for the address's and the service's limits. */
+export async function register(db: Db, body: Record<string, unknown>, address: string, limits: ThrottleLimits): Promise<UsersTable> {
   const account = requireAccount(body.account);
   const password = requirePassword(body.password);
   if (body.passwordConfirm !== undefined && body.passwordConfirm !== password) {
     throw new HttpError(400, ACCOUNT_MESSAGES.mismatch);
   }
   const name = requireName(body.name);
+  // Before the lookup (which tells whether an account exists) and before the costly hash.
+  await registrationAttempt(db, address, limits);
   if (await accountTaken(db, account)) throw new HttpError(409, ACCOUNT_MESSAGES.taken);
   const user: UsersTable = {
     id: newId(), account, legacy_login: null, name,

@@ -13,7 +13,6 @@ export const growthSave: WriteCommand = async (tx, p, bases) => {
   const existing = (await tx.get('growth', id)).value as Measurement | null;
   const draft = { id, date: p.date, weight: p.weight, height: p.height ?? null, head: existing?.head };
   const m = valid(() => cleanGrowth(draft, checkContext(tx.writer)));
-  if (m.date > tx.writer.today) refuse('测量日期不能晚于今天。');
   tx.put('growth', id, { ...m, ...tx.stamps(existing) });
 };
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from 'luxon';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
 import { startTestService, type TestService } from '../http/testing.ts';
 import {
@@ -9,6 +10,10 @@ import {
 const photo = (n: number) => 'data:image/jpeg;base64,' + 'A'.repeat(n);
 const bottle = (id: string, extra: Record<string, unknown> = {}) => ({ id, type: 'bottle', start: Date.now() - 3600_000, amount: 90, note: '', ...extra });
 const op = (kind: string, key: string, value: unknown, baseRevision: number | null = null): SyncOperation => ({ kind, key, baseRevision, value });
+const DAY = 86_400_000;
+// The first moment of 2000-01-01 anywhere: midnight on the Line Islands (UTC+14).
+const FIRST = DateTime.fromISO('2000-01-01T00:00', { zone: 'Pacific/Kiritimati' }).toMillis();
+const shanghaiDay = (offsetDays: number) => DateTime.now().setZone('Asia/Shanghai').plus({ days: offsetDays }).toISODate()!;
 
 for (const dialect of DIALECTS) {
   describe.skipIf(!dialectAvailable(dialect))(suiteName('sync', dialect), () => {
@@ -245,6 +250,63 @@ for (const dialect of DIALECTS) {
         // Another member's request with the same id is their own.
         const theirs = await post(dad, { requestId, operations: [op('records', y, bottle(y))], purpose: 'record' });
         expect(theirs.status).toBe(200);
+      });
+    });
+
+    describe('only times a family can mean are stored, by ordinary sync and by a restore alike', () => {
+      const note = (id: string, created: number) => ({ id, title: '备忘', text: '', done: false, created, photo: '' });
+      const reminder = (id: string, due: number) => ({ id, title: '体检', due, enabled: true, notified: false });
+      const timer = (start: number, resumed = start) => ({ start, resumed, accum: 0, paused: false, note: '' });
+      const profile = (birthday: string) => ({ name: '小芽', birthday, gender: '女宝宝', photo: '' });
+      type Row = [string, (v: any) => SyncOperation, () => unknown, RegExp];
+      const id = () => uid();
+      const refusedRows: Row[] = [
+        ['a record starting at −1e20', (v) => { const k = id(); return op('records', k, bottle(k, { start: v })); }, () => -1e20, /请填写有效的开始时间/],
+        ['a record starting just before 2000 began anywhere', (v) => { const k = id(); return op('records', k, bottle(k, { start: v })); }, () => FIRST - 1, /请填写有效的开始时间/],
+        ['a sleep ending two minutes ahead', (v) => { const k = id(); return op('records', k, { id: k, type: 'sleep', start: Date.now() - 3600_000, end: v, duration: 60, note: '' }); }, () => Date.now() + 120_000, /结束时间不能晚于现在/],
+        ['a note created at 1e20', (v) => { const k = id(); return op('notes', k, note(k, v)); }, () => 1e20, /创建时间无效/],
+        ['a note created two minutes ahead', (v) => { const k = id(); return op('notes', k, note(k, v)); }, () => Date.now() + 120_000, /创建时间无效/],
+        ['a note created in 1999', (v) => { const k = id(); return op('notes', k, note(k, v)); }, () => FIRST - DAY, /创建时间无效/],
+        ['a measurement dated 0000-01-01', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => '0000-01-01', /测量日期无效/],
+        ['a measurement dated 1999-12-31', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => '1999-12-31', /测量日期无效/],
+        ['a measurement dated the day after tomorrow', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => shanghaiDay(2), /测量日期不能晚于今天/],
+        ['a reminder due at −1e20', (v) => { const k = id(); return op('reminders', k, reminder(k, v)); }, () => -1e20, /提醒时间无效/],
+        ['a reminder due five years and two days ahead', (v) => { const k = id(); return op('reminders', k, reminder(k, v)); }, () => Date.now() + 1828 * DAY, /提醒时间最多设在5年以内/],
+        ['a timer started in 1999', (v) => op('timers', 'sleep', timer(v, Date.now())), () => FIRST - 1, /开始时间无效/],
+        ['a timer started two minutes ahead', (v) => op('timers', 'sleep', timer(v, Date.now())), () => Date.now() + 120_000, /开始时间无效/],
+        ['a milestone at 0', (v) => op('milestones', 'sit', v), () => 0, /不能早于2000年/],
+        ['a birthday of 1999-12-31', (v) => op('profile', 'profile', profile(v)), () => '1999-12-31', /出生日期/],
+      ];
+      it.each(refusedRows)('refuses %s', async (_label, build, value, message) => {
+        for (const purpose of ['record', 'import']) {
+          const before = await state();
+          const bad = build(value());
+          if (bad.kind === 'profile') bad.baseRevision = before.state._versions['profile:profile'];
+          const good = uid();
+          const r = await post(mum, { requestId: uid(), operations: [op('records', good, bottle(good)), bad], purpose });
+          expect(r.status, purpose).toBe(422);
+          expect(r.body.error).toMatch(message);
+          expect((await state()).revision).toBe(before.revision);
+        }
+      });
+
+      const acceptedRows: Array<[string, (v: any) => SyncOperation, () => unknown]> = [
+        ['a record at the first moment of 2000 anywhere', (v) => { const k = id(); return op('records', k, bottle(k, { start: v })); }, () => FIRST],
+        ['a record at midnight of 2000-01-01 in Shanghai', (v) => { const k = id(); return op('records', k, bottle(k, { start: v })); }, () => DateTime.fromISO('2000-01-01T00:00', { zone: 'Asia/Shanghai' }).toMillis()],
+        ['a note created 50 s ahead (a phone clock running fast)', (v) => { const k = id(); return op('notes', k, note(k, v)); }, () => Date.now() + 50_000],
+        ['a measurement dated 2000-01-01', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => '2000-01-01'],
+        ['a measurement dated today', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => shanghaiDay(0)],
+        ['a reminder due in five years', (v) => { const k = id(); return op('reminders', k, reminder(k, v)); }, () => Date.now() + 1826 * DAY],
+        ['a reminder whose time passed long ago', (v) => { const k = id(); return op('reminders', k, reminder(k, v)); }, () => FIRST],
+        ['a milestone at the first moment of 2000', (v) => op('milestones', 'sit', v), () => FIRST],
+        ['a birthday of 2000-01-01', (v) => op('profile', 'profile', profile(v)), () => '2000-01-01'],
+      ];
+      it.each(acceptedRows)('stores %s', async (_label, build, value) => {
+        const before = await state();
+        const o = build(value());
+        o.baseRevision = before.state._versions[`${o.kind}:${o.key}`] ?? null;
+        const a = await sync(svc.url, mum, baby, [o], 'import');
+        expect(a.state._versions[`${o.kind}:${o.key}`]).toBe(a.revision);
       });
     });
 
