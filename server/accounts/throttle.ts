@@ -6,37 +6,15 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import type { Db } from '../store/db.ts';
 import { HttpError } from '../http/errors.ts';
+import type { ThrottleLimits } from '../config.ts';
+
+export type { ThrottleLimits };
 
 export interface Limit {
   scope: string;
   subject: string;
   windowMs: number;
   max: number;
-}
-
-export interface ThrottleLimits {
-  /** Failed sign-ins per 15 minutes. */
-  signInPerAccount: number;
-  signInPerAddress: number;
-  /** Wrong invite codes per 15 minutes. */
-  inviteShort: { perAccount: number; perAddress: number };
-  /** Wrong invite codes per day. */
-  inviteDaily: { perAccount: number; perAddress: number };
-  /** Wrong invite codes per hour across the whole service that anyone may spend. */
-  inviteServiceHourly: number;
-  /**
-   * Further wrong codes per hour across the service, only for joiners in good
-   * standing. Both hourly figures together bound guessing with any number of
-   * accounts and addresses.
-   */
-  inviteReserveHourly: number;
-  /** Good standing: at most this many wrong codes in a day, the current one included. */
-  inviteStanding: { perAccount: number; perAddress: number };
-  /** New accounts per address (an IPv6 /64 counts as one). */
-  registerPerAddressHourly: number;
-  registerPerAddressDaily: number;
-  /** New accounts per hour across the whole service. */
-  registerServiceHourly: number;
 }
 
 const MINUTE = 60_000;
