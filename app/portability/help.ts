@@ -66,7 +66,7 @@ const panel = (iconName: string, title: string, text: string, extra = '') =>
 
 export function showPrivacy(): void {
   // only the closing sentence on notifications differs between the editions
-  const notice = ` <span data-privacy="notifications" data-edition="${edition}">${edition === 'phone'
+  const notice = `<span data-privacy="notifications" data-edition="${edition}">${edition === 'phone'
     ? copyHTML('手机上已接入本机的系统通知；跨设备的后台推送暂未开启。')
     : copyHTML('网页版暂未接入系统推送和后台通知。')}</span>`;
   const body = `<div class="about privacy">
