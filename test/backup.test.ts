@@ -168,6 +168,25 @@ describe('exports', () => {
     await toastSays(page, '记录表格已生成');
   });
 
+  it('a file the device could not save says so, and not that it was made', async () => {
+    const { page } = mumPhone;
+    // the phone's file export stands where the download was; here it fails
+    await page.evaluate(() => {
+      const o = (window as any).NuanyaOps;
+      (window as any).__download = o.download;
+      o.download = () => Promise.reject(new Error('share sheet closed'));
+    });
+    try {
+      await row(page, '导出完整备份').click();
+      await toastSays(page, '文件未保存，请重试或选择其他保存位置。');
+      await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+      await row(page, '导出记录表格').click();
+      await toastSays(page, '文件未保存，请重试或选择其他保存位置。');
+    } finally {
+      await page.evaluate(() => { (window as any).NuanyaOps.download = (window as any).__download; });
+    }
+  });
+
   it('a member exports both files too', async () => {
     const { page } = dadPhone;
     const backup = await download(page, '导出完整备份');
@@ -189,7 +208,10 @@ describe('restoring a backup', () => {
     await toMore(page);
 
     const sent = mumPhone.requests.length;
-    await chooseFile(page, '暖芽备份.json', backupFile);
+    // the file was made on a device in night mode, left-handed
+    const doc = JSON.parse(backupFile.toString('utf8'));
+    Object.assign(doc.settings, { night: true, handedness: 'left' });
+    await chooseFile(page, '暖芽备份.json', Buffer.from(JSON.stringify(doc, null, 2)));
     await page.locator('#sheet .confirm').waitFor();
     expect(await page.locator('#sheet .sheet-title').innerText()).toBe('用备份恢复宝宝的共享数据？');
     expect(await page.locator('#sheet .sheet-text').innerText()).toBe('当前宝宝的共享内容将被替换，所有家人会看到变更。建议先关闭此窗口并导出当前备份，再继续恢复。');
@@ -210,6 +232,12 @@ describe('restoring a backup', () => {
     await page.evaluate(() => (window as any).NuanyaOps.navigate('records'));
     expect(await page.locator('.day-pick input').inputValue()).toBe(today());
     await page.locator('.event-author', { hasText: '导入' }).first().waitFor();
+    // its personal settings became this device's, and never reached the service
+    expect(await page.evaluate(() => document.body.classList.contains('night'))).toBe(true);
+    const personal = await page.evaluate((id) => JSON.parse(localStorage.getItem(`nuanya-personal-${id}`)!), mum.user.id);
+    expect(personal).toMatchObject({ night: true, handedness: 'left' });
+    expect(restored.settings).toEqual({ bottleReminder: { enabled: true, hours: 3.5 } });
+    await page.evaluate(() => (window as any).NuanyaOps.transaction((s: any) => { s.settings.night = false; s.settings.handedness = 'right'; }));
     await toMore(page);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backupProblem, validAvatarProfile, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos } from './index.ts';
+import { EARLIEST_INSTANT, backupProblem, validAvatarProfile, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos } from './index.ts';
 import { clone } from '../state.ts';
 
 const NOW = Date.UTC(2026, 2, 7, 4, 0);
@@ -106,8 +106,10 @@ describe('milestones', () => {
     ['absent', undefined, true],
     ['null', null, true],
     ['empty', {}, true],
-    ['all six', { head: 0, roll: 1, laugh: NOW, sit: NOW - 1, words: NOW + 59_999, walk: NOW + 60_000 }, true],
-    ['the epoch itself', { head: 0 }, true],
+    ['all six', { head: EARLIEST_INSTANT, roll: EARLIEST_INSTANT + 1, laugh: NOW, sit: NOW - 1, words: NOW + 59_999, walk: NOW + 60_000 }, true],
+    ['the first moment of 2000 anywhere', { head: EARLIEST_INSTANT }, true],
+    ['the epoch (before the diary\'s earliest day)', { head: 0 }, false],
+    ['a moment before 2000 began anywhere', { head: EARLIEST_INSTANT - 1 }, false],
     ['one a minute and a millisecond ahead', { walk: NOW + 60_001 }, false],
     ['one before the epoch', { walk: -1 }, false],
     ['an id outside the six', { head: NOW, fly: NOW }, false],
