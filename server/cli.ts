@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { settingsFromEnv, type Settings } from './config.ts';
 import { openStore, type Store } from './store/db.ts';
+import { backupSqlite } from './store/backup.ts';
 import { createNeedsContact, resetPassword } from './accounts/users.ts';
 import { HttpError } from './http/errors.ts';
 import { publishContentFile, storeMediaFile } from './content/cli.ts';
@@ -16,13 +17,34 @@ export interface CliCommand {
   run(store: Store, opts: Options, settings: Settings): Promise<string>;
 }
 
+/** A command that works on the service's files and never opens (or migrates) the store. */
+export interface FileCommand {
+  summary: string;
+  usage: string;
+  runOnFiles(settings: Settings, opts: Options): Promise<string>;
+}
+
+export const PG_DUMP_HINT = '服务使用 PostgreSQL（已设置 DATABASE_URL），这个命令只备份 SQLite 数据库文件。'
+  + '请用 PostgreSQL 自带的 pg_dump 备份，例如：pg_dump --format=custom --file nuanya.dump "$DATABASE_URL"';
+
+const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
 const need = (opts: Options, name: string) => {
   const v = opts[name];
   if (!v) throw new HttpError(400, `缺少参数 --${name}`);
   return v;
 };
 
-export const COMMANDS: Record<string, CliCommand> = {
+export const COMMANDS: Record<string, CliCommand | FileCommand> = {
+  'backup-database': {
+    summary: '服务运行时为 SQLite 数据库写一份一致的备份文件（不会覆盖已有文件）',
+    usage: '--file 备份文件.sqlite',
+    async runOnFiles(settings, opts) {
+      if (settings.databaseUrl) throw new HttpError(400, PG_DUMP_HINT);
+      const done = await backupSqlite(settings.dataDir, need(opts, 'file'));
+      return `已备份到 ${done.file}（${megabytes(done.bytes)} MB）`;
+    },
+  },
   'create-legacy-account': {
     summary: '创建一个只有旧账号名的账号（登录后需补充手机号或邮箱）',
     usage: '--login 旧账号名 --password 密码 [--name 显示名称]',
@@ -86,12 +108,19 @@ async function main() {
     process.exit(parsed.name && parsed.name !== 'help' ? 2 : 0);
   }
   const settings = settingsFromEnv();
+  const fail = (e: unknown) => {
+    console.error(e instanceof HttpError ? e.message : String(e));
+    process.exitCode = 1;
+  };
+  if ('runOnFiles' in cmd) {
+    try { console.log(await cmd.runOnFiles(settings, parsed.opts)); } catch (e) { fail(e); }
+    return;
+  }
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {
     console.log(await cmd.run(store, parsed.opts, settings));
   } catch (e) {
-    console.error(e instanceof HttpError ? e.message : String(e));
-    process.exitCode = 1;
+    fail(e);
   } finally {
     await store.close();
   }

@@ -231,16 +231,20 @@ describe('writes and polling', () => {
   it('owner-only sync is refused to a member, and leaving the page asks while a save is in flight', async () => {
     const { owner, member } = await pair('rights');
     const before = member.requests.length;
-    const reset = () => window.NuanyaOps.familyAdminTransaction('reset', (s) => { s.profile.name = '重新开始'; });
+    const reset = () => window.NuanyaOps.familyAdminTransaction('reset', (s) => { s.reminders = []; });
     expect(await member.page.evaluate(reset)).toBe(false);
     expect(await member.page.locator('#toast').textContent()).toBe('只有日记创建者可以进行此操作。');
     expect(posts(member, /\/sync$/, before)).toHaveLength(0);
 
-    // the owner's reset goes out with its purpose, and the purpose does not stick
+    // the owner's reset (a reset only removes: a reminder to clear first) goes out with its purpose, and the purpose does not stick
+    const remind = () => window.NuanyaOps.transaction((s) => {
+      s.reminders.push({ id: `rm${Date.now().toString(36)}`, title: '剪指甲', due: Date.now() + 86_400_000, enabled: true, notified: false });
+    });
+    expect(await owner.page.evaluate(remind)).toBe(true);
     expect(await owner.page.evaluate(reset)).toBe(true);
     expect(await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '禾禾宝'; }))).toBe(true);
     const packets = posts(owner, /\/sync$/).map((r) => r.postDataJSON());
-    expect(packets.map((p) => p.purpose)).toEqual(['reset', 'record']);
+    expect(packets.map((p) => p.purpose)).toEqual(['record', 'reset', 'record']);
 
     // a change function that fails: the document is put back, nothing is sent
     const sent = owner.requests.length;

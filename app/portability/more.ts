@@ -6,6 +6,7 @@ import { define, ops } from '../shell/ops.ts';
 import { menu, pageTitle } from '../shell/headers.ts';
 import { definePage } from '../shell/pages.ts';
 import { store } from '../shell/store.ts';
+import { installBackup } from './backup.ts';
 import { installHelpPages } from './help.ts';
 import { configValue, fill } from './more-values.ts';
 import './more.css';
@@ -34,7 +35,6 @@ const CARE_ROWS: Row[] = [
   },
 ];
 
-// `openImport` opens the hidden backup chooser (#import-file) once the import flow exists.
 const DATA_ROWS: Row[] = [
   { op: 'exportData', icon: 'download', title: copyKey('导出完整备份'), subtitle: () => copyText('备份文件') },
   { op: 'openImport', icon: 'upload', title: copyKey('恢复本机备份'), subtitle: () => copyText('导入文件') },
@@ -119,6 +119,7 @@ export async function toggleNight(): Promise<boolean> {
 
 export function installMore(): void {
   define('toggleNight', toggleNight);
+  installBackup();
   installHelpPages();
   definePage('more', moreView);
 }

@@ -103,8 +103,7 @@ export function cleanNote(value: unknown, ctx: CheckContext): Note {
 
 export function cleanGrowth(value: unknown, ctx: CheckContext): Measurement {
   const { v, say } = listItem(value, ctx, '成长记录');
-  check(isDayKey(v.date), say('测量日期无效。'));
-  check(v.date >= EARLIEST_DAY, say('测量日期无效。'));
+  check(isDayKey(v.date) && v.date >= EARLIEST_DAY, say('测量日期无效。'));
   check(v.date <= ctx.today, say('测量日期不能晚于今天。'));
   check(isFiniteNumber(v.weight) && v.weight > 0 && v.weight <= 100, say('体重需大于0且不超过100千克。'));
   check(absent(v.height) || (isFiniteNumber(v.height) && v.height > 0 && v.height <= 200), say('身高需大于0且不超过200厘米。'));

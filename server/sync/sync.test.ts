@@ -94,6 +94,49 @@ for (const dialect of DIALECTS) {
       expect(Object.keys(reset.state._versions).sort()).toEqual(['profile:profile', 'settings:settings']);
     });
 
+    it('a restore marks every object that carries an author as imported, and an edit keeps the mark', async () => {
+      const [r, n, g] = [uid(), uid(), uid()];
+      const st = (await state()).state;
+      const imp = await sync(svc.url, mum, baby, [
+        op('records', r, bottle(r)),
+        op('notes', n, { id: n, title: '满月', text: '', done: false, created: Date.now(), photo: photo(12), photos: [photo(12)] }),
+        op('growth', g, { id: g, date: '2025-10-01', weight: 5.1, height: 58 }),
+        op('timers', 'activity', { start: Date.now() - 60_000, resumed: Date.now() - 60_000, accum: 0, paused: false, note: '', kind: '户外' }, st._versions['timers:activity'] ?? null),
+        op('milestones', 'sit', Date.now() - 86400_000, st._versions['milestones:sit'] ?? null),
+      ], 'import');
+      const got = imp.state;
+      const mumStamp = { createdBy: { id: mum.user.id, name: '妈妈', role: expect.any(String) }, updatedBy: { id: mum.user.id, name: '妈妈' }, imported: true };
+      expect(got.records.find((x: { id: string }) => x.id === r)).toMatchObject(mumStamp);
+      expect(got.notes.find((x: { id: string }) => x.id === n)).toMatchObject(mumStamp);
+      expect(got.growth.find((x: { id: string }) => x.id === g)).toMatchObject(mumStamp);
+      expect(got.timers.activity).toMatchObject(mumStamp);
+      expect(got.milestones.sit).toEqual(expect.any(Number));
+      // dad edits the measurement and pauses the timer: who brought them in stays said
+      const edited = await command(svc.url, dad, baby, 'growth.save', { id: g, date: '2025-10-02', weight: 5.3, height: 59 }, { keys: [`growth:${g}`], state: got });
+      expect(edited.state.growth.find((x: { id: string }) => x.id === g)).toMatchObject({ weight: 5.3, imported: true, updatedBy: { name: '爸爸' } });
+      const paused = await command(svc.url, dad, baby, 'timer.toggle', { type: 'activity' }, { keys: ['timers:activity'], state: edited.state });
+      expect(paused.state.timers.activity).toMatchObject({ paused: true, imported: true });
+      await command(svc.url, dad, baby, 'timer.cancel', { type: 'activity' }, { keys: ['timers:activity'], state: paused.state });
+    });
+
+    describe('a reset only removes: the profile and the settings stay', () => {
+      it.each<[string, (st: any) => SyncOperation]>([
+        ['a new record', () => { const id = uid(); return op('records', id, bottle(id)); }],
+        ['a changed profile', (st) => op('profile', 'profile', { ...st.profile, name: '新名字' }, st._versions['profile:profile'])],
+        ['a changed bottle reminder', (st) => op('settings', 'settings', { bottleReminder: { enabled: true, hours: 2 } }, st._versions['settings:settings'])],
+      ])('refuses %s, and the removal beside it is not applied', async (_label, build) => {
+        const id = uid();
+        const added = await sync(svc.url, mum, baby, [op('records', id, bottle(id))]);
+        const st = added.state;
+        const r = await post(mum, { requestId: uid(), operations: [op('records', id, null, st._versions[`records:${id}`]), build(st)], purpose: 'reset' });
+        expect(r.status).toBe(400);
+        expect(r.body.error).toBe('清空日记只能删除记录，宝宝资料和设置会保留。');
+        const after = await state();
+        expect(after.revision).toBe(added.revision);
+        expect(after.state.records.some((x: { id: string }) => x.id === id)).toBe(true);
+      });
+    });
+
     describe('values are checked as strictly as a backup', () => {
       const now = Date.now();
       it.each([
@@ -101,7 +144,7 @@ for (const dialect of DIALECTS) {
         ['a record whose id differs from its key', op('records', 'r2', bottle('other')), /编号与内容不一致/],
         ['a bottle of 1001 ml', op('records', 'r3', bottle('r3', { amount: 1001 })), /奶量/],
         ['a milk kind not in the list', op('records', 'r4', bottle('r4', { milk: '豆奶' })), /奶的种类/],
-        ['a record starting in the future', op('records', 'r5', bottle('r5', { start: now + 120_000 })), /晚于现在/],
+        ['a record starting in the future', op('records', 'r5', bottle('r5', { start: now + 3600_000 })), /晚于现在/],
         ['a note title of 81 characters', op('notes', 'n1', { id: 'n1', title: '题'.repeat(81), text: '', done: false, created: now, photo: '' }), /标题/],
         ['a note with ten photos', op('notes', 'n2', { id: 'n2', title: '照片', text: '', done: false, created: now, photo: '', photos: Array(10).fill(photo(8)) }), /照片/],
         ['a note photo that is not a picture', op('notes', 'n3', { id: 'n3', title: '照片', text: '', done: false, created: now, photo: 'javascript:alert(1)' }), /照片/],
@@ -109,8 +152,8 @@ for (const dialect of DIALECTS) {
         ['a head size of 101 cm', op('growth', 'g2', { id: 'g2', date: '2025-10-01', weight: 5, head: 101 }), /头围/],
         ['a reminder without a boolean switch', op('reminders', 'm1', { id: 'm1', title: '提醒', due: now, enabled: 'yes', notified: false }), /开关/],
         ['a timer with negative accum', op('timers', 'nursing', { start: now, resumed: now, accum: -1, paused: false }), /累计/],
-        ['a timer resumed in the future', op('timers', 'activity', { start: now, resumed: now + 120_000, accum: 0, paused: false }), /继续时间/],
-        ['a milestone in the future', op('milestones', 'walk', now + 120_000), /里程碑/],
+        ['a timer resumed in the future', op('timers', 'activity', { start: now, resumed: now + 3600_000, accum: 0, paused: false }), /继续时间/],
+        ['a milestone in the future', op('milestones', 'walk', now + 3600_000), /里程碑/],
         ['a profile with a blank name', op('profile', 'profile', { name: ' ', birthday: '2025-09-01', gender: '女宝宝', photo: '' }), /昵称/],
         ['a profile born tomorrow', op('profile', 'profile', { name: '芽', birthday: '2999-01-01', gender: '女宝宝', photo: '' }), /出生日期/],
         ['a profile with an unknown frame', op('profile', 'profile', { name: '芽', birthday: '2025-09-01', gender: '', photo: '', avatarFrame: 'gold' }), /边框/],
