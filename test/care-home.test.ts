@@ -168,7 +168,7 @@ describe('status card', () => {
       state = (await command(svc.url, fam.owner, fam.baby, 'timer.toggle', { type: 'activity', note: '' }, { keys: ['timers:activity'], state })).state;
       await expect.poll(() => page.locator('.status-tab').allTextContents(), { timeout: 8000 }).toEqual(['睡眠', '户外散步 · 暂停']);
       expect(await page.locator('.status-card h2').textContent()).toBe('睡眠 计时');
-      await page.click('.status-tab[data-type="activity"]');
+      await page.click('.status-tab[data-arg="activity"]');
       expect(await page.locator('.status-card h2').textContent()).toBe('户外散步 计时');
       expect(await page.locator('.status-card .status-kicker').textContent()).toBe('这一刻，稍作停留');
       expect(await page.locator('.status-card .status-sub').textContent()).toBe('计时已暂停');
@@ -216,7 +216,7 @@ describe('hand preference', () => {
 
       await page.evaluate(() => window.NuanyaOps.openHandPreference());
       expect(await page.locator('.hand-choice[aria-pressed="true"]').textContent()).toContain('右手更顺手');
-      await page.click('.hand-choice[data-value="left"]');
+      await page.click('.hand-choice[data-arg="left"]');
       await waitToast(page, '已切换到左手顺手的位置');
       expect(await page.getAttribute('#screen', 'data-hand')).toBe('left');
       expect(sent).toEqual([]);

@@ -239,11 +239,11 @@ describe('the More page', () => {
   it('the hand row opens the choice and then names the chosen hand', async () => {
     const { page } = momPhone;
     await page.locator('.more-page .menu-row', { hasText: '单手操作' }).click();
-    await page.locator('.hand-choice[data-value="left"]').click();
+    await page.locator('.hand-choice[data-arg="left"]').click();
     await page.waitForFunction(() => document.getElementById('sheet-shade')?.hidden === true);
     expect(await subtitleOf(page, '单手操作')).toBe('左手更顺手');
     await page.locator('.more-page .menu-row', { hasText: '单手操作' }).click();
-    await page.locator('.hand-choice[data-value="right"]').click();
+    await page.locator('.hand-choice[data-arg="right"]').click();
     await page.waitForFunction(() => document.getElementById('sheet-shade')?.hidden === true);
     expect(await subtitleOf(page, '单手操作')).toBe('右手更顺手');
   });

@@ -102,7 +102,7 @@ describe('bottle reminder', () => {
     await shot(mom.page, 'alert-sheet');
 
     // the care reminder is shared and already shown; the bottle cycle is personal
-    await dad.page.waitForFunction((id) => (window as any).NuanyaOps.careOrdered('reminders', [id])[0]?.notified === true, vitaminId, { timeout: 10_000 });
+    await dad.page.waitForFunction((id) => window.NuanyaDocument().reminders.find((r) => r.id === id)?.notified === true, vitaminId, { timeout: 10_000 });
     await forwardTo(dad.page, due);
     await waitSheet(dad.page);
     expect(await sheetTitle(dad.page)).toBe('该记录奶瓶喂养啦');
@@ -132,7 +132,7 @@ describe('bottle reminder', () => {
     await saveRecord(svc.url, fam.other, fam.baby, { type: 'bottle', start: finished, amount: 90 }, undefined, { timeZone: noon.zone });
     const nextDue = finished + 3.5 * 3_600_000;
     for (const p of [mom, dad]) {
-      await p.page.waitForFunction((f) => (window as any).NuanyaOps.bottleReminderStatus().record?.start === f, finished, { timeout: 10_000 });
+      await p.page.waitForFunction((f) => Math.max(...window.NuanyaDocument().records.filter((r) => r.type === 'bottle').map((r) => r.start)) === f, finished, { timeout: 10_000 });
       expect(await ops(p.page, 'bottleReminderDescription')).toMatch(/^每3\.5小时 · (下次 今天 \d\d:\d\d|已到提醒时间)$/);
     }
 
@@ -255,7 +255,7 @@ describe('care reminders', () => {
     await sync(svc.url, fam.owner, fam.baby, [medicine, temperature, nursing, older], 'record', { timeZone: noon.zone });
     const ids = [medicine.key, temperature.key, nursing.key];
     for (const p of [mom, dad]) {
-      await p.page.waitForFunction((n) => (window as any).NuanyaOps.careOrdered('reminders', n).length === 3, ids, { timeout: 10_000 });
+      await p.page.waitForFunction((n) => window.NuanyaDocument().reminders.filter((r) => n.includes(r.id)).length === 3, ids, { timeout: 10_000 });
     }
     expect(state.reminders).toHaveLength(1);
 
@@ -274,7 +274,7 @@ describe('care reminders', () => {
     expect(byTitle).toEqual({ 喂维生素D: false, 喂药: true, 量体温: true, 母乳亲喂提醒: false, 奶瓶喂养提醒: false });
 
     // the other member's page, its clock still before the minute, sees them as shown
-    await dad.page.waitForFunction((id) => (window as any).NuanyaOps.careOrdered('reminders', [id])[0]?.notified === true, medicine.key, { timeout: 10_000 });
+    await dad.page.waitForFunction((id) => window.NuanyaDocument().reminders.find((r) => r.id === id)?.notified === true, medicine.key, { timeout: 10_000 });
     await ops(dad.page, 'showReminders');
     // the list keeps the order the service stores; read it by title
     const rows = await dad.page.locator('.rm-row').evaluateAll((els) => els.map((e) => {
@@ -352,7 +352,7 @@ describe('the check while a write waits for its outcome', () => {
     const at = Math.floor((await pageNow(mom.page)) / 60_000) * 60_000 + 3 * 60_000;
     const op = reminder(title, at);
     await sync(svc.url, fam.owner, fam.baby, [op], 'record', { timeZone: noon.zone });
-    await mom.page.waitForFunction((id) => (window as any).NuanyaOps.careOrdered('reminders', [id]).length === 1, op.key, { timeout: 10_000 });
+    await mom.page.waitForFunction((id) => window.NuanyaDocument().reminders.filter((r) => r.id === id).length === 1, op.key, { timeout: 10_000 });
     return at;
   }
 
@@ -382,7 +382,7 @@ describe('the check while a write waits for its outcome', () => {
     const at = await dueSoon('喂药');
     await page.route('**/commands', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: busy }));
     expect(await ops(page, 'familyCommand', 'reminder.bottle', { hours: 3 }, ['settings:settings'])).toBe(false);
-    expect(await page.evaluate(() => (window as any).NuanyaFamily.pending?.command)).toBe('reminder.bottle');
+    expect(await page.evaluate(() => (() => { const w = window.NuanyaOutbox!.pending(); return w?.channel === 'command' ? w.envelope.command : undefined; })())).toBe('reminder.bottle');
     const before = (await toasts(page)).length;
 
     await forwardTo(page, at);
@@ -418,7 +418,7 @@ describe('the check while a write waits for its outcome', () => {
       await page.waitForTimeout(300);
     }
     expect(sent).toBeGreaterThanOrEqual(first + 3); // the same packet, tick after tick
-    await expect.poll(() => page.evaluate(() => (window as any).NuanyaFamily.busy)).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.NuanyaOutbox!.busy())).toBe(false);
     expect((await toasts(page)).slice(before)).toEqual(told);
     expect(await sheetShown(page)).toBe(false);
 
@@ -440,7 +440,7 @@ describe('the check while a write waits for its outcome', () => {
       state.reminders.push({ id: 'kept-' + Date.now().toString(36), title: '买尿布', due: Date.now() + 86_400_000, enabled: true, notified: false });
     }));
     expect(added).toBe(false);
-    expect(await page.evaluate(() => (window as any).NuanyaFamily.pending?.command)).toBeUndefined();
+    expect(await page.evaluate(() => (() => { const w = window.NuanyaOutbox!.pending(); return w?.channel === 'command' ? w.envelope.command : undefined; })())).toBeUndefined();
     await page.unroute('**/sync');
 
     await forwardTo(page, at);
@@ -474,9 +474,9 @@ describe('the check while a write waits for its outcome', () => {
       await page.waitForTimeout(300);
     }
     expect(sent).toBeGreaterThanOrEqual(3); // each tick builds the marking anew
-    await expect.poll(() => page.evaluate(() => (window as any).NuanyaFamily.busy)).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.NuanyaOutbox!.busy())).toBe(false);
     expect((await toasts(page)).slice(before)).toEqual(['这次没能记下']);
-    expect(await page.evaluate(() => (window as any).NuanyaFamily.pending)).toBeNull();
+    expect(await page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();
 
     await page.unroute('**/sync');
     await page.clock.runFor(1100);

@@ -45,12 +45,12 @@ describe('signing up and signing in', () => {
     expect(posts({ page, requests, context: page.context() }, '/api/register')).toHaveLength(0);
 
     // the eye button shows and hides the text, and says so
-    const eye = page.locator('.family-eye[data-field="family-password-confirm"]');
+    const eye = page.locator('.family-eye[data-arg="family-password-confirm"]');
     expect(await eye.getAttribute('aria-label')).toBe('显示确认密码');
     await eye.click();
     expect(await page.locator('#family-password-confirm').getAttribute('type')).toBe('text');
     expect([await eye.getAttribute('aria-label'), await eye.getAttribute('aria-pressed')]).toEqual(['隐藏确认密码', 'true']);
-    await page.locator('.family-eye[data-field="family-password-confirm"]').click();
+    await page.locator('.family-eye[data-arg="family-password-confirm"]').click();
     expect(await page.locator('#family-password-confirm').getAttribute('type')).toBe('password');
 
     await fillRegistration(page, 'mama-a@example.com', 'warm-sprout-8', 'warm-sprout-8', '禾禾妈妈');
@@ -224,7 +224,7 @@ describe('a family of two', () => {
     expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(second);
     await p.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
     expect(await p.page.locator('.family-diary small').allTextContents()).toEqual(['宝妈', '宝妈 · 当前日记']);
-    await p.page.click(`.family-diary[data-id="${first}"]`);
+    await p.page.click(`.family-diary[data-arg="${first}"]`);
     await waitModalClosed(p.page);
     expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(first);
     await p.page.evaluate(() => window.NuanyaOps.familySelect(window.NuanyaFamily!.families[1].id));
@@ -243,7 +243,7 @@ describe('a family of two', () => {
     });
     await p.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
     await askedLate;
-    await p.page.click(`.family-diary[data-id="${second}"]`);
+    await p.page.click(`.family-diary[data-arg="${second}"]`);
     await waitModalClosed(p.page);
     await p.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
     await p.page.locator('.family-member').first().waitFor();

@@ -109,7 +109,7 @@ describe('content refresh', () => {
       const saved = await preview.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '预览宝宝'; }));
       expect(saved).toBe(false);
       expect(await preview.page.locator('#toast').textContent()).toBe('配置预览为只读模式，请返回正式版记录宝宝的小日常。');
-      expect(await preview.page.evaluate(() => window.NuanyaFamily!.pending)).toBeNull();
+      expect(await preview.page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();
       const day = await preview.page.evaluate(() => window.NuanyaOps.familyRead<{ ids: string[] }>('view.records', { date: '2026-01-01' }));
       expect(day.ids).toEqual([]);
       expect(preview.requests.slice(sent).filter((r) => r.url().endsWith('/sync'))).toHaveLength(0);

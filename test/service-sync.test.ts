@@ -40,7 +40,7 @@ describe('writes and polling', () => {
     const saved = posts(owner, /\/commands$/).map((r) => r.postDataJSON()).find((b) => b.command === 'record.save');
     expect(saved.bases).toEqual({ [`records:${saved.payload.id}`]: null });
     const id = saved.payload.id as string;
-    const seen = () => member.page.evaluate((rid) => window.NuanyaOps.careOrdered('records', [rid]).length, id);
+    const seen = () => member.page.evaluate((rid) => window.NuanyaDocument().records.filter((r) => r.id === rid).length, id);
     await expect.poll(seen, { timeout: 4500, interval: 250 }).toBe(1);
     // and drawn: the home page's bottle card shows the new feed
     expect(await member.page.locator('#main').textContent()).toContain(`${saved.payload.amount}毫升`);
@@ -145,7 +145,7 @@ describe('writes and polling', () => {
     const [conflictToast, plain] = (await toasts(owner.page)).slice(shown);
     expect(conflictToast).toBe(`${plain} 你填写的内容仍保留，请返回并重新打开记录后比对。`);
     expect(await primaryButton(owner.page).isDisabled()).toBe(true);
-    expect(await owner.page.evaluate(() => window.NuanyaFamily!.pending)).toBeNull();
+    expect(await owner.page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();
     // refreshed: the panel opened anew shows the other member's name, and its button works again
     await owner.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
     expect(await owner.page.locator('.family-account small').textContent()).toBe('宝妈 · 禾禾宝的家人');
@@ -158,7 +158,7 @@ describe('writes and polling', () => {
     await primaryButton(owner.page).click();
     await waitModalClosed(owner.page);
     const id = posts(owner, /\/commands$/).map((r) => r.postDataJSON()).find((b) => b.command === 'record.save').payload.id as string;
-    await expect.poll(() => member.page.evaluate((rid) => window.NuanyaOps.careOrdered('records', [rid]).length, id), { timeout: 4500 }).toBe(1);
+    await expect.poll(() => member.page.evaluate((rid) => window.NuanyaDocument().records.filter((r) => r.id === rid).length, id), { timeout: 4500 }).toBe(1);
 
     // the owner opens the record (no polls while it is open), the member changes it
     await owner.page.evaluate((rid) => window.NuanyaOps.editRecord(rid), id);
@@ -174,7 +174,7 @@ describe('writes and polling', () => {
     const message = await owner.page.locator('#form-error').textContent();
     expect((await toasts(owner.page)).slice(shown)).toContain(`${message} 你填写的内容仍保留，请返回并重新打开记录后比对。`);
     expect(await primaryButton(owner.page).isDisabled()).toBe(true);
-    expect(await owner.page.evaluate((rid) => window.NuanyaOps.careOrdered<{ amount: number }>('records', [rid])[0].amount, id)).toBe(60);
+    expect(await owner.page.evaluate((rid) => window.NuanyaDocument().records.find((r) => r.id === rid)!.amount, id)).toBe(60);
     // nothing is pending: the form can be left, and the next one saves again
     await owner.page.keyboard.press('Escape');
     await waitModalClosed(owner.page);
@@ -248,7 +248,7 @@ describe('writes and polling', () => {
     // a write that hangs: the browser is asked before the page goes away
     await owner.page.route('**/api/families/*/sync', () => { /* never answered */ });
     const hanging = owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; })).catch(() => 'closed');
-    await owner.page.waitForFunction(() => window.NuanyaFamily!.busy);
+    await owner.page.waitForFunction(() => window.NuanyaOutbox!.busy());
     const asked = new Promise<string>((resolve) => owner.page.once('dialog', (d) => { resolve(d.type()); void d.accept(); }));
     await owner.page.close({ runBeforeUnload: true });
     expect(await asked).toBe('beforeunload');

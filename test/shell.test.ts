@@ -266,16 +266,17 @@ describe('icons, pages and headers', () => {
   });
 
   it('the page header falls back to the general kicker when the title was changed through the copy', async () => {
+    await page.click('#nav [data-page="more"]');
     const kicker = () => page.evaluate(() => {
-      const box = document.createElement('div');
-      box.innerHTML = (window as any).NuanyaOps.pageTitle((window as any).copyText('小小备忘'));
-      return [box.querySelector('.kicker')!.textContent, box.querySelector('h1')!.textContent, box.firstElementChild!.className];
+      const header = document.querySelector('#main .section-header')!;
+      return [header.querySelector('.kicker')!.textContent, header.querySelector('h1')!.textContent, header.className];
     });
-    expect(await kicker()).toEqual(['把小小美好，轻轻收好', '小小备忘', 'section-header notes-art']);
+    expect(await kicker()).toEqual(['暖芽：禾禾宝贝护理日记', '更多设置', 'section-header more-art']);
     const ok = await page.evaluate((c) => (window as any).NuanyaContent.accept({ protocol: 1, revision: 7, content: c }, false),
-      await contentWith({ copy: { 小小备忘: '我们的备忘录' } }));
+      await contentWith({ copy: { 更多设置: '我们的设置' } }));
     expect(ok).toBe(true);
-    expect(await kicker()).toEqual(['暖芽 · 每一天的陪伴', '我们的备忘录', 'section-header']);
+    await page.waitForFunction(() => document.querySelector('#main h1')?.textContent === '我们的设置');
+    expect(await kicker()).toEqual(['暖芽 · 每一天的陪伴', '我们的设置', 'section-header']);
   });
 });
 

@@ -163,6 +163,8 @@ async function failed(err: unknown): Promise<Outcome> {
   let outcome: Outcome = 'unknown';
   if (familyRejected(err)) {
     outcome = (err as ServiceFailure).status === 409 ? 'conflict' : 'refused';
+    // refused: nothing waits any more, even while the refusal is being told
+    if (state.kind === 'sending' && state.write) set({ ...state, write: null });
     if (outcome === 'conflict') {
       try {
         if (FAMILY.baby) ops.familyApply(await readState(FAMILY.baby));
