@@ -4,10 +4,9 @@
 import type { MilestoneId, StateDocument } from '../../common/state.ts';
 import { FUTURE_SLACK_MS } from '../../common/validate/basics.ts';
 import { validMilestones } from '../../common/validate/backup.ts';
-import { localTime } from '../../common/time.ts';
+import { localTime, parseLocalTime } from '../../common/time.ts';
 import { copyText } from '../content/copy.ts';
 import { fill } from '../portability/more-values.ts';
-import { parseLocalMinute } from '../reminders/care-rules.ts';
 import type { IconName } from '../shell/icons.ts';
 
 export interface Milestone {
@@ -58,7 +57,7 @@ export function readMilestoneFields(fields: Partial<Record<MilestoneId, string>>
   for (const m of MILESTONES) {
     const text = (fields[m.id] ?? '').trim();
     if (!text) continue;
-    const at = parseLocalMinute(text);
+    const at = parseLocalTime(text);
     if (at === null || !Number.isFinite(at) || at < 0) {
       return { ok: false, id: m.id, message: fill(copyText('请为{label}选择有效的日期和时间。'), { label: m.label }) };
     }

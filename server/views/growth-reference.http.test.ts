@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
-import { manualClock, startTestService, type TestService } from '../http/testing.ts';
+import { manualClock, startTestService, type TestService } from '../testing.ts';
 import { command, createAccount, createFamily, sync, testAccount, uid, type ApiSession } from '../../test/api.ts';
 import { GROWTH_PERIODS, type CareViews, type GrowthReferenceRow } from '../../common/views.ts';
 
