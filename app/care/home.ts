@@ -17,7 +17,6 @@ import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedTy
 import { chooseActivity, chooseArtwork, nursingTotalsFrom } from './homeLogic.ts';
 import { careViews } from '../service/views.ts';
 import { longDate } from './timeline-day.ts';
-import { recordMinutesInRange } from '../../common/records.ts';
 import './home.css';
 
 declare module '../shell/ops' {
