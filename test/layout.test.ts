@@ -4,13 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
-import { command, saveRecord } from './api.ts';
-import { makeFamily, openPhone, waitClosed, waitReady, waitTitle, type Family, type Phone } from './care-steps.ts';
+import { command, saveRecord, sync, uid } from './api.ts';
+import { photoPng } from './images.ts';
+import { back, goTo, makeFamily, openCard, openPhone, waitClosed, waitReady, waitTitle, type Family, type Phone } from './care-steps.ts';
 
 let svc: Service;
 let browser: Browser;
 let fam: Family;
 const M = 60_000;
+const noteId = uid();
 
 const ops = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).NuanyaOps[n as string](...(a as unknown[])), [name, args] as const);
@@ -25,9 +27,16 @@ beforeAll(async () => {
   let state = (await command(svc.url, fam.owner, fam.baby, 'timer.start', { type: 'sleep', start: now - 26 * M, note: '' }, { keys: ['timers:sleep'] })).state;
   state = (await command(svc.url, fam.owner, fam.baby, 'timer.start', { type: 'activity', start: now - 40 * M, kind: '户外散步', note: '' }, { keys: ['timers:activity'], state })).state;
   await command(svc.url, fam.owner, fam.baby, 'timer.toggle', { type: 'activity', note: '' }, { keys: ['timers:activity'], state });
+  // a note with photos, a long text and comments from both members
+  const photos = [0, 1, 2, 3, 4].map((i) => `data:image/png;base64,${photoPng(160, 120, i).toString('base64')}`);
+  await sync(svc.url, fam.owner, fam.baby, [{ kind: 'notes', key: noteId, baseRevision: null, value: {
+    id: noteId, title: '第一次去公园晒太阳，奶奶也一起来了', text: '风很轻，宝宝在推车里睡了一小会儿，醒来就一直看树叶。'.repeat(3), done: false, created: now - 60 * M, photo: photos[0], photos,
+  } }]);
+  await command(svc.url, fam.owner, fam.baby, 'note.comment.add', { id: noteId, text: '下次记得带上小帽子和水壶，太阳有点大' });
+  await command(svc.url, fam.other, fam.baby, 'note.comment.add', { id: noteId, text: '好的' });
   // switched on, the bottle reminder's row has three buttons
   const { context, page } = await openPhone(browser, svc.url, fam.owner);
-  await ops(page, 'openBottleReminder');
+  await page.click('[data-card="bottle"] .care-alarm');
   await waitTitle(page, '奶瓶喂养提醒');
   await page.click('#modal-actions .btn-primary');
   await waitClosed(page);
@@ -88,20 +97,35 @@ describe('small phones', () => {
     const { context, page } = await phoneAt(width, height);
     try {
       const seen: Record<string, string[]> = {};
-      for (const key of ['home', 'stats', 'timeline', 'records', 'more']) {
-        await ops(page, 'navigate', key);
+      for (const key of ['home', 'stats', 'timeline', 'records', 'notes', 'more']) {
+        await goTo(page, key);
         await page.waitForTimeout(150);
         seen[key] = await problems(page, { minWidth });
       }
       // three buttons share the action row of a running timer and of the bottle reminder
-      await ops(page, 'navigate', 'home');
-      for (const [open, arg, title] of [['openRecord', 'sleep', '记录睡眠'], ['openRecord', 'activity', '记录活动'], ['openBottleReminder', undefined, '奶瓶喂养提醒']] as const) {
-        await ops(page, open, ...(arg ? [arg] : []));
+      for (const [open, title] of [['[data-card="sleep"] .care-open', '记录睡眠'], ['[data-card="activity"] .care-open', '记录活动'], ['[data-card="bottle"] .care-alarm', '奶瓶喂养提醒']] as const) {
+        await goTo(page, 'home');
+        await page.click(open);
         await waitTitle(page, title);
         seen[title] = await problems(page, { minWidth });
-        await ops(page, 'closeModal');
+        await back(page);
+        await waitClosed(page);
       }
-      await ops(page, 'showAdd');
+      // the note's editor and discussion from its card, the photo viewer from the discussion
+      for (const [open, title] of [[`.note-edit[data-arg="${noteId}"]`, '编辑备忘'], [`.note-talk[data-arg="${noteId}"]`, '家人评论']] as const) {
+        await goTo(page, 'notes');
+        await page.click(open);
+        await waitTitle(page, title);
+        seen[title] = await problems(page, { minWidth });
+        if (title === '家人评论') {
+          await page.click('#modal-body .note-grid-item >> nth=0');
+          await waitTitle(page, '备忘照片');
+          seen['备忘照片'] = await problems(page, { minWidth });
+        }
+        await back(page);
+        await waitClosed(page);
+      }
+      await page.click('#composer-add');
       seen.chooser = await problems(page, { minWidth });
       expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
     } finally {
@@ -168,14 +192,15 @@ describe('content type scale', () => {
   async function screens(page: Page): Promise<Record<string, number>> {
     const all: Record<string, number> = {};
     for (const key of ['home', 'stats', 'timeline', 'more']) {
-      await ops(page, 'navigate', key);
+      await goTo(page, key);
       await page.waitForTimeout(150);
       for (const [k, v] of Object.entries(await sizes(page))) all[`${key} ${k}`] = v;
     }
-    await ops(page, 'openRecord', 'bottle');
+    await openCard(page, 'bottle');
     await waitTitle(page, '记录奶瓶喂养');
     for (const [k, v] of Object.entries(await sizes(page))) all[`bottle ${k}`] = v;
-    await ops(page, 'closeModal');
+    await back(page);
+    await waitClosed(page);
     return all;
   }
 

@@ -54,7 +54,11 @@ const subtitleOf = (page: Page, title: string) =>
   page.locator('.more-page .menu-row', { has: page.locator('.menu-title', { hasText: title }) }).locator('.menu-sub').innerText();
 const modalType = (page: Page) => page.evaluate(() => (document.getElementById('modal')!.hidden ? '' : document.getElementById('modal')!.dataset.type));
 const isNight = (page: Page) => page.evaluate(() => document.body.classList.contains('night'));
-const rerender = (page: Page) => page.evaluate(() => (window as any).NuanyaOps.rerender());
+/** Draws the More page anew the way a parent would: away and back. */
+async function rerender(page: Page): Promise<void> {
+  await page.locator('#nav [data-page="home"]').click();
+  await toMore(page);
+}
 
 /** Polls a condition from the test side (the page's own clock may be paused). */
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {

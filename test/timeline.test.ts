@@ -56,6 +56,7 @@ describe('timeline and day records', () => {
     const days = await page.locator('.tl-day').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.arg));
     expect(days).toEqual([-6, -5, -4, -3, -2, -1, 0].map(noon.day));
     expect((await text(page, '.tl-day-name')).at(-1)).toBe('今天');
+    // no button leads outside the week; asked for anyway, the day stays
     await page.evaluate((d) => (window as any).NuanyaOps.selectTimelineDay(d), noon.day(-9));
     expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-arg')).toBe(noon.day(-1));
 
@@ -66,13 +67,13 @@ describe('timeline and day records', () => {
     await page.click('.section-actions [aria-label="新增日常记录"]');
     await page.waitForFunction(() => document.getElementById('sheet-shade')?.hidden === false);
     expect(await page.locator('#sheet').innerText()).toContain('记下这一刻');
-    await page.evaluate(() => (window as any).NuanyaOps.closeSheet());
+    await page.click('#sheet .sheet-close');
 
     await page.click(`.tl-day[data-arg="${noon.day(0)}"]`);
     await page.click('.tl-card');
-    await page.waitForFunction(() => (window as any).NuanyaOps && document.getElementById('modal')?.hidden === false);
+    await page.waitForFunction(() => document.getElementById('modal')?.hidden === false);
     expect(await page.evaluate(() => document.getElementById('modal')?.dataset.type)).toBe('record');
-    await page.evaluate(() => (window as any).NuanyaOps.closeModal());
+    await page.click('#modal-actions .btn-back');
   });
 
   it('moves the day list from day to day, filters by type and keeps later days out', async () => {

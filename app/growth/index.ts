@@ -9,7 +9,7 @@ import { avatar, framedAvatar } from './frames.ts';
 import { deleteGrowth, openGrowth, openGrowthVoice, saveGrowth, showGrowthHistory, toggleGrowthHeight } from './measurements.ts';
 import { saveMilestones, showMilestones, writeMilestoneNote } from './milestones.ts';
 import { profileView } from './page.ts';
-import { editProfile, pickProfilePhoto, profileGender, saveProfile, selectAvatarFrame } from './profile.ts';
+import { editProfile, profileGender, saveProfile, selectAvatarFrame } from './profile.ts';
 import { setGrowthPeriod, toggleGrowthReference } from './trends.ts';
 import './growth.css';
 import './avatar.css';
@@ -73,7 +73,6 @@ export function installGrowth(): void {
 
   // markup arguments: a button's data-arg names one thing; the rest read the element
   action('adjustAvatar', (el) => ops.adjustAvatar(el.dataset.key ?? '', Number((el as HTMLInputElement).value)));
-  action('pickProfilePhoto', () => pickProfilePhoto());
   action('profileGender', () => profileGender());
   // the spoken dialog's sentence goes to the quick-entry parser, which reads the field itself
   action('growthVoiceParse', () => optional('parseQuick'));

@@ -24,12 +24,6 @@ const NO_GENDER = '暂不设置';
 /** The genders as stored; their labels go through the lookup. */
 const GENDER_LABELS: Record<string, string> = { 女宝宝: copyKey('女宝宝'), 男宝宝: copyKey('男宝宝'), 暂不设置: copyKey('暂不设置') };
 
-/** The optional operation of that name, when a layer has defined it. */
-function optional(name: string): ((...args: unknown[]) => unknown) | null {
-  const fn = (ops as unknown as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown) : null;
-}
-
 function frameChoice(current: AvatarFrame): string {
   const buttons = AVATAR_FRAMES.map((f) => {
     const on = f === current;
@@ -68,7 +62,7 @@ export function editProfile(): void {
     <div class="profile-top">
       <div class="profile-preview" id="avatar-preview">${framedAvatar(form.profilePhoto, form.avatarFrame)}</div>
       <p class="profile-top-line">${copyHTML('给小小的主角，留一张可爱的脸庞')}</p>
-      <button type="button" class="btn btn-soft profile-camera" data-action="pickProfilePhoto" data-needs="pickNoteImages" hidden>${icon('camera')}<span>${esc(avatarButtonLabel(p ?? { photo: '' }))}</span></button>
+      <button type="button" class="btn btn-soft profile-camera" data-action="selectProfilePhoto" data-needs="selectProfilePhoto" hidden>${icon('camera')}<span>${esc(avatarButtonLabel(p ?? { photo: '' }))}</span></button>
     </div>
     <div class="avatar-editor" id="avatar-editor" hidden></div>
     <h3 class="profile-subhead">${copyHTML('头像装饰边框')}</h3>
@@ -86,11 +80,6 @@ export function editProfile(): void {
   if (modalBody) revealReadyControls(modalBody);
   const source = form.profileOriginal;
   if (source) void ops.loadAvatarEditor?.(source, form.avatarTransform);
-}
-
-/** The camera button: photo picking hands the chosen picture to the editor. */
-export function pickProfilePhoto(): void {
-  optional('pickNoteImages')?.('profile');
 }
 
 /** The hint that a gender shows the reference range, only while none is chosen. */

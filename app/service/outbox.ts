@@ -12,14 +12,14 @@ import {
   COMMAND_KEYS, type Bases, type CommandEnvelope, type CommandPayload, type StateAnswer, type SyncPacket,
   type SyncPurpose, type WriteCommandName,
 } from '../../common/protocol.ts';
-import type { StateDocument } from '../../common/state.ts';
+import { clone, type StateDocument } from '../../common/state.ts';
 import { copyText } from '../content/copy.ts';
 import { uid } from '../shell/helpers.ts';
 import { modalOpen } from '../shell/modal.ts';
 import { ops } from '../shell/ops.ts';
 import { store } from '../shell/store.ts';
 import { familyMessage, familyRejected, type ServiceFailure } from './api.ts';
-import { familyClone, familyDiff } from './diff.ts';
+import { familyDiff } from './diff.ts';
 import { FAMILY, familyStorePersonal, type Personal } from './family.ts';
 import { readState, sendCommand, sendSync } from './xhr.ts';
 
@@ -207,7 +207,7 @@ export async function command<C extends WriteCommandName>(name: C, payload: Comm
     ({ write, modal } = held);
   } else {
     const keys = (COMMAND_KEYS[name] as (p: CommandPayload<C>) => string[])(payload);
-    const envelope: CommandEnvelope<C> = { requestId: uid(), command: name, payload: familyClone(payload), bases: basesOf(keys) };
+    const envelope: CommandEnvelope<C> = { requestId: uid(), command: name, payload: clone(payload), bases: basesOf(keys) };
     write = { channel: 'command', envelope: envelope as CommandEnvelope };
     modal = currentModal();
   }
@@ -253,7 +253,7 @@ export async function transaction(change: ChangeFunction, options: WriteOptions 
   if (held?.write.channel === 'sync') {
     ({ write, modal } = held);
   } else {
-    const before = familyClone(store.state);
+    const before = clone(store.state);
     let outcome: unknown;
     try {
       outcome = await change(store.state);
@@ -263,7 +263,7 @@ export async function transaction(change: ChangeFunction, options: WriteOptions 
       return ops.formError(err instanceof Error && err.message ? err.message : copyText('保存失败，请稍后再试'));
     }
     if (outcome === false) { store.state = before; return false; }
-    const after = familyClone(store.state);
+    const after = clone(store.state);
     store.state = before;
     const personal = personalOf(after);
     const operations = familyDiff(before, after);
