@@ -9,6 +9,7 @@ import { launchBrowser, startService, type Service } from './harness.ts';
 import { command, readState, sync } from './api.ts';
 import { SHOTS, confirm, makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
 import { ageInDays, referenceStanding } from '../common/growth/reference.ts';
+import { photoPng } from './images.ts';
 
 mkdirSync(`${SHOTS}/growth`, { recursive: true });
 
@@ -310,7 +311,37 @@ describe('milestones', () => {
       expect(await page.locator('.milestone-card').nth(1).locator('.milestone-author').count()).toBe(0);
       await still(page, 'growth/milestones');
 
+      // a note from a milestone: refused while another field is still to come, then saved and opened prefilled
+      await page.fill('#milestone-sit', await local(Date.now() + 3 * 60_000));
+      await head.locator('.milestone-note').click();
+      expect(await page.locator('#modal-body .form-error').innerText()).toBe('第一次独坐的时间还没有到，等宝宝的小成就发生后再记下吧。');
+      expect(await page.locator('#modal-title').innerText()).toBe('成长里程碑');
+      await page.fill('#milestone-sit', '');
+      await page.fill('#milestone-laugh', await local(headAt + DAY));
+      expect(await head.locator('.milestone-note').getAttribute('aria-label')).toBe('把第一次抬头写成备忘');
+      await head.locator('.milestone-note').click();
+      await waitTitle(page, '记一份小美好');
+      expect(await page.inputValue('#f-title')).toBe('第一次抬头');
+      const day = new Date(headAt + 8 * 3_600_000);
+      expect(await page.inputValue('#f-text')).toBe(
+        `发生时间：${day.getUTCFullYear()}年${day.getUTCMonth() + 1}月${day.getUTCDate()}日 ${(await local(headAt)).slice(11)}\n`);
+      expect((await stateOf(page)).milestones).toEqual({ head: headAt, laugh: headAt + DAY });
+      await page.click('#modal-actions .btn-back');
+      await waitClosed(page);
+      // an empty one opens a note with its name alone
+      await page.click('.growth-menu .menu-row >> text=成长里程碑');
+      await waitTitle(page, '成长里程碑');
+      await page.locator('.milestone-card').last().locator('.milestone-note').click();
+      await waitTitle(page, '记一份小美好');
+      expect([await page.inputValue('#f-title'), await page.inputValue('#f-text')]).toEqual(['第一次迈步', '']);
+      await page.click('#modal-actions .btn-back');
+      await waitClosed(page);
+
+      // emptied fields remove their milestones
+      await page.click('.growth-menu .menu-row >> text=成长里程碑');
+      await waitTitle(page, '成长里程碑');
       await page.fill('#milestone-head', '');
+      await page.fill('#milestone-laugh', '');
       await page.click('#modal-actions [data-action="saveMilestones"]');
       await waitToast(page, '宝宝的小成就，已经好好记住了');
       expect((await stateOf(page)).milestones).toEqual({});
@@ -363,6 +394,190 @@ describe('profile', () => {
       expect(await page.locator('.growth-ref').count()).toBe(0);
       expect(await page.locator('.growth-percentile').count()).toBe(0);
       expect(await page.locator('.growth-foot').innerText()).not.toContain('世界卫生组织');
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+describe('avatar', () => {
+  /** What a picture text decodes to, in the page. */
+  const size = (page: Page, picture: string) => page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  }, picture);
+  /** Drags the crop surface by (dx, dy) display pixels from its centre. */
+  async function dragPhoto(page: Page, dx: number, dy: number): Promise<void> {
+    await page.evaluate(() => document.getElementById('avatar-canvas')!.scrollIntoView({ block: 'center' }));
+    const box = (await page.locator('#avatar-canvas').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx, y + dy, { steps: 8 });
+    await page.mouse.up();
+  }
+  const editorReady = (page: Page) => page.waitForSelector('#avatar-canvas', { timeout: 20_000 });
+  const readout = (page: Page) => Promise.all([page.locator('#avatar-zoom-text').textContent(), page.locator('#avatar-rotation-text').textContent()]);
+
+  it('a photo chosen, dragged, zoomed, turned and framed is saved, framed on the home page and kept over a reload', async () => {
+    const fam = await girlDiary(60);
+    const phone = await openPhone(browser, svc.url, fam.owner);
+    const page = phone.page;
+    try {
+      await page.click('.home-avatar');
+      await waitTitle(page, '宝宝资料');
+      const camera = page.locator('#modal-body [data-action="selectProfilePhoto"]');
+      expect(await camera.innerText()).toBe('设置宝宝头像');
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), camera.click()]);
+      await chooser.setFiles([{ name: 'wide.png', mimeType: 'image/png', buffer: photoPng(1600, 900, 2) }]);
+      await editorReady(page);
+      expect(await readout(page)).toEqual(['100%', '0°']);
+      for (const frame of ['petal', 'mint', 'simple']) {
+        await page.click(`.avatar-frame-btn[data-arg="${frame}"]`);
+        expect(await page.locator('#avatar-stage').getAttribute('class')).toContain(`frame-${frame}`);
+        await page.evaluate(() => document.getElementById('avatar-editor')!.scrollIntoView({ block: 'start' }));
+        await still(page, `growth/avatar-${frame}`);
+      }
+
+      // a wide picture at zoom 1 moves only sideways, and no further than its edge
+      await dragPhoto(page, 400, 80);
+      expect(Number(await page.inputValue('#avatar-y'))).toBe(0);
+      const edge = Number(await page.inputValue('#avatar-x'));
+      expect(edge).toBeGreaterThan(80);
+      expect(edge).toBeLessThan(90);
+      await dragPhoto(page, -edge - 60, 0);
+      expect(Number(await page.inputValue('#avatar-x'))).toBeCloseTo(-60, 0);
+      await page.locator('#avatar-zoom').fill('1.5');
+      await page.click('#modal-body [data-action="rotateAvatar"]');
+      expect(await readout(page)).toEqual(['150%', '90°']);
+      // turned a quarter, the long side runs up and down: a vertical drag moves it
+      await dragPhoto(page, 0, 100);
+      expect(Number(await page.inputValue('#avatar-y'))).toBeCloseTo(100, 0);
+      await page.focus('#avatar-canvas');
+      await page.keyboard.press('ArrowDown');
+      expect(Number(await page.inputValue('#avatar-y'))).toBeCloseTo(103, 0);
+
+      await page.click('.avatar-frame-btn[data-arg="mint"]');
+      await page.click('#modal-actions [data-action="saveProfile"]');
+      await waitToast(page, '宝宝资料已更新');
+      await waitClosed(page);
+
+      const { profile } = await stateOf(page);
+      expect(profile.avatarFrame).toBe('mint');
+      expect(profile.avatarTransform.zoom).toBe(1.5);
+      expect(profile.avatarTransform.rotation).toBe(90);
+      // the offsets are stored as clamped along the turned picture's axes
+      expect(profile.avatarTransform.x).toBeCloseTo(-55, 0);
+      expect(profile.avatarTransform.y).toBeCloseTo(103, 0);
+      expect(profile.photo).toMatch(/^data:image\/jpeg;base64,/);
+      expect(await size(page, profile.photo)).toEqual([660, 660]);
+      expect(await size(page, profile.photoOriginal)).toEqual([1100, 618]);
+      const face = page.locator('.home-avatar .framed-avatar.frame-mint img.framed-photo');
+      expect(await face.getAttribute('src')).toBe(profile.photo);
+      expect(await face.getAttribute('alt')).toBe('宝宝头像');
+
+      await page.reload();
+      await page.waitForFunction(() => !!window.NuanyaFamily?.baby && !document.body.classList.contains('is-gate') && !!document.querySelector('.home'));
+      expect(await page.locator('.home-avatar .framed-avatar.frame-mint img.framed-photo').getAttribute('src')).toBe(profile.photo);
+      await still(page, 'growth/home-avatar');
+
+      // the editor opens again on the stored source with the stored crop; back to the start, then left unsaved
+      await page.click('.home-avatar');
+      await waitTitle(page, '宝宝资料');
+      expect(await page.locator('#modal-body [data-action="selectProfilePhoto"]').innerText()).toBe('更换宝宝头像');
+      await editorReady(page);
+      expect(await readout(page)).toEqual(['150%', '90°']);
+      await page.click('#modal-body [data-action="resetAvatarCrop"]');
+      expect(await readout(page)).toEqual(['100%', '0°']);
+      await page.click('#modal-actions .btn-back');
+      await waitClosed(page);
+      expect((await stateOf(page)).profile.avatarTransform).toEqual(profile.avatarTransform);
+      // a frame outside the three draws as the petal
+      expect(await page.evaluate(() => window.NuanyaOps.framedAvatar('', 'gold'))).toContain('frame-petal');
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('a save while the new photo is still being read is refused with the loading message', async () => {
+    const fam = await girlDiary(60);
+    const phone = await openPhone(browser, svc.url, fam.owner);
+    const page = phone.page;
+    try {
+      await page.click('.home-avatar');
+      await waitTitle(page, '宝宝资料');
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#modal-body [data-action="selectProfilePhoto"]')]);
+      // a large picture takes a while to decode and shrink: save at once
+      await chooser.setFiles([{ name: 'big.png', mimeType: 'image/png', buffer: photoPng(4000, 3000, 4) }]);
+      await page.click('#modal-actions [data-action="saveProfile"]');
+      expect(await page.locator('#modal-body .form-error').innerText()).toBe('头像还在准备中，请稍等一下再保存。');
+      await editorReady(page);
+      await page.click('#modal-actions [data-action="saveProfile"]');
+      await waitToast(page, '宝宝资料已更新');
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+describe('small phones', () => {
+  /** What does not fit on screen now: sideways scrolling, labels past their buttons, targets under 44 px. */
+  const misfits = (page: Page) => page.evaluate(() => {
+    const out: string[] = [];
+    const shown = (el: Element) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
+    for (const id of ['main', 'modal-body']) {
+      const el = document.getElementById(id)!;
+      if (shown(el) && el.scrollWidth > el.clientWidth + 1) out.push(`#${id} scrolls sideways`);
+    }
+    const modal = document.getElementById('modal')!;
+    const scope = modal.hidden ? document.getElementById('main')! : modal;
+    for (const b of scope.querySelectorAll<HTMLElement>('button, input, textarea')) {
+      if (!shown(b) || b.closest('[hidden]')) continue;
+      const r = b.getBoundingClientRect();
+      const box = b.closest('label')?.getBoundingClientRect() ?? r;
+      const before = getComputedStyle(b, '::before');
+      const extra = before.content !== 'none' && before.position === 'absolute' ? -2 * parseFloat(before.top || '0') : 0;
+      const name = `${b.className || b.id}「${(b.textContent ?? '').trim().slice(0, 12)}」`;
+      if (Math.max(r.height + extra, box.height) < 43.5) out.push(`${name} is ${Math.round(r.height)} px high`);
+      if (b.tagName === 'BUTTON' && b.textContent!.trim()) {
+        const range = document.createRange();
+        range.selectNodeContents(b);
+        const t = range.getBoundingClientRect();
+        if (t.left < r.left - 1 || t.right > r.right + 1 || t.bottom > r.bottom + 1) out.push(`${name}: its label runs past the button`);
+      }
+    }
+    return out;
+  });
+
+  it('at 320 px the growth page and its forms fit', async () => {
+    const fam = await girlDiary(100);
+    await command(svc.url, fam.owner, fam.baby, 'growth.save', { id: 'a', date: daysAgo(25), weight: 12.45, height: 101.5 }, { keys: ['growth:a'] });
+    await command(svc.url, fam.owner, fam.baby, 'growth.save', { id: 'b', date: daysAgo(1), weight: 13.05, height: 103.2 }, { keys: ['growth:b'] });
+    const phone = await openPhone(browser, svc.url, fam.owner);
+    const page = phone.page;
+    try {
+      await page.setViewportSize({ width: 320, height: 568 });
+      await toGrowthPage(page);
+      const seen: Record<string, string[]> = { page: await misfits(page) };
+      for (const [open, title] of [['openGrowth', '记录成长'], ['showGrowthHistory', '成长记录'], ['showMilestones', '成长里程碑'], ['editProfile', '宝宝资料']] as const) {
+        await page.evaluate((o) => (window.NuanyaOps as any)[o](), open);
+        await waitTitle(page, title);
+        if (open === 'editProfile') {
+          const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#modal-body [data-action="selectProfilePhoto"]')]);
+          await chooser.setFiles([{ name: 'tall.png', mimeType: 'image/png', buffer: photoPng(600, 900, 1) }]);
+          await page.waitForSelector('#avatar-canvas', { timeout: 20_000 });
+        }
+        seen[title] = await misfits(page);
+        if (open === 'openGrowth') await shot(page, 'growth/ruler-form-320');
+        await page.evaluate(() => window.NuanyaOps.closeModal());
+        await waitClosed(page);
+      }
+      await trendsToTop(page);
+      await still(page, 'growth/charts-320');
+      expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
     } finally {
       await phone.context.close();
     }
