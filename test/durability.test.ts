@@ -334,6 +334,37 @@ describe('answers arriving around a write', () => {
     expect((await state(fam)).records.map((r: any) => r.type)).toEqual([type]);
   });
 
+  it('a form in conflict whose other button\'s change is lost offline can send it again from its save', async () => {
+    const fam = await makeFamily(svc.url);
+    const s = await state(fam);
+    await command(svc.url, fam.owner, fam.baby, 'timer.start',
+      { type: 'nursing', start: Date.now() - 6 * 60_000, side: '左侧', kind: '', note: '' }, { keys: ['timers:nursing'], state: s });
+    const { page, context } = await phone(fam);
+    const sent = bodies(page, '/commands');
+    await openCard(page, 'nursing');
+    await waitTitle(page, '记录母乳喂养');
+    // the other member pauses the feed meanwhile: this form's ending is refused
+    await command(svc.url, fam.other, fam.baby, 'timer.toggle', { type: 'nursing', note: '' }, { keys: ['timers:nursing'], state: await state(fam) });
+    const save = page.locator('#modal-actions [data-action="finishTimer"]');
+    await save.click();
+    await expect.poll(() => formError(page)).not.toBe('');
+    expect(await save.isDisabled()).toBe(true);
+
+    // the form's own pause button goes out offline and waits; the form may not close,
+    // so its save must be there to send the waiting change again
+    await context.setOffline(true);
+    await page.click('#modal-body [data-action="toggleTimer"]');
+    await waitToast(page, OFFLINE + UNKNOWN);
+    await context.setOffline(false);
+    expect(await family(page)).toEqual({ pending: 'timer.toggle', busy: false });
+    expect(await save.isDisabled()).toBe(false);
+    await save.click();
+    await expect.poll(() => formError(page)).toBe(ELSEWHERE);
+    expect(await family(page)).toEqual({ pending: null, busy: false });
+    expect(sent.map((b) => b.command)).toEqual(['timer.finish', 'timer.toggle', 'timer.toggle']);
+    expect((await state(fam)).timers.nursing.paused).toBe(false);
+  });
+
   it('a session ended elsewhere: the save is refused in Chinese, nothing waits, and the form leads to sign-in', async () => {
     const fam = await makeFamily(svc.url);
     const { page, context } = await phone(fam);

@@ -32,8 +32,8 @@ export type Write =
 export type Opening = number | null;
 
 interface Idle { readonly kind: 'idle' }
-/** A 409: the open view's primary button stays off until another modal opens. */
-interface Conflict { readonly kind: 'conflict'; readonly view: number }
+/** A 409: the open modal's primary button stays off until another modal is shown. */
+interface Conflict { readonly kind: 'conflict' }
 interface Waiting { readonly kind: 'waiting'; readonly write: Write; readonly modal: Opening; readonly requestId: string }
 interface Sending {
   readonly kind: 'sending';
@@ -55,7 +55,6 @@ export interface WriteOptions {
 
 const IDLE: Idle = { kind: 'idle' };
 let state: OutboxState = IDLE;
-let views = 0;
 let openings = 0;
 const listeners = new Set<() => void>();
 
@@ -95,7 +94,7 @@ export const pendingId = (): string => { const w = pending(); return w ? request
 /** The open modal takes no input: a save is in flight, or one waits. */
 export const frozen = (): boolean => busy() || pending() !== null;
 /** The open modal's primary button is held by a conflict. */
-export const conflicted = (): boolean => state.kind === 'conflict' && state.view === views;
+export const conflicted = (): boolean => state.kind === 'conflict';
 /** The current opening of the modal, or null when none is open. */
 export const currentModal = (): Opening => (modalOpen() ? openings : null);
 /**
@@ -111,7 +110,6 @@ export function canClose(modal: Opening = currentModal()): boolean {
 
 /** A modal is being shown; `fresh` when none was open before. Ends a conflict. */
 export function modalShown(fresh: boolean): void {
-  views += 1;
   if (fresh) openings += 1;
   if (state.kind === 'conflict') set(IDLE);
   else if (state.kind === 'sending' && state.settle.kind === 'conflict') set({ ...state, settle: IDLE });
@@ -140,7 +138,7 @@ function end(outcome: Outcome): void {
   if (state.kind !== 'sending') return;
   const s = state;
   if (outcome === 'unknown' && s.write) set({ kind: 'waiting', write: s.write, modal: s.modal, requestId: requestIdOf(s.write) });
-  else if (outcome === 'conflict') set({ kind: 'conflict', view: views });
+  else if (outcome === 'conflict') set({ kind: 'conflict' });
   else set(s.settle);
 }
 
