@@ -162,6 +162,7 @@ describe('measurements', () => {
     expect(await page.locator('.growth-figure-cell b').allInnerTexts()).toEqual(['5.6', '59.3']);
     expect(await page.locator('.growth-latest-date').innerText()).toBe(`记录于 ${slashed(today)}`);
     expect(await page.locator('.growth-menu .menu-sub').first().innerText()).toBe('2 次测量');
+    await still(page, 'growth/page-top');
 
     const weight = page.locator('.growth-metric[data-metric="weight"]');
     const height = page.locator('.growth-metric[data-metric="height"]');
