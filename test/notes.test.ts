@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import { command, readState, sync, uid } from './api.ts';
-import { confirm, makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
+import { back, confirm, goTo, makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
 import { photoPng, transparentPng } from './images.ts';
 
 let svc: Service;
@@ -32,6 +32,17 @@ const small = (n: number, from = 0) => Array.from({ length: n }, (_, i) => pngFi
 
 const ops = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).NuanyaOps[n as string](...(a as unknown[])), [name, args] as const);
+/** A new note from the notes page's own button. */
+async function newNote(page: Page): Promise<void> {
+  if ((await page.getAttribute('#main', 'data-page')) !== 'notes') await goTo(page, 'notes');
+  await page.click('#main [aria-label="新建备忘"]');
+  await waitTitle(page, '记一份小美好');
+}
+/** Leaves the open modal by its back button. */
+async function leave(page: Page): Promise<void> {
+  await back(page);
+  await waitClosed(page);
+}
 const count = (page: Page) => page.locator('#note-photo-count').textContent();
 const notes = async () => (await readState(svc.url, fam.owner, fam.baby)).state.notes as any[];
 const noteOf = async (id: string) => (await notes()).find((n) => n.id === id);
@@ -60,7 +71,7 @@ async function storeNote(fields: Record<string, unknown> = {}): Promise<string> 
 
 /** Shows the notes page once this phone holds the note. */
 async function notesPageWith(page: Page, id: string): Promise<void> {
-  await page.evaluate(() => (window as any).NuanyaOps.navigate('notes'));
+  if ((await page.getAttribute('#main', 'data-page')) !== 'notes') await goTo(page, 'notes');
   await page.waitForFunction((i) => {
     if (!(window as any).NuanyaFamily?.baby) return false;
     if (document.querySelector(`[data-action="openNoteComments"][data-arg="${i}"]`)) return true;
@@ -98,9 +109,7 @@ const near = (got: number[], want: number[], by = 8) => got.every((v, i) => Math
 describe('photos for a note', () => {
   it('stores a transparent PNG as a JPEG on the cream background, downscaled to 1100 px and never enlarged', async () => {
     const { page } = mom;
-    await ops(page, 'navigate', 'notes');
-    await ops(page, 'openNote');
-    await waitTitle(page, '记一份小美好');
+    await newNote(page);
     await choose(page, '#note-add-photo', [pngFile(transparentPng(64)), pngFile(photoPng(2200, 1000, 3)), pngFile(photoPng(900, 3300, 5))]);
     await waitCount(page, '3 / 9');
     await page.fill('#f-title', '  透明的小图  ');
@@ -126,8 +135,7 @@ describe('photos for a note', () => {
 
   it('a draft of seven photos refuses three more with the room left, then takes two', async () => {
     const { page } = mom;
-    await ops(page, 'openNote');
-    await waitTitle(page, '记一份小美好');
+    await newNote(page);
     expect(await count(page)).toBe('0 / 9');
     expect(await page.locator('#note-hint').textContent()).toBe('一次最多选择9张，保存后家人也能看到。');
     await choose(page, '#note-add-photo', small(7));
@@ -150,8 +158,7 @@ describe('photos for a note', () => {
     await page.click('[aria-label="移除第3张照片"]');
     expect(await count(page)).toBe('8 / 9');
     expect(await page.locator('#note-add-photo').isEnabled()).toBe(true);
-    await ops(page, 'closeModal');
-    await waitClosed(page);
+    await leave(page);
   });
 
   it.each<[string, File, boolean]>([
@@ -160,8 +167,7 @@ describe('photos for a note', () => {
     ['a file that is not a picture is refused', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是照片') }, false],
   ])('%s', async (_label, file, taken) => {
     const { page } = mom;
-    await ops(page, 'openNote');
-    await waitTitle(page, '记一份小美好');
+    await newNote(page);
     await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
     await choose(page, '#note-add-photo', [file]);
     if (taken) {
@@ -170,8 +176,7 @@ describe('photos for a note', () => {
       await waitToast(page, '请选择每张小于20兆的照片');
       expect(await count(page)).toBe('0 / 9');
     }
-    await ops(page, 'closeModal');
-    await waitClosed(page);
+    await leave(page);
   });
 
   it('hands the avatar editor one JPEG of at most 1100 px, and refuses a file over 20 MiB', async () => {
@@ -203,34 +208,26 @@ describe('photos for a note', () => {
 
   it('closing the editor while photos are processed adds nothing to a later editor', async () => {
     const { page } = mom;
-    await ops(page, 'openNote');
-    await waitTitle(page, '记一份小美好');
+    await newNote(page);
     const big = photoPng(3000, 2000, 11);
     await choose(page, '#note-add-photo', Array.from({ length: 9 }, (_, i) => pngFile(big, `big-${i}.png`)));
-    // closed at once, while the first of the nine is still being decoded
-    const hint = await page.evaluate(() => {
-      const text = document.getElementById('note-hint')?.textContent;
-      (window as any).NuanyaOps.closeModal();
-      return text;
-    });
-    expect(hint).toBe('正在整理照片，请稍等…');
-    await waitClosed(page);
+    // closed while the nine are still being decoded, one after another
+    expect(await page.locator('#note-hint').textContent()).toBe('正在整理照片，请稍等…');
+    await leave(page);
 
-    await ops(page, 'openNote');
-    await waitTitle(page, '记一份小美好');
+    await newNote(page);
     // the new editor takes photos of its own at once: nothing of the old selection stands in its way
     await choose(page, '#note-add-photo', small(1, 20));
     await waitCount(page, '1 / 9');
     await page.waitForTimeout(2500);
     expect(await count(page)).toBe('1 / 9');
     expect(await page.locator('#note-draft img').count()).toBe(1);
-    await ops(page, 'closeModal');
-    await waitClosed(page);
+    await leave(page);
   });
 
   it('a new note from the composer photo button, once saved, leaves the app on the notes page', async () => {
     const { page } = mom;
-    await ops(page, 'navigate', 'home');
+    await goTo(page, 'home');
     await page.waitForSelector('.home');
     expect(await page.getAttribute('#composer-photo', 'aria-label')).toBe('添加照片备忘');
     await choose(page, '#composer-photo', small(1, 30));
@@ -314,15 +311,13 @@ describe('the note editor', () => {
     ['a blank title', '   ', '先为这条备忘写一个标题吧。'],
   ])('refuses %s in the error line and sends nothing', async (_label, title, message) => {
     const { page } = mom;
-    await ops(page, 'openNote');
-    await waitTitle(page, '记一份小美好');
+    await newNote(page);
     const before = (await notes()).length;
     await page.fill('#f-title', title);
     await page.click('#modal-actions [data-action="saveNote"]');
     expect(await page.locator('#modal .form-error').textContent()).toBe(message);
     expect((await notes()).length).toBe(before);
-    await ops(page, 'closeModal');
-    await waitClosed(page);
+    await leave(page);
   });
 
   it('ticks a note done and back, and deletes it after asking', async () => {
@@ -390,12 +385,11 @@ describe('comments', () => {
     expect(await commentTexts(mom.page)).toEqual(['好的，我来推车']);
 
     // the card under the modal shows the count and the last word
-    await ops(mom.page, 'closeModal');
-    await waitClosed(mom.page);
+    await leave(mom.page);
     const talk = mom.page.locator(`[data-action="openNoteComments"][data-arg="${id}"]`);
     expect(await talk.textContent()).toContain('1条');
     expect(await talk.locator('.note-talk-last').textContent()).toBe('爸爸：好的，我来推车');
-    await ops(dad.page, 'closeModal');
+    await leave(dad.page);
   });
 
   it('asks for nothing while the page is hidden, and again once it shows', async () => {
@@ -414,8 +408,7 @@ describe('comments', () => {
     } finally {
       page.off('request', seen);
     }
-    await ops(page, 'closeModal');
-    await waitClosed(page);
+    await leave(page);
   });
 
   it('a note deleted on the other phone closes the open comments with a word', async () => {
@@ -464,8 +457,7 @@ describe('comments', () => {
     expect(bodies[1]).toEqual(bodies[0]);
     expect((await noteOf(id)).comments.map((c: { text: string }) => c.text)).toEqual(['周三上午九点']);
     expect(await commentTexts(page)).toEqual(['周三上午九点']);
-    await ops(page, 'closeModal');
-    await waitClosed(page);
+    await leave(page);
   });
 
   it('opening a photo from the comments and going back keeps the typed comment', async () => {
@@ -492,7 +484,6 @@ describe('comments', () => {
     await page.click('#modal-actions [data-action="returnFromNotePhoto"]');
     await waitTitle(page, '家人评论');
     expect(await page.inputValue('#nc-text')).toBe('还没发出去的话');
-    await ops(page, 'closeModal');
-    await waitClosed(page);
+    await leave(page);
   });
 });

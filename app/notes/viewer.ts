@@ -20,7 +20,6 @@ export interface GalleryContext {
 
 let noteGalleryContext: GalleryContext | null = null;
 
-export const galleryContext = () => noteGalleryContext;
 export function closeGallery(): void { noteGalleryContext = null; }
 
 const clamp = (i: number, n: number) => Math.min(Math.max(0, Math.trunc(i) || 0), Math.max(0, n - 1));
