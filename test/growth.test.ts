@@ -504,16 +504,25 @@ describe('avatar', () => {
   });
 
   it('a save while the new photo is still being read is refused with the loading message', async () => {
-    const { fam, phone, page } = await profileOnPhone(60);
+    const { phone, page } = await profileOnPhone(60);
     try {
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#modal-body [data-action="selectProfilePhoto"]')]);
-      // a large picture takes a while to decode and shrink: save at once
-      await chooser.setFiles([{ name: 'big.png', mimeType: 'image/png', buffer: photoPng(4000, 3000, 4) }]);
-      await page.click('#modal-actions [data-action="saveProfile"]');
+      // the camera button names the avatar as the target; the picture then arrives and, in the same
+      // moment, the parent presses save
+      await page.click('#modal-body [data-action="selectProfilePhoto"]');
+      await page.evaluate((b64) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const input = document.getElementById('photo-file') as HTMLInputElement;
+        const files = new DataTransfer();
+        files.items.add(new File([bytes], 'big.png', { type: 'image/png' }));
+        input.files = files.files;
+        input.dispatchEvent(new Event('change'));
+        document.querySelector<HTMLButtonElement>('#modal-actions [data-action="saveProfile"]')!.click();
+      }, photoPng(1600, 1200, 4).toString('base64'));
       expect(await page.locator('#modal-body .form-error').innerText()).toBe('头像还在准备中，请稍等一下再保存。');
       await editorReady(page);
       await page.click('#modal-actions [data-action="saveProfile"]');
       await waitToast(page, '宝宝资料已更新');
+      expect((await stateOf(page)).profile.photo).toMatch(/^data:image\/jpeg;base64,/);
     } finally {
       await phone.context.close();
     }
