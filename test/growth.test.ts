@@ -428,7 +428,7 @@ describe('avatar', () => {
   const readout = (page: Page) => Promise.all([page.locator('#avatar-zoom-text').textContent(), page.locator('#avatar-rotation-text').textContent()]);
 
   it('a photo chosen, dragged, zoomed, turned and framed is saved, framed on the home page and kept over a reload', async () => {
-    const { fam, phone, page } = await profileOnPhone(60);
+    const { phone, page } = await profileOnPhone(60);
     try {
       const camera = page.locator('#modal-body [data-action="selectProfilePhoto"]');
       expect(await camera.innerText()).toBe('设置宝宝头像');
