@@ -4,10 +4,9 @@
 import type { MilestoneId, StateDocument } from '../../common/state.ts';
 import { FUTURE_SLACK_MS } from '../../common/validate/basics.ts';
 import { validMilestones } from '../../common/validate/backup.ts';
-import { localTime } from '../../common/time.ts';
+import { localTime, parseLocalTime } from '../../common/time.ts';
 import { copyText } from '../content/copy.ts';
 import { fill } from '../portability/more-values.ts';
-import { parseLocalTime } from '../../common/time.ts';
 import type { IconName } from '../shell/icons.ts';
 
 export interface Milestone {
