@@ -201,6 +201,8 @@ export interface NativePhoneOptions {
   /** Waits for the diary to be loaded (default when signed in). */
   waitForDiary?: boolean;
   clock?: number;
+  /** More set-up of the page before it loads (init scripts). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 const shippedConfig = readFileSync(new URL('../app/public/config.js', import.meta.url), 'utf8');
@@ -235,6 +237,7 @@ export async function openNativePhone(browser: Browser, serviceUrl: string, opts
       }).observe(toast, { childList: true, subtree: true });
     });
   });
+  await opts.beforeLoad?.(page);
   await page.goto(serviceUrl + '/');
   if (opts.waitForDiary ?? !!opts.who) await diaryLoaded(page);
   return { context, page };
