@@ -1,6 +1,22 @@
 // Settings come from the environment, with safe defaults. No secret is built in.
 import { resolve } from 'node:path';
 import type { ThrottleLimits } from './accounts/throttle.ts';
+import type { VoiceLimits } from './voice/limits.ts';
+
+export interface VoiceSettings {
+  /** The ffmpeg program: a name on PATH or a full path. */
+  ffmpeg: string;
+  /** The speech model's folder (with nuanya-model.json); without one, transcription answers 503. */
+  modelDir?: string;
+  /** Threads the recogniser may use. */
+  threads: number;
+  /** Overrides of the transcription limits. */
+  limits?: Partial<VoiceLimits>;
+  /** Pauses before restarting the recogniser; tests shorten them. */
+  backoff?: { firstMs: number; maxMs: number };
+  /** Where the recogniser's messages go; the error stream by default. */
+  log?: (line: string) => void;
+}
 
 export interface Settings {
   port: number;
@@ -16,6 +32,7 @@ export interface Settings {
   throttle?: Partial<ThrottleLimits>;
   /** The diary's clock; tests set it to walk through a timer's life. */
   clock?: () => number;
+  voice: VoiceSettings;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -29,5 +46,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: env.NUANYA_TRUST_PROXY === '1',
     // A larger service with many live invite codes lowers this cap.
     throttle: Number(env.NUANYA_INVITE_GUESSES_PER_HOUR) > 0 ? { inviteServiceHourly: Number(env.NUANYA_INVITE_GUESSES_PER_HOUR) } : undefined,
+    voice: {
+      ffmpeg: env.NUANYA_FFMPEG || 'ffmpeg',
+      modelDir: env.NUANYA_VOICE_MODEL ? resolve(env.NUANYA_VOICE_MODEL) : undefined,
+      threads: Math.min(Math.max(Math.trunc(Number(env.NUANYA_VOICE_THREADS)) || 2, 1), 64),
+    },
   };
 }

@@ -12,6 +12,7 @@ import { accountRoutes, cookieName, setSessionCookie } from '../accounts/routes.
 import { familyRoutes } from '../families/routes.ts';
 import { diaryRoutes } from '../diary/routes.ts';
 import { registerContentRoutes } from '../content/routes.ts';
+import { voiceRoutes } from '../voice/routes.ts';
 import { DEFAULT_LIMITS, pruneFailures, type ThrottleLimits } from '../accounts/throttle.ts';
 import { pruneSessions, sameSecret, csrfFor, sessionUser } from '../accounts/sessions.ts';
 import { HttpError, MESSAGES } from './errors.ts';
@@ -109,7 +110,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   familyRoutes(app, deps, limits);
   diaryRoutes(app, deps);
   registerContentRoutes(app, store);
-  // Further route modules (content, voice, …) register here.
+  voiceRoutes(app, settings.voice);
+  // Further route modules register here.
 
   if (existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'] });
