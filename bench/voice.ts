@@ -12,7 +12,7 @@ import { decodeRecording } from '../server/voice/decode.ts';
 import { record, speak, type RecorderFormat } from '../server/voice/fixtures.ts';
 import { Recogniser } from '../server/voice/recogniser.ts';
 import { writeTinyModel } from '../server/voice/tiny-model.ts';
-import { startTestService } from '../server/http/testing.ts';
+import { startTestService } from '../server/testing.ts';
 import { createAccount, request, testAccount } from '../test/api.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'nuanya-voice-bench-'));

@@ -14,7 +14,9 @@ import type { CareViews } from './views.ts';
  * them unchecked. Outside input is whatever a caller sent; the type only
  * fixes which names the two sides speak of.
  */
-export type Received<T> = { readonly [K in keyof T]-?: unknown };
+export type Received<T> = { readonly [K in KeysOf<T>]?: unknown };
+/** Every field name of every member of a union (keyof alone keeps only the shared ones). */
+type KeysOf<T> = T extends unknown ? keyof T : never;
 
 // ---- headers -----------------------------------------------------------------
 
@@ -29,7 +31,7 @@ export const HEADERS = {
 // ---- commands ----------------------------------------------------------------
 
 /** What the record form sends; the service takes the fields that belong to the type. */
-export interface RecordSavePayload {
+export type RecordSavePayload = {
   type: RecordType;
   id: string;
   /** Instants; an empty or invalid time is null. */
@@ -43,46 +45,46 @@ export interface RecordSavePayload {
   method: string;
   note: string;
   manual: boolean;
-}
+};
 
-export interface TimerStartPayload {
+export type TimerStartPayload = {
   type: TimedType;
   /** Instant; absent means now. */
   start?: number;
   side: string;
   kind: string;
   note: string;
-}
-export interface TimerTogglePayload { type: TimedType; note: string }
+};
+export type TimerTogglePayload = { type: TimedType; note: string };
 /** `id` is the id of the record the finished timer becomes. */
-export interface TimerFinishPayload { id: string; type: TimedType; note: string }
-export interface TimerCancelPayload { type: TimedType }
+export type TimerFinishPayload = { id: string; type: TimedType; note: string };
+export type TimerCancelPayload = { type: TimedType };
 
-export interface GrowthSavePayload {
+export type GrowthSavePayload = {
   id: string;
   date: string;
   weight: number;
   height: number | null;
-}
+};
 
-export interface ReminderBottlePayload { hours: number }
+export type ReminderBottlePayload = { hours: number };
 
 /** `id` is the note's. */
-export interface CommentAddPayload { id: string; text: string }
-export interface CommentDeletePayload { id: string; commentId: string }
+export type CommentAddPayload = { id: string; text: string };
+export type CommentDeletePayload = { id: string; commentId: string };
 
-export interface ViewRecordsPayload { date: string }
-export interface DayRecordsAnswer { revision: number; ids: string[] }
+export type ViewRecordsPayload = { date: string };
+export type DayRecordsAnswer = { revision: number; ids: string[] };
 
-export interface IntentPreviewPayload {
+export type IntentPreviewPayload = {
   text: string;
   /** The clarification being answered, "" otherwise. */
   context: string;
   interactive: boolean;
   growth: boolean;
-}
+};
 /** What the service understood of a sentence; its shape is settled with sentence interpretation. */
-export interface IntentPreviewAnswer { intent: Record<string, unknown> }
+export type IntentPreviewAnswer = { intent: Record<string, unknown> };
 
 /** Every command by name: what it carries and what it is answered with. */
 export interface Commands {
@@ -109,7 +111,8 @@ export type ReadCommandName = (typeof READ_COMMANDS)[number];
 export type WriteCommandName = Exclude<CommandName, ReadCommandName>;
 export const isReadCommand = (name: unknown): name is ReadCommandName => (READ_COMMANDS as readonly unknown[]).includes(name);
 
-export const identityKey = (kind: ObjectKind, key: string) => `${kind}:${key}`;
+/** "{kind}:{key}": how the service names every stored object, and the keys of `_versions`. */
+export const identityKey = (kind: string, key: string) => `${kind}:${key}`;
 
 /** The identity keys a write command declares, whose held versions go out as its bases. */
 export const COMMAND_KEYS: { [C in WriteCommandName]: (p: CommandPayload<C>) => string[] } = {
@@ -220,13 +223,17 @@ export interface CreateFamilyBody { profile: Pick<Profile, 'name' | 'birthday' |
 export interface JoinBody { code: string; role: string }
 export interface RemoveBody { userId: string }
 export interface TranscribeBody {
-  /** The whole recording, Base64. */
+  /** The whole recording, Base64 (standard alphabet, no data-URL prefix). */
   audio: string;
-  /** The recording's media type as the recorder produced it; may be "". */
+  /** The recorder's media type as it produced it, e.g. "audio/webm;codecs=opus"; may be "". */
   mime: string;
 }
-/** "" or missing: nothing was understood. */
-export interface TranscribeAnswer { text?: string }
+export interface TranscribeAnswer {
+  /** What was heard; "" when nothing was understood (the page also reads a missing text so). */
+  text: string;
+}
+/** The largest recording the page uploads and the service takes (2 MiB). */
+export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
 
 /** Bodies of writes that carry nothing. */
 export type EmptyBody = Record<string, never>;

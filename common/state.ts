@@ -130,6 +130,14 @@ export interface StateDocument {
   _versions: Record<string, number>;
 }
 
+/**
+ * A deep copy through JSON text: the document is plain data, and a copy made
+ * this way is exactly what would travel.
+ */
+export function clone<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
 /** Sync kinds, in the order the diff lists them. */
 export const OBJECT_KINDS = ['records', 'notes', 'growth', 'reminders', 'timers', 'milestones', 'profile', 'settings'] as const;
 export type ObjectKind = (typeof OBJECT_KINDS)[number];

@@ -1,6 +1,5 @@
 // Settings come from the environment, with safe defaults. No secret is built in.
 import { resolve } from 'node:path';
-import type { ThrottleLimits } from './accounts/throttle.ts';
 import type { VoiceLimits } from './voice/limits.ts';
 
 export interface VoiceSettings {
@@ -16,6 +15,18 @@ export interface VoiceSettings {
   backoff?: { firstMs: number; maxMs: number };
   /** Where the recogniser's messages go; the error stream by default. */
   log?: (line: string) => void;
+}
+
+export interface ThrottleLimits {
+  /** Failed sign-ins per 15 minutes. */
+  signInPerAccount: number;
+  signInPerAddress: number;
+  /** Wrong invite codes per 15 minutes. */
+  inviteShort: { perAccount: number; perAddress: number };
+  /** Wrong invite codes per day. */
+  inviteDaily: { perAccount: number; perAddress: number };
+  /** Wrong invite codes per hour across the whole service: the bound on guessing with many accounts and addresses. */
+  inviteServiceHourly: number;
 }
 
 export interface Settings {

@@ -1,5 +1,5 @@
 import { settingsFromEnv } from './config.ts';
-import { buildApp } from './http/app.ts';
+import { buildApp } from './app.ts';
 
 const settings = settingsFromEnv();
 const app = await buildApp(settings);

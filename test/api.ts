@@ -159,7 +159,7 @@ export function saveRecord(url: string, s: ApiSession, familyId: string, record:
   const id = (record.id as string) ?? uid();
   const payload = {
     type: 'bottle', start: Date.now(), end: null, duration: 15, amount: 120, side: '左侧', kind: '小便', method: '尿布',
-    note: '', manual: true, preservePrecision: true, ...record, id,
+    note: '', manual: true, ...record, id,
   };
   return command(url, s, familyId, 'record.save', payload, { keys: [`records:${id}`], state, ...opts });
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/http/app.ts';
+import { buildApp } from '../server/app.ts';
 import { settingsFromEnv } from '../server/config.ts';
 
 export interface Service {

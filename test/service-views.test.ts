@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/http/app.ts';
+import { buildApp } from '../server/app.ts';
 import { settingsFromEnv } from '../server/config.ts';
 import { launchBrowser } from './harness.ts';
 import { createDiary, openPhone, register, type Phone } from './service-helpers.ts';

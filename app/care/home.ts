@@ -16,6 +16,7 @@ import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import { chooseActivity, chooseArtwork, nursingTotalsFrom } from './homeLogic.ts';
 import { careViews } from '../service/views.ts';
+import { longDate } from './timeline-day.ts';
 import './home.css';
 
 declare module '../shell/ops' {
@@ -35,7 +36,6 @@ declare module '../shell/ops' {
   }
 }
 
-const WEEKDAYS = [copyKey('星期日'), copyKey('星期一'), copyKey('星期二'), copyKey('星期三'), copyKey('星期四'), copyKey('星期五'), copyKey('星期六')];
 const FLOWER_STYLE = new Set(['pinwheel', 'flower', 'growth', 'seedling']);
 
 // ---- choices ----------------------------------------------------------------
@@ -183,10 +183,6 @@ function homeCard(entry: { key: RecordType; tone: string; icon: string; name: st
 
 // ---- page -------------------------------------------------------------------
 
-function todayLine(now = new Date()): string {
-  return `${now.getMonth() + 1}${copyHTML('月')}${now.getDate()}${copyHTML('日')} ${copyHTML(WEEKDAYS[now.getDay()])}`;
-}
-
 /** "出生{age}", except where the age text already says it all ("出生当天", "生日尚未到来"). */
 function ageLine(): string {
   const text = age();
@@ -220,7 +216,7 @@ export function homeView(): string {
     </button>
     ${avatarButton()}
   </header>
-  <p class="home-context"><span class="home-date">${todayLine()}</span><span class="home-baby">${esc(p?.name ?? '')} · ${ageLine()}</span></p>
+  <p class="home-context"><span class="home-date">${esc(longDate(dayKey()))}</span><span class="home-baby">${esc(p?.name ?? '')} · ${ageLine()}</span></p>
   ${currentStatusView()}
   <div class="home-heading">
     <h2>${copyHTML('记录小日常')}</h2>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Timer } from '../../common/state.ts';
-import { chooseActivity, chooseArtwork, nursingTotalsFrom, recordMinutesInRange } from './homeLogic.ts';
+import { chooseActivity, chooseArtwork, nursingTotalsFrom } from './homeLogic.ts';
 
 const timer = (start: number, paused = false, extra: Partial<Timer> = {}): Timer =>
   ({ start, resumed: start, accum: 0, paused, note: '', ...extra });
@@ -23,26 +23,6 @@ describe('currentActivity choice', () => {
 
   it('hands back the timer itself', () => {
     expect(chooseActivity({ activity }, 'activity')?.timer).toBe(activity);
-  });
-});
-
-describe('minutes inside a range', () => {
-  const H = 3_600_000;
-  const M = 60_000;
-  const day = { start: 24 * H, end: 48 * H };
-
-  it.each([
-    ['wholly inside', { type: 'sleep', start: day.start + H, end: day.start + 2 * H, duration: 60 }, 60],
-    ['wholly outside', { type: 'sleep', start: day.start - 2 * H, end: day.start - H, duration: 60 }, 0],
-    ['half across midnight', { type: 'sleep', start: day.start - H, end: day.start + H, duration: 120 }, 60],
-    ['pauses shrink it evenly', { type: 'nursing', start: day.start - 10 * M, end: day.start + 10 * M, duration: 10 }, 5],
-    ['zero span counts whole at its start', { type: 'activity', start: day.start, end: day.start, duration: 30 }, 30],
-    ['zero span at the range end belongs to the next day', { type: 'activity', start: day.end, duration: 30 }, 0],
-    ['negative duration counts nothing', { type: 'sleep', start: day.start + H, end: day.start + 2 * H, duration: -5 }, 0],
-    ['missing duration counts nothing', { type: 'nursing', start: day.start + H, end: day.start + 2 * H }, 0],
-    ['untimed types count nothing', { type: 'bottle', start: day.start + H, end: day.start + 2 * H, duration: 60 }, 0],
-  ] as const)('%s', (_label, record, expected) => {
-    expect(recordMinutesInRange(record as never, day.start, day.end)).toBeCloseTo(expected, 9);
   });
 });
 
@@ -95,7 +75,7 @@ describe('artwork', () => {
     expect(chooseArtwork(type, kind, activities)).toBe(art);
   });
 
-  it('takes the first entry that matches, by value or keyword', () => {
+  it('takes the entry named by the kind, else the first whose keyword it holds', () => {
     expect(chooseArtwork('activity', '沐浴后趴一会', activities)).toBe('bath');
     expect(chooseArtwork('activity', '户外', [{ value: 'x', art: 'music', keywords: '户外' as never }, ...activities])).toBe('outside');
   });

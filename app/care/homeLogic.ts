@@ -1,6 +1,7 @@
 // The home screen's choices that do not need a page: which timer the status
 // card shows, nursing minutes per side, and the artwork for a type and kind.
-import type { CareRecord, Timer, TimedType } from '../../common/state.ts';
+import type { Timer, TimedType } from '../../common/state.ts';
+import { activityFor, recordMinutesInRange, type Spanned } from '../../common/records.ts';
 
 export type Timers = Partial<Record<TimedType, Timer>>;
 
@@ -15,22 +16,6 @@ export function chooseActivity(timers: Timers, selected: string | null | undefin
   const ordered = [...entries].sort(([, a], [, b]) =>
     (Number(!!a.paused) - Number(!!b.paused)) || (Number(b.start) - Number(a.start)));
   return { type: ordered[0][0], timer: ordered[0][1] };
-}
-
-type Spanned = Pick<CareRecord, 'type' | 'start' | 'end' | 'duration'>;
-
-/**
- * The part of a record's minutes inside [from, to). Paused time is not in the
- * duration, so the minutes are spread evenly over the whole span.
- */
-export function recordMinutesInRange(record: Spanned, from: number, to: number): number {
-  if (record.type !== 'nursing' && record.type !== 'sleep' && record.type !== 'activity') return 0;
-  const duration = Math.max(0, Number(record.duration) || 0);
-  const start = Number(record.start);
-  const end = Number(record.end);
-  if (!(end > start)) return start >= from && start < to ? duration : 0;
-  const overlap = Math.max(0, Math.min(end, to) - Math.max(start, from));
-  return (duration * overlap) / (end - start);
 }
 
 export interface NursingInput {
@@ -68,7 +53,5 @@ export function chooseArtwork(type: string | null | undefined, kind: string | nu
   if (type === 'sleep') return 'sleep';
   if (type === 'nursing' || type === 'bottle') return 'feeding';
   if (type !== 'activity') return 'pinwheel';
-  const k = String(kind ?? '');
-  const hit = activities.find((a) => a.value === k || (k !== '' && (Array.isArray(a.keywords) ? a.keywords : []).some((w) => w && k.includes(w))));
-  return hit?.art || 'seedling';
+  return activityFor(kind, activities)?.art || 'seedling';
 }

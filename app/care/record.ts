@@ -9,6 +9,7 @@ import { bottleLimits, configuredActivities, localTime, minutes, uid } from '../
 import { copyHTML, copyText } from '../content/copy.ts';
 import { isRecordType, isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import type { RecordSavePayload } from '../../common/protocol.ts';
+import { parseLocalTime } from '../../common/time.ts';
 import { pickerShows, pickerValue } from '../growth/picker.ts';
 import { addSheetView, recordFormView, type RecordForm } from './record-view.ts';
 import './record.css';
@@ -39,12 +40,8 @@ const timerOf = (type: string): Timer | undefined =>
 const findRecord = (id: string | undefined): CareRecord | undefined =>
   id ? store.state.records.find((r) => r.id === id) : undefined;
 
-/** Instant of a local date-time text, or null when empty or invalid. */
-export function instantOf(text: unknown): number | null {
-  if (typeof text !== 'string' || !text.trim()) return null;
-  const ms = new Date(text).getTime();
-  return Number.isFinite(ms) ? ms : null;
-}
+/** A time field's value as an instant; empty or invalid is null (the service then says what is missing). */
+export const instantOf = parseLocalTime;
 
 const minuteText = (at: number) => localTime(at);
 const nowMinute = () => localTime(Date.now());

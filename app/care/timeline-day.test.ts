@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CareRecord } from '../../common/state.ts';
 import { longDate, shiftDay, shortWeekday, timelineSpan } from './timeline-day.ts';
+import { current } from '../content/current.ts';
+import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
 
 // Local clock texts depend on the zone; pin one with a clock change for shiftDay.
 const saved = process.env.TZ;
@@ -46,6 +48,17 @@ describe('day keys', () => {
 
   it('writes the long and short Chinese forms', () => {
     expect(longDate('2026-03-07')).toBe('3月7日星期六');
+    expect(longDate('2026-12-31')).toBe('12月31日星期四');
     expect(shortWeekday('2026-03-07')).toBe('周六');
+  });
+
+  it('takes the long form\'s words from the content', () => {
+    const before = current.value;
+    current.value = { ...NUANYA_CONTENT_DEFAULTS, copy: { 星期六: 'Sat', 月: '/', 日: ' ' } } as typeof before;
+    try {
+      expect(longDate('2026-03-07')).toBe('3/7 Sat');
+    } finally {
+      current.value = before;
+    }
   });
 });

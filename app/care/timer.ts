@@ -9,6 +9,7 @@ import { localTime, minutes, uid } from '../shell/helpers.ts';
 import { copyText } from '../content/copy.ts';
 import { pending } from '../service/outbox.ts';
 import { isTimedType, type TimedType, type Timer } from '../../common/state.ts';
+import type { CommandPayload } from '../../common/protocol.ts';
 import { instantOf, recordForm } from './record.ts';
 
 declare module '../shell/ops' {
@@ -39,7 +40,7 @@ export async function startTimer(type: string): Promise<boolean> {
   // the minutes before the feed began.
   const live = type === 'nursing' && !f?.manual && !f?.id;
   const start = live || !f?.start || f.start === localTime(now) ? now : instantOf(f.start) ?? now;
-  const payload = {
+  const payload: CommandPayload<'timer.start'> = {
     type,
     start,
     side: f?.side ?? '左侧',

@@ -5,6 +5,7 @@
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
 import { isArtKey, type ArtKey, type ContentEnvelope, type ContentRecord } from '../../common/content/types.ts';
 import { validEnvelope } from '../../common/content/validate.ts';
+import { clone } from '../../common/state.ts';
 import { appConfig } from './config.ts';
 import { copyHTML, copyText } from './copy.ts';
 import { current } from './current.ts';
@@ -27,7 +28,6 @@ export interface ContentManager {
   ready: Promise<void>;
 }
 
-const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 function storage(): Storage | null {
   try { return window.localStorage; } catch { return null; }
@@ -36,7 +36,7 @@ function storage(): Storage | null {
 export function accept(envelope: unknown, persist = true): boolean {
   if (!validEnvelope(envelope)) return false;
   const env = envelope as ContentEnvelope;
-  current.value = deepCopy(env.content);
+  current.value = clone(env.content);
   current.revision = env.revision;
   if (persist) {
     try { storage()?.setItem(CONTENT_CACHE_KEY, JSON.stringify(envelope)); } catch { /* full or blocked: keep going */ }

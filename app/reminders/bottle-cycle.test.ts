@@ -1,33 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CareRecord } from '../../common/state.ts';
-import { bottleAlertDue, bottlePresets, bottleReminderTime, cycleStatus, validBottleReminderConfig, HOUR_MS } from './bottle-cycle.ts';
+import { bottleAlertDue, bottlePresets, bottleReminderTime, cycleStatus, HOUR_MS } from './bottle-cycle.ts';
 
 const bottle = (id: string, start: number): CareRecord => ({ id, type: 'bottle', start, amount: 120, note: '' });
-
-describe('validBottleReminderConfig', () => {
-  it.each([
-    [{ enabled: true, hours: 3.5 }, true],
-    [{ enabled: false, hours: 0.5 }, true],
-    [{ enabled: true, hours: 24 }, true],
-    [{ enabled: true, hours: 4, notifiedFor: null }, true],
-    [{ enabled: true, hours: 4, notifiedFor: 'x'.repeat(300) }, true],
-    [{ enabled: true, hours: 4, notifiedFor: 'x'.repeat(301) }, false],
-    [{ enabled: true, hours: 4, notifiedFor: 7 }, false],
-    [{ enabled: true, hours: 0.25 }, false],
-    [{ enabled: true, hours: 24.5 }, false],
-    [{ enabled: true, hours: 0 }, false],
-    [{ enabled: true, hours: 2.4 }, false],
-    [{ enabled: true, hours: Number.POSITIVE_INFINITY }, false],
-    [{ enabled: true, hours: '4' }, false],
-    [{ enabled: 'yes', hours: 4 }, false],
-    [{ hours: 4 }, false],
-    [null, false],
-    [[true, 4], false],
-    ['on', false],
-  ])('%j → %s', (value, ok) => {
-    expect(validBottleReminderConfig(value)).toBe(ok);
-  });
-});
 
 describe('cycleStatus', () => {
   const ten = new Date(2026, 2, 7, 10, 0).getTime();

@@ -1,28 +1,15 @@
-// The bottle reminder's setting rule and due-time computation, free of the
-// page so they can be checked on their own and reused by the backup check.
+// The bottle reminder's due-time computation and cycle, free of the page so
+// they can be checked on their own. The setting's rule is the shared one.
 import type { BottleReminderSetting, CareRecord } from '../../common/state.ts';
 import { dayKey, hm } from '../../common/time.ts';
+import { validBottleReminder, validReminderHours } from '../../common/validate/objects.ts';
 import { copyText } from '../content/copy.ts';
 
 export const HOUR_MS = 3_600_000;
-export const BOTTLE_MIN_HOURS = 0.5;
-export const BOTTLE_MAX_HOURS = 24;
 
 /** The setting's validity rule; the content's picker limits never widen it. */
-export function validBottleReminderConfig(value: unknown): value is BottleReminderSetting {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const v = value as Record<string, unknown>;
-  if (typeof v.enabled !== 'boolean') return false;
-  if (!validBottleHours(v.hours)) return false;
-  const n = v.notifiedFor;
-  return n === undefined || n === null || (typeof n === 'string' && n.length <= 300);
-}
-
-/** 0.5 to 24 in whole steps of 0.5 (halves are exact in binary, so ×2 is safe). */
-export function validBottleHours(hours: unknown): hours is number {
-  return typeof hours === 'number' && Number.isFinite(hours)
-    && hours >= BOTTLE_MIN_HOURS && hours <= BOTTLE_MAX_HOURS && Number.isInteger(hours * 2);
-}
+export const validBottleReminderConfig = validBottleReminder;
+export const validBottleHours = validReminderHours;
 
 export interface BottleView {
   recordId: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Reminder } from '../../common/state.ts';
-import { dueReminders, isRetired, parseLocalMinute, readReminderInput, WaitingWriteMessages } from './care-rules.ts';
+import { dueReminders, isRetired, readReminderInput, WaitingWriteMessages } from './care-rules.ts';
 
 const r = (title: string, due: number, extra: Partial<Reminder> = {}): Reminder => ({ id: title, title, due, enabled: true, notified: false, ...extra });
 
@@ -42,11 +42,6 @@ describe('reading the add form', () => {
   ])('%j at %j', (title, time, due) => {
     const got = readReminderInput(title, time, now);
     expect(got).toEqual(due === null ? null : { title: title.trim(), due });
-  });
-
-  it('parses minute-precision local times only', () => {
-    expect(parseLocalMinute('2026-03-07T25:00')).toBeNull();
-    expect(parseLocalMinute('2026-03-07T08:05')).toBe(new Date(2026, 2, 7, 8, 5).getTime());
   });
 });
 

@@ -1,6 +1,7 @@
 // Rules of the one-off care reminders that need no page: which are retired,
 // which are due, and how the add form's input is read.
 import type { Reminder } from '../../common/state.ts';
+import { parseLocalTime } from '../../common/time.ts';
 
 export const NURSING_TITLES = ['母乳喂养提醒', '母乳亲喂提醒'] as const;
 export const LEGACY_BOTTLE_TITLE = '奶瓶喂养提醒';
@@ -18,23 +19,11 @@ export function dueReminders(list: readonly Reminder[], now: number, bottleEnabl
   return list.filter((r) => r.enabled && !r.notified && !isRetired(r, bottleEnabled) && r.due <= now);
 }
 
-const LOCAL_MINUTE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
-
-/** A date-time input's value as a local instant, or null when it is not one. */
-export function parseLocalMinute(text: string): number | null {
-  const m = LOCAL_MINUTE.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const at = new Date(y, mo - 1, d, h, mi, 0, 0);
-  // Reject roll-overs such as 02-30 and local times skipped by a clock change.
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || at.getHours() !== h || at.getMinutes() !== mi) return null;
-  return at.getTime();
-}
 
 /** The add form's reading: a trimmed title and a future instant, or null. */
 export function readReminderInput(title: string, time: string, now: number): { title: string; due: number } | null {
   const t = title.trim();
-  const due = parseLocalMinute(time);
+  const due = parseLocalTime(time);
   if (!t || due === null || due <= now) return null;
   return { title: t, due };
 }

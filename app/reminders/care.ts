@@ -62,7 +62,7 @@ export function showReminders(): void {
       <span class="rm-words"><b>${copyHTML('奶瓶喂养间隔提醒')}</b><small>${esc(ops.bottleReminderDescription?.() ?? '')}</small></span>
       <span class="rm-arrow">${icon('arrow')}</span>
     </button>
-    <p class="rm-tip">${copyHTML('奶瓶提醒按最近一次喝完时间自动计算。其他照护事项可设置单次提醒。')}${copyHTML('仅在网页打开时显示弹窗，关闭网页后不会推送。')}</p>
+    <p class="rm-tip">${copyHTML('奶瓶提醒按最近一次喝完时间自动计算。其他照护事项可设置单次提醒。仅在网页打开时显示弹窗，关闭网页后不会推送。')}</p>
     <h3 class="rm-heading">${copyHTML('其他单次提醒')}</h3>
     ${rows}`;
   const add = `<button type="button" class="btn btn-primary primary" data-action="addReminder">${copyHTML('添加其他单次提醒')}</button>`;

@@ -47,37 +47,22 @@ describe('shortAgo', () => {
 
 describe('age', () => {
   const on = (day: string) => at(`${day}T15:30:00+08:00`);
+  // the counting itself is the shared rule's (common/time); here only how it reads
   it.each([
     ['2026-03-07', '2026-03-07', '出生当天'],
     ['2026-03-07', '2026-03-08', '1天'],
     ['2026-03-07', '2026-04-07', '1个月'],
     ['2026-03-07', '2026-04-10', '1个月3天'],
     ['2026-03-07', '2026-04-06', '30天'],
-    ['2025-03-07', '2026-03-07', '12个月'],
+    ['2026-01-31', '2026-04-30', '2个月30天'],
     ['2026-03-08', '2026-03-07', '生日尚未到来'],
-    // month-end birthdays: the last day of a short month completes the month
-    ['2026-01-31', '2026-02-27', '27天'],
-    ['2026-01-31', '2026-02-28', '1个月'],
-    ['2026-01-31', '2026-03-01', '1个月1天'],
-    ['2026-01-31', '2026-03-30', '1个月30天'],
-    ['2026-01-31', '2026-03-31', '2个月'],
-    ['2026-01-31', '2026-04-30', '3个月'],
-    ['2026-01-31', '2026-05-01', '3个月1天'],
-    ['2024-01-30', '2024-02-29', '1个月'],
-    ['2024-02-29', '2025-02-28', '12个月'],
-    ['2024-02-29', '2025-03-01', '12个月1天'],
-    ['2026-05-31', '2026-06-30', '1个月'],
     ['not a day', '2026-03-07', ''],
   ])('born %s, today %s → %s', (birthday, today, text) => expect(age(birthday, on(today))).toBe(text));
 
-  it('never shows a negative day count for any day of two years', () => {
-    for (const birthday of ['2024-01-29', '2024-01-30', '2024-01-31', '2024-03-31', '2024-08-31']) {
-      for (let t = at('2024-02-01T12:00:00+08:00'); t < at('2026-02-01T12:00:00+08:00'); t += 86_400_000) {
-        const text = age(birthday, t);
-        expect(text).not.toMatch(/-/);
-        expect(text).toMatch(/^(出生当天|生日尚未到来|(\d+个月)?(\d+天)?)$/);
-      }
-    }
+  it('counts on the local day, and looks its words up', () => {
+    // 23:30 on the 6th is still the 6th on this phone, whatever the UTC day
+    expect(age('2026-03-07', at('2026-03-06T23:30:00+08:00'))).toBe('生日尚未到来');
+    withContent({ copy: { 个月: ' months ', 天: ' days' } }, () => expect(age('2026-01-07', on('2026-03-09'))).toBe('2 months 2 days'));
   });
 });
 

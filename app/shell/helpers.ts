@@ -1,7 +1,8 @@
 // Small time and text helpers every screen uses to show the document's values.
 // Pure functions of their arguments, the clock, `store.state` and the content.
 import type { CareRecord, RecordType, Stamped, Timer } from '../../common/state.ts';
-import { daysInMonth, dayKey, parseDayKey } from '../../common/time.ts';
+import { ageOn, dayKey } from '../../common/time.ts';
+import { timerElapsedMs } from '../../common/records.ts';
 import { readActivities, readBottle } from '../../common/content/validate.ts';
 import type { Activity, BottleLimits } from '../../common/content/types.ts';
 import { copyHTML, escapeMarkup } from '../content/copy.ts';
@@ -28,10 +29,7 @@ export function uid(now: number = Date.now()): string {
 
 /** Whole seconds a timer has counted; 0 for no timer. */
 export function elapsed(timer: Timer | null | undefined, now: number = Date.now()): number {
-  if (!timer) return 0;
-  const running = timer.paused ? 0 : now - Number(timer.resumed || 0);
-  const ms = Number(timer.accum || 0) + running;
-  return Number.isFinite(ms) ? Math.max(0, Math.floor(ms / 1000)) : 0;
+  return Math.floor(timerElapsedMs(timer, now) / 1000);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -59,27 +57,13 @@ export function shortAgo(at: number, now: number = Date.now()): string {
   return `${Math.floor(mins / 1440)}天前`;
 }
 
-const utcDay = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) / 86400000;
-
-/**
- * The baby's age (markup-safe) from a birthday day key. A month is complete on
- * the same day of month, or on the last day of a month too short for it
- * (born on the 31st: one month on 28/29 February), so no day count is negative.
- */
+/** The baby's age (markup-safe) from a birthday day key, on the local day of `now`. */
 export function age(birthday: string = store.state.profile?.birthday, now: number = Date.now()): string {
-  const b = parseDayKey(birthday);
-  if (!b) return '';
-  const t = parseDayKey(dayKey(now))!;
-  if (utcDay(t.y, t.m, t.d) < utcDay(b.y, b.m, b.d)) return copyHTML('生日尚未到来');
-  const reached = (y: number, m: number, d: number) => d >= b.d || d === daysInMonth(y, m);
-  let months = (t.y - b.y) * 12 + t.m - b.m;
-  if (!reached(t.y, t.m, t.d)) months -= 1;
-  const ay = b.y + Math.floor((b.m - 1 + months) / 12);
-  const am = ((b.m - 1 + months) % 12) + 1;
-  const ad = Math.min(b.d, daysInMonth(ay, am));
-  const days = Math.max(0, utcDay(t.y, t.m, t.d) - utcDay(ay, am, ad));
-  if (months <= 0 && days === 0) return copyHTML('出生当天');
-  return `${months > 0 ? months + copyHTML('个月') : ''}${days > 0 ? days + copyHTML('天') : ''}`;
+  const a = ageOn(birthday, dayKey(now));
+  if (a === null) return '';
+  if (a === 'future') return copyHTML('生日尚未到来');
+  if (a.months === 0 && a.days === 0) return copyHTML('出生当天');
+  return `${a.months > 0 ? a.months + copyHTML('个月') : ''}${a.days > 0 ? a.days + copyHTML('天') : ''}`;
 }
 
 /** Newest record of a type; of equal starts the one listed first. */

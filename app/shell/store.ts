@@ -1,6 +1,6 @@
 // The one holder of the state document. Every service answer replaces
 // `store.state` wholesale; nothing else keeps a copy of its own.
-import type { StateDocument } from '../../common/state.ts';
+import { clone, type StateDocument } from '../../common/state.ts';
 import { dayKey } from '../../common/time.ts';
 
 /** The document that stands in before a diary is loaded and after leaving one. */
@@ -24,4 +24,4 @@ export function blankDocument(): StateDocument {
 export const store: { state: StateDocument } = { state: blankDocument() };
 
 /** A deep copy through JSON text, so the document stays plain data. */
-export const cloneState = (s: StateDocument = store.state): StateDocument => JSON.parse(JSON.stringify(s));
+export const cloneState = (s: StateDocument = store.state): StateDocument => clone(s);

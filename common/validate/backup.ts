@@ -1,10 +1,11 @@
 // Whether a parsed file is a diary backup this app can restore: every object
 // passes its kind's rule, ids are well formed and unique within their list.
-import { TIMED_TYPES } from '../state.ts';
-import { InvalidValue, absent, check, isId, isRecord, isText } from './basics.ts';
+import { isTimedType } from '../state.ts';
+import { dayKey } from '../time.ts';
+import { InvalidValue, absent, check, isId, isRecord } from './basics.ts';
 import {
   cleanGrowth, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanTimer,
-  validReminderHours, type CheckContext,
+  validBottleReminder, type CheckContext,
 } from './objects.ts';
 
 /** Milestones: absent, or a map from milestone ids to instants up to now + 60 s. */
@@ -25,11 +26,7 @@ export function backupProblem(doc: unknown, ctx: CheckContext): string | null {
     const settings = doc.settings;
     check(isRecord(settings), '备份缺少设置。');
     check(absent(settings.handedness) || settings.handedness === 'left' || settings.handedness === 'right', '左右手设置无效。');
-    const br = settings.bottleReminder;
-    if (!absent(br)) {
-      check(isRecord(br) && typeof br.enabled === 'boolean' && validReminderHours(br.hours)
-        && (absent(br.notifiedFor) || isText(br.notifiedFor, 300)), '奶瓶提醒设置无效。');
-    }
+    check(absent(settings.bottleReminder) || validBottleReminder(settings.bottleReminder), '奶瓶提醒设置无效。');
     const lists = [
       ['records', '记录', cleanRecord], ['notes', '备忘', cleanNote], ['growth', '成长记录', cleanGrowth], ['reminders', '提醒', cleanReminder],
     ] as const;
@@ -46,7 +43,7 @@ export function backupProblem(doc: unknown, ctx: CheckContext): string | null {
     }
     check(isRecord(doc.timers), '备份缺少计时。');
     for (const [type, timer] of Object.entries(doc.timers)) {
-      check((TIMED_TYPES as readonly string[]).includes(type), `计时类型 ${type} 无效。`);
+      check(isTimedType(type), `计时类型 ${type} 无效。`);
       cleanTimer(type, timer, ctx);
     }
     return null;
@@ -56,11 +53,6 @@ export function backupProblem(doc: unknown, ctx: CheckContext): string | null {
   }
 }
 
-const localDayKey = (at: number) => {
-  const d = new Date(at);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
-
 /** The restore check of the backup import: true when every rule holds. "Today" is the local day. */
-export const validateBackup = (doc: unknown, now = Date.now(), today = localDayKey(now)) =>
+export const validateBackup = (doc: unknown, now = Date.now(), today = dayKey(now)) =>
   backupProblem(doc, { now, today }) === null;

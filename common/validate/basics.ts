@@ -1,10 +1,13 @@
 // Small checks shared by every object rule. Plain TypeScript: the page's
 // backup import uses the same rules as the service.
+import { textLength } from '../text.ts';
+
+export { isDayKey } from '../time.ts';
 
 /** How far into the future an instant may lie (clock drift between phones). */
 export const FUTURE_SLACK_MS = 60_000;
+/** Ids of stored objects, users and requests: letters, digits, "_" and "-", at most 100. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
-export const DAY_KEY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 export const PHOTO_PATTERN = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
 export const MAX_NOTE_PHOTOS = 9;
 export const MAX_NOTE_PHOTO_CHARS = 5_500_000;
@@ -13,20 +16,11 @@ export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 export const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 export const isId = (v: unknown): v is string => typeof v === 'string' && ID_PATTERN.test(v);
-export const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+/** A text of at most `max` characters, counted as a parent counts them (code points). */
+export const isText = (v: unknown, max: number): v is string => typeof v === 'string' && textLength(v, max) <= max;
 export const absent = (v: unknown) => v === undefined || v === null;
 /** C0 control characters and DEL: never part of a name, and PostgreSQL cannot store NUL in a text column. */
 export const hasControlChars = (s: string) => /[\u0000-\u001f\u007f]/.test(s);
-
-/** A day key that names a real calendar day. */
-export function isDayKey(v: unknown): v is string {
-  if (typeof v !== 'string') return false;
-  const m = DAY_KEY_PATTERN.exec(v);
-  if (!m) return false;
-  const y = Number(m[1]), mo = Number(m[2]), d = Number(m[3]);
-  if (mo < 1 || mo > 12 || d < 1) return false;
-  return d <= new Date(Date.UTC(y, mo, 0)).getUTCDate();
-}
 
 /** Empty, or a base64 data URL of a JPEG, PNG or WebP picture. */
 export function validPhoto(v: unknown): v is string {

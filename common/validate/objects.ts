@@ -4,10 +4,11 @@
 // the object and what is wrong. Author stamps, `imported`, comments and
 // milestone authors are never taken from outside: the service keeps them.
 import {
-  DIAPER_KINDS, DIAPER_METHODS, MILESTONE_IDS, MILK_KINDS, SIDES, TYPE_KEYS, TIMED_TYPES,
-  type AvatarTransform, type CareRecord, type Measurement, type Note, type Profile, type Reminder,
-  type Settings, type Timer, type TimedType,
+  DIAPER_KINDS, DIAPER_METHODS, MILESTONE_IDS, MILK_KINDS, SIDES, TYPE_KEYS, TIMED_TYPES, isTimedType,
+  type AvatarTransform, type BottleReminderSetting, type CareRecord, type Measurement, type Note, type Profile,
+  type Reminder, type Settings, type Timer, type TimedType,
 } from '../state.ts';
+import { textLength } from '../text.ts';
 import {
   FUTURE_SLACK_MS, absent, check, isDayKey, isFiniteNumber, isId, isRecord, isText, validNotePhotos, validPhoto,
 } from './basics.ts';
@@ -28,6 +29,16 @@ export interface CheckContext {
 const about = (ctx: CheckContext, name: string, id: unknown) => (message: string) =>
   (ctx.plain ? message : `${`${name} ${isId(id) ? id : ''}`.trim()}：${message}`);
 
+/**
+ * A list element's opening checks: an object with a well-formed id; and the
+ * message maker that names it by that id.
+ */
+function listItem(v: unknown, ctx: CheckContext, name: string) {
+  check(isRecord(v), `${name}的内容不完整。`);
+  check(isId(v.id), `${name}的编号无效。`);
+  return { v: v as Record<string, unknown> & { id: string }, say: about(ctx, name, v.id) };
+}
+
 const has = <T extends string>(list: readonly T[], v: unknown): v is T => (list as readonly unknown[]).includes(v);
 const optionalText = (v: unknown) => (absent(v) ? '' : v);
 
@@ -36,17 +47,15 @@ export const ACTIVITY_KIND_MAX = 40;
 export const PROFILE_NAME_MAX = 40;
 export const GENDER_MAX = 20;
 
-export function cleanRecord(v: unknown, ctx: CheckContext): CareRecord {
-  check(isRecord(v), '记录的内容不完整。');
-  const say = about(ctx, '记录', v.id);
-  check(isId(v.id), '记录的编号无效。');
+export function cleanRecord(value: unknown, ctx: CheckContext): CareRecord {
+  const { v, say } = listItem(value, ctx, '记录');
   check(has(TYPE_KEYS, v.type), say('记录类型无效。'));
   check(isFiniteNumber(v.start), say('请填写有效的开始时间。'));
   check(v.start <= ctx.now + FUTURE_SLACK_MS, say('时间不能晚于现在。'));
   const note = optionalText(v.note);
   check(isText(note, NOTE_TEXT_MAX), say(`备注需为文字，最多${NOTE_TEXT_MAX}个字。`));
   const out: CareRecord = { id: v.id, type: v.type, start: v.start, note };
-  if (v.type === 'sleep' || v.type === 'nursing' || v.type === 'activity') {
+  if (isTimedType(v.type)) {
     check(isFiniteNumber(v.end), say('请填写有效的结束时间。'));
     check(v.end >= v.start, say('结束时间不能早于开始时间。'));
     check(v.end <= ctx.now + FUTURE_SLACK_MS, say('结束时间不能晚于现在。'));
@@ -75,10 +84,8 @@ export function cleanRecord(v: unknown, ctx: CheckContext): CareRecord {
   return out;
 }
 
-export function cleanNote(v: unknown, ctx: CheckContext): Note {
-  check(isRecord(v), '备忘的内容不完整。');
-  check(isId(v.id), '备忘的编号无效。');
-  const say = about(ctx, '备忘', v.id);
+export function cleanNote(value: unknown, ctx: CheckContext): Note {
+  const { v, say } = listItem(value, ctx, '备忘');
   check(isText(v.title, 80), say('标题最多80个字。'));
   const text = optionalText(v.text);
   check(isText(text, NOTE_TEXT_MAX), say(`内容最多${NOTE_TEXT_MAX}个字。`));
@@ -92,10 +99,8 @@ export function cleanNote(v: unknown, ctx: CheckContext): Note {
   return out;
 }
 
-export function cleanGrowth(v: unknown, ctx: CheckContext): Measurement {
-  check(isRecord(v), '成长记录的内容不完整。');
-  check(isId(v.id), '成长记录的编号无效。');
-  const say = about(ctx, '成长记录', v.id);
+export function cleanGrowth(value: unknown, ctx: CheckContext): Measurement {
+  const { v, say } = listItem(value, ctx, '成长记录');
   check(isDayKey(v.date), say('测量日期无效。'));
   check(isFiniteNumber(v.weight) && v.weight > 0 && v.weight <= 100, say('体重需大于0且不超过100千克。'));
   check(absent(v.height) || (isFiniteNumber(v.height) && v.height > 0 && v.height <= 200), say('身高需大于0且不超过200厘米。'));
@@ -105,10 +110,8 @@ export function cleanGrowth(v: unknown, ctx: CheckContext): Measurement {
   return out;
 }
 
-export function cleanReminder(v: unknown, ctx: CheckContext): Reminder {
-  check(isRecord(v), '提醒的内容不完整。');
-  check(isId(v.id), '提醒的编号无效。');
-  const say = about(ctx, '提醒', v.id);
+export function cleanReminder(value: unknown, ctx: CheckContext): Reminder {
+  const { v, say } = listItem(value, ctx, '提醒');
   check(isText(v.title, 40), say('标题最多40个字。'));
   check(isFiniteNumber(v.due), say('提醒时间无效。'));
   check(typeof v.enabled === 'boolean', say('开关状态无效。'));
@@ -159,7 +162,7 @@ export function validAvatarTransform(t: unknown): t is AvatarTransform {
 export function cleanProfile(v: unknown, ctx: CheckContext): Profile {
   check(isRecord(v), '宝宝资料不完整。');
   check(typeof v.name === 'string' && v.name.trim() !== '', '请填写宝宝昵称。');
-  check(v.name.length <= PROFILE_NAME_MAX, `宝宝昵称最多${PROFILE_NAME_MAX}个字。`);
+  check(textLength(v.name, PROFILE_NAME_MAX) <= PROFILE_NAME_MAX, `宝宝昵称最多${PROFILE_NAME_MAX}个字。`);
   check(isDayKey(v.birthday) && v.birthday <= ctx.today, '请填写有效的出生日期。');
   const gender = absent(v.gender) ? '' : v.gender;
   check(isText(gender, GENDER_MAX), '宝宝性别无效。');
@@ -178,9 +181,23 @@ export function cleanProfile(v: unknown, ctx: CheckContext): Profile {
   return out;
 }
 
-/** Finite, 0.5 to 24, in whole half-hours. */
+export const REMINDER_MIN_HOURS = 0.5;
+export const REMINDER_MAX_HOURS = 24;
+export const NOTIFIED_FOR_MAX = 300;
+
+/** Finite, 0.5 to 24, in whole half-hours (halves are exact in binary, so ×2 is safe). */
 export const validReminderHours = (h: unknown): h is number =>
-  isFiniteNumber(h) && h >= 0.5 && h <= 24 && Number.isInteger(h * 2);
+  isFiniteNumber(h) && h >= REMINDER_MIN_HOURS && h <= REMINDER_MAX_HOURS && Number.isInteger(h * 2);
+
+/**
+ * The bottle reminder setting: a switch, the interval, and the key of the
+ * cycle already announced on this device. One that breaks a rule counts as
+ * no setting at all; the content's picker limits never widen it.
+ */
+export function validBottleReminder(v: unknown): v is BottleReminderSetting {
+  return isRecord(v) && typeof v.enabled === 'boolean' && validReminderHours(v.hours)
+    && (absent(v.notifiedFor) || isText(v.notifiedFor, NOTIFIED_FOR_MAX));
+}
 
 /** The shared settings: only the bottle reminder's switch and interval. */
 export function cleanSettings(v: unknown, _ctx: CheckContext): Settings {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { backupProblem, validateBackup, validMilestones, validPhoto, validNotePhotos } from './index.ts';
+import { backupProblem, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos } from './index.ts';
+import { clone } from '../state.ts';
 
 const NOW = Date.UTC(2026, 2, 7, 4, 0);
 const ctx = { now: NOW, today: '2026-03-07' };
@@ -97,5 +98,49 @@ describe('photos', () => {
     expect(validMilestones(null, NOW)).toBe(true);
     expect(validMilestones({ walk: NOW + 60_000 }, NOW)).toBe(true);
     expect(validMilestones({ walk: -1 }, NOW)).toBe(false);
+  });
+});
+
+describe('the bottle reminder setting', () => {
+  it.each([
+    [{ enabled: true, hours: 3.5 }, true],
+    [{ enabled: false, hours: 0.5 }, true],
+    [{ enabled: true, hours: 24 }, true],
+    [{ enabled: true, hours: 4, notifiedFor: null }, true],
+    [{ enabled: true, hours: 4, notifiedFor: 'x'.repeat(300) }, true],
+    [{ enabled: true, hours: 4, notifiedFor: 'x'.repeat(301) }, false],
+    [{ enabled: true, hours: 4, notifiedFor: '宝'.repeat(300) }, true],
+    [{ enabled: true, hours: 4, notifiedFor: 7 }, false],
+    [{ enabled: true, hours: 0.25 }, false],
+    [{ enabled: true, hours: 24.5 }, false],
+    [{ enabled: true, hours: 0 }, false],
+    [{ enabled: true, hours: 2.4 }, false],
+    [{ enabled: true, hours: Number.POSITIVE_INFINITY }, false],
+    [{ enabled: true, hours: '4' }, false],
+    [{ enabled: 'yes', hours: 4 }, false],
+    [{ hours: 4 }, false],
+    [null, false],
+    [[true, 4], false],
+    ['on', false],
+  ])('%j → %s', (value, ok) => {
+    expect(validBottleReminder(value)).toBe(ok);
+  });
+});
+
+describe('deep copies', () => {
+  it.each([
+    ['nested objects and lists', { a: [1, { b: 'x' }], c: { d: null } }, { a: [1, { b: 'x' }], c: { d: null } }],
+    ['fields left undefined are dropped, as on the wire', { a: 1, b: undefined }, { a: 1 }],
+    ['nothing stays nothing', undefined, undefined],
+    ['a number', 3.5, 3.5],
+  ])('%s', (_label, value, copy) => {
+    expect(clone(value)).toStrictEqual(copy);
+  });
+
+  it('shares nothing with the original', () => {
+    const doc = { records: [{ id: 'a', note: '' }] };
+    const copy = clone(doc);
+    copy.records[0].note = 'changed';
+    expect(doc.records[0].note).toBe('');
   });
 });

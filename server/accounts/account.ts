@@ -1,6 +1,7 @@
 // What an account, a password and a display name must look like.
 import { HttpError } from '../http/errors.ts';
 import { hasControlChars } from '../../common/validate/basics.ts';
+import { textLength } from '../../common/text.ts';
 
 export const ACCOUNT_MESSAGES = {
   invalid: '请填写有效的手机号或电子邮箱。',
@@ -36,19 +37,15 @@ export function requireAccount(input: unknown): string {
   return a;
 }
 
-// Characters are code points; a text longer than twice the limit in UTF-16
-// units is over it for sure, and is refused before it is spread.
-export const codePoints = (s: string, max: number) => (s.length > 2 * max ? max + 1 : [...s].length);
-
 export function requirePassword(p: unknown): string {
-  if (typeof p !== 'string' || codePoints(p, 128) < 8 || codePoints(p, 128) > 128) throw new HttpError(400, ACCOUNT_MESSAGES.password);
+  if (typeof p !== 'string' || textLength(p, 128) < 8 || textLength(p, 128) > 128) throw new HttpError(400, ACCOUNT_MESSAGES.password);
   return p;
 }
 
 export function requireName(n: unknown): string {
   const name = typeof n === 'string' ? n.trim() : '';
   if (!name) throw new HttpError(400, ACCOUNT_MESSAGES.nameBlank);
-  if (codePoints(name, 24) > 24) throw new HttpError(400, ACCOUNT_MESSAGES.nameLong);
+  if (textLength(name, 24) > 24) throw new HttpError(400, ACCOUNT_MESSAGES.nameLong);
   if (hasControlChars(name)) throw new HttpError(400, ACCOUNT_MESSAGES.nameChars);
   return name;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
-import { startTestService, type TestService } from '../http/testing.ts';
+import { startTestService, type TestService } from '../testing.ts';
 import { openStore } from '../store/db.ts';
 import { normaliseAccount } from './account.ts';
 import { createNeedsContact, resetPassword } from './users.ts';

@@ -3,24 +3,15 @@
 // taken back when it succeeds: parallel guesses all count.
 import type { Db } from '../store/db.ts';
 import { HttpError } from '../http/errors.ts';
+import type { ThrottleLimits } from '../config.ts';
+
+export type { ThrottleLimits };
 
 export interface Limit {
   scope: string;
   subject: string;
   windowMs: number;
   max: number;
-}
-
-export interface ThrottleLimits {
-  /** Failed sign-ins per 15 minutes. */
-  signInPerAccount: number;
-  signInPerAddress: number;
-  /** Wrong invite codes per 15 minutes. */
-  inviteShort: { perAccount: number; perAddress: number };
-  /** Wrong invite codes per day. */
-  inviteDaily: { perAccount: number; perAddress: number };
-  /** Wrong invite codes per hour across the whole service: the bound on guessing with many accounts and addresses. */
-  inviteServiceHourly: number;
 }
 
 const MINUTE = 60_000;

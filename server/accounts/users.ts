@@ -5,15 +5,10 @@ import type { Db } from '../store/db.ts';
 import type { UsersTable } from '../store/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { hasControlChars } from '../../common/validate/basics.ts';
+import type { ContactBody, LoginBody, PublicUser, Received, RegisterBody } from '../../common/protocol.ts';
 import { ACCOUNT_MESSAGES, normaliseAccount, requireAccount, requireName, requirePassword } from './account.ts';
 import { checkPassword, dummyHash, hashPassword } from './passwords.ts';
 import { SIGN_IN_WINDOW, TOO_MANY_SIGN_INS, attempt, type ThrottleLimits } from './throttle.ts';
-
-export interface PublicUser {
-  id: string;
-  name: string;
-  needsContact: boolean;
-}
 
 export const publicUser = (u: UsersTable): PublicUser => ({ id: u.id, name: u.name, needsContact: !u.account });
 export const newId = () => Date.now().toString(36) + randomBytes(6).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x');
@@ -30,7 +25,7 @@ async function accountTaken(db: Db, account: string) {
   return !!hit;
 }
 
-export async function register(db: Db, body: Record<string, unknown>): Promise<UsersTable> {
+export async function register(db: Db, body: Received<RegisterBody>): Promise<UsersTable> {
   const account = requireAccount(body.account);
   const password = requirePassword(body.password);
   if (body.passwordConfirm !== undefined && body.passwordConfirm !== password) {
@@ -52,7 +47,7 @@ export async function register(db: Db, body: Record<string, unknown>): Promise<U
 }
 
 /** Signs in by phone or e-mail, or by an older account's own name. */
-export async function signIn(db: Db, body: Record<string, unknown>, address: string, limits: ThrottleLimits): Promise<UsersTable> {
+export async function signIn(db: Db, body: Received<LoginBody>, address: string, limits: ThrottleLimits): Promise<UsersTable> {
   const raw = typeof body.account === 'string' ? body.account.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   // No account holds control characters (and PostgreSQL could not even look one up with NUL).
@@ -73,7 +68,7 @@ export async function signIn(db: Db, body: Record<string, unknown>, address: str
 }
 
 /** Gives an older account a phone or e-mail login, after its old password. */
-export async function addContact(db: Db, user: UsersTable, body: Record<string, unknown>, address: string, limits: ThrottleLimits): Promise<UsersTable> {
+export async function addContact(db: Db, user: UsersTable, body: Received<ContactBody>, address: string, limits: ThrottleLimits): Promise<UsersTable> {
   if (user.account) throw new HttpError(400, '这个账号已经可以用手机号或邮箱登录。');
   const account = requireAccount(body.account);
   const password = typeof body.password === 'string' ? body.password : '';

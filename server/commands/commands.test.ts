@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
-import { manualClock, startTestService, type TestService } from '../http/testing.ts';
+import { manualClock, startTestService, type TestService } from '../testing.ts';
 import {
   apiCall, command, createAccount, createFamily, joinWithInvite, readState, request, saveRecord, sync, testAccount, uid,
   type ApiSession,
@@ -40,13 +40,13 @@ for (const dialect of DIALECTS) {
     afterAll(async () => { await svc?.close(); });
 
     describe('record.save derives each type from what the form sends', () => {
-      const form = { end: null, duration: 15, amount: 120, side: '左侧', kind: '小便', method: '尿布', note: '', manual: true, preservePrecision: true };
+      const form = { end: null, duration: 15, amount: 120, side: '左侧', kind: '小便', method: '尿布', note: '', manual: true };
       it.each([
         ['sleep: duration from the times, whatever was sent', { type: 'sleep', start: at('2026-03-07T09:00'), end: at('2026-03-07T10:30'), duration: 15 },
           { type: 'sleep', start: at('2026-03-07T09:00'), end: at('2026-03-07T10:30'), duration: 90, note: '' }],
-        ['nursing: the sent fractional duration is kept', { type: 'nursing', start: at('2026-03-07T08:00'), end: at('2026-03-07T08:20'), duration: 12.75, side: '右侧' },
-          { type: 'nursing', start: at('2026-03-07T08:00'), end: at('2026-03-07T08:20'), duration: 12.75, side: '右侧', note: '' }],
-        ['nursing without preservePrecision: duration from the times', { type: 'nursing', start: at('2026-03-07T08:00'), end: at('2026-03-07T08:20'), duration: 12.75, preservePrecision: false },
+        ['nursing: nine minutes sent as 999 (with the old keep flag) are nine', { type: 'nursing', start: at('2026-03-07T08:00'), end: at('2026-03-07T08:09'), duration: 999, side: '右侧', preservePrecision: true },
+          { type: 'nursing', start: at('2026-03-07T08:00'), end: at('2026-03-07T08:09'), duration: 9, side: '右侧', note: '' }],
+        ['nursing: a fraction sent for a new record is not taken', { type: 'nursing', start: at('2026-03-07T08:00'), end: at('2026-03-07T08:20'), duration: 12.75 },
           { type: 'nursing', start: at('2026-03-07T08:00'), end: at('2026-03-07T08:20'), duration: 20, side: '左侧', note: '' }],
         ['activity: end from start and duration', { type: 'activity', start: at('2026-03-07T07:00'), duration: 25, kind: '户外散步', end: at('2026-03-07T11:00') },
           { type: 'activity', start: at('2026-03-07T07:00'), end: at('2026-03-07T07:25'), duration: 25, kind: '户外散步', note: '' }],
@@ -98,6 +98,32 @@ for (const dialect of DIALECTS) {
         expect(r.body.error).toBeTruthy();
       });
 
+      it.each(['nursing', 'sleep'])('an edited %s keeps its stored span and fraction while its times stay on their minutes; a moved time makes it whole minutes', async (type) => {
+        const id = uid();
+        // as a timer leaves it: seconds in both times, a pause missing from the duration
+        const stored = { id, type, start: at('2026-03-07T09:00') + 27_000, end: at('2026-03-07T09:12') + 45_000, duration: 10.35, note: '', ...(type === 'nursing' ? { side: '右侧' } : {}) };
+        let st = (await sync(svc.url, mum, baby, [{ kind: 'records', key: id, baseRevision: null, value: stored }])).state;
+        const edit = async (fields: Record<string, unknown>) => {
+          // the form sends minute times and a duration of its own, which never counts
+          st = (await saveRecord(svc.url, gran, baby, { ...form, id, type, side: '右侧', duration: 999, ...fields }, st)).state;
+          return st.records.find((r: { id: string }) => r.id === id);
+        };
+        expect(await edit({ start: at('2026-03-07T09:00'), end: at('2026-03-07T09:12'), note: '吃得很好' }))
+          .toMatchObject({ start: stored.start, end: stored.end, duration: 10.35, note: '吃得很好' });
+        expect(await edit({ start: at('2026-03-07T09:00'), end: at('2026-03-07T09:13') }))
+          .toMatchObject({ start: at('2026-03-07T09:00'), end: at('2026-03-07T09:13'), duration: 13 });
+        // back on the old minutes, the fraction is gone: the record now holds whole minutes
+        expect(await edit({ start: at('2026-03-07T09:00'), end: at('2026-03-07T09:12') }))
+          .toMatchObject({ start: at('2026-03-07T09:00'), end: at('2026-03-07T09:12'), duration: 12 });
+      });
+
+      it('a record saved as another type than it was derives its duration afresh', async () => {
+        const id = uid();
+        const st = (await sync(svc.url, mum, baby, [{ kind: 'records', key: id, baseRevision: null, value: { id, type: 'sleep', start: at('2026-03-07T07:00'), end: at('2026-03-07T07:30'), duration: 4.5, note: '' } }])).state;
+        const answer = await saveRecord(svc.url, mum, baby, { ...form, id, type: 'nursing', start: at('2026-03-07T07:00'), end: at('2026-03-07T07:30'), duration: 4.5 }, st);
+        expect(answer.state.records.find((r: { id: string }) => r.id === id)).toMatchObject({ type: 'nursing', duration: 30 });
+      });
+
       it('an edit by another member keeps the creator and the milk kind, and names the editor', async () => {
         const id = uid();
         const created = await sync(svc.url, mum, baby, [{ kind: 'records', key: id, baseRevision: null, value: { id, type: 'bottle', start: at('2026-03-07T06:00'), amount: 80, milk: '配方奶', note: '' } }]);
@@ -112,7 +138,7 @@ for (const dialect of DIALECTS) {
     describe('stamps come from the session, whatever a payload claims', () => {
       const forged = { createdBy: { id: 'evil', name: '冒充', role: 'x' }, updatedBy: { id: 'evil', name: '冒充' }, imported: true, comments: [{ id: 'c', text: 'x' }] };
       it.each([
-        ['record.save', (id: string) => ({ type: 'bottle', id, start: at('2026-03-07T11:40'), end: null, duration: 15, amount: 90, side: '左侧', kind: '小便', method: '尿布', note: '', manual: true, preservePrecision: true }), (id: string) => `records:${id}`, (st: any, id: string) => st.records.find((r: { id: string }) => r.id === id)],
+        ['record.save', (id: string) => ({ type: 'bottle', id, start: at('2026-03-07T11:40'), end: null, duration: 15, amount: 90, side: '左侧', kind: '小便', method: '尿布', note: '', manual: true }), (id: string) => `records:${id}`, (st: any, id: string) => st.records.find((r: { id: string }) => r.id === id)],
         ['timer.start', () => ({ type: 'activity', start: at('2026-03-07T11:40'), kind: '洗澡', note: '' }), () => 'timers:activity', (st: any) => st.timers.activity],
         ['growth.save', (id: string) => ({ id, date: '2026-03-06', weight: 4.4, height: 55 }), (id: string) => `growth:${id}`, (st: any, id: string) => st.growth.find((g: { id: string }) => g.id === id)],
       ])('%s', async (name, payload, key, find) => {

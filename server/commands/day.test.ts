@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
-import { manualClock, startTestService, type TestService } from '../http/testing.ts';
+import { manualClock, startTestService, type TestService } from '../testing.ts';
 import { createAccount, createFamily, readState, request, sync, testAccount, uid, type ApiSession, type SyncOperation } from '../../test/api.ts';
 
 const HOUR = 3_600_000;

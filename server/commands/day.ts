@@ -1,10 +1,11 @@
 // view.records: the ids of one local day's records in the timeline's order
 // (the views decide which records touch a day, so both lists agree).
 import { dayRecordIds } from '../views/index.ts';
-import { refuse, type ReadCommand } from './types.ts';
+import { refuse } from '../http/errors.ts';
+import type { ReadCommand } from './types.ts';
 
-export const viewRecords: ReadCommand = (snapshot, p, reader) => {
+export const viewRecords: ReadCommand<'view.records'> = (snapshot, p, reader) => {
   const ids = dayRecordIds({ familyId: snapshot.familyId, revision: snapshot.revision, state: snapshot.doc, timeZone: reader.timeZone }, p.date);
-  if (!ids) refuse('请选择有效的日期。', 400);
-  return { revision: snapshot.revision, ids: ids! };
+  if (!ids) return refuse('请选择有效的日期。', 400);
+  return { revision: snapshot.revision, ids };
 };

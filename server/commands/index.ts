@@ -1,11 +1,13 @@
-// The command endpoint's table. Later commands register here by name.
+// The command endpoint's table: one handler for every write command of the
+// protocol (a command missing here fails the type check).
+import type { ReadCommandName, WriteCommandName } from '../../common/protocol.ts';
 import type { ReadCommand, WriteCommand } from './types.ts';
 import { recordSave } from './records.ts';
 import { timerCancel, timerFinish, timerStart, timerToggle } from './timers.ts';
 import { commentAdd, commentDelete, growthSave, reminderBottle } from './others.ts';
 import { viewRecords } from './day.ts';
 
-export const WRITE_COMMANDS: Record<string, WriteCommand> = {
+export const WRITE_COMMANDS: { readonly [C in WriteCommandName]: WriteCommand<C> } = {
   'record.save': recordSave,
   'timer.start': timerStart,
   'timer.toggle': timerToggle,
@@ -17,7 +19,11 @@ export const WRITE_COMMANDS: Record<string, WriteCommand> = {
   'note.comment.delete': commentDelete,
 };
 
-/** Commands that change nothing; they may come bare, without request id or bases. */
-export const READ_COMMANDS: Record<string, ReadCommand> = {
+/**
+ * Commands that change nothing; they may come bare, without request id or
+ * bases. Sentences are not interpreted here yet, so "intent.preview" has no
+ * handler and is refused as unknown.
+ */
+export const READ_COMMANDS: { readonly [C in ReadCommandName]?: ReadCommand<C> } = {
   'view.records': viewRecords,
 };

@@ -3,12 +3,14 @@ import { randomBytes } from 'node:crypto';
 import type { Measurement, NoteComment } from '../../common/state.ts';
 import { cleanGrowth, isId, validReminderHours } from '../../common/validate/index.ts';
 import { COMMENTS } from '../diary/state.ts';
-import { checkContext, refuse, valid, type WriteCommand } from './types.ts';
-import { codePoints } from '../accounts/account.ts';
+import { refuse, valid } from '../http/errors.ts';
+import type { DiaryTx } from '../diary/write.ts';
+import { checkContext, type WriteCommand } from './types.ts';
+import { textLength } from '../../common/text.ts';
 
-export const growthSave: WriteCommand = async (tx, p, bases) => {
-  if (!isId(p.id)) refuse('成长记录的编号无效。', 400);
-  const id = p.id as string;
+export const growthSave: WriteCommand<'growth.save'> = async (tx, p, bases) => {
+  if (!isId(p.id)) return refuse('成长记录的编号无效。', 400);
+  const id = p.id;
   await tx.expectBase('growth', id, bases[`growth:${id}`]);
   const existing = (await tx.get('growth', id)).value as Measurement | null;
   const draft = { id, date: p.date, weight: p.weight, height: p.height ?? null, head: existing?.head };
@@ -17,7 +19,7 @@ export const growthSave: WriteCommand = async (tx, p, bases) => {
   tx.put('growth', id, { ...m, ...tx.stamps(existing) });
 };
 
-export const reminderBottle: WriteCommand = async (tx, p, bases) => {
+export const reminderBottle: WriteCommand<'reminder.bottle'> = async (tx, p, bases) => {
   if (!validReminderHours(p.hours)) refuse('请输入0.5—24小时（以0.5小时递增）');
   await tx.expectBase('settings', 'settings', bases['settings:settings']);
   const current = (await tx.get('settings', 'settings')).value ?? {};
@@ -26,25 +28,26 @@ export const reminderBottle: WriteCommand = async (tx, p, bases) => {
 
 const commentId = () => Date.now().toString(36) + randomBytes(4).toString('hex').slice(0, 5);
 
-async function noteComments(tx: Parameters<WriteCommand>[0], noteId: unknown): Promise<NoteComment[]> {
-  if (!isId(noteId)) refuse('备忘的编号无效。', 400);
-  await tx.load([['notes', noteId as string], [COMMENTS, noteId as string]]);
-  if (!(await tx.get('notes', noteId as string)).value) refuse('这条备忘已不存在。', 404);
-  return ((await tx.get(COMMENTS, noteId as string)).value as NoteComment[] | null) ?? [];
+/** The note's id and its comments so far; the note must still exist. */
+async function noteComments(tx: DiaryTx, noteId: unknown): Promise<{ note: string; list: NoteComment[] }> {
+  if (!isId(noteId)) return refuse('备忘的编号无效。', 400);
+  await tx.load([['notes', noteId], [COMMENTS, noteId]]);
+  if (!(await tx.get('notes', noteId)).value) refuse('这条备忘已不存在。', 404);
+  return { note: noteId, list: ((await tx.get(COMMENTS, noteId)).value as NoteComment[] | null) ?? [] };
 }
 
-export const commentAdd: WriteCommand = async (tx, p) => {
-  const list = await noteComments(tx, p.id);
+export const commentAdd: WriteCommand<'note.comment.add'> = async (tx, p) => {
+  const { note, list } = await noteComments(tx, p.id);
   const text = typeof p.text === 'string' ? p.text.trim() : '';
-  if (!text || codePoints(text, 500) > 500) refuse('评论请写1—500个字。');
+  if (!text || textLength(text, 500) > 500) refuse('评论请写1—500个字。');
   const { id, name } = tx.writer.user;
-  tx.put(COMMENTS, p.id as string, [...list, { id: commentId(), author: { id, name }, text, created: tx.writer.now }]);
+  tx.put(COMMENTS, note, [...list, { id: commentId(), author: { id, name }, text, created: tx.writer.now }]);
 };
 
-export const commentDelete: WriteCommand = async (tx, p) => {
-  const list = await noteComments(tx, p.id);
+export const commentDelete: WriteCommand<'note.comment.delete'> = async (tx, p) => {
+  const { note, list } = await noteComments(tx, p.id);
   const c = list.find((x) => x.id === p.commentId);
-  if (!c) refuse('这条评论已不存在。', 404);
-  if (c!.author.id !== tx.writer.user.id) refuse('只能删除你自己发表的评论。', 403);
-  tx.put(COMMENTS, p.id as string, list.filter((x) => x !== c));
+  if (!c) return refuse('这条评论已不存在。', 404);
+  if (c.author.id !== tx.writer.user.id) refuse('只能删除你自己发表的评论。', 403);
+  tx.put(COMMENTS, note, list.filter((x) => x !== c));
 };

@@ -1,36 +1,51 @@
 // record.save: the stored record is derived per type from what the form sent.
-import { isRecordType, type CareRecord } from '../../common/state.ts';
+// Durations of sleep and nursing are the service's own: a duration the form
+// sends beside the times is never taken.
+import { isRecordType, type CareRecord, type RecordType } from '../../common/state.ts';
 import { cleanRecord, isId } from '../../common/validate/index.ts';
-import { checkContext, numberOrNull, refuse, valid, type WriteCommand } from './types.ts';
+import { refuse, valid } from '../http/errors.ts';
+import { checkContext, numberOrNull, type WriteCommand } from './types.ts';
 
 const MINUTE = 60_000;
+const minuteOf = (at: number) => Math.floor(at / MINUTE);
 
-export const recordSave: WriteCommand = async (tx, p, bases) => {
-  if (!isId(p.id)) refuse('记录的编号无效。', 400);
-  if (!isRecordType(p.type)) refuse('记录类型无效。', 400);
-  const id = p.id as string;
+/**
+ * The stored record's times and duration when an edit left both times on
+ * their minutes (the form shows minutes only): a timer's record keeps its
+ * exact span and the fraction its pauses left. Any moved time drops them.
+ */
+function keptTimes(existing: CareRecord | null, type: RecordType, start: number, end: number) {
+  if (!existing || existing.type !== type) return null;
+  const { start: s, end: e, duration: d } = existing;
+  if (typeof e !== 'number' || typeof d !== 'number') return null;
+  return minuteOf(s) === minuteOf(start) && minuteOf(e) === minuteOf(end) ? { start: s, end: e, duration: d } : null;
+}
+
+export const recordSave: WriteCommand<'record.save'> = async (tx, p, bases) => {
+  if (!isId(p.id)) return refuse('记录的编号无效。', 400);
+  if (!isRecordType(p.type)) return refuse('记录类型无效。', 400);
+  const { id, type } = p;
   await tx.expectBase('records', id, bases[`records:${id}`]);
   const existing = (await tx.get('records', id)).value as CareRecord | null;
   const start = numberOrNull(p.start);
-  if (start === null) refuse('请填写有效的开始时间。');
-  const draft: Record<string, unknown> = { id, type: p.type, start, note: p.note ?? '' };
+  if (start === null) return refuse('请填写有效的开始时间。');
+  const draft: Record<string, unknown> = { id, type, start, note: p.note ?? '' };
   const end = numberOrNull(p.end);
-  const duration = numberOrNull(p.duration);
-  switch (p.type) {
+  switch (type) {
     case 'sleep':
-      if (end === null) refuse('请填写有效的结束时间。');
-      Object.assign(draft, { end, duration: (end! - start!) / MINUTE });
-      break;
     case 'nursing': {
-      if (end === null) refuse('请填写有效的结束时间。');
-      const kept = p.preservePrecision === true && duration !== null && duration >= 0;
-      Object.assign(draft, { end, side: p.side, duration: kept ? duration : (end! - start!) / MINUTE });
+      if (end === null) return refuse('请填写有效的结束时间。');
+      Object.assign(draft, keptTimes(existing, type, start, end) ?? { end, duration: (end - start) / MINUTE });
+      if (type === 'nursing') draft.side = p.side;
       break;
     }
-    case 'activity':
-      if (duration === null || duration < 0) refuse('请填写有效的活动时长。');
-      Object.assign(draft, { kind: p.kind, duration, end: start! + duration! * MINUTE });
+    case 'activity': {
+      // an activity is entered as its minutes; the end follows from them
+      const duration = numberOrNull(p.duration);
+      if (duration === null || duration < 0) return refuse('请填写有效的活动时长。');
+      Object.assign(draft, { kind: p.kind, duration, end: start + duration * MINUTE });
       break;
+    }
     case 'bottle':
       Object.assign(draft, { amount: p.amount, milk: existing?.type === 'bottle' ? existing.milk : undefined });
       break;

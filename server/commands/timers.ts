@@ -2,16 +2,17 @@
 // resumed; pausing folds that span into accum, so paused time never counts.
 import { isTimedType, type CareRecord, type TimedType, type Timer as TimerValue } from '../../common/state.ts';
 import { FUTURE_SLACK_MS, absent, cleanRecord, cleanTimer, isId } from '../../common/validate/index.ts';
-import { checkContext, numberOrNull, refuse, valid, type Payload, type WriteCommand } from './types.ts';
+import { timerElapsedMs } from '../../common/records.ts';
+import { refuse, valid } from '../http/errors.ts';
+import { checkContext, numberOrNull, type WriteCommand } from './types.ts';
 import type { DiaryTx } from '../diary/write.ts';
 
 /** How refusals name a timed type. */
 const TYPE_NAMES_TIMED: Record<TimedType, string> = { sleep: '睡眠', nursing: '母乳喂养', activity: '活动' };
 const GONE = '这个计时已经结束了，已为你刷新最新内容。';
 
-function timedType(p: Payload): TimedType {
-  if (!isTimedType(p.type)) refuse('计时类型无效。', 400);
-  return p.type as TimedType;
+function timedType(p: { readonly type?: unknown }): TimedType {
+  return isTimedType(p.type) ? p.type : refuse('计时类型无效。', 400);
 }
 
 async function runningTimer(tx: DiaryTx, type: TimedType, base: unknown): Promise<TimerValue> {
@@ -21,7 +22,7 @@ async function runningTimer(tx: DiaryTx, type: TimedType, base: unknown): Promis
   return t!;
 }
 
-export const timerStart: WriteCommand = async (tx, p, bases) => {
+export const timerStart: WriteCommand<'timer.start'> = async (tx, p, bases) => {
   const type = timedType(p);
   await tx.expectBase('timers', type, bases[`timers:${type}`]);
   if ((await tx.get('timers', type)).value) refuse(`已有进行中的${TYPE_NAMES_TIMED[type]}计时。`, 409);
@@ -40,7 +41,7 @@ export const timerStart: WriteCommand = async (tx, p, bases) => {
   tx.put('timers', type, { ...timer, ...tx.stamps(null) });
 };
 
-export const timerToggle: WriteCommand = async (tx, p, bases) => {
+export const timerToggle: WriteCommand<'timer.toggle'> = async (tx, p, bases) => {
   const type = timedType(p);
   const t = await runningTimer(tx, type, bases[`timers:${type}`]);
   const now = tx.writer.now;
@@ -51,16 +52,15 @@ export const timerToggle: WriteCommand = async (tx, p, bases) => {
   tx.put('timers', type, { ...next, ...tx.stamps(t) });
 };
 
-export const timerFinish: WriteCommand = async (tx, p, bases) => {
+export const timerFinish: WriteCommand<'timer.finish'> = async (tx, p, bases) => {
   const type = timedType(p);
-  if (!isId(p.id)) refuse('记录的编号无效。', 400);
-  const id = p.id as string;
+  if (!isId(p.id)) return refuse('记录的编号无效。', 400);
+  const id = p.id;
   const t = await runningTimer(tx, type, bases[`timers:${type}`]);
   await tx.expectBase('records', id, bases[`records:${id}`]);
   const now = tx.writer.now;
-  const elapsed = t.accum + (t.paused ? 0 : Math.max(0, now - t.resumed));
   const draft: Record<string, unknown> = {
-    id, type, start: t.start, end: Math.max(now, t.start), duration: elapsed / 60_000,
+    id, type, start: t.start, end: Math.max(now, t.start), duration: timerElapsedMs(t, now) / 60_000,
     note: typeof p.note === 'string' ? p.note : (t.note ?? ''),
   };
   if (type === 'nursing') draft.side = t.side ?? '左侧';
@@ -72,7 +72,7 @@ export const timerFinish: WriteCommand = async (tx, p, bases) => {
   tx.remove('timers', type);
 };
 
-export const timerCancel: WriteCommand = async (tx, p, bases) => {
+export const timerCancel: WriteCommand<'timer.cancel'> = async (tx, p, bases) => {
   const type = timedType(p);
   await runningTimer(tx, type, bases[`timers:${type}`]);
   tx.remove('timers', type);

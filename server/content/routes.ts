@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
 import { readActivities } from '../../common/content/validate.ts';
-import type { ContentRecord } from '../../common/content/types.ts';
-import { setContentActivities } from '../diary/activities.ts';
+import type { ContentEnvelope as PublicEnvelope, ContentRecord } from '../../common/content/types.ts';
+import { ENDPOINTS } from '../../common/protocol.ts';
+import { asJson, route } from '../http/routes.ts';
+import { setContentActivities } from '../views/activities.ts';
 import type { Store } from '../store/db.ts';
 import { MEDIA_NAME, MEDIA_TYPES, readMedia, readPublished, readPublishedText, type ContentEnvelope, type MediaExt } from './store.ts';
 
@@ -33,12 +35,12 @@ export function registerContentRoutes(app: FastifyInstance, store: Store): void 
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  app.get('/api/client/config', async (_req, reply) => {
+  route(app, ENDPOINTS.config, async (_req, reply) => {
     void syncActivities();
     // pages ask every two minutes; a stale copy in a proxy would hold back a fix
     reply.header('Cache-Control', 'no-cache');
-    reply.type('application/json; charset=utf-8');
-    return reply.send(await currentEnvelopeText(store));
+    // published only after the content check, so the stored text is an envelope the page takes
+    return asJson<PublicEnvelope>(await currentEnvelopeText(store));
   });
 
   app.get<{ Params: { name: string } }>('/api/client/media/:name', async (req, reply) => {

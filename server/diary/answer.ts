@@ -1,9 +1,12 @@
 // State answers: the document, its revision and, when the views are there,
 // the views computed in the caller's zone.
 import type { Store } from '../store/db.ts';
+import type { StateAnswer, UnchangedAnswer } from '../../common/protocol.ts';
 import { viewsJsonFor } from '../views/index.ts';
-import type { Snapshot, StateCache } from './state.ts';
-import { contentActivities } from './activities.ts';
+import { contentActivities } from '../views/activities.ts';
+import { asJson, type Json } from '../http/routes.ts';
+import type { Snapshot } from './state.ts';
+import type { StateCache } from './cache.ts';
 
 export interface Deps {
   store: Store;
@@ -44,11 +47,17 @@ function bytesOf(views: string): Buffer {
  * `{ ...extra, state, revision, views }` as UTF-8 JSON: the document's
  * pieces, made once per revision, put between the head and the tail.
  */
-export function stateAnswer(deps: Deps, snap: Snapshot, timeZone: string, extra: Record<string, unknown> = {}): Buffer {
-  const head = Object.keys(extra).length ? JSON.stringify(extra).slice(1, -1) + ',' : '';
+export function stateAnswer<X extends object = object>(deps: Deps, snap: Snapshot, timeZone: string, extra?: X): Json<StateAnswer & X> {
+  const head = extra && Object.keys(extra).length ? JSON.stringify(extra).slice(1, -1) + ',' : '';
   const views = viewsJson(deps, snap, timeZone);
   const tail = Buffer.from(`,"revision":${snap.revision}${views === undefined ? '}' : ',"views":'}`);
-  return Buffer.concat([Buffer.from(`{${head}"state":`), ...snap.parts, tail, ...(views === undefined ? [] : [bytesOf(views), CLOSE])]);
+  return asJson(Buffer.concat([Buffer.from(`{${head}"state":`), ...snap.parts, tail, ...(views === undefined ? [] : [bytesOf(views), CLOSE])]));
+}
+
+/** A poll's answer when the revision has not moved: the views alone, which the day may have changed. */
+export function unchangedAnswer(deps: Deps, snap: Snapshot, timeZone: string): Json<UnchangedAnswer> {
+  const views = viewsJson(deps, snap, timeZone);
+  return asJson(`{"unchanged":true${views === undefined ? '' : `,"views":${views}`}}`);
 }
 
 const CLOSE = Buffer.from('}');

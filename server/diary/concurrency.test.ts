@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
-import { startTestService, type TestService } from '../http/testing.ts';
+import { startTestService, type TestService } from '../testing.ts';
 import { apiCall, createAccount, createFamily, joinWithInvite, readState, saveRecord, testAccount, uid, type ApiSession } from '../../test/api.ts';
 
 for (const dialect of DIALECTS) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, dialectAvailable, freshDatabase, suiteName, type TestDatabase } from '../store/testing.ts';
 import { openStore, type Store } from '../store/db.ts';
-import { StateCache } from './state.ts';
+import { StateCache } from './cache.ts';
 import { applyWrite, type Writer } from './write.ts';
 
 for (const dialect of DIALECTS) {

@@ -8,6 +8,7 @@ import type { Db, Store } from '../store/db.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { identity } from './state.ts';
 import type { AuthorStamp } from '../../common/state.ts';
+import { isId } from '../../common/validate/basics.ts';
 
 export interface Writer {
   familyId: string;
@@ -114,7 +115,6 @@ export class DiaryTx {
 /** Thrown inside the transaction when the request was already applied. */
 class AlreadyApplied extends Error {}
 
-export const REQUEST_ID = /^[A-Za-z0-9_-]{1,100}$/;
 export const REQUEST_KEEP_MS = 35 * 24 * 3600 * 1000;
 
 /** A stable digest of a request's content: keys sorted, so field order does not matter. */
@@ -138,7 +138,7 @@ export function digestOf(value: unknown): string {
 }
 
 export function requireRequestId(v: unknown): string {
-  if (typeof v !== 'string' || !REQUEST_ID.test(v)) throw new HttpError(400, '请求缺少有效的编号。');
+  if (!isId(v)) throw new HttpError(400, '请求缺少有效的编号。');
   return v;
 }
 

@@ -4,16 +4,10 @@ import type { Db, Store } from '../store/db.ts';
 import type { UsersTable } from '../store/schema.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { newId } from '../accounts/users.ts';
-import { codePoints } from '../accounts/account.ts';
+import { textLength } from '../../common/text.ts';
 import { cleanProfile, hasControlChars, InvalidValue, isId, isRecord } from '../../common/validate/index.ts';
+import type { CreateFamilyBody, FamilyEntry, JoinBody, Member, Received } from '../../common/protocol.ts';
 import { DAY, HOUR, INVITE_SHORT_WINDOW, TOO_MANY_CODES, attempt, type ThrottleLimits } from '../accounts/throttle.ts';
-
-export interface FamilyEntry {
-  id: string;
-  name: string;
-  role: string;
-  owner: boolean;
-}
 
 export interface Membership {
   role: string;
@@ -26,7 +20,7 @@ const inviteHash = (code: string) => createHash('sha256').update(`invite\u0000${
 export function requireRole(v: unknown): string {
   const role = typeof v === 'string' ? v.trim() : '';
   if (!role) throw new HttpError(400, '请选择你与宝宝的关系。');
-  if (codePoints(role, 12) > 12) throw new HttpError(400, '与宝宝的关系最多12个字。');
+  if (textLength(role, 12) > 12) throw new HttpError(400, '与宝宝的关系最多12个字。');
   if (hasControlChars(role)) throw new HttpError(400, '与宝宝的关系里有无法显示的字符，请重新填写。');
   return role;
 }
@@ -59,7 +53,7 @@ export async function membership(db: Db, familyId: string, userId: string): Prom
 }
 
 /** A new diary with its profile; the creator owns it. */
-export async function createFamily(store: Store, user: UsersTable, body: Record<string, unknown>, today: string): Promise<string> {
+export async function createFamily(store: Store, user: UsersTable, body: Received<CreateFamilyBody>, today: string): Promise<string> {
   const role = requireRole(body.role);
   if (!isRecord(body.profile)) throw new HttpError(400, '请填写宝宝资料。');
   const given = body.profile;
@@ -99,7 +93,7 @@ export async function newInvite(db: Db, familyId: string, now = Date.now()): Pro
 }
 
 /** Joins by invite code. Joining a diary one already belongs to changes nothing. */
-export async function joinFamily(db: Db, user: UsersTable, body: Record<string, unknown>, address: string, limits: ThrottleLimits): Promise<string> {
+export async function joinFamily(db: Db, user: UsersTable, body: Received<JoinBody>, address: string, limits: ThrottleLimits): Promise<string> {
   const role = requireRole(body.role);
   const code = typeof body.code === 'string' ? body.code.trim() : '';
   if (!/^\d{6}$/.test(code)) throw new HttpError(400, '请输入6位数字邀请码。');
@@ -124,7 +118,7 @@ export async function joinFamily(db: Db, user: UsersTable, body: Record<string, 
   return fam.id;
 }
 
-export async function membersOf(db: Db, familyId: string) {
+export async function membersOf(db: Db, familyId: string): Promise<Member[]> {
   const rows = await db.selectFrom('members').innerJoin('users', 'users.id', 'members.user_id')
     .select(['users.id', 'users.name', 'members.role', 'members.owner'])
     .where('members.family_id', '=', familyId)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { dialectAvailable, suiteName } from '../store/testing.ts';
-import { startTestService, type TestService } from './testing.ts';
+import { startTestService, type TestService } from '../testing.ts';
 import { answerEncoding } from './context.ts';
 import { createAccount, createFamily, sync, testAccount, uid, type ApiSession } from '../../test/api.ts';
 

@@ -1,40 +1,17 @@
-// Per-request facts every route needs: who is signed in, the caller's time
-// zone, its address, and the guards for bodies, CSRF and same-origin posts.
+// Per-request facts every route needs: the caller's time zone, the request's
+// own path, and the guards for bodies and same-origin posts; and sending
+// JSON made ahead of time. Nothing here knows the diary or its accounts.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { DateTime, IANAZone } from 'luxon';
+import { DateTime } from 'luxon';
+import { zoneOrDefault } from '../../common/time.ts';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import type { UsersTable } from '../store/schema.ts';
 import { HttpError, MESSAGES } from './errors.ts';
 
-export const DEFAULT_ZONE = 'Asia/Shanghai';
 export const MAX_DEPTH = 32;
 
-export interface RequestState {
-  token?: string;
-  user: UsersTable | null;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    nuanya: RequestState;
-  }
-}
-
-// Checking a zone name costs luxon a formatter; every request names one of a few.
-const zones = new Map<string, boolean>();
-
-export function timeZoneOf(req: FastifyRequest): string {
-  const z = req.headers['x-nuanya-timezone'];
-  if (typeof z !== 'string' || z.length > 64) return DEFAULT_ZONE;
-  let valid = zones.get(z);
-  if (valid === undefined) {
-    valid = IANAZone.isValidZone(z);
-    if (zones.size >= 512) zones.clear();
-    zones.set(z, valid);
-  }
-  return valid ? z : DEFAULT_ZONE;
-}
+/** The caller's zone from its protocol header; a name that is no known zone reads as the home zone. */
+export const timeZoneOf = (req: FastifyRequest): string => zoneOrDefault(req.headers['x-nuanya-timezone']);
 
 /** The path of a request target without its query, also of an absolute-form one ("http://host/path"). */
 export function pathOf(url: string): string {
@@ -49,19 +26,6 @@ export function pathOf(url: string): string {
 }
 
 export const todayIn = (zone: string, now = Date.now()) => DateTime.fromMillis(now, { zone }).toISODate()!;
-
-export function requireUser(req: FastifyRequest): UsersTable {
-  const u = req.nuanya?.user;
-  if (!u) throw new HttpError(401, MESSAGES.signedOut);
-  return u;
-}
-
-/** The body as an object; anything else is refused. */
-export function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, MESSAGES.badBody);
-  return b as Record<string, unknown>;
-}
 
 /** Whether a parsed JSON value nests no deeper than `max`; walked without recursion. */
 export function withinDepth(value: unknown, max = MAX_DEPTH): boolean {

@@ -1,14 +1,27 @@
 // Every refusal is `{ error: "<message>" }` with its status; nothing else
 // about the inside (stack, SQL) ever reaches an answer.
+import { InvalidValue } from '../../common/validate/basics.ts';
+
 export class HttpError extends Error {
   constructor(readonly status: number, message: string) {
     super(message);
   }
 }
 
-export const fail = (status: number, message: string): never => {
+/** Refuses the request with a message for the parent; 422 unless the request itself is malformed. */
+export const refuse = (message: string, status = 422): never => {
   throw new HttpError(status, message);
 };
+
+/** Runs an object rule; its message becomes a 422 refusal. */
+export function valid<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof InvalidValue) throw new HttpError(422, e.message);
+    throw e;
+  }
+}
 
 export const MESSAGES = {
   signedOut: '登录已过期，请重新登录。',

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Database, Dialect } from './schema.ts';
 import { migrate } from './migrations.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect } from './schema.ts';
 export type Db = Kysely<Database>;
 
 export interface StoreOptions {

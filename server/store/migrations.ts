@@ -1,6 +1,6 @@
 // Schema migrations, run at start. One list for both databases.
 import { Migrator, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from './db.ts';
+import type { Dialect } from './schema.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   // SQLite makes "integer primary key" the row id, which counts by itself.

@@ -2,6 +2,9 @@
 // bigint columns, so both databases read them back the same way.
 import type { Generated } from 'kysely';
 
+/** The two databases the same schema and queries run on. */
+export type Dialect = 'sqlite' | 'postgres';
+
 export interface UsersTable {
   id: string;
   /** Normalised phone number or e-mail; null for older accounts. */

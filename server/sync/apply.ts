@@ -6,13 +6,11 @@ import {
   cleanGrowth, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanSettings, cleanTimer,
   isId, isRecord, type CheckContext,
 } from '../../common/validate/index.ts';
-import { SYNC_PURPOSES, type SyncOperation, type SyncPurpose } from '../../common/protocol.ts';
-import { refuse, valid } from '../commands/types.ts';
+import type { SyncOperation, SyncPurpose } from '../../common/protocol.ts';
+import { refuse, valid } from '../http/errors.ts';
 import { COMMENTS } from '../diary/state.ts';
 import type { DiaryTx } from '../diary/write.ts';
 
-export const PURPOSES = SYNC_PURPOSES;
-export type Purpose = SyncPurpose;
 export const MAX_OPERATIONS = 100_000;
 
 /** An operation whose form and value have been checked. */
@@ -76,7 +74,7 @@ export function parseOperations(raw: unknown, ctx: CheckContext): Operation[] {
 }
 
 /** Checks every base against the stored version, then writes each object with the service's own stamps. */
-export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: Purpose) {
+export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: SyncPurpose) {
   await tx.load(ops.map((o) => [o.kind, o.key] as const));
   for (const o of ops) await tx.expectBase(o.kind, o.key, o.baseRevision);
   const deletedNotes = ops.filter((o) => o.kind === 'notes' && o.value === null).map((o) => [COMMENTS, o.key] as const);

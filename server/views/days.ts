@@ -1,25 +1,10 @@
 // Local days of the caller's zone. All zone arithmetic goes through Luxon, so a
 // day of a clock change is 23 or 25 hours long.
-import { DateTime, IANAZone } from 'luxon';
-
-export const FALLBACK_ZONE = 'Asia/Shanghai';
-
-// Asking the platform whether a zone exists builds a formatter, far dearer
-// than the poll it serves; the answers are kept.
-const known = new Map<string, boolean>();
+import { DateTime } from 'luxon';
+import { parseDayKey, zoneOrDefault } from '../../common/time.ts';
 
 /** The zone views are computed in: a known IANA name, else the diary's home zone. */
-export function viewZone(name: unknown): string {
-  if (typeof name !== 'string' || name.length === 0 || name.length > 64) return FALLBACK_ZONE;
-  let ok = known.get(name);
-  if (ok === undefined) {
-    // Offsets such as "+08:00" or "UTC+8" are not IANA names, even if Luxon could read them.
-    ok = /^[A-Za-z][A-Za-z0-9_+\-/]*$/.test(name) && IANAZone.isValidZone(name);
-    if (known.size > 1024) known.clear();
-    known.set(name, ok);
-  }
-  return ok ? name : FALLBACK_ZONE;
-}
+export const viewZone = zoneOrDefault;
 
 export interface Day {
   key: string;
@@ -58,13 +43,10 @@ export function dayAt(instant: number, zone: string): Day {
 
 /** The local day of a day key, or undefined for text that is no real date. */
 export function dayOfKey(key: unknown, zone: string): Day | undefined {
-  const hit = typeof key === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(key) : null;
-  if (!hit) return undefined;
-  const [year, month, day] = [Number(hit[1]), Number(hit[2]), Number(hit[3])];
-  const dt = DateTime.fromObject({ year, month, day }, { zone });
-  // Luxon refuses 02-30 and the like rather than rolling them over.
-  if (!dt.isValid || dt.year !== year || dt.month !== month || dt.day !== day) return undefined;
-  return dayOf(dt);
+  const p = parseDayKey(key);
+  if (!p) return undefined;
+  const dt = DateTime.fromObject({ year: p.y, month: p.m, day: p.d }, { zone });
+  return dt.isValid ? dayOf(dt) : undefined;
 }
 
 /** The seven days ending with the day of `instant`, oldest first. */

@@ -3,6 +3,7 @@
 import type { Measurement } from '../../common/state.ts';
 import { GROWTH_PERIODS, type GrowthPeriod, type GrowthPoint, type GrowthSeries } from '../../common/views.ts';
 import { shiftKey } from './days.ts';
+import { isDayKey } from '../../common/time.ts';
 
 // Ids come from uid: base-36 milliseconds, then five random characters.
 const UID = /^[0-9a-z]{6,}$/;
@@ -30,13 +31,12 @@ interface Item {
  */
 const later = (a: Item, b: Item) => a.made - b.made || (a.m.id < b.m.id ? -1 : a.m.id > b.m.id ? 1 : 0) || a.pos - b.pos;
 
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 function items(growth: readonly Measurement[]): Item[] {
   return growth
     .map((m, pos) => ({ m, pos, made: createdAt(m?.id) ?? -1 }))
-    .filter((it) => typeof it.m?.id === 'string' && typeof it.m.date === 'string' && DAY_KEY.test(it.m.date));
+    .filter((it) => typeof it.m?.id === 'string' && isDayKey(it.m.date));
 }
 
 /** Newest date first; on one day the later measurement first. */

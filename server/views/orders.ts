@@ -1,5 +1,6 @@
 // Display orders of notes and of the bottle reminder's due time.
 import type { CareRecord, Note, Settings } from '../../common/state.ts';
+import { validBottleReminder } from '../../common/validate/objects.ts';
 
 /**
  * Open notes first, then ticked-off ones, each newest first. Families use
@@ -14,17 +15,6 @@ export function notesOrder(notes: readonly Note[]): string[] {
     .map((it) => it.n.id);
 }
 
-/** A setting that breaks the rules counts as none. */
-export function validBottleSetting(v: unknown): v is { enabled: boolean; hours: number } {
-  if (!v || typeof v !== 'object') return false;
-  const s = v as Record<string, unknown>;
-  const hours = s.hours;
-  if (typeof s.enabled !== 'boolean') return false;
-  if (typeof hours !== 'number' || !Number.isFinite(hours) || hours < 0.5 || hours > 24 || !Number.isInteger(hours * 2)) return false;
-  const nf = s.notifiedFor;
-  return nf === undefined || nf === null || (typeof nf === 'string' && nf.length <= 300);
-}
-
 /** The newest bottle feed by finishing time; of equal ones the first listed. */
 export function latestBottle(records: readonly CareRecord[]): CareRecord | undefined {
   let best: CareRecord | undefined;
@@ -37,7 +27,8 @@ export function latestBottle(records: readonly CareRecord[]): CareRecord | undef
 
 export function bottleReminder(records: readonly CareRecord[], settings: Settings | undefined) {
   const setting = settings?.bottleReminder;
-  if (!validBottleSetting(setting)) return null;
+  // a setting that breaks the rules counts as none
+  if (!validBottleReminder(setting)) return null;
   const record = latestBottle(records);
   if (!record) return null;
   return { recordId: record.id, hours: setting.hours, due: record.start + setting.hours * 3_600_000 };

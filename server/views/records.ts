@@ -1,6 +1,7 @@
 // Saved records indexed by start, built once per diary revision, so a range
 // query is a binary search plus the records it returns.
-import type { CareRecord } from '../../common/state.ts';
+import { isTimedType, type CareRecord } from '../../common/state.ts';
+import { recordMinutesInRange } from '../../common/records.ts';
 
 export interface Entry {
   record: CareRecord;
@@ -22,7 +23,6 @@ export interface RecordIndex {
   long: Entry[];
 }
 
-const TIMED = new Set(['nursing', 'sleep', 'activity']);
 // Real sleeps and activities are hours long; an entry beyond two days would
 // otherwise make every query look back that far.
 const LONG_SPAN = 2 * 86_400_000;
@@ -40,7 +40,7 @@ export function buildIndex(records: readonly CareRecord[]): RecordIndex {
   records.forEach((record, pos) => {
     const start = num(record?.start);
     if (start === undefined) return;
-    const end = TIMED.has(record.type) ? num(record.end) : undefined;
+    const end = isTimedType(record.type) ? num(record.end) : undefined;
     all.push({ record, pos, id: String(record.id), start, end: end !== undefined && end > start ? end : start });
   });
   all.sort(byOrder);
@@ -96,16 +96,6 @@ export function entriesIn(index: RecordIndex, rangeStart: number, rangeEnd: numb
   return out;
 }
 
-/**
- * The part of a timed record's minutes inside a range: its duration shared in
- * proportion to how much of its start-to-end span lies inside, so paused time
- * thins the whole span evenly. A span that does not move forward counts whole
- * in the range holding its start. Moments count 0.
- */
-export function minutesIn(e: Entry, rangeStart: number, rangeEnd: number): number {
-  if (!TIMED.has(e.record.type)) return 0;
-  const duration = Math.max(0, num(e.record.duration) ?? 0);
-  if (e.end <= e.start) return e.start >= rangeStart && e.start < rangeEnd ? duration : 0;
-  const overlap = Math.min(e.end, rangeEnd) - Math.max(e.start, rangeStart);
-  return overlap > 0 ? (duration * overlap) / (e.end - e.start) : 0;
-}
+/** The part of an entry's minutes inside a range (the rule the home page applies too). */
+export const minutesIn = (e: Entry, rangeStart: number, rangeEnd: number): number =>
+  recordMinutesInRange(e.record, rangeStart, rangeEnd);

@@ -1,5 +1,6 @@
 // One range's summary: the counts and minutes of the overview page.
 import { emptySummary, type Summary } from '../../common/views.ts';
+import { activityFor } from '../../common/records.ts';
 import { entriesIn, minutesIn, type RecordIndex } from './records.ts';
 
 export interface Activity {
@@ -16,15 +17,14 @@ const GROUPS = new Set<string>(['tummy', 'outside', 'other']);
  * content record's entries are not checked on the way in, so odd ones are skipped.
  */
 export function activityGrouper(activities: readonly unknown[]): (kind: unknown) => Group {
-  const list = activities.filter((a): a is Activity => !!a && typeof (a as Activity).value === 'string');
+  const list = activities as readonly Activity[];
   const groupOf = (a: Activity): Group => (typeof a.group === 'string' && GROUPS.has(a.group) ? (a.group as Group) : 'other');
   const seen = new Map<string, Group>();
   return (kind) => {
     if (typeof kind !== 'string' || kind === '') return 'other';
     const known = seen.get(kind);
     if (known) return known;
-    let hit = list.find((a) => a.value === kind);
-    hit ??= list.find((a) => Array.isArray(a.keywords) && a.keywords.some((w) => typeof w === 'string' && w !== '' && kind.includes(w)));
+    const hit = activityFor(kind, list);
     const group = hit ? groupOf(hit) : 'other';
     if (seen.size < 1000) seen.set(kind, group);
     return group;

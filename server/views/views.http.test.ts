@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DateTime } from 'luxon';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../http/app.ts';
+import { buildApp } from '../app.ts';
 import { settingsFromEnv } from '../config.ts';
 import {
   command, createAccount, createFamily, readState, request, saveRecord, sync, testAccount, uid, type ApiSession,

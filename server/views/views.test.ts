@@ -5,7 +5,7 @@ import { rangeKey, SUMMARY_FIELDS, type CareViews } from '../../common/views.ts'
 import { dateRange, weekDates } from '../../common/time.ts';
 import { clearViewsCache, dayRecordIds, viewsFor } from './index.ts';
 import { buildIndex, minutesIn } from './records.ts';
-import { dayOfKey, viewZone, weekEnding } from './days.ts';
+import { dayOfKey, weekEnding } from './days.ts';
 
 const SH = 'Asia/Shanghai';
 const NY = 'America/New_York';
@@ -183,17 +183,6 @@ describe('days in the caller zone', () => {
       if (before === undefined) delete process.env.TZ;
       else process.env.TZ = before;
     }
-  });
-
-  it.each([
-    ['Europe/Berlin', 'Europe/Berlin'],
-    ['+08:00', SH],
-    ['UTC+8', SH],
-    ['Mars/Olympus', SH],
-    ['', SH],
-    [42, SH],
-  ])('reads the zone %j as %s', (given, used) => {
-    expect(viewZone(given)).toBe(used);
   });
 });
 

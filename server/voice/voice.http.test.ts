@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { startTestService, type TestService } from '../http/testing.ts';
+import { startTestService, type TestService } from '../testing.ts';
 import { MESSAGES } from '../http/errors.ts';
 import { createAccount, createFamily, readState, request, testAccount, type ApiSession } from '../../test/api.ts';
 import type { VoiceSettings } from '../config.ts';

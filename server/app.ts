@@ -1,29 +1,32 @@
-// The diary service's HTTP face: JSON under /api, the page bundle at /.
+// The diary service put together: its store, the session guard, every
+// route module, the error shape, and the page bundle at /.
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
-import type { Settings } from '../config.ts';
-import { openStore } from '../store/db.ts';
-import { StateCache } from '../diary/state.ts';
-import { pruneRequests } from '../diary/write.ts';
-import { accountRoutes, cookieName, setSessionCookie } from '../accounts/routes.ts';
-import { familyRoutes } from '../families/routes.ts';
-import { diaryRoutes } from '../diary/routes.ts';
-import { registerContentRoutes } from '../content/routes.ts';
-import { voiceRoutes } from '../voice/routes.ts';
-import { DEFAULT_LIMITS, pruneFailures, type ThrottleLimits } from '../accounts/throttle.ts';
-import { pruneSessions, sameSecret, csrfFor, sessionUser } from '../accounts/sessions.ts';
-import { HttpError, MESSAGES } from './errors.ts';
-import { COMPRESSION, pathOf, withinDepth } from './context.ts';
-import type { Deps } from '../diary/answer.ts';
+import type { ErrorBody } from '../common/protocol.ts';
+import type { Settings } from './config.ts';
+import { openStore } from './store/db.ts';
+import { StateCache } from './diary/cache.ts';
+import { pruneRequests } from './diary/write.ts';
+import type { Deps } from './diary/answer.ts';
+import { installSessionGuard } from './accounts/guard.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { DEFAULT_LIMITS, pruneFailures, type ThrottleLimits } from './accounts/throttle.ts';
+import { pruneSessions } from './accounts/sessions.ts';
+import { familiesOf } from './families/families.ts';
+import { familyRoutes } from './families/routes.ts';
+import { commandRoutes } from './commands/routes.ts';
+import { syncRoutes } from './sync/routes.ts';
+import { registerContentRoutes } from './content/routes.ts';
+import { voiceRoutes } from './voice/routes.ts';
+import { HttpError, MESSAGES } from './http/errors.ts';
+import { COMPRESSION, pathOf } from './http/context.ts';
 
 // Nine note photos (5.5 M characters) or an 8 MiB backup, with room for the packet around them.
 export const BODY_LIMIT = 12 * 1024 * 1024;
 const PRUNE_EVERY_MS = 6 * 3600 * 1000;
-
-const NO_SESSION_NEEDED = new Set(['/api/login', '/api/register', '/api/logout']);
 
 // The page runs only our own scripts (no inline handlers, no eval); views set
 // a few inline style attributes, and photos are data and blob URLs.
@@ -53,31 +56,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   await app.register(fastifyCookie);
   await app.register(fastifyCompress, COMPRESSION);
-  app.decorateRequest('nuanya', null as never);
-
-  // Who is asking, and whether a request with a body may go on: a signed-in
-  // caller must send the session's CSRF token; nobody else may write.
-  app.addHook('preHandler', async (req, reply) => {
-    // The route's own path: the router also takes an absolute-form target
-    // ("http://host/api/…") and decodes escapes, so req.url may not show it.
-    const path = req.routeOptions.url ?? pathOf(req.url);
-    if (!path.startsWith('/api/')) return;
-    const token = req.cookies[cookieName(settings)];
-    const found = token ? await sessionUser(store.db, token) : null;
-    const user = found?.user ?? null;
-    req.nuanya = { token: user ? token : undefined, user };
-    if (found?.renewed) setSessionCookie(reply, settings, token!);
-    if (req.method === 'GET' || req.method === 'HEAD') return;
-    const b = req.body;
-    if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, MESSAGES.badBody);
-    if (!withinDepth(b)) throw new HttpError(400, MESSAGES.badRequest);
-    if (path === '/api/login' || path === '/api/register') return;
-    if (!user) {
-      if (NO_SESSION_NEEDED.has(path)) return;
-      throw new HttpError(401, MESSAGES.signedOut);
-    }
-    if (!sameSecret(req.headers['x-csrf-token'], csrfFor(token!))) throw new HttpError(403, MESSAGES.csrf);
-  });
+  installSessionGuard(app, store.db, settings);
 
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -93,25 +72,26 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req.url);
     if (path.startsWith('/api/') || path === '/api') {
-      return reply.code(404).send({ error: '没有这个接口' });
+      return reply.code(404).send({ error: '没有这个接口' } satisfies ErrorBody);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message } satisfies ErrorBody);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) console.error(`请求出错：${req.method} ${pathOf(req.url)}`, err);
     const message = status === 413 ? MESSAGES.tooLarge : status < 500 ? MESSAGES.badRequest : MESSAGES.server;
-    return reply.code(status).send({ error: message });
+    return reply.code(status).send({ error: message } satisfies ErrorBody);
   });
 
-  accountRoutes(app, store, settings, limits);
+  accountRoutes(app, { db: store.db, settings, limits, familiesOf });
   familyRoutes(app, deps, limits);
-  diaryRoutes(app, deps);
+  commandRoutes(app, deps);
+  syncRoutes(app, deps);
   registerContentRoutes(app, store);
   voiceRoutes(app, settings.voice);
-  // Further route modules register here.
+  // Further route modules (updates, …) register here.
 
   if (existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'] });

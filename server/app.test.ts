@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
+import { DIALECTS, dialectAvailable, suiteName } from './store/testing.ts';
 import { startTestService, type TestService } from './testing.ts';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
-import { createAccount, createFamily, readState, testAccount, type ApiSession } from '../../test/api.ts';
-import { openStore } from '../store/db.ts';
-import { storeMedia } from '../content/store.ts';
+import { createAccount, createFamily, readState, testAccount, type ApiSession } from '../test/api.ts';
+import { openStore } from './store/db.ts';
+import { storeMedia } from './content/store.ts';
 
 /** A request whose target is in absolute form ("http://host/api/…"), as a proxy would send it. */
 function absoluteForm(url: string, path: string, headers: Record<string, string>, body?: string) {

@@ -2,9 +2,9 @@
 // for the HTTP tests.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { settingsFromEnv, type Settings } from '../config.ts';
-import { freshDatabase, type TestDatabase } from '../store/testing.ts';
-import type { Dialect } from '../store/db.ts';
+import { settingsFromEnv, type Settings } from './config.ts';
+import { freshDatabase, type TestDatabase } from './store/testing.ts';
+import type { Dialect } from './store/db.ts';
 
 export interface TestService {
   url: string;

@@ -1,0 +1,54 @@
+// Who is asking, and whether a request with a body may go on: a signed-in
+// caller must send the session's CSRF token; nobody else may write.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../config.ts';
+import type { Db } from '../store/db.ts';
+import type { UsersTable } from '../store/schema.ts';
+import { HttpError, MESSAGES } from '../http/errors.ts';
+import { pathOf, withinDepth } from '../http/context.ts';
+import { csrfFor, sameSecret, sessionUser } from './sessions.ts';
+import { cookieName, setSessionCookie } from './cookies.ts';
+
+export interface RequestState {
+  token?: string;
+  user: UsersTable | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    nuanya: RequestState;
+  }
+}
+
+const NO_SESSION_NEEDED = new Set(['/api/login', '/api/register', '/api/logout']);
+
+export function requireUser(req: FastifyRequest): UsersTable {
+  const u = req.nuanya?.user;
+  if (!u) throw new HttpError(401, MESSAGES.signedOut);
+  return u;
+}
+
+export function installSessionGuard(app: FastifyInstance, db: Db, settings: Settings): void {
+  app.decorateRequest('nuanya', null as never);
+  app.addHook('preHandler', async (req, reply) => {
+    // The route's own path: the router also takes an absolute-form target
+    // ("http://host/api/…") and decodes escapes, so req.url may not show it.
+    const path = req.routeOptions.url ?? pathOf(req.url);
+    if (!path.startsWith('/api/')) return;
+    const token = req.cookies[cookieName(settings)];
+    const found = token ? await sessionUser(db, token) : null;
+    const user = found?.user ?? null;
+    req.nuanya = { token: user ? token : undefined, user };
+    if (found?.renewed) setSessionCookie(reply, settings, token!);
+    if (req.method === 'GET' || req.method === 'HEAD') return;
+    const b = req.body;
+    if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, MESSAGES.badBody);
+    if (!withinDepth(b)) throw new HttpError(400, MESSAGES.badRequest);
+    if (path === '/api/login' || path === '/api/register') return;
+    if (!user) {
+      if (NO_SESSION_NEEDED.has(path)) return;
+      throw new HttpError(401, MESSAGES.signedOut);
+    }
+    if (!sameSecret(req.headers['x-csrf-token'], csrfFor(token!))) throw new HttpError(403, MESSAGES.csrf);
+  });
+}
