@@ -8,6 +8,7 @@ import type {
   Measurement, Note, ObjectKind, Profile, RecordType, Reminder, StateDocument, TimedType, Timer,
 } from './state.ts';
 import type { CareViews } from './views.ts';
+import type { IntentAnswer } from './intent.ts';
 
 /**
  * A body or payload as the service receives it: the same fields, each of
@@ -83,8 +84,8 @@ export type IntentPreviewPayload = {
   interactive: boolean;
   growth: boolean;
 };
-/** What the service understood of a sentence; its shape is settled with sentence interpretation. */
-export type IntentPreviewAnswer = { intent: Record<string, unknown> };
+/** What the service understood of a sentence (its fields: common/intent.ts). */
+export type IntentPreviewAnswer = IntentAnswer;
 
 /** Every command by name: what it carries and what it is answered with. */
 export interface Commands {
