@@ -16,6 +16,7 @@ import { installRecords } from './care/records.ts';
 import { installStats } from './care/stats.ts';
 import { installReminders } from './reminders/index.ts';
 import { installMore } from './portability/more.ts';
+import { installComposer, installEntry } from './entry/index.ts';
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
@@ -26,6 +27,7 @@ installContentRefresh();
 // 2. Shell: operations, listeners, tick.
 installShell();
 // — composer bar —
+installComposer();
 
 // — pages and forms (care, timeline, stats, reminders, notes, growth, more) —
 installRecordForm();
@@ -52,6 +54,7 @@ installService();
 
 // 5. Intent flow and server voice recorder.
 // — intent —
+installEntry();
 
 // 6. Native layer (inside the container only).
 // — native —
