@@ -267,3 +267,65 @@ describe('typing', () => {
     expect((await page.inputValue('#composer-input')).length).toBe(300);
   }));
 });
+
+describe('inside the phone container (a simulated bridge)', () => {
+  /** A bridge whose microphone preparation answers what the test hands it. */
+  const bridge = (page: Page, opts: { prepare?: boolean; settingsFail?: boolean } = {}) => page.evaluate(({ prepare, settingsFail }) => {
+    const w = window as any;
+    w.__answers = [];
+    w.__settings = [];
+    w.NuanyaPlatform = {
+      native: true,
+      ...(prepare ? { prepareMicrophone: () => new Promise((resolve) => w.__answers.push(resolve)) } : {}),
+      openSettings: async (kind: string) => { w.__settings.push(kind); if (settingsFail) throw new Error(''); },
+      haptic: async () => {},
+    };
+  }, { prepare: opts.prepare !== false, settingsFail: opts.settingsFail === true });
+  const answer = (page: Page, granted: boolean, requested: boolean) =>
+    page.evaluate(([g, r]) => (window as any).__answers.shift()({ granted: g, requested: r }), [granted, requested]);
+
+  it('the press that showed the system prompt records nothing; the next one does', () => withBar(async (page) => {
+    await bridge(page);
+    await pressVoice(page);
+    await answer(page, true, true);
+    await waitToast(page, '麦克风已开启，请再次按住说话。');
+    await page.mouse.up();
+    expect(await fakeCount(page)).toBe(0);
+    await pressVoice(page);
+    await answer(page, true, false);
+    await expect.poll(() => fakeCount(page)).toBe(1);
+    expect((await bar(page)).listening).toBe(true);
+    await page.mouse.up();
+  }));
+
+  it('releasing while the microphone is being prepared starts no recording', () => withBar(async (page) => {
+    await bridge(page);
+    await pressVoice(page);
+    await page.mouse.up();
+    await answer(page, true, false);
+    await page.waitForTimeout(200);
+    expect(await fakeCount(page)).toBe(0);
+    expect(await bar(page)).toEqual(IDLE);
+  }));
+
+  it('a refused microphone opens the help with the way to the settings', () => withBar(async (page) => {
+    await bridge(page, { settingsFail: true });
+    await pressVoice(page);
+    await answer(page, false, true);
+    await waitTitle(page, '开启麦克风');
+    await page.mouse.up();
+    expect(await page.locator('.mic-help-where').textContent()).toBe('请在系统设置中允许暖芽使用麦克风，并确认手机的麦克风总开关已开启。授权后返回，再次按住说话。');
+    await page.click('[data-action="openMicrophoneSettings"]');
+    await waitToast(page, '请手动前往系统设置中的暖芽权限页。');
+    expect(await page.evaluate(() => (window as any).__settings)).toEqual(['microphone']);
+    expect(await fakeCount(page)).toBe(0);
+  }));
+
+  it('a bridge that cannot ask for the microphone says to update the app', () => withBar(async (page) => {
+    await bridge(page, { prepare: false });
+    await pressVoice(page);
+    await waitToast(page, '请安装最新版暖芽，以启用完整的麦克风权限申请。');
+    await page.mouse.up();
+    expect(await fakeCount(page)).toBe(0);
+  }));
+});
