@@ -1,7 +1,7 @@
 // Markup of the quick-entry modals: the question back, the confirmation and
 // the correction of the heard words. Pure views of what they are given.
 import type { IntentClarification, IntentReading } from '../../common/intent.ts';
-import { copyHTML, copyKey } from '../content/copy.ts';
+import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { esc, minutes } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { TYPES } from '../shell/types.ts';
@@ -68,6 +68,12 @@ export function operationLine(r: IntentReading, verb: IntentVerb): string {
   return parts.join(' · ');
 }
 
+/** A label written "A / B" in pieces that break at the slash before anywhere else (markup). */
+function slashLabel(text: string): string {
+  const parts = text.split(' / ');
+  return `<span>${parts.map((p, i) => `<span class="label-part">${esc(p)}${i < parts.length - 1 ? ' /' : ''}</span>`).join(' ')}</span>`;
+}
+
 export function confirmView(heard: string, r: IntentReading, verb: IntentVerb, blocked: IntentBlock): { body: string; actions: string } {
   const info = isRecordType(r.type) ? TYPES[r.type] : null;
   const past = r.past ? `<p class="intent-past">${esc(r.past)}${copyHTML('分钟前')}${r.action === 'record' ? copyHTML('完成') : copyHTML('开始')}</p>` : '';
@@ -83,8 +89,8 @@ export function confirmView(heard: string, r: IntentReading, verb: IntentVerb, b
     <p class="intent-tip${blocked ? ' blocked' : ''}">${tip}</p>
     ${errorLine}
   </div>`;
-  const actions = `<button type="button" class="btn btn-soft" data-action="editIntentText">${copyHTML('修改识别文字 / 重新说')}</button>`
-    + `<button type="button" class="btn btn-soft" data-action="applyIntent" data-edit="1">${copyHTML('修改内容 / 手动记录')}</button>`
+  const actions = `<button type="button" class="btn btn-soft" data-action="editIntentText">${slashLabel(copyText('修改识别文字 / 重新说'))}</button>`
+    + `<button type="button" class="btn btn-soft" data-action="applyIntent" data-edit="1">${slashLabel(copyText('修改内容 / 手动记录'))}</button>`
     + (blocked ? '' : `<button type="button" class="btn btn-primary primary" data-action="applyIntent">${copyHTML(PRIMARY[verb])}</button>`);
   return { body, actions };
 }
