@@ -66,7 +66,8 @@ it('shows only the configured cards, and the status card and forms follow the co
     await page.click('#modal-actions .btn-back');
 
     // without "趴趴练习" the activity form starts on the first configured activity
-    await page.evaluate(() => window.NuanyaOps.openRecord('activity'));
+    await page.click('#composer-add');
+    await page.click('#sheet .add-choice[data-type="activity"]');
     expect(await page.locator('.rf-choice.selected').textContent()).toContain('游泳');
     expect(await page.locator('.rf-art img').getAttribute('src')).toContain('library-bath');
     await page.click('#modal-actions .btn-back');
@@ -76,7 +77,8 @@ it('shows only the configured cards, and the status card and forms follow the co
       state = (await readState(svc.url, fam.owner, fam.baby)).state;
       if (state.timers.activity) state = (await command(svc.url, fam.owner, fam.baby, 'timer.cancel', { type: 'activity' }, { keys: ['timers:activity'], state })).state;
       await command(svc.url, fam.owner, fam.baby, 'timer.start', { type: 'activity', start: Date.now(), kind, note: '' }, { keys: ['timers:activity'], state });
-      await page.evaluate(() => window.NuanyaOps.selectCurrent('activity'));
+      // the sleep runs as well: the parent picks the activity's tab
+      await page.locator('.status-tab[data-arg="activity"]').click({ timeout: 8000 });
       await expect.poll(() => page.locator('.status-card h2').textContent(), { timeout: 8000 }).toBe(`${kind} 计时`);
       expect(await page.locator('.status-card .status-art img').getAttribute('src')).toContain(art);
     }

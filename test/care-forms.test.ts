@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import { readState, saveRecord } from './api.ts';
-import { confirm, makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family } from './care-steps.ts';
+import { confirm, makeFamily, openCard, openFromList, openPhone, shot, waitClosed, waitTitle, waitToast, type Family } from './care-steps.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -28,12 +28,10 @@ const seconds = (text: string | null) => {
   return h * 3600 + m * 60 + s;
 };
 const commandsSent = (list: Request[]) => list.filter((r) => r.method() === 'POST' && r.url().endsWith('/commands'));
-/** Opens the edit form of a record saved elsewhere, once the phone's state holds it (a closed modal keeps its old title). */
+/** Opens the edit form of a record saved elsewhere from the day list, once the phone's state holds it. */
 async function editOnceKnown(page: Page, id: string, title: string): Promise<void> {
-  await expect.poll(() => page.evaluate((i) => {
-    window.NuanyaOps.editRecord(i);
-    return document.getElementById('modal')?.hidden === false ? document.getElementById('modal-title')?.textContent : '';
-  }, id), { timeout: 8000 }).toBe(title);
+  await openFromList(page, id);
+  await waitTitle(page, title);
 }
 const records = async (fam: Family) => (await readState(svc.url, fam.owner, fam.baby)).state.records as any[];
 
@@ -100,7 +98,7 @@ describe('nursing timer', () => {
       expect(rec.duration).not.toBe(Math.round(rec.duration));
 
       // edit without touching the times: the fractional duration is kept
-      await page.evaluate((id) => window.NuanyaOps.editRecord(id), rec.id);
+      await openFromList(page, rec.id);
       await waitTitle(page, '编辑母乳喂养');
       const endText = await page.inputValue('#f-end');
       const later = shanghaiMinute(rec.end + 60_000);
@@ -115,7 +113,7 @@ describe('nursing timer', () => {
       expect(again.duration).toBe(rec.duration);
 
       // an end moved by one minute saves the whole-minute span between the two times
-      await page.evaluate((id) => window.NuanyaOps.editRecord(id), rec.id);
+      await openFromList(page, rec.id);
       await waitTitle(page, '编辑母乳喂养');
       await page.fill('#f-end', later);
       await page.click('#modal-actions .btn-primary');
@@ -135,7 +133,7 @@ describe('nursing start', () => {
     const mom = await openPhone(browser, svc.url, fam.owner);
     const page = mom.page;
     try {
-      await page.evaluate(() => window.NuanyaOps.openRecord('nursing'));
+      await openCard(page, 'nursing');
       await waitTitle(page, '记录母乳喂养');
       // as if the form had been open for three minutes: its read-only field still shows that minute
       await page.locator('#f-start').evaluate((el: HTMLInputElement, text) => { el.value = text; }, shanghaiMinute(Date.now() - 3 * 60_000));
@@ -152,7 +150,7 @@ describe('nursing start', () => {
 
 describe('sleep on two phones', () => {
   async function startSleep(page: Page, minutesBack: number) {
-    await page.evaluate(() => window.NuanyaOps.openRecord('sleep'));
+    await openCard(page, 'sleep');
     await waitTitle(page, '记录睡眠');
     // the sleep start stays editable, so a timer can start at an earlier minute
     expect(await page.getAttribute('#f-start', 'readonly')).toBeNull();
@@ -247,7 +245,7 @@ describe('entry of a past event', () => {
     ['activity', 15, '记录活动'],
   ] as const)('"补记一次" on %s starts %i minutes back and ends now', async (type, back, title) => {
     const page = phone.page;
-    await page.evaluate((t) => window.NuanyaOps.openRecord(t), type);
+    await openCard(page, type);
     await waitTitle(page, title);
     const at = Date.now();
     await page.click('.rf-mode [data-value="true"]');
@@ -260,7 +258,7 @@ describe('entry of a past event', () => {
 
   it('a sleep entered with "补记一次" beside a running sleep leaves the timer alone', async () => {
     const page = phone.page;
-    await page.evaluate(() => window.NuanyaOps.openRecord('sleep'));
+    await openCard(page, 'sleep');
     await page.click('#modal-actions [data-action="startTimer"]');
     await waitToast(page, '计时已开始');
     await page.click('.rf-mode [data-value="true"]');
@@ -276,7 +274,7 @@ describe('entry of a past event', () => {
 
   it('activity entry uses the duration picker with its bands', async () => {
     const page = phone.page;
-    await page.evaluate(() => window.NuanyaOps.openRecord('activity'));
+    await openCard(page, 'activity');
     await waitTitle(page, '记录活动');
     expect(await page.locator('.rf-choice.selected').textContent()).toContain('趴趴练习');
     await page.click('.rf-mode [data-value="true"]');
@@ -284,7 +282,7 @@ describe('entry of a past event', () => {
     expect(await band.locator('option').allTextContents()).toEqual(['1—60分钟', '60—240分钟', '240—1440分钟']);
     expect(await band.getAttribute('aria-label')).toBe('活动时长滑动范围');
     expect(await band.inputValue()).toBe('1,60');
-    await page.evaluate(() => window.NuanyaOps.setNumberPicker('duration', 60));
+    await page.locator('[data-picker-slider="duration"]').fill('60');
     expect(await page.locator('[data-picker="duration"] [data-picker-value]').textContent()).toBe('60');
     await page.click('[data-picker="duration"] [data-dir="1"]');
     expect(await page.locator('[data-picker="duration"] [data-picker-value]').textContent()).toBe('61');
@@ -396,7 +394,7 @@ describe('entry of a past event', () => {
     await waitToast(page, '已记下这一刻');
     const rec = (await records(fam)).find((r) => r.type === 'diaper');
     expect([rec.method, rec.kind, rec.note]).toEqual(['如厕', '大便', '很顺利']);
-    await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+    await openCard(page, 'bottle');
     await waitTitle(page, '记录奶瓶喂养');
     await shot(page, 'form-bottle');
     await page.click('.modal-help');
@@ -472,7 +470,7 @@ describe('conflict', () => {
     const page = mom.page;
     const save = page.locator('#modal-actions .btn-primary');
     try {
-      await page.evaluate((i) => window.NuanyaOps.editRecord(i), id);
+      await openFromList(page, id);
       await waitTitle(page, '编辑换尿布');
       // the other member changes the record meanwhile
       const seen = (await readState(svc.url, fam.other, fam.baby)).state;
@@ -487,7 +485,7 @@ describe('conflict', () => {
       await expect.poll(() => save.isDisabled()).toBe(true);
       await page.click('#modal-actions .btn-back');
       await waitClosed(page);
-      await page.evaluate((i) => window.NuanyaOps.editRecord(i), id);
+      await openFromList(page, id);
       await waitTitle(page, '编辑换尿布');
       expect(await page.locator('.rf-choice.selected').textContent()).toContain('大便');
       expect(await save.isDisabled()).toBe(false);
@@ -506,7 +504,7 @@ describe('unknown outcome', () => {
     const bodies: any[] = [];
     page.on('request', (r) => { if (r.url().endsWith('/commands') && r.method() === 'POST') bodies.push(r.postDataJSON()); });
     try {
-      await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+      await openCard(page, 'bottle');
       await waitTitle(page, '记录奶瓶喂养');
       await page.click('[data-action="adjustAmount"][data-dir="1"]');
       await page.route('**/commands', async (route) => {

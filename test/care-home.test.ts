@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import { command, readState, saveRecord } from './api.ts';
-import { makeFamily, openPhone, shot, waitClosed, waitReady, waitTitle, waitToast, type Family } from './care-steps.ts';
+import {
+  goTo, makeFamily, openCard, openFromList, openPhone, shot, waitClosed, waitReady, waitTitle, waitToast, type Family,
+} from './care-steps.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -52,7 +54,7 @@ describe('bottle card', () => {
         await dad.page.click(`.status-last [data-filter="${filter}"]`);
         expect(await dad.page.getAttribute('#main', 'data-page')).toBe('records');
         expect(await dad.page.locator('.rec-chip[aria-pressed="true"]').textContent()).toBe(chip);
-        await dad.page.evaluate(() => window.NuanyaOps.navigate('home'));
+        await goTo(dad.page, 'home');
       }
       await shot(mom.page, 'home-after-bottle');
 
@@ -95,7 +97,7 @@ describe('bottle card', () => {
     const mom = await openPhone(browser, svc.url, fam.owner);
     const page = mom.page;
     try {
-      const edit = (id: string) => page.evaluate((i) => window.NuanyaOps.editRecord(i), id);
+      const edit = (id: string) => openFromList(page, id);
       for (const [dir, expected] of [[-1, '120'], [1, '130']] as const) {
         await edit(odd);
         await waitTitle(page, '编辑奶瓶喂养');
@@ -114,10 +116,8 @@ describe('bottle card', () => {
 
       // a shown amount that is no number (empty) steps from the minimum, not from 0
       for (const [dir, expected] of [[1, '10'], [-1, '5']] as const) {
-        await page.evaluate(() => {
-          window.NuanyaOps.openRecord('bottle');
-          document.getElementById('f-amount')!.textContent = '';
-        });
+        await openCard(page, 'bottle');
+        await page.locator('#f-amount').evaluate((el) => { el.textContent = ''; });
         await page.click(`[data-action="adjustAmount"][data-dir="${dir}"]`);
         expect(await amount(page)).toBe(expected);
         await page.click('#modal-actions .btn-back');
@@ -158,17 +158,20 @@ describe('status card', () => {
       await page.reload();
       await waitReady(page);
       expect(String(await page.locator('.status-card [data-timer="sleep"]').textContent()) >= String(beforeReload)).toBe(true);
-      await page.evaluate(() => { window.NuanyaOps.navigate('timeline'); window.NuanyaOps.openRecord('sleep'); });
+      await goTo(page, 'timeline');
+      await page.click('#main [data-action="showAdd"]');
+      await page.click('#sheet .add-choice[data-type="sleep"]');
       const inForm = await page.locator('.rf-elapsed[data-timer="sleep"]').textContent();
       await expect.poll(() => page.locator('.rf-elapsed[data-timer="sleep"]').textContent(), { timeout: 3000 }).not.toBe(inForm);
-      await page.evaluate(() => window.NuanyaOps.navigate('home'));
+      await page.click('#modal-actions .btn-back');
+      await goTo(page, 'home');
 
       // a paused activity beside it: sleep still shows, by the rule
       state = (await command(svc.url, fam.owner, fam.baby, 'timer.start', { type: 'activity', start: now - 5 * 60_000, kind: '户外散步', note: '' }, { keys: ['timers:activity'], state })).state;
       state = (await command(svc.url, fam.owner, fam.baby, 'timer.toggle', { type: 'activity', note: '' }, { keys: ['timers:activity'], state })).state;
       await expect.poll(() => page.locator('.status-tab').allTextContents(), { timeout: 8000 }).toEqual(['睡眠', '户外散步 · 暂停']);
       expect(await page.locator('.status-card h2').textContent()).toBe('睡眠 计时');
-      await page.click('.status-tab[data-type="activity"]');
+      await page.click('.status-tab[data-arg="activity"]');
       expect(await page.locator('.status-card h2').textContent()).toBe('户外散步 计时');
       expect(await page.locator('.status-card .status-kicker').textContent()).toBe('这一刻，稍作停留');
       expect(await page.locator('.status-card .status-sub').textContent()).toBe('计时已暂停');
@@ -208,22 +211,23 @@ describe('hand preference', () => {
     page.on('request', (r) => { if (r.method() === 'POST') sent.push(new URL(r.url()).pathname); });
     const xOf = async (sel: string) => (await page.locator(sel).boundingBox())!.x;
     try {
-      await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+      await openCard(page, 'bottle');
       await waitTitle(page, '记录奶瓶喂养');
       expect(await xOf('#modal-actions .btn-back')).toBeLessThan(await xOf('#modal-actions .btn-primary'));
       await page.click('#modal-actions .btn-back');
       await waitClosed(page);
 
-      await page.evaluate(() => window.NuanyaOps.openHandPreference());
+      await goTo(page, 'more');
+      await page.locator('.more-page .menu-row', { hasText: '单手操作' }).click();
       expect(await page.locator('.hand-choice[aria-pressed="true"]').textContent()).toContain('右手更顺手');
-      await page.click('.hand-choice[data-value="left"]');
+      await page.click('.hand-choice[data-arg="left"]');
       await waitToast(page, '已切换到左手顺手的位置');
       expect(await page.getAttribute('#screen', 'data-hand')).toBe('left');
       expect(sent).toEqual([]);
       const stored = await page.evaluate((id) => localStorage.getItem(`nuanya-personal-${id}`), fam.owner.user.id);
       expect(JSON.parse(stored!).handedness).toBe('left');
 
-      await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+      await openCard(page, 'bottle');
       await waitTitle(page, '记录奶瓶喂养');
       expect(await xOf('#modal-actions .btn-back')).toBeGreaterThan(await xOf('#modal-actions .btn-primary'));
       await page.click('#modal-actions .btn-back');
@@ -233,7 +237,7 @@ describe('hand preference', () => {
       const thumb = page.locator('#thumb-add');
       const present = await page.evaluate(() => ['openNote', 'openGrowth'].filter((n) => typeof (window as any).NuanyaOps[n] === 'function'));
       for (const [pageKey, op] of [['notes', 'openNote'], ['profile', 'openGrowth']]) {
-        await page.evaluate((p) => window.NuanyaOps.navigate(p), pageKey);
+        await goTo(page, pageKey);
         expect(await thumb.isVisible()).toBe(present.includes(op));
       }
       await page.evaluate(() => {
@@ -241,7 +245,7 @@ describe('hand preference', () => {
         (window as any).__calls = [];
         for (const n of ['openNote', 'openGrowth']) if (typeof o[n] !== 'function') o[n] = () => { (window as any).__calls.push(n); };
       });
-      await page.evaluate(() => window.NuanyaOps.navigate('notes'));
+      await goTo(page, 'notes');
       await expect.poll(() => thumb.isVisible()).toBe(true);
       expect(await thumb.getAttribute('aria-label')).toBe('快捷新建备忘');
       expect((await thumb.boundingBox())!.x).toBeLessThan(100);
@@ -249,9 +253,9 @@ describe('hand preference', () => {
         await thumb.click();
         expect(await page.evaluate(() => (window as any).__calls)).toEqual(['openNote']);
       }
-      await page.evaluate(() => window.NuanyaOps.navigate('profile'));
+      await goTo(page, 'profile');
       expect(await thumb.getAttribute('aria-label')).toBe('记录新的身高体重');
-      await page.evaluate(() => window.NuanyaOps.navigate('home'));
+      await goTo(page, 'home');
       expect(await thumb.isVisible()).toBe(false);
 
       // the other phone of the same person keeps its own hand, also after a reload
@@ -261,8 +265,8 @@ describe('hand preference', () => {
       await two.page.evaluate(() => {
         const o = (window as any).NuanyaOps;
         if (typeof o.openNote !== 'function') o.openNote = () => {};
-        o.navigate('notes');
       });
+      await goTo(two.page, 'notes');
       expect((await two.page.locator('#thumb-add').boundingBox())!.x).toBeGreaterThan(200);
       // and this phone keeps left after a reload
       await page.reload();

@@ -4,17 +4,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
-import { makeFamily, openPhone, shot, type Phone } from './care-steps.ts';
+import { saveRecord } from './api.ts';
+import { makeFamily, openFromList, openPhone, shot, waitTitle, type Family, type Phone } from './care-steps.ts';
 
 let svc: Service;
 let browser: Browser;
 let phone: Phone;
 let page: Page;
+let fam: Family;
 
 beforeAll(async () => {
   svc = await startService();
   browser = await launchBrowser();
-  const fam = await makeFamily(svc.url);
+  fam = await makeFamily(svc.url);
   phone = await openPhone(browser, svc.url, fam.owner);
   page = phone.page;
 });
@@ -47,7 +49,8 @@ const offset = (name: string) => page.locator(scroller(name)).evaluate((el) => e
 const changes = () => page.evaluate(() => (window as any).__changes as [string, number][]);
 
 beforeEach(async () => {
-  await page.evaluate(() => window.NuanyaOps.closeModal());
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => document.getElementById('modal')?.hidden === true);
 });
 
 describe('layout and labels', () => {
@@ -220,17 +223,27 @@ describe('lifetime', () => {
 });
 
 describe('number picker', () => {
-  async function openPicker(value: number, bands: Array<[number, number]>) {
-    await page.evaluate(({ value, bands }) => {
-      const o = window.NuanyaOps;
-      o.showModal('活动', o.numberPicker('duration', '活动时长', '分钟', value, 1, 120, 1, bands), '', 'record');
-    }, { value, bands });
+  // the activity form's picker, with the content allowing activities of two hours at most
+  let made = false;
+  async function openPicker(minutes: number) {
+    if (!made) {
+      made = true;
+      const ok = await page.evaluate(() => {
+        const content = JSON.parse(JSON.stringify(window.NUANYA_CONTENT_DEFAULTS));
+        content.limits = { ...content.limits, durationMinutes: 120 };
+        return window.NuanyaContent.accept({ protocol: 1, revision: 90, content }, false);
+      });
+      expect(ok).toBe(true);
+    }
+    const answer = await saveRecord(svc.url, fam.owner, fam.baby, { type: 'activity', kind: '趴趴练习', start: Date.now() - 3 * 3_600_000, duration: minutes });
+    await openFromList(page, answer.state.records.find((r: { duration: number }) => r.duration === minutes).id);
+    await waitTitle(page, '编辑活动');
   }
   const shown = () => page.locator('[data-picker="duration"] [data-picker-value]').textContent();
   const slider = () => page.locator('[data-picker-slider="duration"]');
 
   it('drops bands outside the range, clips the rest, and selects the band holding the value', async () => {
-    await openPicker(90, [[1, 60], [60, 240], [300, 400]]);
+    await openPicker(90);
     expect(await page.locator('[data-picker-band="duration"] option').allTextContents()).toEqual(['1—60分钟', '60—120分钟']);
     expect(await page.locator('[data-picker-band="duration"]').inputValue()).toBe('60,120');
     expect([await slider().getAttribute('min'), await slider().getAttribute('max')]).toEqual(['60', '120']);
@@ -238,14 +251,15 @@ describe('number picker', () => {
   });
 
   it('stays at the ends, ignores non-numbers, and clamps into a chosen band', async () => {
-    await openPicker(120, [[1, 60], [60, 120]]);
+    await openPicker(120);
     await page.click('[data-picker="duration"] [data-dir="1"]');
     expect(await shown()).toBe('120');
+    // no control of the form can give it one; the picker still turns it away
     await page.evaluate(() => window.NuanyaOps.setNumberPicker('duration', 'abc'));
     expect(await shown()).toBe('120');
     await page.locator('[data-picker-band="duration"]').selectOption('1,60');
     expect(await shown()).toBe('60');
-    await page.evaluate(() => window.NuanyaOps.setNumberPicker('duration', 1));
+    await slider().fill('1');
     await page.click('[data-picker="duration"] [data-dir="-1"]');
     expect(await shown()).toBe('1');
     // the slider moves the value; the holder keeps it for the form

@@ -76,3 +76,37 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** Today's local day key in the test zone. */
 export const todayShanghai = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+
+/** Goes to a page the way a parent does: the bottom navigation, or "全部记录" for the day list. */
+export async function goTo(page: Page, key: string): Promise<void> {
+  if (key === 'records') {
+    await goTo(page, 'home');
+    await page.click('#main [data-action="navigate"][data-page="records"]');
+  } else {
+    await page.click(`#nav [data-page="${key}"]`);
+  }
+  await page.waitForFunction((k) => document.getElementById('main')?.dataset.page === k, key);
+}
+
+/** Opens a type's form from its card on the home page. */
+export async function openCard(page: Page, type: string): Promise<void> {
+  await goTo(page, 'home');
+  await page.click(`[data-card="${type}"] .care-open`);
+  await page.waitForFunction(() => document.getElementById('modal')?.hidden === false);
+}
+
+/** Opens a record from the day list of its day, once this phone holds it. */
+export async function openFromList(page: Page, id: string): Promise<void> {
+  await goTo(page, 'records');
+  await page.waitForFunction((i) => window.NuanyaDocument().records.some((r) => r.id === i), id, { timeout: 10_000 });
+  const day = await page.evaluate((i) => new Date(window.NuanyaDocument().records.find((r) => r.id === i)!.start).toLocaleDateString('sv-SE'), id);
+  const picker = page.locator('#main input[data-change="pickRecordsDay"]');
+  if ((await picker.inputValue()) !== day) await picker.fill(day);
+  await page.click(`#main [data-action="editRecord"][data-arg="${id}"]`, { timeout: 10_000 });
+  await page.waitForFunction(() => document.getElementById('modal')?.hidden === false);
+}
+
+/** Leaves the open modal by its back button. */
+export async function back(page: Page): Promise<void> {
+  await page.click('#modal-actions .btn-back');
+}

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import { command, readState, saveRecord } from './api.ts';
-import { makeFamily, openPhone, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
+import { confirm, makeFamily, openCard, openPhone, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -47,7 +47,7 @@ const family = (page: Page) => page.evaluate(() => {
 const frozenBody = (page: Page) => page.locator('#modal-body input:enabled, #modal-body button:enabled').count();
 
 async function openBottle(page: Page): Promise<void> {
-  await page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+  await openCard(page, 'bottle');
   await waitTitle(page, '记录奶瓶喂养');
 }
 
@@ -128,7 +128,7 @@ describe('a bottle feed saved over a bad network', () => {
     const fam = await makeFamily(svc.url);
     const { page, context } = await phone(fam);
     const sent = bodies(page, '/commands');
-    await page.evaluate(() => window.NuanyaOps.openRecord('sleep'));
+    await openCard(page, 'sleep');
     await waitTitle(page, '记录睡眠');
     await context.setOffline(true);
     await page.click('#modal-actions .btn-primary');
@@ -191,17 +191,28 @@ describe('a write left waiting with no form of its own', () => {
       { type: 'sleep', start: started, side: '', kind: '', note: '' }, { keys: ['timers:sleep'], state: a.state });
     const { page, context } = await phone(fam);
     await context.setOffline(true);
-    await page.evaluate(() => window.NuanyaOps.finishCurrentNursing());
+    await page.click('.status-tab[data-arg="nursing"]');
+    await page.click('.status-card [data-action="finishCurrentNursing"]');
+    await waitToast(page, OFFLINE);
     await context.setOffline(false);
     expect(await family(page)).toEqual({ pending: 'timer.finish', busy: false });
 
-    expect(await page.evaluate(() => window.NuanyaOps.finishTimer('sleep', false))).toBe(false);
-    expect(await page.locator('#toast').textContent()).toBe(ELSEWHERE);
+    const wake = async () => {
+      // while both run, the sleep is picked by its tab
+      const tab = page.locator('.status-tab[data-arg="sleep"]');
+      if (await tab.count()) await tab.click();
+      await page.click('.status-card [data-action="requestSleepWake"]');
+      await confirm(page);
+    };
+    await wake();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe(ELSEWHERE);
+    expect(await family(page)).toEqual({ pending: null, busy: false });
     s = await state(fam);
     expect(s.records.map((r: any) => r.type)).toEqual(['nursing']);
     expect(Object.keys(s.timers)).toEqual(['sleep']);
     // the sleep still runs on the page, so the parent can end it now
-    expect(await page.evaluate(() => window.NuanyaOps.finishTimer('sleep', false))).toBe(true);
+    await wake();
+    await waitToast(page, '已保存睡眠');
     expect((await state(fam)).records.map((r: any) => r.type).sort()).toEqual(['nursing', 'sleep']);
   });
 
@@ -212,7 +223,7 @@ describe('a write left waiting with no form of its own', () => {
       { type: 'nursing', start: Date.now() - 8 * 60_000, side: '左侧', kind: '', note: '' }, { keys: ['timers:nursing'], state: s });
     const { page, context } = await phone(fam);
     const sent = bodies(page, '/commands');
-    await page.evaluate(() => window.NuanyaOps.openRecord('nursing'));
+    await openCard(page, 'nursing');
     await waitTitle(page, '记录母乳喂养');
     await context.setOffline(true);
     await page.click('#modal-body [data-action="toggleTimer"]');
@@ -321,6 +332,37 @@ describe('answers arriving around a write', () => {
     await tap(page);
     expect(sent).toHaveLength(1);
     expect((await state(fam)).records.map((r: any) => r.type)).toEqual([type]);
+  });
+
+  it('a form in conflict whose other button\'s change is lost offline can send it again from its save', async () => {
+    const fam = await makeFamily(svc.url);
+    const s = await state(fam);
+    await command(svc.url, fam.owner, fam.baby, 'timer.start',
+      { type: 'nursing', start: Date.now() - 6 * 60_000, side: '左侧', kind: '', note: '' }, { keys: ['timers:nursing'], state: s });
+    const { page, context } = await phone(fam);
+    const sent = bodies(page, '/commands');
+    await openCard(page, 'nursing');
+    await waitTitle(page, '记录母乳喂养');
+    // the other member pauses the feed meanwhile: this form's ending is refused
+    await command(svc.url, fam.other, fam.baby, 'timer.toggle', { type: 'nursing', note: '' }, { keys: ['timers:nursing'], state: await state(fam) });
+    const save = page.locator('#modal-actions [data-action="finishTimer"]');
+    await save.click();
+    await expect.poll(() => formError(page)).not.toBe('');
+    expect(await save.isDisabled()).toBe(true);
+
+    // the form's own pause button goes out offline and waits; the form may not close,
+    // so its save must be there to send the waiting change again
+    await context.setOffline(true);
+    await page.click('#modal-body [data-action="toggleTimer"]');
+    await waitToast(page, OFFLINE + UNKNOWN);
+    await context.setOffline(false);
+    expect(await family(page)).toEqual({ pending: 'timer.toggle', busy: false });
+    expect(await save.isDisabled()).toBe(false);
+    await save.click();
+    await expect.poll(() => formError(page)).toBe(ELSEWHERE);
+    expect(await family(page)).toEqual({ pending: null, busy: false });
+    expect(sent.map((b) => b.command)).toEqual(['timer.finish', 'timer.toggle', 'timer.toggle']);
+    expect((await state(fam)).timers.nursing.paused).toBe(false);
   });
 
   it('a session ended elsewhere: the save is refused in Chinese, nothing waits, and the form leads to sign-in', async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import { command, saveRecord } from './api.ts';
-import { makeFamily, openPhone, waitClosed, waitReady, waitTitle, type Family, type Phone } from './care-steps.ts';
+import { back, goTo, makeFamily, openCard, openPhone, waitClosed, waitReady, waitTitle, type Family, type Phone } from './care-steps.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -27,7 +27,7 @@ beforeAll(async () => {
   await command(svc.url, fam.owner, fam.baby, 'timer.toggle', { type: 'activity', note: '' }, { keys: ['timers:activity'], state });
   // switched on, the bottle reminder's row has three buttons
   const { context, page } = await openPhone(browser, svc.url, fam.owner);
-  await ops(page, 'openBottleReminder');
+  await page.click('[data-card="bottle"] .care-alarm');
   await waitTitle(page, '奶瓶喂养提醒');
   await page.click('#modal-actions .btn-primary');
   await waitClosed(page);
@@ -89,19 +89,20 @@ describe('small phones', () => {
     try {
       const seen: Record<string, string[]> = {};
       for (const key of ['home', 'stats', 'timeline', 'records', 'more']) {
-        await ops(page, 'navigate', key);
+        await goTo(page, key);
         await page.waitForTimeout(150);
         seen[key] = await problems(page, { minWidth });
       }
       // three buttons share the action row of a running timer and of the bottle reminder
-      await ops(page, 'navigate', 'home');
-      for (const [open, arg, title] of [['openRecord', 'sleep', '记录睡眠'], ['openRecord', 'activity', '记录活动'], ['openBottleReminder', undefined, '奶瓶喂养提醒']] as const) {
-        await ops(page, open, ...(arg ? [arg] : []));
+      for (const [open, title] of [['[data-card="sleep"] .care-open', '记录睡眠'], ['[data-card="activity"] .care-open', '记录活动'], ['[data-card="bottle"] .care-alarm', '奶瓶喂养提醒']] as const) {
+        await goTo(page, 'home');
+        await page.click(open);
         await waitTitle(page, title);
         seen[title] = await problems(page, { minWidth });
-        await ops(page, 'closeModal');
+        await back(page);
+        await waitClosed(page);
       }
-      await ops(page, 'showAdd');
+      await page.click('#composer-add');
       seen.chooser = await problems(page, { minWidth });
       expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
     } finally {
@@ -168,14 +169,15 @@ describe('content type scale', () => {
   async function screens(page: Page): Promise<Record<string, number>> {
     const all: Record<string, number> = {};
     for (const key of ['home', 'stats', 'timeline', 'more']) {
-      await ops(page, 'navigate', key);
+      await goTo(page, key);
       await page.waitForTimeout(150);
       for (const [k, v] of Object.entries(await sizes(page))) all[`${key} ${k}`] = v;
     }
-    await ops(page, 'openRecord', 'bottle');
+    await openCard(page, 'bottle');
     await waitTitle(page, '记录奶瓶喂养');
     for (const [k, v] of Object.entries(await sizes(page))) all[`bottle ${k}`] = v;
-    await ops(page, 'closeModal');
+    await back(page);
+    await waitClosed(page);
     return all;
   }
 

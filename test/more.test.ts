@@ -54,7 +54,11 @@ const subtitleOf = (page: Page, title: string) =>
   page.locator('.more-page .menu-row', { has: page.locator('.menu-title', { hasText: title }) }).locator('.menu-sub').innerText();
 const modalType = (page: Page) => page.evaluate(() => (document.getElementById('modal')!.hidden ? '' : document.getElementById('modal')!.dataset.type));
 const isNight = (page: Page) => page.evaluate(() => document.body.classList.contains('night'));
-const rerender = (page: Page) => page.evaluate(() => (window as any).NuanyaOps.rerender());
+/** Draws the More page anew the way a parent would: away and back. */
+async function rerender(page: Page): Promise<void> {
+  await page.locator('#nav [data-page="home"]').click();
+  await toMore(page);
+}
 
 /** Polls a condition from the test side (the page's own clock may be paused). */
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
@@ -239,11 +243,11 @@ describe('the More page', () => {
   it('the hand row opens the choice and then names the chosen hand', async () => {
     const { page } = momPhone;
     await page.locator('.more-page .menu-row', { hasText: '单手操作' }).click();
-    await page.locator('.hand-choice[data-value="left"]').click();
+    await page.locator('.hand-choice[data-arg="left"]').click();
     await page.waitForFunction(() => document.getElementById('sheet-shade')?.hidden === true);
     expect(await subtitleOf(page, '单手操作')).toBe('左手更顺手');
     await page.locator('.more-page .menu-row', { hasText: '单手操作' }).click();
-    await page.locator('.hand-choice[data-value="right"]').click();
+    await page.locator('.hand-choice[data-arg="right"]').click();
     await page.waitForFunction(() => document.getElementById('sheet-shade')?.hidden === true);
     expect(await subtitleOf(page, '单手操作')).toBe('右手更顺手');
   });

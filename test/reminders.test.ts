@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import { readState, saveRecord, sync, uid, type ApiSession } from './api.ts';
+import { command } from './api.ts';
+import { back, goTo } from './care-steps.ts';
 import { makeFamily, noonZone, openPhone, seed, shot, text, type Family, type Phone } from './timeline-steps.ts';
 
 const ops = (page: Page, name: string, ...args: unknown[]) =>
@@ -24,6 +26,25 @@ async function waitSheet(page: Page): Promise<void> {
 
 async function closeSheet(page: Page): Promise<void> {
   await page.locator('#sheet .sheet-close').click();
+}
+
+/** The bottle reminder's setting, from the alarm on the home page's bottle card. */
+async function openBottleReminder(page: Page): Promise<void> {
+  await goTo(page, 'home');
+  await page.click('[data-card="bottle"] .care-alarm');
+  await page.waitForFunction(() => document.getElementById('modal')?.dataset.type === 'bottle-reminder');
+}
+
+/** The care reminders, from their row on the More page. */
+async function openReminders(page: Page): Promise<void> {
+  await goTo(page, 'more');
+  await page.locator('.more-page .menu-row', { hasText: '照护提醒' }).click();
+  await page.waitForFunction(() => document.getElementById('modal')?.dataset.type === 'reminders');
+}
+
+async function leave(page: Page): Promise<void> {
+  await back(page);
+  await page.waitForFunction(() => document.getElementById('modal')?.hidden === true);
 }
 
 function reminder(title: string, due: number, extra: Record<string, unknown> = {}) {
@@ -62,7 +83,7 @@ describe('bottle reminder', () => {
 
   it('sets 3.5 hours after a bottle finished at 10:00 and shows the next time', async () => {
     const { page } = mom;
-    await ops(page, 'openBottleReminder');
+    await openBottleReminder(page);
     expect(await modalType(page)).toBe('bottle-reminder');
     expect(await page.evaluate(() => document.getElementById('modal')?.dataset.reminderType)).toBe('bottle');
     // without a setting the picker starts at 4 hours, and there is no switch-off button
@@ -102,7 +123,7 @@ describe('bottle reminder', () => {
     await shot(mom.page, 'alert-sheet');
 
     // the care reminder is shared and already shown; the bottle cycle is personal
-    await dad.page.waitForFunction((id) => (window as any).NuanyaOps.careOrdered('reminders', [id])[0]?.notified === true, vitaminId, { timeout: 10_000 });
+    await dad.page.waitForFunction((id) => window.NuanyaDocument().reminders.find((r) => r.id === id)?.notified === true, vitaminId, { timeout: 10_000 });
     await forwardTo(dad.page, due);
     await waitSheet(dad.page);
     expect(await sheetTitle(dad.page)).toBe('该记录奶瓶喂养啦');
@@ -114,11 +135,11 @@ describe('bottle reminder', () => {
       expect(await sheetShown(p.page)).toBe(false);
       expect(await ops(p.page, 'bottleReminderDescription')).toBe('每3.5小时 · 本轮已提醒');
     }
-    await ops(mom.page, 'showReminders');
+    await openReminders(mom.page);
     const legacy = mom.page.locator('.rm-row', { has: mom.page.locator('b', { hasText: /^奶瓶喂养提醒$/ }) });
     expect(await legacy.locator('small').innerText()).toMatch(/ · 已改用间隔提醒$/);
     expect(await legacy.locator('.rm-switch').isDisabled()).toBe(true);
-    await ops(mom.page, 'closeModal');
+    await leave(mom.page);
 
     const key = `${(await readState(svc.url, fam.owner, fam.baby)).state.records[0].id}|${tenOClock}|3.5`;
     for (const [p, who] of [[mom, fam.owner], [dad, fam.other]] as Array<[Phone, ApiSession]>) {
@@ -132,7 +153,7 @@ describe('bottle reminder', () => {
     await saveRecord(svc.url, fam.other, fam.baby, { type: 'bottle', start: finished, amount: 90 }, undefined, { timeZone: noon.zone });
     const nextDue = finished + 3.5 * 3_600_000;
     for (const p of [mom, dad]) {
-      await p.page.waitForFunction((f) => (window as any).NuanyaOps.bottleReminderStatus().record?.start === f, finished, { timeout: 10_000 });
+      await p.page.waitForFunction((f) => Math.max(...window.NuanyaDocument().records.filter((r) => r.type === 'bottle').map((r) => r.start)) === f, finished, { timeout: 10_000 });
       expect(await ops(p.page, 'bottleReminderDescription')).toMatch(/^每3\.5小时 · (下次 今天 \d\d:\d\d|已到提醒时间)$/);
     }
 
@@ -140,13 +161,13 @@ describe('bottle reminder', () => {
     await waitSheet(dad.page);
     expect(await sheetTitle(dad.page)).toBe('该记录奶瓶喂养啦');
 
-    await ops(mom.page, 'openBottleReminder');
+    await openBottleReminder(mom.page);
     expect(await mom.page.locator('[data-action="disableBottleReminder"]').count()).toBe(1);
     await forwardTo(mom.page, nextDue);
     await mom.page.clock.runFor(3000);
     expect(await sheetShown(mom.page)).toBe(false);
     expect(await ops(mom.page, 'bottleReminderDescription')).toBe('每3.5小时 · 已到提醒时间');
-    await ops(mom.page, 'closeModal');
+    await leave(mom.page);
     await mom.page.clock.runFor(1100);
     await waitSheet(mom.page);
     expect(await text(mom.page, '#sheet .alert-words b')).toEqual(['距上次奶瓶喂养已满3.5小时']);
@@ -155,19 +176,19 @@ describe('bottle reminder', () => {
     await mom.page.locator('[data-action="alertRecordBottle"]').click();
     expect(await sheetShown(mom.page)).toBe(false);
     expect(await modalType(mom.page)).toBe('record');
-    await ops(mom.page, 'closeModal');
+    await leave(mom.page);
   });
 
   it('switches off, keeps the hours, and lets the old bottle reminder title speak again', async () => {
     const { page } = mom;
-    await ops(page, 'openBottleReminder');
+    await openBottleReminder(page);
     await page.locator('[data-action="disableBottleReminder"]').click();
     await page.waitForFunction(() => document.getElementById('modal')?.hidden === true);
     expect(await page.locator('#toast').innerText()).toBe('奶瓶喂养提醒已关闭');
     expect(await ops(page, 'bottleReminderDescription')).toBe('尚未开启，点击设置间隔');
-    await ops(page, 'openBottleReminder');
+    await openBottleReminder(page);
     expect(await page.locator('[data-picker-value]').innerText()).toBe('3.5');
-    await ops(page, 'closeModal');
+    await leave(page);
     // with the interval off, the old free reminder is an ordinary one again, and long due
     await page.clock.runFor(1100);
     await waitSheet(page);
@@ -209,7 +230,7 @@ describe('care reminders', () => {
     const start = await pageNow(page);
     const held = Math.ceil(start / 60_000) * 60_000 + 25_000;
     await page.clock.pauseAt(held);
-    await ops(page, 'showReminders');
+    await openReminders(page);
     expect(await page.locator('.rm-empty').innerText()).toBe('还没有其他提醒，添加一件要记得的小事吧。');
     expect(await page.locator('.rm-bottle small').innerText()).toBe('尚未开启，点击设置间隔');
     await page.locator('[data-action="addReminder"]').click();
@@ -240,7 +261,7 @@ describe('care reminders', () => {
     expect(saved).toEqual([expect.objectContaining({ title: '喂维生素D', due: twoHoursOn, enabled: true, notified: false })]);
     const d = new Date(twoHoursOn + noon.offsetHours * 3_600_000);
     expect(await text(page, '.rm-row small')).toEqual([`${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`]);
-    await ops(page, 'closeModal');
+    await leave(page);
     await page.clock.resume();
   });
 
@@ -255,7 +276,7 @@ describe('care reminders', () => {
     await sync(svc.url, fam.owner, fam.baby, [medicine, temperature, nursing, older], 'record', { timeZone: noon.zone });
     const ids = [medicine.key, temperature.key, nursing.key];
     for (const p of [mom, dad]) {
-      await p.page.waitForFunction((n) => (window as any).NuanyaOps.careOrdered('reminders', n).length === 3, ids, { timeout: 10_000 });
+      await p.page.waitForFunction((n) => window.NuanyaDocument().reminders.filter((r) => n.includes(r.id)).length === 3, ids, { timeout: 10_000 });
     }
     expect(state.reminders).toHaveLength(1);
 
@@ -274,8 +295,8 @@ describe('care reminders', () => {
     expect(byTitle).toEqual({ 喂维生素D: false, 喂药: true, 量体温: true, 母乳亲喂提醒: false, 奶瓶喂养提醒: false });
 
     // the other member's page, its clock still before the minute, sees them as shown
-    await dad.page.waitForFunction((id) => (window as any).NuanyaOps.careOrdered('reminders', [id])[0]?.notified === true, medicine.key, { timeout: 10_000 });
-    await ops(dad.page, 'showReminders');
+    await dad.page.waitForFunction((id) => window.NuanyaDocument().reminders.find((r) => r.id === id)?.notified === true, medicine.key, { timeout: 10_000 });
+    await openReminders(dad.page);
     // the list keeps the order the service stores; read it by title
     const rows = await dad.page.locator('.rm-row').evaluateAll((els) => els.map((e) => {
       const sw = e.querySelector('.rm-switch') as HTMLButtonElement;
@@ -306,7 +327,7 @@ describe('care reminders', () => {
     expect(await row('喂药').locator('small').innerText()).not.toContain('已提醒');
     await row('量体温').locator('.rm-delete').click();
     await expect.poll(async () => (await page.locator('.rm-row b').allInnerTexts()).sort()).toEqual(['喂维生素D', '喂药', '母乳亲喂提醒', '奶瓶喂养提醒'].sort());
-    await ops(page, 'closeModal');
+    await leave(page);
 
     // its time has passed, so the next check on this page shows it (the retired one stays silent)
     const minute = (await readState(svc.url, fam.owner, fam.baby)).state.reminders.find((r: any) => r.title === '喂药').due;
@@ -323,7 +344,7 @@ describe('care reminders', () => {
 
   it('switches the bottle reminder on before the first bottle feed', async () => {
     const { page } = mom;
-    await ops(page, 'showReminders');
+    await openReminders(page);
     await page.locator('.rm-bottle').click();
     expect(await modalType(page)).toBe('bottle-reminder');
     expect(await page.locator('[data-br-last]').innerText()).toBe('还没有奶瓶记录');
@@ -352,7 +373,7 @@ describe('the check while a write waits for its outcome', () => {
     const at = Math.floor((await pageNow(mom.page)) / 60_000) * 60_000 + 3 * 60_000;
     const op = reminder(title, at);
     await sync(svc.url, fam.owner, fam.baby, [op], 'record', { timeZone: noon.zone });
-    await mom.page.waitForFunction((id) => (window as any).NuanyaOps.careOrdered('reminders', [id]).length === 1, op.key, { timeout: 10_000 });
+    await mom.page.waitForFunction((id) => window.NuanyaDocument().reminders.filter((r) => r.id === id).length === 1, op.key, { timeout: 10_000 });
     return at;
   }
 
@@ -379,10 +400,17 @@ describe('the check while a write waits for its outcome', () => {
 
   it('tells a waiting command once, not every second, and alerts once it is settled', async () => {
     const { page } = mom;
+    // a feed running, ended from the home card (no form of its own) while the service is busy
+    const state = (await readState(svc.url, fam.owner, fam.baby)).state;
+    await command(svc.url, fam.owner, fam.baby, 'timer.start', { type: 'nursing', start: Date.now() - 10 * 60_000, side: '左侧', kind: '', note: '' },
+      { keys: ['timers:nursing'], state, timeZone: noon.zone });
     const at = await dueSoon('喂药');
+    const finish = page.locator('.status-card [data-action="finishCurrentNursing"]');
+    await finish.waitFor({ timeout: 10_000 });
     await page.route('**/commands', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: busy }));
-    expect(await ops(page, 'familyCommand', 'reminder.bottle', { hours: 3 }, ['settings:settings'])).toBe(false);
-    expect(await page.evaluate(() => (window as any).NuanyaFamily.pending?.command)).toBe('reminder.bottle');
+    await finish.click();
+    await expect.poll(() => page.evaluate(() => (() => { const w = window.NuanyaOutbox!.pending(); return w?.channel === 'command' ? w.envelope.command : undefined; })())).toBe('timer.finish');
+    await expect.poll(() => page.evaluate(() => window.NuanyaOutbox!.busy())).toBe(false);
     const before = (await toasts(page)).length;
 
     await forwardTo(page, at);
@@ -393,7 +421,9 @@ describe('the check while a write waits for its outcome', () => {
 
     // the same envelope goes again and is confirmed: the next tick marks and shows
     await page.unroute('**/commands');
-    expect(await ops(page, 'familyCommand', 'reminder.bottle', { hours: 3 }, ['settings:settings'])).toBeTruthy();
+    await finish.click();
+    await expect.poll(() => page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();
+    expect((await readState(svc.url, fam.owner, fam.baby)).state.records.map((r: any) => r.type)).toEqual(['nursing']);
     await page.clock.runFor(1100);
     await waitSheet(page);
     expect(await text(page, '#sheet .alert-words b')).toEqual(['喂药']);
@@ -418,7 +448,7 @@ describe('the check while a write waits for its outcome', () => {
       await page.waitForTimeout(300);
     }
     expect(sent).toBeGreaterThanOrEqual(first + 3); // the same packet, tick after tick
-    await expect.poll(() => page.evaluate(() => (window as any).NuanyaFamily.busy)).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.NuanyaOutbox!.busy())).toBe(false);
     expect((await toasts(page)).slice(before)).toEqual(told);
     expect(await sheetShown(page)).toBe(false);
 
@@ -440,7 +470,7 @@ describe('the check while a write waits for its outcome', () => {
       state.reminders.push({ id: 'kept-' + Date.now().toString(36), title: '买尿布', due: Date.now() + 86_400_000, enabled: true, notified: false });
     }));
     expect(added).toBe(false);
-    expect(await page.evaluate(() => (window as any).NuanyaFamily.pending?.command)).toBeUndefined();
+    expect(await page.evaluate(() => (() => { const w = window.NuanyaOutbox!.pending(); return w?.channel === 'command' ? w.envelope.command : undefined; })())).toBeUndefined();
     await page.unroute('**/sync');
 
     await forwardTo(page, at);
@@ -474,9 +504,9 @@ describe('the check while a write waits for its outcome', () => {
       await page.waitForTimeout(300);
     }
     expect(sent).toBeGreaterThanOrEqual(3); // each tick builds the marking anew
-    await expect.poll(() => page.evaluate(() => (window as any).NuanyaFamily.busy)).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.NuanyaOutbox!.busy())).toBe(false);
     expect((await toasts(page)).slice(before)).toEqual(['这次没能记下']);
-    expect(await page.evaluate(() => (window as any).NuanyaFamily.pending)).toBeNull();
+    expect(await page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();
 
     await page.unroute('**/sync');
     await page.clock.runFor(1100);

@@ -6,7 +6,7 @@ import { launchBrowser, startService, type Service } from './harness.ts';
 import { openStore } from '../server/store/db.ts';
 import { createNeedsContact } from '../server/accounts/users.ts';
 import {
-  SHOTS, createDiary, errorLine, settle, fillRegistration, inviteCode, openPhone, posts, primaryButton, register, signIn,
+  SHOTS, createDiary, errorLine, settle, fillRegistration, inviteCode, leaveModal, openFamilyPanel, openPhone, posts, primaryButton, register, signIn,
   title, waitForTitle, waitModalClosed, type Phone,
 } from './service-helpers.ts';
 
@@ -45,12 +45,12 @@ describe('signing up and signing in', () => {
     expect(posts({ page, requests, context: page.context() }, '/api/register')).toHaveLength(0);
 
     // the eye button shows and hides the text, and says so
-    const eye = page.locator('.family-eye[data-field="family-password-confirm"]');
+    const eye = page.locator('.family-eye[data-arg="family-password-confirm"]');
     expect(await eye.getAttribute('aria-label')).toBe('显示确认密码');
     await eye.click();
     expect(await page.locator('#family-password-confirm').getAttribute('type')).toBe('text');
     expect([await eye.getAttribute('aria-label'), await eye.getAttribute('aria-pressed')]).toEqual(['隐藏确认密码', 'true']);
-    await page.locator('.family-eye[data-field="family-password-confirm"]').click();
+    await page.locator('.family-eye[data-arg="family-password-confirm"]').click();
     expect(await page.locator('#family-password-confirm').getAttribute('type')).toBe('password');
 
     await fillRegistration(page, 'mama-a@example.com', 'warm-sprout-8', 'warm-sprout-8', '禾禾妈妈');
@@ -69,9 +69,10 @@ describe('signing up and signing in', () => {
     await page.click('#modal-actions [data-action="familyLogout"]');
     await waitForTitle(page, '登录暖芽');
     // signed out: the More page's family row invites to sign in, and saves are refused
+    // behind the sign-in screen the page itself is out of reach; a save asked for anyway is refused
     await page.evaluate(() => window.NuanyaOps.navigate('more'));
     expect(await page.locator('#main [data-action="openFamily"] .menu-sub').textContent()).toBe('登录、邀请家人、共同记录');
-    expect(await page.evaluate(() => window.NuanyaOps.familyCommand('record.save', {}, []))).toBe(false);
+    expect(await page.evaluate(() => window.NuanyaOps.familyCommand('timer.cancel', { type: 'sleep' }))).toBe(false);
     expect(await page.locator('#toast').textContent()).toBe('请先登录并进入宝宝的日记。');
 
     // a short password on sign-in is sent, and the service answers
@@ -142,8 +143,7 @@ describe('a family of two', () => {
     await owner.page.click('[data-action="familyCopyInvite"]');
     await expect.poll(() => owner.page.locator('#toast').textContent()).toBe('邀请码已复制，私下分享给家人即可');
     expect(await owner.page.evaluate(() => navigator.clipboard.readText())).toBe(code);
-    await owner.page.evaluate(() => window.NuanyaOps.closeModal());
-    await waitModalClosed(owner.page);
+    await leaveModal(owner.page);
 
     const member = await phone();
     await register(member.page, 'papa-b@example.com', '禾禾爸爸');
@@ -166,7 +166,7 @@ describe('a family of two', () => {
     expect(joinBody).toEqual({ code, role: '宝爸' });
 
     // the member's panel, from the More page's family row: same diary, no invite button, no remove buttons
-    await member.page.evaluate(() => window.NuanyaOps.navigate('more'));
+    await member.page.click('#nav [data-page="more"]');
     expect(await member.page.locator('#main [data-action="openFamily"] .menu-sub').textContent()).toBe('禾禾爸爸 · 宝爸');
     await member.page.click('#main [data-action="openFamily"]');
     await waitForTitle(member.page, '家庭共记');
@@ -176,11 +176,10 @@ describe('a family of two', () => {
     expect(await member.page.locator('[data-action="familyInvite"]').count()).toBe(0);
     expect(await member.page.locator('.family-remove').count()).toBe(0);
     expect(await member.page.locator('.family-panel').textContent()).toContain('想邀请更多家人，请联系这本日记的创建者。');
-    await member.page.evaluate(() => window.NuanyaOps.closeModal());
-    await waitModalClosed(member.page);
+    await leaveModal(member.page);
 
     // the owner's panel: a remove button for the member only
-    await owner.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await openFamilyPanel(owner.page);
     await owner.page.locator('.family-member').nth(1).waitFor();
     expect(await owner.page.locator('.family-account small').textContent()).toBe('宝妈 · 禾禾的家人');
     expect(await owner.page.locator('.family-remove').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(['移除禾禾爸爸']);
@@ -208,26 +207,31 @@ describe('a family of two', () => {
     await p.page.reload();
     await waitModalClosed(p.page);
     expect(await p.page.evaluate(() => window.NuanyaFamily!.families.map((f) => f.name))).toEqual(['小米']);
-    await p.page.evaluate(() => window.NuanyaOps.showFamilySetup(false));
+    await openFamilyPanel(p.page);
+    await p.page.click('[data-action="familySetupJoin"]');
+    await waitForTitle(p.page, '加入宝宝的暖芽');
+    await p.page.click('.family-switch button[data-on="0"]');
     await waitForTitle(p.page, '开始家庭共记');
     await p.page.click('[data-action="familyReturn"]');
     await waitModalClosed(p.page);
     expect(await p.page.evaluate(() => document.body.classList.contains('is-gate'))).toBe(false);
 
     // a second diary from the panel; the panel switches between them; a reload lands in the first listed
-    await p.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await openFamilyPanel(p.page);
     await p.page.click('[data-action="familySetupJoin"]');
     await waitForTitle(p.page, '加入宝宝的暖芽');
     await p.page.click('.family-switch button[data-on="0"]');
     await createDiary(p.page, '小豆');
     const [first, second] = await p.page.evaluate(() => window.NuanyaFamily!.families.map((f) => f.id));
     expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(second);
-    await p.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await openFamilyPanel(p.page);
     expect(await p.page.locator('.family-diary small').allTextContents()).toEqual(['宝妈', '宝妈 · 当前日记']);
-    await p.page.click(`.family-diary[data-id="${first}"]`);
+    await p.page.click(`.family-diary[data-arg="${first}"]`);
     await waitModalClosed(p.page);
     expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(first);
-    await p.page.evaluate(() => window.NuanyaOps.familySelect(window.NuanyaFamily!.families[1].id));
+    await openFamilyPanel(p.page);
+    await p.page.click(`.family-diary[data-arg="${second}"]`);
+    await waitModalClosed(p.page);
     await p.page.reload();
     await waitModalClosed(p.page);
     expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(first);
@@ -241,11 +245,11 @@ describe('a family of two', () => {
       answerLate = () => route.fulfill({ json: { members: [{ id: 'late', name: '旧名单', role: '亲友', owner: false }] } });
       asked();
     });
-    await p.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await openFamilyPanel(p.page);
     await askedLate;
-    await p.page.click(`.family-diary[data-id="${second}"]`);
+    await p.page.click(`.family-diary[data-arg="${second}"]`);
     await waitModalClosed(p.page);
-    await p.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await openFamilyPanel(p.page);
     await p.page.locator('.family-member').first().waitFor();
     const finished = p.page.waitForEvent('requestfinished', (r) => r.url().endsWith(`/families/${first}/members`));
     await answerLate();

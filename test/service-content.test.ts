@@ -41,7 +41,9 @@ describe('content refresh', () => {
     await phone.page.clock.pauseAt(await phone.page.evaluate(() => Date.now() + 100));
 
     await publish({ copy: { 首页: '今天' }, navigation: ['more', 'home'] });
-    await phone.page.evaluate(() => window.NuanyaOps.showModal('小提示', '<p>稍等</p>', '', 'help'));
+    await phone.page.click('#nav [data-page="more"]');
+    await phone.page.locator('.more-page .menu-row', { hasText: '使用说明' }).click();
+    await phone.page.waitForFunction(() => document.getElementById('modal')?.dataset.type === 'help');
 
     // becoming visible again within two minutes of the last refresh asks for nothing
     await trigger('visible');
@@ -55,7 +57,7 @@ describe('content refresh', () => {
     await phone.page.clock.runFor(4500);
     expect(await navigation()).toEqual(['home:首页', 'stats:概览', 'timeline:时间线', 'notes:备忘', 'profile:数据', 'more:更多']);
 
-    await phone.page.evaluate(() => window.NuanyaOps.closeModal());
+    await phone.page.click('#modal-actions .btn-back');
     await phone.page.clock.runFor(1500);
     expect(await navigation()).toEqual(['stats:概览', 'timeline:时间线', 'notes:备忘', 'profile:数据', 'more:更多', 'home:今天']);
     expect(await phone.page.evaluate(() => window.NuanyaContent.revision)).toBe(1);
@@ -109,9 +111,14 @@ describe('content refresh', () => {
       const saved = await preview.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '预览宝宝'; }));
       expect(saved).toBe(false);
       expect(await preview.page.locator('#toast').textContent()).toBe('配置预览为只读模式，请返回正式版记录宝宝的小日常。');
-      expect(await preview.page.evaluate(() => window.NuanyaFamily!.pending)).toBeNull();
-      const day = await preview.page.evaluate(() => window.NuanyaOps.familyRead<{ ids: string[] }>('view.records', { date: '2026-01-01' }));
-      expect(day.ids).toEqual([]);
+      expect(await preview.page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();
+      // the day list asks the service for its day: a read, let through
+      const read = preview.page.waitForResponse((r) => r.url().endsWith('/commands') && r.request().postDataJSON()?.command === 'view.records');
+      await preview.page.click('#nav [data-page="home"]');
+      await preview.page.click('#main [data-action="navigate"][data-page="records"]');
+      const day = await read;
+      expect(day.status()).toBe(200);
+      expect((await day.json()).ids).toEqual([]);
       expect(preview.requests.slice(sent).filter((r) => r.url().endsWith('/sync'))).toHaveLength(0);
     } finally {
       await preview.context.close();

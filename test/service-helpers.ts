@@ -94,9 +94,21 @@ export async function createDiary(page: Page, babyName: string): Promise<void> {
   expect(await page.evaluate(() => document.body.classList.contains('is-gate'))).toBe(false);
 }
 
-export async function inviteCode(page: Page): Promise<string> {
-  await page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+/** Opens the family panel the way a parent does: the More page's family row. */
+export async function openFamilyPanel(page: Page): Promise<void> {
+  await page.click('#nav [data-page="more"]');
+  await page.click('.more-page [data-action="openFamily"]');
   await waitForTitle(page, '家庭共记');
+}
+
+/** Leaves the open modal by its back button. */
+export async function leaveModal(page: Page): Promise<void> {
+  await page.click('#modal-actions .btn-back');
+  await waitModalClosed(page);
+}
+
+export async function inviteCode(page: Page): Promise<string> {
+  await openFamilyPanel(page);
   await page.click('[data-action="familyInvite"]');
   const code = page.locator('#family-code-shown');
   await code.waitFor();
@@ -118,8 +130,7 @@ export async function family(browser: Browser, url: string, tag: string, opts: {
   await register(owner.page, `mama-${tag}@example.com`, '禾禾妈妈');
   await createDiary(owner.page, '禾禾');
   const code = await inviteCode(owner.page);
-  await owner.page.evaluate(() => window.NuanyaOps.closeModal());
-  await waitModalClosed(owner.page);
+  await leaveModal(owner.page);
   const member = await openPhone(browser, url, opts);
   await register(member.page, `papa-${tag}@example.com`, '禾禾爸爸');
   await join(member.page, code, '宝爸');

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import {
-  family, posts, primaryButton, serviceState, signIn, toasts, waitForTitle, waitModalClosed, type Phone,
+  family, leaveModal, openFamilyPanel, posts, primaryButton, serviceState, signIn, toasts, waitForTitle, waitModalClosed, type Phone,
 } from './service-helpers.ts';
+import { openCard, openFromList } from './care-steps.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -26,7 +27,7 @@ async function pair(tag: string, opts: { clock?: boolean } = {}) {
 
 /** Saves a bottle feed through the record form. */
 async function openBottleForm(p: Phone) {
-  await p.page.evaluate(() => window.NuanyaOps.openRecord('bottle'));
+  await openCard(p.page, 'bottle');
   await p.page.locator('#modal-actions button.primary').waitFor();
 }
 
@@ -40,19 +41,19 @@ describe('writes and polling', () => {
     const saved = posts(owner, /\/commands$/).map((r) => r.postDataJSON()).find((b) => b.command === 'record.save');
     expect(saved.bases).toEqual({ [`records:${saved.payload.id}`]: null });
     const id = saved.payload.id as string;
-    const seen = () => member.page.evaluate((rid) => window.NuanyaOps.careOrdered('records', [rid]).length, id);
+    const seen = () => member.page.evaluate((rid) => window.NuanyaDocument().records.filter((r) => r.id === rid).length, id);
     await expect.poll(seen, { timeout: 4500, interval: 250 }).toBe(1);
     // and drawn: the home page's bottle card shows the new feed
     expect(await member.page.locator('#main').textContent()).toContain(`${saved.payload.amount}毫升`);
 
     // a modal open on the member's page: no poll at all until it closes
-    await member.page.evaluate(() => window.NuanyaOps.showModal('看看', '<p>稍等</p>'));
+    await openBottleForm(member);
     const from = member.requests.length;
     const polls = () => member.requests.slice(from).filter((r) => r.url().includes('/state?since=')).length;
     await member.page.clock.pauseAt(await member.page.evaluate(() => Date.now() + 50));
     await member.page.clock.runFor(12_000); // four polling rounds
     expect(polls()).toBe(0);
-    await member.page.evaluate(() => window.NuanyaOps.closeModal());
+    await member.page.click('#modal-actions .btn-back');
     await expect.poll(polls, { timeout: 1000 }).toBe(1); // closing polls at once
     // that poll must be answered first, or the timer's poll finds one in flight and skips
     await member.page.waitForFunction(() => !window.NuanyaFamily!.loading);
@@ -134,8 +135,7 @@ describe('writes and polling', () => {
   it('a conflict toasts, refreshes the document and disables the primary button until the next modal', async () => {
     const { owner, member } = await pair('conflict');
     // the owner looks at the panel: no polls, so the profile version held goes stale
-    await owner.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
-    await waitForTitle(owner.page, '家庭共记');
+    await openFamilyPanel(owner.page);
     expect(await member.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '禾禾宝'; }))).toBe(true);
 
     const shown = (await toasts(owner.page)).length;
@@ -145,9 +145,11 @@ describe('writes and polling', () => {
     const [conflictToast, plain] = (await toasts(owner.page)).slice(shown);
     expect(conflictToast).toBe(`${plain} 你填写的内容仍保留，请返回并重新打开记录后比对。`);
     expect(await primaryButton(owner.page).isDisabled()).toBe(true);
-    expect(await owner.page.evaluate(() => window.NuanyaFamily!.pending)).toBeNull();
+    expect(await owner.page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();
     // refreshed: the panel opened anew shows the other member's name, and its button works again
-    await owner.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await leaveModal(owner.page);
+    await owner.page.click('.more-page [data-action="openFamily"]');
+    await waitForTitle(owner.page, '家庭共记');
     expect(await owner.page.locator('.family-account small').textContent()).toBe('宝妈 · 禾禾宝的家人');
     expect(await primaryButton(owner.page).isDisabled()).toBe(false);
   });
@@ -158,10 +160,10 @@ describe('writes and polling', () => {
     await primaryButton(owner.page).click();
     await waitModalClosed(owner.page);
     const id = posts(owner, /\/commands$/).map((r) => r.postDataJSON()).find((b) => b.command === 'record.save').payload.id as string;
-    await expect.poll(() => member.page.evaluate((rid) => window.NuanyaOps.careOrdered('records', [rid]).length, id), { timeout: 4500 }).toBe(1);
+    await expect.poll(() => member.page.evaluate((rid) => window.NuanyaDocument().records.filter((r) => r.id === rid).length, id), { timeout: 4500 }).toBe(1);
 
     // the owner opens the record (no polls while it is open), the member changes it
-    await owner.page.evaluate((rid) => window.NuanyaOps.editRecord(rid), id);
+    await openFromList(owner.page, id);
     await primaryButton(owner.page).waitFor();
     expect(await member.page.evaluate((rid) => window.NuanyaOps.transaction((s) => {
       const r = s.records.find((x) => x.id === rid)!;
@@ -174,11 +176,11 @@ describe('writes and polling', () => {
     const message = await owner.page.locator('#form-error').textContent();
     expect((await toasts(owner.page)).slice(shown)).toContain(`${message} 你填写的内容仍保留，请返回并重新打开记录后比对。`);
     expect(await primaryButton(owner.page).isDisabled()).toBe(true);
-    expect(await owner.page.evaluate((rid) => window.NuanyaOps.careOrdered<{ amount: number }>('records', [rid])[0].amount, id)).toBe(60);
+    expect(await owner.page.evaluate((rid) => window.NuanyaDocument().records.find((r) => r.id === rid)!.amount, id)).toBe(60);
     // nothing is pending: the form can be left, and the next one saves again
     await owner.page.keyboard.press('Escape');
     await waitModalClosed(owner.page);
-    await owner.page.evaluate((rid) => window.NuanyaOps.editRecord(rid), id);
+    await openFromList(owner.page, id);
     expect(await primaryButton(owner.page).isDisabled()).toBe(false);
   });
 
@@ -186,7 +188,7 @@ describe('writes and polling', () => {
     const { owner, member } = await pair('night');
     const before = owner.requests.length;
     // the More page's switch
-    await owner.page.evaluate(() => window.NuanyaOps.navigate('more'));
+    await owner.page.click('#nav [data-page="more"]');
     await owner.page.click('[data-action="toggleNight"]');
     await owner.page.waitForFunction(() => document.body.classList.contains('night'));
     expect(posts(owner, /\/api\//, before)).toHaveLength(0);
@@ -200,7 +202,8 @@ describe('writes and polling', () => {
     expect(await member.page.evaluate(() => document.body.classList.contains('night'))).toBe(false);
 
     // on the same phone, another user signs in: their own (daytime) settings
-    await owner.page.evaluate(() => window.NuanyaOps.familyLogout());
+    await openFamilyPanel(owner.page);
+    await owner.page.click('#modal-actions [data-action="familyLogout"]');
     await signIn(owner.page, 'papa-night@example.com', 'warm-sprout-8');
     await waitModalClosed(owner.page);
     expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(false);
@@ -208,13 +211,17 @@ describe('writes and polling', () => {
     // a sync left pending: commands are refused, further changes are not run
     await owner.page.route('**/api/families/*/sync', (route) => route.fulfill({ status: 502, json: {} }));
     expect(await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; }))).toBe(false);
-    const refused = await owner.page.evaluate(() => window.NuanyaOps.familyCommand('reminder.bottle', { hours: 3 }, ['settings:settings']));
+    const refused = await owner.page.evaluate(() => window.NuanyaOps.familyCommand('reminder.bottle', { hours: 3 }));
     expect(refused).toBe(false);
     expect(await owner.page.locator('#toast').textContent()).toBe('请先确认上一次保存的结果。');
     await owner.page.unroute('**/api/families/*/sync');
     const syncs = owner.requests.length;
-    const night = () => window.NuanyaOps.transaction((s) => { s.settings.night = true; }).then((ok) => { window.NuanyaOps.render(); return ok; });
-    expect(await owner.page.evaluate(night)).toBe(true);
+    // the More page's night switch: the waiting packet goes out instead, and night mode stays off
+    await owner.page.click('#nav [data-page="more"]');
+    const answered = owner.page.waitForResponse((r) => r.url().endsWith('/sync'));
+    await owner.page.click('[data-action="toggleNight"]');
+    expect((await answered).status()).toBe(200);
+    await owner.page.waitForFunction(() => !window.NuanyaOutbox!.busy());
     const resent = posts(owner, /\/sync$/, syncs).map((r) => r.postDataJSON());
     expect(resent).toHaveLength(1);
     expect(resent[0].operations.map((o: { kind: string }) => o.kind)).toEqual(['profile']);
@@ -241,14 +248,14 @@ describe('writes and polling', () => {
     expect(failed).toBe(false);
     expect(await owner.page.locator('#toast').textContent()).toBe('这一步做不了');
     expect(posts(owner, /\/sync$/, sent)).toHaveLength(0);
-    await owner.page.evaluate(() => window.NuanyaOps.showFamilyPanel());
+    await openFamilyPanel(owner.page);
     expect(await owner.page.locator('.family-account small').textContent()).toBe('宝妈 · 禾禾宝的家人');
-    await owner.page.evaluate(() => window.NuanyaOps.closeModal());
+    await leaveModal(owner.page);
 
     // a write that hangs: the browser is asked before the page goes away
     await owner.page.route('**/api/families/*/sync', () => { /* never answered */ });
     const hanging = owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; })).catch(() => 'closed');
-    await owner.page.waitForFunction(() => window.NuanyaFamily!.busy);
+    await owner.page.waitForFunction(() => window.NuanyaOutbox!.busy());
     const asked = new Promise<string>((resolve) => owner.page.once('dialog', (d) => { resolve(d.type()); void d.accept(); }));
     await owner.page.close({ runBeforeUnload: true });
     expect(await asked).toBe('beforeunload');

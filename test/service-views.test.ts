@@ -54,7 +54,7 @@ describe('views-only poll answers', () => {
     phone = await openPhone(browser, url);
     await register(phone.page, 'mama-views@example.com', '禾禾妈妈');
     await createDiary(phone.page, '禾禾');
-    await phone.page.evaluate(() => window.NuanyaOps.navigate('stats'));
+    await phone.page.click('#nav [data-page="stats"]');
     const [kept, first] = await pollAfterMark();
     expect(kept).toBe(true); // same day, same stamp: nothing redrawn
     offset += DAY;
@@ -62,7 +62,7 @@ describe('views-only poll answers', () => {
     expect(second).not.toBe(first);
     expect(keptNextDay).toBe(false);
 
-    await phone.page.evaluate(() => window.NuanyaOps.navigate('notes'));
+    await phone.page.click('#nav [data-page="notes"]');
     offset += DAY;
     const [keptOnNotes, third] = await pollAfterMark();
     expect(third).not.toBe(second);

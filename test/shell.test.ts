@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startService, type Service } from './harness.ts';
 import { addSessionCookie, createAccount, createFamily, testAccount, type ApiSession } from './api.ts';
+import { goTo } from './care-steps.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -139,7 +140,7 @@ describe('overlays', () => {
   });
 
   it('the help button explains the open record form, or gives the general tip', async () => {
-    await call('openRecord', 'bottle');
+    await page.click('[data-card="bottle"] .care-open');
     await page.click('.modal-help');
     expect(await page.textContent('#sheet .sheet-title')).toBe('奶瓶喂养小提示');
     expect(await page.textContent('#sheet .sheet-text')).toBe('喝完时间默认使用当前时间。滑动或直接填写实际喝奶量，确认后保存。');
@@ -233,7 +234,9 @@ describe('icons, pages and headers', () => {
     ['stats', 'stats', 'stats', 'overview-main'],
     ['more', 'more', 'more', ''],
   ])('navigate(%s) shows %s with %s lit', async (key, pageKey, lit, variant) => {
-    await call('navigate', key);
+    // no button leads to an unknown page; the others are reached as a parent does
+    if (key === 'nowhere') await call('navigate', key);
+    else await goTo(page, key);
     const seen = await page.evaluate(() => ({
       page: document.getElementById('main')!.dataset.page,
       lit: [...document.querySelectorAll<HTMLElement>('#nav .active')].map((b) => b.dataset.page),
@@ -266,16 +269,17 @@ describe('icons, pages and headers', () => {
   });
 
   it('the page header falls back to the general kicker when the title was changed through the copy', async () => {
+    await page.click('#nav [data-page="more"]');
     const kicker = () => page.evaluate(() => {
-      const box = document.createElement('div');
-      box.innerHTML = (window as any).NuanyaOps.pageTitle((window as any).copyText('小小备忘'));
-      return [box.querySelector('.kicker')!.textContent, box.querySelector('h1')!.textContent, box.firstElementChild!.className];
+      const header = document.querySelector('#main .section-header')!;
+      return [header.querySelector('.kicker')!.textContent, header.querySelector('h1')!.textContent, header.className];
     });
-    expect(await kicker()).toEqual(['把小小美好，轻轻收好', '小小备忘', 'section-header notes-art']);
+    expect(await kicker()).toEqual(['暖芽：禾禾宝贝护理日记', '更多设置', 'section-header more-art']);
     const ok = await page.evaluate((c) => (window as any).NuanyaContent.accept({ protocol: 1, revision: 7, content: c }, false),
-      await contentWith({ copy: { 小小备忘: '我们的备忘录' } }));
+      await contentWith({ copy: { 更多设置: '我们的设置' } }));
     expect(ok).toBe(true);
-    expect(await kicker()).toEqual(['暖芽 · 每一天的陪伴', '我们的备忘录', 'section-header']);
+    await page.waitForFunction(() => document.querySelector('#main h1')?.textContent === '我们的设置');
+    expect(await kicker()).toEqual(['暖芽 · 每一天的陪伴', '我们的设置', 'section-header']);
   });
 });
 
@@ -426,14 +430,17 @@ describe('tick', () => {
     await page.clock.runFor(1200); // the minute has turned and a tick has passed
     expect(await marked()).toBe(false);
 
-    await call('navigate', 'more');
+    await page.click('#nav [data-page="more"]');
     await mark();
     await page.clock.runFor(61_000);
     expect(await marked()).toBe(true);
   });
 
   it('timer displays count on every second; a type without a timer shows zeros', async () => {
-    expect(await call('startTimer', 'sleep')).toBe(true);
+    await page.click('[data-card="sleep"] .care-open');
+    await page.click('#modal-actions [data-action="startTimer"]');
+    await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').startsWith('计时已开始'));
+    await page.click('#modal-actions .btn-back');
     await page.evaluate(() => {
       const box = document.createElement('div');
       box.innerHTML = '<span id="t-sleep" data-timer="sleep"></span><span id="t-nursing" data-timer="nursing"></span>';

@@ -69,9 +69,8 @@ export async function openPhone(browser: Browser, url: string, who: ApiSession, 
   return { context, page };
 }
 
-export async function go(page: Page, key: string): Promise<void> {
-  await page.evaluate((k) => (window as any).NuanyaOps.navigate(k), key);
-}
+/** Goes to a page through the bottom navigation (the day list through the home page). */
+export { goTo as go } from './care-steps.ts';
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });

@@ -35,44 +35,45 @@ describe('timeline and day records', () => {
   it('lists a night on both days it touches, with the marks of the other day', async () => {
     const { page } = phone;
     await go(page, 'timeline');
-    await page.click(`.tl-day[data-day="${noon.day(-2)}"]`);
+    await page.click(`.tl-day[data-arg="${noon.day(-2)}"]`);
     await expect.poll(() => text(page, '.tl-count')).toEqual(['1条记录']);
     expect(await text(page, '.tl-time')).toEqual(['21:00']);
     expect(await text(page, '.tl-span')).toEqual(['21:00 — 次日 06:30 · 跨日记录']);
     expect(await text(page, '.tl-note')).toEqual(['夜里醒了一次，拍拍又睡了']);
 
-    await page.click(`.tl-day[data-day="${noon.day(-1)}"]`);
+    await page.click(`.tl-day[data-arg="${noon.day(-1)}"]`);
     await expect.poll(() => text(page, '.tl-count')).toEqual(['5条记录']);
     expect(await text(page, '.tl-time')).toEqual(['00:00', '08:05', '09:00', '10:00', '11:00']);
     expect(await text(page, '.tl-span')).toEqual([
       '前一日 21:00 — 06:30 · 跨日记录', '喝完时间', '记录时间', '10:00 — 10:20', '11:00 — 11:15',
     ]);
-    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-day')).toBe(noon.day(-1));
+    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-arg')).toBe(noon.day(-1));
     await shot(page, 'timeline');
   });
 
   it('shows the seven days ending today, ignores a day outside the week and opens a record', async () => {
     const { page } = phone;
-    const days = await page.locator('.tl-day').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.day));
+    const days = await page.locator('.tl-day').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.arg));
     expect(days).toEqual([-6, -5, -4, -3, -2, -1, 0].map(noon.day));
     expect((await text(page, '.tl-day-name')).at(-1)).toBe('今天');
+    // no button leads outside the week; asked for anyway, the day stays
     await page.evaluate((d) => (window as any).NuanyaOps.selectTimelineDay(d), noon.day(-9));
-    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-day')).toBe(noon.day(-1));
+    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-arg')).toBe(noon.day(-1));
 
-    await page.click(`.tl-day[data-day="${noon.day(-4)}"]`);
+    await page.click(`.tl-day[data-arg="${noon.day(-4)}"]`);
     expect(await text(page, '.tl-count')).toEqual(['0条记录']);
     expect(await text(page, '.tl-empty p')).toEqual(['这一天还没有记录', '每一个小日常，都值得被记住。']);
 
     await page.click('.section-actions [aria-label="新增日常记录"]');
     await page.waitForFunction(() => document.getElementById('sheet-shade')?.hidden === false);
     expect(await page.locator('#sheet').innerText()).toContain('记下这一刻');
-    await page.evaluate(() => (window as any).NuanyaOps.closeSheet());
+    await page.click('#sheet .sheet-close');
 
-    await page.click(`.tl-day[data-day="${noon.day(0)}"]`);
+    await page.click(`.tl-day[data-arg="${noon.day(0)}"]`);
     await page.click('.tl-card');
-    await page.waitForFunction(() => (window as any).NuanyaOps && document.getElementById('modal')?.hidden === false);
+    await page.waitForFunction(() => document.getElementById('modal')?.hidden === false);
     expect(await page.evaluate(() => document.getElementById('modal')?.dataset.type)).toBe('record');
-    await page.evaluate(() => (window as any).NuanyaOps.closeModal());
+    await page.click('#modal-actions .btn-back');
   });
 
   it('moves the day list from day to day, filters by type and keeps later days out', async () => {
@@ -133,11 +134,11 @@ describe('timeline and day records', () => {
     const late = await openPhone(browser, svc.url, fam.owner, noon.zone, { clock: true });
     const { page } = late;
     await go(page, 'timeline');
-    await page.click(`.tl-day[data-day="${noon.day(-6)}"]`);
-    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-day')).toBe(noon.day(-6));
+    await page.click(`.tl-day[data-arg="${noon.day(-6)}"]`);
+    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-arg')).toBe(noon.day(-6));
     await page.clock.fastForward(24 * 3_600_000);
     await go(page, 'timeline');
-    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-day')).toBe(noon.day(1));
+    expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-arg')).toBe(noon.day(1));
     expect((await text(page, '.tl-day-name')).at(-1)).toBe('今天');
     await late.context.close();
   });

@@ -8,7 +8,7 @@ import { screen, setModalMarkers } from '../shell/screen.ts';
 import { bottleLimits, configuredActivities, localTime, minutes, uid } from '../shell/helpers.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { isRecordType, isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
-import type { RecordSavePayload } from '../../common/protocol.ts';
+import type { CommandPayload } from '../../common/protocol.ts';
 import { parseLocalTime } from '../../common/time.ts';
 import { pickerShows, pickerValue } from '../growth/picker.ts';
 import { addSheetView, recordFormView, type RecordForm } from './record-view.ts';
@@ -195,7 +195,7 @@ export function updateNursingDuration(): void {
 
 // ---- saving -----------------------------------------------------------------
 
-export function recordPayload(f: RecordForm, id: string): RecordSavePayload {
+export function recordPayload(f: RecordForm, id: string): CommandPayload<'record.save'> {
   const num = (v: unknown) => (v === '' || v === null || v === undefined ? null : Number(v));
   return {
     type: f.type,

@@ -18,10 +18,7 @@ import './records.css';
 
 declare module '../shell/ops' {
   interface Ops {
-    recordsView(): string;
-    dateControls(): string;
     changeDay(delta: number): void;
-    eventHTML(record: CareRecord): string;
   }
 }
 

@@ -18,7 +18,6 @@ import './timeline.css';
 
 declare module '../shell/ops' {
   interface Ops {
-    timelineView(): string;
     selectTimelineDay(day: string): void;
   }
 }

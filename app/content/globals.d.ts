@@ -4,6 +4,7 @@ import type { ContentRecord } from '../../common/content/types.ts';
 import type { NuanyaConfig } from './config.ts';
 import type { ContentManager } from './manager.ts';
 import type { Ops } from '../shell/ops.ts';
+import type { StateDocument } from '../../common/state.ts';
 
 declare global {
   interface Window {
@@ -12,6 +13,7 @@ declare global {
     NuanyaContent: ContentManager;
     NuanyaContentBusy?: () => boolean;
     NuanyaOps: Ops;
+    NuanyaDocument: () => StateDocument;
     copyText: (text: string) => string;
     copyHTML: (text: string) => string;
   }

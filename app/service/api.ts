@@ -1,5 +1,6 @@
 // The one request operation to the diary service, and the error shape every
 // caller sorts into "rejected" and "outcome unknown".
+import { ENDPOINTS, HEADERS, PROTOCOL_VERSION, isReadCommand } from '../../common/protocol.ts';
 import { copyText } from '../content/copy.ts';
 
 /** A failed service call. `status` is set only when the service answered. */
@@ -43,15 +44,14 @@ const networkMessage = () => copyText('网络连接失败，请检查网络后�
 export function clientHeaders(): Record<string, string> {
   let zone = '';
   try { zone = Intl.DateTimeFormat().resolvedOptions().timeZone || ''; } catch { zone = ''; }
-  return { 'X-Nuanya-Protocol': '1', 'X-Nuanya-Timezone': zone || 'Asia/Shanghai' };
+  return { [HEADERS.protocol]: PROTOCOL_VERSION, [HEADERS.timeZone]: zone || 'Asia/Shanghai' };
 }
 
 /** Writes allowed in read-only content preview. */
 export function previewAllows(path: string, body: unknown): boolean {
   if (body === undefined) return true;
-  if (path === '/login' || path === '/logout') return true;
-  const command = (body as { command?: unknown } | null)?.command;
-  return command === 'intent.preview' || command === 'view.records';
+  if (path === ENDPOINTS.login.path() || path === ENDPOINTS.logout.path()) return true;
+  return isReadCommand((body as { command?: unknown } | null)?.command);
 }
 
 export interface TransportContext {
@@ -66,7 +66,7 @@ export interface TransportContext {
 /** What the transport puts before every service path. */
 export const API_PREFIX = '/api';
 
-export const timeoutFor = (path: string) => (path === '/voice/transcribe' ? 45_000 : 15_000);
+export const timeoutFor = (path: string) => (path === ENDPOINTS.transcribe.path() ? 45_000 : 15_000);
 
 /** Sends one request; GET without a body, POST with it. Never retries. */
 export async function request<T = Record<string, unknown>>(ctx: TransportContext, path: string, body?: unknown): Promise<T> {
@@ -82,7 +82,7 @@ export async function request<T = Record<string, unknown>>(ctx: TransportContext
     const init: RequestInit = { method: body === undefined ? 'GET' : 'POST', credentials: 'same-origin', headers, signal: controller.signal };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
-      headers['X-CSRF-Token'] = ctx.csrf;
+      headers[HEADERS.csrf] = ctx.csrf;
       init.body = JSON.stringify(body);
     }
     const res = await doFetch((ctx.base ?? '') + API_PREFIX + path, init);

@@ -1,10 +1,9 @@
 // Taking over the service's answers: the whole document, the personal
 // settings laid over it, and the page drawn again where the parent was.
 import type { StateAnswer } from '../../common/protocol.ts';
-import type { StateDocument } from '../../common/state.ts';
+import { clone, type StateDocument } from '../../common/state.ts';
 import { ops } from '../shell/ops.ts';
 import { blankDocument, store } from '../shell/store.ts';
-import { familyClone } from './diff.ts';
 import { FAMILY } from './family.ts';
 import { careApplyViews } from './views.ts';
 
@@ -28,7 +27,7 @@ function overlayPersonal(doc: StateDocument): void {
 
 export function familyApply(answer: StateAnswer): void {
   careApplyViews(answer);
-  const doc = familyClone(answer.state);
+  const doc = clone(answer.state);
   overlayPersonal(doc);
   store.state = doc;
   FAMILY.revision = answer.revision;

@@ -4,11 +4,6 @@ import type { SyncOperation } from '../../common/protocol.ts';
 
 export type { SyncOperation };
 
-/** Deep copy through JSON text: the document is plain data. */
-export function familyClone<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
 /** The objects of one kind, keyed as the service stores them. */
 export function familyObjectMap(doc: StateDocument, kind: ObjectKind): Map<string, unknown> {
   const out = new Map<string, unknown>();

@@ -12,14 +12,14 @@ import {
   COMMAND_KEYS, type Bases, type CommandEnvelope, type CommandPayload, type StateAnswer, type SyncPacket,
   type SyncPurpose, type WriteCommandName,
 } from '../../common/protocol.ts';
-import type { StateDocument } from '../../common/state.ts';
+import { clone, type StateDocument } from '../../common/state.ts';
 import { copyText } from '../content/copy.ts';
 import { uid } from '../shell/helpers.ts';
 import { modalOpen } from '../shell/modal.ts';
 import { ops } from '../shell/ops.ts';
 import { store } from '../shell/store.ts';
 import { familyMessage, familyRejected, type ServiceFailure } from './api.ts';
-import { familyClone, familyDiff } from './diff.ts';
+import { familyDiff } from './diff.ts';
 import { FAMILY, familyStorePersonal, type Personal } from './family.ts';
 import { readState, sendCommand, sendSync } from './xhr.ts';
 
@@ -32,8 +32,8 @@ export type Write =
 export type Opening = number | null;
 
 interface Idle { readonly kind: 'idle' }
-/** A 409: the open view's primary button stays off until another modal opens. */
-interface Conflict { readonly kind: 'conflict'; readonly view: number }
+/** A 409: the open modal's primary button stays off until another modal is shown. */
+interface Conflict { readonly kind: 'conflict' }
 interface Waiting { readonly kind: 'waiting'; readonly write: Write; readonly modal: Opening; readonly requestId: string }
 interface Sending {
   readonly kind: 'sending';
@@ -55,7 +55,6 @@ export interface WriteOptions {
 
 const IDLE: Idle = { kind: 'idle' };
 let state: OutboxState = IDLE;
-let views = 0;
 let openings = 0;
 const listeners = new Set<() => void>();
 
@@ -95,7 +94,7 @@ export const pendingId = (): string => { const w = pending(); return w ? request
 /** The open modal takes no input: a save is in flight, or one waits. */
 export const frozen = (): boolean => busy() || pending() !== null;
 /** The open modal's primary button is held by a conflict. */
-export const conflicted = (): boolean => state.kind === 'conflict' && state.view === views;
+export const conflicted = (): boolean => state.kind === 'conflict';
 /** The current opening of the modal, or null when none is open. */
 export const currentModal = (): Opening => (modalOpen() ? openings : null);
 /**
@@ -111,7 +110,6 @@ export function canClose(modal: Opening = currentModal()): boolean {
 
 /** A modal is being shown; `fresh` when none was open before. Ends a conflict. */
 export function modalShown(fresh: boolean): void {
-  views += 1;
   if (fresh) openings += 1;
   if (state.kind === 'conflict') set(IDLE);
   else if (state.kind === 'sending' && state.settle.kind === 'conflict') set({ ...state, settle: IDLE });
@@ -140,7 +138,7 @@ function end(outcome: Outcome): void {
   if (state.kind !== 'sending') return;
   const s = state;
   if (outcome === 'unknown' && s.write) set({ kind: 'waiting', write: s.write, modal: s.modal, requestId: requestIdOf(s.write) });
-  else if (outcome === 'conflict') set({ kind: 'conflict', view: views });
+  else if (outcome === 'conflict') set({ kind: 'conflict' });
   else set(s.settle);
 }
 
@@ -163,6 +161,8 @@ async function failed(err: unknown): Promise<Outcome> {
   let outcome: Outcome = 'unknown';
   if (familyRejected(err)) {
     outcome = (err as ServiceFailure).status === 409 ? 'conflict' : 'refused';
+    // refused: nothing waits any more, even while the refusal is being told
+    if (state.kind === 'sending' && state.write) set({ ...state, write: null });
     if (outcome === 'conflict') {
       try {
         if (FAMILY.baby) ops.familyApply(await readState(FAMILY.baby));
@@ -205,7 +205,7 @@ export async function command<C extends WriteCommandName>(name: C, payload: Comm
     ({ write, modal } = held);
   } else {
     const keys = (COMMAND_KEYS[name] as (p: CommandPayload<C>) => string[])(payload);
-    const envelope: CommandEnvelope<C> = { requestId: uid(), command: name, payload: familyClone(payload), bases: basesOf(keys) };
+    const envelope: CommandEnvelope<C> = { requestId: uid(), command: name, payload: clone(payload), bases: basesOf(keys) };
     write = { channel: 'command', envelope: envelope as CommandEnvelope };
     modal = currentModal();
   }
@@ -250,7 +250,7 @@ export async function transaction(change: ChangeFunction, options: WriteOptions 
   if (held?.write.channel === 'sync') {
     ({ write, modal } = held);
   } else {
-    const before = familyClone(store.state);
+    const before = clone(store.state);
     let outcome: unknown;
     try {
       outcome = await change(store.state);
@@ -260,7 +260,7 @@ export async function transaction(change: ChangeFunction, options: WriteOptions 
       return ops.formError(err instanceof Error && err.message ? err.message : copyText('保存失败，请稍后再试'));
     }
     if (outcome === false) { store.state = before; return false; }
-    const after = familyClone(store.state);
+    const after = clone(store.state);
     store.state = before;
     const personal = personalOf(after);
     const operations = familyDiff(before, after);

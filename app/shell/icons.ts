@@ -57,7 +57,6 @@ const PATHS = {
 } as const;
 
 export type IconName = keyof typeof PATHS;
-export const ICON_NAMES = Object.keys(PATHS) as IconName[];
 export const isIconName = (n: unknown): n is IconName => typeof n === 'string' && Object.prototype.hasOwnProperty.call(PATHS, n);
 
 /** Markup of an icon; an unknown name draws the heart. Hidden from assistive technology. */

@@ -7,6 +7,7 @@ import { installHooks } from './hooks.ts';
 import { installKeyboard } from './keyboard.ts';
 import { installModal } from './modal.ts';
 import { ops } from './ops.ts';
+import { cloneState } from './store.ts';
 import { installRender } from './render.ts';
 import { installSheet } from './sheet.ts';
 import { installTick } from './tick.ts';
@@ -30,6 +31,8 @@ export function installShell(): void {
   installTick();
   // Handy in the console and for browser tests; it only exposes what markup can call anyway.
   window.NuanyaOps = ops;
+  // the document the page holds, to look at (a copy: looking changes nothing)
+  window.NuanyaDocument = () => cloneState();
 }
 
 /**

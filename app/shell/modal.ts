@@ -40,7 +40,7 @@ export interface ModalLock {
   readonly actions: boolean;
   readonly primary: boolean;
 }
-export const UNLOCKED: ModalLock = { body: false, actions: false, primary: false };
+const UNLOCKED: ModalLock = { body: false, actions: false, primary: false };
 let lock: ModalLock = UNLOCKED;
 
 /** Sets the lock and draws it on the open modal. */
@@ -54,8 +54,8 @@ function drawLock(): void {
   document.body.classList.toggle('is-busy', lock.actions);
   const fields = $('modal-body').querySelector<HTMLFieldSetElement>(':scope > fieldset.modal-fields');
   if (fields) fields.disabled = lock.body;
-  $('modal-actions').querySelectorAll('button').forEach((b) => {
-    b.disabled = lock.actions || (lock.primary && b.matches(PRIMARY));
+  $('modal-actions').querySelectorAll<HTMLButtonElement>('button').forEach((b) => {
+    b.disabled = b.dataset.drawnDisabled === '1' || lock.actions || (lock.primary && b.matches(PRIMARY));
   });
 }
 
@@ -72,8 +72,11 @@ function draw(title: string, body: string, actions: string): void {
   ops.modalTeardown();
   $('modal-title').textContent = String(title ?? '');
   $('modal-body').innerHTML = `<fieldset class="modal-fields">${body}</fieldset>`;
-  $('modal-actions').innerHTML = backButton(!!actions) + actions;
-  $('modal-actions').classList.toggle('has-actions', !!actions);
+  const row = $('modal-actions');
+  row.innerHTML = backButton(!!actions) + actions;
+  row.classList.toggle('has-actions', !!actions);
+  // a button drawn disabled stays so whatever the lock says
+  row.querySelectorAll<HTMLButtonElement>('button:disabled').forEach((btn) => { btn.dataset.drawnDisabled = '1'; });
   drawLock();
 }
 

@@ -23,12 +23,10 @@ export const screen = {
   reminderMarker: null as string | null,
 };
 
-// Flags of the service client, kept as classes on <body> so the styles follow:
-//   is-gate  the sign-in gate is up: the modal head's close/help buttons and the
-//            back button are hidden, action buttons fill the row
-//   is-busy  a service call is running: action row dimmed, modal body inert to pointers
+// The service gate, kept as a class on <body> so the styles follow: the modal
+// head's close/help buttons and the back button are hidden, action buttons
+// fill the row. (is-busy, the modal's lock, is drawn by modal.ts.)
 export function setGate(on: boolean): void { document.body.classList.toggle('is-gate', on); }
-export function setBusy(on: boolean): void { document.body.classList.toggle('is-busy', on); }
 export const gateUp = (): boolean => document.body.classList.contains('is-gate');
 
 /** Marks the record type / reminder tint on the open modal. */

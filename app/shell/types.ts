@@ -32,7 +32,4 @@ export function applyTypeLabels(): void {
   for (const key of TYPE_KEYS) TYPES[key].name = labels[key];
 }
 
-/** The types as a list, in order. */
-export const typeList = (): TypeInfo[] => TYPE_KEYS.map((k) => TYPES[k]);
-
 applyTypeLabels();
