@@ -17,6 +17,7 @@ import { installStats } from './care/stats.ts';
 import { installReminders } from './reminders/index.ts';
 import { installMore } from './portability/more.ts';
 import { installComposer, installEntry } from './entry/index.ts';
+import { installNoteComments, installNotes } from './notes/index.ts';
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
@@ -37,6 +38,7 @@ installTimeline();
 installRecords();
 installStats();
 installReminders();
+installNotes();
 installMore();
 
 // The composer's initial state and one rendering of the blank document end the shell layer.
@@ -44,6 +46,7 @@ firstRender();
 
 // 3. Note-comment helpers and the ruler picker.
 // — comments —
+installNoteComments();
 // — ruler —
 installPickers();
 installRuler();

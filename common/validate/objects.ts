@@ -10,7 +10,7 @@ import {
 } from '../state.ts';
 import { textLength } from '../text.ts';
 import {
-  FUTURE_SLACK_MS, absent, check, isDayKey, isFiniteNumber, isId, isRecord, isText, validNotePhotos, validPhoto,
+  FUTURE_SLACK_MS, absent, check, isDayKey, isFiniteNumber, isId, isRecord, isText, notePhotosProblem, validPhoto,
 } from './basics.ts';
 
 export interface CheckContext {
@@ -93,7 +93,8 @@ export function cleanNote(value: unknown, ctx: CheckContext): Note {
   check(typeof v.done === 'boolean', say('完成状态无效。'));
   const photo = absent(v.photo) ? '' : v.photo;
   check(validPhoto(photo), say('照片格式无效。'));
-  check(validNotePhotos(v), say('照片最多9张，且需为有效的图片，总大小不能超过限制。'));
+  const photosProblem = notePhotosProblem(v);
+  check(photosProblem === null, say(photosProblem ?? ''));
   const out: Note = { id: v.id, title: v.title, text, done: v.done, created: v.created, photo };
   if (Array.isArray(v.photos)) out.photos = [...(v.photos as string[])];
   return out;

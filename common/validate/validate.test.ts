@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backupProblem, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos } from './index.ts';
+import { backupProblem, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos, notePhotos, notePhotosProblem } from './index.ts';
 import { clone } from '../state.ts';
 
 const NOW = Date.UTC(2026, 2, 7, 4, 0);
@@ -75,22 +75,54 @@ describe('photos', () => {
     ['data:image/jpeg;base64,/9j/4AAQ', true],
     ['data:image/png;base64,iVBORw0K==', true],
     ['data:image/webp;base64,UklGR', true],
+    ['data:image/jpeg;base64,=', true],
+    ['data:image/jpeg;base64,a+/Z09', true],
     ['data:image/gif;base64,R0lG', false],
+    ['data:image/jpg;base64,/9j/', false],
+    ['data:image/JPEG;base64,/9j/', false],
+    ['data:image/svg+xml;base64,PHN2Zz4=', false],
+    ['data:image/jpeg,/9j/', false],
     ['data:image/jpeg;base64,', false],
     ['data:image/jpeg;base64,abc def', false],
+    ['data:image/jpeg;base64,abc\n', false],
+    ['data:image/jpeg;base64,abc-_', false],
     ['data:image/jpeg;base64,abc"><script>', false],
+    [' data:image/jpeg;base64,abc', false],
     ['https://example.com/a.jpg', false],
+    [null, false],
+    [42, false],
   ])('validPhoto(%j) is %s', (v, ok) => {
     expect(validPhoto(v)).toBe(ok);
   });
 
-  it('takes nine photos within the budget, not ten, and not more than 5 500 000 characters in all', () => {
-    const p = (n: number) => 'data:image/jpeg;base64,' + 'A'.repeat(n - 23);
-    expect(validNotePhotos({ photos: Array(9).fill(p(611_111)) })).toBe(true);
-    expect(validNotePhotos({ photos: Array(10).fill(p(100)) })).toBe(false);
-    expect(validNotePhotos({ photos: [p(2_750_000), p(2_750_001)] })).toBe(false);
-    expect(validNotePhotos({ photos: [p(100), ''] })).toBe(false);
-    expect(validNotePhotos({})).toBe(true);
+  // a photo text of exactly n characters
+  const p = (n: number) => 'data:image/jpeg;base64,' + 'A'.repeat(n - 23);
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['no photos field', {}, null],
+    ['an empty list', { photos: [] }, null],
+    ['nine photos of 5 500 000 characters in all', { photos: [...Array(8).fill(p(611_111)), p(611_112)] }, null],
+    ['nine photos one character over', { photos: [...Array(8).fill(p(611_111)), p(611_113)] }, '这组照片较大'],
+    ['two photos one character over', { photos: [p(2_750_000), p(2_750_001)] }, '这组照片较大'],
+    ['ten small photos', { photos: Array(10).fill(p(100)) }, '最多9张'],
+    ['an empty entry', { photos: [p(100), ''] }, '第2张'],
+    ['an entry that is no picture', { photos: ['data:image/gif;base64,R0lG'] }, '第1张'],
+    ['an entry that is no text', { photos: [p(100), 7] }, '第2张'],
+    ['photos as null', { photos: null }, '格式无效'],
+    ['photos as one text', { photos: p(100) }, '格式无效'],
+  ])('%s', (_label, note, problem) => {
+    const found = notePhotosProblem(note);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+    expect(validNotePhotos(note)).toBe(problem === null);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['the list when there is one', { photos: ['a', 'b'], photo: 'a' }, ['a', 'b']],
+    ['none for an empty list, even with a single photo', { photos: [], photo: 'x' }, []],
+    ['the single photo without a list', { photo: 'x' }, ['x']],
+    ['none without either', { photo: '' }, []],
+  ])('notePhotos shows %s', (_label, note, shown) => {
+    expect(notePhotos(note)).toEqual(shown);
   });
 
   it('milestones may be absent or null', () => {

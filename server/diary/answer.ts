@@ -5,6 +5,7 @@ import type { StateAnswer, UnchangedAnswer } from '../../common/protocol.ts';
 import { viewsJsonFor } from '../views/index.ts';
 import { contentActivities } from '../views/activities.ts';
 import { asJson, type Json } from '../http/routes.ts';
+import { nameAnswer } from '../http/context.ts';
 import type { Snapshot } from './state.ts';
 import type { StateCache } from './cache.ts';
 
@@ -43,15 +44,28 @@ function bytesOf(views: string): Buffer {
   return b;
 }
 
+// Each snapshot and each views text a number of its own, so an answer can be named by what it is made of.
+let made = 0;
+const numbers = new WeakMap<object, number>();
+const numberOf = (o: object) => {
+  let n = numbers.get(o);
+  if (n === undefined) numbers.set(o, (n = ++made));
+  return n;
+};
+
 /**
  * `{ ...extra, state, revision, views }` as UTF-8 JSON: the document's
- * pieces, made once per revision, put between the head and the tail.
+ * pieces, made once per revision, put between the head and the tail. The
+ * answer is named by its snapshot, views and head, so the same answer
+ * asked for again is compressed only once.
  */
 export function stateAnswer<X extends object = object>(deps: Deps, snap: Snapshot, timeZone: string, extra?: X): Json<StateAnswer & X> {
   const head = extra && Object.keys(extra).length ? JSON.stringify(extra).slice(1, -1) + ',' : '';
   const views = viewsJson(deps, snap, timeZone);
-  const tail = Buffer.from(`,"revision":${snap.revision}${views === undefined ? '}' : ',"views":'}`);
-  return asJson(Buffer.concat([Buffer.from(`{${head}"state":`), ...snap.parts, tail, ...(views === undefined ? [] : [bytesOf(views), CLOSE])]));
+  const viewBuf = views === undefined ? undefined : bytesOf(views);
+  const tail = Buffer.from(`,"revision":${snap.revision}${viewBuf === undefined ? '}' : ',"views":'}`);
+  const body = Buffer.concat([Buffer.from(`{${head}"state":`), ...snap.parts, tail, ...(viewBuf === undefined ? [] : [viewBuf, CLOSE])]);
+  return asJson(nameAnswer(body, `${numberOf(snap)}:${viewBuf === undefined ? 0 : numberOf(viewBuf)}:${head}`));
 }
 
 /** A poll's answer when the revision has not moved: the views alone, which the day may have changed. */

@@ -109,4 +109,31 @@ describe.skipIf(!dialectAvailable('sqlite'))(suiteName('compressed answers', 'sq
     expect(missing.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(missing.text).error).toBe('没有这个接口');
   });
+  it('a compressed answer kept for its revision never stands in for a newer revision or another zone', async () => {
+    const read = (zone: string) => new Promise<string>((resolve, reject) => {
+      const req = http.request(`${svc.url}/api/families/${baby}/state`, {
+        headers: { Cookie: s.cookie, 'X-Nuanya-Protocol': '1', 'X-Nuanya-Timezone': zone, 'Accept-Encoding': 'br' },
+      }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => resolve(zlib.brotliDecompressSync(Buffer.concat(chunks)).toString()));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    const first = await read('Asia/Shanghai');
+    expect(await read('Asia/Shanghai')).toBe(first);
+    // the same revision seen from another zone has views of its own
+    const elsewhere = JSON.parse(await read('America/Los_Angeles'));
+    expect(elsewhere.revision).toBe(JSON.parse(first).revision);
+    expect(JSON.stringify(elsewhere.views)).not.toBe(JSON.stringify(JSON.parse(first).views));
+
+    const id = uid();
+    await sync(svc.url, s, baby, [{ kind: 'records', key: id, baseRevision: null, value: { id, type: 'bottle', start: Date.now() - 60_000, amount: 70, note: '' } }]);
+    const after = JSON.parse(await read('Asia/Shanghai'));
+    expect(after.revision).toBe(JSON.parse(first).revision + 1);
+    expect(after.state.records.map((r: { id: string }) => r.id)).toContain(id);
+    revision = after.revision;
+  });
 });

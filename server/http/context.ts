@@ -97,6 +97,61 @@ export function answerEncoding(header: string | string[] | undefined): 'br' | 'g
   return undefined;
 }
 
+// Compressed answers kept for bodies that name what they hold (the state of one
+// revision): the family's other phones and every poll after a write ask for
+// the same bytes, and compressing a photo-heavy diary costs far more than
+// sending it. Bounded by size; the least recently sent go first.
+const PACKED_BUDGET = 256 * 1024 * 1024;
+const packed = new Map<string, Buffer>();
+let packedBytes = 0;
+const names = new WeakMap<Buffer, string>();
+const packing = new Map<string, Promise<Buffer>>();
+
+/** Marks a body as the one answer of `name`, so its compressed bytes may be reused for the same name. */
+export function nameAnswer(body: Buffer, name: string): Buffer {
+  names.set(body, name);
+  return body;
+}
+
+function keepPacked(key: string, bytes: Buffer): void {
+  if (bytes.length > PACKED_BUDGET / 2) return;
+  packedBytes -= packed.get(key)?.length ?? 0;
+  packed.set(key, bytes);
+  packedBytes += bytes.length;
+  while (packedBytes > PACKED_BUDGET) {
+    const [oldest, b] = packed.entries().next().value!;
+    packed.delete(oldest);
+    packedBytes -= b.length;
+  }
+}
+
+async function compressed(body: string | Buffer, enc: 'br' | 'gzip'): Promise<Buffer> {
+  const name = typeof body === 'string' ? undefined : names.get(body);
+  const key = name === undefined ? undefined : `${enc}\n${name}`;
+  const held = key === undefined ? undefined : packed.get(key);
+  if (held) {
+    // sent again: it moves to the young end
+    packed.delete(key!);
+    packed.set(key!, held);
+    return held;
+  }
+  const making = key === undefined ? undefined : packing.get(key);
+  if (making) return making;
+  const work = enc === 'br'
+    ? brotli(body, { ...COMPRESSION.brotliOptions, ...ONE_PIECE })
+    : gzipped(body, { ...COMPRESSION.zlibOptions, ...ONE_PIECE });
+  if (key === undefined) return work;
+  // phones asking at the same moment share one compression
+  packing.set(key, work);
+  try {
+    const bytes = await work;
+    keepPacked(key, bytes);
+    return bytes;
+  } finally {
+    packing.delete(key);
+  }
+}
+
 /**
  * Sends a JSON text (or its UTF-8 bytes) that is already serialised. Past
  * the plugin's at-once size an answer is compressed here in one piece on a
@@ -107,8 +162,5 @@ export async function sendJson(reply: FastifyReply, body: string | Buffer, statu
   const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
   const enc = size > COMPRESSION.syncThreshold ? answerEncoding(reply.request.headers['accept-encoding']) : undefined;
   if (!enc) return reply.send(body);
-  const packed = enc === 'br'
-    ? await brotli(body, { ...COMPRESSION.brotliOptions, ...ONE_PIECE })
-    : await gzipped(body, { ...COMPRESSION.zlibOptions, ...ONE_PIECE });
-  return reply.header('Content-Encoding', enc).header('Vary', 'Accept-Encoding').send(packed);
+  return reply.header('Content-Encoding', enc).header('Vary', 'Accept-Encoding').send(await compressed(body, enc));
 }

@@ -150,11 +150,21 @@ for (const dialect of DIALECTS) {
         for (const n of notes) expect(a.state.notes.find((x: { id: string }) => x.id === n.key).photos).toHaveLength(9);
       });
 
-      it('takes nine photos in one note', async () => {
+      it('takes a note of nine photos at the limits and refuses one character more', async () => {
+        // photo(n) is n + 23 characters long: nine of them make exactly 5 500 000
+        const atLimit = [...Array.from({ length: 8 }, () => photo(611_111 - 23)), photo(611_112 - 23)];
+        expect(atLimit.reduce((n, p) => n + p.length, 0)).toBe(5_500_000);
+        const note = (id: string, photos: string[]) => ({ id, title: '九张', text: '字'.repeat(3000), done: false, created: Date.now(), photo: photos[0], photos });
         const id = uid();
-        const big = Array.from({ length: 9 }, () => photo(600_000));
-        const a = await sync(svc.url, mum, baby, [op('notes', id, { id, title: '九张', text: '', done: false, created: Date.now(), photo: big[0], photos: big })]);
-        expect(a.state.notes.find((x: { id: string }) => x.id === id).photos).toHaveLength(9);
+        const a = await sync(svc.url, mum, baby, [op('notes', id, note(id, atLimit))]);
+        expect(a.state.notes.find((x: { id: string }) => x.id === id).photos).toEqual(atLimit);
+
+        const over = [...atLimit.slice(0, 8), atLimit[8] + 'A'];
+        const before = await state();
+        const r = await post(mum, { requestId: uid(), operations: [op('notes', id, note(id, over), a.state._versions[`notes:${id}`])], purpose: 'record' });
+        expect(r.status).toBe(422);
+        expect(r.body.error).toContain('这组照片较大，请减少照片后重试。');
+        expect((await state()).revision).toBe(before.revision);
       });
     });
 
