@@ -15,6 +15,7 @@ import { installTimeline } from './care/timeline.ts';
 import { installRecords } from './care/records.ts';
 import { installStats } from './care/stats.ts';
 import { installReminders } from './reminders/index.ts';
+import { installGrowth } from './growth/index.ts';
 import { installMore } from './portability/more.ts';
 import { installComposer, installEntry } from './entry/index.ts';
 import { installNoteComments, installNotes } from './notes/index.ts';
@@ -39,6 +40,7 @@ installRecords();
 installStats();
 installReminders();
 installNotes();
+installGrowth();
 installMore();
 
 // The composer's initial state and one rendering of the blank document end the shell layer.

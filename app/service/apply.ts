@@ -22,6 +22,7 @@ function overlayPersonal(doc: StateDocument): void {
   doc.settings = doc.settings ?? {};
   doc.settings.night = p.night === true;
   doc.settings.handedness = p.handedness === 'left' ? 'left' : 'right';
+  doc.settings.growthReference = p.growthReference !== false;
   if (doc.settings.bottleReminder) doc.settings.bottleReminder.notifiedFor = p.localBottleNotified ?? '';
 }
 

@@ -232,6 +232,7 @@ function personalOf(doc: StateDocument): Personal {
     night: doc.settings?.night === true,
     handedness: doc.settings?.handedness === 'left' ? 'left' : 'right',
     localBottleNotified: doc.settings?.bottleReminder?.notifiedFor ?? '',
+    growthReference: doc.settings?.growthReference !== false,
   };
 }
 

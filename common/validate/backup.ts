@@ -8,8 +8,8 @@ import {
   validBottleReminder, type CheckContext,
 } from './objects.ts';
 
-/** Milestones: absent, or a map from milestone ids to instants up to now + 60 s. */
-export function validMilestones(v: unknown, now: number): boolean {
+/** Milestones: absent, or a map (not a list) from milestone ids to instants from 0 to now + 60 s. */
+export function validMilestones(v: unknown, now: number = Date.now()): boolean {
   if (absent(v)) return true;
   if (!isRecord(v)) return false;
   return Object.entries(v).every(([id, at]) => {

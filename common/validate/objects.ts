@@ -150,7 +150,9 @@ export function cleanMilestone(id: unknown, v: unknown, ctx: CheckContext): numb
   return v;
 }
 
-const FRAMES = ['petal', 'mint', 'simple'] as const;
+/** The avatar's decorative frames; anything else is drawn as the first. */
+export const AVATAR_FRAMES = ['petal', 'mint', 'simple'] as const;
+const FRAMES = AVATAR_FRAMES;
 
 export function validAvatarTransform(t: unknown): t is AvatarTransform {
   return isRecord(t)
@@ -158,6 +160,18 @@ export function validAvatarTransform(t: unknown): t is AvatarTransform {
     && isFiniteNumber(t.rotation) && Math.abs(t.rotation) <= 180
     && isFiniteNumber(t.x) && Math.abs(t.x) <= 1_000_000
     && isFiniteNumber(t.y) && Math.abs(t.y) <= 1_000_000;
+}
+
+/**
+ * The avatar fields of a profile, as the backup check takes them: each may be
+ * absent; a source picture is a valid photo text, the frame one of the three,
+ * the transform within its ranges.
+ */
+export function validAvatarProfile(profile: unknown): boolean {
+  if (!isRecord(profile)) return false;
+  return (absent(profile.photoOriginal) || validPhoto(profile.photoOriginal))
+    && (absent(profile.avatarFrame) || has(FRAMES, profile.avatarFrame))
+    && (absent(profile.avatarTransform) || validAvatarTransform(profile.avatarTransform));
 }
 
 export function cleanProfile(v: unknown, ctx: CheckContext): Profile {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backupProblem, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos, notePhotos, notePhotosProblem } from './index.ts';
+import { backupProblem, validAvatarProfile, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos, notePhotos, notePhotosProblem } from './index.ts';
 import { clone } from '../state.ts';
 
 const NOW = Date.UTC(2026, 2, 7, 4, 0);
@@ -124,12 +124,52 @@ describe('photos', () => {
   ])('notePhotos shows %s', (_label, note, shown) => {
     expect(notePhotos(note)).toEqual(shown);
   });
+});
 
-  it('milestones may be absent or null', () => {
-    expect(validMilestones(undefined, NOW)).toBe(true);
-    expect(validMilestones(null, NOW)).toBe(true);
-    expect(validMilestones({ walk: NOW + 60_000 }, NOW)).toBe(true);
-    expect(validMilestones({ walk: -1 }, NOW)).toBe(false);
+describe('milestones', () => {
+  it.each([
+    ['absent', undefined, true],
+    ['null', null, true],
+    ['empty', {}, true],
+    ['all six', { head: 0, roll: 1, laugh: NOW, sit: NOW - 1, words: NOW + 59_999, walk: NOW + 60_000 }, true],
+    ['the epoch itself', { head: 0 }, true],
+    ['one a minute and a millisecond ahead', { walk: NOW + 60_001 }, false],
+    ['one before the epoch', { walk: -1 }, false],
+    ['an id outside the six', { head: NOW, fly: NOW }, false],
+    ['a text instant', { head: String(NOW) }, false],
+    ['no number', { head: NaN }, false],
+    ['an endless instant', { head: Infinity }, false],
+    ['a null instant', { head: null }, false],
+    ['a list', [NOW], false],
+    ['an empty list', [], false],
+    ['a number', NOW, false],
+  ])('%s: %s', (_name, value, ok) => {
+    expect(validMilestones(value, NOW)).toBe(ok);
+  });
+});
+
+describe('avatar profile', () => {
+  const base = { name: '小芽', birthday: '2025-09-01', gender: '女宝宝', photo: '' };
+  const tr = (over: Record<string, unknown>) => ({ zoom: 1, rotation: 0, x: 0, y: 0, ...over });
+  it.each([
+    ['no avatar fields', {}, true],
+    ['all three, valid', { photoOriginal: 'data:image/png;base64,iVBO', avatarFrame: 'simple', avatarTransform: tr({ zoom: 3, rotation: -180, x: 1e6, y: -1e6 }) }, true],
+    ['an empty source picture', { photoOriginal: '' }, true],
+    ['a source picture that is a link', { photoOriginal: 'https://example.com/a.jpg' }, false],
+    ['a frame outside the three', { avatarFrame: 'gold' }, false],
+    ['zoom below 1', { avatarTransform: tr({ zoom: 0.99 }) }, false],
+    ['zoom above 3', { avatarTransform: tr({ zoom: 3.01 }) }, false],
+    ['rotation past 180', { avatarTransform: tr({ rotation: 180.5 }) }, false],
+    ['an offset past a million', { avatarTransform: tr({ y: 1_000_001 }) }, false],
+    ['an offset that is no number', { avatarTransform: tr({ x: '0' }) }, false],
+    ['a transform without y', { avatarTransform: { zoom: 1, rotation: 0, x: 0 } }, false],
+    ['a transform given as a list', { avatarTransform: [1, 0, 0, 0] }, false],
+  ])('%s: %s', (_name, fields, ok) => {
+    expect(validAvatarProfile({ ...base, ...fields })).toBe(ok);
+  });
+  it('is no profile when it is no record', () => {
+    expect(validAvatarProfile(null)).toBe(false);
+    expect(validAvatarProfile('profile')).toBe(false);
   });
 });
 

@@ -50,7 +50,7 @@ export function computeViews({ state, index, timeZone, now, activities }: Comput
     day: today.key,
     nursing,
     bottleReminder: bottleReminder(records, state.settings),
-    growth: growthSeries(growth, today.key),
+    growth: growthSeries(growth, today.key, state.profile),
     growthDefaults: growthDefaults(growth),
     growthOrder: growthOrder(growth),
     notesOrder: notesOrder(Array.isArray(state.notes) ? state.notes : []),
