@@ -132,3 +132,41 @@ describe('the spoken field of a question back', () => {
     expect(await page.locator(dictate).textContent()).toBe('说一句备注');
   }));
 });
+
+describe('dictation in notes', () => {
+  it('a new note’s blank title takes the first twenty characters; a written title stays', () => withPhone(async (page) => {
+    const words = '宝宝今天第一次自己翻身了，从仰卧翻到俯卧，还抬头看了好久';
+    await page.evaluate(() => (window as any).NuanyaOps.openNote());
+    await page.waitForFunction(() => !!document.getElementById('f-text'));
+    await page.click('[data-action="dictateNoteText"]');
+    await play(page, { start: true, say: words, end: true });
+    expect(await page.inputValue('#f-title')).toBe(Array.from(words).slice(0, 20).join(''));
+    expect(await page.inputValue('#f-text')).toBe(words);
+
+    await page.fill('#f-title', '翻身');
+    await page.click('[data-action="dictateNoteText"]');
+    await play(page, { start: true, say: '妈妈很开心', end: true });
+    expect(await page.inputValue('#f-title')).toBe('翻身');
+    expect(await page.inputValue('#f-text')).toBe(`${words}\n妈妈很开心`);
+  }));
+
+  it('the comment box’s microphone keeps its icon and says its state in its label', () => withPhone(async (page) => {
+    const id = `n${Date.now().toString(36)}`;
+    await page.evaluate(async (noteId) => {
+      await (window as any).NuanyaOps.transaction((s: any) => {
+        s.notes.push({ id: noteId, title: '翻身', text: '', photos: [], photo: '', done: false, created: Date.now() });
+      });
+      (window as any).NuanyaOps.openNoteComments(noteId);
+    }, id);
+    await page.waitForFunction(() => !!document.getElementById('nc-text'));
+    const mic = page.locator('[data-action="dictateComment"]');
+    const icon = await mic.innerHTML();
+    await mic.click();
+    await play(page, { start: true });
+    expect(await mic.getAttribute('aria-label')).toBe('可以说话了 · 点击结束');
+    expect(await mic.innerHTML()).toBe(icon);
+    await play(page, { say: '真棒', end: true });
+    expect(await page.inputValue('#nc-text')).toBe('真棒');
+    expect(await mic.getAttribute('aria-label')).toBe('语音写评论');
+  }));
+});

@@ -44,7 +44,7 @@ describe('a typed sentence, confirmed', () => {
     await typeSentence(page, '二十分钟前喝了80毫升');
     await waitTitle(page, '确认这件小日常');
     const preview = previews(sent)[0].postDataJSON();
-    expect(preview).toEqual({ command: 'intent.preview', payload: { text: '二十分钟前喝了80毫升', context: '', interactive: true, growth: false } });
+    expect(preview).toEqual({ command: 'intent.preview', payload: { text: '二十分钟前喝了80毫升', context: '', interactive: true, growth: true } });
     expect(await text(page, '.intent-quote blockquote')).toBe('二十分钟前喝了80毫升');
     expect(await text(page, '.intent-result h2')).toBe('奶瓶喂养');
     expect(await text(page, '.intent-op')).toBe('记录一次 · 80毫升');
@@ -240,3 +240,56 @@ describe('the heard words corrected', () => {
     expect(at - rec.start).toBeLessThan(11 * M + 5000);
   }));
 });
+
+describe('a spoken measurement', () => {
+  const held = (page: Page, name: string) =>
+    page.evaluate((n) => Number((document.querySelector(`[data-picker-holder="${n}"]`) as HTMLInputElement).value), name);
+  const heightShown = (page: Page) => page.evaluate(() => document.getElementById('growth-height-box')?.hidden === false);
+
+  it('from the composer fills a new growth form, its height hidden when none was said; nothing is saved before the form is', () => withPhone(async (page, fam, sent) => {
+    await typeSentence(page, '体重三点五千克');
+    await waitTitle(page, '记录成长');
+    await waitToast(page, '已填入语音数值，请核对日期和测量值后保存');
+    expect(previews(sent)[0].postDataJSON().payload.growth).toBe(true);
+    expect(await held(page, 'weight')).toBe(3.5);
+    expect(await heightShown(page)).toBe(false);
+    expect(writes(sent)).toEqual([]);
+    await primary(page).click();
+    await waitToast(page, '已收下这份成长');
+    expect((await state(fam)).growth).toMatchObject([{ weight: 3.5, height: null }]);
+  }));
+
+  it('with a height, fills both rulers', () => withPhone(async (page) => {
+    await typeSentence(page, '体重3.6公斤，身高52厘米');
+    await waitTitle(page, '记录成长');
+    expect(await held(page, 'weight')).toBe(3.6);
+    expect(await heightShown(page)).toBe(true);
+    expect(await held(page, 'height')).toBe(52);
+  }));
+
+  it('from the voice dialog of a stored measurement keeps that measurement, its date and its height section', () => withPhone(async (page, fam) => {
+    const id = `g${Date.now().toString(36)}`;
+    await command(svc.url, fam.owner, fam.baby, 'growth.save', { id, date: todayMinus(3), weight: 3.9, height: 53 }, { keys: [`growth:${id}`] });
+    await page.reload();
+    await page.waitForFunction(() => !!(window as any).NuanyaFamily?.baby && document.getElementById('modal')!.hidden);
+    await page.evaluate((g) => (window as any).NuanyaOps.openGrowth(g), id);
+    await waitTitle(page, '编辑成长记录');
+    await page.fill('#growth-date', todayMinus(2));
+    await page.click('[data-action="openGrowthVoice"]');
+    await waitTitle(page, '说出身高体重');
+    await page.fill('#f-quick', '体重四点二公斤');
+    await primary(page).click();
+    await waitTitle(page, '编辑成长记录');
+    expect(await page.inputValue('#growth-date')).toBe(todayMinus(2));
+    expect(await held(page, 'weight')).toBe(4.2);
+    expect(await heightShown(page)).toBe(true);
+    expect(await held(page, 'height')).toBe(53);
+    await primary(page).click();
+    await waitToast(page, '已收下这份成长');
+    expect((await state(fam)).growth).toMatchObject([{ id, date: todayMinus(2), weight: 4.2, height: 53 }]);
+  }));
+});
+
+function todayMinus(days: number): string {
+  return new Date(Date.now() - days * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+}

@@ -94,6 +94,8 @@ describe.each([
     try {
       await page.setViewportSize({ width, height });
       await installFakeRecognizer(page);
+      // all five controls share the row: photo note, hold to talk, the toggle, add
+      expect(await page.locator('#composer-photo').isVisible()).toBe(true);
       seen.idle = await problems(page, 'footer');
       await shot(page, `composer-idle-${width}`);
 
@@ -101,11 +103,6 @@ describe.each([
       await play(page, { start: true, say: '二十分钟前喝了80毫升' });
       seen.listening = await problems(page, 'footer');
       await shot(page, `composer-listening-${width}`);
-      // the photo-note button joins the row once notes are there
-      await page.evaluate(() => { document.getElementById('composer-photo')!.hidden = false; });
-      seen['listening with the photo button'] = await problems(page, 'footer');
-      await shot(page, `composer-listening-photo-${width}`);
-      await page.evaluate(() => { document.getElementById('composer-photo')!.hidden = true; });
       await page.mouse.up();
       await play(page, { end: true });
       await waitTitle(page, '确认这件小日常');

@@ -54,10 +54,22 @@ export async function dictateInto(id: string, button: HTMLElement): Promise<void
   if (!field || !button) return;
   const modal = screen.modalType;
   const content = button.innerHTML;
+  const label = button.getAttribute('aria-label');
+  // an icon-only button keeps its icon: its state goes to its label and a class
+  const iconOnly = !button.textContent?.trim();
+  const show = (text: string) => {
+    if (!iconOnly) { button.textContent = text; return; }
+    button.setAttribute('aria-label', text);
+    button.classList.add('is-listening');
+  };
+  const restore = () => {
+    button.innerHTML = content;
+    button.classList.remove('is-listening');
+    if (label === null) button.removeAttribute('aria-label'); else button.setAttribute('aria-label', label);
+  };
   const unchanged = () => document.getElementById(id) === field && screen.modalType === modal;
-  const restore = () => { button.innerHTML = content; };
   dictationPending = true;
-  button.textContent = copyText('麦克风准备中…');
+  show(copyText('麦克风准备中…'));
   try {
     if (isNative()) {
       const prep = await prepareMicrophone();
@@ -71,7 +83,7 @@ export async function dictateInto(id: string, button: HTMLElement): Promise<void
     rec.interimResults = false;
     rec.continuous = false;
     recognition = rec;
-    rec.onstart = () => { if (recognition === rec) button.textContent = copyText('可以说话了 · 点击结束'); };
+    rec.onstart = () => { if (recognition === rec) show(copyText('可以说话了 · 点击结束')); };
     rec.onresult = (event) => {
       if (recognition !== rec || !unchanged()) return;
       const words = joinedTranscript(event);

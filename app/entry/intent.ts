@@ -21,26 +21,12 @@ import { intentFormValues, intentPlan, readIntent } from './intent-logic.ts';
 import { confirmView, editView, questionView } from './intent-view.ts';
 import { failureMessage } from './recognizer.ts';
 
-/** What the growth form takes from a spoken measurement. */
-export interface GrowthFill {
-  weight: number;
-  /** Centimetres; null when no height was said. */
-  height: number | null;
-  /** The sentence came from the growth form's own voice dialog. */
-  fromVoiceDialog: boolean;
-}
-
 declare module '../shell/ops' {
   interface Ops {
     answerIntentChoice(index: number): Promise<boolean>;
     answerIntentText(): Promise<boolean>;
     editIntentText(): void;
     applyIntent(edit: boolean): Promise<boolean>;
-    /**
-     * Optional: the growth layer. Opens the growth form (the measurement of
-     * its voice dialog, or a new one) filled with a spoken measurement.
-     */
-    fillGrowthForm?(fill: GrowthFill): void;
   }
 }
 
@@ -78,7 +64,7 @@ async function parse(text: string, context = ''): Promise<IntentResult> {
     context: String(context ?? ''),
     interactive: true,
     // without a growth form there is nothing to fill: the service then says what it can record
-    growth: typeof ops.fillGrowthForm === 'function',
+    growth: typeof ops.openGrowth === 'function',
   });
   const result = readIntent((answer as { intent?: unknown } | null)?.intent);
   if (!result) throw new IntentFailure(copyText('识别结果暂不可用，请改用手动记录。'));
@@ -131,11 +117,30 @@ function showConfirm(s: IntentSession, r: IntentReading): void {
   ops.showModal(copyText('确认这件小日常'), body, actions, 'intent-confirm');
 }
 
+/**
+ * Fills the growth form with a spoken measurement; nothing is saved until the
+ * parent saves that form. From the form's own voice dialog, the measurement
+ * and date chosen there are kept.
+ */
 function growthBranch(r: IntentReading): boolean {
-  if (typeof ops.fillGrowthForm !== 'function' || r.weight === undefined) {
+  if (typeof ops.openGrowth !== 'function' || r.weight === undefined) {
     return ops.composerError(copyText('识别结果暂不可用，请改用手动记录。'));
   }
-  ops.fillGrowthForm({ weight: r.weight, height: r.height ?? null, fromVoiceDialog: screen.modalType === 'growth-voice' });
+  const kept = screen.modalType === 'growth-voice' ? screen.form as { id?: unknown; keptDate?: unknown } : null;
+  const id = typeof kept?.id === 'string' && kept.id ? kept.id : undefined;
+  const date = typeof kept?.keptDate === 'string' ? kept.keptDate : '';
+  ops.openGrowth(id);
+  const dateField = document.getElementById('growth-date') as HTMLInputElement | null;
+  if (dateField && date) dateField.value = date;
+  ops.setNumberPicker('weight', r.weight);
+  const heightShown = document.getElementById('growth-height-box')?.hidden === false;
+  if (typeof r.height === 'number') {
+    // a height heard for an entry measured without one: shown, so that saving keeps it
+    if (!heightShown) ops.toggleGrowthHeight();
+    ops.setNumberPicker('height', r.height);
+  } else if (!id && heightShown) {
+    ops.toggleGrowthHeight();
+  }
   ops.toast(copyText('已填入语音数值，请核对日期和测量值后保存'));
   return true;
 }
