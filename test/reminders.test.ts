@@ -181,6 +181,8 @@ describe('bottle reminder', () => {
 
   it('switches off, keeps the hours, and lets the old bottle reminder title speak again', async () => {
     const { page } = mom;
+    // the page's clock holds still, so the check runs only when the test lets it
+    await page.clock.pauseAt(await pageNow(page) + 100);
     await openBottleReminder(page);
     await page.locator('[data-action="disableBottleReminder"]').click();
     await page.waitForFunction(() => document.getElementById('modal')?.hidden === true);
@@ -504,9 +506,10 @@ describe('the check while a write waits for its outcome', () => {
       await page.waitForTimeout(300);
     }
     expect(sent).toBeGreaterThanOrEqual(3); // each tick builds the marking anew
-    await expect.poll(() => page.evaluate(() => window.NuanyaOutbox!.busy())).toBe(false);
+    // the clock runs, so the next marking may already be on its way: look between two of them
+    await expect.poll(() => page.evaluate(() => ({ busy: window.NuanyaOutbox!.busy(), pending: window.NuanyaOutbox!.pending() })))
+      .toEqual({ busy: false, pending: null });
     expect((await toasts(page)).slice(before)).toEqual(['这次没能记下']);
-    expect(await page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();
 
     await page.unroute('**/sync');
     await page.clock.runFor(1100);

@@ -63,7 +63,7 @@ export function eventHTML(r: CareRecord): string {
 
 export function recordsView(): string {
   const filter = screen.recordFilter;
-  const rows = (ops.careDayRecords(screen.selectedDay) as CareRecord[])
+  const rows = ops.careDayRecords(screen.selectedDay)
     .filter((r) => filter === 'all' || r.type === filter);
   const plus = `<button type="button" class="round-btn primary" data-action="showAdd" aria-label="${copyHTML('新增记录')}">${icon('plus')}</button>`;
   const typeName = filter === 'all' ? '' : esc(TYPES[filter]?.name ?? '');

@@ -13,6 +13,7 @@ import { copyText } from '../content/copy.ts';
 import { lockModal, modalOpen } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
 import type { CommandPayload, StateAnswer, SyncPurpose, WriteCommandName } from '../../common/protocol.ts';
+import type { CareRecord } from '../../common/state.ts';
 import { FAMILY, familyOwns } from './family.ts';
 import { familyApply } from './apply.ts';
 import * as outbox from './outbox.ts';
@@ -32,7 +33,7 @@ declare module '../shell/ops' {
     familyCommand<C extends WriteCommandName>(command: C, payload: CommandPayload<C>): Promise<outbox.CommandResult<C>>;
     familyAdminTransaction(purpose: SyncPurpose, change: outbox.ChangeFunction): Promise<boolean>;
     familyApply(answer: StateAnswer): void;
-    careDayRecords(day: string): unknown[];
+    careDayRecords(day: string): CareRecord[];
     familyBoot(): Promise<void>;
     showFamilyAuth(register: boolean): void;
     familySignIn(register: boolean): Promise<void>;

@@ -1,5 +1,6 @@
 // What the page reads in the background: the diary's changes every few
 // seconds, and one day's record order for the day list.
+import type { CareRecord } from '../../common/state.ts';
 import { copyHTML, copyText, escapeMarkup } from '../content/copy.ts';
 import { modalOpen } from '../shell/modal.ts';
 import { ops } from '../shell/ops.ts';
@@ -63,11 +64,11 @@ export async function familyPull(): Promise<void> {
 
 const dayCache = new DayCache(40);
 
-export function careDayRecords(day: string): unknown[] {
+export function careDayRecords(day: string): CareRecord[] {
   const baby = FAMILY.baby;
   if (!baby) return [];
   const key = `${baby}:${FAMILY.revision}:${day}`;
-  if (dayCache.has(key)) return careOrderedIn(store.state, 'records', dayCache.get(key) ?? []);
+  if (dayCache.has(key)) return careOrderedIn<CareRecord>(store.state, 'records', dayCache.get(key) ?? []);
   dayCache.placeholder(key);
   const revision = FAMILY.revision;
   readCommand(baby, 'view.records', { date: day }).then(
