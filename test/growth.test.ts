@@ -79,6 +79,14 @@ async function still(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('toast')?.classList.contains('show'), undefined, { timeout: 6000 });
   await shot(page, name);
 }
+/** A girl's diary on a phone, with the profile modal opened from the home header. */
+async function profileOnPhone(age: number) {
+  const fam = await girlDiary(age);
+  const phone = await openPhone(browser, svc.url, fam.owner);
+  await phone.page.click('.home-avatar');
+  await waitTitle(phone.page, '宝宝资料');
+  return { fam, phone, page: phone.page };
+}
 const trendsToTop = (page: Page) => page.evaluate(() => document.querySelector('.growth-trends')!.scrollIntoView({ block: 'start' }));
 
 describe('measurements', () => {
@@ -154,6 +162,7 @@ describe('measurements', () => {
     expect(await page.locator('.growth-figure-cell b').allInnerTexts()).toEqual(['5.6', '59.3']);
     expect(await page.locator('.growth-latest-date').innerText()).toBe(`记录于 ${slashed(today)}`);
     expect(await page.locator('.growth-menu .menu-sub').first().innerText()).toBe('2 次测量');
+    await still(page, 'growth/page-top');
 
     const weight = page.locator('.growth-metric[data-metric="weight"]');
     const height = page.locator('.growth-metric[data-metric="height"]');
@@ -353,12 +362,8 @@ describe('milestones', () => {
 
 describe('profile', () => {
   it('checks the nickname and birthday, shows the gender hint, and frames the home header', async () => {
-    const fam = await girlDiary(150);
-    const phone = await openPhone(browser, svc.url, fam.owner);
-    const page = phone.page;
+    const { fam, phone, page } = await profileOnPhone(150);
     try {
-      await page.click('.home-avatar');
-      await waitTitle(page, '宝宝资料');
       expect(await page.locator('.avatar-frame-btn[aria-pressed="true"]').innerText()).toBe('花瓣轻绕');
       expect(await page.locator('#profile-gender-hint').isHidden()).toBe(true);
       for (const [name, birthday, message] of [
@@ -423,12 +428,8 @@ describe('avatar', () => {
   const readout = (page: Page) => Promise.all([page.locator('#avatar-zoom-text').textContent(), page.locator('#avatar-rotation-text').textContent()]);
 
   it('a photo chosen, dragged, zoomed, turned and framed is saved, framed on the home page and kept over a reload', async () => {
-    const fam = await girlDiary(60);
-    const phone = await openPhone(browser, svc.url, fam.owner);
-    const page = phone.page;
+    const { phone, page } = await profileOnPhone(60);
     try {
-      await page.click('.home-avatar');
-      await waitTitle(page, '宝宝资料');
       const camera = page.locator('#modal-body [data-action="selectProfilePhoto"]');
       expect(await camera.innerText()).toBe('设置宝宝头像');
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), camera.click()]);
@@ -503,20 +504,25 @@ describe('avatar', () => {
   });
 
   it('a save while the new photo is still being read is refused with the loading message', async () => {
-    const fam = await girlDiary(60);
-    const phone = await openPhone(browser, svc.url, fam.owner);
-    const page = phone.page;
+    const { phone, page } = await profileOnPhone(60);
     try {
-      await page.click('.home-avatar');
-      await waitTitle(page, '宝宝资料');
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#modal-body [data-action="selectProfilePhoto"]')]);
-      // a large picture takes a while to decode and shrink: save at once
-      await chooser.setFiles([{ name: 'big.png', mimeType: 'image/png', buffer: photoPng(4000, 3000, 4) }]);
-      await page.click('#modal-actions [data-action="saveProfile"]');
+      // the camera button names the avatar as the target; the picture then arrives and, in the same
+      // moment, the parent presses save
+      await page.click('#modal-body [data-action="selectProfilePhoto"]');
+      await page.evaluate((b64) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const input = document.getElementById('photo-file') as HTMLInputElement;
+        const files = new DataTransfer();
+        files.items.add(new File([bytes], 'big.png', { type: 'image/png' }));
+        input.files = files.files;
+        input.dispatchEvent(new Event('change'));
+        document.querySelector<HTMLButtonElement>('#modal-actions [data-action="saveProfile"]')!.click();
+      }, photoPng(1600, 1200, 4).toString('base64'));
       expect(await page.locator('#modal-body .form-error').innerText()).toBe('头像还在准备中，请稍等一下再保存。');
       await editorReady(page);
       await page.click('#modal-actions [data-action="saveProfile"]');
       await waitToast(page, '宝宝资料已更新');
+      expect((await stateOf(page)).profile.photo).toMatch(/^data:image\/jpeg;base64,/);
     } finally {
       await phone.context.close();
     }

@@ -96,7 +96,9 @@ export function toggleGrowthHeight(): void {
   const button = $('growth-height-toggle');
   if (!box || !button) return;
   box.hidden = !box.hidden;
-  button.outerHTML = heightToggle(!box.hidden);
+  // changed in place, so a keyboard press keeps its focus on the button
+  button.textContent = box.hidden ? copyText('＋ 本次也记录身高') : copyText('本次未测身高');
+  button.setAttribute('aria-expanded', String(!box.hidden));
 }
 
 /** The spoken dialog: it keeps the form's date and entry, and hands its sentence to the quick-entry parser. */
