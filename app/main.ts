@@ -17,6 +17,7 @@ import { installStats } from './care/stats.ts';
 import { installReminders } from './reminders/index.ts';
 import { installGrowth } from './growth/index.ts';
 import { installMore } from './portability/more.ts';
+import { installComposer, installEntry } from './entry/index.ts';
 import { installNoteComments, installNotes } from './notes/index.ts';
 import { installBridge, installNativeLayer } from './platform/index.ts';
 
@@ -32,6 +33,7 @@ installContentRefresh();
 // 2. Shell: operations, listeners, tick.
 installShell();
 // — composer bar —
+installComposer();
 
 // — pages and forms (care, timeline, stats, reminders, notes, growth, more) —
 installRecordForm();
@@ -61,6 +63,7 @@ installService();
 
 // 5. Intent flow and server voice recorder.
 // — intent —
+installEntry();
 
 // 6. Native layer (inside the container only).
 // — native —
