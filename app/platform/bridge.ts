@@ -5,6 +5,7 @@
 import { ImpactStyle } from '@capacitor/haptics';
 import { Style } from '@capacitor/status-bar';
 import { appConfig } from '../content/config.ts';
+import type { MicrophonePreparation } from '../entry/recognizer.ts';
 import { copyText } from '../content/copy.ts';
 import { createUpdateChecker, type UpdateConfig } from './check-update.ts';
 import { CARE_PERMISSIONS, type NativeContainer } from './container.ts';
@@ -14,12 +15,6 @@ import { nativeRecognizerClass } from './native-recognizer.ts';
 import {
   CARE_CHANNEL, createReminderScheduler, type NotificationExtra, type ReminderItem, type ReminderPermissions,
 } from './notifications.ts';
-
-export interface MicrophonePreparation {
-  granted: boolean;
-  /** The system prompt was shown during this call. */
-  requested: boolean;
-}
 
 export interface NuanyaPlatform {
   readonly native: boolean;
@@ -135,7 +130,7 @@ export function createPlatform(container: NativeContainer, events: EventTarget =
   function install(root: HTMLElement, page: Window): void {
     root.classList.add('native-app', `native-${platform}`);
     // the page's standard recognizer: picked where the web view cannot record
-    (page as unknown as { SpeechRecognition?: unknown }).SpeechRecognition = nativeRecognizerClass(container.speech);
+    page.SpeechRecognition = nativeRecognizerClass(container.speech);
     quietly(() => container.app.addListener('backButton', () => { raise('nuanya:back'); }));
     quietly(() => container.app.addListener('appStateChange', ({ isActive }) => {
       if (!isActive) return;

@@ -2,6 +2,7 @@
 // bridge, the back button, coming back to the foreground, the network and
 // tapped notifications, a light tap under every button, and the phone's own
 // texts. Installed after the other layers, only when the bridge is native.
+import './native.css';
 import { copyText } from '../content/copy.ts';
 import { installSystemNotifications } from '../reminders/system.ts';
 import { FAMILY } from '../service/family.ts';

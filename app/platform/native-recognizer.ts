@@ -2,6 +2,7 @@
 // The bridge installs it as window.SpeechRecognition inside the container, so
 // it is picked where the web view cannot record for the server recorder.
 // It only ever delivers running results; the last one is the transcript.
+import type { RecognitionErrorEvent, RecognitionResultEvent, Recognizer, RecognizerClass } from '../entry/recognizer.ts';
 import type { PluginListenerHandle, SpeechFacility } from './container.ts';
 
 /** Ends the utterance if nobody stopped it earlier. */
@@ -11,35 +12,17 @@ export const STOP_GRACE_MS = 450;
 /** After the phone stops listening by itself. */
 export const STOPPED_GRACE_MS = 300;
 
-interface Alternative { transcript: string }
-type Result = Alternative[] & { isFinal: boolean };
-export interface NativeResultEvent { resultIndex: number; results: Result[] }
-export interface NativeErrorEvent { error: string; message?: string }
-
-export interface NativeRecognizer {
-  lang: string;
-  interimResults: boolean;
-  continuous: boolean;
-  start(): void;
-  stop(): void;
-  abort(): void;
-  onstart: (() => void) | null;
-  onresult: ((event: NativeResultEvent) => void) | null;
-  onerror: ((event: NativeErrorEvent) => void) | null;
-  onend: (() => void) | null;
-}
-
 class Refused extends Error {}
 
-export function nativeRecognizerClass(speech: SpeechFacility): new () => NativeRecognizer {
-  return class NativeRecognition implements NativeRecognizer {
+export function nativeRecognizerClass(speech: SpeechFacility): RecognizerClass {
+  return class NativeRecognition implements Recognizer {
     lang = 'zh-CN';
     // the adapter always delivers running results; these are read by nobody
     interimResults = false;
     continuous = false;
     onstart: (() => void) | null = null;
-    onresult: ((event: NativeResultEvent) => void) | null = null;
-    onerror: ((event: NativeErrorEvent) => void) | null = null;
+    onresult: ((event: RecognitionResultEvent) => void) | null = null;
+    onerror: ((event: RecognitionErrorEvent) => void) | null = null;
     onend: (() => void) | null = null;
 
     private handles: PluginListenerHandle[] = [];
@@ -77,8 +60,8 @@ export function nativeRecognizerClass(speech: SpeechFacility): new () => NativeR
           const first = matches?.[0];
           if (this.ended || this.cancelled || typeof first !== 'string' || !first) return;
           this.transcript = first;
-          const result = Object.assign([{ transcript: first }], { isFinal: false });
-          this.onresult?.({ resultIndex: 0, results: [result] });
+          const event = { resultIndex: 0, results: [Object.assign([{ transcript: first }], { isFinal: false })] };
+          this.onresult?.(event);
         }));
         await this.hold(speech.addListener('listeningState', ({ status }) => {
           if (status === 'stopped') this.endIn(STOPPED_GRACE_MS);
