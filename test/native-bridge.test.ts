@@ -193,7 +193,9 @@ describe('the page inside the phone container', () => {
     const updateChecks = (await nativeCalls(page, 'CapacitorHttp')).filter((c) => c.options.url.includes('/updates/')).length;
     const steps = ['updateTimers', 'familyPull', 'checkReminders', 'nativeSync', 'refreshPermissionPanel'];
     expect(await callsDuring(page, steps, 'App', 'appStateChange', { isActive: false })).toEqual([]);
-    expect(await callsDuring(page, steps, 'App', 'appStateChange', { isActive: true })).toEqual(steps);
+    // the service layer, listening first, pulls; then the page's own steps follow in order
+    expect(await callsDuring(page, steps, 'App', 'appStateChange', { isActive: true }))
+      .toEqual(['familyPull', 'updateTimers', 'checkReminders', 'nativeSync', 'refreshPermissionPanel']);
     await page.waitForFunction((n) => (window as any).__native.of('LocalNotifications', 'schedule').length > n, scheduled);
     const [last] = (await nativeCalls(page, 'LocalNotifications', 'schedule')).slice(-1);
     expect(last.options.notifications.map((n: any) => n.title)).toEqual(['暖芽 · 打疫苗']);

@@ -27,10 +27,13 @@ export function nativeBack(): void {
   }
 }
 
-/** Back in the foreground: the clock moved and the family may have written meanwhile. */
+/**
+ * Back in the foreground: the clock moved and the family may have written
+ * meanwhile. The service layer pulls the diary on this event itself (and when
+ * the network comes back), having listened first.
+ */
 export function nativeResume(): void {
   ops.updateTimers();
-  void ops.familyPull();
   ops.checkReminders();
   // the bridge forgot what it scheduled: the whole list goes to the system again
   void ops.nativeSync(false);
@@ -44,9 +47,6 @@ export function installNativeLayer(platform: NuanyaPlatform | undefined = window
 
   window.addEventListener('nuanya:back', () => nativeBack());
   window.addEventListener('nuanya:resume', () => nativeResume());
-  window.addEventListener('nuanya:network', (event) => {
-    if ((event as CustomEvent<{ connected?: unknown } | undefined>).detail?.connected === true) void ops.familyPull();
-  });
   window.addEventListener('nuanya:notification', () => ops.nativeNotification());
 
   define('download', (content, name, type) => platform.exportFile(content, name, type));

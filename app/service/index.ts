@@ -140,8 +140,13 @@ export function installService(): void {
   wrap('contentBusy', (inner) => () =>
     inner() || outbox.frozen() || (modalOpen() && screen.modalType !== 'family-loading'));
 
-  // (the phone's resume and network events pull too: the native layer answers them)
   setInterval(() => { void ops.familyPull(); }, POLL_EVERY);
+  for (const name of ['nuanya:resume', 'nuanya:network'] as const) {
+    window.addEventListener(name, (event) => {
+      if (name === 'nuanya:network' && (event as CustomEvent).detail?.connected !== true) return;
+      void ops.familyPull();
+    });
+  }
 
   // the screens' switches carry a flag; every other service button names its operation
   const flag = (el: HTMLElement, name: string) => el.dataset[name] === '1';
