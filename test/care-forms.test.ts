@@ -499,8 +499,12 @@ describe('conflict', () => {
 describe('unknown outcome', () => {
   it('a save answered 503 after the service committed freezes the form; the retry makes the record once', async () => {
     const fam = await makeFamily(svc.url);
-    const mom = await openPhone(browser, svc.url, fam.owner);
+    const mom = await openPhone(browser, svc.url, fam.owner, { clock: Date.now() });
     const page = mom.page;
+    // The form starts at the current minute and the card tells its age: the page's
+    // wall clock stands still (its timers run on), so "刚刚" holds wherever the
+    // minute turns and however long the retry takes.
+    await page.clock.setFixedTime(await page.evaluate(() => Date.now()));
     const bodies: any[] = [];
     page.on('request', (r) => { if (r.url().endsWith('/commands') && r.method() === 'POST') bodies.push(r.postDataJSON()); });
     try {

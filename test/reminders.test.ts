@@ -320,6 +320,10 @@ describe('care reminders', () => {
   });
 
   it('switches a reminder back on to show it again, and deletes without asking', async () => {
+    // Mom's clock is past this minute too: left running, her page would poll the
+    // reminder switched back on and race this page to mark it, and whichever loses
+    // is refused as a conflict. Her page stands still until her next journey.
+    await mom.page.clock.pauseAt((await pageNow(mom.page)) + 3000);
     const { page } = dad;
     const row = (title: string) => page.locator('.rm-row', { has: page.locator('b', { hasText: new RegExp(`^${title}$`) }) });
     await row('喂药').locator('.rm-switch').click();
@@ -346,6 +350,7 @@ describe('care reminders', () => {
 
   it('switches the bottle reminder on before the first bottle feed', async () => {
     const { page } = mom;
+    await page.clock.resume(); // 喂药 is marked by now: nothing is left for her page to race
     await openReminders(page);
     await page.locator('.rm-bottle').click();
     expect(await modalType(page)).toBe('bottle-reminder');
