@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { settingsFromEnv } from '../server/config.ts';
@@ -53,4 +53,23 @@ export function phoneContext(browser: Browser, opts: { timezoneId?: string } = {
     locale: 'zh-CN',
     timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
   });
+}
+
+/**
+ * Stops the page's clock `ahead` ms past the page's present time and returns
+ * that instant; from then on its timers run only when the test says so.
+ */
+export async function pauseClock(page: Page, ahead = 1000): Promise<number> {
+  const at = await page.evaluate((a) => Date.now() + a, ahead);
+  try {
+    await page.clock.pauseAt(at);
+    return at;
+  } catch (err) {
+    if (!String(err).includes('fast-forward to the past')) throw err;
+    // On a loaded machine the page's time can pass `at` before the call lands.
+    // The clock has stopped all the same, so a second reading cannot be overtaken.
+    const still = await page.evaluate((a) => Date.now() + a, ahead);
+    await page.clock.pauseAt(still);
+    return still;
+  }
 }

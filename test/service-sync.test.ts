@@ -2,7 +2,7 @@
 // of one diary on two phones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startService, type Service } from './harness.ts';
+import { launchBrowser, pauseClock, startService, type Service } from './harness.ts';
 import {
   family, leaveModal, openFamilyPanel, posts, primaryButton, serviceState, signIn, toasts, waitForTitle, waitModalClosed, type Phone,
 } from './service-helpers.ts';
@@ -50,7 +50,7 @@ describe('writes and polling', () => {
     await openBottleForm(member);
     const from = member.requests.length;
     const polls = () => member.requests.slice(from).filter((r) => r.url().includes('/state?since=')).length;
-    await member.page.clock.pauseAt(await member.page.evaluate(() => Date.now() + 50));
+    await pauseClock(member.page, 50);
     await member.page.clock.runFor(12_000); // four polling rounds
     expect(polls()).toBe(0);
     await member.page.click('#modal-actions .btn-back');
