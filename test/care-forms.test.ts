@@ -47,6 +47,7 @@ describe('nursing timer', () => {
       expect(await page.getAttribute('#f-start', 'readonly')).not.toBeNull();
       expect(await page.locator('.rf-choice.selected').textContent()).toContain('左侧');
       await shot(page, 'form-nursing');
+      const pressedAt = await page.evaluate(() => Date.now());
       await page.click('#modal-actions [data-action="startTimer"]');
       await waitToast(page, '计时已开始，返回首页也会继续');
       expect(await page.locator('.rf-mode .selected').textContent()).toBe('进行中的计时');
@@ -57,9 +58,12 @@ describe('nursing timer', () => {
 
       expect(await page.locator('.status-card h2').textContent()).toBe('母乳亲喂 计时');
       expect(await page.locator('.status-card .status-sub').textContent()).toMatch(/^\d\d:\d\d开始 · 左侧$/);
-      const t0 = seconds(await face.textContent());
-      // started now, not at the start of the current minute
-      expect(t0).toBeLessThan(5);
+      // started at the press, not at the start of the minute the form was drawn in
+      const started = (await readState(svc.url, fam.owner, fam.baby)).state.timers.nursing.start;
+      expect(started).toBeGreaterThanOrEqual(pressedAt);
+      const [shown, shownAt] = await page.evaluate(() => [document.querySelector('.status-card [data-timer="nursing"]')!.textContent, Date.now()] as const);
+      const t0 = seconds(shown);
+      expect(Math.abs(t0 - (shownAt - started) / 1000)).toBeLessThan(2); // the face redraws each second
       await expect.poll(async () => seconds(await face.textContent()), { timeout: 4000 }).toBeGreaterThan(t0);
 
       // pause: the face freezes
@@ -71,11 +75,13 @@ describe('nursing timer', () => {
       await page.waitForTimeout(5000);
       expect(await page.locator('.rf-elapsed').textContent()).toBe(frozen);
 
-      // resume: it continues from the frozen value, not from the span since start
+      // resume: it continues from the frozen value, not from the span since start;
+      // what it may have gained is the time since the press, never the 5 s pause
+      const resumedAt = await page.evaluate(() => Date.now());
       await page.click('[data-action="toggleTimer"]');
       await expect.poll(() => page.locator('.rf-status').textContent()).toBe('喂养进行中，切换页面后仍会继续计时');
-      const resumed = seconds(await page.locator('.rf-elapsed').textContent());
-      expect(resumed - seconds(frozen)).toBeLessThanOrEqual(1);
+      const [resumed, readAt] = await page.evaluate(() => [document.querySelector('.rf-elapsed')!.textContent, Date.now()] as const);
+      expect(seconds(resumed) - seconds(frozen)).toBeLessThanOrEqual(Math.ceil((readAt - resumedAt) / 1000) + 1);
       await page.click('#modal-actions .btn-back');
       await waitClosed(page);
 
