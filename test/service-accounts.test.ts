@@ -104,7 +104,10 @@ describe('an older account', () => {
     await waitForTitle(page, '补充登录方式');
     await page.fill('#family-account', 'laohe@example.com');
     await page.fill('#family-password', 'not-the-one');
+    // the service checks the password at its own pace: wait for its answer, not a fixed second
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/account/contact'));
     await primaryButton(page).click();
+    expect((await refused).status()).toBeGreaterThanOrEqual(400);
     await expect.poll(() => errorLine(page).textContent()).not.toBe('');
     await page.fill('#family-password', 'old-secret-1');
     await page.press('#family-password', 'Enter');
