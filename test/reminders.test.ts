@@ -182,7 +182,7 @@ describe('bottle reminder', () => {
   it('switches off, keeps the hours, and lets the old bottle reminder title speak again', async () => {
     const { page } = mom;
     // the page's clock holds still, so the check runs only when the test lets it
-    await page.clock.pauseAt(await pageNow(page) + 100);
+    await pauseClock(page, 100);
     await openBottleReminder(page);
     await page.locator('[data-action="disableBottleReminder"]').click();
     await page.waitForFunction(() => document.getElementById('modal')?.hidden === true);
