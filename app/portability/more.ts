@@ -6,6 +6,7 @@ import { define, ops } from '../shell/ops.ts';
 import { menu, pageTitle } from '../shell/headers.ts';
 import { definePage } from '../shell/pages.ts';
 import { store } from '../shell/store.ts';
+import { reachState } from '../service/connection.ts';
 import { installBackup } from './backup.ts';
 import { installHelpPages } from './help.ts';
 import { configValue, fill } from './more-values.ts';
@@ -102,7 +103,9 @@ export function moreView(): string {
   <div class="more-foot">
     <p>${esc(foot)}</p>
     <p>${copyHTML('家人共用同一本日记，页面打开时自动更新。')}</p>
-    <p class="more-foot-connected">${copyHTML('家庭共记已连接')}</p>
+    ${reachState() === 'offline'
+      ? `<p class="more-foot-connected is-offline">${copyHTML('暂时无法连接家庭共记，恢复后会自动同步')}</p>`
+      : `<p class="more-foot-connected">${copyHTML('家庭共记已连接')}</p>`}
   </div>
 </div>`;
 }

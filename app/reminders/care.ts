@@ -184,11 +184,12 @@ export async function checkReminders(now: number = Date.now()): Promise<void> {
   try {
     const ids = new Set(due.map((r) => r.id));
     marking = `marking:${[...ids].sort().join(',')}|${bottle ? status.key : ''}`;
+    // background work: a family member's phone that marked first wins, quietly
     const ok = await ops.transaction((state) => {
       for (const r of state.reminders) if (ids.has(r.id)) r.notified = true;
       const b = state.settings.bottleReminder;
       if (bottle && b) b.notifiedFor = status.key;
-    }).finally(() => { marking = ''; });
+    }, { background: true }).finally(() => { marking = ''; });
     if (!ok) return;
     const alert: Alert = { baby, due, bottle: bottle ? status : null };
     if (sheetOpen()) held = alert;

@@ -11,6 +11,7 @@ import { familyMessage } from './api.ts';
 import { familyBlank } from './apply.ts';
 import { busy, drop, step } from './outbox.ts';
 import { dropViews } from './views.ts';
+import { drawStatus } from './status.ts';
 import * as xhr from './xhr.ts';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
@@ -21,6 +22,7 @@ export const fill = (template: string, values: Record<string, string>) =>
 export function familyGate(flag: boolean): void {
   FAMILY.gate = flag;
   setGate(flag);
+  drawStatus();
 }
 
 export function familyError(message: string): void {

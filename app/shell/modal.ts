@@ -8,6 +8,7 @@
 import { copyHTML } from '../content/copy.ts';
 import { define, ops } from './ops.ts';
 import { screen, setModalMarkers } from './screen.ts';
+import { placeToast } from './toast.ts';
 
 declare module './ops.ts' {
   interface Ops {
@@ -97,6 +98,7 @@ function showModal(title: string, body: string, actions = '', type = ''): void {
   setBehindInert(true);
   modal.hidden = false;
   $('modal-body').scrollTop = 0;
+  placeToast();
   focusHead(modal);
 }
 
@@ -114,6 +116,7 @@ function closeModal(): void {
   delete modal.dataset.type;
   setBehindInert(false);
   screen.modalType = '';
+  placeToast();
 }
 
 export function installModal(): void {

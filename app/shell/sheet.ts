@@ -3,6 +3,7 @@ import { copyHTML, escapeMarkup as esc } from '../content/copy.ts';
 import { action } from './actions.ts';
 import { define, ops } from './ops.ts';
 import { FOCUS_DELAY_MS } from './modal.ts';
+import { placeToast } from './toast.ts';
 
 declare module './ops.ts' {
   interface Ops {
@@ -25,6 +26,7 @@ function open(content: string): void {
   shade.hidden = false;
   el.scrollTop = 0;
   ops.icons(el);
+  placeToast();
   setTimeout(() => {
     if (!shade.hidden) el.querySelector<HTMLElement>('button:enabled')?.focus({ preventScroll: true });
   }, FOCUS_DELAY_MS);
@@ -39,6 +41,7 @@ function closeSheet(): void {
   // Any way of leaving the sheet but "确认" answers no.
   pending = null;
   document.getElementById('sheet-shade')!.hidden = true;
+  placeToast();
 }
 
 function confirmAction(title: string, text: string, run: () => unknown): void {
