@@ -63,7 +63,8 @@ const group = (rows: string) => (rows ? `<div class="more-group">${rows}</div>` 
 
 function nightSwitch(): string {
   const on = store.state.settings?.night === true;
-  return `<div class="menu-row more-switch-row">
+  // the whole row toggles: the 56 × 34 switch alone is a small target at night
+  return `<div class="menu-row more-switch-row" data-action="toggleNight">
   <span class="menu-icon" data-icon="moon"></span>
   <span class="menu-text"><span class="menu-title">${copyHTML('柔和夜间模式')}</span><small class="menu-sub">${copyHTML('减弱界面亮度，照顾夜间双眼')}</small></span>
   <button type="button" class="more-switch" role="switch" aria-checked="${on}" aria-label="${copyHTML('切换夜间模式')}" data-action="toggleNight"><span></span></button>

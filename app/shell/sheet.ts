@@ -10,10 +10,15 @@ declare module './ops.ts' {
     /** Opens the sheet with the given markup and a "关闭" button; replaces any open one. */
     sheet(content: string): void;
     closeSheet(): void;
-    /** Asks in the sheet; runs `run` only on "确认". Title and text are plain text. */
-    confirmAction(title: string, text: string, run: () => unknown): void;
+    /**
+     * Asks in the sheet; runs `run` only on "确认". Title and text are plain
+     * text. `danger` marks what cannot be taken back (deleting, removing).
+     */
+    confirmAction(title: string, text: string, run: () => unknown, options?: ConfirmOptions): void;
   }
 }
+
+export interface ConfirmOptions { danger?: boolean }
 
 let pending: (() => unknown) | null = null;
 
@@ -44,11 +49,12 @@ function closeSheet(): void {
   placeToast();
 }
 
-function confirmAction(title: string, text: string, run: () => unknown): void {
-  open(`<div class="confirm">
+function confirmAction(title: string, text: string, run: () => unknown, options: ConfirmOptions = {}): void {
+  const style = options.danger ? 'btn-danger' : 'btn-primary';
+  open(`<div class="confirm${options.danger ? ' is-danger' : ''}">
   <h3 class="sheet-title">${esc(title)}</h3>
   <p class="sheet-text">${esc(text)}</p>
-  <button type="button" class="btn btn-primary btn-wide" data-action="confirmYes">${copyHTML('确认')}</button>
+  <button type="button" class="btn ${style} btn-wide" data-action="confirmYes">${copyHTML('确认')}</button>
 </div>`);
   pending = run;
 }
