@@ -514,8 +514,9 @@ describe('unknown outcome', () => {
         await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: '服务暂时繁忙' }) });
       }, { times: 1 });
       await page.click('#modal-actions .btn-primary');
-      await waitToast(page, '保存结果待确认，请保留页面并再次点击保存。');
-      expect(await page.locator('#form-error').textContent()).not.toBe('');
+      // the frozen form says why, in its own line under the head
+      await expect.poll(() => page.locator('#modal-status').textContent()).toContain('保存结果待确认，再点一次保存即可重发');
+      expect(await page.locator('#form-error').textContent()).toBe('服务暂时繁忙');
       expect(await page.locator('#f-note').isDisabled()).toBe(true);
       expect(await page.locator('[data-action="adjustAmount"]').first().isDisabled()).toBe(true);
       await shot(page, 'form-bottle-pending');

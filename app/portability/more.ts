@@ -6,7 +6,7 @@ import { define, ops } from '../shell/ops.ts';
 import { menu, pageTitle } from '../shell/headers.ts';
 import { definePage } from '../shell/pages.ts';
 import { store } from '../shell/store.ts';
-import { reachState } from '../service/connection.ts';
+import { reachState, subscribeReach } from '../service/connection.ts';
 import { installBackup } from './backup.ts';
 import { installHelpPages } from './help.ts';
 import { configValue, fill } from './more-values.ts';
@@ -83,6 +83,13 @@ function aboutCard(): string {
 </section>`;
 }
 
+/** The footnote's dot and line: whether the family diary can be reached right now. */
+function connectionLine(): string {
+  return reachState() === 'offline'
+    ? `<p class="more-foot-connected is-offline" data-connection>${copyHTML('暂时无法连接家庭共记，恢复后会自动同步')}</p>`
+    : `<p class="more-foot-connected" data-connection>${copyHTML('家庭共记已连接')}</p>`;
+}
+
 export function moreView(): string {
   const family = optionalOp('familyMenu') ? ops.familyMenu() : '';
   const dataRows = DATA_ROWS.map(rowMarkup).join('');
@@ -104,9 +111,7 @@ export function moreView(): string {
   <div class="more-foot">
     <p>${esc(foot)}</p>
     <p>${copyHTML('家人共用同一本日记，页面打开时自动更新。')}</p>
-    ${reachState() === 'offline'
-      ? `<p class="more-foot-connected is-offline">${copyHTML('暂时无法连接家庭共记，恢复后会自动同步')}</p>`
-      : `<p class="more-foot-connected">${copyHTML('家庭共记已连接')}</p>`}
+    ${connectionLine()}
   </div>
 </div>`;
 }
@@ -126,4 +131,9 @@ export function installMore(): void {
   installBackup();
   installHelpPages();
   definePage('more', moreView);
+  // the line follows the connection by itself, without redrawing the page under the parent's thumb
+  subscribeReach(() => {
+    const line = document.querySelector('#main [data-connection]');
+    if (line) line.outerHTML = connectionLine();
+  });
 }

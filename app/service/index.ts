@@ -160,14 +160,5 @@ export function installService(): void {
   action('familySetupJoin', () => ops.showFamilySetup(true));
   action('familyCreateOrJoin', (el) => ops.familyCreateOrJoin(flag(el, 'join')));
 
-  // Enter in a service form presses its primary button
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' || event.isComposing) return;
-    const target = event.target as HTMLElement | null;
-    if (!target?.closest?.('.family-form') || target.tagName !== 'INPUT') return;
-    const button = document.querySelector<HTMLButtonElement>('#modal-actions button.primary');
-    if (button && !button.disabled) { event.preventDefault(); button.click(); }
-  });
-
   void ops.familyBoot();
 }

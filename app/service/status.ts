@@ -50,9 +50,8 @@ function put(id: string, markup: string): void {
   el.hidden = markup === '';
 }
 
-// pages that show what waits or whether the family diary is reachable
+// the home page's status card says when the end of its timer waits
 let drawnFor = '';
-const PAGES_TOLD = new Set(['home', 'more']);
 
 export function drawStatus(): void {
   const up = FAMILY.gate || !FAMILY.baby;
@@ -60,10 +59,10 @@ export function drawStatus(): void {
   put('modal-status', up || !modalOpen() ? '' : modalLine());
   const held = waiting();
   const id = held ? (held.write.channel === 'command' ? held.write.envelope.requestId : held.write.packet.requestId) : '';
-  const key = `${id}|${held?.again ?? ''}|${reachState()}`;
+  const key = `${id}|${held?.again ?? ''}`;
   if (key !== drawnFor) {
     drawnFor = key;
-    if (!up && PAGES_TOLD.has(screen.page)) renderKeepingScroll();
+    if (!up && screen.page === 'home') renderKeepingScroll();
   }
 }
 
