@@ -17,6 +17,7 @@ import { installStats } from './care/stats.ts';
 import { installReminders } from './reminders/index.ts';
 import { installGrowth } from './growth/index.ts';
 import { installMore } from './portability/more.ts';
+import { installComposer, installEntry } from './entry/index.ts';
 import { installNoteComments, installNotes } from './notes/index.ts';
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
@@ -28,6 +29,7 @@ installContentRefresh();
 // 2. Shell: operations, listeners, tick.
 installShell();
 // — composer bar —
+installComposer();
 
 // — pages and forms (care, timeline, stats, reminders, notes, growth, more) —
 installRecordForm();
@@ -57,6 +59,7 @@ installService();
 
 // 5. Intent flow and server voice recorder.
 // — intent —
+installEntry();
 
 // 6. Native layer (inside the container only).
 // — native —

@@ -4,7 +4,7 @@
 import {
   ENDPOINTS, type CommandAnswer, type CommandEnvelope, type CommandPayload, type ContactBody, type CreateFamilyBody,
   type EndpointAnswer, type EndpointArgs, type EndpointBody, type JoinBody, type LoginBody, type ReadCommandName,
-  type RegisterBody, type StateAnswer, type SyncPacket, type WriteCommandName,
+  type RegisterBody, type StateAnswer, type SyncPacket, type TranscribeBody, type WriteCommandName,
 } from '../../common/protocol.ts';
 import { current as content } from '../content/current.ts';
 import { API_PREFIX, request } from './api.ts';
@@ -74,6 +74,11 @@ export function readCommand<C extends ReadCommandName>(baby: string, command: C,
   const body = { command, payload } as EndpointBody<Table['commands']>;
   return call('commands', [baby], body) as Promise<CommandAnswer<C>>;
 }
+
+// ---- speech ------------------------------------------------------------------
+
+/** A recording to text; the transport gives it 45 seconds. */
+export const transcribe = (body: TranscribeBody) => call('transcribe', [], body);
 
 // ---- content -------------------------------------------------------------------
 
