@@ -515,7 +515,7 @@ describe('unknown outcome', () => {
       }, { times: 1 });
       await page.click('#modal-actions .btn-primary');
       // the frozen form says why, in its own line under the head
-      await expect.poll(() => page.locator('#modal-status').textContent()).toContain('保存结果待确认，再点一次保存即可重发');
+      await expect.poll(() => page.locator('#modal-status').innerText()).toMatch(/保存结果待确认\s+再点一次保存即可重发/);
       expect(await page.locator('#form-error').textContent()).toBe('服务暂时繁忙');
       expect(await page.locator('#f-note').isDisabled()).toBe(true);
       expect(await page.locator('[data-action="adjustAmount"]').first().isDisabled()).toBe(true);

@@ -24,7 +24,7 @@ const UNKNOWN = ' 保存结果待确认，请保留页面并再次点击保存�
 const OFFLINE = '网络连接失败，请检查网络后重试';
 /** A waiting save sent in place of the one pressed: the page names the one it confirmed. */
 const ELSEWHERE = (label: string) => `上一次的${label}已确认保存，这一项还没有保存，请核对后再点一次。`;
-const FROZEN = '保存结果待确认，再点一次保存即可重发';
+const FROZEN = '保存结果待确认 再点一次保存即可重发';
 
 async function phone(fam: Family, opts: { clock?: number } = {}): Promise<Phone> {
   const p = await openPhone(browser, svc.url, fam.owner, opts);
@@ -47,12 +47,12 @@ const family = (page: Page) => page.evaluate(() => {
   return { pending: w ? (w.channel === 'command' ? w.envelope.command : 'sync') : null, busy: o.busy() };
 });
 const frozenBody = (page: Page) => page.locator('#modal-body input:enabled, #modal-body button:enabled').count();
-const modalLine = (page: Page) => page.locator('#modal-status:visible').textContent().catch(() => null);
+const modalLine = (page: Page) => page.locator('#modal-status:visible').innerText({ timeout: 2000 }).catch(() => null);
 
 /** An unknown outcome in a form: the error line says why, the modal's own line that it waits, and no toast says either again. */
 async function toldWaiting(page: Page, message: string): Promise<void> {
   await expect.poll(() => formError(page)).toBe(message);
-  expect((await modalLine(page))?.trim()).toBe(FROZEN);
+  expect((await modalLine(page))?.replace(/\s+/g, ' ').trim()).toBe(FROZEN);
   const toast = await page.evaluate(() => {
     const t = document.getElementById('toast')!;
     return t.classList.contains('show') ? t.textContent : '';

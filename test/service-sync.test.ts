@@ -107,7 +107,7 @@ describe('writes and polling', () => {
     await primaryButton(owner.page).click();
     // said once: the form's line has the reason, the modal's own line that the save waits
     await expect.poll(() => owner.page.locator('#form-error').textContent()).toBe('服务暂时出错');
-    expect(await owner.page.locator('#modal-status').textContent()).toContain('保存结果待确认，再点一次保存即可重发');
+    expect((await owner.page.locator('#modal-status').innerText()).replace(/\s+/g, ' ')).toContain('保存结果待确认 再点一次保存即可重发');
     expect((await toasts(owner.page)).slice(before)).toEqual([]);
     // frozen: body controls disabled, the modal refuses to close
     expect(await owner.page.locator('#modal-body input:enabled, #modal-body button:enabled').count()).toBe(0);

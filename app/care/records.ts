@@ -113,6 +113,11 @@ export function installRecords(): void {
     const row = chipRow();
     if (row) placeChips(row, left);
   });
+  // a turned phone: the chosen chip may now stand outside the narrower row
+  window.addEventListener('resize', () => {
+    const row = chipRow();
+    if (row) placeChips(row, row.scrollLeft);
+  });
   document.addEventListener('scroll', (event) => {
     const row = event.target instanceof HTMLElement && event.target.matches('[data-chip-row]') ? event.target : null;
     if (row) markFades(row);

@@ -7,6 +7,7 @@ import { action } from '../shell/actions.ts';
 import { modalOpen } from '../shell/modal.ts';
 import { esc } from '../shell/helpers.ts';
 import { screen } from '../shell/screen.ts';
+import { placeToast } from '../shell/toast.ts';
 import { renderKeepingScroll } from './apply.ts';
 import { reachState, subscribeReach } from './connection.ts';
 import { FAMILY } from './family.ts';
@@ -36,11 +37,12 @@ function screenLine(): string {
 function modalLine(): string {
   const held = waiting();
   if (!held) return '';
-  if (held.again) return `<span class="status-dot" aria-hidden="true"></span><span class="status-words"><b>${copyHTML('正在重新发送…')}</b></span>`;
+  const line = (head: string, tail: string, retry: string) => `<span class="status-dot" aria-hidden="true"></span>
+    <span class="status-words"><b>${head}</b>${tail ? `<small>${tail}</small>` : ''}</span>${retry}`;
+  if (held.again) return line(copyHTML('正在重新发送…'), esc(held.write.label), '');
   // the form the save came from sends it again with its own button
-  if (!canClose()) return `<span class="status-dot" aria-hidden="true"></span><span class="status-words"><b>${copyHTML('保存结果待确认，再点一次保存即可重发')}</b></span>`;
-  return `<span class="status-dot" aria-hidden="true"></span>
-    <span class="status-words"><b>${copyHTML('有 1 项保存待确认，这里暂不能修改')}</b></span>${retryButton(false)}`;
+  if (!canClose()) return line(copyHTML('保存结果待确认'), copyHTML('再点一次保存即可重发'), '');
+  return line(copyHTML('有 1 项保存待确认'), copyHTML('确认前这里暂不能修改'), retryButton(false));
 }
 
 function put(id: string, markup: string): void {
@@ -57,6 +59,7 @@ export function drawStatus(): void {
   const up = FAMILY.gate || !FAMILY.baby;
   put('save-status', up ? '' : screenLine());
   put('modal-status', up || !modalOpen() ? '' : modalLine());
+  placeToast();
   const held = waiting();
   const id = held ? (held.write.channel === 'command' ? held.write.envelope.requestId : held.write.packet.requestId) : '';
   const key = `${id}|${held?.again ?? ''}`;

@@ -8,7 +8,7 @@
 import { copyHTML } from '../content/copy.ts';
 import { define, ops } from './ops.ts';
 import { screen, setModalMarkers } from './screen.ts';
-import { placeToast } from './toast.ts';
+import { hideToast, placeToast } from './toast.ts';
 
 declare module './ops.ts' {
   interface Ops {
@@ -93,6 +93,8 @@ function showModal(title: string, body: string, actions = '', type = ''): void {
   screen.modalType = type;
   setModalMarkers(null, null);
   const modal = $('modal');
+  // a toast about the page does not follow the parent into a form
+  if (modal.hidden) hideToast();
   modal.dataset.type = type;
   draw(title, body, actions);
   setBehindInert(true);

@@ -35,11 +35,17 @@ function errorLine(): HTMLElement | null {
 /** Whether a message given to formError goes into a line rather than a toast. */
 export const errorLineOpen = (): boolean => errorLine() !== null;
 
-/** Puts the toast where it covers nothing it may be about; run whenever a surface opens or closes. */
+/**
+ * Puts the toast where it covers nothing it may be about; run whenever a
+ * surface opens or closes. With the line near the top showing (a save waits,
+ * the service is out of reach), the toast stands just under it: what it says
+ * is about that line, and the page's controls below stay clear.
+ */
 export function placeToast(): void {
   const el = document.getElementById('toast');
   if (!el) return;
   el.style.removeProperty('bottom');
+  el.style.removeProperty('top');
   el.classList.remove('at-top');
   if (shown('sheet-shade')) {
     const sheet = document.getElementById('sheet');
@@ -50,7 +56,16 @@ export function placeToast(): void {
     else el.style.bottom = `${(sheet?.offsetHeight ?? 0) + GAP}px`;
   } else if (shown('modal')) {
     el.classList.add('at-top');
+  } else if (shown('save-status')) {
+    el.classList.add('at-top');
+    el.style.top = `${document.getElementById('save-status')!.offsetHeight + GAP}px`;
   }
+}
+
+/** Ends the toast at once: what it said was about the page a modal now covers. */
+export function hideToast(): void {
+  clearTimeout(timer);
+  document.getElementById('toast')?.classList.remove('show');
 }
 
 function toast(message: string): void {
@@ -84,4 +99,6 @@ function formError(message: string): false {
 export function installToast(): void {
   define('toast', toast);
   define('formError', formError);
+  // a turned phone or a keyboard changes the sheet's height under the toast
+  window.addEventListener('resize', placeToast);
 }
