@@ -19,6 +19,10 @@ import { installGrowth } from './growth/index.ts';
 import { installMore } from './portability/more.ts';
 import { installComposer, installEntry } from './entry/index.ts';
 import { installNoteComments, installNotes } from './notes/index.ts';
+import { installBridge, installNativeLayer } from './platform/index.ts';
+
+// 0. The bridge to the phone container; on the web it only says it is not native.
+installBridge();
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
@@ -63,6 +67,7 @@ installEntry();
 
 // 6. Native layer (inside the container only).
 // — native —
+installNativeLayer();
 
 // 7. Page swipes.
 // — swipes —

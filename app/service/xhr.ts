@@ -11,12 +11,6 @@ import { API_PREFIX, request } from './api.ts';
 import { heard } from './connection.ts';
 import { FAMILY } from './family.ts';
 
-declare global {
-  interface Window {
-    NuanyaPlatform?: { native?: boolean; api?: (path: string, body?: unknown, csrf?: string) => Promise<unknown> };
-  }
-}
-
 type Table = typeof ENDPOINTS;
 type Name = keyof Table;
 
@@ -91,7 +85,7 @@ const CONTENT_TIMEOUT = 6000;
 export async function readContentEnvelope(): Promise<EndpointAnswer<Table['config']>> {
   const path = API_PREFIX + ENDPOINTS.config.path();
   const native = nativeApi();
-  if (native) return (await native(path)) as EndpointAnswer<Table['config']>;
+  if (native) return (await native(path)) as unknown as EndpointAnswer<Table['config']>;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CONTENT_TIMEOUT);
   try {
