@@ -32,8 +32,3 @@ export function heard(err: unknown = null): void {
   if (e?.refused) return;
   set(typeof e?.status === 'number' && !GATEWAY.has(e.status) ? 'online' : 'offline');
 }
-
-/** Back to the first state (a new session starts from hope, not from the last failure). */
-export function forgetReach(): void {
-  set('online');
-}

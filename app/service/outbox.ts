@@ -6,8 +6,11 @@
 //   idle ──save──▶ sending ──answer──▶ idle (or back to conflict)
 //                    │ ├──409───────▶ conflict ──a modal opens──▶ idle
 //                    │ └─refused────▶ idle (or back to conflict)
-//                    └──no answer──▶ waiting ──next save──▶ sending (the same write)
+//                    └──no answer──▶ waiting ──next save or "重试"──▶ sending (the same write)
 //   waiting ──diary switched, signed out, session or access lost──▶ idle
+//
+// Background work (marking a due reminder) never ends in conflict: someone
+// else's phone got there first, so the document is refreshed without a word.
 import {
   COMMAND_KEYS, type Bases, type CommandEnvelope, type CommandPayload, type StateAnswer, type SyncPacket,
   type SyncPurpose, type WriteCommandName,
