@@ -294,10 +294,12 @@ describe('entry of a past event', () => {
     expect(await page.locator('[data-picker="duration"] [data-picker-value]').textContent()).toBe('61');
     const slider = page.locator('[data-picker-slider="duration"]');
     expect([await slider.getAttribute('min'), await slider.getAttribute('max')]).toEqual(['1', '1440']);
-    expect(await band.evaluate((s: HTMLSelectElement) => s.selectedIndex)).toBe(-1);
+    // widened past the last band: the pill names the whole range, never stands empty
+    expect(await band.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('1—1440分钟');
     expect(await page.locator('[data-picker="duration"] [data-scale="high"]').textContent()).toBe('1440');
     await band.selectOption('240,1440');
     expect(await page.locator('[data-picker="duration"] [data-picker-value]').textContent()).toBe('240');
+    expect(await band.locator('option').allTextContents()).toEqual(['1—60分钟', '60—240分钟', '240—1440分钟']);
     expect(await slider.getAttribute('aria-valuetext')).toBe('240分钟');
     await page.click('.rf-choice[data-value="户外散步"]');
     // a choice re-renders the form but keeps the picked minutes
@@ -522,8 +524,9 @@ describe('unknown outcome', () => {
         await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: '服务暂时繁忙' }) });
       }, { times: 1 });
       await page.click('#modal-actions .btn-primary');
-      await waitToast(page, '保存结果待确认，请保留页面并再次点击保存。');
-      expect(await page.locator('#form-error').textContent()).not.toBe('');
+      // the frozen form says why, in its own line under the head
+      await expect.poll(() => page.locator('#modal-status').innerText()).toMatch(/保存结果待确认\s+再点一次保存即可重发/);
+      expect(await page.locator('#form-error').textContent()).toBe('服务暂时繁忙');
       expect(await page.locator('#f-note').isDisabled()).toBe(true);
       expect(await page.locator('[data-action="adjustAmount"]').first().isDisabled()).toBe(true);
       await shot(page, 'form-bottle-pending');

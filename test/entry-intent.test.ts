@@ -159,7 +159,8 @@ describe('a spoken stop', () => {
     s = (await command(svc.url, fam.other, fam.baby, 'timer.start', { type: 'sleep', start: Date.now(), note: '第三次' }, { keys: ['timers:sleep'], state: s })).state;
     await say('宝宝醒了');
     await primary(page).click();
-    await waitToast(page, '你填写的内容仍保留');
+    // the confirmation's own line says it whole, so no toast repeats it over the form
+    await expect.poll(() => text(page, '#form-error')).toContain('你填写的内容仍保留');
     await page.unroute(polls);
     const after = await state(fam);
     // the newest sleep runs on; the only sleep record is the one dad finished

@@ -14,6 +14,10 @@ export interface Service {
   app: FastifyInstance;
   dataDir: string;
   close(): Promise<void>;
+  /** Stops listening, keeping the data: phones now get no answer at all. */
+  stop(): Promise<void>;
+  /** Starts again on the same port and data, as after a restart on the server. */
+  restart(): Promise<void>;
 }
 
 /** Starts the diary service on SQLite in a new temporary folder. */
@@ -21,19 +25,36 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const dataDir = mkdtempSync(join(tmpdir(), 'nuanya-e2e-'));
   const fromEnv = settingsFromEnv({ ...env, NUANYA_DATA: dataDir });
   const settings = { ...fromEnv, throttle: { ...ROOMY_REGISTRATIONS, ...fromEnv.throttle }, databaseUrl: env.DATABASE_URL, port: 0, host: '127.0.0.1' };
-  const app = await buildApp(settings);
+  let app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return {
+  let running = true;
+  const service: Service = {
     url: `http://127.0.0.1:${port}`,
     app,
     dataDir,
     async close() {
-      await app.close();
+      if (running) await app.close();
+      running = false;
       rmSync(dataDir, { recursive: true, force: true });
     },
+    async stop() {
+      if (!running) return;
+      running = false;
+      // keep-alive sockets would otherwise hold the old service open for the phones
+      app.server.closeAllConnections?.();
+      await app.close();
+    },
+    async restart() {
+      if (running) return;
+      app = await buildApp(settings);
+      await app.listen({ port, host: '127.0.0.1' });
+      service.app = app;
+      running = true;
+    },
   };
+  return service;
 }
 
 export async function launchBrowser(): Promise<Browser> {

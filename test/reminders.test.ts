@@ -437,7 +437,9 @@ describe('the check while a write waits for its outcome', () => {
 
     await forwardTo(page, at);
     await page.clock.runFor(5000); // six ticks, each refused by the waiting command
-    expect((await toasts(page)).slice(before)).toEqual(['请先确认上一次保存的结果。']);
+    // the marking is background work: the waiting line says what waits, no toast repeats it
+    expect((await toasts(page)).slice(before)).toEqual([]);
+    expect(await page.locator('#save-status').innerText()).toMatch(/有 1 项保存待确认\s*母乳喂养记录\s*重试/);
     expect(await sheetShown(page)).toBe(false);
     expect((await readState(svc.url, fam.owner, fam.baby)).state.reminders[0].notified).toBe(false);
 
@@ -461,9 +463,10 @@ describe('the check while a write waits for its outcome', () => {
 
     await forwardTo(page, at);
     await expect.poll(() => sent, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
-    await expect.poll(async () => (await toasts(page)).length, { timeout: 10_000 }).toBeGreaterThan(before);
+    // background work waiting: told by the line near the top alone
+    await expect.poll(() => page.locator('#save-status').innerText(), { timeout: 10_000 }).toMatch(/有 1 项保存待确认\s*照护提醒/);
     const told = (await toasts(page)).slice(before);
-    expect(told).toEqual(['服务暂时繁忙 保存结果待确认，请保留页面并再次点击保存。', '服务暂时繁忙']);
+    expect(told).toEqual([]);
     await pauseClock(page);
     await settled(page);
     await ticksEachAnswered(page, () => sent, 3); // the same packet, tick after tick

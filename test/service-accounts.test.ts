@@ -128,8 +128,11 @@ describe('session trouble', () => {
     await waitForTitle(page, '连接暂时中断');
     await page.keyboard.press('Escape');
     await waitForTitle(page, '连接暂时中断');
+    // a calm screen: the brand's picture, the message and its one button, no bar below
+    expect(await page.locator('#modal-body .family-calm-art').getAttribute('src')).toBe('./art/brand-icon.webp');
+    expect(await page.locator('#modal-actions').isVisible()).toBe(false);
     await context.unroute('**/api/session');
-    await primaryButton(page).click();
+    await page.click('#modal-body [data-action="familyBoot"]');
     await register(page, 'nana-d@example.com', '奶奶');
     await createDiary(page, '豆豆');
     await context.clearCookies();
