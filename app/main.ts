@@ -15,7 +15,14 @@ import { installTimeline } from './care/timeline.ts';
 import { installRecords } from './care/records.ts';
 import { installStats } from './care/stats.ts';
 import { installReminders } from './reminders/index.ts';
+import { installGrowth } from './growth/index.ts';
 import { installMore } from './portability/more.ts';
+import { installComposer, installEntry } from './entry/index.ts';
+import { installNoteComments, installNotes } from './notes/index.ts';
+import { installBridge, installNativeLayer } from './platform/index.ts';
+
+// 0. The bridge to the phone container; on the web it only says it is not native.
+installBridge();
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
@@ -26,6 +33,7 @@ installContentRefresh();
 // 2. Shell: operations, listeners, tick.
 installShell();
 // — composer bar —
+installComposer();
 
 // — pages and forms (care, timeline, stats, reminders, notes, growth, more) —
 installRecordForm();
@@ -35,6 +43,8 @@ installTimeline();
 installRecords();
 installStats();
 installReminders();
+installNotes();
+installGrowth();
 installMore();
 
 // The composer's initial state and one rendering of the blank document end the shell layer.
@@ -42,6 +52,7 @@ firstRender();
 
 // 3. Note-comment helpers and the ruler picker.
 // — comments —
+installNoteComments();
 // — ruler —
 installPickers();
 installRuler();
@@ -52,9 +63,11 @@ installService();
 
 // 5. Intent flow and server voice recorder.
 // — intent —
+installEntry();
 
 // 6. Native layer (inside the container only).
 // — native —
+installNativeLayer();
 
 // 7. Page swipes.
 // — swipes —

@@ -8,6 +8,7 @@ import type {
   Measurement, Note, ObjectKind, Profile, RecordType, Reminder, StateDocument, TimedType, Timer,
 } from './state.ts';
 import type { CareViews } from './views.ts';
+import type { IntentAnswer, IntentRequest } from './intent.ts';
 
 /**
  * A body or payload as the service receives it: the same fields, each of
@@ -76,15 +77,9 @@ export type CommentDeletePayload = { id: string; commentId: string };
 export type ViewRecordsPayload = { date: string };
 export type DayRecordsAnswer = { revision: number; ids: string[] };
 
-export type IntentPreviewPayload = {
-  text: string;
-  /** The clarification being answered, "" otherwise. */
-  context: string;
-  interactive: boolean;
-  growth: boolean;
-};
-/** What the service understood of a sentence; its shape is settled with sentence interpretation. */
-export type IntentPreviewAnswer = { intent: Record<string, unknown> };
+/** A composer sentence, and what the service understood of it. */
+export type IntentPreviewPayload = IntentRequest;
+export type IntentPreviewAnswer = IntentAnswer;
 
 /** Every command by name: what it carries and what it is answered with. */
 export interface Commands {
@@ -223,13 +218,17 @@ export interface CreateFamilyBody { profile: Pick<Profile, 'name' | 'birthday' |
 export interface JoinBody { code: string; role: string }
 export interface RemoveBody { userId: string }
 export interface TranscribeBody {
-  /** The whole recording, Base64. */
+  /** The whole recording, Base64 (standard alphabet, no data-URL prefix). */
   audio: string;
-  /** The recording's media type as the recorder produced it; may be "". */
+  /** The recorder's media type as it produced it, e.g. "audio/webm;codecs=opus"; may be "". */
   mime: string;
 }
-/** "" or missing: nothing was understood. */
-export interface TranscribeAnswer { text?: string }
+export interface TranscribeAnswer {
+  /** What was heard; "" when nothing was understood (the page also reads a missing text so). */
+  text: string;
+}
+/** The largest recording the page uploads and the service takes (2 MiB). */
+export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
 
 /** Bodies of writes that carry nothing. */
 export type EmptyBody = Record<string, never>;

@@ -111,6 +111,8 @@ export interface BottleReminderSetting {
 export interface Settings {
   night?: boolean;
   handedness?: string;
+  /** Personal: the growth charts' reference bands; shown unless false. */
+  growthReference?: boolean;
   bottleReminder?: BottleReminderSetting;
   [key: string]: unknown;
 }

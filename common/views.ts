@@ -1,4 +1,5 @@
 // Figures the service computes and sends beside the state (NuanyaCareViews).
+import type { ReferenceGender, ReferenceValues, Standing } from './growth/reference.ts';
 
 export const SUMMARY_FIELDS = [
   'feedCount', 'amount', 'nursing', 'diaperCount', 'poo', 'pee',
@@ -14,11 +15,38 @@ export interface GrowthPoint {
   date: string;
   value: number;
 }
+/** The WHO reference on one day: P3, P15, P50, P85 and P97, in this order. */
+export interface GrowthReferenceRow {
+  date: string;
+  values: ReferenceValues;
+}
+export interface GrowthMetricReference {
+  /**
+   * Ascending dates, one row each: the period's first and last day, every
+   * point's date, and days evenly between the first and the last point, so
+   * that straight lines between rows follow the curves. Days before birth
+   * are left out.
+   */
+  rows: GrowthReferenceRow[];
+  /**
+   * Where the period's latest point stands: a whole percentile from 3 to 97,
+   * or "below" / "above" outside that band; null without a
+   * point or for one dated before birth.
+   */
+  latest: Standing | null;
+}
+/** Present only for a girl or a boy under five (WHO Child Growth Standards). */
+export interface GrowthReference {
+  gender: ReferenceGender;
+  weight: GrowthMetricReference;
+  height: GrowthMetricReference;
+}
 export interface GrowthSeries {
   start: string;
   end: string;
   weight: GrowthPoint[];
   height: GrowthPoint[];
+  reference?: GrowthReference;
 }
 
 export interface CareViews {

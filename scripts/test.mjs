@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { ensureDeps, build } from './deps.mjs';
 import { ensureChromium } from './browser.mjs';
 import { startPostgres } from './pg.mjs';
+import { ensurePrograms } from './tools.mjs';
 
 ensureDeps();
 build();
@@ -14,6 +15,9 @@ const env = { ...process.env };
 const chromium = ensureChromium();
 if (chromium) env.CHROMIUM_PATH = chromium;
 else console.log('警告：没有 Chromium，浏览器测试将失败。');
+// The speech tests decode real recordings and make them with a speech synthesiser.
+const noVoiceTools = ensurePrograms({ ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg', 'espeak-ng': 'espeak-ng' });
+if (noVoiceTools.length) console.log(`警告：没有 ${noVoiceTools.join('、')}，语音测试将失败。`);
 
 let pg = null;
 if (!env.NUANYA_TEST_PG) {

@@ -9,7 +9,7 @@ import type { ErrorBody } from '../common/protocol.ts';
 import type { Settings } from './config.ts';
 import { openStore } from './store/db.ts';
 import { StateCache, saveCheckpoint } from './diary/cache.ts';
-import { pruneRemovals, pruneRequests } from './diary/write.ts';
+import { pruneDeletions, pruneRequests } from './diary/write.ts';
 import type { Deps } from './diary/answer.ts';
 import { installSessionGuard } from './accounts/guard.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -20,9 +20,11 @@ import { familyRoutes } from './families/routes.ts';
 import { commandRoutes } from './commands/routes.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { registerContentRoutes } from './content/routes.ts';
+import { voiceRoutes } from './voice/routes.ts';
 import { HttpError, MESSAGES } from './http/errors.ts';
 import { COMPRESSION, pathOf } from './http/context.ts';
 import { loadZoneRules } from './views/days.ts';
+import { registerUpdateRoutes } from './updates/routes.ts';
 
 // Nine note photos (5.5 M characters) or an 8 MiB backup, with room for the packet around them.
 export const BODY_LIMIT = 12 * 1024 * 1024;
@@ -46,7 +48,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   const prune = () => {
     const now = Date.now();
-    void Promise.all([pruneRequests(store.db, now), pruneRemovals(store, now), pruneFailures(store.db, now), pruneSessions(store.db, now)]).catch(() => {});
+    void Promise.all([pruneRequests(store.db, now), pruneDeletions(store, now), pruneFailures(store.db, now), pruneSessions(store.db, now)]).catch(() => {});
   };
   prune();
   const timer = setInterval(prune, PRUNE_EVERY_MS);
@@ -94,7 +96,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   commandRoutes(app, deps);
   syncRoutes(app, deps);
   registerContentRoutes(app, store);
-  // Further route modules (voice, updates, …) register here.
+  voiceRoutes(app, settings.voice);
+  registerUpdateRoutes(app, settings.dataDir);
+  // Further route modules register here.
 
   if (existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'] });

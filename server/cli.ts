@@ -1,19 +1,33 @@
 // Administrator commands: `npm run cli -- <command> [--option value …]`.
 // Each command is one entry of the table; `help` lists them.
 import { randomBytes } from 'node:crypto';
-import { settingsFromEnv } from './config.ts';
+import { settingsFromEnv, type Settings } from './config.ts';
 import { openStore, type Store } from './store/db.ts';
+import { backupSqlite } from './store/backup.ts';
 import { createNeedsContact, resetPassword } from './accounts/users.ts';
 import { HttpError } from './http/errors.ts';
 import { publishContentFile, storeMediaFile } from './content/cli.ts';
+import { publishUpdateCommand } from './updates/cli.ts';
 
 export type Options = Record<string, string>;
 
 export interface CliCommand {
   summary: string;
   usage: string;
-  run(store: Store, opts: Options): Promise<string>;
+  run(store: Store, opts: Options, settings: Settings): Promise<string>;
 }
+
+/** A command that works on the service's files and never opens (or migrates) the store. */
+export interface FileCommand {
+  summary: string;
+  usage: string;
+  runOnFiles(settings: Settings, opts: Options): Promise<string>;
+}
+
+export const PG_DUMP_HINT = '服务使用 PostgreSQL（已设置 DATABASE_URL），这个命令只备份 SQLite 数据库文件。'
+  + '请用 PostgreSQL 自带的 pg_dump 备份，例如：pg_dump --format=custom --file nuanya.dump "$DATABASE_URL"';
+
+const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 const need = (opts: Options, name: string) => {
   const v = opts[name];
@@ -21,7 +35,16 @@ const need = (opts: Options, name: string) => {
   return v;
 };
 
-export const COMMANDS: Record<string, CliCommand> = {
+export const COMMANDS: Record<string, CliCommand | FileCommand> = {
+  'backup-database': {
+    summary: '服务运行时为 SQLite 数据库写一份一致的备份文件（不会覆盖已有文件）',
+    usage: '--file 备份文件.sqlite',
+    async runOnFiles(settings, opts) {
+      if (settings.databaseUrl) throw new HttpError(400, PG_DUMP_HINT);
+      const done = await backupSqlite(settings.dataDir, need(opts, 'file'));
+      return `已备份到 ${done.file}（${megabytes(done.bytes)} MB）`;
+    },
+  },
   'create-legacy-account': {
     summary: '创建一个只有旧账号名的账号（登录后需补充手机号或邮箱）',
     usage: '--login 旧账号名 --password 密码 [--name 显示名称]',
@@ -48,6 +71,12 @@ export const COMMANDS: Record<string, CliCommand> = {
     summary: '保存一张 WebP、PNG 或 JPEG 图片，输出内容记录 art 可用的路径',
     usage: '--file 图片文件',
     async run(store, opts) { return storeMediaFile(store, need(opts, 'file')); },
+  },
+  'publish-update': {
+    summary: '构建页面、打包并签名，发布一版手机端页面更新',
+    usage: '--version 1.3.9 [--channel stable] [--key 私钥.pem] [--api-base https://…] [--platforms android,ios] '
+      + '[--min-native-build 10] [--max-native-build 17] [--rollback true] [--dist 已构建的目录]',
+    async run(_store, opts, settings) { return publishUpdateCommand(opts, settings); },
   },
 };
 
@@ -79,12 +108,19 @@ async function main() {
     process.exit(parsed.name && parsed.name !== 'help' ? 2 : 0);
   }
   const settings = settingsFromEnv();
-  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  try {
-    console.log(await cmd.run(store, parsed.opts));
-  } catch (e) {
+  const fail = (e: unknown) => {
     console.error(e instanceof HttpError ? e.message : String(e));
     process.exitCode = 1;
+  };
+  if ('runOnFiles' in cmd) {
+    try { console.log(await cmd.runOnFiles(settings, parsed.opts)); } catch (e) { fail(e); }
+    return;
+  }
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  try {
+    console.log(await cmd.run(store, parsed.opts, settings));
+  } catch (e) {
+    fail(e);
   } finally {
     await store.close();
   }

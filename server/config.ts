@@ -1,5 +1,6 @@
 // Settings come from the environment, with safe defaults. No secret is built in.
 import { resolve } from 'node:path';
+import type { VoiceLimits } from './voice/limits.ts';
 
 export interface ThrottleLimits {
   /** Failed sign-ins per 15 minutes. */
@@ -9,8 +10,36 @@ export interface ThrottleLimits {
   inviteShort: { perAccount: number; perAddress: number };
   /** Wrong invite codes per day. */
   inviteDaily: { perAccount: number; perAddress: number };
-  /** Wrong invite codes per hour across the whole service: the bound on guessing with many accounts and addresses. */
+  /** Wrong invite codes per hour across the whole service that anyone may spend. */
   inviteServiceHourly: number;
+  /**
+   * Further wrong codes per hour across the service, only for joiners in good
+   * standing. Both hourly figures together bound guessing with any number of
+   * accounts and addresses.
+   */
+  inviteReserveHourly: number;
+  /** Good standing: at most this many wrong codes in a day, the current one included. */
+  inviteStanding: { perAccount: number; perAddress: number };
+  /** New accounts per address (an IPv6 /64 counts as one). */
+  registerPerAddressHourly: number;
+  registerPerAddressDaily: number;
+  /** New accounts per hour across the whole service. */
+  registerServiceHourly: number;
+}
+
+export interface VoiceSettings {
+  /** The ffmpeg program: a name on PATH or a full path. */
+  ffmpeg: string;
+  /** The speech model's folder (with nuanya-model.json); without one, transcription answers 503. */
+  modelDir?: string;
+  /** Threads the recogniser may use. */
+  threads: number;
+  /** Overrides of the transcription limits. */
+  limits?: Partial<VoiceLimits>;
+  /** Pauses before restarting the recogniser; tests shorten them. */
+  backoff?: { firstMs: number; maxMs: number };
+  /** Where the recogniser's messages go; the error stream by default. */
+  log?: (line: string) => void;
 }
 
 export interface Settings {
@@ -23,10 +52,15 @@ export interface Settings {
   distDir: string;
   /** Take the client address from X-Forwarded-For (only behind our own proxy). */
   trustProxy?: boolean;
-  /** Overrides of the sign-in and invite-code limits. */
+  /** Overrides of the sign-in, registration and invite-code limits. */
   throttle?: Partial<ThrottleLimits>;
+  /** PEM file of the RSA private key that signs page updates (read by the CLI only). */
+  updateKeyFile?: string;
+  /** The service's https origin as phones reach it; page updates are fetched from there. */
+  apiBase?: string;
   /** The diary's clock; tests set it to walk through a timer's life. */
   clock?: () => number;
+  voice: VoiceSettings;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -38,7 +72,34 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     secureCookies: env.NUANYA_SECURE_COOKIES === '1',
     distDir: resolve(env.NUANYA_DIST ?? './dist'),
     trustProxy: env.NUANYA_TRUST_PROXY === '1',
-    // A larger service with many live invite codes lowers this cap.
-    throttle: Number(env.NUANYA_INVITE_GUESSES_PER_HOUR) > 0 ? { inviteServiceHourly: Number(env.NUANYA_INVITE_GUESSES_PER_HOUR) } : undefined,
+    throttle: throttleFromEnv(env),
+    voice: {
+      ffmpeg: env.NUANYA_FFMPEG || 'ffmpeg',
+      modelDir: env.NUANYA_VOICE_MODEL ? resolve(env.NUANYA_VOICE_MODEL) : undefined,
+      threads: Math.min(Math.max(Math.trunc(Number(env.NUANYA_VOICE_THREADS)) || 2, 1), 64),
+    },
+    updateKeyFile: env.NUANYA_UPDATE_KEY ? resolve(env.NUANYA_UPDATE_KEY) : undefined,
+    apiBase: env.NUANYA_API_BASE || undefined,
   };
+}
+
+// A whole number from the environment, or nothing when unset or not one.
+const count = (v: string | undefined, least: number) => {
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v);
+  return Number.isInteger(n) && n >= least ? n : undefined;
+};
+
+function throttleFromEnv(env: NodeJS.ProcessEnv): Partial<ThrottleLimits> | undefined {
+  const out: Partial<ThrottleLimits> = {};
+  // The two invite budgets together, times the 168 hours of a code's life,
+  // are the share of the million codes that can be tried; keep them under 60.
+  // A larger service with many live invite codes lowers them.
+  const open = count(env.NUANYA_INVITE_GUESSES_PER_HOUR, 1);
+  const reserve = count(env.NUANYA_INVITE_RESERVE_PER_HOUR, 0);
+  const registrations = count(env.NUANYA_REGISTRATIONS_PER_HOUR, 1);
+  if (open !== undefined) out.inviteServiceHourly = open;
+  if (reserve !== undefined) out.inviteReserveHourly = reserve;
+  if (registrations !== undefined) out.registerServiceHourly = registrations;
+  return Object.keys(out).length ? out : undefined;
 }

@@ -14,11 +14,15 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** Tests open many accounts from the one loopback address; the registration tests set their own limits. */
+export const ROOMY_REGISTRATIONS = { registerPerAddressHourly: 1_000_000, registerPerAddressDaily: 1_000_000, registerServiceHourly: 1_000_000 };
+
 export async function startTestService(dialect: Dialect, overrides: Partial<Settings> = {}): Promise<TestService> {
   const database = await freshDatabase(dialect);
   const settings: Settings = {
     ...settingsFromEnv({}), dataDir: database.dataDir, databaseUrl: database.databaseUrl,
     port: 0, host: '127.0.0.1', distDir: '/nonexistent', ...overrides,
+    throttle: { ...ROOMY_REGISTRATIONS, ...overrides.throttle },
   };
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -3,35 +3,58 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { settingsFromEnv } from '../server/config.ts';
+import { ROOMY_REGISTRATIONS } from '../server/testing.ts';
 
 export interface Service {
   url: string;
   app: FastifyInstance;
   dataDir: string;
   close(): Promise<void>;
+  /** Stops listening, keeping the data: phones now get no answer at all. */
+  stop(): Promise<void>;
+  /** Starts again on the same port and data, as after a restart on the server. */
+  restart(): Promise<void>;
 }
 
 /** Starts the diary service on SQLite in a new temporary folder. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuanya-e2e-'));
-  const settings = { ...settingsFromEnv({ ...env, NUANYA_DATA: dataDir }), databaseUrl: env.DATABASE_URL, port: 0, host: '127.0.0.1' };
-  const app = await buildApp(settings);
+  const fromEnv = settingsFromEnv({ ...env, NUANYA_DATA: dataDir });
+  const settings = { ...fromEnv, throttle: { ...ROOMY_REGISTRATIONS, ...fromEnv.throttle }, databaseUrl: env.DATABASE_URL, port: 0, host: '127.0.0.1' };
+  let app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return {
+  let running = true;
+  const service: Service = {
     url: `http://127.0.0.1:${port}`,
     app,
     dataDir,
     async close() {
-      await app.close();
+      if (running) await app.close();
+      running = false;
       rmSync(dataDir, { recursive: true, force: true });
     },
+    async stop() {
+      if (!running) return;
+      running = false;
+      // keep-alive sockets would otherwise hold the old service open for the phones
+      app.server.closeAllConnections?.();
+      await app.close();
+    },
+    async restart() {
+      if (running) return;
+      app = await buildApp(settings);
+      await app.listen({ port, host: '127.0.0.1' });
+      service.app = app;
+      running = true;
+    },
   };
+  return service;
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -51,4 +74,23 @@ export function phoneContext(browser: Browser, opts: { timezoneId?: string } = {
     locale: 'zh-CN',
     timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
   });
+}
+
+/**
+ * Stops the page's clock `ahead` ms past the page's present time and returns
+ * that instant; from then on its timers run only when the test says so.
+ */
+export async function pauseClock(page: Page, ahead = 1000): Promise<number> {
+  const at = await page.evaluate((a) => Date.now() + a, ahead);
+  try {
+    await page.clock.pauseAt(at);
+    return at;
+  } catch (err) {
+    if (!String(err).includes('fast-forward to the past')) throw err;
+    // On a loaded machine the page's time can pass `at` before the call lands.
+    // The clock has stopped all the same, so a second reading cannot be overtaken.
+    const still = await page.evaluate((a) => Date.now() + a, ahead);
+    await page.clock.pauseAt(still);
+    return still;
+  }
 }

@@ -4,13 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
-import { command, saveRecord } from './api.ts';
+import { command, saveRecord, sync, uid } from './api.ts';
+import { photoPng } from './images.ts';
 import { back, goTo, makeFamily, openCard, openPhone, waitClosed, waitReady, waitTitle, type Family, type Phone } from './care-steps.ts';
 
 let svc: Service;
 let browser: Browser;
 let fam: Family;
 const M = 60_000;
+const noteId = uid();
 
 const ops = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).NuanyaOps[n as string](...(a as unknown[])), [name, args] as const);
@@ -25,6 +27,13 @@ beforeAll(async () => {
   let state = (await command(svc.url, fam.owner, fam.baby, 'timer.start', { type: 'sleep', start: now - 26 * M, note: '' }, { keys: ['timers:sleep'] })).state;
   state = (await command(svc.url, fam.owner, fam.baby, 'timer.start', { type: 'activity', start: now - 40 * M, kind: '户外散步', note: '' }, { keys: ['timers:activity'], state })).state;
   await command(svc.url, fam.owner, fam.baby, 'timer.toggle', { type: 'activity', note: '' }, { keys: ['timers:activity'], state });
+  // a note with photos, a long text and comments from both members
+  const photos = [0, 1, 2, 3, 4].map((i) => `data:image/png;base64,${photoPng(160, 120, i).toString('base64')}`);
+  await sync(svc.url, fam.owner, fam.baby, [{ kind: 'notes', key: noteId, baseRevision: null, value: {
+    id: noteId, title: '第一次去公园晒太阳，奶奶也一起来了', text: '风很轻，宝宝在推车里睡了一小会儿，醒来就一直看树叶。'.repeat(3), done: false, created: now - 60 * M, photo: photos[0], photos,
+  } }]);
+  await command(svc.url, fam.owner, fam.baby, 'note.comment.add', { id: noteId, text: '下次记得带上小帽子和水壶，太阳有点大' });
+  await command(svc.url, fam.other, fam.baby, 'note.comment.add', { id: noteId, text: '好的' });
   // switched on, the bottle reminder's row has three buttons
   const { context, page } = await openPhone(browser, svc.url, fam.owner);
   await page.click('[data-card="bottle"] .care-alarm');
@@ -88,7 +97,7 @@ describe('small phones', () => {
     const { context, page } = await phoneAt(width, height);
     try {
       const seen: Record<string, string[]> = {};
-      for (const key of ['home', 'stats', 'timeline', 'records', 'more']) {
+      for (const key of ['home', 'stats', 'timeline', 'records', 'notes', 'more']) {
         await goTo(page, key);
         await page.waitForTimeout(150);
         seen[key] = await problems(page, { minWidth });
@@ -99,6 +108,20 @@ describe('small phones', () => {
         await page.click(open);
         await waitTitle(page, title);
         seen[title] = await problems(page, { minWidth });
+        await back(page);
+        await waitClosed(page);
+      }
+      // the note's editor and discussion from its card, the photo viewer from the discussion
+      for (const [open, title] of [[`.note-edit[data-arg="${noteId}"]`, '编辑备忘'], [`.note-talk[data-arg="${noteId}"]`, '家人评论']] as const) {
+        await goTo(page, 'notes');
+        await page.click(open);
+        await waitTitle(page, title);
+        seen[title] = await problems(page, { minWidth });
+        if (title === '家人评论') {
+          await page.click('#modal-body .note-grid-item >> nth=0');
+          await waitTitle(page, '备忘照片');
+          seen['备忘照片'] = await problems(page, { minWidth });
+        }
         await back(page);
         await waitClosed(page);
       }

@@ -8,13 +8,14 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { publishContentFile } from '../server/content/cli.ts';
 import { openStore } from '../server/store/db.ts';
-import { launchBrowser, phoneContext, startService, type Service } from './harness.ts';
+import { launchBrowser, pauseClock, phoneContext, startService, type Service } from './harness.ts';
 import {
   addSessionCookie, createAccount, createFamily, joinWithInvite, readState, saveRecord, sync, testAccount, uid,
   type ApiSession,
 } from './api.ts';
 
-const SHOTS = '/tmp/nuanya/shots';
+// NUANYA_SHOTS puts the pictures where a reviewer looks at them
+const SHOTS = process.env.NUANYA_SHOTS ?? '/tmp/nuanya/shots';
 mkdirSync(SHOTS, { recursive: true });
 
 interface Phone { context: BrowserContext; page: Page; requests: Request[] }
@@ -259,7 +260,7 @@ describe('night mode', () => {
     // a setting can only travel in a write; a routine poll (a GET) may still slip in, so only writes count
     const writes = (from: number) => momPhone.requests.slice(from).filter((r) => r.method() !== 'GET').map((r) => `${r.method()} ${r.url()}`);
     await page.clock.install();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await pauseClock(page);
     const before = momPhone.requests.length;
     await page.locator('.more-switch').click();
     await until(() => isNight(page), 'night mode on');
@@ -270,7 +271,12 @@ describe('night mode', () => {
     const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('nuanya-personal-')).map((k) => [k, JSON.parse(localStorage.getItem(k)!)])));
     expect(Object.keys(stored)).toEqual([`nuanya-personal-${mom.user.id}`]);
     expect(stored[`nuanya-personal-${mom.user.id}`].night).toBe(true);
+    // the hand choice's toast from before would sit over the rows
+    await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
     await page.screenshot({ path: `${SHOTS}/more-page-night.png` });
+    await page.evaluate(() => { const m = document.getElementById('main')!; m.scrollTop = m.scrollHeight; });
+    await page.screenshot({ path: `${SHOTS}/more-page-night-bottom.png` });
+    await page.evaluate(() => { document.getElementById('main')!.scrollTop = 0; });
     await page.clock.resume();
 
     // the service never heard of it
@@ -295,7 +301,7 @@ describe('night mode', () => {
 
     // and off again, as quietly
     const again = momPhone.requests.length;
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await pauseClock(page);
     await page.locator('.more-switch').click();
     await until(async () => !(await isNight(page)), 'night mode off');
     await new Promise((r) => setTimeout(r, 400));
@@ -364,8 +370,31 @@ describe('help and privacy', () => {
     expect(await page.locator('#modal-actions button').allInnerTexts()).toEqual(['返回上一页']);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: `${SHOTS}/privacy-modal.png` });
+    await page.locator('#modal-body').evaluate((b) => { b.scrollTop = b.scrollHeight; });
+    await page.screenshot({ path: `${SHOTS}/privacy-modal-bottom.png` });
     await page.locator('#modal-actions .btn-back').click();
     expect(await modalType(page)).toBe('');
+  });
+
+  it('in the phone edition the notifications sentence speaks of the phone; the rest is the same', async () => {
+    const { page } = momPhone;
+    const panels = async () => {
+      await page.locator('.more-page .menu-row', { hasText: '隐私与存储' }).click();
+      const texts = await page.locator('.privacy .about-panel p').allInnerTexts();
+      const notice = await page.locator('[data-privacy="notifications"]').innerText();
+      await page.locator('#modal-actions .btn-back').click();
+      return { before: texts.map((t) => t.replace(notice, '')), notice };
+    };
+    const web = await panels();
+    try {
+      await page.evaluate(() => (window as any).NuanyaOps.setPrivacyEdition('phone'));
+      const phone = await panels();
+      expect(phone.notice).toBe('手机上已接入本机的系统通知；跨设备的后台推送暂未开启。');
+      expect(phone.before).toEqual(web.before);
+    } finally {
+      await page.evaluate(() => (window as any).NuanyaOps.setPrivacyEdition('web'));
+    }
+    expect((await panels()).notice).toBe('网页版暂未接入系统推送和后台通知。');
   });
 });
 

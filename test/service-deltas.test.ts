@@ -6,6 +6,7 @@ import type { Browser, Page, Response } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import { apiCall, saveRecord, sync, uid, type ApiSession } from './api.ts';
 import { makeFamily, openCard, openPhone, primary, waitClosed, type Phone } from './care-steps.ts';
+import { nativeCalls, openNativePhone } from './native-container.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -40,7 +41,8 @@ function answers(page: Page) {
 /** The service's document as this page should hold it: personal settings laid over, nothing else changed. */
 async function expected(who: ApiSession, baby: string) {
   const full = await apiCall(svc.url, who, `/families/${baby}/state`);
-  return { revision: full.revision as number, text: JSON.stringify({ ...full.state, settings: { ...full.state.settings, night: false, handedness: 'right' } }) };
+  const settings = { ...full.state.settings, night: false, handedness: 'right', growthReference: true };
+  return { revision: full.revision as number, text: JSON.stringify({ ...full.state, settings }) };
 }
 const held = (page: Page) => page.evaluate(() => ({ revision: window.NuanyaFamily!.revision, text: JSON.stringify(window.NuanyaDocument()) }));
 
@@ -141,5 +143,36 @@ describe('the transport and the whole document', () => {
     await expect.poll(() => seen.filter((a) => a.url.endsWith('/state')).length, { timeout: 5000 }).toBe(1);
     expect(await held(mom.page)).toEqual(await expected(fam.owner, fam.baby));
     expect(await mom.page.locator('#main').textContent()).toContain('刚刚');
+  });
+
+  it('takes deltas through the phone\'s native transport too, and a big diary\'s first load whole', async () => {
+    const fam = await makeFamily(svc.url);
+    await seed(fam.owner, fam.baby, 1200);
+    const phone = await openNativePhone(browser, svc.url, { who: fam.owner });
+    opened.push(phone);
+    const { page } = phone;
+    // the native client hands back one answer: the first load is never asked for in two parts
+    const first = (await nativeCalls(page, 'CapacitorHttp')).find((c) => c.options.url.endsWith(`/families/${fam.baby}/state`))!;
+    expect(first.options.headers).not.toHaveProperty('X-Nuanya-Split');
+    expect(await held(page)).toEqual(await expected(fam.owner, fam.baby));
+
+    const seen = answers(page);
+    const from = (await nativeCalls(page, 'CapacitorHttp')).length;
+    await openCard(page, 'bottle');
+    await primary(page).click();
+    await waitClosed(page);
+    const save = (await nativeCalls(page, 'CapacitorHttp')).slice(from).find((c) => c.options.url.endsWith('/commands'))!;
+    expect(save.options.headers['X-Nuanya-Holding']).toMatch(new RegExp(`^${fam.baby}:\\d+$`));
+    await expect.poll(() => seen.some((a) => a.url.endsWith('/commands'))).toBe(true);
+    expect(JSON.parse(seen.find((a) => a.url.endsWith('/commands'))!.text).delta.lists.records.put).toHaveLength(1);
+    expect(await held(page)).toEqual(await expected(fam.owner, fam.baby));
+
+    // another member's change comes with the phone's next poll, as a delta
+    await saveRecord(svc.url, fam.other, fam.baby, { type: 'diaper', kind: '小便', method: '尿布', start: Date.now() - 60_000 });
+    const revision = (await expected(fam.owner, fam.baby)).revision;
+    await page.waitForFunction((r) => window.NuanyaFamily!.revision === r, revision, { timeout: 8000 });
+    await expect.poll(() => seen.some((a) => a.url.includes('/state?since=') && !a.text.startsWith('{"unchanged"'))).toBe(true);
+    expect(JSON.parse(seen.find((a) => a.url.includes('/state?since=') && !a.text.startsWith('{"unchanged"'))!.text).delta).toBeDefined();
+    expect(await held(page)).toEqual(await expected(fam.owner, fam.baby));
   });
 });

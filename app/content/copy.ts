@@ -26,3 +26,7 @@ export function copyHTML(text: string): string {
 export function copyKey<T extends string>(text: T): T {
   return text;
 }
+
+/** Fills "{name}" placeholders of a looked-up text. */
+export const fill = (template: string, values: Record<string, string | number>): string =>
+  template.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));

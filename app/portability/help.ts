@@ -11,8 +11,13 @@ declare module '../shell/ops' {
   interface Ops {
     showHelp(): void;
     showPrivacy(): void;
+    /** Which edition the privacy text speaks for; the phone container's layer sets 'phone'. */
+    setPrivacyEdition(edition: PrivacyEdition): void;
   }
 }
+
+export type PrivacyEdition = 'web' | 'phone';
+let edition: PrivacyEdition = 'web';
 
 export const BRAND_ICON = './art/brand-icon.webp';
 
@@ -60,9 +65,10 @@ const panel = (iconName: string, title: string, text: string, extra = '') =>
   `<section class="about-panel"><h4 class="about-head">${mark(iconName)}<span>${copyHTML(title)}</span></h4><p>${copyHTML(text)}${extra}</p></section>`;
 
 export function showPrivacy(): void {
-  // The last sentence is the web page's; inside the phone container the native
-  // layer swaps the element marked data-privacy="notifications".
-  const notice = ` <span data-privacy="notifications">${copyHTML('网页版暂未接入系统推送和后台通知。')}</span>`;
+  // only the closing sentence on notifications differs between the editions
+  const notice = `<span data-privacy="notifications" data-edition="${edition}">${edition === 'phone'
+    ? copyHTML('手机上已接入本机的系统通知；跨设备的后台推送暂未开启。')
+    : copyHTML('网页版暂未接入系统推送和后台通知。')}</span>`;
   const body = `<div class="about privacy">
   ${panel('shield', copyKey('保存在你连接的暖芽服务中'), copyKey('家庭版把日常记录、照片、宝宝资料和计时保存在暖芽服务的数据库里。登录并加入了这个宝宝日记的家人，可以一起查看、一起记录；服务会在每一条记录上标明是哪位家人记下的。'))}
   ${panel('heart', copyKey('家庭邀请与成员'), copyKey('日记创建者可以生成7天内有效的邀请码，也可以重新生成（旧的邀请码随即失效），或移除某位家人。被移除的家人将无法再看到宝宝的新内容，已经保存的记录和上面的署名会保留。'))}
@@ -75,4 +81,5 @@ export function showPrivacy(): void {
 export function installHelpPages(): void {
   define('showHelp', showHelp);
   define('showPrivacy', showPrivacy);
+  define('setPrivacyEdition', (next) => { edition = next === 'phone' ? 'phone' : 'web'; });
 }

@@ -35,11 +35,12 @@ export function familyMessage(err: unknown): string {
   return typeof m === 'string' && m ? m : noAnswer();
 }
 
-// looked up when raised, so content published meanwhile rewords them
-const noAnswer = () => copyText('暂时无法连接，请稍后重试。');
+// looked up when raised, so content published meanwhile rewords them;
+// the phone's transport speaks the same words
+export const noAnswer = () => copyText('暂时无法连接，请稍后重试。');
 const previewRefusal = () => copyText('配置预览为只读模式，请返回正式版记录宝宝的小日常。');
-const timeoutMessage = () => copyText('连接超时，请检查网络后重试');
-const networkMessage = () => copyText('网络连接失败，请检查网络后重试');
+export const timeoutMessage = () => copyText('连接超时，请检查网络后重试');
+export const networkMessage = () => copyText('网络连接失败，请检查网络后重试');
 
 export function clientHeaders(): Record<string, string> {
   let zone = '';
@@ -57,16 +58,17 @@ export function previewAllows(path: string, body: unknown): boolean {
 export interface TransportContext {
   csrf: string;
   preview: boolean;
-  /** The container's HTTP bridge, when running natively. */
-  native?: (path: string, body: unknown, csrf: string) => Promise<unknown>;
+  /** The container's HTTP bridge, when running natively (it passes on the holding header of `headers` alone). */
+  native?: (path: string, body: unknown, csrf: string, headers?: Record<string, string>) => Promise<unknown>;
   fetch?: typeof fetch;
   base?: string;
-  /** Headers of this request beyond the protocol's own (the web transport sends them). */
+  /** Headers of this request beyond the protocol's own (the web transport sends them all, the native one the holding header). */
   headers?: Record<string, string>;
   /**
    * Reads an answer that comes in two lines (a first part, then the rest):
    * called with the first part as soon as it is in. The request's result is
-   * then the two put together by `join`.
+   * then the two put together by `join`. The native transport reads one
+   * answer whole and never asks for two parts.
    */
   parts?: { first: (answer: unknown) => void; join: (first: unknown, rest: unknown) => unknown };
 }
@@ -109,7 +111,7 @@ export const timeoutFor = (path: string) => (path === ENDPOINTS.transcribe.path(
 /** Sends one request; GET without a body, POST with it. Never retries. */
 export async function request<T = Record<string, unknown>>(ctx: TransportContext, path: string, body?: unknown): Promise<T> {
   if (ctx.preview && !previewAllows(path, body)) throw new FamilyError(previewRefusal(), undefined, true);
-  if (ctx.native) return (await ctx.native(API_PREFIX + path, body, ctx.csrf)) as T;
+  if (ctx.native) return (await ctx.native(API_PREFIX + path, body, ctx.csrf, ctx.headers)) as T;
 
   const doFetch = ctx.fetch ?? fetch;
   const controller = new AbortController();

@@ -28,6 +28,7 @@ function withPersonal(doc: StateDocument): StateDocument {
   const settings = { ...(doc.settings ?? {}) };
   settings.night = p.night === true;
   settings.handedness = p.handedness === 'left' ? 'left' : 'right';
+  settings.growthReference = p.growthReference !== false;
   if (settings.bottleReminder) settings.bottleReminder = { ...settings.bottleReminder, notifiedFor: p.localBottleNotified ?? '' };
   return { ...doc, settings };
 }

@@ -4,7 +4,7 @@ import { copyText } from '../content/copy.ts';
 
 export type { FamilyEntry };
 export type FamilyUser = PublicUser;
-export interface Personal { night?: boolean; handedness?: string; localBottleNotified?: string }
+export interface Personal { night?: boolean; handedness?: string; localBottleNotified?: string; growthReference?: boolean }
 
 /**
  * Who is signed in and which diary is open. What the page's writes are doing
@@ -47,6 +47,7 @@ export function familyLoadPersonal(): void {
       if (typeof parsed.night === 'boolean') p.night = parsed.night;
       if (parsed.handedness === 'left' || parsed.handedness === 'right') p.handedness = parsed.handedness;
       if (typeof parsed.localBottleNotified === 'string') p.localBottleNotified = parsed.localBottleNotified;
+      if (typeof parsed.growthReference === 'boolean') p.growthReference = parsed.growthReference;
       FAMILY.personal = p;
     }
   } catch { /* unreadable storage: start from nothing */ }

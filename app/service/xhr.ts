@@ -4,19 +4,14 @@
 import {
   ENDPOINTS, type CommandAnswer, type CommandEnvelope, type CommandPayload, type ContactBody, type CreateFamilyBody,
   type EndpointAnswer, type EndpointArgs, type EndpointBody, type JoinBody, type LoginBody, type ReadCommandName,
-  type PollAnswer, type RegisterBody, type StateAnswer, type SyncPacket, type WriteCommandName,
+  type PollAnswer, type RegisterBody, type StateAnswer, type SyncPacket, type TranscribeBody, type WriteCommandName,
 } from '../../common/protocol.ts';
 import { current as content } from '../content/current.ts';
 import { API_PREFIX, request, type TransportContext } from './api.ts';
+import { heard } from './connection.ts';
 import { FAMILY } from './family.ts';
 import { arrive, held, isDelta } from './held.ts';
 import { joinParts, SPLIT_HEADER, SPLIT_RECORDS } from '../../common/delta.ts';
-
-declare global {
-  interface Window {
-    NuanyaPlatform?: { native?: boolean; api?: (path: string, body?: unknown, csrf?: string) => Promise<unknown> };
-  }
-}
 
 type Table = typeof ENDPOINTS;
 type Name = keyof Table;
@@ -26,15 +21,25 @@ const nativeApi = () => {
   return platform?.native && platform.api ? platform.api.bind(platform) : undefined;
 };
 
-/** One request as the table has it: a GET carries no body, a POST always one. */
-function call<N extends Name>(
+/**
+ * One request as the table has it: a GET carries no body, a POST always one.
+ * Its outcome also tells whether the service can be reached (connection.ts).
+ */
+async function call<N extends Name>(
   name: N, args: EndpointArgs<Table[N]>, body?: EndpointBody<Table[N]>, headers?: Record<string, string>,
   parts?: TransportContext['parts'],
 ): Promise<EndpointAnswer<Table[N]>> {
   const endpoint = ENDPOINTS[name];
   const path = (endpoint.path as (...a: unknown[]) => string)(...args);
   const sent = endpoint.method === 'POST' ? body ?? {} : undefined;
-  return request({ csrf: FAMILY.csrf, preview: content.preview === true, native: nativeApi(), headers, parts }, path, sent);
+  try {
+    const answer = await request<EndpointAnswer<Table[N]>>({ csrf: FAMILY.csrf, preview: content.preview === true, native: nativeApi(), headers, parts }, path, sent);
+    heard();
+    return answer;
+  } catch (err) {
+    heard(err);
+    throw err;
+  }
 }
 
 /**
@@ -97,6 +102,11 @@ export function readCommand<C extends ReadCommandName>(baby: string, command: C,
   return call('commands', [baby], body) as Promise<CommandAnswer<C>>;
 }
 
+// ---- speech ------------------------------------------------------------------
+
+/** A recording to text; the transport gives it 45 seconds. */
+export const transcribe = (body: TranscribeBody) => call('transcribe', [], body);
+
 // ---- content -------------------------------------------------------------------
 
 const CONTENT_TIMEOUT = 6000;
@@ -108,7 +118,7 @@ const CONTENT_TIMEOUT = 6000;
 export async function readContentEnvelope(): Promise<EndpointAnswer<Table['config']>> {
   const path = API_PREFIX + ENDPOINTS.config.path();
   const native = nativeApi();
-  if (native) return (await native(path)) as EndpointAnswer<Table['config']>;
+  if (native) return (await native(path)) as unknown as EndpointAnswer<Table['config']>;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CONTENT_TIMEOUT);
   try {

@@ -5,7 +5,7 @@ import { ageOn, dayKey } from '../../common/time.ts';
 import { timerElapsedMs } from '../../common/records.ts';
 import { readActivities, readBottle } from '../../common/content/validate.ts';
 import type { Activity, BottleLimits } from '../../common/content/types.ts';
-import { copyHTML, escapeMarkup } from '../content/copy.ts';
+import { copyHTML, copyText, escapeMarkup } from '../content/copy.ts';
 import { current } from '../content/current.ts';
 import { icon } from './icons.ts';
 import { store } from './store.ts';
@@ -40,13 +40,16 @@ export function digits(seconds: number): string {
   return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
-/** Duration text of minutes (markup-safe): "45分钟", "2小时0分钟". */
-export function minutes(value: unknown): string {
+/** Duration text of minutes, plain: "45分钟", "2小时0分钟". */
+export function minutesText(value: unknown): string {
   const n = Number(value);
   const m = Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
-  if (m < 60) return `${m}${copyHTML('分钟')}`;
-  return `${Math.floor(m / 60)}${copyHTML('小时')}${m % 60}${copyHTML('分钟')}`;
+  if (m < 60) return `${m}${copyText('分钟')}`;
+  return `${Math.floor(m / 60)}${copyText('小时')}${m % 60}${copyText('分钟')}`;
 }
+
+/** Duration text of minutes (markup-safe). */
+export const minutes = (value: unknown): string => esc(minutesText(value));
 
 /** How long ago, short form. These words are fixed. */
 export function shortAgo(at: number, now: number = Date.now()): string {
@@ -74,16 +77,20 @@ export function latest(type: RecordType, records: CareRecord[] = store.state.rec
 }
 
 /** One-line description of a record (markup-safe). */
-export function desc(r: CareRecord): string {
+/** One-line description of a record, plain text (the record table writes it as it stands). */
+export function descText(r: CareRecord): string {
   switch (r.type) {
-    case 'bottle': return `${esc(r.amount ?? 0)}${copyHTML('毫升')}`;
-    case 'nursing': return `${esc(r.side || '左侧')} · ${minutes(r.duration)}`;
-    case 'sleep': return minutes(r.duration);
-    case 'diaper': return `${esc(r.method || '尿布')} · ${esc(r.kind)}`;
-    case 'activity': return `${esc(r.kind)} · ${minutes(r.duration)}`;
+    case 'bottle': return `${r.amount ?? 0}${copyText('毫升')}`;
+    case 'nursing': return `${r.side || '左侧'} · ${minutesText(r.duration)}`;
+    case 'sleep': return minutesText(r.duration);
+    case 'diaper': return `${r.method || '尿布'} · ${r.kind ?? ''}`;
+    case 'activity': return `${r.kind ?? ''} · ${minutesText(r.duration)}`;
     default: return '';
   }
 }
+
+/** One-line description of a record (markup-safe). */
+export const desc = (r: CareRecord): string => esc(descText(r));
 
 /** Author line of a stamped object (markup). */
 export function recordAuthor(o: Stamped | null | undefined): string {

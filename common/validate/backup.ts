@@ -8,8 +8,11 @@ import {
   validBottleReminder, type CheckContext,
 } from './objects.ts';
 
-/** Milestones: absent, or a map from milestone ids to instants up to now + 60 s. */
-export function validMilestones(v: unknown, now: number): boolean {
+/** The largest backup file the import reads (8 MiB); the check comes before any parsing. */
+export const MAX_BACKUP_BYTES = 8 * 1024 * 1024;
+
+/** Milestones: absent, or a map (not a list) from milestone ids to instants from 0 to now + 60 s. */
+export function validMilestones(v: unknown, now: number = Date.now()): boolean {
   if (absent(v)) return true;
   if (!isRecord(v)) return false;
   return Object.entries(v).every(([id, at]) => {

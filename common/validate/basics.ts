@@ -6,6 +6,13 @@ export { isDayKey } from '../time.ts';
 
 /** How far into the future an instant may lie (clock drift between phones). */
 export const FUTURE_SLACK_MS = 60_000;
+/** The earliest day a diary may name; the forms offer nothing before it. */
+export const EARLIEST_DAY = '2000-01-01';
+/** The first moment it is 2000-01-01 anywhere (UTC+14), so no time zone loses its first hours. */
+export const EARLIEST_INSTANT = Date.UTC(2000, 0, 1) - 14 * 3600_000;
+/** How far ahead a reminder may be set: five years, leap days included. */
+export const REMINDER_AHEAD_DAYS = 1827;
+export const REMINDER_AHEAD_MS = REMINDER_AHEAD_DAYS * 86_400_000;
 /** Ids of stored objects, users and requests: letters, digits, "_" and "-", at most 100. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
 export const PHOTO_PATTERN = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
@@ -19,25 +26,44 @@ export const isId = (v: unknown): v is string => typeof v === 'string' && ID_PAT
 /** A text of at most `max` characters, counted as a parent counts them (code points). */
 export const isText = (v: unknown, max: number): v is string => typeof v === 'string' && textLength(v, max) <= max;
 export const absent = (v: unknown) => v === undefined || v === null;
+/** A finite instant from 2000 up to `latest`. */
+export const isInstantUpTo = (v: unknown, latest: number): v is number =>
+  isFiniteNumber(v) && v >= EARLIEST_INSTANT && v <= latest;
 /** C0 control characters and DEL: never part of a name, and PostgreSQL cannot store NUL in a text column. */
 export const hasControlChars = (s: string) => /[\u0000-\u001f\u007f]/.test(s);
 
-/** Empty, or a base64 data URL of a JPEG, PNG or WebP picture. */
+/** Empty, or exactly a base64 data URL of a JPEG, PNG or WebP picture. */
 export function validPhoto(v: unknown): v is string {
   return typeof v === 'string' && (v === '' || PHOTO_PATTERN.test(v));
 }
 
-/** No photos list, or at most nine non-empty photos within the size budget. */
-export function validNotePhotos(note: Record<string, unknown>): boolean {
+/**
+ * What is wrong with a note's `photos`, in words a parent reads, or null
+ * when it may be stored: no list at all, or at most nine non-empty valid
+ * photos whose lengths add up to at most 5 500 000 characters.
+ */
+export function notePhotosProblem(note: Record<string, unknown>): string | null {
   const photos = note.photos;
-  if (photos === undefined) return true;
-  if (!Array.isArray(photos) || photos.length > MAX_NOTE_PHOTOS) return false;
+  if (photos === undefined) return null;
+  if (!Array.isArray(photos)) return '照片列表格式无效。';
+  if (photos.length > MAX_NOTE_PHOTOS) return `每条备忘最多${MAX_NOTE_PHOTOS}张照片。`;
   let total = 0;
-  for (const p of photos) {
-    if (typeof p !== 'string' || p === '' || !validPhoto(p)) return false;
+  for (let i = 0; i < photos.length; i++) {
+    const p = photos[i];
+    if (typeof p !== 'string' || p === '' || !validPhoto(p)) return `第${i + 1}张照片不是有效的JPEG、PNG或WebP图片。`;
     total += p.length;
   }
-  return total <= MAX_NOTE_PHOTO_CHARS;
+  // the same words the page uses when a selection would pass the budget
+  return total > MAX_NOTE_PHOTO_CHARS ? '这组照片较大，请减少照片后重试。' : null;
+}
+
+export const validNotePhotos = (note: Record<string, unknown>): boolean => notePhotosProblem(note) === null;
+
+/** The photos a note shows: its list; else its single photo when there is one; else none. */
+export function notePhotos(note: { photos?: unknown; photo?: unknown } | null | undefined): string[] {
+  if (!note) return [];
+  if (Array.isArray(note.photos)) return note.photos.filter((p): p is string => typeof p === 'string');
+  return typeof note.photo === 'string' && note.photo !== '' ? [note.photo] : [];
 }
 
 /** A failed check: the message says what is wrong, in words a parent reads. */

@@ -10,7 +10,8 @@ import {
 } from '../state.ts';
 import { textLength } from '../text.ts';
 import {
-  FUTURE_SLACK_MS, absent, check, isDayKey, isFiniteNumber, isId, isRecord, isText, validNotePhotos, validPhoto,
+  EARLIEST_DAY, EARLIEST_INSTANT, FUTURE_SLACK_MS, REMINDER_AHEAD_MS, absent, check, isDayKey, isFiniteNumber, isId,
+  isInstantUpTo, isRecord, isText, notePhotosProblem, validPhoto,
 } from './basics.ts';
 
 export interface CheckContext {
@@ -50,7 +51,7 @@ export const GENDER_MAX = 20;
 export function cleanRecord(value: unknown, ctx: CheckContext): CareRecord {
   const { v, say } = listItem(value, ctx, '记录');
   check(has(TYPE_KEYS, v.type), say('记录类型无效。'));
-  check(isFiniteNumber(v.start), say('请填写有效的开始时间。'));
+  check(isFiniteNumber(v.start) && v.start >= EARLIEST_INSTANT, say('请填写有效的开始时间。'));
   check(v.start <= ctx.now + FUTURE_SLACK_MS, say('时间不能晚于现在。'));
   const note = optionalText(v.note);
   check(isText(note, NOTE_TEXT_MAX), say(`备注需为文字，最多${NOTE_TEXT_MAX}个字。`));
@@ -89,11 +90,12 @@ export function cleanNote(value: unknown, ctx: CheckContext): Note {
   check(isText(v.title, 80), say('标题最多80个字。'));
   const text = optionalText(v.text);
   check(isText(text, NOTE_TEXT_MAX), say(`内容最多${NOTE_TEXT_MAX}个字。`));
-  check(isFiniteNumber(v.created), say('创建时间无效。'));
+  check(isInstantUpTo(v.created, ctx.now + FUTURE_SLACK_MS), say('创建时间无效。'));
   check(typeof v.done === 'boolean', say('完成状态无效。'));
   const photo = absent(v.photo) ? '' : v.photo;
   check(validPhoto(photo), say('照片格式无效。'));
-  check(validNotePhotos(v), say('照片最多9张，且需为有效的图片，总大小不能超过限制。'));
+  const photosProblem = notePhotosProblem(v);
+  check(photosProblem === null, say(photosProblem ?? ''));
   const out: Note = { id: v.id, title: v.title, text, done: v.done, created: v.created, photo };
   if (Array.isArray(v.photos)) out.photos = [...(v.photos as string[])];
   return out;
@@ -101,7 +103,8 @@ export function cleanNote(value: unknown, ctx: CheckContext): Note {
 
 export function cleanGrowth(value: unknown, ctx: CheckContext): Measurement {
   const { v, say } = listItem(value, ctx, '成长记录');
-  check(isDayKey(v.date), say('测量日期无效。'));
+  check(isDayKey(v.date) && v.date >= EARLIEST_DAY, say('测量日期无效。'));
+  check(v.date <= ctx.today, say('测量日期不能晚于今天。'));
   check(isFiniteNumber(v.weight) && v.weight > 0 && v.weight <= 100, say('体重需大于0且不超过100千克。'));
   check(absent(v.height) || (isFiniteNumber(v.height) && v.height > 0 && v.height <= 200), say('身高需大于0且不超过200厘米。'));
   check(absent(v.head) || (isFiniteNumber(v.head) && v.head > 0 && v.head <= 100), say('头围需大于0且不超过100厘米。'));
@@ -113,7 +116,8 @@ export function cleanGrowth(value: unknown, ctx: CheckContext): Measurement {
 export function cleanReminder(value: unknown, ctx: CheckContext): Reminder {
   const { v, say } = listItem(value, ctx, '提醒');
   check(isText(v.title, 40), say('标题最多40个字。'));
-  check(isFiniteNumber(v.due), say('提醒时间无效。'));
+  check(isFiniteNumber(v.due) && v.due >= EARLIEST_INSTANT, say('提醒时间无效。'));
+  check(v.due <= ctx.now + REMINDER_AHEAD_MS, say('提醒时间最多设在5年以内。'));
   check(typeof v.enabled === 'boolean', say('开关状态无效。'));
   check(typeof v.notified === 'boolean', say('提醒状态无效。'));
   return { id: v.id, title: v.title, due: v.due, enabled: v.enabled, notified: v.notified };
@@ -124,8 +128,8 @@ export function cleanTimer(type: unknown, v: unknown, ctx: CheckContext): Timer 
   check(isRecord(v), '计时的内容不完整。');
   // timers have no id; the prefix stays even in command refusals
   const say = (message: string) => `计时：${message}`;
-  check(isFiniteNumber(v.start), say('开始时间无效。'));
-  check(isFiniteNumber(v.resumed) && v.resumed <= ctx.now + FUTURE_SLACK_MS, say('继续时间无效。'));
+  check(isInstantUpTo(v.start, ctx.now + FUTURE_SLACK_MS), say('开始时间无效。'));
+  check(isInstantUpTo(v.resumed, ctx.now + FUTURE_SLACK_MS), say('继续时间无效。'));
   check(isFiniteNumber(v.accum) && v.accum >= 0, say('累计时长无效。'));
   check(typeof v.paused === 'boolean', say('暂停状态无效。'));
   const note = optionalText(v.note);
@@ -145,11 +149,14 @@ export function cleanTimer(type: unknown, v: unknown, ctx: CheckContext): Timer 
 /** A milestone's value: when it happened. */
 export function cleanMilestone(id: unknown, v: unknown, ctx: CheckContext): number {
   check(has(MILESTONE_IDS, id), '里程碑无效。');
-  check(isFiniteNumber(v) && v >= 0 && v <= ctx.now + FUTURE_SLACK_MS, '里程碑的时间无效，不能晚于现在。');
+  check(isFiniteNumber(v) && v <= ctx.now + FUTURE_SLACK_MS, '里程碑的时间无效，不能晚于现在。');
+  check(v >= EARLIEST_INSTANT, '里程碑的时间无效，不能早于2000年。');
   return v;
 }
 
-const FRAMES = ['petal', 'mint', 'simple'] as const;
+/** The avatar's decorative frames; anything else is drawn as the first. */
+export const AVATAR_FRAMES = ['petal', 'mint', 'simple'] as const;
+const FRAMES = AVATAR_FRAMES;
 
 export function validAvatarTransform(t: unknown): t is AvatarTransform {
   return isRecord(t)
@@ -159,11 +166,23 @@ export function validAvatarTransform(t: unknown): t is AvatarTransform {
     && isFiniteNumber(t.y) && Math.abs(t.y) <= 1_000_000;
 }
 
+/**
+ * The avatar fields of a profile, as the backup check takes them: each may be
+ * absent; a source picture is a valid photo text, the frame one of the three,
+ * the transform within its ranges.
+ */
+export function validAvatarProfile(profile: unknown): boolean {
+  if (!isRecord(profile)) return false;
+  return (absent(profile.photoOriginal) || validPhoto(profile.photoOriginal))
+    && (absent(profile.avatarFrame) || has(FRAMES, profile.avatarFrame))
+    && (absent(profile.avatarTransform) || validAvatarTransform(profile.avatarTransform));
+}
+
 export function cleanProfile(v: unknown, ctx: CheckContext): Profile {
   check(isRecord(v), '宝宝资料不完整。');
   check(typeof v.name === 'string' && v.name.trim() !== '', '请填写宝宝昵称。');
   check(textLength(v.name, PROFILE_NAME_MAX) <= PROFILE_NAME_MAX, `宝宝昵称最多${PROFILE_NAME_MAX}个字。`);
-  check(isDayKey(v.birthday) && v.birthday <= ctx.today, '请填写有效的出生日期。');
+  check(isDayKey(v.birthday) && v.birthday >= EARLIEST_DAY && v.birthday <= ctx.today, '请填写有效的出生日期。');
   const gender = absent(v.gender) ? '' : v.gender;
   check(isText(gender, GENDER_MAX), '宝宝性别无效。');
   const photo = absent(v.photo) ? '' : v.photo;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { backupProblem, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos } from './index.ts';
+import { backupProblem, validAvatarProfile, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos, notePhotos, notePhotosProblem } from './index.ts';
 import { clone } from '../state.ts';
+import { EARLIEST_INSTANT } from './basics.ts';
 
 const NOW = Date.UTC(2026, 2, 7, 4, 0);
 const ctx = { now: NOW, today: '2026-03-07' };
@@ -58,6 +59,13 @@ describe('backup acceptance', () => {
     ['a reminder title of 41 characters', (d) => { d.reminders[0].title = '提'.repeat(41); }, /标题/],
     ['a timer keyed by bottle', (d) => { (d.timers as any).bottle = d.timers.nursing; }, /计时类型/],
     ['a timer with a text accum', (d) => { (d.timers.nursing as any).accum = '0'; }, /累计/],
+    ['a record from 1999', (d) => { d.records[0].start = Date.UTC(1999, 11, 31); }, /开始时间/],
+    ['a note created a year ahead', (d) => { d.notes[0].created = NOW + 365 * 86400_000; }, /创建时间/],
+    ['a measurement dated after today', (d) => { d.growth[0].date = '2026-03-08'; }, /测量日期/],
+    ['a measurement dated 0000-01-01', (d) => { d.growth[0].date = '0000-01-01'; }, /测量日期/],
+    ['a reminder six years ahead', (d) => { d.reminders[0].due = NOW + 6 * 366 * 86400_000; }, /5年/],
+    ['a birthday in 1999', (d) => { d.profile.birthday = '1999-12-31'; }, /出生日期/],
+    ['a milestone in 1999', (d) => { d.milestones.laugh = Date.UTC(1999, 5, 1); }, /里程碑/],
   ])('refuses %s', (_label, spoil, message) => {
     const d = backup() as Doc;
     spoil(d);
@@ -75,29 +83,103 @@ describe('photos', () => {
     ['data:image/jpeg;base64,/9j/4AAQ', true],
     ['data:image/png;base64,iVBORw0K==', true],
     ['data:image/webp;base64,UklGR', true],
+    ['data:image/jpeg;base64,=', true],
+    ['data:image/jpeg;base64,a+/Z09', true],
     ['data:image/gif;base64,R0lG', false],
+    ['data:image/jpg;base64,/9j/', false],
+    ['data:image/JPEG;base64,/9j/', false],
+    ['data:image/svg+xml;base64,PHN2Zz4=', false],
+    ['data:image/jpeg,/9j/', false],
     ['data:image/jpeg;base64,', false],
     ['data:image/jpeg;base64,abc def', false],
+    ['data:image/jpeg;base64,abc\n', false],
+    ['data:image/jpeg;base64,abc-_', false],
     ['data:image/jpeg;base64,abc"><script>', false],
+    [' data:image/jpeg;base64,abc', false],
     ['https://example.com/a.jpg', false],
+    [null, false],
+    [42, false],
   ])('validPhoto(%j) is %s', (v, ok) => {
     expect(validPhoto(v)).toBe(ok);
   });
 
-  it('takes nine photos within the budget, not ten, and not more than 5 500 000 characters in all', () => {
-    const p = (n: number) => 'data:image/jpeg;base64,' + 'A'.repeat(n - 23);
-    expect(validNotePhotos({ photos: Array(9).fill(p(611_111)) })).toBe(true);
-    expect(validNotePhotos({ photos: Array(10).fill(p(100)) })).toBe(false);
-    expect(validNotePhotos({ photos: [p(2_750_000), p(2_750_001)] })).toBe(false);
-    expect(validNotePhotos({ photos: [p(100), ''] })).toBe(false);
-    expect(validNotePhotos({})).toBe(true);
+  // a photo text of exactly n characters
+  const p = (n: number) => 'data:image/jpeg;base64,' + 'A'.repeat(n - 23);
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['no photos field', {}, null],
+    ['an empty list', { photos: [] }, null],
+    ['nine photos of 5 500 000 characters in all', { photos: [...Array(8).fill(p(611_111)), p(611_112)] }, null],
+    ['nine photos one character over', { photos: [...Array(8).fill(p(611_111)), p(611_113)] }, '这组照片较大'],
+    ['two photos one character over', { photos: [p(2_750_000), p(2_750_001)] }, '这组照片较大'],
+    ['ten small photos', { photos: Array(10).fill(p(100)) }, '最多9张'],
+    ['an empty entry', { photos: [p(100), ''] }, '第2张'],
+    ['an entry that is no picture', { photos: ['data:image/gif;base64,R0lG'] }, '第1张'],
+    ['an entry that is no text', { photos: [p(100), 7] }, '第2张'],
+    ['photos as null', { photos: null }, '格式无效'],
+    ['photos as one text', { photos: p(100) }, '格式无效'],
+  ])('%s', (_label, note, problem) => {
+    const found = notePhotosProblem(note);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+    expect(validNotePhotos(note)).toBe(problem === null);
   });
 
-  it('milestones may be absent or null', () => {
-    expect(validMilestones(undefined, NOW)).toBe(true);
-    expect(validMilestones(null, NOW)).toBe(true);
-    expect(validMilestones({ walk: NOW + 60_000 }, NOW)).toBe(true);
-    expect(validMilestones({ walk: -1 }, NOW)).toBe(false);
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['the list when there is one', { photos: ['a', 'b'], photo: 'a' }, ['a', 'b']],
+    ['none for an empty list, even with a single photo', { photos: [], photo: 'x' }, []],
+    ['the single photo without a list', { photo: 'x' }, ['x']],
+    ['none without either', { photo: '' }, []],
+  ])('notePhotos shows %s', (_label, note, shown) => {
+    expect(notePhotos(note)).toEqual(shown);
+  });
+});
+
+describe('milestones', () => {
+  it.each([
+    ['absent', undefined, true],
+    ['null', null, true],
+    ['empty', {}, true],
+    ['all six', { head: EARLIEST_INSTANT, roll: EARLIEST_INSTANT + 1, laugh: NOW, sit: NOW - 1, words: NOW + 59_999, walk: NOW + 60_000 }, true],
+    ['the first moment of 2000 anywhere', { head: EARLIEST_INSTANT }, true],
+    ['the epoch (before the diary\'s earliest day)', { head: 0 }, false],
+    ['a moment before 2000 began anywhere', { head: EARLIEST_INSTANT - 1 }, false],
+    ['one a minute and a millisecond ahead', { walk: NOW + 60_001 }, false],
+    ['one before the epoch', { walk: -1 }, false],
+    ['an id outside the six', { head: NOW, fly: NOW }, false],
+    ['a text instant', { head: String(NOW) }, false],
+    ['no number', { head: NaN }, false],
+    ['an endless instant', { head: Infinity }, false],
+    ['a null instant', { head: null }, false],
+    ['a list', [NOW], false],
+    ['an empty list', [], false],
+    ['a number', NOW, false],
+  ])('%s: %s', (_name, value, ok) => {
+    expect(validMilestones(value, NOW)).toBe(ok);
+  });
+});
+
+describe('avatar profile', () => {
+  const base = { name: '小芽', birthday: '2025-09-01', gender: '女宝宝', photo: '' };
+  const tr = (over: Record<string, unknown>) => ({ zoom: 1, rotation: 0, x: 0, y: 0, ...over });
+  it.each([
+    ['no avatar fields', {}, true],
+    ['all three, valid', { photoOriginal: 'data:image/png;base64,iVBO', avatarFrame: 'simple', avatarTransform: tr({ zoom: 3, rotation: -180, x: 1e6, y: -1e6 }) }, true],
+    ['an empty source picture', { photoOriginal: '' }, true],
+    ['a source picture that is a link', { photoOriginal: 'https://example.com/a.jpg' }, false],
+    ['a frame outside the three', { avatarFrame: 'gold' }, false],
+    ['zoom below 1', { avatarTransform: tr({ zoom: 0.99 }) }, false],
+    ['zoom above 3', { avatarTransform: tr({ zoom: 3.01 }) }, false],
+    ['rotation past 180', { avatarTransform: tr({ rotation: 180.5 }) }, false],
+    ['an offset past a million', { avatarTransform: tr({ y: 1_000_001 }) }, false],
+    ['an offset that is no number', { avatarTransform: tr({ x: '0' }) }, false],
+    ['a transform without y', { avatarTransform: { zoom: 1, rotation: 0, x: 0 } }, false],
+    ['a transform given as a list', { avatarTransform: [1, 0, 0, 0] }, false],
+  ])('%s: %s', (_name, fields, ok) => {
+    expect(validAvatarProfile({ ...base, ...fields })).toBe(ok);
+  });
+  it('is no profile when it is no record', () => {
+    expect(validAvatarProfile(null)).toBe(false);
+    expect(validAvatarProfile('profile')).toBe(false);
   });
 });
 

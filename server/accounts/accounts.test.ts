@@ -1,10 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { openStore } from '../store/db.ts';
 import { normaliseAccount } from './account.ts';
+import { addressKey } from './throttle.ts';
 import { createNeedsContact, resetPassword } from './users.ts';
 import { apiCall, createAccount, createFamily, request, signIn, testAccount, type ApiSession } from '../../test/api.ts';
+
+describe('the address a limit counts', () => {
+  it.each([
+    ['198.51.100.7', '198.51.100.7'],
+    ['::ffff:198.51.100.7', '198.51.100.7'],
+    ['::FFFF:198.51.100.7', '198.51.100.7'],
+    ['2001:db8:1:2::a', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff:0:0:1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0000:0000:0000:0003', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::198.51.100.7', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+});
 
 describe('account normalisation', () => {
   it.each([
@@ -235,6 +253,57 @@ for (const dialect of DIALECTS) {
       expect((await apiCall(svc.url, s, '/session')).user).toBeNull();
       expect((await request(svc.url, null, '/login', { account: email, password: 'old-secret-1' })).status).toBe(400);
       expect((await signIn(svc.url, { account: email, password: 'new-secret-2' })).user.id).toBe(s.user.id);
+    });
+  });
+}
+
+const REGISTRATION_LIMITS = { registerPerAddressHourly: 3, registerPerAddressDaily: 5, registerServiceHourly: 8 };
+const TOO_MANY_REGISTRATIONS = '注册次数过多，请稍后再试。';
+
+for (const dialect of DIALECTS) {
+  describe.skipIf(!dialectAvailable(dialect))(suiteName('registration limits', dialect), () => {
+    let svc: TestService | undefined;
+    beforeEach(async () => {
+      svc = await startTestService(dialect, { trustProxy: true, throttle: REGISTRATION_LIMITS });
+    });
+    afterEach(async () => { await svc?.close(); });
+    const register = (address: string, account = testAccount('lim'), password = 'secret-123') =>
+      request(svc!.url, null, '/register', { account, password, passwordConfirm: password, name: '家人' }, { headers: { 'X-Forwarded-For': address } });
+
+    it('fifteen at once from one address open at most three accounts; the refused ones do not exist', async () => {
+      const accounts = Array.from({ length: 15 }, () => testAccount('burst'));
+      const answers = await Promise.all(accounts.map((a) => register('198.51.100.1', a)));
+      const opened = answers.filter((r) => r.status === 200).length;
+      expect(opened).toBeLessThanOrEqual(3);
+      for (const [i, r] of answers.entries()) {
+        if (r.status !== 200) expect(r).toMatchObject({ status: 429, body: { error: TOO_MANY_REGISTRATIONS } });
+        const login = await request(svc!.url, null, '/login', { account: accounts[i], password: 'secret-123' });
+        expect(login.status).toBe(r.status === 200 ? 200 : 400);
+      }
+    });
+
+    it.each([
+      ['one IPv4 address', ['198.51.100.1', '198.51.100.1', '198.51.100.1'], '198.51.100.1', '198.51.100.2'],
+      ['one IPv6 /64, however its addresses are written', ['2001:db8:1:2::a', '2001:db8:1:2:ffff::1', '2001:DB8:1:2:0:0:0:3'], '2001:db8:1:2::99', '2001:db8:1:3::1'],
+      ['an IPv4 address also written as IPv6', ['198.51.100.9', '::ffff:198.51.100.9', '198.51.100.9'], '::ffff:198.51.100.9', '198.51.100.10'],
+    ])('%s opens three accounts an hour, and another address is not held up', async (_label, first, fourth, other) => {
+      for (const address of first) expect((await register(address)).status).toBe(200);
+      const refused = await register(fourth);
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({ error: TOO_MANY_REGISTRATIONS });
+      expect((await register(other)).status).toBe(200);
+    });
+
+    it('a registration with a mistake in its form uses up nothing', async () => {
+      for (let i = 0; i < 6; i++) expect((await register('198.51.100.3', testAccount('typo'), 'short')).status).toBe(400);
+      for (let i = 0; i < 3; i++) expect((await register('198.51.100.3')).status).toBe(200);
+    });
+
+    it('the whole service opens its hourly number of accounts, from however many addresses', async () => {
+      for (let i = 1; i <= 8; i++) expect((await register(`203.0.113.${i}`)).status).toBe(200);
+      const r = await register('203.0.113.99');
+      expect(r.status).toBe(429);
+      expect(r.body.error).toBe(TOO_MANY_REGISTRATIONS);
     });
   });
 }

@@ -46,7 +46,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, limits, fami
   route(app, ENDPOINTS.register, async (req, reply) => {
     requireSameOrigin(req);
     requireJson(req);
-    return startSession(req, reply, await register(db, req.body));
+    return startSession(req, reply, await register(db, req.body, req.ip, limits));
   });
 
   route(app, ENDPOINTS.login, async (req, reply) => {

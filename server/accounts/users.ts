@@ -8,7 +8,7 @@ import { hasControlChars } from '../../common/validate/basics.ts';
 import type { ContactBody, LoginBody, PublicUser, Received, RegisterBody } from '../../common/protocol.ts';
 import { ACCOUNT_MESSAGES, normaliseAccount, requireAccount, requireName, requirePassword } from './account.ts';
 import { checkPassword, dummyHash, hashPassword } from './passwords.ts';
-import { SIGN_IN_WINDOW, TOO_MANY_SIGN_INS, attempt, type ThrottleLimits } from './throttle.ts';
+import { SIGN_IN_WINDOW, TOO_MANY_SIGN_INS, attempt, registrationAttempt, type ThrottleLimits } from './throttle.ts';
 
 export const publicUser = (u: UsersTable): PublicUser => ({ id: u.id, name: u.name, needsContact: !u.account });
 export const newId = () => Date.now().toString(36) + randomBytes(6).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x');
@@ -25,13 +25,16 @@ async function accountTaken(db: Db, account: string) {
   return !!hit;
 }
 
-export async function register(db: Db, body: Received<RegisterBody>): Promise<UsersTable> {
+/** A new account; every well-formed registration counts for the address's and the service's limits. */
+export async function register(db: Db, body: Received<RegisterBody>, address: string, limits: ThrottleLimits): Promise<UsersTable> {
   const account = requireAccount(body.account);
   const password = requirePassword(body.password);
   if (body.passwordConfirm !== undefined && body.passwordConfirm !== password) {
     throw new HttpError(400, ACCOUNT_MESSAGES.mismatch);
   }
   const name = requireName(body.name);
+  // Before the lookup (which tells whether an account exists) and before the costly hash.
+  await registrationAttempt(db, address, limits);
   if (await accountTaken(db, account)) throw new HttpError(409, ACCOUNT_MESSAGES.taken);
   const user: UsersTable = {
     id: newId(), account, legacy_login: null, name,

@@ -70,6 +70,8 @@ for (const dialect of DIALECTS) {
         ['an amount of 1001', { type: 'bottle', amount: 1001 }, /奶量/],
         ['an amount sent as text', { type: 'bottle', amount: '90' }, /奶量/],
         ['no start', { type: 'bottle', start: null }, /开始时间/],
+        ['a start at −1e20', { type: 'bottle', start: -1e20 }, /请填写有效的开始时间/],
+        ['a sleep from 1999', { type: 'sleep', start: at('1999-12-30T22:00'), end: at('1999-12-31T06:00') }, /请填写有效的开始时间/],
         ['a start two minutes ahead', { type: 'bottle', start: Date.now() + 2 * MIN }, /晚于现在/],
         ['an end before the start', { type: 'sleep', start: at('2026-03-07T10:00'), end: at('2026-03-07T09:00') }, /结束时间不能早于开始时间/],
         ['a sleep without end', { type: 'sleep', start: at('2026-03-07T10:00'), end: null }, /结束时间/],
@@ -210,6 +212,7 @@ for (const dialect of DIALECTS) {
         ['an activity name of 41 characters', { type: 'activity', start: null, kind: '跑'.repeat(41) }, '计时：活动名称最多40个字。'],
         ['a start written as text', { type: 'sleep', start: String(at('2026-03-07T14:00')) }, '请填写有效的开始时间。'],
         ['a start that is a list', { type: 'nursing', start: [at('2026-03-07T14:00')] }, '请填写有效的开始时间。'],
+        ['a start in 1999', { type: 'sleep', start: at('1999-12-30T23:00') }, '请填写有效的开始时间。'],
       ])('refuses to start a timer with %s', async (_label, payload, message) => {
         clock.set(at('2026-03-07T14:30'));
         const type = payload.type;
@@ -257,7 +260,8 @@ for (const dialect of DIALECTS) {
         ['a weight of 100.1', { weight: 100.1, height: 50 }, /体重/],
         ['a height of 201', { weight: 4, height: 201 }, /身高/],
         ['a date that does not exist', { weight: 4, height: 50, date: '2026-02-29' }, /日期/],
-        ['a date after today', { weight: 4, height: 50, date: '2026-03-08' }, /日期/],
+        ['a date after today', { weight: 4, height: 50, date: '2026-03-08' }, /测量日期不能晚于今天/],
+        ['the date 0000-01-01', { weight: 4, height: 50, date: '0000-01-01' }, /测量日期无效/],
       ])('refuses %s', async (_label, fields, message) => {
         clock.set(at('2026-03-07T12:00'));
         const id = uid();

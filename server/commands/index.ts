@@ -6,6 +6,7 @@ import { recordSave } from './records.ts';
 import { timerCancel, timerFinish, timerStart, timerToggle } from './timers.ts';
 import { commentAdd, commentDelete, growthSave, reminderBottle } from './others.ts';
 import { viewRecords } from './day.ts';
+import { intentPreview } from './intent.ts';
 
 export const WRITE_COMMANDS: { readonly [C in WriteCommandName]: WriteCommand<C> } = {
   'record.save': recordSave,
@@ -19,11 +20,8 @@ export const WRITE_COMMANDS: { readonly [C in WriteCommandName]: WriteCommand<C>
   'note.comment.delete': commentDelete,
 };
 
-/**
- * Commands that change nothing; they may come bare, without request id or
- * bases. Sentences are not interpreted here yet, so "intent.preview" has no
- * handler and is refused as unknown.
- */
-export const READ_COMMANDS: { readonly [C in ReadCommandName]?: ReadCommand<C> } = {
+/** Commands that change nothing; they may come bare, without request id or bases. */
+export const READ_COMMANDS: { readonly [C in ReadCommandName]: ReadCommand<C> } = {
   'view.records': viewRecords,
+  'intent.preview': intentPreview,
 };

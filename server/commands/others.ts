@@ -15,8 +15,7 @@ export const growthSave: WriteCommand<'growth.save'> = async (tx, p, bases) => {
   const existing = (await tx.get('growth', id)).value as Measurement | null;
   const draft = { id, date: p.date, weight: p.weight, height: p.height ?? null, head: existing?.head };
   const m = valid(() => cleanGrowth(draft, checkContext(tx.writer)));
-  if (m.date > tx.writer.today) refuse('测量日期不能晚于今天。');
-  tx.put('growth', id, { ...m, ...tx.stamps(existing) });
+  tx.put('growth', id, { ...m, ...tx.stamps(existing), ...(existing?.imported ? { imported: true } : {}) });
 };
 
 export const reminderBottle: WriteCommand<'reminder.bottle'> = async (tx, p, bases) => {

@@ -1,7 +1,7 @@
 // Live timers. Elapsed time is accum plus, while running, the time since
 // resumed; pausing folds that span into accum, so paused time never counts.
 import { isTimedType, type CareRecord, type TimedType, type Timer as TimerValue } from '../../common/state.ts';
-import { FUTURE_SLACK_MS, absent, cleanRecord, cleanTimer, isId } from '../../common/validate/index.ts';
+import { EARLIEST_INSTANT, FUTURE_SLACK_MS, absent, cleanRecord, cleanTimer, isId } from '../../common/validate/index.ts';
 import { timerElapsedMs } from '../../common/records.ts';
 import { refuse, valid } from '../http/errors.ts';
 import { checkContext, numberOrNull, type WriteCommand } from './types.ts';
@@ -29,6 +29,7 @@ export const timerStart: WriteCommand<'timer.start'> = async (tx, p, bases) => {
   // No start means now; a start that is not a time is not read as now.
   if (!absent(p.start) && numberOrNull(p.start) === null) refuse('请填写有效的开始时间。');
   const start = numberOrNull(p.start) ?? tx.writer.now;
+  if (start < EARLIEST_INSTANT) refuse('请填写有效的开始时间。');
   // Said here in the form's words; the timer rule would only speak of its resume time.
   if (start > tx.writer.now + FUTURE_SLACK_MS) refuse('开始时间不能晚于现在。');
   const draft = {

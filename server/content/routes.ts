@@ -6,6 +6,7 @@ import type { ContentEnvelope as PublicEnvelope, ContentRecord } from '../../com
 import { ENDPOINTS } from '../../common/protocol.ts';
 import { asJson, route } from '../http/routes.ts';
 import { setContentActivities } from '../views/activities.ts';
+import { setIntentContent } from '../intent/vocabulary.ts';
 import type { Store } from '../store/db.ts';
 import { MEDIA_NAME, MEDIA_TYPES, readMedia, readPublished, readPublishedText, type ContentEnvelope, type MediaExt } from './store.ts';
 
@@ -27,9 +28,14 @@ export async function publishedActivities(store: Store): Promise<ReadonlyArray<{
 }
 
 export function registerContentRoutes(app: FastifyInstance, store: Store): void {
-  // The views group activity minutes by the published list. A revision published
-  // from the command line reaches them at the next config fetch or within a minute.
-  const syncActivities = () => publishedActivities(store).then(setContentActivities, () => {});
+  // The views group activity minutes by the published list, and the sentence
+  // interpreter reads its words. A revision published from the command line
+  // reaches them at the next config fetch or within a minute.
+  const syncActivities = () => readPublished(store).then((env) => {
+    const content = env?.content as Partial<ContentRecord> | undefined;
+    setContentActivities(readActivities(content));
+    setIntentContent(content);
+  }, () => {});
   void syncActivities();
   const timer = setInterval(syncActivities, 60_000);
   timer.unref();

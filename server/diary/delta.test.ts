@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { openStore } from '../store/db.ts';
-import { pruneRemovals, REQUEST_KEEP_MS } from './write.ts';
+import { pruneDeletions, REQUEST_KEEP_MS } from './write.ts';
 import { HOLDING_HEADER, documentStamp } from '../../common/delta.ts';
 import { HeldDocuments, isDelta } from '../../app/service/held.ts';
 import { createAccount, createFamily, joinWithInvite, testAccount, uid, type ApiSession } from '../../test/api.ts';
@@ -142,7 +142,7 @@ for (const dialect of DIALECTS) {
       await command(owner, 'record.save', { type: 'diaper', id: uid(), start: Date.now() - 60_000, end: null, duration: null, amount: null, side: '', kind: '小便', method: '尿布', note: '', manual: true }, []);
       // the removal is as old as the oldest request ids kept, and forgotten with them
       const store = await openStore({ dataDir: svc.database.dataDir, databaseUrl: svc.database.databaseUrl });
-      try { await pruneRemovals(store, Date.now() + REQUEST_KEEP_MS + 60_000); } finally { await store.close(); }
+      try { await pruneDeletions(store, Date.now() + REQUEST_KEEP_MS + 60_000); } finally { await store.close(); }
       const stale = await raw(svc.url, other.s, `/families/${baby}/state?since=${before.revision}`, undefined, { [HOLDING_HEADER]: `${baby}:${before.revision}` });
       expect(stale.json.delta).toBeUndefined();
       expect(stale.json.state.records.map((r: { id: string }) => r.id)).not.toContain(id);

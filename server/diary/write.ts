@@ -191,7 +191,7 @@ export async function pruneRequests(db: Db, now = Date.now()) {
  * then start no earlier than the last deletion forgotten, so a caller holding
  * an older revision is answered with the whole document.
  */
-export async function pruneRemovals(store: Store, now = Date.now()) {
+export async function pruneDeletions(store: Store, now = Date.now()) {
   const old = await store.db.selectFrom('objects')
     .select(['family_id', (eb) => eb.fn.max('version').as('version')])
     .where('value', 'is', null).where('removed_at', '<', now - REQUEST_KEEP_MS)

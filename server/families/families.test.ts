@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { openStore } from '../store/db.ts';
@@ -204,6 +204,32 @@ for (const dialect of DIALECTS) {
       expect(members.some((m: { id: string }) => m.id === helper.user.id)).toBe(false);
     });
 
+    it('a removed member cannot come back with a code made before the removal; others still can, and a new code lets them back', async () => {
+      const nanny = await createAccount(svc.url, account('阿姨'));
+      const cousin = await createAccount(svc.url, account('表姐'));
+      const memberIds = async () => (await apiCall(svc.url, owner, `/families/${baby}/members`)).members.map((m: { id: string }) => m.id);
+      const code = await inviteCode(svc.url, owner, baby);
+      await apiCall(svc.url, nanny, '/join', { code, role: '照护者' });
+      await apiCall(svc.url, owner, `/families/${baby}/remove`, { userId: nanny.user.id });
+      for (let i = 0; i < 4; i++) {
+        const back = await request(svc.url, nanny, '/join', { code, role: '照护者' });
+        expect(back.status).toBe(403);
+        expect(back.body).toEqual({ error: '你已被移出这本日记，请联系日记创建者重新生成邀请码。' });
+      }
+      expect(await memberIds()).not.toContain(nanny.user.id);
+      expect((await apiCall(svc.url, nanny, '/session')).families).toEqual([]);
+      expect((await request(svc.url, nanny, `/families/${baby}/state`)).status).toBe(403);
+      // The same code still lets in a relative who has not joined yet.
+      expect((await apiCall(svc.url, cousin, '/join', { code, role: '亲友' })).baby).toBe(baby);
+      // A new code is the owner's choice to have them back; a removal holds against it again.
+      const fresh = await inviteCode(svc.url, owner, baby);
+      expect((await apiCall(svc.url, nanny, '/join', { code: fresh, role: '照护者' })).families.map((f: { id: string }) => f.id)).toEqual([baby]);
+      await apiCall(svc.url, owner, `/families/${baby}/remove`, { userId: nanny.user.id });
+      expect((await request(svc.url, nanny, '/join', { code: fresh, role: '照护者' })).status).toBe(403);
+      expect(await memberIds()).toEqual(expect.arrayContaining([owner.user.id, cousin.user.id]));
+      expect(await memberIds()).not.toContain(nanny.user.id);
+    });
+
     it('lists diaries in the order the user joined them', async () => {
       const both = await createAccount(svc.url, account('奶奶'));
       await joinWithInvite(svc.url, owner, baby, both, '亲友');
@@ -213,28 +239,105 @@ for (const dialect of DIALECTS) {
   });
 }
 
-for (const dialect of DIALECTS) {
-  describe.skipIf(!dialectAvailable(dialect))(suiteName('service-wide invite-code limit', dialect), () => {
-    let svc: TestService;
-    beforeAll(async () => {
-      svc = await startTestService(dialect, {
-        throttle: { inviteShort: { perAccount: 100, perAddress: 1000 }, inviteDaily: { perAccount: 1000, perAddress: 1000 }, inviteServiceHourly: 4 },
-      });
-    });
-    afterAll(async () => { await svc?.close(); });
+const BUSY = '现在尝试邀请码的人太多，请过一会儿再试。';
+// Budgets small enough to spend in a test: 6 open wrong codes an hour, 10 more
+// for joiners in good standing. Per-account and per-address limits stay out of the way.
+const STORM_LIMITS = {
+  inviteShort: { perAccount: 100, perAddress: 100 }, inviteDaily: { perAccount: 100, perAddress: 100 },
+  inviteServiceHourly: 6, inviteReserveHourly: 10,
+};
+const BOUND = 6 + 10;
+const from = (address: string) => ({ headers: { 'X-Forwarded-For': address } });
+const otherCode = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
 
-    it('once guesses from many accounts reach the limit, even a right code waits', async () => {
-      const owner = await createAccount(svc.url, account('妈妈'));
-      const baby = (await createFamily(svc.url, owner)).baby;
-      const code = await inviteCode(svc.url, owner, baby);
-      const wrong = String((Number(code) + 500_000) % 1_000_000).padStart(6, '0');
-      const guessers = await Promise.all([1, 2, 3, 4].map((i) => createAccount(svc.url, account(`猜${i}`))));
-      const guesses = await Promise.all(guessers.map((g) => request(svc.url, g, '/join', { code: wrong, role: '亲友' })));
-      expect(guesses.map((g) => g.status)).toEqual([400, 400, 400, 400]);
-      const relative = await createAccount(svc.url, account('外公'));
-      const r = await request(svc.url, relative, '/join', { code, role: '亲友' });
+for (const dialect of DIALECTS) {
+  describe.skipIf(!dialectAvailable(dialect))(suiteName('invite codes during a guessing storm', dialect), () => {
+    let svc: TestService | undefined;
+    let warn: ReturnType<typeof vi.spyOn>;
+    beforeEach(async () => {
+      svc = await startTestService(dialect, { trustProxy: true, throttle: STORM_LIMITS });
+      warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+    afterEach(async () => {
+      warn.mockRestore();
+      await svc?.close();
+    });
+    const lines = (): string[] => warn.mock.calls.map((c: unknown[]) => String(c[0]));
+
+    it('a storm from a few addresses spends the open budget, yet a relative with the right code gets in', async () => {
+      const url = svc!.url;
+      const owner = await createAccount(url, account('妈妈'));
+      const baby = (await createFamily(url, owner)).baby;
+      const code = await inviteCode(url, owner, baby);
+      const addresses = ['198.51.100.7', '198.51.100.8', '2001:db8:7::1'];
+      const guessers = await Promise.all(Array.from({ length: 12 }, (_, i) => createAccount(url, account(`猜${i}`))));
+      const statuses: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        const r = await request(url, guessers[i % 12], '/join', { code: otherCode(code, i), role: '亲友' }, from(addresses[i % 3]));
+        statuses.push(r.status);
+        if (r.status === 429) expect(r.body.error).toBe(BUSY);
+      }
+      // Checked: the open six, then at most three a day from each address while it is in good standing.
+      const checked = statuses.filter((x) => x === 400).length;
+      expect(checked).toBeGreaterThanOrEqual(6);
+      expect(checked).toBeLessThanOrEqual(6 + 3 * addresses.length);
+      expect(statuses.slice(-20).every((x) => x === 429)).toBe(true);
+
+      // A relative on a new phone: one slip, then the right code.
+      const grandpa = await createAccount(url, account('外公'));
+      const slip = await request(url, grandpa, '/join', { code: otherCode(code, 999), role: '亲友' }, from('203.0.113.20'));
+      expect(slip.status).toBe(400);
+      const joined = await request(url, grandpa, '/join', { code, role: '亲友' }, from('203.0.113.20'));
+      expect(joined.status).toBe(200);
+      expect(joined.body.baby).toBe(baby);
+      // Another account at a storm address still waits, even with the right code.
+      const late = await createAccount(url, account('邻居'));
+      const waited = await request(url, late, '/join', { code, role: '亲友' }, from('2001:db8:7::99'));
+      expect(waited.status).toBe(429);
+      expect(waited.body.error).toBe(BUSY);
+
+      // One line for the operator, however many joins were refused; no code in it.
+      expect(lines()).toHaveLength(1);
+      expect(lines()[0]).toMatch(/全站一小时内的错误邀请码已达6次/);
+      expect(lines()[0]).not.toContain(code);
+    });
+
+    it('a storm from many accounts and addresses gets no more guesses than both budgets, and then every join waits', async () => {
+      const url = svc!.url;
+      const owner = await createAccount(url, account('妈妈'));
+      const baby = (await createFamily(url, owner)).baby;
+      const code = await inviteCode(url, owner, baby);
+      let n = 0;
+      const freshGuess = async () => {
+        const i = n++;
+        const g = await createAccount(url, account(`猜${i}`));
+        return request(url, g, '/join', { code: otherCode(code, i), role: '亲友' }, from(`10.${i >> 8}.${i & 255}.9`));
+      };
+      let checked = 0;
+      // Waves of ten at once, each from a new account on a new address...
+      for (let wave = 0; wave < 6; wave++) {
+        const rs = await Promise.all(Array.from({ length: 10 }, freshGuess));
+        expect(rs.every((r) => r.status === 400 || (r.status === 429 && r.body.error === BUSY))).toBe(true);
+        checked += rs.filter((r) => r.status === 400).length;
+      }
+      // ...then one after another, more than the whole budget.
+      for (let i = 0; i < BOUND + 4; i++) if ((await freshGuess()).status === 400) checked++;
+      expect(checked).toBe(BOUND);
+      const store = await openStore({ dataDir: svc!.database.dataDir, databaseUrl: svc!.database.databaseUrl });
+      try {
+        const wrong = await store.db.selectFrom('failures').select((eb) => eb.fn.countAll<number>().as('n')).where('scope', '=', 'invite-service').executeTakeFirstOrThrow();
+        expect(Number(wrong.n)).toBe(BOUND);
+      } finally { await store.close(); }
+
+      // The lesser harm: a real relative waits too, rather than the codes being opened to guessing.
+      const aunt = await createAccount(url, account('小姨'));
+      const r = await request(url, aunt, '/join', { code, role: '亲友' }, from('203.0.113.250'));
       expect(r.status).toBe(429);
-      expect(r.body.error).toMatch(/尝试次数过多/);
+      expect(r.body.error).toBe(BUSY);
+      expect((await apiCall(url, owner, `/families/${baby}/members`)).members.map((m: { id: string }) => m.id)).toEqual([owner.user.id]);
+      const all = lines().filter((l) => /暂停所有加入请求/.test(l));
+      expect(all).toHaveLength(1);
+      expect(all[0]).not.toContain(code);
     });
   });
 }

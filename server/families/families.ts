@@ -7,7 +7,9 @@ import { newId } from '../accounts/users.ts';
 import { textLength } from '../../common/text.ts';
 import { cleanProfile, hasControlChars, InvalidValue, isId, isRecord } from '../../common/validate/index.ts';
 import type { CreateFamilyBody, FamilyEntry, JoinBody, Member, Received } from '../../common/protocol.ts';
-import { DAY, HOUR, INVITE_SHORT_WINDOW, TOO_MANY_CODES, attempt, type ThrottleLimits } from '../accounts/throttle.ts';
+import {
+  CODES_BUSY, DAY, HOUR, INVITE_SHORT_WINDOW, TOO_MANY_CODES, addressKey, recordAttempt, type Limit, type ThrottleLimits,
+} from '../accounts/throttle.ts';
 
 export interface Membership {
   role: string;
@@ -64,7 +66,6 @@ export async function createFamily(store: Store, user: UsersTable, body: Receive
     if (e instanceof InvalidValue) throw new HttpError(400, e.message);
     throw e;
   }
-  if (profile.birthday < '2000-01-01') throw new HttpError(400, '请填写有效的出生日期。');
   const id = newId();
   const now = Date.now();
   await store.write(async (trx) => {
@@ -84,12 +85,58 @@ export async function newInvite(db: Db, familyId: string, now = Date.now()): Pro
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const h = inviteHash(code);
     const clash = await db.selectFrom('families').select('id')
-      .where('invite_hash', '=', h).where('invite_expires', '>', now).where('id', '!=', familyId).executeTakeFirst();
+      .where('invite_hash', '=', h).where('invite_expires', '>', now).executeTakeFirst();
+    // The same code again would not end the previous one, nor its hold on removed members.
     if (clash) continue;
     await db.updateTable('families').set({ invite_hash: h, invite_expires: now + INVITE_MS }).where('id', '=', familyId).execute();
     return code;
   }
   throw new HttpError(503, '暂时无法生成邀请码，请稍后再试。');
+}
+
+export const REMOVED_MESSAGE = '你已被移出这本日记，请联系日记创建者重新生成邀请码。';
+
+// One line per hour and process for each level of the service-wide budget.
+const noticed = new WeakMap<Db, Map<string, number>>();
+function noticeOnce(db: Db, level: string, line: string, now: number) {
+  const seen = noticed.get(db) ?? new Map<string, number>();
+  noticed.set(db, seen);
+  if ((seen.get(level) ?? -Infinity) > now - HOUR) return;
+  seen.set(level, now);
+  console.warn(line);
+}
+
+/**
+ * Counts a code about to be checked against every limit. Wrong codes across
+ * the service are bounded by the open and the reserved hourly budget
+ * together; once the open one is spent, only joiners in good standing (few
+ * wrong codes today from this account and from this address) are checked,
+ * so a storm from a few addresses cannot keep a family member out.
+ */
+async function inviteAttempt(db: Db, userId: string, address: string, limits: ThrottleLimits, now: number) {
+  const { inviteShort: h, inviteDaily: d, inviteStanding: good } = limits;
+  const subject = addressKey(address);
+  const accountDay: Limit = { scope: 'invite-account', subject: userId, windowMs: DAY, max: d.perAccount };
+  const addressDay: Limit = { scope: 'invite-address', subject, windowMs: DAY, max: d.perAddress };
+  const open = Math.max(0, limits.inviteServiceHourly);
+  const all = open + Math.max(0, limits.inviteReserveHourly);
+  const service: Limit = { scope: 'invite-service', subject: '', windowMs: HOUR, max: all };
+  const a = await recordAttempt(db, [accountDay, addressDay, service], now);
+  await a.refuseOver([
+    { ...accountDay, windowMs: INVITE_SHORT_WINDOW, max: h.perAccount }, accountDay,
+    { ...addressDay, windowMs: INVITE_SHORT_WINDOW, max: h.perAddress }, addressDay,
+  ], TOO_MANY_CODES);
+  const spent = await a.count(service);
+  if (spent <= open) return a;
+  const standing = (await a.count(accountDay)) <= good.perAccount && (await a.count(addressDay)) <= good.perAddress;
+  if (standing && spent <= all) return a;
+  await a.release();
+  if (spent > all) {
+    noticeOnce(db, 'all', `[邀请码] 全站一小时内的错误邀请码已达上限（${all}次），暂停所有加入请求，直到一小时内的次数回落。`, now);
+  } else {
+    noticeOnce(db, 'open', `[邀请码] 全站一小时内的错误邀请码已达${open}次，近期猜错过的账号和地址暂不能加入；其余家人另有${all - open}次。`, now);
+  }
+  throw new HttpError(429, CODES_BUSY);
 }
 
 /** Joins by invite code. Joining a diary one already belongs to changes nothing. */
@@ -98,23 +145,21 @@ export async function joinFamily(db: Db, user: UsersTable, body: Received<JoinBo
   const code = typeof body.code === 'string' ? body.code.trim() : '';
   if (!/^\d{6}$/.test(code)) throw new HttpError(400, '请输入6位数字邀请码。');
   const now = Date.now();
-  const { inviteShort: h, inviteDaily: d } = limits;
-  const takeBack = await attempt(db, [
-    { scope: 'invite-account', subject: user.id, windowMs: INVITE_SHORT_WINDOW, max: h.perAccount },
-    { scope: 'invite-account', subject: user.id, windowMs: DAY, max: d.perAccount },
-    { scope: 'invite-address', subject: address, windowMs: INVITE_SHORT_WINDOW, max: h.perAddress },
-    { scope: 'invite-address', subject: address, windowMs: DAY, max: d.perAddress },
-    { scope: 'invite-service', subject: '', windowMs: HOUR, max: limits.inviteServiceHourly },
-  ], TOO_MANY_CODES, now);
-  const fam = await db.selectFrom('families').select('id')
+  const tried = await inviteAttempt(db, user.id, address, limits, now);
+  const fam = await db.selectFrom('families').select(['id', 'invite_expires'])
     .where('invite_hash', '=', inviteHash(code)).where('invite_expires', '>', now).executeTakeFirst();
   if (!fam) throw new HttpError(400, '邀请码无效或已过期，请向家人索取新的邀请码。');
-  await takeBack();
+  await tried.release();
   const existing = await membership(db, fam.id, user.id);
-  if (!existing) {
-    await db.insertInto('members').values({ family_id: fam.id, user_id: user.id, role, owner: 0, joined_at: now })
-      .onConflict((oc) => oc.columns(['family_id', 'user_id']).doNothing()).execute();
-  }
+  if (existing) return fam.id;
+  // A code that was in force when the owner removed this account does not bring it back.
+  const removed = await db.selectFrom('removals').select('user_id')
+    .where('family_id', '=', fam.id).where('user_id', '=', user.id)
+    .where('invite_hash', '=', inviteHash(code)).where('invite_expires', '=', fam.invite_expires!)
+    .executeTakeFirst();
+  if (removed) throw new HttpError(403, REMOVED_MESSAGE);
+  await db.insertInto('members').values({ family_id: fam.id, user_id: user.id, role, owner: 0, joined_at: now })
+    .onConflict((oc) => oc.columns(['family_id', 'user_id']).doNothing()).execute();
   return fam.id;
 }
 
@@ -134,6 +179,11 @@ export async function removeMember(db: Db, familyId: string, userId: unknown) {
   const m = isId(userId) ? await membership(db, familyId, userId) : null;
   if (!m) throw new HttpError(404, '这位家人已不在这本日记中。');
   if (m.owner) throw new HttpError(400, '不能移除日记创建者。');
+  const fam = await db.selectFrom('families').select(['invite_hash', 'invite_expires']).where('id', '=', familyId).executeTakeFirstOrThrow();
+  // Kept with the code in force now: that code stays good for everyone else, not for them.
+  const removal = { invite_hash: fam.invite_hash, invite_expires: fam.invite_expires, removed_at: Date.now() };
+  await db.insertInto('removals').values({ family_id: familyId, user_id: userId, ...removal })
+    .onConflict((oc) => oc.columns(['family_id', 'user_id']).doUpdateSet(removal)).execute();
   await db.deleteFrom('members').where('family_id', '=', familyId).where('user_id', '=', userId).execute();
 }
 

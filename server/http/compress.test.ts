@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import zlib from 'node:zlib';
+import { randomBytes } from 'node:crypto';
 import { dialectAvailable, suiteName } from '../store/testing.ts';
 import { startTestService, type TestService } from '../testing.ts';
-import { answerEncoding } from './context.ts';
+import { answerEncoding, compressedForm, JsonPieces, KeptForms } from './context.ts';
+import { Piece } from './pieces.ts';
 import { createAccount, createFamily, sync, testAccount, uid, type ApiSession } from '../../test/api.ts';
 
 describe('the encoding a big answer goes out in', () => {
@@ -21,6 +23,56 @@ describe('the encoding a big answer goes out in', () => {
     [undefined, undefined],
   ])('%j → %s', (header, expected) => {
     expect(answerEncoding(header)).toBe(expected);
+  });
+});
+
+describe('compressed forms kept with answers', () => {
+  // photo data compresses hardly at all: each answer's form is about its own size
+  const answer = (bytes: number) => {
+    const text = JSON.stringify({ photo: randomBytes(bytes).toString('base64') });
+    return { text, body: new JsonPieces([Piece.of(text.slice(0, 10)), Piece.of(text.slice(10))], new Map()) };
+  };
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('stay within their budget, the least recently sent going first; a form past half the budget is never kept', async () => {
+    const a = answer(15_000);
+    const b = answer(15_000);
+    const c = answer(15_000);
+    const size = (await compressedForm(a.body, 'gzip', new KeptForms(1e9))).length;
+    const forms = new KeptForms(Math.round(size * 2.5));
+    a.body.kept!.clear();
+
+    await compressedForm(a.body, 'gzip', forms);
+    await compressedForm(b.body, 'br', forms);
+    await settled();
+    expect([a.body.kept!.has('gzip'), b.body.kept!.has('br')]).toEqual([true, true]);
+    // a sent again is the same bytes, and the younger of the two now
+    const kept = a.body.kept!.get('gzip');
+    expect(zlib.gunzipSync(await compressedForm(a.body, 'gzip', forms)).toString()).toBe(a.text);
+    expect(a.body.kept!.get('gzip')).toBe(kept);
+    await compressedForm(c.body, 'gzip', forms);
+    await settled();
+    expect([a.body.kept!.has('gzip'), b.body.kept!.has('br'), c.body.kept!.has('gzip')]).toEqual([true, false, true]);
+    expect(forms.bytes).toBeLessThanOrEqual(forms.budget);
+    // b's answer is made again when next sent, whole and right
+    expect(zlib.brotliDecompressSync(await compressedForm(b.body, 'br', forms)).toString()).toBe(b.text);
+    await settled();
+    expect(forms.bytes).toBeLessThanOrEqual(forms.budget);
+
+    const big = answer(Math.round(size * 1.5));
+    const before = forms.bytes;
+    expect(zlib.gunzipSync(await compressedForm(big.body, 'gzip', forms)).toString()).toBe(big.text);
+    await settled();
+    expect(big.body.kept!.has('gzip')).toBe(false);
+    expect(forms.bytes).toBe(before);
+  });
+
+  it('made once for callers asking at the same moment', async () => {
+    const a = answer(20_000);
+    const forms = new KeptForms(1e9);
+    const [x, y] = await Promise.all([compressedForm(a.body, 'br', forms), compressedForm(a.body, 'br', forms)]);
+    expect(x).toBe(y);
+    expect(zlib.brotliDecompressSync(x).toString()).toBe(a.text);
   });
 });
 
@@ -110,5 +162,32 @@ describe.skipIf(!dialectAvailable('sqlite'))(suiteName('compressed answers', 'sq
     expect(missing.status).toBe(404);
     expect(missing.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(missing.text).error).toBe('没有这个接口');
+  });
+  it('a compressed answer kept for its revision never stands in for a newer revision or another zone', async () => {
+    const read = (zone: string) => new Promise<string>((resolve, reject) => {
+      const req = http.request(`${svc.url}/api/families/${baby}/state`, {
+        headers: { Cookie: s.cookie, 'X-Nuanya-Protocol': '1', 'X-Nuanya-Timezone': zone, 'Accept-Encoding': 'br' },
+      }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => resolve(zlib.brotliDecompressSync(Buffer.concat(chunks)).toString()));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    const first = await read('Asia/Shanghai');
+    expect(await read('Asia/Shanghai')).toBe(first);
+    // the same revision seen from another zone has views of its own
+    const elsewhere = JSON.parse(await read('America/Los_Angeles'));
+    expect(elsewhere.revision).toBe(JSON.parse(first).revision);
+    expect(JSON.stringify(elsewhere.views)).not.toBe(JSON.stringify(JSON.parse(first).views));
+
+    const id = uid();
+    await sync(svc.url, s, baby, [{ kind: 'records', key: id, baseRevision: null, value: { id, type: 'bottle', start: Date.now() - 60_000, amount: 70, note: '' } }]);
+    const after = JSON.parse(await read('Asia/Shanghai'));
+    expect(after.revision).toBe(JSON.parse(first).revision + 1);
+    expect(after.state.records.map((r: { id: string }) => r.id)).toContain(id);
+    revision = after.revision;
   });
 });

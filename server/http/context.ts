@@ -101,7 +101,8 @@ export function answerEncoding(header: string | string[] | undefined, prefer: Re
 /**
  * JSON made of pieces (see pieces.ts). With `kept`, the answer is the same
  * bytes every time it is sent, and its compressed forms are kept there, per
- * encoding, so sending it again costs a lookup.
+ * encoding, so sending it again costs a lookup (while the budget of kept
+ * forms holds them).
  */
 export class JsonPieces {
   constructor(readonly pieces: readonly Piece[], readonly kept?: Map<string, Promise<Buffer>>) {}
@@ -112,21 +113,89 @@ export class JsonPieces {
   }
 }
 
+/**
+ * The compressed forms kept with answers, bounded in bytes: past the budget
+ * the least recently sent go first (their answer then compresses again when
+ * next sent), and a form of more than half the budget is never kept. A form
+ * goes with its answer once the answer is no longer held anywhere.
+ */
+export class KeptForms {
+  private forms = new Map<Promise<Buffer>, { kept: Map<string, Promise<Buffer>>; enc: string; size: number }>();
+  private total = 0;
+  private watched = new WeakSet<JsonPieces>();
+  private gone = new FinalizationRegistry<Map<string, Promise<Buffer>>>((kept) => {
+    for (const made of kept.values()) this.drop(made);
+  });
+  constructor(readonly budget: number) {}
+
+  /** The bytes of the forms held. */
+  get bytes() {
+    return this.total;
+  }
+
+  /** A form just made for `body`. */
+  add(body: JsonPieces, enc: string, made: Promise<Buffer>, size: number) {
+    const kept = body.kept!;
+    if (kept.get(enc) !== made) return;
+    if (size > this.budget / 2) {
+      kept.delete(enc);
+      return;
+    }
+    if (!this.watched.has(body)) {
+      this.watched.add(body);
+      this.gone.register(body, kept);
+    }
+    this.forms.set(made, { kept, enc, size });
+    this.total += size;
+    while (this.total > this.budget) {
+      const [oldest, f] = this.forms.entries().next().value!;
+      this.drop(oldest);
+      if (f.kept.get(f.enc) === oldest) f.kept.delete(f.enc);
+    }
+  }
+
+  /** A kept form sent again: it moves to the young end. */
+  sent(made: Promise<Buffer>) {
+    const f = this.forms.get(made);
+    if (!f) return;
+    this.forms.delete(made);
+    this.forms.set(made, f);
+  }
+
+  private drop(made: Promise<Buffer>) {
+    const f = this.forms.get(made);
+    if (!f) return;
+    this.forms.delete(made);
+    this.total -= f.size;
+  }
+}
+
+// A photo-heavy diary compresses to tens of megabytes per revision.
+const FORMS = new KeptForms(256 * 1024 * 1024);
+
 const PIECES_FIRST = ['gzip', 'br'] as const;
 
-async function packed(body: string | Buffer | JsonPieces, enc: 'br' | 'gzip'): Promise<Buffer> {
+/** `body` compressed; an answer with kept forms is compressed once while its form is held, shared by callers asking at once. */
+export async function compressedForm(body: string | Buffer | JsonPieces, enc: 'br' | 'gzip', forms = FORMS): Promise<Buffer> {
   if (!(body instanceof JsonPieces)) {
     return enc === 'br' ? brotli(body, { ...COMPRESSION.brotliOptions, ...ONE_PIECE }) : gzipped(body, { ...COMPRESSION.zlibOptions, ...ONE_PIECE });
   }
   const made = body.kept?.get(enc);
-  if (made) return made;
+  if (made) {
+    forms.sent(made);
+    return made;
+  }
   // gzip from the pieces' own deflated bytes, made once per piece on worker threads;
   // brotli, which cannot be put together from parts, over the whole.
   const make = enc === 'gzip'
     ? Promise.all(body.pieces.map((p) => p.deflate())).then(() => gzipPieces(body.pieces))
     : brotli(joined(body.pieces), { ...COMPRESSION.brotliOptions, ...ONE_PIECE });
-  body.kept?.set(enc, make);
-  make.catch(() => body.kept?.delete(enc));
+  if (body.kept) {
+    body.kept.set(enc, make);
+    make.then((b) => forms.add(body, enc, make, b.length), () => {
+      if (body.kept?.get(enc) === make) body.kept.delete(enc);
+    });
+  }
   return make;
 }
 
@@ -147,5 +216,5 @@ export async function sendJson(reply: FastifyReply, body: string | Buffer | Json
   const prefer = body instanceof JsonPieces && size > COMPRESSION.syncThreshold ? PIECES_FIRST : undefined;
   const enc = big ? answerEncoding(reply.request.headers['accept-encoding'], prefer) : undefined;
   if (!enc) return reply.send(body instanceof JsonPieces ? joined(body.pieces) : body);
-  return reply.header('Content-Encoding', enc).header('Vary', 'Accept-Encoding').send(await packed(body, enc));
+  return reply.header('Content-Encoding', enc).header('Vary', 'Accept-Encoding').send(await compressedForm(body, enc));
 }

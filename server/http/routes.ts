@@ -2,7 +2,7 @@
 // method come from it, its body is read as the endpoint's fields (each
 // unchecked), and what it answers must be the endpoint's answer, either as
 // an object or as JSON text made ahead of time.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Endpoint, EndpointAnswer, EndpointBody, Received } from '../../common/protocol.ts';
 import { JsonPieces, sendJson } from './context.ts';
 
@@ -20,11 +20,18 @@ export type EndpointRequest<E> = FastifyRequest<{
 
 export type Handler<E> = (req: EndpointRequest<E>, reply: FastifyReply) => Promise<EndpointAnswer<E> | Json<EndpointAnswer<E>>>;
 
-export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handle: Handler<E>, opts: { ownSessionCheck?: boolean } = {}): void {
+/**
+ * Fastify's own options a route may add, such as a body limit of its own;
+ * `ownSessionCheck`: the handler checks the session itself (the poll's lean path).
+ */
+export type RouteExtras = Pick<RouteShorthandOptions, 'bodyLimit' | 'errorHandler'> & { ownSessionCheck?: boolean };
+
+export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handle: Handler<E>, { ownSessionCheck, ...extras }: RouteExtras = {}): void {
   app.route({
+    ...extras,
     method: endpoint.method,
     url: endpoint.route,
-    config: { ownSessionCheck: opts.ownSessionCheck === true },
+    config: { ownSessionCheck: ownSessionCheck === true },
     handler: async (req, reply) => {
       const answer = await handle(req as EndpointRequest<E>, reply);
       if (typeof answer === 'string' || Buffer.isBuffer(answer) || answer instanceof JsonPieces) return sendJson(reply, answer);

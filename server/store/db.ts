@@ -110,9 +110,12 @@ function openPostgres(url: string): Store {
   };
 }
 
+/** Where the SQLite database of a data folder lives. */
+export const sqliteFile = (dataDir: string) => join(dataDir, 'nuanya.sqlite');
+
 function openSqlite(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, 'nuanya.sqlite');
+  const file = sqliteFile(dataDir);
   const handle = new SQLite(file);
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = FULL');

@@ -83,6 +83,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003-removals': {
+      // who was removed from a diary, with the invite code in force then (server/families)
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('removals')
+          .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('invite_hash', 'text')
+          .addColumn('invite_expires', 'bigint')
+          .addColumn('removed_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('removals_pk', ['family_id', 'user_id'])
+          .execute();
+      },
+    },
     '0004-deltas': {
       // deltas of the state (server/diary): when each deletion happened, from which revision deltas may
       // start, and checkpoints of big families' assembled state

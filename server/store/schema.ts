@@ -45,6 +45,15 @@ export interface MembersTable {
   joined_at: number;
 }
 
+/** A member the owner removed, and the invite code in force at that moment. */
+export interface RemovalsTable {
+  family_id: string;
+  user_id: string;
+  invite_hash: string | null;
+  invite_expires: number | null;
+  removed_at: number;
+}
+
 export interface ObjectsTable {
   family_id: string;
   kind: string;
@@ -83,6 +92,7 @@ export interface Database {
   sessions: SessionsTable;
   families: FamiliesTable;
   members: MembersTable;
+  removals: RemovalsTable;
   objects: ObjectsTable;
   checkpoints: CheckpointsTable;
   requests: RequestsTable;

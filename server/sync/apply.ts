@@ -73,8 +73,27 @@ export function parseOperations(raw: unknown, ctx: CheckContext): Operation[] {
   });
 }
 
-/** Checks every base against the stored version, then writes each object with the service's own stamps. */
+/** Kinds that carry author stamps, and so can say they came from a backup. */
+const STAMPED = new Set<ObjectKind>(['records', 'notes', 'growth', 'timers']);
+
+/**
+ * A reset clears the diary's contents and nothing else: it may only remove,
+ * and never the profile or the settings.
+ */
+export function checkPurpose(ops: Operation[], purpose: SyncPurpose) {
+  if (purpose !== 'reset') return;
+  for (const o of ops) {
+    if (o.value !== null || o.kind === 'profile' || o.kind === 'settings') refuse('清空日记只能删除记录，宝宝资料和设置会保留。', 400);
+  }
+}
+
+/**
+ * Checks every base against the stored version, then writes each object with
+ * the service's own stamps. What a restore writes is marked as imported, and
+ * the mark stays through later ordinary edits.
+ */
 export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: SyncPurpose) {
+  checkPurpose(ops, purpose);
   await tx.load(ops.map((o) => [o.kind, o.key] as const));
   for (const o of ops) await tx.expectBase(o.kind, o.key, o.baseRevision);
   const deletedNotes = ops.filter((o) => o.kind === 'notes' && o.value === null).map((o) => [COMMENTS, o.key] as const);
@@ -87,15 +106,12 @@ export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: Sy
       if (o.kind === 'notes' && tx.peek(COMMENTS, o.key).value) tx.remove(COMMENTS, o.key);
       continue;
     }
+    if (STAMPED.has(o.kind)) {
+      const imported = purpose === 'import' || existing?.imported === true;
+      tx.put(o.kind, o.key, { ...(o.value as object), ...tx.stamps(existing), ...(imported ? { imported: true } : {}) });
+      continue;
+    }
     switch (o.kind) {
-      case 'records': {
-        const imported = purpose === 'import' || existing?.imported === true;
-        tx.put(o.kind, o.key, { ...(o.value as object), ...tx.stamps(existing), ...(imported ? { imported: true } : {}) });
-        break;
-      }
-      case 'notes': case 'growth': case 'timers':
-        tx.put(o.kind, o.key, { ...(o.value as object), ...tx.stamps(existing) });
-        break;
       case 'milestones': {
         const first = existing?.author ? { id: existing.author.id, name: existing.author.name, role: existing.author.role } : { id, name, role: tx.writer.role };
         tx.put(o.kind, o.key, { at: o.value, author: { ...first, updatedBy: { id, name } } });

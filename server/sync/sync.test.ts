@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from 'luxon';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import {
@@ -9,6 +10,10 @@ import {
 const photo = (n: number) => 'data:image/jpeg;base64,' + 'A'.repeat(n);
 const bottle = (id: string, extra: Record<string, unknown> = {}) => ({ id, type: 'bottle', start: Date.now() - 3600_000, amount: 90, note: '', ...extra });
 const op = (kind: string, key: string, value: unknown, baseRevision: number | null = null): SyncOperation => ({ kind, key, baseRevision, value });
+const DAY = 86_400_000;
+// The first moment of 2000-01-01 anywhere: midnight on the Line Islands (UTC+14).
+const FIRST = DateTime.fromISO('2000-01-01T00:00', { zone: 'Pacific/Kiritimati' }).toMillis();
+const shanghaiDay = (offsetDays: number) => DateTime.now().setZone('Asia/Shanghai').plus({ days: offsetDays }).toISODate()!;
 
 for (const dialect of DIALECTS) {
   describe.skipIf(!dialectAvailable(dialect))(suiteName('sync', dialect), () => {
@@ -89,6 +94,49 @@ for (const dialect of DIALECTS) {
       expect(Object.keys(reset.state._versions).sort()).toEqual(['profile:profile', 'settings:settings']);
     });
 
+    it('a restore marks every object that carries an author as imported, and an edit keeps the mark', async () => {
+      const [r, n, g] = [uid(), uid(), uid()];
+      const st = (await state()).state;
+      const imp = await sync(svc.url, mum, baby, [
+        op('records', r, bottle(r)),
+        op('notes', n, { id: n, title: '满月', text: '', done: false, created: Date.now(), photo: photo(12), photos: [photo(12)] }),
+        op('growth', g, { id: g, date: '2025-10-01', weight: 5.1, height: 58 }),
+        op('timers', 'activity', { start: Date.now() - 60_000, resumed: Date.now() - 60_000, accum: 0, paused: false, note: '', kind: '户外' }, st._versions['timers:activity'] ?? null),
+        op('milestones', 'sit', Date.now() - 86400_000, st._versions['milestones:sit'] ?? null),
+      ], 'import');
+      const got = imp.state;
+      const mumStamp = { createdBy: { id: mum.user.id, name: '妈妈', role: expect.any(String) }, updatedBy: { id: mum.user.id, name: '妈妈' }, imported: true };
+      expect(got.records.find((x: { id: string }) => x.id === r)).toMatchObject(mumStamp);
+      expect(got.notes.find((x: { id: string }) => x.id === n)).toMatchObject(mumStamp);
+      expect(got.growth.find((x: { id: string }) => x.id === g)).toMatchObject(mumStamp);
+      expect(got.timers.activity).toMatchObject(mumStamp);
+      expect(got.milestones.sit).toEqual(expect.any(Number));
+      // dad edits the measurement and pauses the timer: who brought them in stays said
+      const edited = await command(svc.url, dad, baby, 'growth.save', { id: g, date: '2025-10-02', weight: 5.3, height: 59 }, { keys: [`growth:${g}`], state: got });
+      expect(edited.state.growth.find((x: { id: string }) => x.id === g)).toMatchObject({ weight: 5.3, imported: true, updatedBy: { name: '爸爸' } });
+      const paused = await command(svc.url, dad, baby, 'timer.toggle', { type: 'activity' }, { keys: ['timers:activity'], state: edited.state });
+      expect(paused.state.timers.activity).toMatchObject({ paused: true, imported: true });
+      await command(svc.url, dad, baby, 'timer.cancel', { type: 'activity' }, { keys: ['timers:activity'], state: paused.state });
+    });
+
+    describe('a reset only removes: the profile and the settings stay', () => {
+      it.each<[string, (st: any) => SyncOperation]>([
+        ['a new record', () => { const id = uid(); return op('records', id, bottle(id)); }],
+        ['a changed profile', (st) => op('profile', 'profile', { ...st.profile, name: '新名字' }, st._versions['profile:profile'])],
+        ['a changed bottle reminder', (st) => op('settings', 'settings', { bottleReminder: { enabled: true, hours: 2 } }, st._versions['settings:settings'])],
+      ])('refuses %s, and the removal beside it is not applied', async (_label, build) => {
+        const id = uid();
+        const added = await sync(svc.url, mum, baby, [op('records', id, bottle(id))]);
+        const st = added.state;
+        const r = await post(mum, { requestId: uid(), operations: [op('records', id, null, st._versions[`records:${id}`]), build(st)], purpose: 'reset' });
+        expect(r.status).toBe(400);
+        expect(r.body.error).toBe('清空日记只能删除记录，宝宝资料和设置会保留。');
+        const after = await state();
+        expect(after.revision).toBe(added.revision);
+        expect(after.state.records.some((x: { id: string }) => x.id === id)).toBe(true);
+      });
+    });
+
     describe('values are checked as strictly as a backup', () => {
       const now = Date.now();
       it.each([
@@ -96,7 +144,7 @@ for (const dialect of DIALECTS) {
         ['a record whose id differs from its key', op('records', 'r2', bottle('other')), /编号与内容不一致/],
         ['a bottle of 1001 ml', op('records', 'r3', bottle('r3', { amount: 1001 })), /奶量/],
         ['a milk kind not in the list', op('records', 'r4', bottle('r4', { milk: '豆奶' })), /奶的种类/],
-        ['a record starting in the future', op('records', 'r5', bottle('r5', { start: now + 120_000 })), /晚于现在/],
+        ['a record starting in the future', op('records', 'r5', bottle('r5', { start: now + 3600_000 })), /晚于现在/],
         ['a note title of 81 characters', op('notes', 'n1', { id: 'n1', title: '题'.repeat(81), text: '', done: false, created: now, photo: '' }), /标题/],
         ['a note with ten photos', op('notes', 'n2', { id: 'n2', title: '照片', text: '', done: false, created: now, photo: '', photos: Array(10).fill(photo(8)) }), /照片/],
         ['a note photo that is not a picture', op('notes', 'n3', { id: 'n3', title: '照片', text: '', done: false, created: now, photo: 'javascript:alert(1)' }), /照片/],
@@ -104,8 +152,8 @@ for (const dialect of DIALECTS) {
         ['a head size of 101 cm', op('growth', 'g2', { id: 'g2', date: '2025-10-01', weight: 5, head: 101 }), /头围/],
         ['a reminder without a boolean switch', op('reminders', 'm1', { id: 'm1', title: '提醒', due: now, enabled: 'yes', notified: false }), /开关/],
         ['a timer with negative accum', op('timers', 'nursing', { start: now, resumed: now, accum: -1, paused: false }), /累计/],
-        ['a timer resumed in the future', op('timers', 'activity', { start: now, resumed: now + 120_000, accum: 0, paused: false }), /继续时间/],
-        ['a milestone in the future', op('milestones', 'walk', now + 120_000), /里程碑/],
+        ['a timer resumed in the future', op('timers', 'activity', { start: now, resumed: now + 3600_000, accum: 0, paused: false }), /继续时间/],
+        ['a milestone in the future', op('milestones', 'walk', now + 3600_000), /里程碑/],
         ['a profile with a blank name', op('profile', 'profile', { name: ' ', birthday: '2025-09-01', gender: '女宝宝', photo: '' }), /昵称/],
         ['a profile born tomorrow', op('profile', 'profile', { name: '芽', birthday: '2999-01-01', gender: '女宝宝', photo: '' }), /出生日期/],
         ['a profile with an unknown frame', op('profile', 'profile', { name: '芽', birthday: '2025-09-01', gender: '', photo: '', avatarFrame: 'gold' }), /边框/],
@@ -150,11 +198,21 @@ for (const dialect of DIALECTS) {
         for (const n of notes) expect(a.state.notes.find((x: { id: string }) => x.id === n.key).photos).toHaveLength(9);
       });
 
-      it('takes nine photos in one note', async () => {
+      it('takes a note of nine photos at the limits and refuses one character more', async () => {
+        // photo(n) is n + 23 characters long: nine of them make exactly 5 500 000
+        const atLimit = [...Array.from({ length: 8 }, () => photo(611_111 - 23)), photo(611_112 - 23)];
+        expect(atLimit.reduce((n, p) => n + p.length, 0)).toBe(5_500_000);
+        const note = (id: string, photos: string[]) => ({ id, title: '九张', text: '字'.repeat(3000), done: false, created: Date.now(), photo: photos[0], photos });
         const id = uid();
-        const big = Array.from({ length: 9 }, () => photo(600_000));
-        const a = await sync(svc.url, mum, baby, [op('notes', id, { id, title: '九张', text: '', done: false, created: Date.now(), photo: big[0], photos: big })]);
-        expect(a.state.notes.find((x: { id: string }) => x.id === id).photos).toHaveLength(9);
+        const a = await sync(svc.url, mum, baby, [op('notes', id, note(id, atLimit))]);
+        expect(a.state.notes.find((x: { id: string }) => x.id === id).photos).toEqual(atLimit);
+
+        const over = [...atLimit.slice(0, 8), atLimit[8] + 'A'];
+        const before = await state();
+        const r = await post(mum, { requestId: uid(), operations: [op('notes', id, note(id, over), a.state._versions[`notes:${id}`])], purpose: 'record' });
+        expect(r.status).toBe(422);
+        expect(r.body.error).toContain('这组照片较大，请减少照片后重试。');
+        expect((await state()).revision).toBe(before.revision);
       });
     });
 
@@ -245,6 +303,63 @@ for (const dialect of DIALECTS) {
         // Another member's request with the same id is their own.
         const theirs = await post(dad, { requestId, operations: [op('records', y, bottle(y))], purpose: 'record' });
         expect(theirs.status).toBe(200);
+      });
+    });
+
+    describe('only times a family can mean are stored, by ordinary sync and by a restore alike', () => {
+      const note = (id: string, created: number) => ({ id, title: '备忘', text: '', done: false, created, photo: '' });
+      const reminder = (id: string, due: number) => ({ id, title: '体检', due, enabled: true, notified: false });
+      const timer = (start: number, resumed = start) => ({ start, resumed, accum: 0, paused: false, note: '' });
+      const profile = (birthday: string) => ({ name: '小芽', birthday, gender: '女宝宝', photo: '' });
+      type Row = [string, (v: any) => SyncOperation, () => unknown, RegExp];
+      const id = () => uid();
+      const refusedRows: Row[] = [
+        ['a record starting at −1e20', (v) => { const k = id(); return op('records', k, bottle(k, { start: v })); }, () => -1e20, /请填写有效的开始时间/],
+        ['a record starting just before 2000 began anywhere', (v) => { const k = id(); return op('records', k, bottle(k, { start: v })); }, () => FIRST - 1, /请填写有效的开始时间/],
+        ['a sleep ending two minutes ahead', (v) => { const k = id(); return op('records', k, { id: k, type: 'sleep', start: Date.now() - 3600_000, end: v, duration: 60, note: '' }); }, () => Date.now() + 120_000, /结束时间不能晚于现在/],
+        ['a note created at 1e20', (v) => { const k = id(); return op('notes', k, note(k, v)); }, () => 1e20, /创建时间无效/],
+        ['a note created two minutes ahead', (v) => { const k = id(); return op('notes', k, note(k, v)); }, () => Date.now() + 120_000, /创建时间无效/],
+        ['a note created in 1999', (v) => { const k = id(); return op('notes', k, note(k, v)); }, () => FIRST - DAY, /创建时间无效/],
+        ['a measurement dated 0000-01-01', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => '0000-01-01', /测量日期无效/],
+        ['a measurement dated 1999-12-31', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => '1999-12-31', /测量日期无效/],
+        ['a measurement dated the day after tomorrow', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => shanghaiDay(2), /测量日期不能晚于今天/],
+        ['a reminder due at −1e20', (v) => { const k = id(); return op('reminders', k, reminder(k, v)); }, () => -1e20, /提醒时间无效/],
+        ['a reminder due five years and two days ahead', (v) => { const k = id(); return op('reminders', k, reminder(k, v)); }, () => Date.now() + 1828 * DAY, /提醒时间最多设在5年以内/],
+        ['a timer started in 1999', (v) => op('timers', 'sleep', timer(v, Date.now())), () => FIRST - 1, /开始时间无效/],
+        ['a timer started two minutes ahead', (v) => op('timers', 'sleep', timer(v, Date.now())), () => Date.now() + 120_000, /开始时间无效/],
+        ['a milestone at 0', (v) => op('milestones', 'sit', v), () => 0, /不能早于2000年/],
+        ['a birthday of 1999-12-31', (v) => op('profile', 'profile', profile(v)), () => '1999-12-31', /出生日期/],
+      ];
+      it.each(refusedRows)('refuses %s', async (_label, build, value, message) => {
+        for (const purpose of ['record', 'import']) {
+          const before = await state();
+          const bad = build(value());
+          if (bad.kind === 'profile') bad.baseRevision = before.state._versions['profile:profile'];
+          const good = uid();
+          const r = await post(mum, { requestId: uid(), operations: [op('records', good, bottle(good)), bad], purpose });
+          expect(r.status, purpose).toBe(422);
+          expect(r.body.error).toMatch(message);
+          expect((await state()).revision).toBe(before.revision);
+        }
+      });
+
+      const acceptedRows: Array<[string, (v: any) => SyncOperation, () => unknown]> = [
+        ['a record at the first moment of 2000 anywhere', (v) => { const k = id(); return op('records', k, bottle(k, { start: v })); }, () => FIRST],
+        ['a record at midnight of 2000-01-01 in Shanghai', (v) => { const k = id(); return op('records', k, bottle(k, { start: v })); }, () => DateTime.fromISO('2000-01-01T00:00', { zone: 'Asia/Shanghai' }).toMillis()],
+        ['a note created 50 s ahead (a phone clock running fast)', (v) => { const k = id(); return op('notes', k, note(k, v)); }, () => Date.now() + 50_000],
+        ['a measurement dated 2000-01-01', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => '2000-01-01'],
+        ['a measurement dated today', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => shanghaiDay(0)],
+        ['a reminder due in five years', (v) => { const k = id(); return op('reminders', k, reminder(k, v)); }, () => Date.now() + 1826 * DAY],
+        ['a reminder whose time passed long ago', (v) => { const k = id(); return op('reminders', k, reminder(k, v)); }, () => FIRST],
+        ['a milestone at the first moment of 2000', (v) => op('milestones', 'sit', v), () => FIRST],
+        ['a birthday of 2000-01-01', (v) => op('profile', 'profile', profile(v)), () => '2000-01-01'],
+      ];
+      it.each(acceptedRows)('stores %s', async (_label, build, value) => {
+        const before = await state();
+        const o = build(value());
+        o.baseRevision = before.state._versions[`${o.kind}:${o.key}`] ?? null;
+        const a = await sync(svc.url, mum, baby, [o], 'import');
+        expect(a.state._versions[`${o.kind}:${o.key}`]).toBe(a.revision);
       });
     });
 

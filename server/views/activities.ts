@@ -2,7 +2,7 @@
 // until published content is set.
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
 
-export type Activity = { value: string; group?: string; keywords?: readonly string[] };
+export type Activity = { value: string; label?: string; group?: string; keywords?: readonly string[] };
 
 let current: ReadonlyArray<Activity> = NUANYA_CONTENT_DEFAULTS.activities;
 

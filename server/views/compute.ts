@@ -18,9 +18,10 @@ export interface ComputeInput {
   week?: readonly Day[];
   /**
    * Parts that rest on one kind of object only (growth, notes), kept by the
-   * caller while that kind stands still; made afresh when absent.
+   * caller while that kind stands still and `by` (what else the part reads)
+   * is the same; made afresh when absent.
    */
-  part?: <T>(name: 'growth' | 'notes', make: () => T) => T;
+  part?: <T>(name: 'growth' | 'notes', make: () => T, by?: string) => T;
 }
 
 const fresh = <T>(_name: string, make: () => T) => make();
@@ -51,10 +52,12 @@ export function computeViews({ state, index, timeZone, now, activities, week = w
   nursing.右侧 = tidy(nursing.右侧);
 
   const growthOf = () => (Array.isArray(state.growth) ? state.growth : []);
+  // The reference rows follow the baby's gender and birthday, which live in the profile.
+  const profile = state.profile;
   const grown = part('growth', () => {
     const growth = growthOf();
-    return { growth: growthSeries(growth, today.key), growthDefaults: growthDefaults(growth), growthOrder: growthOrder(growth) };
-  });
+    return { growth: growthSeries(growth, today.key, profile), growthDefaults: growthDefaults(growth), growthOrder: growthOrder(growth) };
+  }, JSON.stringify([profile?.gender ?? null, profile?.birthday ?? null]));
   const content: Omit<CareViews, 'stamp'> = {
     summaryByRange,
     timeline,

@@ -1,7 +1,13 @@
 // Growth series per period, measurement order and the starting values of a new
 // measurement.
-import type { Measurement } from '../../common/state.ts';
-import { GROWTH_PERIODS, type GrowthPeriod, type GrowthPoint, type GrowthSeries } from '../../common/views.ts';
+import type { Measurement, Profile } from '../../common/state.ts';
+import {
+  GROWTH_PERIODS, type GrowthMetricReference, type GrowthPeriod, type GrowthPoint, type GrowthReference, type GrowthSeries,
+} from '../../common/views.ts';
+import {
+  ageInDays, isReferenceGender, referenceStanding, referenceValues, underFive, type GrowthMetric, type ReferenceGender,
+  type ReferenceValues,
+} from '../../common/growth/reference.ts';
 import { shiftKey } from './days.ts';
 import { isDayKey } from '../../common/time.ts';
 
@@ -74,12 +80,58 @@ function points(list: Item[], metric: 'weight' | 'height', start: string, end: s
     .map(([date, it]) => ({ date, value: it.m[metric] as number }));
 }
 
-export function growthSeries(growth: readonly Measurement[], today: string): Record<GrowthPeriod, GrowthSeries> {
+// Rows between the first and the last point, so a straight line between
+// neighbouring rows stays on the reference curve at the chart's width.
+const REFERENCE_STEPS = 24;
+const round3 = (n: number) => Math.round(n * 1000) / 1000;
+
+function metricReference(gender: ReferenceGender, birthday: string, metric: GrowthMetric, series: GrowthSeries): GrowthMetricReference {
+  const pts = series[metric];
+  const ages = new Set<number>();
+  const add = (date: string) => {
+    const age = ageInDays(birthday, date);
+    if (age !== null && age >= 0) ages.add(age);
+  };
+  add(series.start);
+  add(series.end);
+  for (const p of pts) add(p.date);
+  if (pts.length >= 2) {
+    const first = Math.max(0, ageInDays(birthday, pts[0].date)!);
+    const last = ageInDays(birthday, pts[pts.length - 1].date)!;
+    const step = Math.max(1, Math.ceil((last - first) / REFERENCE_STEPS));
+    for (let age = first; age < last; age += step) ages.add(age);
+  }
+  const rows = [];
+  for (const age of [...ages].sort((a, b) => a - b)) {
+    const values = referenceValues(gender, metric, age);
+    if (values) rows.push({ date: shiftKey(birthday, { days: -age }), values: values.map(round3) as ReferenceValues });
+  }
+  const latest = pts[pts.length - 1];
+  const latestAge = latest ? ageInDays(birthday, latest.date) : null;
+  return { rows, latest: latestAge !== null && latestAge >= 0 ? referenceStanding(gender, metric, latestAge, latest.value) : null };
+}
+
+/** The WHO reference of a period, for a girl or a boy under five today; undefined otherwise. */
+export function growthReference(profile: Partial<Profile> | undefined, series: GrowthSeries, today: string): GrowthReference | undefined {
+  const gender = profile?.gender;
+  const birthday = profile?.birthday;
+  if (!isReferenceGender(gender) || typeof birthday !== 'string' || !underFive(birthday, today)) return undefined;
+  return {
+    gender,
+    weight: metricReference(gender, birthday, 'weight', series),
+    height: metricReference(gender, birthday, 'height', series),
+  };
+}
+
+export function growthSeries(growth: readonly Measurement[], today: string, profile?: Partial<Profile>): Record<GrowthPeriod, GrowthSeries> {
   const list = items(growth);
   const out = {} as Record<GrowthPeriod, GrowthSeries>;
   for (const period of GROWTH_PERIODS) {
     const start = periodStart(period, today);
-    out[period] = { start, end: today, weight: points(list, 'weight', start, today), height: points(list, 'height', start, today) };
+    const series: GrowthSeries = { start, end: today, weight: points(list, 'weight', start, today), height: points(list, 'height', start, today) };
+    const reference = growthReference(profile, series, today);
+    if (reference) series.reference = reference;
+    out[period] = series;
   }
   return out;
 }

@@ -151,8 +151,8 @@ function held(input: ViewsInput): { views: CareViews; json?: string } | undefine
   if (found) return found;
   const kinds = input.kinds;
   const part = kinds
-    ? <T>(name: 'growth' | 'notes', make: () => T): T => {
-      const at = `${input.familyId}\u0000${name}\u0000${kinds[name] ?? 0}\u0000${today.key}`;
+    ? <T>(name: 'growth' | 'notes', make: () => T, by = ''): T => {
+      const at = `${input.familyId}\u0000${name}\u0000${kinds[name] ?? 0}\u0000${today.key}\u0000${by}`;
       let p = parts.get(at) as T | undefined;
       if (p === undefined) {
         p = make();

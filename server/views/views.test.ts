@@ -256,7 +256,9 @@ describe('growth', () => {
     const early = m('2026-04-02', 4.6, 57, '2026-04-02T10:00');
     // Listed out of order, as after an edit of the morning reading.
     const v = views(doc({ growth: [evening, early, morning] }), '2026-05-02T20:00');
-    expect(v.growth.month).toEqual({
+    const { reference, ...month } = v.growth.month!;
+    expect(reference?.gender).toBe('女宝宝');
+    expect(month).toEqual({
       start: '2026-04-02', end: '2026-05-02',
       weight: [{ date: '2026-04-02', value: 4.6 }, { date: '2026-05-02', value: 5.3 }],
       height: [{ date: '2026-04-02', value: 57 }, { date: '2026-05-02', value: 60.2 }],
@@ -281,6 +283,24 @@ describe('growth', () => {
     expect(views(doc(), '2026-05-02T20:00').growthDefaults).toBeNull();
     const noHeight = views(doc({ growth: [m('2026-05-01', 4.2, null, '2026-05-01T09:00')] }), '2026-05-02T20:00');
     expect(noHeight.growthDefaults).toEqual({ weight: 4.2, height: 50.8 });
+  });
+});
+
+describe('growth reference', () => {
+  const id = (iso: string) => `${at(iso).toString(36)}abcde`;
+  const m = (date: string, weight: number, height: number | null): Measurement => ({ id: id(`${date}T09:00`), date, weight, height });
+
+  it('leaves out days before birth, and gives a point dated before birth no standing', () => {
+    // An imported entry can lie before the birthday the parents later set.
+    const state = doc({ profile: { name: '宝宝', birthday: '2026-04-20', gender: '男宝宝', photo: '' }, growth: [m('2026-04-18', 3.3, 50)] });
+    const ref = views(state, '2026-05-02T20:00').growth.month!.reference!;
+    expect(ref.weight.latest).toBeNull();
+    expect(ref.weight.rows.map((r) => r.date)).toEqual(['2026-05-02']);
+  });
+
+  it.each([['a birthday that is no date', '2026-02-30'], ['no birthday', undefined]])('has none with %s', (_name, birthday) => {
+    const state = doc({ profile: { name: '宝宝', birthday: birthday as string, gender: '女宝宝', photo: '' }, growth: [m('2026-05-01', 4, 55)] });
+    expect(views(state, '2026-05-02T20:00').growth.month!.reference).toBeUndefined();
   });
 });
 

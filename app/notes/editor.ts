@@ -1,0 +1,161 @@
+// The note editor (a modal of type "note") with its draft of photos, and the
+// three changes of a stored note: save, tick and delete. Each is one
+// synchronised change; nothing shows before the service has it.
+import type { Note } from '../../common/state.ts';
+import { MAX_NOTE_PHOTOS, notePhotos } from '../../common/validate/basics.ts';
+import { copyHTML, copyText, escapeMarkup as esc, fill } from '../content/copy.ts';
+import { busy, pending } from '../service/outbox.ts';
+import { uid } from '../shell/helpers.ts';
+import { icon } from '../shell/icons.ts';
+import { ops } from '../shell/ops.ts';
+import { screen } from '../shell/screen.ts';
+import { store } from '../shell/store.ts';
+import { noteEditorOpen, noteForm, type NoteForm } from './photos.ts';
+
+export const NOTE_TITLE_MAX = 80;
+export const NOTE_TEXT_MAX = 3000;
+
+const findNote = (id: string | undefined): Note | undefined =>
+  id ? store.state.notes.find((n) => n.id === id) : undefined;
+
+// Dictation arrives with the quick-entry layer; until then the button would do nothing.
+const dictation = () => (ops.dictateInto
+  ? `<button type="button" class="btn btn-soft note-tool" data-action="dictateNoteText">${icon('mic')}<span>${copyHTML('语音写备忘')}</span></button>`
+  : '');
+
+function editorBody(note: Note | undefined): string {
+  const remove = note
+    ? `<button type="button" class="btn btn-danger btn-wide note-delete" data-action="deleteNote" data-arg="${esc(note.id)}">${icon('trash')}<span>${copyHTML('删除这条备忘')}</span></button>`
+    : '';
+  return `<div class="note-editor">
+    <label class="field"><span class="field-label">${copyHTML('标题')}</span>
+      <input id="f-title" type="text" maxlength="${NOTE_TITLE_MAX}" autocomplete="off" placeholder="${copyHTML('例如：第一次翻身啦')}" value="${esc(note?.title ?? '')}"></label>
+    <label class="field"><span class="field-label">${copyHTML('想记下的话')}</span>
+      <textarea id="f-text" maxlength="${NOTE_TEXT_MAX}" rows="4" placeholder="${copyHTML('写下宝宝的故事，或下一件要做的小事……')}">${esc(note?.text ?? '')}</textarea></label>
+    <div class="note-photos-head"><h3>${copyHTML('照片')}</h3><span class="note-photo-count" id="note-photo-count"></span></div>
+    <div class="note-draft" id="note-draft"></div>
+    <div class="note-tools">
+      ${dictation()}
+      <button type="button" class="btn btn-soft note-tool" id="note-add-photo" data-action="selectNotePhoto">${icon('camera')}<span>${copyHTML('添加照片')}</span></button>
+    </div>
+    <p class="note-hint" id="note-hint"></p>
+    <p class="form-error" role="alert"></p>
+    ${remove}
+  </div>`;
+}
+
+/** Opens the editor for a stored note, or for a new one without `id`. */
+export function openNote(id?: string): void {
+  const note = findNote(id);
+  if (id && !note) {
+    ops.toast(copyText('这条备忘已不存在'));
+    return;
+  }
+  const form: NoteForm = {
+    noteId: note?.id ?? '',
+    photos: note ? [...notePhotos(note)] : [],
+    photosLoading: false,
+    done: note?.done === true,
+    created: note?.created ?? Date.now(),
+  };
+  screen.form = form as unknown as Record<string, unknown>;
+  const save = `<button type="button" class="btn btn-primary primary" data-action="saveNote">${icon('check')}<span>${copyHTML('保存备忘')}</span></button>`;
+  ops.showModal(note ? copyText('编辑备忘') : copyText('记一份小美好'), editorBody(note), save, 'note');
+  ops.renderNoteDraftPhotos();
+}
+
+/** The draft's thumbnails, its counter, the add button and the hint, as the draft stands. */
+export function renderNoteDraftPhotos(): void {
+  if (!noteEditorOpen()) return;
+  const form = noteForm();
+  const area = document.getElementById('note-draft');
+  if (!area) return;
+  area.innerHTML = form.photos.map((_, i) => {
+    const n = i + 1;
+    return `<figure class="note-draft-item">
+      <img alt="${esc(fill(copyText('待保存照片{n}'), { n }))}">
+      <button type="button" class="note-draft-remove" data-action="removeNotePhoto" data-arg="${i}" aria-label="${esc(fill(copyText('移除第{n}张照片'), { n }))}">×</button>
+    </figure>`;
+  }).join('');
+  // set as properties: a photo's text is far too long to go through markup
+  area.querySelectorAll('img').forEach((img, i) => { img.src = form.photos[i]; });
+  const count = document.getElementById('note-photo-count');
+  if (count) count.textContent = `${form.photos.length} / ${MAX_NOTE_PHOTOS}`;
+  const add = document.getElementById('note-add-photo') as HTMLButtonElement | null;
+  if (add) add.disabled = form.photosLoading || form.photos.length >= MAX_NOTE_PHOTOS;
+  const hint = document.getElementById('note-hint');
+  if (hint) {
+    hint.textContent = form.photosLoading ? copyText('正在整理照片，请稍等…') : copyText('一次最多选择9张，保存后家人也能看到。');
+    hint.classList.toggle('is-working', form.photosLoading);
+  }
+}
+
+export function removeNotePhoto(index: number | string): void {
+  if (!noteEditorOpen()) return;
+  const form = noteForm();
+  if (form.photosLoading || busy() || pending()) return;
+  const i = Number(index);
+  if (!Number.isInteger(i) || i < 0 || i >= form.photos.length) return;
+  form.photos.splice(i, 1);
+  ops.renderNoteDraftPhotos();
+}
+
+const fieldValue = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '';
+
+export async function saveNote(): Promise<boolean> {
+  if (!noteEditorOpen()) return false;
+  const form = noteForm();
+  if (form.photosLoading) return ops.formError(copyText('照片还在整理，请稍等片刻再保存。'));
+  const title = fieldValue('f-title').trim();
+  if (!title) return ops.formError(copyText('先为这条备忘写一个标题吧。'));
+  const id = form.noteId || (form.newId ??= uid());
+  const fields = {
+    id, title, text: fieldValue('f-text').trim(), photos: [...form.photos], photo: form.photos[0] ?? '', done: form.done, created: form.created,
+  };
+  const ok = await ops.transaction((state) => {
+    if (!form.noteId) {
+      state.notes.push(fields);
+      return;
+    }
+    const i = state.notes.findIndex((n) => n.id === id);
+    if (i < 0) throw new Error(copyText('这条备忘已被删除'));
+    // comments and author stamps are not the editor's: they stay as stored
+    state.notes[i] = { ...state.notes[i], ...fields };
+  });
+  if (!ok) return false;
+  const from = screen.page;
+  ops.closeModal();
+  screen.page = 'notes';
+  if (from === 'notes') {
+    ops.rerender();
+  } else {
+    ops.render();
+    const main = document.getElementById('main');
+    if (main) main.scrollTop = 0;
+  }
+  ops.toast(copyText('小美好，已经收好'));
+  return true;
+}
+
+export async function toggleNote(id: string): Promise<boolean> {
+  const ok = await ops.transaction((state) => {
+    const note = state.notes.find((n) => n.id === id);
+    if (!note) return false;
+    note.done = !note.done;
+  });
+  if (ok) ops.rerender();
+  return ok;
+}
+
+export function deleteNote(id: string): void {
+  ops.confirmAction(copyText('删除这条备忘？'), copyText('其中的文字与照片会一起删除。'), async () => {
+    const ok = await ops.transaction((state) => {
+      state.notes = state.notes.filter((n) => n.id !== id);
+    });
+    if (!ok) return false;
+    ops.closeModal();
+    ops.rerender();
+    ops.toast(copyText('备忘已删除'));
+    return true;
+  }, { danger: true });
+}

@@ -1,0 +1,176 @@
+// The diary's files: the full backup and the record table (any member), a
+// backup restored and the shared diary cleared (the diary's creator only).
+// Both changing flows go through the synchronising transaction, marked with
+// their purpose, so the service sees ordinary changes it can check.
+import { clone, type StateDocument } from '../../common/state.ts';
+import { dayKey } from '../../common/time.ts';
+import { MAX_BACKUP_BYTES, validateBackup } from '../../common/validate/backup.ts';
+import { copyText } from '../content/copy.ts';
+import { familyOwns } from '../service/family.ts';
+import { define, ops } from '../shell/ops.ts';
+import { screen } from '../shell/screen.ts';
+import { store } from '../shell/store.ts';
+import { recordTable } from './table.ts';
+
+declare module '../shell/ops' {
+  interface Ops {
+    /** Writes the whole state document as a backup file. */
+    exportData(): Promise<boolean>;
+    /** Writes every care record as a table. */
+    exportCSV(): Promise<boolean>;
+    /**
+     * Hands a file to the user: a download on the web. Inside the phone
+     * container the bridge replaces it with its own file export; a rejection
+     * means the file was not saved.
+     */
+    download(content: string, name: string, type: string): Promise<void>;
+    /** Opens the backup file chooser. */
+    openImport(): void;
+    /** The import flow for a chosen file. */
+    importBackup(file: File | null | undefined): Promise<boolean>;
+    /** Asks, then clears the shared diary. */
+    askReset(): void;
+  }
+}
+
+/** How long a download's in-memory file is kept. */
+export const DOWNLOAD_KEEP_MS = 10_000;
+
+const INVALID = () => copyText('这份文件不是有效的暖芽备份，请重新选择');
+
+async function webDownload(content: string, name: string, type: string): Promise<void> {
+  const url = URL.createObjectURL(new Blob([content], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_KEEP_MS);
+}
+
+async function handOver(content: string, name: string, type: string, done: string): Promise<boolean> {
+  try {
+    await ops.download(content, name, type);
+  } catch {
+    ops.toast(copyText('文件未保存，请重试或选择其他保存位置。'));
+    return false;
+  }
+  ops.toast(done);
+  return true;
+}
+
+export function exportData(): Promise<boolean> {
+  const name = `${copyText('暖芽备份-')}${dayKey()}.json`;
+  return handOver(JSON.stringify(store.state, null, 2), name, 'application/json', copyText('备份文件已生成，请保管好下载的文件'));
+}
+
+export function exportCSV(): Promise<boolean> {
+  const name = `${copyText('暖芽日常记录-')}${dayKey()}.csv`;
+  return handOver(recordTable(store.state.records ?? []), name, 'text/csv;charset=utf-8', copyText('记录表格已生成'));
+}
+
+const chooser = () => document.getElementById('import-file') as HTMLInputElement | null;
+
+function openImport(): void {
+  chooser()?.click();
+}
+
+/** Makes the live document the backup, in place: the transaction diffs it against its copy. */
+function replaceDocument(doc: StateDocument, backup: StateDocument): void {
+  for (const key of Object.keys(doc)) delete (doc as unknown as Record<string, unknown>)[key];
+  Object.assign(doc, clone(backup));
+}
+
+async function restore(backup: StateDocument): Promise<boolean> {
+  const ok = await ops.transaction((doc) => replaceDocument(doc, backup), { purpose: 'import' });
+  if (!ok) return false;
+  ops.closeModal();
+  screen.selectedDay = dayKey();
+  ops.rerender();
+  ops.toast(copyText('备份已恢复'));
+  return true;
+}
+
+/**
+ * Checks a chosen file in order (creator, size, content) and asks before
+ * anything changes. True when the question was put.
+ */
+export async function importBackup(file: File | null | undefined): Promise<boolean> {
+  if (!file) return false;
+  if (!familyOwns()) {
+    ops.toast(copyText('只有日记创建者可以恢复完整备份。'));
+    return false;
+  }
+  // a file past the limit is never read, let alone parsed
+  if (file.size > MAX_BACKUP_BYTES) {
+    ops.toast(copyText('备份文件过大，请选择8兆以内的文件'));
+    return false;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await file.text());
+  } catch {
+    ops.toast(INVALID());
+    return false;
+  }
+  if (!validateBackup(parsed)) {
+    ops.toast(INVALID());
+    return false;
+  }
+  const backup = parsed as StateDocument;
+  ops.confirmAction(
+    copyText('用备份恢复宝宝的共享数据？'),
+    copyText('当前宝宝的共享内容将被替换，所有家人会看到变更。建议先关闭此窗口并导出当前备份，再继续恢复。'),
+    () => restore(backup),
+    { danger: true },
+  );
+  return true;
+}
+
+async function reset(): Promise<boolean> {
+  const ok = await ops.familyAdminTransaction('reset', (doc) => {
+    doc.records = [];
+    doc.notes = [];
+    doc.growth = [];
+    doc.reminders = [];
+    doc.milestones = {};
+    doc.timers = {};
+    doc.seeded = false;
+  });
+  if (!ok) return false;
+  ops.closeModal();
+  ops.rerender();
+  ops.toast(copyText('已清空，可以开始新的记录'));
+  return true;
+}
+
+export function askReset(): void {
+  if (!familyOwns()) {
+    ops.toast(copyText('只有日记创建者可以清空共享日记。'));
+    return;
+  }
+  ops.confirmAction(
+    copyText('清空宝宝的共享记录？'),
+    copyText('这将删除全部日常记录、备忘、测量、里程碑、计时和提醒，保留宝宝资料。无法撤销，建议先导出备份。'),
+    () => reset(),
+    { danger: true },
+  );
+}
+
+export function installBackup(): void {
+  define('exportData', exportData);
+  define('exportCSV', exportCSV);
+  define('download', webDownload);
+  define('openImport', openImport);
+  define('importBackup', importBackup);
+  define('askReset', askReset);
+  // the first chosen file starts the flow; clearing the chooser lets the same file be chosen again
+  chooser()?.addEventListener('change', () => {
+    const input = chooser()!;
+    const file = input.files?.[0];
+    input.value = '';
+    void ops.importBackup(file);
+  });
+}

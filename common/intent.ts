@@ -1,0 +1,94 @@
+// The quick-entry sentence exchange: what the page sends as the payload of
+// the bare command "intent.preview", and the `intent` the service answers.
+// Types only; the service owns the grammar.
+import type { DIAPER_KINDS, Side } from './state.ts';
+
+export type DiaperKind = (typeof DIAPER_KINDS)[number];
+
+/** Record types a sentence can mean, and "growth" for a measurement. */
+export const INTENT_TYPES = ['nursing', 'bottle', 'sleep', 'activity', 'diaper', 'growth'] as const;
+export type IntentType = (typeof INTENT_TYPES)[number];
+
+/** start / stop the type's timer, record one past event; "choose" comes with a question back. */
+export const INTENT_ACTIONS = ['start', 'stop', 'choose', 'record'] as const;
+export type IntentAction = (typeof INTENT_ACTIONS)[number];
+
+export const isIntentType = (v: unknown): v is IntentType => (INTENT_TYPES as readonly unknown[]).includes(v);
+export const isIntentAction = (v: unknown): v is IntentAction => (INTENT_ACTIONS as readonly unknown[]).includes(v);
+
+/** Payload of "intent.preview". */
+export interface IntentRequest {
+  /** The sentence, typed or heard. */
+  text: string;
+  /** The `context` of the question being answered with free text; "" (or absent) otherwise. */
+  context?: string;
+  /** The caller can show a question back; without it a missing value is answered with `error`. */
+  interactive?: boolean;
+  /** The caller can fill the growth form; without it a measurement is answered with `error`. */
+  growth?: boolean;
+}
+
+/** One ready answer: the button shows `label`; pressing it interprets `text` afresh, without context. */
+export interface IntentChoice {
+  label: string;
+  /** A complete sentence that reads as the whole event with this answer. */
+  text: string;
+}
+
+export interface IntentClarification {
+  /** One short question. */
+  question: string;
+  choices: IntentChoice[];
+  /** Opaque; sent back as the request's `context` together with a typed answer. */
+  context: string;
+}
+
+/** Fields every interpretation may carry. Instants are never sent: times are minutes before now. */
+interface IntentShared {
+  /** The sentence as the service settled it (mis-hearings corrected); becomes the record's note. Set on every reading. */
+  text?: string;
+  /** The sentence as heard, to show the parent; the sent sentence when absent. Set when a typed answer was read with its question's context. */
+  heardText?: string;
+}
+
+/**
+ * What the sentence means; or, with `clarification` (action "choose"), what
+ * is known so far: `type` is then the likeliest type and the values are those said.
+ */
+export interface IntentReading extends IntentShared {
+  type: IntentType;
+  action: IntentAction;
+  error?: undefined;
+  clarification?: IntentClarification;
+  /** bottle: millilitres. */
+  amount?: number;
+  /** diaper: "小便", "大便", "混合", "干爽"; activity: the content's activity value. */
+  kind?: DiaperKind | string;
+  /** diaper: "尿布" or "如厕" (potty training); the form's `method`, set together with `kind`. */
+  method?: '尿布' | '如厕';
+  /** nursing: "左侧" or "右侧". */
+  side?: Side;
+  /** Minutes, for a record of a timed type; may carry fractions. */
+  duration?: number;
+  /** Whole minutes before now at which the event ended (record) or began (start); absent for stop and when no time was said (counts as 0). */
+  past?: number;
+  /** growth: kilograms. */
+  weight?: number;
+  /** growth: centimetres; null when not said. */
+  height?: number | null;
+}
+
+/** The sentence is not a care event, or could not be read; the text is shown as it stands. */
+export interface IntentFailure extends IntentShared {
+  error: string;
+  type?: undefined;
+  action?: undefined;
+  clarification?: undefined;
+}
+
+export type IntentResult = IntentReading | IntentFailure;
+
+/** The answer of "intent.preview". */
+export type IntentAnswer = {
+  intent: IntentResult;
+};

@@ -1,0 +1,95 @@
+// "intent.preview" through the command endpoint: sent bare, read in the
+// caller's zone, against the diary's running timers and the published content,
+// and never a write.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from 'luxon';
+import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
+import { manualClock, startTestService, type TestService } from '../testing.ts';
+import { openStore } from '../store/db.ts';
+import { publish } from '../content/store.ts';
+import { setContentActivities } from '../views/activities.ts';
+import { setIntentContent } from '../intent/vocabulary.ts';
+import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
+import { apiCall, command, createAccount, createFamily, readState, request, testAccount, type ApiSession } from '../../test/api.ts';
+
+const ZONE = 'Asia/Shanghai';
+const at = (iso: string) => DateTime.fromISO(iso, { zone: ZONE }).toMillis();
+
+for (const dialect of DIALECTS) {
+  describe.skipIf(!dialectAvailable(dialect))(suiteName('intent.preview', dialect), () => {
+    const clock = manualClock(at('2026-03-07T17:00'));
+    let svc: TestService;
+    let mum: ApiSession;
+    let baby: string;
+    const preview = (payload: Record<string, unknown>, timeZone = ZONE) =>
+      apiCall(svc.url, mum, `/families/${baby}/commands`, { command: 'intent.preview', payload }, { timeZone });
+    const say = async (text: string, timeZone = ZONE, context = '') =>
+      (await preview({ text, context, interactive: true, growth: true }, timeZone)).intent;
+
+    beforeAll(async () => {
+      svc = await startTestService(dialect, { clock });
+      mum = await createAccount(svc.url, { account: testAccount('i'), password: 'secret-123', name: '妈妈' });
+      baby = (await createFamily(svc.url, mum, { birthday: '2026-01-01' })).baby;
+    });
+    afterAll(async () => {
+      // the published words are the process's; leave the defaults for whatever runs next
+      setContentActivities(undefined);
+      setIntentContent(undefined);
+      await svc?.close();
+    });
+
+    it('answers the sentence in the caller’s zone and changes nothing', async () => {
+      const before = await readState(svc.url, mum, baby);
+      expect(await say('二十分钟前喝了80毫升')).toEqual({ type: 'bottle', action: 'record', text: '二十分钟前喝了80毫升', amount: 80, past: 20 });
+      // 17:00 in Shanghai is 09:00 in London, where 2 p.m. was yesterday
+      expect((await say('下午两点喝了90')).past).toBe(180);
+      expect((await say('下午两点喝了90', 'Europe/London')).past).toBe(1140);
+      expect((await readState(svc.url, mum, baby)).revision).toBe(before.revision);
+    });
+
+    it('reads a stop against the diary’s running timer', async () => {
+      const state = (await readState(svc.url, mum, baby)).state;
+      await command(svc.url, mum, baby, 'timer.start', { type: 'nursing', start: clock() - 5 * 60_000, side: '右侧', kind: '', note: '' }, { keys: ['timers:nursing'], state });
+      expect(await say('结束计时')).toEqual({ type: 'nursing', action: 'stop', text: '结束计时', side: '右侧' });
+      expect((await say('换边')).clarification.question).toBe('右侧还在计时，先结束右侧这一次吗？');
+    });
+
+    it('asks back, and reads a typed answer with the question’s context', async () => {
+      const asked = await say('冲了一罐奶粉');
+      expect(asked.action).toBe('choose');
+      expect(asked.clarification.choices.map((c: { text: string }) => c.text)).toEqual(['喝了90毫升', '喝了120毫升', '喝了150毫升', '喝了180毫升']);
+      expect(await say('150', ZONE, asked.clarification.context)).toEqual({
+        type: 'bottle', action: 'record', text: '冲了一罐奶粉，150', heardText: '冲了一罐奶粉，150', amount: 150,
+      });
+      // a caller that shows no questions gets the question as an error
+      expect((await preview({ text: '冲了一罐奶粉' })).intent).toEqual({ error: expect.stringContaining('这次喝了多少毫升？') });
+    });
+
+    it('refuses a sentence that is not text', async () => {
+      const r = await request(svc.url, mum, `/families/${baby}/commands`, { command: 'intent.preview', payload: { text: 120 } });
+      expect(r.status).toBe(400);
+      expect(r.body.error).toBe('识别内容格式不正确。');
+    });
+
+    it('reads the published content’s activities and heard phrases', async () => {
+      const other = await openStore({ dataDir: svc.database.dataDir, databaseUrl: svc.database.databaseUrl });
+      try {
+        await publish(other, {
+          ...NUANYA_CONTENT_DEFAULTS,
+          activities: [{ value: '游泳', label: '游泳', icon: 'activity', art: 'seedling', group: 'other', keywords: ['泳池'] }],
+          speech: { aliases: { 油泳: '游泳' } },
+        }, 1);
+      } finally {
+        await other.close();
+      }
+      // fetching the content puts it in force; the interpreter sees it once that read is back
+      await apiCall(svc.url, null, '/client/config');
+      let intent = await say('油泳二十分钟');
+      for (let i = 0; i < 50 && intent.kind !== '游泳'; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        intent = await say('油泳二十分钟');
+      }
+      expect(intent).toEqual({ type: 'activity', action: 'record', text: '游泳二十分钟', kind: '游泳', duration: 20 });
+    });
+  });
+}

@@ -1,0 +1,205 @@
+// Asking back: one short question for the one thing missing, ready answers
+// written as whole sentences (each reads, afresh, as the complete event), and
+// the context that lets a typed answer be read together with what was said.
+import type { IntentChoice } from '../../common/intent.ts';
+import { DIAPER_KINDS, SIDES } from '../../common/state.ts';
+import { CATEGORIES, type Features } from './grammar.ts';
+import { ASKS, lastBottleAmount, lastGrowth, runningTimers, type Ask, type Draft, type IntentEnv } from './reading.ts';
+import { clockText, minutesBefore, type ClockSpec } from './times.ts';
+
+const TIMED = new Set(['sleep', 'nursing', 'activity']);
+
+function timeText(d: Draft, env: IntentEnv): string {
+  if (d.at === undefined || !d.said) return '';
+  const { now, timeZone: zone } = env;
+  if (d.said === 'ago') {
+    const m = minutesBefore(d.at, now);
+    return m === 0 ? '刚才' : `${m}分钟前`;
+  }
+  if (d.said === 'range' && TIMED.has(d.type)) return `${clockText(d.from!, now, zone)}到${clockText(d.at, now, zone)}`;
+  return clockText(d.said === 'clock' && d.from !== undefined ? d.from : d.at, now, zone);
+}
+
+/** A sentence that reads as this draft: what a ready answer sends. */
+export function sentenceOf(d: Draft, env: IntentEnv): string {
+  const t = timeText(d, env);
+  const span = d.said === 'range';
+  const mins = d.duration !== undefined && !span ? `${d.duration}分钟` : '';
+  switch (d.type) {
+    case 'nursing':
+      if (d.action === 'stop') return `${d.side ?? ''}喂完了`;
+      if (d.action === 'start') return `${t}开始${d.side ?? ''}亲喂`;
+      return `${t}${d.side ?? ''}亲喂${mins}`;
+    case 'bottle':
+      return d.amount !== undefined ? `${t}喝了${d.amount}毫升` : `${t}用奶瓶喝了奶`;
+    case 'diaper':
+      return `${t}${d.method === '如厕' ? '如厕' : '换尿布'}${d.kind ? `，${d.kind}` : ''}`;
+    case 'sleep':
+      if (d.action === 'stop') return '宝宝醒了';
+      if (d.action === 'start') return `宝宝${t}睡着了`;
+      return span ? `${t}睡觉` : `${t}睡了${mins}`;
+    case 'activity': {
+      const kind = d.kind ?? '活动';
+      if (d.action === 'stop') return `${kind}结束了`;
+      if (d.action === 'start') return `${t}开始${kind}`;
+      return `${t}${kind}${mins}`;
+    }
+    case 'growth':
+      return `体重${d.weight}千克${d.height !== undefined ? `，身高${d.height}厘米` : ''}`;
+  }
+}
+
+const choice = (label: string, d: Draft, env: IntentEnv): IntentChoice => ({ label, text: sentenceOf(d, env) });
+
+/** The activity a form starts with: 趴趴练习 when it is offered, else the first one. */
+const usualActivity = (env: IntentEnv) =>
+  env.vocabulary.activities.find((a) => a.value === '趴趴练习') ?? env.vocabulary.activities[0];
+
+/** The question for what is missing, with its ready answers. */
+export function question(a: Ask, d: Draft, f: Features, env: IntentEnv): { question: string; choices: IntentChoice[] } {
+  const sides = (base: Draft) => SIDES.map((side) => choice(side, { ...base, side }, env));
+  switch (a) {
+    case 'side':
+      return { question: f.bothSides ? '两侧要分开记，先记哪一侧？' : '喂的是哪一侧？', choices: sides(d) };
+    case 'switch':
+      return {
+        question: `${d.side}还在计时，先结束${d.side}这一次吗？`,
+        choices: [choice(`结束${d.side}`, { type: 'nursing', action: 'stop', side: d.side }, env)],
+      };
+    case 'feed': {
+      const n = f.numbers?.[0];
+      if (n !== undefined && n > 0 && n <= 60) {
+        return {
+          question: `${n}是奶量还是喂的分钟数？`,
+          choices: [
+            choice(`奶瓶${n}毫升`, { ...d, type: 'bottle', action: 'record', amount: n }, env),
+            ...SIDES.map((side) => choice(`${side}亲喂${n}分钟`, { ...d, type: 'nursing', action: 'record', side, duration: n }, env)),
+          ],
+        };
+      }
+      // a feed said to be over is offered as a record of the form's usual 15 minutes
+      const over = f.cue === 'stop' || f.ago !== undefined || f.clock !== undefined;
+      const breast: Draft = over ? { ...d, type: 'nursing', action: 'record', duration: d.duration ?? 15 } : { ...d, type: 'nursing', action: 'start' };
+      const label = (side: string) => (breast.action === 'record' ? `亲喂 · ${side} ${breast.duration}分钟` : `亲喂 · ${side}`);
+      return {
+        question: '是亲喂还是奶瓶？',
+        choices: [...SIDES.map((side) => choice(label(side), { ...breast, side }, env)), choice('奶瓶', { ...d, type: 'bottle', action: 'record' }, env)],
+      };
+    }
+    case 'amount': {
+      const base = lastBottleAmount(env) ?? env.vocabulary.bottleDefault ?? 120;
+      const amounts = [...new Set([base - 30, base, base + 30, base + 60])].filter((n) => n >= 5 && n <= 1000);
+      return { question: '这次喝了多少毫升？', choices: amounts.map((amount) => choice(`${amount}毫升`, { ...d, amount }, env)) };
+    }
+    case 'kind':
+      return { question: '这次是什么情况？', choices: DIAPER_KINDS.map((kind) => choice(kind, { ...d, kind }, env)) };
+    case 'activity':
+      return {
+        question: '是哪一项活动？',
+        choices: env.vocabulary.activities.map((act) => choice(act.label ?? act.value, { ...d, kind: act.value }, env)),
+      };
+    case 'stopWhich':
+      return {
+        question: '要结束哪一项计时？',
+        choices: runningTimers(env).map((type) => {
+          const t = env.diary!.timers[type]!;
+          const label = type === 'sleep' ? '睡眠' : type === 'nursing' ? `亲喂 · ${t.side ?? ''}` : t.kind ?? '活动';
+          return choice(label, { type, action: 'stop', side: t.side, kind: t.kind }, env);
+        }),
+      };
+    case 'startWhich': {
+      const act = usualActivity(env);
+      return {
+        question: '要开始哪一项计时？',
+        choices: [
+          choice('睡眠', { ...d, type: 'sleep', action: 'start' }, env),
+          ...sides({ ...d, type: 'nursing', action: 'start' }).map((c, i) => ({ ...c, label: `亲喂 · ${SIDES[i]}` })),
+          ...(act ? [choice(act.label ?? act.value, { ...d, type: 'activity', action: 'start', kind: act.value }, env)] : []),
+        ],
+      };
+    }
+    case 'type': {
+      const n = f.numbers?.[0];
+      if (f.duration === undefined && !f.range && n !== undefined) {
+        const out: IntentChoice[] = [];
+        if (n > 0 && n <= 1000) out.push(choice(`奶瓶${n}毫升`, { ...d, type: 'bottle', action: 'record', amount: n }, env));
+        if (n > 0 && n <= 60) for (const side of SIDES) out.push(choice(`${side}亲喂${n}分钟`, { ...d, type: 'nursing', action: 'record', side, duration: n }, env));
+        return { question: `${n}记成哪一项？`, choices: out };
+      }
+      const act = usualActivity(env);
+      const timed: Draft = { ...d, action: 'record' };
+      return {
+        question: '这段时间记成哪一项？',
+        choices: [
+          ...sides({ ...timed, type: 'nursing' }).map((c, i) => ({ ...c, label: `亲喂 · ${SIDES[i]}` })),
+          choice('睡眠', { ...timed, type: 'sleep' }, env),
+          ...(act ? [choice(act.label ?? act.value, { ...timed, type: 'activity', kind: act.value }, env)] : []),
+        ],
+      };
+    }
+    case 'weight': {
+      const last = lastGrowth(env);
+      const choices = last ? [choice(`${last.weight}千克（同上次）`, { ...d, weight: last.weight }, env)] : [];
+      return { question: '这次的体重是多少千克？', choices };
+    }
+  }
+}
+
+/** What a question back remembers: what was asked, what was said, and the sentence. */
+export interface Context {
+  ask: Ask | 'multi';
+  features: Features;
+  text: string;
+}
+
+export const writeContext = (c: Context) => JSON.stringify({ v: 1, ask: c.ask, f: c.features, t: c.text });
+
+const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const int = (v: unknown, lo: number, hi: number) => Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
+
+function clockOf(v: unknown): ClockSpec | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const c = v as Record<string, unknown>;
+  if (c.day !== undefined && !int(c.day, -2, 0)) return null;
+  if (!int(c.minute, 0, 59) || !Array.isArray(c.hours) || c.hours.length === 0 || c.hours.length > 4) return null;
+  const hours: Array<[number, number]> = [];
+  for (const h of c.hours) {
+    if (!Array.isArray(h) || !int(h[0], 0, 23) || !int(h[1], 0, 1)) return null;
+    hours.push([h[0], h[1]]);
+  }
+  return { ...(c.day !== undefined ? { day: c.day as number } : {}), hours, minute: c.minute as number };
+}
+
+/** Features sent back by a caller: only known fields of the right form survive. */
+function featuresOf(v: unknown): Features {
+  const x = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+  const f: Features = {};
+  if ((CATEGORIES as readonly unknown[]).includes(x.cat)) f.cat = x.cat as Features['cat'];
+  for (const k of ['breast', 'bottle', 'drink', 'ongoing', 'bothSides', 'switchSide', 'potty', 'badTime'] as const) if (x[k] === true) f[k] = true;
+  if (x.cue === 'start' || x.cue === 'stop') f.cue = x.cue;
+  if ((SIDES as readonly unknown[]).includes(x.side)) f.side = x.side as Features['side'];
+  if ((DIAPER_KINDS as readonly unknown[]).includes(x.kind)) f.kind = x.kind as Features['kind'];
+  if (typeof x.activity === 'string' && x.activity.length <= 40) f.activity = x.activity;
+  for (const k of ['amount', 'duration', 'ago', 'weight', 'height'] as const) if (num(x[k])) f[k] = x[k] as number;
+  if (Array.isArray(x.numbers)) f.numbers = x.numbers.filter(num).slice(0, 8) as number[];
+  const clock = clockOf(x.clock);
+  if (clock) f.clock = clock;
+  if (Array.isArray(x.range) && x.range.length === 2) {
+    const a = clockOf(x.range[0]);
+    const b = x.range[1] === null ? null : clockOf(x.range[1]);
+    if (a && (b || x.range[1] === null)) f.range = [a, b];
+  }
+  return f;
+}
+
+/** The context a caller sent back, or null when it is not one of ours. */
+export function readContext(text: string): Context | null {
+  if (text.length > 4000) return null;
+  let v: unknown;
+  try { v = JSON.parse(text); } catch { return null; }
+  if (typeof v !== 'object' || v === null) return null;
+  const c = v as Record<string, unknown>;
+  if (c.v !== 1 || typeof c.t !== 'string' || c.t.length > 600) return null;
+  if (c.ask !== 'multi' && !(ASKS as readonly unknown[]).includes(c.ask)) return null;
+  return { ask: c.ask as Context['ask'], features: featuresOf(c.f), text: c.t };
+}

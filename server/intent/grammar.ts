@@ -1,0 +1,243 @@
+// The sentence grammar: what one sentence says, as features. A sentence is
+// cut into clauses ("十分钟前，喝了80毫升"); each clause gives up its
+// quantities, times and durations first (each taken span is blanked, so a
+// number is read once), then its words are matched on what is left.
+import type { Side } from '../../common/state.ts';
+import type { DiaperKind } from '../../common/intent.ts';
+import {
+  ABOUT, ACTIVITY, BOTH, BOTH_SIDES, BOTTLE, BREAST, DIRTY, DRINK, DRY, FEED, GROWTH, LEFT, NAPPY, NOT_EVENTS, POTTY, RIGHT,
+  SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, workingForm,
+} from './words.ts';
+import { AGO, CLOCK, CLOCK_RANGE, DURATION, RECENT, clockSpec, durationOf, type ClockSpec } from './times.ts';
+
+export const CATEGORIES = ['growth', 'diaper', 'sleep', 'activity', 'feed', 'timer'] as const;
+export type Category = (typeof CATEGORIES)[number];
+export type Cue = 'start' | 'stop';
+
+/** What a clause or a sentence says. Plain data: a question back carries it in its context. */
+export interface Features {
+  cat?: Category;
+  breast?: boolean;
+  bottle?: boolean;
+  /** 喝: a bottle, unless the breast is said. */
+  drink?: boolean;
+  cue?: Cue;
+  /** "睡了20分钟了": still going, begun that long ago. */
+  ongoing?: boolean;
+  side?: Side;
+  bothSides?: boolean;
+  switchSide?: boolean;
+  amount?: number;
+  duration?: number;
+  /** Instant of a time said as so long ago, or of "刚才". */
+  ago?: number;
+  clock?: ClockSpec;
+  /** From a clock time to another, or to now (null). */
+  range?: [ClockSpec, ClockSpec | null];
+  kind?: DiaperKind;
+  potty?: boolean;
+  activity?: string;
+  weight?: number;
+  height?: number;
+  /** Numbers without a unit, in the order said. */
+  numbers?: number[];
+  /** A time that cannot be (25点, 4点70). */
+  badTime?: boolean;
+}
+
+export interface Vocabulary {
+  activities: ReadonlyArray<{ value: string; label?: string; keywords?: readonly string[] }>;
+}
+
+const BLANK = ' ';
+const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+/** Runs a global pattern over `s`, blanking what it takes (or leaving the text `use` returns). */
+function take(s: string, re: RegExp, use: (m: RegExpExecArray) => boolean | string | void): string {
+  re.lastIndex = 0;
+  let out = '';
+  let last = 0;
+  for (let m = re.exec(s); m; m = re.exec(s)) {
+    if (m[0] === '') { re.lastIndex++; continue; }
+    const kept = use(m);
+    if (kept === false) continue;
+    out += s.slice(last, m.index) + (typeof kept === 'string' ? kept : BLANK);
+    last = m.index + m[0].length;
+  }
+  return last === 0 ? s : out + s.slice(last);
+}
+
+const UNIT_AFTER_DECIMAL = /(\d+)点(\d+)(?=千克|公斤|kg|斤|克|厘米|公分|cm|米|毫升|ml|毫|cc)/g;
+const DECIMAL_AFTER_WORD = /(体重|身高|重|高)(是|有|为|:)?(\d+)点(\d+)/g;
+const JIN = /(\d+(?:\.\d+)?)斤(半)?(?:(\d+)两)?/g;
+const KG = /(\d+(?:\.\d+)?)(?:千克|公斤|kg)/g;
+const GRAM = /(\d+(?:\.\d+)?)克/g;
+const CM = /(\d+(?:\.\d+)?)(?:厘米|公分|cm)/g;
+const METRE = /(\d+\.\d+)米/g;
+const WEIGHT_BARE = /(?:体重|重)(?:是|有|为|:)?(\d+(?:\.\d+)?)/g;
+const HEIGHT_BARE = /(?:身高|身长|高)(?:是|有|为|:)?(\d+(?:\.\d+)?)/g;
+const ML = /(\d+(?:\.\d+)?)(?:毫升|ml|毫|cc)/g;
+// a number with a measure word after it (一罐, 3个月) is no amount
+const NUMBER = /\d+(?:\.\d+)?(?=$|[\s了的啦呀吧啊哦奶,，。])/g;
+
+function activityOf(s: string, vocab: Vocabulary): string | undefined {
+  let best: { value: string; len: number } | undefined;
+  for (const a of vocab.activities) {
+    for (const [term, re] of termsOf(a)) {
+      if (term.length > (best?.len ?? 0) && re.test(s)) best = { value: a.value, len: term.length };
+    }
+  }
+  return best?.value;
+}
+
+const escape = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// An activity's words in the grammar's own form, so "一起读绘本" is looked for as it
+// will read; a two-character word may be split as it is spoken ("洗完澡", "洗了个澡").
+const termCache = new WeakMap<object, Array<[string, RegExp]>>();
+function termsOf(a: Vocabulary['activities'][number]): Array<[string, RegExp]> {
+  let t = termCache.get(a);
+  if (!t) {
+    t = [a.value, a.label ?? '', ...(a.keywords ?? [])].map((w) => workingForm(w)).filter((w) => w !== '')
+      .map((w) => [w, new RegExp(w.length === 2 ? `${escape(w[0])}(?:[完了个好过着]{1,2})?${escape(w[1])}` : escape(w))]);
+    termCache.set(a, t);
+  }
+  return t;
+}
+
+const DIRTY_ALL = new RegExp(DIRTY.source, 'g');
+
+function diaperKind(s: string): DiaperKind | undefined {
+  const k = s.replace(NAPPY, BLANK).replace(/尿盆|便盆/g, BLANK);
+  if (/混合/.test(k)) return '混合';
+  if (DRY.test(k)) return '干爽';
+  const dirty = DIRTY.test(k);
+  const wet = WET.test(k.replace(DIRTY_ALL, BLANK));
+  if ((dirty && wet) || ((dirty || wet) && BOTH.test(k))) return '混合';
+  return dirty ? '大便' : wet ? '小便' : undefined;
+}
+
+/** The features of one clause in working form; `now` places times said as so long ago. */
+export function readClause(clause: string, vocab: Vocabulary, now: number): Features {
+  const f: Features = {};
+  let s = clause.replace(SLEEP_TIME_WORDS, BLANK).replace(ABOUT, '');
+  s = s.replace(UNIT_AFTER_DECIMAL, '$1.$2').replace(DECIMAL_AFTER_WORD, '$1$2$3.$4');
+
+  // growth first: 斤 and 两 must not be read as anything else
+  const weight = (kg: number) => { if (f.weight === undefined) f.weight = round(kg, 2); };
+  s = take(s, JIN, (m) => weight((Number(m[1]) + (m[2] ? 0.5 : 0)) / 2 + (m[3] ? Number(m[3]) * 0.05 : 0)));
+  s = take(s, KG, (m) => weight(Number(m[1])));
+  s = take(s, GRAM, (m) => weight(Number(m[1]) / 1000));
+  s = take(s, CM, (m) => { f.height ??= round(Number(m[1]), 1); });
+  if (/身高|身长/.test(s)) s = take(s, METRE, (m) => { f.height ??= round(Number(m[1]) * 100, 1); });
+  s = take(s, WEIGHT_BARE, (m) => {
+    const v = Number(m[1]);
+    // 体重3500 is grams; 体重3.5 kilograms
+    weight(v > 100 ? v / 1000 : v);
+  });
+  s = take(s, HEIGHT_BARE, (m) => {
+    if (m[0].startsWith('高') && !/身/.test(s)) return false;
+    const v = Number(m[1]);
+    f.height ??= round(v < 3 ? v * 100 : v, 1);
+  });
+
+  // times: spans, then single clock times, then times ago
+  const clocks: ClockSpec[] = [];
+  s = take(s, CLOCK_RANGE, (m) => {
+    const a = clockSpec(m, 1);
+    const b = m[16] ? null : clockSpec(m, 9);
+    if (!a || (!m[16] && !b)) f.badTime = true;
+    else f.range ??= [a, b];
+    // "10点睡到12点": the verb stays for the words
+    return ` ${m[8] ?? ''} `;
+  });
+  s = take(s, CLOCK, (m) => {
+    const c = clockSpec(m, 1);
+    if (!c) f.badTime = true;
+    else clocks.push(c);
+  });
+  // "10点睡的，12点醒的": two times are a span
+  if (clocks.length >= 2 && !f.range) f.range = [clocks[0], clocks[1]];
+  else if (clocks.length === 1 && !f.range) f.clock = clocks[0];
+  s = take(s, AGO, (m) => { f.ago ??= now - durationOf(m) * 60_000; });
+  s = take(s, RECENT, () => { f.ago ??= now; });
+
+  s = take(s, DURATION, (m) => {
+    if (f.duration !== undefined) return false;
+    f.duration = durationOf(m);
+    // a duration with 了 at the very end: still going ("睡了20分钟了")
+    if (/^\s*了\s*$/.test(s.slice(m.index + m[0].length))) f.ongoing = true;
+  });
+  s = take(s, ML, (m) => { f.amount ??= Number(m[1]); });
+  s = take(s, NUMBER, (m) => { (f.numbers ??= []).push(Number(m[0])); });
+
+  // words
+  const kind = diaperKind(s);
+  const potty = POTTY.test(s);
+  const activity = activityOf(s, vocab);
+  if (SWITCH_SIDE.test(s)) f.switchSide = true;
+  else if (BOTH_SIDES.test(s)) f.bothSides = true;
+  else {
+    const left = LEFT.test(s), right = RIGHT.test(s);
+    if (left && right) f.bothSides = true;
+    else if (left || right) f.side = left ? '左侧' : '右侧';
+  }
+  if (STOP.test(s)) f.cue = 'stop';
+  else if (START.test(s)) f.cue = 'start';
+
+  if (f.weight !== undefined || f.height !== undefined || GROWTH.test(s)) f.cat = 'growth';
+  else if (kind || potty || NAPPY.test(s)) {
+    f.cat = 'diaper';
+    f.kind = kind;
+    if (potty) f.potty = true;
+  } else if (SLEEP_STOP.test(s) || SLEEP_START.test(s)) {
+    f.cat = 'sleep';
+    // 醒 ends a sleep; "睡好了" says nothing of a timer
+    if (SLEEP_STOP.test(s)) f.cue = 'stop';
+    else if (f.cue === 'stop') delete f.cue;
+  } else if (activity || ACTIVITY.test(s)) {
+    f.cat = 'activity';
+    f.activity = activity;
+  } else if (FEED.test(s) || BREAST.test(s) || BOTTLE.test(s) || f.side || f.bothSides || f.switchSide || f.amount !== undefined) {
+    f.cat = 'feed';
+    if (BOTTLE.test(s) || f.amount !== undefined) f.bottle = true;
+    if (BREAST.test(s) || f.side || f.bothSides || f.switchSide) f.breast = true;
+    if (DRINK.test(s)) f.drink = true;
+  } else if (TIMER.test(s)) f.cat = 'timer';
+  // sides belong to nursing only
+  if (f.cat !== 'feed') { delete f.side; delete f.bothSides; delete f.switchSide; }
+  return f;
+}
+
+/** Why a sentence is not an event to record, or undefined. */
+export function notEvent(work: string): string | undefined {
+  for (const [re, why] of NOT_EVENTS) if (re.test(work)) return why;
+  return undefined;
+}
+
+const CLAUSE_BREAK = /[,，。;；!！、\n]|然后|接着|后来/;
+
+/** The sentence's clauses as said, without empty ones. */
+export const clausesOf = (settled: string) => settled.split(CLAUSE_BREAK).map((c) => c.trim()).filter((c) => c !== '');
+
+const SCALARS = ['side', 'amount', 'duration', 'kind', 'activity', 'weight', 'height'] as const;
+
+/** Whether two clauses can be one event: no two kinds of care, no value said twice differently. */
+export function fits(a: Features, b: Features): boolean {
+  if (a.cat && b.cat && a.cat !== b.cat && a.cat !== 'timer' && b.cat !== 'timer') return false;
+  for (const k of SCALARS) if (a[k] !== undefined && b[k] !== undefined && a[k] !== b[k]) return false;
+  return true;
+}
+
+/** `b` laid over `a`; a clause that names the care wins over one that says only "计时". */
+export function merge(a: Features, b: Features): Features {
+  const out: Features = { ...a };
+  for (const [k, v] of Object.entries(b) as Array<[keyof Features, never]>) {
+    if (v === undefined) continue;
+    if (k === 'numbers') out.numbers = [...(a.numbers ?? []), ...(b.numbers ?? [])];
+    // "10点睡的，12点醒的": a clock time in each clause is a span
+    else if (k === 'clock' && a.clock && !a.range) { out.range = [a.clock, b.clock!]; delete out.clock; }
+    else if (k === 'cat') out.cat = a.cat && a.cat !== 'timer' ? a.cat : v;
+    else out[k] = v;
+  }
+  return out;
+}

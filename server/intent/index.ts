@@ -1,0 +1,141 @@
+// Interpreting one sentence of the composer: settle what was heard, read its
+// clauses, and answer what it means, a question back, or why not.
+import type { IntentReading, IntentRequest, IntentResult } from '../../common/intent.ts';
+import { clausesOf, fits, merge, notEvent, readClause, type Features } from './grammar.ts';
+import { readFeatures, type Draft, type IntentEnv, type Outcome } from './reading.ts';
+import { question, readContext, sentenceOf, writeContext, type Context } from './clarify.ts';
+import { minutesBefore } from './times.ts';
+import { settle, workingForm } from './words.ts';
+import { TEXTS, notEventText, unaskable } from './texts.ts';
+
+export type { IntentEnv } from './reading.ts';
+
+const MAX_TEXT = 300;
+const YES = /^(?:是|是的|好|好的|对|对的|嗯|可以|行|确定|没错|要)[啊呀吧的了。！!]*$/;
+/** A short name of one event, for the button that picks it. */
+function labelOf(d: Draft): string {
+  switch (d.type) {
+    case 'nursing': return d.side ? `亲喂 · ${d.side}` : '亲喂';
+    case 'bottle': return d.amount !== undefined ? `奶瓶 · ${d.amount}毫升` : '奶瓶';
+    case 'diaper': return d.kind ? `${d.method === '如厕' ? '如厕' : '尿布'} · ${d.kind}` : d.method === '如厕' ? '如厕' : '尿布';
+    case 'sleep': return '睡眠';
+    case 'activity': return d.kind ?? '活动';
+    case 'growth': return '身高体重';
+  }
+}
+
+interface Options {
+  interactive: boolean;
+  growth: boolean;
+  /** The sentence to show as heard, when it is not the one sent. */
+  heard?: string;
+}
+
+/** The events a sentence tells of: clauses that fit together make one. */
+function eventsOf(settled: string, env: IntentEnv): Array<{ features: Features; text: string }> {
+  const events: Array<{ features: Features; text: string }> = [];
+  for (const clause of clausesOf(settled)) {
+    const f = readClause(workingForm(clause), env.vocabulary, env.now);
+    const last = events[events.length - 1];
+    if (last && fits(last.features, f)) {
+      last.features = merge(last.features, f);
+      last.text += `，${clause}`;
+    } else events.push({ features: f, text: clause });
+  }
+  return events;
+}
+
+function valuesOf(d: Draft, env: IntentEnv): Omit<IntentReading, 'type' | 'action' | 'text'> {
+  const out: Omit<IntentReading, 'type' | 'action' | 'text'> = {};
+  if (d.amount !== undefined) out.amount = d.amount;
+  if (d.kind !== undefined) out.kind = d.kind;
+  if (d.method !== undefined) out.method = d.method;
+  if (d.side !== undefined) out.side = d.side;
+  if (d.duration !== undefined) out.duration = Math.round(d.duration * 100) / 100;
+  if (d.action !== 'stop' && d.at !== undefined) out.past = minutesBefore(d.at, env.now);
+  if (d.type === 'growth') {
+    out.weight = d.weight;
+    out.height = d.height ?? null;
+  }
+  return out;
+}
+
+function answer(o: Outcome, text: string, env: IntentEnv, opts: Options): IntentResult {
+  const said = opts.heard ? { text, heardText: opts.heard } : { text };
+  if ('error' in o) return { error: o.error };
+  if (o.draft.type === 'growth' && !opts.growth) return { error: TEXTS.noGrowth };
+  if ('draft' in o && !('ask' in o)) return { type: o.draft.type, action: o.draft.action, ...said, ...valuesOf(o.draft, env) };
+  const q = question(o.ask, o.draft, o.features, env);
+  if (!opts.interactive) return { error: unaskable(q.question, q.choices[0]?.text) };
+  const context = writeContext({ ask: o.ask, features: o.features, text });
+  return {
+    type: o.draft.type, action: 'choose', ...said, ...valuesOf(o.draft, env),
+    clarification: { question: q.question, choices: q.choices, context },
+  };
+}
+
+function fresh(settled: string, env: IntentEnv, opts: Options): IntentResult {
+  const why = notEvent(workingForm(settled));
+  if (why) return { error: notEventText(why) };
+  const events = eventsOf(settled, env);
+  if (events.length === 0) return { error: TEXTS.unknown };
+  if (events.length > 1) {
+    const choices = events.map((e) => {
+      const o = readFeatures(e.features, env);
+      return { label: 'draft' in o ? labelOf(o.draft) : e.text, text: e.text };
+    });
+    const q = '一次记一件事，先记哪一件？';
+    if (!opts.interactive) return { error: unaskable(q, choices[0].text) };
+    const first = readFeatures(events[0].features, env);
+    return {
+      type: 'draft' in first ? first.draft.type : 'nursing', action: 'choose', text: settled, ...(opts.heard ? { heardText: opts.heard } : {}),
+      clarification: { question: q, choices, context: writeContext({ ask: 'multi', features: {}, text: settled }) },
+    };
+  }
+  return answer(readFeatures(events[0].features, env), settled, env, opts);
+}
+
+/** A typed answer to a question back, read together with what was said before. */
+function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): IntentResult {
+  const text = `${ctx.text}，${reply}`;
+  const heard = { ...opts, heard: text };
+  const before = readFeatures(ctx.features, env);
+  // "好" to a question with one ready answer takes that answer
+  if (YES.test(reply) && 'ask' in before) {
+    const only = question(before.ask, before.draft, before.features, env).choices;
+    if (only.length === 1) return fresh(only[0].text, env, heard);
+  }
+  if (ctx.ask === 'multi') return fresh(reply, env, opts);
+  const work = workingForm(reply);
+  const why = notEvent(work);
+  if (why) return { error: notEventText(why) };
+  const events = eventsOf(reply, env);
+  if (events.length !== 1) return fresh(reply, env, opts);
+  const a = events[0].features;
+  // a bare number answers what was asked
+  const n = a.numbers?.[0];
+  if (n !== undefined && ctx.ask === 'amount' && a.amount === undefined) { a.amount = n; a.numbers = a.numbers!.slice(1); a.bottle = true; }
+  if (n !== undefined && ctx.ask === 'weight' && a.weight === undefined) { a.weight = n > 100 ? n / 1000 : n; a.numbers = a.numbers!.slice(1); a.cat = 'growth'; }
+  // another kind of care altogether: a new sentence
+  const base = ctx.features;
+  if (a.cat && base.cat && a.cat !== base.cat && a.cat !== 'timer' && base.cat !== 'timer') return fresh(reply, env, opts);
+  const merged = merge(base, a);
+  // the answer says which feed it was
+  if (a.breast && !a.bottle) { delete merged.bottle; delete merged.amount; }
+  if (a.bottle && !a.breast) { delete merged.breast; delete merged.side; }
+  if (a.numbers?.length && base.numbers?.length) merged.numbers = a.numbers;
+  return answer(readFeatures(merged, env), text, env, heard);
+}
+
+/** What a sentence means for the diary of `env`, at `env.now` on the caller's clock. */
+export function interpret(req: IntentRequest, env: IntentEnv): IntentResult {
+  const opts: Options = { interactive: req.interactive === true, growth: req.growth === true };
+  const aliases = env.vocabulary.aliases;
+  const settled = settle(typeof req.text === 'string' ? req.text : '', aliases);
+  if (settled === '') return { error: TEXTS.empty };
+  if (settled.length > MAX_TEXT) return { error: TEXTS.tooLongText };
+  const ctx = typeof req.context === 'string' && req.context !== '' ? readContext(req.context) : null;
+  return ctx ? answered(ctx, settled, env, opts) : fresh(settled, env, opts);
+}
+
+export { sentenceOf };

@@ -1,0 +1,236 @@
+// From features to what the sentence means: a record type, an action and
+// its values, with its time placed on the clock; or the one thing still
+// missing, to be asked back; or why it cannot be recorded.
+import type { IntentType, DiaperKind } from '../../common/intent.ts';
+import type { Side, StateDocument, TimedType } from '../../common/state.ts';
+import type { Features, Vocabulary } from './grammar.ts';
+import { resolveClock, resolveRange } from './times.ts';
+import { TEXTS } from './texts.ts';
+
+const MINUTE = 60_000;
+
+export interface IntentEnv {
+  now: number;
+  /** The caller's IANA zone: clock times are read on its clock. */
+  timeZone: string;
+  /** The content's activities and heard phrases, and the bottle amount a new record starts with. */
+  vocabulary: Vocabulary & { aliases: Record<string, string>; bottleDefault?: number };
+  /** The diary the sentence is about: its running timers and latest records help to read it. */
+  diary?: Pick<StateDocument, 'timers' | 'records' | 'growth'>;
+  /** Longest duration a record may have, in minutes. */
+  durationLimit?: number;
+}
+
+/** What a sentence means, with its time as instants. */
+export interface Draft {
+  type: IntentType;
+  action: 'start' | 'stop' | 'record';
+  side?: Side;
+  amount?: number;
+  kind?: DiaperKind | string;
+  method?: '尿布' | '如厕';
+  duration?: number;
+  weight?: number;
+  height?: number;
+  /** Where a record ends or a timer began; absent: now. */
+  at?: number;
+  /** How the time was said, so that a sentence written back says it the same way. */
+  said?: 'ago' | 'clock' | 'range';
+  /** Start of a record whose time was said as a clock time or a span. */
+  from?: number;
+}
+
+export const ASKS = ['side', 'feed', 'amount', 'kind', 'activity', 'stopWhich', 'startWhich', 'type', 'weight', 'switch'] as const;
+export type Ask = (typeof ASKS)[number];
+
+export type Outcome =
+  | { draft: Draft }
+  | { ask: Ask; draft: Draft; features: Features }
+  | { error: string };
+
+const TIMED: ReadonlySet<IntentType> = new Set(['sleep', 'nursing', 'activity']);
+export const otherSide = (s: Side): Side => (s === '左侧' ? '右侧' : '左侧');
+
+/** Running timers of the diary, in a fixed order. */
+export function runningTimers(env: IntentEnv): TimedType[] {
+  const t = env.diary?.timers ?? {};
+  return (['sleep', 'nursing', 'activity'] as const).filter((k) => t[k]);
+}
+
+function latestOf<T extends { start: number }>(list: readonly T[]): T | undefined {
+  let best: T | undefined;
+  for (const r of list) if (!best || r.start > best.start) best = r;
+  return best;
+}
+
+export const lastNursingSide = (env: IntentEnv) => latestOf((env.diary?.records ?? []).filter((r) => r.type === 'nursing' && r.side))?.side;
+export const lastBottleAmount = (env: IntentEnv) => latestOf((env.diary?.records ?? []).filter((r) => r.type === 'bottle' && typeof r.amount === 'number'))?.amount;
+export function lastGrowth(env: IntentEnv) {
+  let best: StateDocument['growth'][number] | undefined;
+  for (const g of env.diary?.growth ?? []) if (!best || g.date > best.date) best = g;
+  return best;
+}
+
+/** Places the features' time on the clock for a draft of this type and action; an error text when it cannot be. */
+function place(f: Features, d: Draft, env: IntentEnv): string | null {
+  const { now, timeZone: zone } = env;
+  if (f.badTime) return TEXTS.badTime;
+  if (f.range) {
+    const r = resolveRange(f.range[0], f.range[1], now, zone);
+    if (!r) return TEXTS.badTime;
+    d.from = r.from;
+    d.at = r.to;
+    d.said = 'range';
+    if (TIMED.has(d.type) && d.action !== 'stop') {
+      d.action = 'record';
+      d.duration = (r.to - r.from) / MINUTE;
+    }
+    return null;
+  }
+  if (f.clock) {
+    const timedRecord = TIMED.has(d.type) && d.action === 'record' && d.duration !== undefined;
+    // a timed record said with its start: the latest start whose end is already past
+    const t = resolveClock(f.clock, timedRecord ? now - d.duration! * MINUTE : now, now, zone);
+    if (t === null) return TEXTS.future;
+    d.said = 'clock';
+    if (timedRecord) { d.from = t; d.at = t + d.duration! * MINUTE; } else d.at = t;
+    return null;
+  }
+  if (f.ago !== undefined) {
+    if (f.ago < now) d.said = 'ago';
+    d.at = Math.min(f.ago, now);
+  }
+  return null;
+}
+
+const validDuration = (m: number | undefined, env: IntentEnv) => m === undefined || (m > 0 && m <= (env.durationLimit ?? 1440));
+
+/** The timed parts: start, stop or record by the cues, the duration and the time said. */
+function timed(f: Features, type: TimedType, env: IntentEnv): Draft {
+  const d: Draft = { type, action: 'start' };
+  if (f.cue === 'stop' && !f.range && !(f.duration !== undefined && !f.ongoing)) d.action = 'stop';
+  else if (f.ongoing && f.duration !== undefined) {
+    // "睡了20分钟了": began that long ago and goes on
+    d.at = (f.ago ?? env.now) - f.duration * MINUTE;
+    d.said = 'ago';
+  } else if (f.range || f.duration !== undefined) {
+    d.action = 'record';
+    d.duration = f.duration;
+  }
+  return d;
+}
+
+function finish(f: Features, d: Draft, env: IntentEnv): Outcome {
+  if (d.action !== 'stop' && d.at === undefined) {
+    const problem = place(f, d, env);
+    if (problem) return { error: problem };
+  }
+  if (!validDuration(d.duration, env)) return { error: TEXTS.tooLong };
+  if (d.action === 'stop') { delete d.at; delete d.said; delete d.from; }
+  return { draft: d };
+}
+
+const ask = (a: Ask, d: Draft, f: Features): Outcome => ({ ask: a, draft: d, features: f });
+
+function nursing(f: Features, env: IntentEnv): Outcome {
+  const g = { ...f };
+  // "左边15": a bare number after a side is the minutes
+  if (g.duration === undefined && !g.range && g.numbers?.length && g.numbers[0] <= 180) g.duration = g.numbers[0];
+  const d = timed(g, 'nursing', env);
+  const timer = env.diary?.timers?.nursing;
+  if (d.action === 'stop') {
+    d.side = timer?.side ?? f.side;
+    return finish(g, d, env);
+  }
+  if (f.switchSide) {
+    if (timer?.side && d.action === 'start') return ask('switch', { ...d, side: timer.side }, f);
+    const last = timer?.side ?? lastNursingSide(env);
+    if (last) d.side = otherSide(last);
+  } else d.side = f.side;
+  const placed = finish(g, d, env);
+  if ('draft' in placed && !d.side) return ask('side', d, g);
+  return placed;
+}
+
+function bottle(f: Features, env: IntentEnv): Outcome {
+  const d: Draft = { type: 'bottle', action: 'record' };
+  const amount = f.amount ?? f.numbers?.find((n) => n > 0);
+  const placed = finish(f, d, env);
+  if (!('draft' in placed)) return placed;
+  if (amount === undefined || !(amount > 0 && amount <= 1000)) return ask('amount', d, { ...f, amount: undefined });
+  d.amount = amount;
+  return placed;
+}
+
+function feed(f: Features, env: IntentEnv): Outcome {
+  if (f.bottle) return bottle(f, env);
+  if (f.breast) return nursing(f, env);
+  // neither said: a duration or a timer word means the breast, an amount the bottle
+  if (f.duration !== undefined || f.range || f.cue === 'start') return nursing(f, env);
+  if (f.cue === 'stop' && env.diary?.timers?.nursing) return nursing(f, env);
+  if (f.drink) return bottle(f, env);
+  const n = f.numbers?.[0];
+  if (n !== undefined && n > 60 && n <= 1000) return bottle(f, env);
+  const d: Draft = { type: 'nursing', action: 'record' };
+  const placed = finish(f, d, env);
+  return 'draft' in placed ? ask('feed', d, f) : placed;
+}
+
+function activity(f: Features, env: IntentEnv): Outcome {
+  const g = { ...f };
+  if (g.duration === undefined && !g.range && g.numbers?.length && g.numbers[0] <= 600) g.duration = g.numbers[0];
+  const d = timed(g, 'activity', env);
+  if (d.action === 'stop') {
+    d.kind = f.activity ?? env.diary?.timers?.activity?.kind;
+    return finish(g, d, env);
+  }
+  d.kind = f.activity;
+  const placed = finish(g, d, env);
+  if ('draft' in placed && !d.kind) return ask('activity', d, g);
+  return placed;
+}
+
+function timerOnly(f: Features, env: IntentEnv): Outcome {
+  if (f.cue !== 'stop') return ask('startWhich', { type: 'sleep', action: 'start' }, f);
+  const running = runningTimers(env);
+  if (running.length === 0) return { error: TEXTS.noTimer };
+  if (running.length > 1) return ask('stopWhich', { type: running[0], action: 'stop' }, f);
+  const t = env.diary!.timers[running[0]]!;
+  const d: Draft = { type: running[0], action: 'stop' };
+  if (running[0] === 'nursing' && t.side) d.side = t.side;
+  if (running[0] === 'activity' && t.kind) d.kind = t.kind;
+  return { draft: d };
+}
+
+function growth(f: Features): Outcome {
+  const d: Draft = { type: 'growth', action: 'record' };
+  if (f.height !== undefined && f.height > 0 && f.height <= 200) d.height = f.height;
+  if (f.weight === undefined || !(f.weight > 0 && f.weight <= 100)) return ask('weight', d, { ...f, weight: undefined });
+  d.weight = f.weight;
+  return { draft: d };
+}
+
+/** What the features of a whole sentence mean. */
+export function readFeatures(f: Features, env: IntentEnv): Outcome {
+  switch (f.cat) {
+    case 'growth': return growth(f);
+    case 'diaper': {
+      const d: Draft = { type: 'diaper', action: 'record', method: f.potty ? '如厕' : '尿布' };
+      const placed = finish(f, d, env);
+      if ('draft' in placed && !f.kind) return ask('kind', d, f);
+      if ('draft' in placed) d.kind = f.kind;
+      return placed;
+    }
+    case 'sleep': return finish(f, timed(f, 'sleep', env), env);
+    case 'activity': return activity(f, env);
+    case 'feed': return feed(f, env);
+    case 'timer': return timerOnly(f, env);
+  }
+  // no kind of care named: a duration or a bare number can still be offered as choices
+  if (f.duration !== undefined || f.range || f.numbers?.length) {
+    const d: Draft = { type: 'nursing', action: 'record', duration: f.duration };
+    const placed = finish(f, d, env);
+    return 'draft' in placed ? ask('type', d, f) : placed;
+  }
+  return { error: TEXTS.unknown };
+}

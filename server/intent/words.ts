@@ -1,0 +1,97 @@
+// What a sentence is made of before the grammar reads it: the words speech
+// recognition tends to mishear in this small world, the content's own
+// aliases, and the one working form (narrow digits, lower case, no spaces).
+import { toDigits } from './numbers.ts';
+
+// heard → meant. Only phrases that mean nothing else in a care sentence.
+const MISHEARD: Record<string, string> = {
+  豪升: '毫升', 毫生: '毫升', 毫声: '毫升', 好升: '毫升', 号升: '毫升', 耗升: '毫升', 亳升: '毫升', 毫胜: '毫升',
+  左测: '左侧', 左册: '左侧', 左厕: '左侧', 左变: '左边', 右测: '右侧', 右册: '右侧', 又侧: '右侧', 又边: '右边', 右变: '右边', 幼边: '右边',
+  为奶: '喂奶', 味奶: '喂奶', 胃奶: '喂奶', 未奶: '喂奶', 位奶: '喂奶', 卫奶: '喂奶', 喂耐: '喂奶', 吃耐: '吃奶', 喝耐: '喝奶',
+  亲为: '亲喂', 清喂: '亲喂', 耐瓶: '奶瓶', 耐粉: '奶粉', 母语喂养: '母乳喂养', 母乳为: '母乳喂',
+  鸟布: '尿布', 鸟不湿: '尿不湿', 尿布湿: '尿不湿', 尿不石: '尿不湿', 还尿布: '换尿布', 还尿不湿: '换尿不湿',
+  拉巴巴: '拉粑粑', 拉爸爸: '拉粑粑', 拉八八: '拉粑粑', 变变: '便便', 小变: '小便', 大变: '大便', 需需: '嘘嘘', 虚虚: '嘘嘘',
+  魂合: '混合', 浑合: '混合', 入厕: '如厕', 如侧: '如厕', 甘爽: '干爽', 干霜: '干爽',
+  水饺了: '睡觉了', 睡找了: '睡着了', 水着了: '睡着了', 随着了: '睡着了', 谁着了: '睡着了', 宝宝行了: '宝宝醒了',
+  怕怕练习: '趴趴练习', 洗早: '洗澡', 喜澡: '洗澡', 洗枣: '洗澡', 去三步: '去散步', 出去三步: '出去散步',
+  分中: '分钟', 分种: '分钟', 小石: '小时', 办小时: '半小时', 零晨: '凌晨', 玲晨: '凌晨',
+  签克: '千克', 千课: '千克', 公金: '公斤', 工斤: '公斤', 离米: '厘米', 里米: '厘米', 黎米: '厘米', 李米: '厘米', 工分: '公分',
+  提重: '体重', 题重: '体重', 深高: '身高', 身糕: '身高',
+};
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+interface Hearing {
+  re: RegExp;
+  map: Record<string, string>;
+}
+let cached: { aliases: Record<string, string>; hearing: Hearing } | null = null;
+
+function hearingFor(aliases: Record<string, string>): Hearing {
+  if (cached?.aliases === aliases) return cached.hearing;
+  const map: Record<string, string> = { ...MISHEARD };
+  for (const [heard, value] of Object.entries(aliases)) if (heard && value) map[heard] = value;
+  const keys = Object.keys(map).sort((a, b) => b.length - a.length).map(escape);
+  const hearing = { re: new RegExp(keys.join('|'), 'g'), map };
+  cached = { aliases, hearing };
+  return hearing;
+}
+
+/** The sentence with mis-hearings and the content's heard phrases replaced: the sentence as settled. */
+export function settle(text: string, aliases: Record<string, string>): string {
+  const { re, map } = hearingFor(aliases);
+  return text.trim().replace(/\s+/g, ' ').replace(re, (w) => map[w]);
+}
+
+/** The form the grammar reads: narrow characters, lower case, no spaces, numbers in digits. */
+export function workingForm(settled: string): string {
+  const narrow = settled.normalize('NFKC').toLowerCase().replace(/\s+/g, '');
+  return toDigits(narrow);
+}
+
+// Sentences that are about care but are not an event to record.
+export const NOT_EVENTS: Array<[RegExp, string]> = [
+  [/买|购|下单|囤|补货|网购|快递|到货|用完|快没了|不够用|没货|打折|优惠/, 'shopping'],
+  [/[?？]|吗$|么$|多少|几点|几次|几毫升|几分钟(?!以?前)|多久|多长时间|怎么|为什么|是不是|要不要|该不该|能不能|可不可以|有没有|什么时候|哪[边侧个一]/, 'question'],
+  [/提醒|闹钟/, 'reminder'],
+  [/第一次|首次|学会|会翻身|会坐|会爬|会走|叫爸爸|叫妈妈/, 'milestone'],
+  [/吸奶|挤奶|泵奶|背奶/, 'pumping'],
+  [/辅食|米粉|米糊|果泥|菜泥|肉泥|蛋黄|粥|喂药|吃药|维生素|益生菌|鱼肝油|果汁/, 'food'],
+  // water for the formula is part of a bottle ("冲了120毫升水的奶粉"); water alone is not milk
+  [/^(?!.*奶).*(?:喝水|喂水|喝了?\d*(?:毫升|ml)?(?:温|开|白)?水)/, 'water'],
+  [/暂停|继续计时|恢复计时/, 'pause'],
+  [/放弃|取消|撤销|删除|删掉/, 'cancel'],
+  [/睡不着|不肯睡|不睡觉|还没睡|没睡着|没有睡|不肯吃|不吃奶|不喝奶|没喝(?!完)|没吃(?!完)|没喂|还没喂|拒奶/, 'negated'],
+];
+
+// Nappy words; 尿 inside them is not a wet nappy.
+export const NAPPY = /尿布|尿不湿|纸尿裤|尿裤|尿片|拉拉裤|隔尿垫|换片|换尿/;
+export const POTTY = /如厕|马桶|坐便|便盆|尿盆|把尿|把屎|把便|厕所|上厕/;
+export const DRY = /干爽|干的|干干|没尿|没有尿|没湿|没拉|不湿|干净|什么都没有|都没有/;
+export const BOTH = /混合|又拉又尿|又尿又拉|大小便|屎尿|尿屎|都有|两样|一起/;
+export const DIRTY = /大便|便便|粑粑|巴巴|拉屎|屎|臭臭|拉臭|拉了|拉的|嗯嗯|便了|拉稀|拉肚/;
+export const WET = /小便|嘘嘘|尿尿|尿了|尿湿|湿了|湿的|湿|尿|嘘/;
+
+export const SLEEP_START = /睡着|入睡|哄睡|睡下|去睡|睡觉|开始睡|午睡|小睡|打盹|眯一会|眯了|眯着|在睡|睡了|睡/;
+export const SLEEP_STOP = /醒|起床|不睡了/;
+// 睡前 is a time ("睡前喂了奶"), not sleep
+export const SLEEP_TIME_WORDS = /睡前|睡醒后|醒来后|醒后|醒了以后|醒了之后/g;
+
+export const FEED = /喂|吃奶|喝奶|奶|哺乳|吃了|喝了|喝|吃/;
+export const BREAST = /母乳|亲喂|哺乳|乳房|亲自喂|喂母|吃母/;
+export const BOTTLE = /奶瓶|瓶喂|奶粉|配方|冲奶|冲了|瓶/;
+// a baby drinks from a bottle and feeds at the breast: 喝 leans to the bottle unless a side is said
+export const DRINK = /喝/;
+
+export const SWITCH_SIDE = /换边|换一边|换另一边|换侧|另一边|另一侧|换个边|换一侧/;
+export const BOTH_SIDES = /两边|两侧|双侧|左右两|左边右边|左侧右侧/;
+export const LEFT = /左/;
+export const RIGHT = /右/;
+// "15分钟左右" is "about 15 minutes", not a side
+export const ABOUT = /(?<=[\d分钟时头半个毫升ml])左右|大概|大约|差不多|大致|约莫/g;
+
+export const START = /开始|正在|在(?=[喂吃喝睡洗做玩趴散听看练])|准备|开喂|出发|出去|去了/;
+export const STOP = /结束|完了|完毕|好了|停止|停了|喂完|吃完|喝完|洗完|做完|玩完|回来了|醒|不睡了|起床/;
+export const TIMER = /计时|定时/;
+export const ACTIVITY = /活动|玩耍|游戏|锻炼|运动|练习|玩了|玩/;
+export const GROWTH = /体重|身高|称重|称了|量了/;
