@@ -18,13 +18,31 @@ export interface Item {
   version: number;
   /** Where the item's text lies in bytes kept anyway, so its own copy may go. */
   keepIn?(bytes: Buffer, start: number, end: number): void;
+  /** The text's length in UTF-8, when the item knows it without the text. */
+  readonly size?: number;
 }
+
+const sizeOf = (item: Item) => item.size ?? item.text.length;
 
 class Chunk {
   private made?: Piece;
   private ids?: { hash: number; power: number };
+  private bytes?: number;
   constructor(readonly items: readonly Item[], private readonly textOf: TextOf, bytes?: Buffer, segment?: { data: Buffer; crc: number }) {
     if (bytes) this.made = new Piece(bytes, segment);
+  }
+
+  /** About how many bytes the items' texts take. */
+  size(): number {
+    if (this.bytes === undefined) {
+      let n = this.made?.bytes.length;
+      if (n === undefined) {
+        n = 0;
+        for (const it of this.items) n += sizeOf(it);
+      }
+      this.bytes = n;
+    }
+    return this.bytes;
   }
 
   /**
@@ -69,6 +87,10 @@ export type TextOf = (item: Item) => string;
 const ownText: TextOf = (item) => item.text;
 
 const CHUNK = 128;
+// Chunks of photo-heavy items (notes) end by their bytes first: a change
+// costs its own chunk's deflating, and a whole answer's chunks deflate side
+// by side on worker threads.
+const CHUNK_BYTES = 1024 * 1024;
 // One piece for every comma between chunks, so its deflated form is made once.
 const COMMA = Piece.of(',');
 
@@ -219,9 +241,29 @@ export class OrderedList {
 
   /** Replaces the contents with items already in order. */
   resetSorted(items: Item[]) {
-    this.chunks = [];
-    for (let i = 0; i < items.length; i += CHUNK) this.chunks.push(new Chunk(items.slice(i, i + CHUNK), this.textOf));
+    this.chunks = this.cut(items);
     this.frozen = undefined;
+  }
+
+  /** Items in order as chunks of CHUNK items, or fewer when they reach CHUNK_BYTES first. */
+  private cut(items: readonly Item[]): Chunk[] {
+    if (this.textOf !== ownText) {
+      const out: Chunk[] = [];
+      for (let i = 0; i < items.length; i += CHUNK) out.push(new Chunk(items.slice(i, i + CHUNK), this.textOf));
+      return out;
+    }
+    const out: Chunk[] = [];
+    let from = 0;
+    let bytes = 0;
+    for (let i = 0; i < items.length; i++) {
+      bytes += sizeOf(items[i]);
+      if (i + 1 - from >= CHUNK || bytes >= CHUNK_BYTES || i === items.length - 1) {
+        out.push(new Chunk(items.slice(from, i + 1), this.textOf));
+        from = i + 1;
+        bytes = 0;
+      }
+    }
+    return out;
   }
 
   /** Index of the first chunk whose last item does not sort before `item`. */
@@ -243,9 +285,11 @@ export class OrderedList {
       return;
     }
     const c = this.chunkOf(item);
-    const items = [...this.chunks[c].items];
+    const was = this.chunks[c];
+    const items = [...was.items];
     items.splice(lowerBound(items, item, this.cmp), 0, item);
     if (items.length > 2 * CHUNK) this.chunks.splice(c, 1, new Chunk(items.slice(0, CHUNK), this.textOf), new Chunk(items.slice(CHUNK), this.textOf));
+    else if (this.textOf === ownText && items.length > 1 && was.size() + sizeOf(item) > 2 * CHUNK_BYTES) this.chunks.splice(c, 1, ...this.cut(items));
     else this.chunks[c] = new Chunk(items, this.textOf);
   }
 
@@ -261,6 +305,31 @@ export class OrderedList {
     const items = this.chunks[c].items.filter((_, i) => i !== at);
     if (items.length) this.chunks[c] = new Chunk(items, this.textOf);
     else this.chunks.splice(c, 1);
+  }
+
+  /**
+   * Puts `next` in the place of `old` when it sorts there too (a note whose
+   * comments changed), re-making that chunk alone; else removes the one and
+   * inserts the other.
+   */
+  replace(old: Item, next: Item) {
+    const c = this.chunks.length ? this.chunkOf(old) : -1;
+    const at = c < 0 ? -1 : this.chunks[c].items.indexOf(old);
+    if (at >= 0) {
+      const items = this.chunks[c].items;
+      const before = at > 0 ? items[at - 1] : this.chunks[c - 1]?.items.at(-1);
+      const after = at + 1 < items.length ? items[at + 1] : this.chunks[c + 1]?.items[0];
+      if ((!before || this.cmp(before, next) < 0) && (!after || this.cmp(next, after) < 0)) {
+        const changed = [...items];
+        changed[at] = next;
+        const big = this.textOf === ownText && changed.length > 1 && this.chunks[c].size() - sizeOf(old) + sizeOf(next) > 2 * CHUNK_BYTES;
+        this.chunks.splice(c, 1, ...(big ? this.cut(changed) : [new Chunk(changed, this.textOf)]));
+        this.frozen = undefined;
+        return;
+      }
+    }
+    this.remove(old);
+    this.insert(next);
   }
 
   /** The list as it stands, for a revision to keep. */

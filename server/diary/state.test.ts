@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import zlib from 'node:zlib';
 import { DIALECTS, dialectAvailable, freshDatabase, suiteName, type TestDatabase } from '../store/testing.ts';
 import { openStore, type Store } from '../store/db.ts';
 import { StateCache, saveCheckpoint } from './cache.ts';
 import { FamilyState, type Row } from './state.ts';
-import { joined } from '../http/pieces.ts';
+import { gzipPieces, joined } from '../http/pieces.ts';
 import { applyWrite, type Writer } from './write.ts';
 
 for (const dialect of DIALECTS) {
@@ -229,3 +231,34 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe('a photo-heavy list', () => {
+  it('is cut by its bytes: a comment re-makes only its note\'s chunk, and the answer still goes out whole', async () => {
+    // photo data (random bytes in Base64), 800 KB a note: a chunk ends past a megabyte
+    const photo = () => 'data:image/jpeg;base64,' + randomBytes(300_000).toString('base64');
+    const notes = Array.from({ length: 6 }, (_, i) => ({ id: `n${i}`, title: `相册${i}`, text: '', done: false, created: 1000 - i, photo: '', photos: [photo(), photo()] }));
+    const family = new FamilyState();
+    family.revision = notes.length;
+    family.load(notes.map((n, i) => ({ kind: 'notes', key: n.id, value: JSON.stringify(n), version: i + 1 })));
+    const big = (parts: readonly { bytes: Buffer }[]) => parts.filter((p) => p.bytes.length > 100_000);
+    const before = family.build('f');
+    expect(big(before.parts)).toHaveLength(3);
+
+    const comments = [{ id: 'c1', text: '真好看', created: 2000, author: { id: 'u1', name: '妈妈' } }];
+    family.apply({ kind: 'comments', key: 'n3', value: JSON.stringify(comments), version: 7 });
+    family.revision = 7;
+    const after = family.build('f');
+    const changed = big(after.parts).filter((p) => !big(before.parts).includes(p));
+    expect(changed).toHaveLength(1);
+    expect(changed[0].bytes.toString()).toContain('"id":"n3"');
+
+    // the pieces deflated one by one make one gzip member of the whole answer
+    await Promise.all(after.parts.map((p) => p.deflate()));
+    const sent = zlib.gunzipSync(gzipPieces(after.parts));
+    expect(sent.equals(joined(after.parts))).toBe(true);
+    const doc = JSON.parse(sent.toString());
+    expect(doc.notes.map((n: { id: string }) => n.id)).toEqual(notes.map((n) => n.id));
+    expect(doc.notes[3].comments).toEqual(comments);
+    expect(doc.notes[3].photos).toEqual(notes[3].photos);
+  });
+});

@@ -300,11 +300,7 @@ export class FamilyState {
       // The note that carries these comments is re-made.
       const nid = identity('notes', r.key);
       const item = this.notes.get(nid);
-      if (item) {
-        const list = this.lists.get('notes')!;
-        list.remove(item);
-        list.insert(this.itemOf(this.objects.get(nid)!));
-      }
+      if (item) this.lists.get('notes')!.replace(item, this.itemOf(this.objects.get(nid)!));
     }
     this.mark(r.kind, r.version);
     this.logRevisions.push(r.version);

@@ -24,17 +24,14 @@ export class Piece {
   }
 
   deflated(): { data: Buffer; crc: number } {
-    this.segment ??= {
-      data: zlib.deflateRawSync(this.bytes, { level: PIECE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
-      crc: zlib.crc32(this.bytes),
-    };
+    this.segment ??= { data: zlib.deflateRawSync(this.bytes, optionsFor(this.bytes)), crc: zlib.crc32(this.bytes) };
     return this.segment;
   }
 
   /** Makes the deflated form on a worker thread, when it is not made yet. */
   async deflate(): Promise<void> {
     if (this.segment || this.bytes.length < 4096) return;
-    const data = await deflateRaw(this.bytes, { level: PIECE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    const data = await deflateRaw(this.bytes, optionsFor(this.bytes));
     this.segment ??= { data, crc: zlib.crc32(this.bytes) };
   }
 }
@@ -42,7 +39,21 @@ export class Piece {
 const deflateRaw = promisify(zlib.deflateRaw);
 
 // Pieces are made once and sent many times: a level that shrinks them well.
-const PIECE_LEVEL = 6;
+const SHRINKING: zlib.ZlibOptions = { level: 6, finishFlush: zlib.constants.Z_SYNC_FLUSH, chunkSize: 1024 * 1024 };
+// Photos (Base64 of JPEG) hold nothing to match, and deflate spends its time
+// looking: Huffman codes alone make them as small, about four times as fast.
+const CODES_ONLY: zlib.ZlibOptions = { ...SHRINKING, strategy: zlib.constants.Z_HUFFMAN_ONLY };
+const SAMPLE = 64 * 1024;
+
+/** How a piece is deflated: a big one whose middle gains next to nothing from matches is photo data. */
+function optionsFor(bytes: Buffer): zlib.ZlibOptions {
+  if (bytes.length < 4 * SAMPLE) return SHRINKING;
+  const mid = bytes.length >> 1;
+  const sample = bytes.subarray(mid - SAMPLE / 2, mid + SAMPLE / 2);
+  const matched = zlib.deflateRawSync(sample, { level: 1 }).length;
+  const coded = zlib.deflateRawSync(sample, { strategy: zlib.constants.Z_HUFFMAN_ONLY }).length;
+  return matched > 0.95 * coded ? CODES_ONLY : SHRINKING;
+}
 
 /** The bytes of the pieces one after the other. */
 export const joined = (pieces: readonly Piece[]) => Buffer.concat(pieces.map((p) => p.bytes));
