@@ -18,6 +18,7 @@ import { installReminders } from './reminders/index.ts';
 import { installGrowth } from './growth/index.ts';
 import { installMore } from './portability/more.ts';
 import { installNoteComments, installNotes } from './notes/index.ts';
+import { installPageNavigation } from './shell/swipe.ts';
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
@@ -63,3 +64,4 @@ installService();
 
 // 7. Page swipes.
 // — swipes —
+installPageNavigation();

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { settingsFromEnv } from '../server/config.ts';
@@ -53,4 +53,14 @@ export function phoneContext(browser: Browser, opts: { timezoneId?: string } = {
     locale: 'zh-CN',
     timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
   });
+}
+
+/**
+ * Puts the page on Playwright's clock. Its tab changes then happen at once, as
+ * with reduced motion preferred: a slide runs on animation frames and timers,
+ * which a held clock holds as well.
+ */
+export async function installClock(page: Page, opts?: { time?: number }): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.clock.install(opts);
 }
