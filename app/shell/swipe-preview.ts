@@ -5,8 +5,12 @@ import { MAIN_VARIANT, pageDrawn, pageView } from './pages.ts';
 
 const FOCUSABLE = 'a[href], area[href], button, input, select, textarea, iframe, summary, [tabindex], [contenteditable]';
 
-/** A page area of `key` laid over the live one, scrolled to `top`. */
-export function buildPreview(key: string, viewport: HTMLElement, top: number): HTMLElement {
+/**
+ * A page area of `key` laid over the live one. Its scroll is set by the
+ * caller in the next frame: set here, it would lay the whole page out in the
+ * middle of handling the finger.
+ */
+export function buildPreview(key: string, viewport: HTMLElement): HTMLElement {
   const pane = document.createElement('div');
   pane.className = ['main', MAIN_VARIANT[key] ?? '', 'page-preview'].filter(Boolean).join(' ');
   pane.dataset.page = key;
@@ -19,7 +23,6 @@ export function buildPreview(key: string, viewport: HTMLElement, top: number): H
   ops.icons(pane);
   viewport.append(pane);
   pageDrawn(key, pane);
-  pane.scrollTop = top;
   // every timer display on the page, the preview's too, now reads the running time
   ops.updateTimers();
   return pane;

@@ -36,6 +36,8 @@ interface Motion {
   readonly from: string;
   to: string | null;
   preview: HTMLElement | null;
+  /** the preview's remembered scroll, set at its first paint */
+  previewTop: number;
   readonly width: number;
   readonly scroll: number;
   readonly baby: string | null;
@@ -120,7 +122,7 @@ function cancelFrames(): void {
 function begin(from: string): Motion {
   const a = spot(from === 'records' ? 'home' : from);
   motion = {
-    from, to: null, preview: null, width: viewport.clientWidth, scroll: main.scrollTop, baby: FAMILY.baby,
+    from, to: null, preview: null, previewTop: 0, width: viewport.clientWidth, scroll: main.scrollTop, baby: FAMILY.baby,
     a, b: a, x: 0, direction: 1, settling: false, commit: false,
   };
   viewport.classList.add('page-moving');
@@ -135,7 +137,8 @@ function preview(m: Motion, to: string | null): void {
   m.preview = null;
   m.to = to;
   m.b = to ? spot(to) : m.a;
-  if (to) m.preview = buildPreview(to, viewport, scrolls.get(to) ?? 0);
+  m.previewTop = to ? scrolls.get(to) ?? 0 : 0;
+  if (to) m.preview = buildPreview(to, viewport);
 }
 
 /** Transforms only, once a frame. */
@@ -144,7 +147,10 @@ function paint(): void {
   const m = motion;
   if (!m) return;
   main.style.transform = `translate3d(${m.x}px, 0, 0)`;
-  if (m.preview) m.preview.style.transform = `translate3d(${m.x + m.direction * m.width}px, 0, 0)`;
+  if (m.preview) {
+    m.preview.style.transform = `translate3d(${m.x + m.direction * m.width}px, 0, 0)`;
+    if (m.previewTop) { m.preview.scrollTop = m.previewTop; m.previewTop = 0; }
+  }
   placeIndicator(m.a, m.b, m.width > 0 ? Math.min(1, Math.abs(m.x) / m.width) : 0);
 }
 
