@@ -17,8 +17,13 @@ import { installStats } from './care/stats.ts';
 import { installReminders } from './reminders/index.ts';
 import { installGrowth } from './growth/index.ts';
 import { installMore } from './portability/more.ts';
+import { installComposer, installEntry } from './entry/index.ts';
 import { installNoteComments, installNotes } from './notes/index.ts';
+import { installBridge, installNativeLayer } from './platform/index.ts';
 import { installPageNavigation } from './shell/swipe.ts';
+
+// 0. The bridge to the phone container; on the web it only says it is not native.
+installBridge();
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
@@ -29,6 +34,7 @@ installContentRefresh();
 // 2. Shell: operations, listeners, tick.
 installShell();
 // — composer bar —
+installComposer();
 
 // — pages and forms (care, timeline, stats, reminders, notes, growth, more) —
 installRecordForm();
@@ -58,9 +64,11 @@ installService();
 
 // 5. Intent flow and server voice recorder.
 // — intent —
+installEntry();
 
 // 6. Native layer (inside the container only).
 // — native —
+installNativeLayer();
 
 // 7. Page swipes.
 // — swipes —

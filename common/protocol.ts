@@ -220,14 +220,14 @@ export interface RemoveBody { userId: string }
 export interface TranscribeBody {
   /** The whole recording, Base64 (standard alphabet, no data-URL prefix). */
   audio: string;
-  /** The recorder's media type, e.g. "audio/webm;codecs=opus"; may be "". */
+  /** The recorder's media type as it produced it, e.g. "audio/webm;codecs=opus"; may be "". */
   mime: string;
 }
 export interface TranscribeAnswer {
-  /** What was heard; "" when nothing was understood. */
+  /** What was heard; "" when nothing was understood (the page also reads a missing text so). */
   text: string;
 }
-/** The largest recording the page uploads (2 MiB). */
+/** The largest recording the page uploads and the service takes (2 MiB). */
 export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
 
 /** Bodies of writes that carry nothing. */

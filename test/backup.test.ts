@@ -146,7 +146,7 @@ describe('exports', () => {
     expect(validateBackup(parsed)).toBe(true);
     expect(parsed).toMatchObject({ version: 1, milestoneAuthors: { laugh: { name: '妈妈' } }, seeded: false });
     expect(Object.keys(parsed._versions).length).toBeGreaterThan(10);
-    expect(parsed.settings).toEqual({ night: false, handedness: 'right', bottleReminder: { enabled: true, hours: 3.5, notifiedFor: '' } });
+    expect(parsed.settings).toEqual({ night: false, handedness: 'right', growthReference: true, bottleReminder: { enabled: true, hours: 3.5, notifiedFor: '' } });
     await toastSays(page, '备份文件已生成，请保管好下载的文件');
     backupFile = Buffer.from(file.text, 'utf8');
   });

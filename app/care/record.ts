@@ -40,7 +40,6 @@ const timerOf = (type: string): Timer | undefined =>
 const findRecord = (id: string | undefined): CareRecord | undefined =>
   id ? store.state.records.find((r) => r.id === id) : undefined;
 
-/** Instant of a local date-time text, or null when empty or invalid. */
 /** A time field's value as an instant; empty or invalid is null (the service then says what is missing). */
 export const instantOf = parseLocalTime;
 

@@ -3,7 +3,7 @@
 // The in-app alert is raised by checkReminders (care.ts) and drawn here.
 import type { BottleReminderSetting } from '../../common/state.ts';
 import { readLimits } from '../../common/content/validate.ts';
-import { copyHTML, copyText } from '../content/copy.ts';
+import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { current } from '../content/current.ts';
 import { numberPicker, pickerValue } from '../growth/picker.ts';
 import { careViews } from '../service/views.ts';
@@ -16,6 +16,7 @@ import { store } from '../shell/store.ts';
 import {
   bottlePresets, bottleReminderTime, cycleStatus, validBottleHours, validBottleReminderConfig, HOUR_MS, type BottleStatus,
 } from './bottle-cycle.ts';
+import { reminderEdition } from './edition.ts';
 import './reminders.css';
 
 declare module '../shell/ops' {
@@ -57,6 +58,11 @@ export function bottleReminderDescription(now: number = Date.now()): string {
 
 const limits = () => readLimits(current.value);
 
+/** What the reminder can and cannot do where the page runs. */
+const limitLine = () => (reminderEdition() === 'phone'
+  ? copyKey('使用系统本地通知提醒，不会创建系统时钟里的独立闹钟。允许通知及闹钟权限后可按时提醒；静音、专注模式和省电设置仍可能影响送达。家人在其他手机修改记录后，本机打开应用同步最新提醒。')
+  : copyKey('网页打开时弹窗提醒，关闭网页后暂不推送。'));
+
 function presetsMarkup(value: number): string {
   const { reminderMinHours: min, reminderMaxHours: max } = limits();
   const buttons = bottlePresets(min, max).map((h) => {
@@ -79,7 +85,8 @@ export function openBottleReminder(): void {
     <div><dt>${copyHTML('下次提醒时间')}</dt><dd data-br-next></dd></div>
   </dl>
   <p class="br-tip">${copyHTML('以上一次奶瓶记录中的「喝完时间」为起点，间隔到点后提醒一次。保存下一次奶瓶记录后，自动重新计算。')}<br>${copyHTML('可设置')}${esc(min)}—${esc(max)}${copyHTML('小时；这只是你自定的记录提醒。')}</p>
-  <p class="br-limit">${copyHTML('网页打开时弹窗提醒，关闭网页后暂不推送。')}</p>
+  <p class="br-limit">${copyHTML(limitLine())}</p>
+  ${ops.permissionPanel()}
   <p class="form-error" role="alert"></p>`;
   const off = setting?.enabled
     ? `<button type="button" class="btn btn-secondary secondary" data-action="disableBottleReminder">${copyHTML('关闭奶瓶提醒')}</button>`
@@ -88,6 +95,7 @@ export function openBottleReminder(): void {
   ops.showModal(copyText('奶瓶喂养提醒'), body, off + save, 'bottle-reminder');
   setModalMarkers(null, 'bottle');
   updateBottleReminderPreview();
+  ops.refreshPermissionPanel();
 }
 
 export function setBottleReminderHours(hours: number): void {

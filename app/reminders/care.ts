@@ -2,7 +2,7 @@
 // the add form, switching and deleting, and the in-app check that shows due
 // reminders and the bottle alert in one sheet.
 import type { Reminder } from '../../common/state.ts';
-import { copyHTML, copyText } from '../content/copy.ts';
+import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { FAMILY } from '../service/family.ts';
 import { busy, pendingId } from '../service/outbox.ts';
 import { esc, hm, localTime, uid } from '../shell/helpers.ts';
@@ -13,6 +13,7 @@ import { sheetOpen } from '../shell/sheet.ts';
 import { store } from '../shell/store.ts';
 import { bottleAlertBlock, bottleFormOpen, bottleReminderConfig, bottleReminderStatus } from './bottle.ts';
 import { bottleAlertDue, type BottleStatus } from './bottle-cycle.ts';
+import { reminderEdition } from './edition.ts';
 import {
   dueReminders, isLegacyBottleReminder, isNursingReminder, readReminderInput, PRESET_AHEAD_MS, REMINDER_TITLE_MAX,
   WaitingWriteMessages,
@@ -31,6 +32,11 @@ declare module '../shell/ops' {
 }
 
 const bottleOn = () => bottleReminderConfig()?.enabled === true;
+
+/** How reminders reach the parent once the page is closed: on the web, not at all. */
+const reachTip = () => (reminderEdition() === 'phone'
+  ? copyKey('开启系统通知后，可在应用关闭时提醒；安卓省电设置可能影响送达时间。')
+  : copyKey('仅在网页打开时显示弹窗，关闭网页后不会推送。'));
 
 /** "3月7日 08:05" */
 function dueText(at: number): string {
@@ -62,11 +68,13 @@ export function showReminders(): void {
       <span class="rm-words"><b>${copyHTML('奶瓶喂养间隔提醒')}</b><small>${esc(ops.bottleReminderDescription?.() ?? '')}</small></span>
       <span class="rm-arrow">${icon('arrow')}</span>
     </button>
-    <p class="rm-tip">${copyHTML('奶瓶提醒按最近一次喝完时间自动计算。其他照护事项可设置单次提醒。仅在网页打开时显示弹窗，关闭网页后不会推送。')}</p>
+    <p class="rm-tip">${copyHTML('奶瓶提醒按最近一次喝完时间自动计算。其他照护事项可设置单次提醒。')}${copyHTML(reachTip())}</p>
     <h3 class="rm-heading">${copyHTML('其他单次提醒')}</h3>
-    ${rows}`;
+    ${rows}
+    ${ops.permissionPanel()}`;
   const add = `<button type="button" class="btn btn-primary primary" data-action="addReminder">${copyHTML('添加其他单次提醒')}</button>`;
   ops.showModal(copyText('照护提醒'), body, add, 'reminders');
+  ops.refreshPermissionPanel();
 }
 
 export function addReminder(now: number = Date.now()): void {

@@ -35,11 +35,12 @@ export function familyMessage(err: unknown): string {
   return typeof m === 'string' && m ? m : noAnswer();
 }
 
-// looked up when raised, so content published meanwhile rewords them
-const noAnswer = () => copyText('暂时无法连接，请稍后重试。');
+// looked up when raised, so content published meanwhile rewords them;
+// the phone's transport speaks the same words
+export const noAnswer = () => copyText('暂时无法连接，请稍后重试。');
 const previewRefusal = () => copyText('配置预览为只读模式，请返回正式版记录宝宝的小日常。');
-const timeoutMessage = () => copyText('连接超时，请检查网络后重试');
-const networkMessage = () => copyText('网络连接失败，请检查网络后重试');
+export const timeoutMessage = () => copyText('连接超时，请检查网络后重试');
+export const networkMessage = () => copyText('网络连接失败，请检查网络后重试');
 
 export function clientHeaders(): Record<string, string> {
   let zone = '';

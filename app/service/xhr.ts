@@ -4,17 +4,11 @@
 import {
   ENDPOINTS, type CommandAnswer, type CommandEnvelope, type CommandPayload, type ContactBody, type CreateFamilyBody,
   type EndpointAnswer, type EndpointArgs, type EndpointBody, type JoinBody, type LoginBody, type ReadCommandName,
-  type RegisterBody, type StateAnswer, type SyncPacket, type WriteCommandName,
+  type RegisterBody, type StateAnswer, type SyncPacket, type TranscribeBody, type WriteCommandName,
 } from '../../common/protocol.ts';
 import { current as content } from '../content/current.ts';
 import { API_PREFIX, request } from './api.ts';
 import { FAMILY } from './family.ts';
-
-declare global {
-  interface Window {
-    NuanyaPlatform?: { native?: boolean; api?: (path: string, body?: unknown, csrf?: string) => Promise<unknown> };
-  }
-}
 
 type Table = typeof ENDPOINTS;
 type Name = keyof Table;
@@ -64,6 +58,11 @@ export function readCommand<C extends ReadCommandName>(baby: string, command: C,
   return call('commands', [baby], body) as Promise<CommandAnswer<C>>;
 }
 
+// ---- speech ------------------------------------------------------------------
+
+/** A recording to text; the transport gives it 45 seconds. */
+export const transcribe = (body: TranscribeBody) => call('transcribe', [], body);
+
 // ---- content -------------------------------------------------------------------
 
 const CONTENT_TIMEOUT = 6000;
@@ -75,7 +74,7 @@ const CONTENT_TIMEOUT = 6000;
 export async function readContentEnvelope(): Promise<EndpointAnswer<Table['config']>> {
   const path = API_PREFIX + ENDPOINTS.config.path();
   const native = nativeApi();
-  if (native) return (await native(path)) as EndpointAnswer<Table['config']>;
+  if (native) return (await native(path)) as unknown as EndpointAnswer<Table['config']>;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CONTENT_TIMEOUT);
   try {

@@ -2,7 +2,7 @@
 // method come from it, its body is read as the endpoint's fields (each
 // unchecked), and what it answers must be the endpoint's answer, either as
 // an object or as JSON text made ahead of time.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Endpoint, EndpointAnswer, EndpointBody, Received } from '../../common/protocol.ts';
 import { sendJson } from './context.ts';
 
@@ -20,8 +20,12 @@ export type EndpointRequest<E> = FastifyRequest<{
 
 export type Handler<E> = (req: EndpointRequest<E>, reply: FastifyReply) => Promise<EndpointAnswer<E> | Json<EndpointAnswer<E>>>;
 
-export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handle: Handler<E>): void {
+/** Fastify's own options a route may add, such as a body limit of its own. */
+export type RouteExtras = Pick<RouteShorthandOptions, 'bodyLimit' | 'errorHandler'>;
+
+export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handle: Handler<E>, extras: RouteExtras = {}): void {
   app.route({
+    ...extras,
     method: endpoint.method,
     url: endpoint.route,
     handler: async (req, reply) => {

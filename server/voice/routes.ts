@@ -2,10 +2,11 @@
 // Base64 in JSON, is decoded by ffmpeg and recognised in a process of its
 // own. Nothing of a recording is kept or logged.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ENDPOINTS, MAX_RECORDING_BYTES, type Received, type TranscribeBody } from '../../common/protocol.ts';
 import type { VoiceSettings } from '../config.ts';
-import { ENDPOINTS, MAX_RECORDING_BYTES, type Received, type TranscribeAnswer, type TranscribeBody } from '../../common/protocol.ts';
 import { requireUser } from '../accounts/guard.ts';
 import { HttpError } from '../http/errors.ts';
+import { route } from '../http/routes.ts';
 import { DecodeError, decodeRecording, sweepLeftovers, type DecodeFailure } from './decode.ts';
 import { DEFAULT_VOICE_LIMITS, TOO_MANY_TRANSCRIPTIONS, VoiceThrottle } from './limits.ts';
 import { Recogniser, RecogniserUnavailable } from './recogniser.ts';
@@ -53,17 +54,10 @@ export function voiceRoutes(app: FastifyInstance, voice: VoiceSettings) {
   app.decorate('voice', recogniser);
   app.addHook('onClose', () => recogniser.close());
 
-  app.post(ENDPOINTS.transcribe.route, {
-    bodyLimit: VOICE_BODY_LIMIT,
-    // A body over the limit is a recording too long, said as the page says it.
-    errorHandler(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
-      if (err.statusCode === 413) return reply.code(413).send({ error: VOICE_MESSAGES.tooLong });
-      throw err;
-    },
-  }, async (req): Promise<TranscribeAnswer> => {
+  route(app, ENDPOINTS.transcribe, async (req) => {
     const user = requireUser(req);
     if (!throttle.allow(user.id, req.ip)) throw new HttpError(429, TOO_MANY_TRANSCRIPTIONS);
-    const audio = recordingOf(req.body as Received<TranscribeBody>);
+    const audio = recordingOf(req.body);
     if (!recogniser.available) throw new HttpError(503, VOICE_MESSAGES.unavailable);
     let samples: Float32Array;
     try {
@@ -83,6 +77,13 @@ export function voiceRoutes(app: FastifyInstance, voice: VoiceSettings) {
       if (e instanceof RecogniserUnavailable) throw new HttpError(503, VOICE_MESSAGES.unavailable);
       throw e;
     }
+  }, {
+    bodyLimit: VOICE_BODY_LIMIT,
+    // A body over the limit is a recording too long, said as the page says it.
+    errorHandler(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+      if (err.statusCode === 413) return reply.code(413).send({ error: VOICE_MESSAGES.tooLong });
+      throw err;
+    },
   });
 }
 

@@ -1,0 +1,235 @@
+// Sentences interpreted by the diary service. The app sends what was typed or
+// heard as the read-only command "intent.preview", shows what the service
+// understood, and changes data only when the parent confirms, through the
+// record form's own operations.
+//
+// Only the newest request counts: every request and every cancel raise
+// intentRequest, and an older answer is dropped. Stopping a timer from a
+// sentence is held to the timer version seen when the answer arrived, so a
+// timer someone else stopped and restarted meanwhile is never finished.
+import type { IntentReading, IntentResult } from '../../common/intent.ts';
+import { isTimedType } from '../../common/state.ts';
+import { copyText } from '../content/copy.ts';
+import { FAMILY } from '../service/family.ts';
+import { readCommand } from '../service/xhr.ts';
+import { action } from '../shell/actions.ts';
+import { localTime } from '../shell/helpers.ts';
+import { define, ops } from '../shell/ops.ts';
+import { screen } from '../shell/screen.ts';
+import { store } from '../shell/store.ts';
+import { intentFormValues, intentPlan, readIntent } from './intent-logic.ts';
+import { confirmView, editView, questionView } from './intent-view.ts';
+import { failureMessage } from './recognizer.ts';
+
+declare module '../shell/ops' {
+  interface Ops {
+    answerIntentChoice(index: number): Promise<boolean>;
+    answerIntentText(): Promise<boolean>;
+    editIntentText(): void;
+    applyIntent(edit: boolean): Promise<boolean>;
+  }
+}
+
+export interface IntentSession {
+  result: IntentResult;
+  /** The diary it belongs to. */
+  baby: string;
+  /** The sentence as the service settled it, else as sent: the record's note. */
+  text: string;
+  /** As sent. */
+  sent: string;
+  /** Service version of the running timer of the result's type when the answer arrived. */
+  timerVersion?: number;
+}
+
+let intentRequest = 0;
+let intentSession: IntentSession | null = null;
+
+/** The session, when it belongs to the selected diary. */
+const session = (): IntentSession | null =>
+  intentSession && intentSession.baby === FAMILY.baby ? intentSession : null;
+
+const heardOf = (s: IntentSession) => s.result.heardText || s.sent;
+
+const fieldValue = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '';
+
+class IntentFailure extends Error {}
+
+/** What the service understood of a sentence, or a failure with a message to show. */
+async function parse(text: string, context = ''): Promise<IntentResult> {
+  const baby = FAMILY.baby;
+  if (!baby) throw new IntentFailure(copyText('请先进入宝宝的日记。'));
+  const answer = await readCommand(baby, 'intent.preview', {
+    text: String(text ?? '').trim(),
+    context: String(context ?? ''),
+    interactive: true,
+    // without a growth form there is nothing to fill: the service then says what it can record
+    growth: typeof ops.openGrowth === 'function',
+  });
+  const result = readIntent((answer as { intent?: unknown } | null)?.intent);
+  if (!result) throw new IntentFailure(copyText('识别结果暂不可用，请改用手动记录。'));
+  return result;
+}
+
+export const NuanyaIntent = { parse };
+
+export function NuanyaIntentCancel(): void {
+  intentRequest++;
+  intentSession = null;
+}
+
+export async function parseQuick(input?: unknown, context = ''): Promise<boolean> {
+  const sent = (typeof input === 'string' ? input : fieldValue('f-quick')).trim();
+  const ticket = ++intentRequest;
+  const baby = FAMILY.baby;
+  if (!sent) return ops.composerError(copyText('先说一句宝宝的小日常吧。'));
+  let result: IntentResult;
+  try {
+    result = await NuanyaIntent.parse(sent, context);
+  } catch (err) {
+    return ops.composerError(failureMessage(err) || copyText('识别结果暂不可用，请改用手动记录。'));
+  }
+  if (ticket !== intentRequest || baby !== FAMILY.baby || !baby) return false;
+  const type = result.type;
+  const running = isTimedType(type) && !!store.state.timers?.[type];
+  intentSession = {
+    result,
+    baby,
+    text: result.text || sent,
+    sent,
+    timerVersion: running ? store.state._versions?.[`timers:${type}`] : undefined,
+  };
+  if (result.clarification) { showQuestion(intentSession); return true; }
+  if (result.error !== undefined) return ops.composerError(result.error);
+  if (result.type === 'growth') return growthBranch(result);
+  showConfirm(intentSession, result);
+  return true;
+}
+
+function showQuestion(s: IntentSession): void {
+  const { body, actions } = questionView(heardOf(s), s.result.clarification!);
+  ops.showModal(copyText('再确认一下'), body, actions, 'intent-question');
+}
+
+function showConfirm(s: IntentSession, r: IntentReading): void {
+  const { verb, blocked } = intentPlan(r, store.state.timers ?? {});
+  const { body, actions } = confirmView(heardOf(s), r, verb, blocked);
+  ops.showModal(copyText('确认这件小日常'), body, actions, 'intent-confirm');
+}
+
+/**
+ * Fills the growth form with a spoken measurement; nothing is saved until the
+ * parent saves that form. From the form's own voice dialog, the measurement
+ * and date chosen there are kept.
+ */
+function growthBranch(r: IntentReading): boolean {
+  if (typeof ops.openGrowth !== 'function' || r.weight === undefined) {
+    return ops.composerError(copyText('识别结果暂不可用，请改用手动记录。'));
+  }
+  const kept = screen.modalType === 'growth-voice' ? screen.form as { id?: unknown; keptDate?: unknown } : null;
+  const id = typeof kept?.id === 'string' && kept.id ? kept.id : undefined;
+  const date = typeof kept?.keptDate === 'string' ? kept.keptDate : '';
+  ops.openGrowth(id);
+  const dateField = document.getElementById('growth-date') as HTMLInputElement | null;
+  if (dateField && date) dateField.value = date;
+  ops.setNumberPicker('weight', r.weight);
+  const heightShown = document.getElementById('growth-height-box')?.hidden === false;
+  if (typeof r.height === 'number') {
+    // a height heard for an entry measured without one: shown, so that saving keeps it
+    if (!heightShown) ops.toggleGrowthHeight();
+    ops.setNumberPicker('height', r.height);
+  } else if (!id && heightShown) {
+    ops.toggleGrowthHeight();
+  }
+  ops.toast(copyText('已填入语音数值，请核对日期和测量值后保存'));
+  return true;
+}
+
+export async function answerIntentChoice(index: number): Promise<boolean> {
+  const choice = session()?.result.clarification?.choices[Number(index)];
+  if (!choice) return false;
+  return ops.parseQuick(choice.text);
+}
+
+export async function answerIntentText(): Promise<boolean> {
+  const s = session();
+  if (!s) return false;
+  return ops.parseQuick(fieldValue('f-quick'), s.result.clarification?.context ?? '');
+}
+
+export function editIntentText(): void {
+  const s = session();
+  if (!s) return;
+  const { body, actions } = editView(heardOf(s), s.result.heardText || s.text);
+  ops.showModal(copyText('修改识别文字'), body, actions, 'intent-edit');
+}
+
+export async function applyIntent(edit: boolean): Promise<boolean> {
+  const s = session();
+  if (!s || s.result.error !== undefined || s.result.type === 'growth') return false;
+  const r = s.result;
+  const type = r.type;
+  const timer = isTimedType(type) ? store.state.timers?.[type] : undefined;
+  if (r.action === 'stop' && !edit) {
+    const version = store.state._versions?.[`timers:${type}`];
+    if (!timer || version !== s.timerVersion) {
+      return ops.formError(copyText('当前计时已变化，请重新识别并确认，避免结束另一段计时。'));
+    }
+    // the running timer's own note: the sentence is not added to it
+    screen.form = { type, note: timer.note ?? '' };
+    return ops.finishTimer(type, false);
+  }
+  if (r.action === 'start' && !edit && timer) return ops.formError(copyText('已有进行中的计时，请先结束当前这一次。'));
+
+  ops.openRecord(type);
+  const f = screen.form;
+  if (f?.type !== type) return false;
+  f.note = s.text;
+  if (r.kind) f.kind = r.kind;
+  if (r.method) f.method = r.method;
+  if (r.side) f.side = r.side;
+  if (r.action === 'stop') {
+    // finishing by hand: the form as it is, with the running timer
+    ops.renderRecordForm();
+    return true;
+  }
+  const values = intentFormValues(r, Date.now(), Number(f.duration) || 15);
+  f.manual = values.manual;
+  f.end = localTime(values.end);
+  f.start = localTime(values.start);
+  if (values.duration !== undefined) f.duration = values.duration;
+  if (values.amount !== undefined) f.amount = values.amount;
+  ops.renderRecordForm();
+  if (edit) return true;
+  return r.action === 'start' ? ops.startTimer(type) : ops.saveRecord();
+}
+
+/** The intent flow's layer: parseQuick in place of any stand-in, and the session's cancel. */
+export function installIntent(): void {
+  define('parseQuick', parseQuick);
+  define('answerIntentChoice', answerIntentChoice);
+  define('answerIntentText', answerIntentText);
+  define('editIntentText', editIntentText);
+  define('applyIntent', applyIntent);
+  window.NuanyaIntent = NuanyaIntent;
+  window.NuanyaIntentCancel = NuanyaIntentCancel;
+
+  action('answerIntentChoice', (el) => ops.answerIntentChoice(Number(el.dataset.index)));
+  action('applyIntent', (el) => ops.applyIntent(el.dataset.edit === '1'));
+  action('parseQuick', () => ops.parseQuick());
+
+  // Enter in the answer field answers, unless an input method is composing
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return;
+    const target = event.target as HTMLElement | null;
+    if (target?.id !== 'f-quick' || target.tagName !== 'INPUT' || screen.modalType !== 'intent-question') return;
+    event.preventDefault();
+    void ops.answerIntentText();
+  });
+}
+
+declare global {
+  interface Window {
+    NuanyaIntent?: typeof NuanyaIntent;
+  }
+}

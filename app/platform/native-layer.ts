@@ -1,0 +1,72 @@
+// The app inside the phone container: files and the invite code through the
+// bridge, the back button, coming back to the foreground, the network and
+// tapped notifications, a light tap under every button, and the phone's own
+// texts. Installed after the other layers, only when the bridge is native.
+import './native.css';
+import { copyText } from '../content/copy.ts';
+import { installSystemNotifications } from '../reminders/system.ts';
+import { FAMILY } from '../service/family.ts';
+import { busy } from '../service/outbox.ts';
+import { modalOpen } from '../shell/modal.ts';
+import { define, ops } from '../shell/ops.ts';
+import { screen } from '../shell/screen.ts';
+import { sheetOpen } from '../shell/sheet.ts';
+import type { NuanyaPlatform } from './bridge.ts';
+
+/** The back button never closes the app; it steps back one level at a time. */
+export function nativeBack(): void {
+  if (sheetOpen()) {
+    ops.closeSheet();
+  } else if (modalOpen()) {
+    // the sign-in gate and a save in flight keep their modal
+    if (!FAMILY.gate && !busy()) ops.closeModal();
+  } else if (screen.page !== 'home') {
+    ops.navigate('home');
+  } else {
+    ops.toast(copyText('宝宝的日常已妥善保存'));
+  }
+}
+
+/**
+ * Back in the foreground: the clock moved and the family may have written
+ * meanwhile. The service layer pulls the diary on this event itself (and when
+ * the network comes back), having listened first.
+ */
+export function nativeResume(): void {
+  ops.updateTimers();
+  ops.checkReminders();
+  // the bridge forgot what it scheduled: the whole list goes to the system again
+  void ops.nativeSync(false);
+  ops.refreshPermissionPanel();
+}
+
+export function installNativeLayer(platform: NuanyaPlatform | undefined = window.NuanyaPlatform): void {
+  if (!platform?.native) return;
+
+  installSystemNotifications(platform);
+
+  window.addEventListener('nuanya:back', () => nativeBack());
+  window.addEventListener('nuanya:resume', () => nativeResume());
+  window.addEventListener('nuanya:notification', () => ops.nativeNotification());
+
+  define('download', (content, name, type) => platform.exportFile(content, name, type));
+  define('familyCopyInvite', async () => {
+    const code = document.getElementById('family-code-shown')?.textContent?.trim() ?? '';
+    try {
+      await platform.copy(code);
+      ops.toast(copyText('邀请码已复制，私下分享给家人即可'));
+    } catch {
+      ops.toast(copyText('复制未完成，可长按邀请码手动复制'));
+    }
+  });
+
+  // a tick under the thumb; it never holds up the click itself
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (button && !button.disabled) void platform.haptic();
+  }, { capture: true, passive: true });
+
+  ops.setPrivacyEdition('phone');
+
+  void platform.ready().catch(() => undefined);
+}

@@ -1,0 +1,169 @@
+// Reminders as system notifications on the phone: the schedule rebuilt after
+// every change and on each return to the foreground, the permission panel of
+// the reminder screens, and a tapped notification opening the right screen.
+// Installed only inside the container.
+import { copyHTML, copyText } from '../content/copy.ts';
+import type { NuanyaPlatform } from '../platform/bridge.ts';
+import type { ReminderItem } from '../platform/notifications.ts';
+import { FAMILY } from '../service/family.ts';
+import { define, ops, wrap } from '../shell/ops.ts';
+import { store } from '../shell/store.ts';
+import { bottleReminderConfig, bottleReminderStatus } from './bottle.ts';
+import { permissionStatusText, reminderItems } from './system-items.ts';
+
+declare module '../shell/ops' {
+  interface Ops {
+    nativeReminderItems(): ReminderItem[];
+    /** Hands the current items to the system; false when that failed (told when `report`). */
+    nativeSync(report: boolean): Promise<boolean>;
+    enableCareNotifications(): Promise<void>;
+    enableExactCareReminders(): Promise<void>;
+    /** Opens the app's system settings page of that kind ("notifications", "microphone"). */
+    openCareSettings(kind: string): Promise<void>;
+    /** Handles the last tapped notification once a diary is open. */
+    nativeNotification(): void;
+  }
+}
+
+const messageOf = (err: unknown): string => {
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+};
+
+const PANEL = '#modal [data-permission-panel]';
+let panelStamp = 0;
+
+export function installSystemNotifications(platform: NuanyaPlatform): void {
+  const android = platform.platform === 'android';
+
+  define('nativeReminderItems', () => reminderItems({
+    open: !!FAMILY.user && !!FAMILY.baby,
+    bottle: bottleReminderStatus(),
+    bottleHours: bottleReminderConfig()?.hours ?? null,
+    reminders: store.state.reminders ?? [],
+    now: Date.now(),
+  }));
+
+  define('nativeSync', async (report) => {
+    try {
+      await platform.syncReminders(ops.nativeReminderItems());
+      return true;
+    } catch {
+      if (report) ops.toast(copyText('记录已保存，但系统提醒未能安排，请检查通知权限后重试。'));
+      return false;
+    }
+  });
+
+  define('permissionPanel', () => `<section class="rm-permissions" data-permission-panel="${++panelStamp}">
+    <h3 class="rm-heading">${copyHTML('系统通知与提醒')}</h3>
+    <p class="rm-permission-status" role="status">${copyHTML('正在检查本机权限…')}</p>
+    <div class="rm-permission-actions">
+      <button type="button" class="btn btn-secondary secondary" data-action="enableCareNotifications">${copyHTML('开启系统通知')}</button>
+      ${android ? `<button type="button" class="btn btn-secondary secondary" data-action="enableExactCareReminders">${copyHTML('设置准时提醒（闹钟权限）')}</button>` : ''}
+      <button type="button" class="btn btn-secondary secondary" data-action="openCareSettings" data-arg="notifications">${copyHTML('打开通知设置')}</button>
+    </div>
+  </section>`);
+
+  define('refreshPermissionPanel', () => {
+    const shown = document.querySelector<HTMLElement>(PANEL);
+    if (!shown) return;
+    const stamp = shown.dataset.permissionPanel;
+    void platform.reminderPermissions()
+      .then((p) => permissionStatusText(p, platform.platform))
+      .catch(() => copyText('暂时无法读取权限，可打开系统设置检查。'))
+      .then((text) => {
+        // a panel drawn anew meanwhile asks for itself
+        const now = document.querySelector<HTMLElement>(PANEL);
+        if (!now || now.dataset.permissionPanel !== stamp) return;
+        const line = now.querySelector('.rm-permission-status');
+        if (line) line.textContent = text;
+      });
+  });
+
+  define('enableCareNotifications', async () => {
+    try {
+      if (await platform.permissionForReminders(true)) {
+        ops.toast(copyText('系统通知已开启'));
+        await ops.nativeSync(true);
+      } else {
+        ops.toast(copyText('系统未允许通知，请点击“打开通知设置”手动开启。'));
+      }
+    } catch (err) {
+      ops.toast(messageOf(err) || copyText('通知授权未完成，请打开系统设置。'));
+    }
+    ops.refreshPermissionPanel();
+  });
+
+  define('enableExactCareReminders', async () => {
+    try {
+      await platform.requestExactReminders();
+      await ops.nativeSync(true);
+    } catch {
+      ops.toast(copyText('请在系统设置中允许暖芽使用“闹钟和提醒”。'));
+    }
+    ops.refreshPermissionPanel();
+  });
+
+  define('openCareSettings', async (kind) => {
+    try {
+      await platform.openSettings(kind);
+    } catch (err) {
+      ops.toast(messageOf(err) || copyText('请手动前往系统设置中的暖芽权限页。'));
+    }
+    ops.refreshPermissionPanel();
+  });
+
+  define('nativeNotification', () => {
+    // before a diary is open the tap waits: the first state applied comes back here
+    if (!FAMILY.baby || FAMILY.gate) return;
+    const tap = platform.consumeNotification();
+    if (!tap) return;
+    if (tap.kind === 'bottle') ops.openRecord('bottle');
+    else ops.showReminders();
+  });
+
+  wrap('familyApply', (inner) => (answer) => {
+    inner(answer);
+    void ops.nativeSync(false);
+    // after the step that applied it (a diary being selected lowers the gate next)
+    setTimeout(() => ops.nativeNotification(), 0);
+  });
+  wrap('transaction', (inner) => async (change, options) => {
+    const ok = await inner(change, options);
+    if (ok) void ops.nativeSync(false);
+    return ok;
+  });
+  wrap('familyLogout', (inner) => async () => {
+    await inner();
+    // nobody is signed in here any more: none of the app's notifications may stay
+    if (!FAMILY.user) await platform.syncReminders([]).catch(() => undefined);
+  });
+  wrap('saveBottleReminder', (inner) => async () => {
+    const saved = await inner();
+    if (!saved) return saved;
+    if (bottleReminderConfig()?.enabled) {
+      try {
+        if (!(await platform.permissionForReminders(true))) {
+          ops.toast(copyText('提醒已保存；请在奶瓶提醒页开启系统通知，才能在关闭应用后收到提醒。'));
+        }
+      } catch {
+        ops.toast(copyText('提醒已保存，请在奶瓶提醒页检查系统权限。'));
+      }
+    }
+    await ops.nativeSync(true);
+    return saved;
+  });
+  wrap('saveReminder', (inner) => async () => {
+    const saved = await inner();
+    try {
+      await platform.permissionForReminders(true);
+    } catch {
+      ops.toast(copyText('请在照护提醒页开启系统通知。'));
+      return saved;
+    }
+    await ops.nativeSync(true);
+    return saved;
+  });
+
+  ops.setReminderEdition('phone');
+}
