@@ -85,6 +85,17 @@ async function openPhone(width: number, opts: { reducedMotion?: boolean; clock?:
   return { context, page, finger: new Finger(await context.newCDPSession(page)), width };
 }
 
+/** Where an element stands now, read in one step (a poll's redraw may replace it between two). */
+async function rect(page: Page, selector: string) {
+  await page.waitForSelector(selector);
+  const r = await page.evaluate((sel) => {
+    const b = document.querySelector(sel)?.getBoundingClientRect();
+    return b ? { x: b.x, y: b.y, width: b.width, height: b.height } : null;
+  }, selector);
+  if (!r) throw new Error(`${selector} is not on the page`);
+  return r;
+}
+
 /** After two animation frames: whatever was asked to be painted is. */
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
@@ -225,7 +236,7 @@ describe('what a drag leaves alone', () => {
     const phone = await phoneOf(400);
     await home(phone);
     const { page, finger } = phone;
-    const card = (await page.locator('[data-card="bottle"] .care-open').boundingBox())!;
+    const card = await rect(page, '#main [data-card="bottle"] .care-open');
     const [cx, cy] = [Math.round(card.x + card.width / 2), Math.round(card.y + card.height / 2)];
     // every click the browser makes of a tap, seen before the page can swallow it
     await page.evaluate(() => {
@@ -269,7 +280,7 @@ describe('what a drag leaves alone', () => {
     const control = page.locator('#fixture > *');
     const read = () => control.evaluate((e) => ({ value: (e as HTMLInputElement).value ?? null, scroll: e.scrollLeft }));
     const before = await read();
-    const box = (await control.boundingBox())!;
+    const box = await rect(page, '#fixture > *');
     // from the middle of the control leftwards, far past the turning point, slowly
     await phone.finger.drag(Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2), along(-150, 10), 30);
     const seen = await look(page);
@@ -293,7 +304,7 @@ describe('what a drag leaves alone', () => {
     try {
       const tabs = page.locator('#main .status-tabs');
       expect(await tabs.evaluate((e) => [getComputedStyle(e).overflowX, e.scrollWidth <= e.clientWidth + 2])).toEqual(['auto', true]);
-      const box = (await tabs.boundingBox())!;
+      const box = await rect(page, '#main .status-tabs');
       await finger.drag(Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2), along(-120, 8), 30);
       expect(await look(page)).toMatchObject({ moving: true, x: -120, preview: 'stats' });
       await finger.up();
@@ -313,7 +324,7 @@ describe('what a drag leaves alone', () => {
     const { page } = phone;
     await page.evaluate(() => window.NuanyaOps.navigate('timeline'));
     await page.waitForFunction(() => document.getElementById('main')!.dataset.page === 'timeline' && !document.querySelector('.page-moving'));
-    const strip = (await page.locator('#main .timeline-dates').boundingBox())!;
+    const strip = await rect(page, '#main .timeline-dates');
     await phone.finger.drag(Math.round(strip.x + strip.width - 40), Math.round(strip.y + strip.height / 2), along(-200, 10));
     const seen = await look(page);
     await phone.finger.up();
@@ -388,7 +399,7 @@ describe('the neighbour and the bar', () => {
       });
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
       const tab = async (key: string) => {
-        const b = (await page.locator(`#nav [data-page="${key}"]`).boundingBox())!;
+        const b = await rect(page, `#nav [data-page="${key}"]`);
         await finger.down(Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2));
         await finger.up(40);
       };
