@@ -30,18 +30,31 @@ export function pageOrder(): string[] {
     .filter((key) => SWIPEABLE.has(key));
 }
 
+// Places over the tabs, measured once: the bar's layout changes only with its
+// size and its order, and reading it after every render would make the page lay
+// itself out at once each time.
+const spots = new Map<string, Spot | null>();
+
+/** The bar was resized or rearranged: its tabs are measured again when next asked. */
+export const forgetSpots = (): void => spots.clear();
+
 /** Where the indicator sits over a tab: centred on its icon, relative to the bar. */
 export function spot(key: string): Spot | null {
+  if (spots.has(key)) return spots.get(key)!;
   const nav = bar();
   const button = tab(key);
   if (!nav || !button) return null;
   const icon = button.querySelector<Element>('.icon') ?? button;
   const box = icon.getBoundingClientRect();
   const frame = nav.getBoundingClientRect();
-  return {
+  // not laid out (hidden): measure again next time
+  if (!frame.width) return null;
+  const at = {
     x: box.left - frame.left + (box.width - WIDTH) / 2,
     y: box.top - frame.top + (box.height - HEIGHT) / 2,
   };
+  spots.set(key, at);
+  return at;
 }
 
 /** Places the indicator at fraction t of the way from a to b. */

@@ -12,7 +12,7 @@ import { modalOpen } from './modal.ts';
 import { ops, wrap } from './ops.ts';
 import { gateUp, screen } from './screen.ts';
 import { sheetOpen } from './sheet.ts';
-import { installIndicator, indicatorTransition, pageOrder, placeIndicator, spot, syncNav, type Spot } from './swipe-nav.ts';
+import { forgetSpots, installIndicator, indicatorTransition, pageOrder, placeIndicator, spot, syncNav, type Spot } from './swipe-nav.ts';
 import { buildPreview } from './swipe-preview.ts';
 import {
   CLICK_GUARD_MS, SETTLE_EASING, SETTLE_GRACE_MS, SWIPEABLE, clearOfEdges, commits, decideMove, pageOffset, settleDuration,
@@ -367,9 +367,12 @@ export function installPageNavigation(): void {
     e.stopImmediatePropagation();
   }, true);
   viewport.addEventListener('dragstart', (e) => { if (gesture || motion) e.preventDefault(); });
-  window.addEventListener('resize', () => { abort(); syncNav(); scheduleStillScan(); });
+  window.addEventListener('resize', () => { abort(); forgetSpots(); syncNav(); scheduleStillScan(); });
   document.addEventListener('visibilitychange', () => { if (document.hidden) abort(); });
-  window.addEventListener(CONTENT_EVENT, () => { if (!motion) syncNav(); });
+  window.addEventListener(CONTENT_EVENT, () => {
+    forgetSpots();
+    if (!motion) syncNav();
+  });
   reducedQuery?.addEventListener('change', () => {
     const m = motion;
     if (!m) return;
@@ -377,7 +380,12 @@ export function installPageNavigation(): void {
     complete();
   });
   // the bar's own layout can move under the indicator (type scale, safe areas)
-  if (typeof ResizeObserver === 'function') new ResizeObserver(() => { if (!motion) syncNav(); }).observe(nav);
+  if (typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      forgetSpots();
+      if (!motion) syncNav();
+    }).observe(nav);
+  }
   syncNav();
   scheduleStillScan();
 }
