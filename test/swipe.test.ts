@@ -388,6 +388,40 @@ describe('the neighbour and the bar', () => {
     }
   });
 
+  it('the order of the pages is the bar\'s, as the content record arranges it', async () => {
+    const phone = await openPhone(400);
+    const { page, finger } = phone;
+    try {
+      // home moved to the end of the bar: from it, leftwards leads nowhere and rightwards to 更多
+      const accepted = await page.evaluate(() => {
+        const content = { ...JSON.parse(JSON.stringify(window.NUANYA_CONTENT_DEFAULTS)), navigation: ['home'] };
+        return window.NuanyaContent.accept({ protocol: 1, revision: 9, content }, false);
+      });
+      expect(accepted).toBe(true);
+      await page.waitForFunction(() => document.querySelector('#nav > [data-page]:last-of-type')?.getAttribute('data-page') === 'home');
+      await finger.drag(200, 420, along(-80, 4), 40);
+      expect(await look(page)).toMatchObject({ moving: true, preview: null });
+      await finger.up();
+      await atRest(page);
+      await page.waitForTimeout(260);
+      await finger.drag(200, 420, along(80, 4), 40);
+      expect(await look(page)).toMatchObject({ moving: true, preview: 'more', x: 80 });
+      await finger.up();
+      await atRest(page);
+      expect((await look(page)).page).toBe('home');
+      // and the highlight still stands on home's tab, now the last
+      const [tabX, indicatorX] = await page.evaluate(() => {
+        const nav = document.getElementById('nav')!.getBoundingClientRect();
+        const r = document.querySelector('#nav [data-page="home"] .icon')!.getBoundingClientRect();
+        const m = /translate3d\((-?[\d.]+)px/.exec(document.querySelector<HTMLElement>('.nav-indicator')!.style.transform)!;
+        return [r.left - nav.left + (r.width - 42) / 2, Number(m[1])];
+      });
+      expect(indicatorX).toBeCloseTo(tabX, 1);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
   it('tab taps during a slide: the slide finishes, then only the last tap is followed', async () => {
     const phone = await openPhone(400, { clock: true });
     const { page, finger } = phone;
