@@ -293,6 +293,10 @@ function tabChange(next: string): void {
   }
   if (motion) { queued = target; return; }
   if (target === from) return;
+  // a finger resting on the page gives way to the tap
+  const g = gesture;
+  gesture = null;
+  if (g) letGo(g.id);
   if (reduced()) {
     scrolls.set(from, main.scrollTop);
     shellNavigate(target);
@@ -300,10 +304,6 @@ function tabChange(next: string): void {
     syncNav();
     return;
   }
-  // a finger resting on the page gives way to the tap
-  const g = gesture;
-  gesture = null;
-  if (g) letGo(g.id);
   const m = begin(from);
   const keys = pageOrder();
   m.direction = keys.indexOf(target) > keys.indexOf(from) ? 1 : -1;
