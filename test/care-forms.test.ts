@@ -47,6 +47,7 @@ describe('nursing timer', () => {
       expect(await page.getAttribute('#f-start', 'readonly')).not.toBeNull();
       expect(await page.locator('.rf-choice.selected').textContent()).toContain('左侧');
       await shot(page, 'form-nursing');
+      const pressedAt = await page.evaluate(() => Date.now());
       await page.click('#modal-actions [data-action="startTimer"]');
       await waitToast(page, '计时已开始，返回首页也会继续');
       expect(await page.locator('.rf-mode .selected').textContent()).toBe('进行中的计时');
@@ -57,9 +58,12 @@ describe('nursing timer', () => {
 
       expect(await page.locator('.status-card h2').textContent()).toBe('母乳亲喂 计时');
       expect(await page.locator('.status-card .status-sub').textContent()).toMatch(/^\d\d:\d\d开始 · 左侧$/);
-      const t0 = seconds(await face.textContent());
-      // started now, not at the start of the current minute
-      expect(t0).toBeLessThan(5);
+      // started at the press, not at the start of the minute the form was drawn in
+      const started = (await readState(svc.url, fam.owner, fam.baby)).state.timers.nursing.start;
+      expect(started).toBeGreaterThanOrEqual(pressedAt);
+      const [shown, shownAt] = await page.evaluate(() => [document.querySelector('.status-card [data-timer="nursing"]')!.textContent, Date.now()] as const);
+      const t0 = seconds(shown);
+      expect(Math.abs(t0 - (shownAt - started) / 1000)).toBeLessThan(2); // the face redraws each second
       await expect.poll(async () => seconds(await face.textContent()), { timeout: 4000 }).toBeGreaterThan(t0);
 
       // pause: the face freezes
@@ -71,11 +75,13 @@ describe('nursing timer', () => {
       await page.waitForTimeout(5000);
       expect(await page.locator('.rf-elapsed').textContent()).toBe(frozen);
 
-      // resume: it continues from the frozen value, not from the span since start
+      // resume: it continues from the frozen value, not from the span since start;
+      // what it may have gained is the time since the press, never the 5 s pause
+      const resumedAt = await page.evaluate(() => Date.now());
       await page.click('[data-action="toggleTimer"]');
       await expect.poll(() => page.locator('.rf-status').textContent()).toBe('喂养进行中，切换页面后仍会继续计时');
-      const resumed = seconds(await page.locator('.rf-elapsed').textContent());
-      expect(resumed - seconds(frozen)).toBeLessThanOrEqual(1);
+      const [resumed, readAt] = await page.evaluate(() => [document.querySelector('.rf-elapsed')!.textContent, Date.now()] as const);
+      expect(seconds(resumed) - seconds(frozen)).toBeLessThanOrEqual(Math.ceil((readAt - resumedAt) / 1000) + 1);
       await page.click('#modal-actions .btn-back');
       await waitClosed(page);
 
@@ -288,10 +294,12 @@ describe('entry of a past event', () => {
     expect(await page.locator('[data-picker="duration"] [data-picker-value]').textContent()).toBe('61');
     const slider = page.locator('[data-picker-slider="duration"]');
     expect([await slider.getAttribute('min'), await slider.getAttribute('max')]).toEqual(['1', '1440']);
-    expect(await band.evaluate((s: HTMLSelectElement) => s.selectedIndex)).toBe(-1);
+    // widened past the last band: the pill names the whole range, never stands empty
+    expect(await band.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('1—1440分钟');
     expect(await page.locator('[data-picker="duration"] [data-scale="high"]').textContent()).toBe('1440');
     await band.selectOption('240,1440');
     expect(await page.locator('[data-picker="duration"] [data-picker-value]').textContent()).toBe('240');
+    expect(await band.locator('option').allTextContents()).toEqual(['1—60分钟', '60—240分钟', '240—1440分钟']);
     expect(await slider.getAttribute('aria-valuetext')).toBe('240分钟');
     await page.click('.rf-choice[data-value="户外散步"]');
     // a choice re-renders the form but keeps the picked minutes
@@ -499,8 +507,12 @@ describe('conflict', () => {
 describe('unknown outcome', () => {
   it('a save answered 503 after the service committed freezes the form; the retry makes the record once', async () => {
     const fam = await makeFamily(svc.url);
-    const mom = await openPhone(browser, svc.url, fam.owner);
+    const mom = await openPhone(browser, svc.url, fam.owner, { clock: Date.now() });
     const page = mom.page;
+    // The form starts at the current minute and the card tells its age: the page's
+    // wall clock stands still (its timers run on), so "刚刚" holds wherever the
+    // minute turns and however long the retry takes.
+    await page.clock.setFixedTime(await page.evaluate(() => Date.now()));
     const bodies: any[] = [];
     page.on('request', (r) => { if (r.url().endsWith('/commands') && r.method() === 'POST') bodies.push(r.postDataJSON()); });
     try {
@@ -512,8 +524,9 @@ describe('unknown outcome', () => {
         await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: '服务暂时繁忙' }) });
       }, { times: 1 });
       await page.click('#modal-actions .btn-primary');
-      await waitToast(page, '保存结果待确认，请保留页面并再次点击保存。');
-      expect(await page.locator('#form-error').textContent()).not.toBe('');
+      // the frozen form says why, in its own line under the head
+      await expect.poll(() => page.locator('#modal-status').innerText()).toMatch(/保存结果待确认\s+再点一次保存即可重发/);
+      expect(await page.locator('#form-error').textContent()).toBe('服务暂时繁忙');
       expect(await page.locator('#f-note').isDisabled()).toBe(true);
       expect(await page.locator('[data-action="adjustAmount"]').first().isDisabled()).toBe(true);
       await shot(page, 'form-bottle-pending');

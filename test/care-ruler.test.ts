@@ -64,7 +64,8 @@ describe('layout and labels', () => {
     const shown = await labels('weight');
     expect(shown.length).toBeLessThanOrEqual(Math.ceil(width / 80) + 3);
     expect(shown).toContain('3.4');
-    expect(shown[0]).toMatch(/^\d+\.\d$/);
+    // whole kilograms keep their decimal, so a row reads 3.0, 3.1 alike
+    expect(shown.every((t) => /^\d+\.\d$/.test(t))).toBe(true);
     await shot(page, 'ruler');
     // scrolled to the start, the labels read 0.1, 0.2, …
     await page.locator(scroller('weight')).evaluate((el) => { el.scrollLeft = 0; });

@@ -22,7 +22,9 @@ afterAll(async () => {
 
 const UNKNOWN = ' 保存结果待确认，请保留页面并再次点击保存。';
 const OFFLINE = '网络连接失败，请检查网络后重试';
-const ELSEWHERE = '上一次的保存已确认，这一项还没有保存，请核对后再点一次。';
+/** A waiting save sent in place of the one pressed: the page names the one it confirmed. */
+const ELSEWHERE = (label: string) => `上一次的${label}已确认保存，这一项还没有保存，请核对后再点一次。`;
+const FROZEN = '保存结果待确认 再点一次保存即可重发';
 
 async function phone(fam: Family, opts: { clock?: number } = {}): Promise<Phone> {
   const p = await openPhone(browser, svc.url, fam.owner, opts);
@@ -45,6 +47,19 @@ const family = (page: Page) => page.evaluate(() => {
   return { pending: w ? (w.channel === 'command' ? w.envelope.command : 'sync') : null, busy: o.busy() };
 });
 const frozenBody = (page: Page) => page.locator('#modal-body input:enabled, #modal-body button:enabled').count();
+const modalLine = (page: Page) => page.locator('#modal-status:visible').innerText({ timeout: 2000 }).catch(() => null);
+
+/** An unknown outcome in a form: the error line says why, the modal's own line that it waits, and no toast says either again. */
+async function toldWaiting(page: Page, message: string): Promise<void> {
+  await expect.poll(() => formError(page)).toBe(message);
+  expect((await modalLine(page))?.replace(/\s+/g, ' ').trim()).toBe(FROZEN);
+  const toast = await page.evaluate(() => {
+    const t = document.getElementById('toast')!;
+    return t.classList.contains('show') ? t.textContent : '';
+  });
+  expect(toast).not.toContain(message);
+  expect(toast).not.toContain(UNKNOWN.trim());
+}
 
 async function openBottle(page: Page): Promise<void> {
   await openCard(page, 'bottle');
@@ -108,8 +123,7 @@ describe('a bottle feed saved over a bad network', () => {
     const heal = await c.cut(page, context);
     await page.click('#modal-actions .btn-primary');
     await c.after?.(page);
-    await waitToast(page, c.message + UNKNOWN);
-    expect(await formError(page)).toBe(c.message);
+    await toldWaiting(page, c.message);
     expect(await family(page)).toEqual({ pending: 'record.save', busy: false });
     expect(await frozenBody(page)).toBe(0);
     expect((await state(fam)).records).toHaveLength(c.committed ? 1 : 0);
@@ -132,7 +146,7 @@ describe('a bottle feed saved over a bad network', () => {
     await waitTitle(page, '记录睡眠');
     await context.setOffline(true);
     await page.click('#modal-actions .btn-primary');
-    await waitToast(page, OFFLINE + UNKNOWN);
+    await toldWaiting(page, OFFLINE);
     expect(await family(page)).toEqual({ pending: 'timer.start', busy: false });
     await page.waitForTimeout(1200); // a later press must not move the start
     await context.setOffline(false);
@@ -164,7 +178,7 @@ describe('a write left waiting with no form of its own', () => {
     // the bottle form opens frozen; its save sends the waiting finish, not a feed
     await openBottle(page);
     await page.click('#modal-actions .btn-primary');
-    await expect.poll(() => formError(page)).toBe(ELSEWHERE);
+    await expect.poll(() => formError(page)).toBe(ELSEWHERE('母乳喂养记录'));
     expect(await page.locator('#modal').isVisible()).toBe(true);
     expect(sent.map((b) => b.command)).toEqual(['timer.finish', 'timer.finish']);
     let stored = await state(fam);
@@ -205,7 +219,7 @@ describe('a write left waiting with no form of its own', () => {
       await confirm(page);
     };
     await wake();
-    await expect.poll(() => page.locator('#toast').textContent()).toBe(ELSEWHERE);
+    await expect.poll(() => page.locator('#toast').textContent()).toBe(ELSEWHERE('母乳喂养记录'));
     expect(await family(page)).toEqual({ pending: null, busy: false });
     s = await state(fam);
     expect(s.records.map((r: any) => r.type)).toEqual(['nursing']);
@@ -227,11 +241,11 @@ describe('a write left waiting with no form of its own', () => {
     await waitTitle(page, '记录母乳喂养');
     await context.setOffline(true);
     await page.click('#modal-body [data-action="toggleTimer"]');
-    await waitToast(page, OFFLINE + UNKNOWN);
+    await toldWaiting(page, OFFLINE);
     await context.setOffline(false);
 
     await page.click('#modal-actions [data-action="finishTimer"]');
-    await expect.poll(() => formError(page)).toBe(ELSEWHERE);
+    await expect.poll(() => formError(page)).toBe(ELSEWHERE('暂停母乳喂养计时'));
     expect(await page.locator('#modal').isVisible()).toBe(true);
     let stored = await state(fam);
     expect(stored.timers.nursing.paused).toBe(true);
@@ -293,7 +307,7 @@ describe('answers arriving around a write', () => {
     await page.click('[data-action="adjustAmount"][data-dir="1"]');
     await page.fill('#f-note', '左手抱着喂');
     await page.click('#modal-actions .btn-primary');
-    await waitToast(page, '服务暂时出错' + UNKNOWN);
+    await toldWaiting(page, '服务暂时出错');
     // the other member writes meanwhile, so the held poll carries a newer diary
     await saveRecord(svc.url, fam.other, fam.baby, { amount: 60 });
     const revision = await page.evaluate(() => window.NuanyaFamily!.revision);
@@ -354,12 +368,13 @@ describe('answers arriving around a write', () => {
     // so its save must be there to send the waiting change again
     await context.setOffline(true);
     await page.click('#modal-body [data-action="toggleTimer"]');
-    await waitToast(page, OFFLINE + UNKNOWN);
+    await toldWaiting(page, OFFLINE);
     await context.setOffline(false);
     expect(await family(page)).toEqual({ pending: 'timer.toggle', busy: false });
     expect(await save.isDisabled()).toBe(false);
     await save.click();
-    await expect.poll(() => formError(page)).toBe(ELSEWHERE);
+    // the other member had paused it, so the form's button was a resume
+    await expect.poll(() => formError(page)).toBe(ELSEWHERE('继续母乳喂养计时'));
     expect(await family(page)).toEqual({ pending: null, busy: false });
     expect(sent.map((b) => b.command)).toEqual(['timer.finish', 'timer.toggle', 'timer.toggle']);
     expect((await state(fam)).timers.nursing.paused).toBe(false);
@@ -392,7 +407,7 @@ describe('answers arriving around a write', () => {
     await openBottle(page);
     await context.setOffline(true);
     await page.click('#modal-actions .btn-primary');
-    await waitToast(page, OFFLINE + UNKNOWN);
+    await toldWaiting(page, OFFLINE);
     await context.setOffline(false);
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => asked).toEqual(['beforeunload']);

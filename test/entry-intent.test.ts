@@ -149,14 +149,19 @@ describe('a spoken stop', () => {
     await expect.poll(() => text(page, '#form-error')).toBe('当前计时已变化，请重新识别并确认，避免结束另一段计时。');
     expect(writes(sent)).toEqual([]);
 
-    // without news of the change the service refuses the stale stop itself
+    // without news of the change the service refuses the stale stop itself; the phone's
+    // polls go unanswered meanwhile, as a poll landing in between would bring the news first
+    const polls = /\/state\?since=/;
+    await page.route(polls, (route) => route.abort());
     await page.click('#modal-actions .btn-back');
     await waitClosed(page);
     s = (await command(svc.url, fam.other, fam.baby, 'timer.cancel', { type: 'sleep' }, { keys: ['timers:sleep'], state: s })).state;
     s = (await command(svc.url, fam.other, fam.baby, 'timer.start', { type: 'sleep', start: Date.now(), note: '第三次' }, { keys: ['timers:sleep'], state: s })).state;
     await say('宝宝醒了');
     await primary(page).click();
-    await waitToast(page, '你填写的内容仍保留');
+    // the confirmation's own line says it whole, so no toast repeats it over the form
+    await expect.poll(() => text(page, '#form-error')).toContain('你填写的内容仍保留');
+    await page.unroute(polls);
     const after = await state(fam);
     // the newest sleep runs on; the only sleep record is the one dad finished
     expect(after.timers.sleep).toMatchObject({ note: '第三次' });

@@ -14,6 +14,10 @@ export interface Service {
   app: FastifyInstance;
   dataDir: string;
   close(): Promise<void>;
+  /** Stops listening, keeping the data: phones now get no answer at all. */
+  stop(): Promise<void>;
+  /** Starts again on the same port and data, as after a restart on the server. */
+  restart(): Promise<void>;
 }
 
 /** Starts the diary service on SQLite in a new temporary folder. */
@@ -21,19 +25,36 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const dataDir = mkdtempSync(join(tmpdir(), 'nuanya-e2e-'));
   const fromEnv = settingsFromEnv({ ...env, NUANYA_DATA: dataDir });
   const settings = { ...fromEnv, throttle: { ...ROOMY_REGISTRATIONS, ...fromEnv.throttle }, databaseUrl: env.DATABASE_URL, port: 0, host: '127.0.0.1' };
-  const app = await buildApp(settings);
+  let app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return {
+  let running = true;
+  const service: Service = {
     url: `http://127.0.0.1:${port}`,
     app,
     dataDir,
     async close() {
-      await app.close();
+      if (running) await app.close();
+      running = false;
       rmSync(dataDir, { recursive: true, force: true });
     },
+    async stop() {
+      if (!running) return;
+      running = false;
+      // keep-alive sockets would otherwise hold the old service open for the phones
+      app.server.closeAllConnections?.();
+      await app.close();
+    },
+    async restart() {
+      if (running) return;
+      app = await buildApp(settings);
+      await app.listen({ port, host: '127.0.0.1' });
+      service.app = app;
+      running = true;
+    },
   };
+  return service;
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -63,4 +84,23 @@ export function phoneContext(browser: Browser, opts: { timezoneId?: string } = {
 export async function installClock(page: Page, opts?: { time?: number }): Promise<void> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.clock.install(opts);
+}
+
+/**
+ * Stops the page's clock `ahead` ms past the page's present time and returns
+ * that instant; from then on its timers run only when the test says so.
+ */
+export async function pauseClock(page: Page, ahead = 1000): Promise<number> {
+  const at = await page.evaluate((a) => Date.now() + a, ahead);
+  try {
+    await page.clock.pauseAt(at);
+    return at;
+  } catch (err) {
+    if (!String(err).includes('fast-forward to the past')) throw err;
+    // On a loaded machine the page's time can pass `at` before the call lands.
+    // The clock has stopped all the same, so a second reading cannot be overtaken.
+    const still = await page.evaluate((a) => Date.now() + a, ahead);
+    await page.clock.pauseAt(still);
+    return still;
+  }
 }

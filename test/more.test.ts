@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { publishContentFile } from '../server/content/cli.ts';
 import { openStore } from '../server/store/db.ts';
-import { launchBrowser, phoneContext, startService, type Service } from './harness.ts';
+import { launchBrowser, pauseClock, phoneContext, startService, type Service } from './harness.ts';
 import {
   addSessionCookie, createAccount, createFamily, joinWithInvite, readState, saveRecord, sync, testAccount, uid,
   type ApiSession,
@@ -260,7 +260,7 @@ describe('night mode', () => {
     // a setting can only travel in a write; a routine poll (a GET) may still slip in, so only writes count
     const writes = (from: number) => momPhone.requests.slice(from).filter((r) => r.method() !== 'GET').map((r) => `${r.method()} ${r.url()}`);
     await page.clock.install();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await pauseClock(page);
     const before = momPhone.requests.length;
     await page.locator('.more-switch').click();
     await until(() => isNight(page), 'night mode on');
@@ -301,7 +301,7 @@ describe('night mode', () => {
 
     // and off again, as quietly
     const again = momPhone.requests.length;
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await pauseClock(page);
     await page.locator('.more-switch').click();
     await until(async () => !(await isNight(page)), 'night mode off');
     await new Promise((r) => setTimeout(r, 400));

@@ -126,7 +126,9 @@ describe('the page inside the phone container', () => {
     const failure = await page.evaluate((p) => (window as any).NuanyaPlatform.api(p).then(
       () => null, (e: any) => ({ message: e.message, status: e.status ?? null, refused: e.refused })), path);
     expect(failure).toEqual({ message: '请求地址无效。', status: null, refused: true });
-    const sent = (await nativeCalls(page, 'CapacitorHttp')).slice(before).filter((c) => c.options.url.includes('/api/'));
+    // the page's own polls and content checks may go out meanwhile; none of them is the refused request
+    const background = (url: string) => url.includes(`/families/${fam.baby}/`) || url === `${API_BASE}/api/client/config`;
+    const sent = (await nativeCalls(page, 'CapacitorHttp')).slice(before).filter((c) => c.options.url.includes('/api/') && !background(c.options.url));
     expect(sent).toEqual([]);
   });
 

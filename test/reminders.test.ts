@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startService, type Service } from './harness.ts';
+import { launchBrowser, pauseClock, startService, type Service } from './harness.ts';
 import { readState, saveRecord, sync, uid, type ApiSession } from './api.ts';
 import { command } from './api.ts';
 import { back, goTo } from './care-steps.ts';
@@ -182,7 +182,7 @@ describe('bottle reminder', () => {
   it('switches off, keeps the hours, and lets the old bottle reminder title speak again', async () => {
     const { page } = mom;
     // the page's clock holds still, so the check runs only when the test lets it
-    await page.clock.pauseAt(await pageNow(page) + 100);
+    await pauseClock(page, 100);
     await openBottleReminder(page);
     await page.locator('[data-action="disableBottleReminder"]').click();
     await page.waitForFunction(() => document.getElementById('modal')?.hidden === true);
@@ -320,6 +320,10 @@ describe('care reminders', () => {
   });
 
   it('switches a reminder back on to show it again, and deletes without asking', async () => {
+    // Mom's clock is past this minute too: left running, her page would poll the
+    // reminder switched back on and race this page to mark it, and whichever loses
+    // is refused as a conflict. Her page stands still until her next journey.
+    await pauseClock(mom.page);
     const { page } = dad;
     const row = (title: string) => page.locator('.rm-row', { has: page.locator('b', { hasText: new RegExp(`^${title}$`) }) });
     await row('喂药').locator('.rm-switch').click();
@@ -346,6 +350,7 @@ describe('care reminders', () => {
 
   it('switches the bottle reminder on before the first bottle feed', async () => {
     const { page } = mom;
+    await page.clock.resume(); // 喂药 is marked by now: nothing is left for her page to race
     await openReminders(page);
     await page.locator('.rm-bottle').click();
     expect(await modalType(page)).toBe('bottle-reminder');
@@ -370,6 +375,21 @@ describe('the check while a write waits for its outcome', () => {
 
   /** Every text the toast has shown since the page loaded, in order. */
   const toasts = (page: Page) => page.evaluate(() => (window as any).__toasts as string[]);
+  /** No write in flight. */
+  const settled = (page: Page) => page.waitForFunction(() => !window.NuanyaOutbox!.busy(), undefined, { timeout: 10_000 });
+
+  /**
+   * With the page's clock stopped, lets one tick run at a time and waits for the
+   * marking it sends to be answered, so no tick finds the previous one in flight.
+   */
+  async function ticksEachAnswered(page: Page, sent: () => number, rounds: number): Promise<void> {
+    for (let round = 0; round < rounds; round += 1) {
+      const was = sent();
+      await page.clock.runFor(1100);
+      await expect.poll(sent, { timeout: 10_000 }).toBeGreaterThan(was);
+      await settled(page);
+    }
+  }
 
   async function dueSoon(title: string): Promise<number> {
     const at = Math.floor((await pageNow(mom.page)) / 60_000) * 60_000 + 3 * 60_000;
@@ -417,7 +437,9 @@ describe('the check while a write waits for its outcome', () => {
 
     await forwardTo(page, at);
     await page.clock.runFor(5000); // six ticks, each refused by the waiting command
-    expect((await toasts(page)).slice(before)).toEqual(['请先确认上一次保存的结果。']);
+    // the marking is background work: the waiting line says what waits, no toast repeats it
+    expect((await toasts(page)).slice(before)).toEqual([]);
+    expect(await page.locator('#save-status').innerText()).toMatch(/有 1 项保存待确认\s*母乳喂养记录\s*重试/);
     expect(await sheetShown(page)).toBe(false);
     expect((await readState(svc.url, fam.owner, fam.baby)).state.reminders[0].notified).toBe(false);
 
@@ -440,17 +462,14 @@ describe('the check while a write waits for its outcome', () => {
     const before = (await toasts(page)).length;
 
     await forwardTo(page, at);
-    await expect.poll(() => sent).toBeGreaterThanOrEqual(1);
-    await expect.poll(async () => (await toasts(page)).length).toBeGreaterThan(before);
+    await expect.poll(() => sent, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    // background work waiting: told by the line near the top alone
+    await expect.poll(() => page.locator('#save-status').innerText(), { timeout: 10_000 }).toMatch(/有 1 项保存待确认\s*照护提醒/);
     const told = (await toasts(page)).slice(before);
-    expect(told).toEqual(['服务暂时繁忙 保存结果待确认，请保留页面并再次点击保存。', '服务暂时繁忙']);
-    const first = sent;
-    for (let round = 0; round < 4 && sent < first + 3; round += 1) {
-      await page.clock.runFor(1100);
-      await page.waitForTimeout(300);
-    }
-    expect(sent).toBeGreaterThanOrEqual(first + 3); // the same packet, tick after tick
-    await expect.poll(() => page.evaluate(() => window.NuanyaOutbox!.busy())).toBe(false);
+    expect(told).toEqual([]);
+    await pauseClock(page);
+    await settled(page);
+    await ticksEachAnswered(page, () => sent, 3); // the same packet, tick after tick
     expect((await toasts(page)).slice(before)).toEqual(told);
     expect(await sheetShown(page)).toBe(false);
 
@@ -462,6 +481,7 @@ describe('the check while a write waits for its outcome', () => {
     const stored = (await readState(svc.url, fam.owner, fam.baby)).state.reminders;
     expect(stored.find((r: any) => r.title === '量体温')?.notified).toBe(true);
     await closeSheet(page);
+    await page.clock.resume();
   });
 
   it('sends another waiting change in place of its marking, shows the alert, and marks on the next check', async () => {
@@ -501,21 +521,18 @@ describe('the check while a write waits for its outcome', () => {
     });
     const before = (await toasts(page)).length;
     await forwardTo(page, at);
-    for (let round = 0; round < 5 && sent < 3; round += 1) {
-      await page.clock.runFor(1100);
-      await page.waitForTimeout(300);
-    }
-    expect(sent).toBeGreaterThanOrEqual(3); // each tick builds the marking anew
-    // the clock runs, so the next marking may already be on its way: look between two of them
-    await expect.poll(() => page.evaluate(() => ({ busy: window.NuanyaOutbox!.busy(), pending: window.NuanyaOutbox!.pending() })))
-      .toEqual({ busy: false, pending: null });
+    await pauseClock(page);
+    await settled(page);
+    await ticksEachAnswered(page, () => sent, 3); // each tick builds the marking anew
     expect((await toasts(page)).slice(before)).toEqual(['这次没能记下']);
+    expect(await page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();
 
     await page.unroute('**/sync');
     await page.clock.runFor(1100);
     await waitSheet(page);
     expect(await text(page, '#sheet .alert-words b')).toEqual(['剪指甲']);
     await closeSheet(page);
+    await page.clock.resume();
   });
 
   it('keeps an alert marked while a confirmation opened until that sheet is closed', async () => {
@@ -528,7 +545,7 @@ describe('the check while a write waits for its outcome', () => {
     });
     await forwardTo(page, at);
     await expect.poll(async () => (await readState(svc.url, fam.owner, fam.baby)).state.reminders
-      .find((r: any) => r.title === '换药')?.notified).toBe(true);
+      .find((r: any) => r.title === '换药')?.notified, { timeout: 10_000 }).toBe(true);
     await page.unroute('**/sync');
     await page.clock.runFor(2000);
     expect(await sheetTitle(page)).toBe('删除这条记录？'); // not covered

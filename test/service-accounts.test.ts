@@ -77,8 +77,10 @@ describe('signing up and signing in', () => {
 
     // a short password on sign-in is sent, and the service answers
     const before = requests.length;
+    // listening before the press: a quick answer must not slip past the wait
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/login'));
     await signIn(page, 'mama-a@example.com', 'wrong-pass');
-    const login = await page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    const login = await answered;
     const { error } = await login.json();
     expect(login.status()).toBeGreaterThanOrEqual(400);
     await expect.poll(() => errorLine(page).textContent()).toBe(error);
@@ -102,7 +104,10 @@ describe('an older account', () => {
     await waitForTitle(page, '补充登录方式');
     await page.fill('#family-account', 'laohe@example.com');
     await page.fill('#family-password', 'not-the-one');
+    // the service checks the password at its own pace: wait for its answer, not a fixed second
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/account/contact'));
     await primaryButton(page).click();
+    expect((await refused).status()).toBeGreaterThanOrEqual(400);
     await expect.poll(() => errorLine(page).textContent()).not.toBe('');
     await page.fill('#family-password', 'old-secret-1');
     await page.press('#family-password', 'Enter');
@@ -123,8 +128,11 @@ describe('session trouble', () => {
     await waitForTitle(page, '连接暂时中断');
     await page.keyboard.press('Escape');
     await waitForTitle(page, '连接暂时中断');
+    // a calm screen: the brand's picture, the message and its one button, no bar below
+    expect(await page.locator('#modal-body .family-calm-art').getAttribute('src')).toBe('./art/brand-icon.webp');
+    expect(await page.locator('#modal-actions').isVisible()).toBe(false);
     await context.unroute('**/api/session');
-    await primaryButton(page).click();
+    await page.click('#modal-body [data-action="familyBoot"]');
     await register(page, 'nana-d@example.com', '奶奶');
     await createDiary(page, '豆豆');
     await context.clearCookies();
@@ -199,8 +207,12 @@ describe('a family of two', () => {
     const p = await phone();
     await register(p.page, 'nana-c@example.com', '外婆');
     await createDiary(p.page, '小米');
-    // selected straight from the create answer: no state read of its own
-    expect(p.requests.filter((r) => /\/state$/.test(new URL(r.url()).pathname))).toHaveLength(0);
+    // selected straight from the create answer: no state read of its own (polls ask "since" a revision)
+    const wholeReads = p.requests.filter((r) => {
+      const u = new URL(r.url());
+      return /\/state$/.test(u.pathname) && !u.searchParams.has('since');
+    });
+    expect(wholeReads).toHaveLength(0);
     expect(posts(p, '/api/families')[0].postDataJSON()).toEqual({
       profile: { name: '小米', birthday: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), gender: '未设置', photo: '' }, role: '宝妈',
     });

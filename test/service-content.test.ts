@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { publishContentFile } from '../server/content/cli.ts';
 import { openStore } from '../server/store/db.ts';
-import { launchBrowser, startService, type Service } from './harness.ts';
+import { launchBrowser, pauseClock, startService, type Service } from './harness.ts';
 import { createDiary, openPhone, register, signIn, waitModalClosed, type Phone } from './service-helpers.ts';
 
 let svc: Service;
@@ -38,7 +38,7 @@ describe('content refresh', () => {
     await register(phone.page, 'mama-content@example.com', '禾禾妈妈');
     await createDiary(phone.page, '禾禾');
     expect(configFetches()).toBe(1); // the first forced refresh; revision 0 is never applied
-    await phone.page.clock.pauseAt(await phone.page.evaluate(() => Date.now() + 100));
+    await pauseClock(phone.page, 100);
 
     await publish({ copy: { 首页: '今天' }, navigation: ['more', 'home'] });
     await phone.page.click('#nav [data-page="more"]');

@@ -2,7 +2,7 @@
 // of one diary on two phones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startService, type Service } from './harness.ts';
+import { launchBrowser, pauseClock, startService, type Service } from './harness.ts';
 import {
   family, leaveModal, openFamilyPanel, posts, primaryButton, serviceState, signIn, toasts, waitForTitle, waitModalClosed, type Phone,
 } from './service-helpers.ts';
@@ -11,6 +11,7 @@ import { openCard, openFromList } from './care-steps.ts';
 let svc: Service;
 let browser: Browser;
 const opened: Phone[] = [];
+const CONFLICT = '这条内容刚被家人修改过，已为你刷新最新内容。';
 
 beforeAll(async () => { svc = await startService(); browser = await launchBrowser(); });
 afterAll(async () => {
@@ -50,7 +51,7 @@ describe('writes and polling', () => {
     await openBottleForm(member);
     const from = member.requests.length;
     const polls = () => member.requests.slice(from).filter((r) => r.url().includes('/state?since=')).length;
-    await member.page.clock.pauseAt(await member.page.evaluate(() => Date.now() + 50));
+    await pauseClock(member.page, 50);
     await member.page.clock.runFor(12_000); // four polling rounds
     expect(polls()).toBe(0);
     await member.page.click('#modal-actions .btn-back');
@@ -102,9 +103,12 @@ describe('writes and polling', () => {
       answered += 1;
       await route.fulfill({ status: 503, json: { error: '服务暂时出错' } });
     });
+    const before = (await toasts(owner.page)).length;
     await primaryButton(owner.page).click();
-    await expect.poll(() => owner.page.locator('#toast').textContent()).toBe('服务暂时出错 保存结果待确认，请保留页面并再次点击保存。');
-    expect(await owner.page.locator('#form-error').textContent()).toBe('服务暂时出错');
+    // said once: the form's line has the reason, the modal's own line that the save waits
+    await expect.poll(() => owner.page.locator('#form-error').textContent()).toBe('服务暂时出错');
+    expect((await owner.page.locator('#modal-status').innerText()).replace(/\s+/g, ' ')).toContain('保存结果待确认 再点一次保存即可重发');
+    expect((await toasts(owner.page)).slice(before)).toEqual([]);
     // frozen: body controls disabled, the modal refuses to close
     expect(await owner.page.locator('#modal-body input:enabled, #modal-body button:enabled').count()).toBe(0);
     await owner.page.keyboard.press('Escape');
@@ -141,9 +145,9 @@ describe('writes and polling', () => {
     const shown = (await toasts(owner.page)).length;
     const done = await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; }));
     expect(done).toBe(false);
-    // the conflict text first; without a form error line the plain message then replaces it
-    const [conflictToast, plain] = (await toasts(owner.page)).slice(shown);
-    expect(conflictToast).toBe(`${plain} 你填写的内容仍保留，请返回并重新打开记录后比对。`);
+    // without a form error line, one toast says it all, and nothing replaces it
+    expect((await toasts(owner.page)).slice(shown)).toEqual([`${CONFLICT} 你填写的内容仍保留，请返回并重新打开记录后比对。`]);
+    expect(await owner.page.locator('#toast').evaluate((t) => t.classList.contains('at-top'))).toBe(true);
     expect(await primaryButton(owner.page).isDisabled()).toBe(true);
     expect(await owner.page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();
     // refreshed: the panel opened anew shows the other member's name, and its button works again
@@ -172,9 +176,9 @@ describe('writes and polling', () => {
 
     const shown = (await toasts(owner.page)).length;
     await primaryButton(owner.page).click();
-    await expect.poll(() => owner.page.locator('#form-error').textContent()).not.toBe('');
-    const message = await owner.page.locator('#form-error').textContent();
-    expect((await toasts(owner.page)).slice(shown)).toContain(`${message} 你填写的内容仍保留，请返回并重新打开记录后比对。`);
+    // the form's own line says it all; a toast saying it again would lie over the form
+    await expect.poll(() => owner.page.locator('#form-error').textContent()).toBe(`${CONFLICT} 你填写的内容仍保留，请返回并重新打开记录后比对。`);
+    expect((await toasts(owner.page)).slice(shown)).toEqual([]);
     expect(await primaryButton(owner.page).isDisabled()).toBe(true);
     expect(await owner.page.evaluate((rid) => window.NuanyaDocument().records.find((r) => r.id === rid)!.amount, id)).toBe(60);
     // nothing is pending: the form can be left, and the next one saves again

@@ -2,7 +2,7 @@
 // keys, icons, navigation, content decoration and the tick.
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { installClock, launchBrowser, phoneContext, startService, type Service } from './harness.ts';
+import { installClock, launchBrowser, pauseClock, phoneContext, startService, type Service } from './harness.ts';
 import { addSessionCookie, createAccount, createFamily, testAccount, type ApiSession } from './api.ts';
 import { goTo } from './care-steps.ts';
 
@@ -183,7 +183,7 @@ describe('toast', () => {
   afterEach(() => context.close());
 
   it('a second message replaces the first at once and stays 3400 ms after it', async () => {
-    await page.clock.pauseAt(Date.now() + 1000);
+    await pauseClock(page);
     await call('toast', '第一条');
     await page.clock.runFor(2000);
     await call('toast', '第二条');
@@ -446,7 +446,7 @@ describe('tick', () => {
       box.innerHTML = '<span id="t-sleep" data-timer="sleep"></span><span id="t-nursing" data-timer="nursing"></span>';
       document.body.appendChild(box);
     });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClock(page);
     await page.clock.runFor(1000);
     const read = () => page.evaluate(() => ['t-sleep', 't-nursing'].map((id) => document.getElementById(id)!.textContent!));
     const seconds = (t: string) => t.split(':').reduce((a, p) => a * 60 + Number(p), 0);

@@ -16,6 +16,7 @@ import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import { chooseActivity, chooseArtwork, nursingTotalsFrom } from './homeLogic.ts';
 import { careViews } from '../service/views.ts';
+import { waiting } from '../service/outbox.ts';
 import { longDate } from './timeline-day.ts';
 import './home.css';
 
@@ -32,6 +33,8 @@ declare module '../shell/ops' {
     openGrowth?(id?: string): void;
     openBottleReminder?(): void;
     bottleReminderDescription?(): string;
+    /** The bottle card's line while the reminder is on ("下次提醒 今天 13:30"). */
+    bottleReminderNext?(): string;
     bottleReminderConfig?(): { enabled: boolean; hours: number } | null;
   }
 }
@@ -86,6 +89,13 @@ function lastButton(label: string, rec: CareRecord | null, filter: string): stri
     <small>${copyHTML(label)}</small><b>${rec ? esc(shortAgo(rec.start)) : copyHTML('暂无记录')}</b></button>`;
 }
 
+/** The end of this timer was sent and no answer came: the card still shows it running, and says why. */
+function endingWaits(type: TimedType): boolean {
+  const held = waiting()?.write;
+  return held?.channel === 'command' && held.envelope.command === 'timer.finish'
+    && (held.envelope.payload as { type?: unknown }).type === type;
+}
+
 export function currentStatusView(): string {
   const cur = currentActivity();
   const last = `<div class="status-last">${lastButton(copyKey('上次喂奶'), latestFeed(), 'all')}${lastButton(copyKey('上次换尿布'), latest('diaper'), 'diaper')}</div>`;
@@ -130,7 +140,7 @@ export function currentStatusView(): string {
     <p class="status-sub">${paused ? copyHTML('计时已暂停') : `${hm(timer.start)}${copyHTML('开始')}${tail}`}</p>
   </div>
   <div class="status-art">${gentleArt(currentArtwork(type, timer.kind))}</div>
-  <div class="status-control">${control}</div>
+  <div class="status-control">${control}${endingWaits(type) ? `<p class="status-waiting">${copyHTML('结束待确认，再按一次即可重新发送')}</p>` : ''}</div>
   ${last}
 </section>`;
 }
@@ -168,15 +178,23 @@ function bottleAlarm(name: string): string {
     aria-label="${esc(copyText('设置') + name + copyText('提醒'))}"${hover ? ` title="${esc(hover)}"` : ''}>${icon('alarm')}</button>`;
 }
 
+/** While the bottle reminder is on, its next time stands on the card itself (a phone shows no hover text). */
+function reminderLine(type: RecordType): string {
+  if (type !== 'bottle' || ops.bottleReminderConfig?.()?.enabled !== true) return '';
+  return ops.bottleReminderNext?.() ?? '';
+}
+
 function homeCard(entry: { key: RecordType; tone: string; icon: string; name: string }): string {
   const [one, two] = cardLines(entry.key);
   const wide = entry.key === 'sleep';
-  const spoken = plain(`${entry.name} ${one}${two ? ` · ${two}` : ''}`);
+  const remind = reminderLine(entry.key);
+  const spoken = plain(`${entry.name} ${one}${two ? ` · ${two}` : ''}`) + (remind ? ` · ${remind}` : '');
   return `<div class="care-card tone-${entry.tone}${wide ? ' wide' : ''}" data-card="${entry.key}">
     <button type="button" class="care-open" data-action="openRecord" data-arg="${entry.key}" aria-label="${esc(spoken)}">
       <span class="care-icon" aria-hidden="true">${icon(entry.icon)}</span>
       <span class="care-text"><span class="care-name">${esc(entry.name)}</span>
-        <span class="care-detail"><span>${one}</span>${two ? `<span>${two}</span>` : ''}</span></span>
+        <span class="care-detail"><span>${one}</span>${two ? `<span>${two}</span>` : ''}</span>
+        ${remind ? `<span class="care-remind">${icon('alarm')}<span>${esc(remind)}</span></span>` : ''}</span>
     </button>${entry.key === 'bottle' ? bottleAlarm(entry.name) : ''}
   </div>`;
 }

@@ -7,7 +7,7 @@ import { copyHTML, copyText } from '../content/copy.ts';
 import { action } from '../shell/actions.ts';
 import { dayKey, desc, esc, hm, parseDayKey, recordAuthor } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
-import { define, ops } from '../shell/ops.ts';
+import { define, ops, wrap } from '../shell/ops.ts';
 import { definePage } from '../shell/pages.ts';
 import { sectionHeader } from '../shell/headers.ts';
 import { screen } from '../shell/screen.ts';
@@ -46,17 +46,44 @@ function filterChips(): string {
     const on = screen.recordFilter === key;
     return `<button type="button" class="chip rec-chip${on ? ' is-active' : ''}" data-action="setRecordFilter" data-filter="${esc(key)}" aria-pressed="${on}">${name}</button>`;
   };
-  return `<div class="rec-chips" role="group">${chip('all', copyHTML('全部'))}${TYPE_KEYS.map((k) => chip(k, esc(TYPES[k].name))).join('')}</div>`;
+  return `<div class="rec-chips" role="group" data-chip-row>${chip('all', copyHTML('全部'))}${TYPE_KEYS.map((k) => chip(k, esc(TYPES[k].name))).join('')}</div>`;
 }
 
-export function eventHTML(r: CareRecord): string {
+// ---- the chip row: kept where it was, the chosen chip in view, a fade where it scrolls on
+
+const FADE = 28;
+const chipRow = () => document.querySelector<HTMLElement>('#main [data-chip-row]');
+
+/** Marks the ends the row can still scroll towards, so the fade hints at more chips. */
+function markFades(row: HTMLElement): void {
+  const rest = row.scrollWidth - row.clientWidth - row.scrollLeft;
+  row.classList.toggle('fade-start', row.scrollLeft > 1);
+  row.classList.toggle('fade-end', rest > 1);
+}
+
+/** After a render: the row where the parent left it, moved just enough to show the chosen chip clear of the fade. */
+export function placeChips(row: HTMLElement, left: number): void {
+  row.scrollLeft = left;
+  const chip = row.querySelector<HTMLElement>('.rec-chip.is-active');
+  if (chip) {
+    const start = chip.getBoundingClientRect().left - row.getBoundingClientRect().left + row.scrollLeft;
+    const end = start + chip.offsetWidth;
+    if (start - FADE < row.scrollLeft) row.scrollLeft = Math.max(0, start - FADE);
+    else if (end + FADE > row.scrollLeft + row.clientWidth) row.scrollLeft = end + FADE - row.clientWidth;
+  }
+  markFades(row);
+}
+
+export function eventHTML(r: CareRecord, day: string = dayKey(r.start)): string {
   const t = TYPES[r.type];
   if (!t) return '';
   const note = r.note ? copyHTML(' · 有备注') : '';
+  // a sleep begun the evening before must not read as tonight
+  const before = dayKey(r.start) !== day ? `<small>${copyHTML('前一日 ')}</small>` : '';
   return `<button type="button" class="event-row tone-${t.tone}" data-action="editRecord" data-arg="${esc(r.id)}">
     <span class="tl-badge">${icon(t.icon)}</span>
     <span class="event-main"><b>${esc(t.name)}</b><span class="event-desc">${desc(r)}${note}</span><span class="event-author">${recordAuthor(r)}</span></span>
-    <time class="event-time">${esc(hm(r.start))}</time>
+    <time class="event-time">${before}${esc(hm(r.start))}</time>
     <span class="event-arrow">${icon('arrow')}</span>
   </button>`;
 }
@@ -68,7 +95,7 @@ export function recordsView(): string {
   const plus = `<button type="button" class="round-btn primary" data-action="showAdd" aria-label="${copyHTML('新增记录')}">${icon('plus')}</button>`;
   const typeName = filter === 'all' ? '' : esc(TYPES[filter]?.name ?? '');
   const body = rows.length
-    ? `<div class="event-list">${rows.map((r) => eventHTML(r)).join('')}</div>`
+    ? `<div class="event-list">${rows.map((r) => eventHTML(r, screen.selectedDay)).join('')}</div>`
     : `<div class="tl-empty"><p><b>${copyHTML('这一天还没有')}${typeName}${copyHTML('记录')}</b></p><p>${copyHTML('按下右上角的加号，记下第一个瞬间。')}</p></div>`;
   return `${sectionHeader(copyText('日常记录'), copyText('宝宝的一天，每个瞬间都有迹可循'), 'seedling', plus, 'records-header')}
   ${dateControls()}
@@ -80,6 +107,21 @@ export function recordsView(): string {
 export function installRecords(): void {
   define('changeDay', changeDay);
   definePage('records', recordsView);
+  wrap('render', (inner) => () => {
+    const left = chipRow()?.scrollLeft ?? 0;
+    inner();
+    const row = chipRow();
+    if (row) placeChips(row, left);
+  });
+  // a turned phone: the chosen chip may now stand outside the narrower row
+  window.addEventListener('resize', () => {
+    const row = chipRow();
+    if (row) placeChips(row, row.scrollLeft);
+  });
+  document.addEventListener('scroll', (event) => {
+    const row = event.target instanceof HTMLElement && event.target.matches('[data-chip-row]') ? event.target : null;
+    if (row) markFades(row);
+  }, { capture: true, passive: true });
   action('changeDay', (el) => ops.changeDay(Number(el.dataset.delta)));
   action('pickRecordsDay', (el) => {
     const value = (el as HTMLInputElement).value;

@@ -47,16 +47,16 @@ describe('day keys', () => {
   });
 
   it('writes the long and short Chinese forms', () => {
-    expect(longDate('2026-03-07')).toBe('3月7日星期六');
-    expect(longDate('2026-12-31')).toBe('12月31日星期四');
+    expect(longDate('2026-03-07')).toBe('3月7日\u00a0星期六');
+    expect(longDate('2026-12-31')).toBe('12月31日\u00a0星期四');
     expect(shortWeekday('2026-03-07')).toBe('周六');
   });
 
   it('takes the long form\'s words from the content', () => {
     const before = current.value;
-    current.value = { ...NUANYA_CONTENT_DEFAULTS, copy: { 星期六: 'Sat', 月: '/', 日: ' ' } } as typeof before;
+    current.value = { ...NUANYA_CONTENT_DEFAULTS, copy: { 星期六: 'Sat', 月: '/', 日: '' } } as typeof before;
     try {
-      expect(longDate('2026-03-07')).toBe('3/7 Sat');
+      expect(longDate('2026-03-07')).toBe('3/7\u00a0Sat');
     } finally {
       current.value = before;
     }

@@ -25,11 +25,14 @@ export function timelineSpan(r: CareRecord, day: string): TimelineSpan {
 
 const WEEKDAYS = [copyKey('星期日'), copyKey('星期一'), copyKey('星期二'), copyKey('星期三'), copyKey('星期四'), copyKey('星期五'), copyKey('星期六')];
 
-/** The Chinese long form with month, day and weekday, the same on every page: 3月7日星期六. */
+/**
+ * The Chinese long form with month, day and weekday, the same on every page:
+ * 3月7日 星期六 (a no-break space, so the weekday never starts a line alone).
+ */
 export function longDate(key: string): string {
   const p = parseDayKey(key) ?? parseDayKey(dayKey())!;
   const weekday = new Date(Date.UTC(p.y, p.m - 1, p.d)).getUTCDay();
-  return `${p.m}${copyText('月')}${p.d}${copyText('日')}${copyText(WEEKDAYS[weekday])}`;
+  return `${p.m}${copyText('月')}${p.d}${copyText('日')}\u00a0${copyText(WEEKDAYS[weekday])}`;
 }
 
 /** The short weekday of a day key: 周六. */

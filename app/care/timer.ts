@@ -125,7 +125,7 @@ export function cancelTimer(type: string): void {
     ops.closeModal();
     ops.render();
     ops.toast(copyText('本次计时已放弃'));
-  });
+  }, { danger: true });
 }
 
 export function deleteRecord(id: string): void {
@@ -137,7 +137,7 @@ export function deleteRecord(id: string): void {
     ops.closeModal();
     ops.render();
     ops.toast(copyText('记录已删除'));
-  });
+  }, { danger: true });
 }
 
 export function installTimers(): void {

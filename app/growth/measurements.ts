@@ -152,7 +152,7 @@ export function deleteGrowth(id: string): void {
     ops.rerender();
     ops.toast(copyText('测量记录已删除'));
     return true;
-  });
+  }, { danger: true });
 }
 
 /** "{weight}千克 · 身高{height}厘米", a dash for a height not measured. */

@@ -63,6 +63,15 @@ function numberRow(name: string, title: string, unit: string, value: number, ste
   </div>`;
 }
 
+const bandLabel = (band: Band, unit: string) => `${band[0]}—${band[1]}${unit}`;
+
+/**
+ * The slider spans the whole range when the value left every band: the
+ * selector names that range instead of showing an empty pill.
+ */
+const wideOption = (min: number, max: number, unit: string) =>
+  `<option value="${esc(bandKey([min, max]))}" data-wide selected>${esc(bandLabel([min, max], unit))}</option>`;
+
 export function numberPicker(
   name: string, title: string, unit: string, current: number, min: number, max: number, step: number, bands?: readonly Band[],
 ): string {
@@ -73,8 +82,8 @@ export function numberPicker(
   const [lo, hi] = chosen >= 0 ? clipped[chosen] : [min, max];
   const selector = clipped.length
     ? `<select class="picker-band" data-picker-band="${esc(name)}" data-change="changePickerBand" data-name="${esc(name)}" aria-label="${esc(title + copyText('滑动范围'))}">${clipped
-      .map((band, i) => `<option value="${esc(bandKey(band))}"${i === chosen ? ' selected' : ''}>${esc(`${band[0]}—${band[1]}${unit}`)}</option>`)
-      .join('')}</select>`
+      .map((band, i) => `<option value="${esc(bandKey(band))}"${i === chosen ? ' selected' : ''}>${esc(bandLabel(band, unit))}</option>`)
+      .join('')}${chosen < 0 ? wideOption(min, max, unit) : ''}</select>`
     : '';
   return `<section class="picker number-picker" data-swipe-lock data-picker="${esc(name)}">
   ${holderMarkup(name, title, unit, value, min, max, step)}
@@ -136,7 +145,10 @@ export function setNumberPicker(name: string, value: unknown, fromRuler = false)
     slider.max = String(info.max);
     setScale(section, info.min, info.max);
     const band = section.querySelector<HTMLSelectElement>('[data-picker-band]');
-    if (band) band.selectedIndex = -1;
+    if (band) {
+      if (!band.querySelector('[data-wide]')) band.insertAdjacentHTML('beforeend', wideOption(info.min, info.max, info.unit));
+      band.value = bandKey([info.min, info.max]);
+    }
   }
   slider.value = String(n);
   slider.setAttribute('aria-valuetext', text);
@@ -162,7 +174,12 @@ export function changePickerBand(name: string, text: string): void {
   slider.max = String(hi);
   setScale(section, lo, hi);
   const select = section.querySelector<HTMLSelectElement>('[data-picker-band]');
-  if (select) select.value = text;
+  if (select) {
+    // a band chosen again: the whole range is no longer one of the choices
+    const wide = select.querySelector('[data-wide]');
+    if (wide && wide.getAttribute('value') !== text) wide.remove();
+    select.value = text;
+  }
   const current = Number(holder.value);
   ops.setNumberPicker(name, Math.min(hi, Math.max(lo, Number.isFinite(current) ? current : info.min)));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bandIndex, bounds, clipBands, indexOfValue, labelWindow, snapValue, stepCount, stepDigits, valueOfIndex,
+  bandIndex, bounds, clipBands, indexOfValue, labelText, labelWindow, snapValue, stepCount, stepDigits, valueOfIndex,
 } from './pickerMath.ts';
 
 const weight = bounds(0.1, 100, 0.01);
@@ -79,5 +79,17 @@ describe('ruler steps', () => {
     [0, 0, 9990, 0, 0],
   ])('labels at offset %i in a %i px view', (offset, width, count, first, last) => {
     expect(labelWindow(offset, width, count)).toEqual([first, last]);
+  });
+});
+
+describe('ruler labels', () => {
+  it.each([
+    // weight labels every 0.1 kg keep their one decimal, whole kilograms too
+    [weight, 590, '6.0'], [weight, 600, '6.1'], [weight, 0, '0.1'], [weight, 9990, '100.0'],
+    // height labels fall on whole centimetres
+    [height, 490, '50'], [height, 1990, '200'],
+    [minutes, 10, '11'],
+  ])('%o at index %i reads %s', (b, index, text) => {
+    expect(labelText(index, b)).toBe(text);
   });
 });

@@ -74,3 +74,12 @@ export function labelWindow(offset: number, width: number, count: number): [numb
   const last = Math.min(count, Math.ceil((offset + width / 2) / span) * LABEL_EVERY);
   return [first, last];
 }
+
+/**
+ * A ruler label: written with the decimals of the labels' own spacing, so a
+ * row of labels reads alike (6.0 beside 6.1, never 6 beside 6.1).
+ */
+export function labelText(index: number, b: PickerBounds): string {
+  const digits = stepDigits(roundTo(b.step * LABEL_EVERY, b.digits));
+  return valueOfIndex(index, b).toFixed(digits);
+}

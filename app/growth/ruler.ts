@@ -3,7 +3,7 @@
 // to a step when it has come to rest and no finger or mouse holds it.
 import { wrap } from '../shell/ops.ts';
 import {
-  bounds, indexOfValue, labelWindow, LABEL_EVERY, PITCH, stepCount, valueOfIndex, type PickerBounds,
+  bounds, indexOfValue, labelText, labelWindow, LABEL_EVERY, PITCH, stepCount, valueOfIndex, type PickerBounds,
 } from './pickerMath.ts';
 
 export type RulerChange = (name: string, value: number) => void;
@@ -119,7 +119,7 @@ class RulerController {
     this.labelKey = key;
     let html = '';
     for (let i = first; i <= last; i += LABEL_EVERY) {
-      html += `<span style="left:${i * PITCH}px">${valueOfIndex(i, this.b)}</span>`;
+      html += `<span style="left:${i * PITCH}px">${labelText(i, this.b)}</span>`;
     }
     this.labels.innerHTML = html;
   }

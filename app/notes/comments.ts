@@ -206,7 +206,7 @@ export function deleteNoteComment(id: string, commentId: string): void {
     if (!done) return;
     renderNoteComments();
     ops.toast(copyText('评论已删除'));
-  });
+  }, { danger: true });
 }
 
 /** The note the open discussion is about, for the delete buttons in its list. */

@@ -157,5 +157,5 @@ export function deleteNote(id: string): void {
     ops.rerender();
     ops.toast(copyText('备忘已删除'));
     return true;
-  });
+  }, { danger: true });
 }

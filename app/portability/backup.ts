@@ -124,6 +124,7 @@ export async function importBackup(file: File | null | undefined): Promise<boole
     copyText('用备份恢复宝宝的共享数据？'),
     copyText('当前宝宝的共享内容将被替换，所有家人会看到变更。建议先关闭此窗口并导出当前备份，再继续恢复。'),
     () => restore(backup),
+    { danger: true },
   );
   return true;
 }
@@ -154,6 +155,7 @@ export function askReset(): void {
     copyText('清空宝宝的共享记录？'),
     copyText('这将删除全部日常记录、备忘、测量、里程碑、计时和提醒，保留宝宝资料。无法撤销，建议先导出备份。'),
     () => reset(),
+    { danger: true },
   );
 }
 

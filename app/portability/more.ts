@@ -6,6 +6,7 @@ import { define, ops } from '../shell/ops.ts';
 import { menu, pageTitle } from '../shell/headers.ts';
 import { definePage } from '../shell/pages.ts';
 import { store } from '../shell/store.ts';
+import { reachState, subscribeReach } from '../service/connection.ts';
 import { installBackup } from './backup.ts';
 import { installHelpPages } from './help.ts';
 import { configValue, fill } from './more-values.ts';
@@ -62,7 +63,8 @@ const group = (rows: string) => (rows ? `<div class="more-group">${rows}</div>` 
 
 function nightSwitch(): string {
   const on = store.state.settings?.night === true;
-  return `<div class="menu-row more-switch-row">
+  // the whole row toggles: the 56 × 34 switch alone is a small target at night
+  return `<div class="menu-row more-switch-row" data-action="toggleNight">
   <span class="menu-icon" data-icon="moon"></span>
   <span class="menu-text"><span class="menu-title">${copyHTML('柔和夜间模式')}</span><small class="menu-sub">${copyHTML('减弱界面亮度，照顾夜间双眼')}</small></span>
   <button type="button" class="more-switch" role="switch" aria-checked="${on}" aria-label="${copyHTML('切换夜间模式')}" data-action="toggleNight"><span></span></button>
@@ -79,6 +81,13 @@ function aboutCard(): string {
     <p class="more-about-items"><span>${esc(version)}</span><span>${esc(date)}</span></p>
   </div>
 </section>`;
+}
+
+/** The footnote's dot and line: whether the family diary can be reached right now. */
+function connectionLine(): string {
+  return reachState() === 'offline'
+    ? `<p class="more-foot-connected is-offline" data-connection>${copyHTML('暂时无法连接家庭共记，恢复后会自动同步')}</p>`
+    : `<p class="more-foot-connected" data-connection>${copyHTML('家庭共记已连接')}</p>`;
 }
 
 export function moreView(): string {
@@ -102,7 +111,7 @@ export function moreView(): string {
   <div class="more-foot">
     <p>${esc(foot)}</p>
     <p>${copyHTML('家人共用同一本日记，页面打开时自动更新。')}</p>
-    <p class="more-foot-connected">${copyHTML('家庭共记已连接')}</p>
+    ${connectionLine()}
   </div>
 </div>`;
 }
@@ -122,4 +131,9 @@ export function installMore(): void {
   installBackup();
   installHelpPages();
   definePage('more', moreView);
+  // the line follows the connection by itself, without redrawing the page under the parent's thumb
+  subscribeReach(() => {
+    const line = document.querySelector('#main [data-connection]');
+    if (line) line.outerHTML = connectionLine();
+  });
 }

@@ -56,6 +56,16 @@ export function bottleReminderDescription(now: number = Date.now()): string {
   return `${every} ${copyText('下次 ')}${bottleReminderTime(s.due)}`;
 }
 
+/** The bottle card's short line while the reminder is on: when it comes next. */
+export function bottleReminderNext(now: number = Date.now()): string {
+  const s = bottleReminderStatus();
+  if (!s.enabled) return '';
+  if (!s.record || s.due === null) return copyText('提醒：等待第一次奶瓶记录');
+  if (s.notified) return copyText('本轮已提醒');
+  if (s.due <= now) return copyText('已到提醒时间');
+  return `${copyText('下次提醒 ')}${bottleReminderTime(s.due, now)}`;
+}
+
 const limits = () => readLimits(current.value);
 
 /** What the reminder can and cannot do where the page runs. */
@@ -173,6 +183,7 @@ export const bottleFormOpen = () =>
 export function installBottleReminder(): void {
   define('bottleReminderConfig', bottleReminderConfig);
   define('bottleReminderDescription', () => bottleReminderDescription());
+  define('bottleReminderNext', () => bottleReminderNext());
   define('openBottleReminder', openBottleReminder);
   define('setBottleReminderHours', setBottleReminderHours);
   define('updateBottleReminderPreview', () => updateBottleReminderPreview());

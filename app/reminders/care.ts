@@ -49,7 +49,9 @@ function reminderRow(r: Reminder, bottleEnabled: boolean): string {
   const legacy = bottleEnabled && isLegacyBottleReminder(r);
   const mark = nursing ? copyHTML(' · 母乳提醒已停用') : legacy ? copyHTML(' · 已改用间隔提醒') : r.notified ? copyHTML(' · 已提醒') : '';
   const label = `${copyText('切换')}${r.title}${copyText('提醒')}`;
-  return `<li class="rm-row${r.enabled && !nursing && !legacy ? '' : ' is-off'}">
+  // the whole row is the switch's target, not only the switch (the delete button keeps its own)
+  const row = nursing || legacy ? '' : ` data-action="toggleReminder" data-arg="${esc(r.id)}"`;
+  return `<li class="rm-row${r.enabled && !nursing && !legacy ? '' : ' is-off'}${row ? ' is-switch' : ''}"${row}>
     <span class="rm-icon">${icon('alarm')}</span>
     <span class="rm-words"><b>${esc(r.title)}</b><small>${esc(dueText(r.due))}${mark}</small></span>
     <button type="button" class="rm-switch" role="switch" aria-checked="${r.enabled === true}" aria-label="${esc(label)}" data-action="toggleReminder" data-arg="${esc(r.id)}"${nursing || legacy ? ' disabled' : ''}><span></span></button>
@@ -192,11 +194,12 @@ export async function checkReminders(now: number = Date.now()): Promise<void> {
   try {
     const ids = new Set(due.map((r) => r.id));
     marking = `marking:${[...ids].sort().join(',')}|${bottle ? status.key : ''}`;
+    // background work: a family member's phone that marked first wins, quietly
     const ok = await ops.transaction((state) => {
       for (const r of state.reminders) if (ids.has(r.id)) r.notified = true;
       const b = state.settings.bottleReminder;
       if (bottle && b) b.notifiedFor = status.key;
-    }).finally(() => { marking = ''; });
+    }, { background: true }).finally(() => { marking = ''; });
     if (!ok) return;
     const alert: Alert = { baby, due, bottle: bottle ? status : null };
     if (sheetOpen()) held = alert;

@@ -11,6 +11,7 @@ import { familyMessage } from './api.ts';
 import { familyBlank } from './apply.ts';
 import { busy, drop, step } from './outbox.ts';
 import { dropViews } from './views.ts';
+import { drawStatus } from './status.ts';
 import * as xhr from './xhr.ts';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
@@ -21,6 +22,7 @@ export const fill = (template: string, values: Record<string, string>) =>
 export function familyGate(flag: boolean): void {
   FAMILY.gate = flag;
   setGate(flag);
+  drawStatus();
 }
 
 export function familyError(message: string): void {
@@ -36,6 +38,13 @@ export function familyError(message: string): void {
 export const errorLine = () => '<p id="family-error" class="family-error" role="alert"></p>';
 export const primary = (label: string, act: string, data = '') =>
   `<button type="button" class="btn btn-primary primary" data-action="${act}"${data}>${label}</button>`;
+/**
+ * The primary button of a screen whose fields sit in a real form: it submits
+ * that form (the form names the operation), so Enter and password managers
+ * see one sign-in form with its own submit button.
+ */
+const submit = (label: string, form: string) =>
+  `<button type="submit" class="btn btn-primary primary" form="${form}">${label}</button>`;
 const secondary = (label: string, act: string, data = '') =>
   `<button type="button" class="btn btn-secondary secondary" data-action="${act}"${data}>${label}</button>`;
 
@@ -43,12 +52,20 @@ const secondary = (label: string, act: string, data = '') =>
 
 let bootRun = 0;
 
+/** The start-up screens: the brand's artwork and a few quiet lines, centred, nothing else on screen. */
+const calm = (inner: string) => `<div class="family-calm">
+    <img class="family-calm-art" src="${esc(BRAND_ART)}" alt="" />
+    <p class="family-calm-name">${copyHTML('暖芽')}<small>${copyHTML('禾禾宝贝护理日记')}</small></p>
+    ${inner}
+  </div>`;
+const BRAND_ART = './art/brand-icon.webp';
+
 export async function familyBoot(): Promise<void> {
   const run = ++bootRun;
   familyBlank();
   familyGate(true);
   ops.render();
-  ops.showModal(copyText('家庭共记'), `<p class="family-loading">${copyHTML('正在连接暖芽…')}</p>`, '', 'family-loading');
+  ops.showModal(copyText('家庭共记'), calm(`<p class="family-loading" role="status">${copyHTML('正在连接暖芽…')}</p>`), '', 'family-loading');
   await NuanyaContent.ready;
   if (run !== bootRun) return;
   try {
@@ -65,8 +82,10 @@ export async function familyBoot(): Promise<void> {
     familyGate(true);
     ops.showModal(
       copyText('连接暂时中断'),
-      `<p class="family-note">${esc(familyMessage(err))}</p>`,
-      primary(copyHTML('重新连接'), 'familyBoot'),
+      calm(`<p class="family-note">${esc(familyMessage(err))}</p>
+        <p class="family-hint">${copyHTML('记录都安全地保存在家庭共记里，连上后就能继续。')}</p>
+        ${primary(copyHTML('重新连接'), 'familyBoot')}`),
+      '',
       'family-error',
     );
   }
@@ -132,7 +151,7 @@ export function showFamilyAuth(register: boolean): void {
   familyGate(true);
   const body = `${welcome()}
     ${modeSwitch(copyHTML('登录'), copyHTML('创建账号'), 'familyAuthMode', register)}
-    <div class="family-form" data-submit="familySignIn" data-register="${register ? 1 : 0}">
+    <form id="family-auth-form" class="family-form" data-submit="familySignIn" data-register="${register ? 1 : 0}" novalidate>
       ${accountField(copyHTML('输入手机号码或电子邮箱'))}
       ${familyPasswordField('family-password', copyHTML('密码'), register ? 'new-password' : 'current-password', copyHTML('至少8位密码'))}
       ${register ? familyPasswordField('family-password-confirm', copyHTML('确认密码'), 'new-password', copyHTML('至少8位密码')) : ''}
@@ -140,8 +159,8 @@ export function showFamilyAuth(register: boolean): void {
         <input id="family-name" type="text" maxlength="24" autocomplete="nickname" placeholder="${copyHTML('例如：小满妈妈')}" /></label>` : ''}
       <p class="family-hint">${register ? copyHTML('使用手机号或邮箱注册，以后通过密码登录；本版暂不发送验证码。') : copyHTML('旧版账号可先登录，再补充手机号或邮箱。需要重置密码请联系管理员。')}</p>
       ${errorLine()}
-    </div>`;
-  const actions = primary(register ? copyHTML('创建账号并继续') : copyHTML('登录'), 'familySignIn', ` data-register="${register ? 1 : 0}"`);
+    </form>`;
+  const actions = submit(register ? copyHTML('创建账号并继续') : copyHTML('登录'), 'family-auth-form');
   ops.showModal(register ? copyText('创建你的账号') : copyText('登录暖芽'), body, actions, 'family-auth');
 }
 
@@ -170,15 +189,15 @@ export async function familySignIn(register: boolean): Promise<void> {
 export function showFamilyContact(): void {
   familyGate(true);
   const name = FAMILY.user?.name ?? '';
-  const body = `<div class="family-form" data-submit="familyCompleteContact">
+  const body = `<form id="family-contact-form" class="family-form" data-submit="familyCompleteContact" novalidate>
     <p class="family-lead">${esc(fill(copyText('你好，{name}。暖芽已改用手机号或邮箱登录，为旧账号补充一个登录方式即可继续。'), { name }))}</p>
     <p class="family-hint">${copyHTML('原有的宝贝、家庭成员和记录都会保留。')}</p>
     ${accountField(copyHTML('填写以后登录使用的手机号或邮箱'))}
     <label class="family-field" for="family-password"><span>${copyHTML('原账号密码')}</span>
       <input id="family-password" type="password" maxlength="128" autocomplete="current-password" placeholder="${copyHTML('输入原来的密码，确认是你本人')}" /></label>
     ${errorLine()}
-  </div>`;
-  const actions = primary(copyHTML('保存并继续'), 'familyCompleteContact') + secondary(copyHTML('退出登录'), 'familyLogout');
+  </form>`;
+  const actions = submit(copyHTML('保存并继续'), 'family-contact-form') + secondary(copyHTML('退出登录'), 'familyLogout');
   ops.showModal(copyText('补充登录方式'), body, actions, 'family-contact');
 }
 
@@ -215,7 +234,7 @@ export function showFamilySetup(join: boolean): void {
         <input id="family-baby" type="text" maxlength="40" autocomplete="off" placeholder="${copyHTML('宝宝的小名')}" /></label>
        <label class="family-field" for="family-birthday"><span>${copyHTML('宝宝出生日期')}</span>
         <input id="family-birthday" type="date" value="${esc(today)}" min="2000-01-01" max="${esc(today)}" /></label>`;
-  const body = `<div class="family-form" data-submit="familyCreateOrJoin" data-join="${join ? 1 : 0}">
+  const body = `<form id="family-setup-form" class="family-form" data-submit="familyCreateOrJoin" data-join="${join ? 1 : 0}" novalidate>
     <div class="family-greeting">
       <img class="family-art family-art-small" src="${esc(NuanyaContent.asset('seedling'))}" data-fallback="${esc(NuanyaContent.fallback('seedling'))}" alt="" />
       <div><h3 class="family-heading">${esc(fill(copyText('你好，{name}。'), { name }))}</h3>
@@ -226,8 +245,8 @@ export function showFamilySetup(join: boolean): void {
     ${familyRoleField(join ? '亲友' : '宝妈')}
     ${join ? '' : `<p class="family-hint">${copyHTML('新日记从空白开始，原有单机记录不会自动上传。之后可从完整备份导入。')}</p>`}
     ${errorLine()}
-  </div>`;
-  const actions = primary(join ? copyHTML('加入宝宝日记') : copyHTML('创建宝宝日记'), 'familyCreateOrJoin', ` data-join="${join ? 1 : 0}"`)
+  </form>`;
+  const actions = submit(join ? copyHTML('加入宝宝日记') : copyHTML('创建宝宝日记'), 'family-setup-form')
     + secondary(copyHTML('退出登录'), 'familyLogout')
     + (FAMILY.baby ? secondary(copyHTML('返回当前日记'), 'familyReturn') : '');
   ops.showModal(join ? copyText('加入宝宝的暖芽') : copyText('开始家庭共记'), body, actions, 'family-setup');

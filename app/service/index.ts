@@ -18,6 +18,7 @@ import { FAMILY, familyOwns } from './family.ts';
 import { familyApply } from './apply.ts';
 import * as outbox from './outbox.ts';
 import { careDayRecords, familyPull } from './reads.ts';
+import { drawStatus, installStatus } from './status.ts';
 import {
   familyBoot, familyChoose, familyCompleteContact, familyCreateOrJoin, familyError, familyGate, familyLogout,
   familyReturn, familySelect, familySignIn, familyTogglePassword, showFamilyAuth, showFamilyContact, showFamilySetup,
@@ -60,7 +61,7 @@ declare module '../shell/ops' {
 declare global {
   interface Window {
     NuanyaFamily?: typeof FAMILY;
-    NuanyaOutbox?: Pick<typeof outbox, 'outboxState' | 'busy' | 'pending' | 'frozen' | 'canClose'>;
+    NuanyaOutbox?: Pick<typeof outbox, 'outboxState' | 'busy' | 'pending' | 'waiting' | 'frozen' | 'canClose'>;
     NuanyaIntentCancel?: () => void;
   }
 }
@@ -77,8 +78,8 @@ const lockNow = () => ({ body: outbox.frozen(), actions: outbox.busy(), primary:
 
 export function installService(): void {
   window.NuanyaFamily = FAMILY;
-  const { outboxState, busy, pending, frozen, canClose } = outbox;
-  window.NuanyaOutbox = { outboxState, busy, pending, frozen, canClose };
+  const { outboxState, busy, pending, waiting, frozen, canClose } = outbox;
+  window.NuanyaOutbox = { outboxState, busy, pending, waiting, frozen, canClose };
 
   define('familyCommand', outbox.command);
   define('familyAdminTransaction', familyAdminTransaction);
@@ -108,11 +109,13 @@ export function installService(): void {
 
   // the modal draws what the outbox allows, whenever either changes
   outbox.subscribe(() => lockModal(lockNow()));
+  installStatus();
   wrap('showModal', (inner) => (title, body, actions, type) => {
     if (!String(type ?? '').startsWith('intent-')) window.NuanyaIntentCancel?.();
     outbox.modalShown(!modalOpen());
     lockModal(lockNow());
     inner(title, body, actions, type);
+    drawStatus();
   });
   wrap('closeModal', (inner) => () => {
     window.NuanyaIntentCancel?.();
@@ -122,6 +125,7 @@ export function installService(): void {
       return;
     }
     inner();
+    drawStatus();
     if (FAMILY.baby && !outbox.busy() && !FAMILY.loading) void ops.familyPull();
   });
 
@@ -155,15 +159,6 @@ export function installService(): void {
   action('familySetupMode', (el) => ops.showFamilySetup(flag(el, 'on')));
   action('familySetupJoin', () => ops.showFamilySetup(true));
   action('familyCreateOrJoin', (el) => ops.familyCreateOrJoin(flag(el, 'join')));
-
-  // Enter in a service form presses its primary button
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' || event.isComposing) return;
-    const target = event.target as HTMLElement | null;
-    if (!target?.closest?.('.family-form') || target.tagName !== 'INPUT') return;
-    const button = document.querySelector<HTMLButtonElement>('#modal-actions button.primary');
-    if (button && !button.disabled) { event.preventDefault(); button.click(); }
-  });
 
   void ops.familyBoot();
 }

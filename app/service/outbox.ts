@@ -6,27 +6,35 @@
 //   idle ──save──▶ sending ──answer──▶ idle (or back to conflict)
 //                    │ ├──409───────▶ conflict ──a modal opens──▶ idle
 //                    │ └─refused────▶ idle (or back to conflict)
-//                    └──no answer──▶ waiting ──next save──▶ sending (the same write)
+//                    └──no answer──▶ waiting ──next save or "重试"──▶ sending (the same write)
 //   waiting ──diary switched, signed out, session or access lost──▶ idle
+//
+// Background work (marking a due reminder) never ends in conflict: someone
+// else's phone got there first, so the document is refreshed without a word.
 import {
   COMMAND_KEYS, type Bases, type CommandEnvelope, type CommandPayload, type StateAnswer, type SyncPacket,
   type SyncPurpose, type WriteCommandName,
 } from '../../common/protocol.ts';
 import { clone, type StateDocument } from '../../common/state.ts';
-import { copyText } from '../content/copy.ts';
+import { copyText, fill } from '../content/copy.ts';
 import { uid } from '../shell/helpers.ts';
 import { modalOpen } from '../shell/modal.ts';
 import { ops } from '../shell/ops.ts';
 import { store } from '../shell/store.ts';
+import { errorLineOpen } from '../shell/toast.ts';
 import { familyMessage, familyRejected, type ServiceFailure } from './api.ts';
 import { familyDiff } from './diff.ts';
 import { FAMILY, familyStorePersonal, type Personal } from './family.ts';
+import { commandLabel, syncLabel } from './labels.ts';
 import { readState, sendCommand, sendSync } from './xhr.ts';
 
-/** A write as built once and sent, unchanged, until its outcome is known. */
+/**
+ * A write as built once and sent, unchanged, until its outcome is known;
+ * `label` says what it is in the parent's words ("奶瓶喂养记录").
+ */
 export type Write =
-  | { readonly channel: 'command'; readonly envelope: CommandEnvelope }
-  | { readonly channel: 'sync'; readonly packet: SyncPacket; readonly personal: Personal };
+  | { readonly channel: 'command'; readonly envelope: CommandEnvelope; readonly label: string }
+  | { readonly channel: 'sync'; readonly packet: SyncPacket; readonly personal: Personal; readonly label: string };
 
 /** One fresh opening of the modal, counted; null when the write came with none open. */
 export type Opening = number | null;
@@ -42,6 +50,8 @@ interface Sending {
   readonly modal: Opening;
   /** Where the outbox returns when the answer neither leaves a write waiting nor conflicts. */
   readonly settle: Idle | Conflict | Waiting;
+  /** The write in flight is one that waited: this is its re-send. */
+  readonly again: boolean;
 }
 export type OutboxState = Idle | Sending | Waiting | Conflict;
 
@@ -51,6 +61,12 @@ export type ChangeFunction = (state: StateDocument) => unknown;
 export interface WriteOptions {
   /** What the sync is for; an owner's reset or a backup restore says so. */
   purpose?: SyncPurpose;
+  /**
+   * Work the parent did not ask for (marking a due reminder): it holds no
+   * modal open, a conflict refreshes the document without a word or a held
+   * button, and what the waiting line already says is not said again.
+   */
+  background?: boolean;
 }
 
 const IDLE: Idle = { kind: 'idle' };
@@ -91,6 +107,18 @@ export const busy = (): boolean => state.kind === 'sending';
 export const pending = (): Write | null => unconfirmed()?.write ?? null;
 /** The request id of the unconfirmed write, or ''. */
 export const pendingId = (): string => { const w = pending(); return w ? requestIdOf(w) : ''; };
+/**
+ * The write whose first answer never came, while it waits or is sent again
+ * (`again`); null while nothing waits, also while a fresh save is in flight.
+ */
+export function waiting(): { write: Write; again: boolean } | null {
+  if (state.kind === 'waiting') return { write: state.write, again: false };
+  if (state.kind === 'sending') {
+    if (state.write) return state.again ? { write: state.write, again: true } : null;
+    if (state.settle.kind === 'waiting') return { write: state.settle.write, again: false };
+  }
+  return null;
+}
 /** The open modal takes no input: a save is in flight, or one waits. */
 export const frozen = (): boolean => busy() || pending() !== null;
 /** The open modal's primary button is held by a conflict. */
@@ -119,7 +147,7 @@ export function modalShown(fresh: boolean): void {
 export function drop(): void {
   if (state.kind === 'waiting') set(IDLE);
   else if (state.kind === 'sending' && (state.write || state.settle.kind === 'waiting')) {
-    set({ kind: 'sending', write: null, modal: null, settle: state.settle.kind === 'waiting' ? IDLE : state.settle });
+    set({ kind: 'sending', write: null, modal: null, settle: state.settle.kind === 'waiting' ? IDLE : state.settle, again: false });
   }
 }
 
@@ -129,7 +157,8 @@ function begin(write: Write | null, modal: Opening): void {
   if (state.kind === 'sending') return;
   // a write sent from a conflict returns to it; a retried write leaves nothing waiting
   const settle = write === null ? state : state.kind === 'conflict' ? state : IDLE;
-  set({ kind: 'sending', write, modal, settle });
+  const again = write !== null && state.kind === 'waiting' && state.requestId === requestIdOf(write);
+  set({ kind: 'sending', write, modal, settle, again });
 }
 
 type Outcome = 'confirmed' | 'refused' | 'conflict' | 'unknown';
@@ -142,8 +171,6 @@ function end(outcome: Outcome): void {
   else set(s.settle);
 }
 
-const confirmed = (outcome: Outcome) => outcome === 'confirmed';
-
 /** Runs a sign-in step as the one thing in flight; does nothing while another is. */
 export async function step(run: () => Promise<void>): Promise<void> {
   if (busy()) return;
@@ -155,28 +182,65 @@ export async function step(run: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Tells a failed write and sorts it: nothing waits after a refusal, the write waits after no answer. */
-async function failed(err: unknown): Promise<Outcome> {
+/** The open form's error line gets the words when there is one, else a toast does. */
+function tell(line: string, toast: string): void {
+  if (errorLineOpen()) ops.formError(line);
+  else ops.toast(toast);
+}
+
+/**
+ * Tells a failed write and sorts it: nothing waits after a refusal, the write
+ * waits after no answer. Each message is shown once: in the open form's line
+ * (the modal's own line says a save waits), or else in one toast.
+ */
+async function failed(err: unknown, quiet: boolean): Promise<Outcome> {
   const message = familyMessage(err);
-  let outcome: Outcome = 'unknown';
-  if (familyRejected(err)) {
-    outcome = (err as ServiceFailure).status === 409 ? 'conflict' : 'refused';
-    // refused: nothing waits any more, even while the refusal is being told
-    if (state.kind === 'sending' && state.write) set({ ...state, write: null });
-    if (outcome === 'conflict') {
-      try {
-        if (FAMILY.baby) ops.familyApply(await readState(FAMILY.baby));
-      } catch { /* the next poll refreshes */ }
-      ops.toast(message + copyText(' 你填写的内容仍保留，请返回并重新打开记录后比对。'));
-    } else {
-      ops.toast(message);
-    }
-  } else {
-    ops.toast(message + copyText(' 保存结果待确认，请保留页面并再次点击保存。'));
+  if (!familyRejected(err)) {
+    // a background write waiting is told by the waiting line alone
+    if (!quiet) tell(message, message + copyText(' 保存结果待确认，请保留页面并再次点击保存。'));
+    return 'unknown';
   }
-  ops.formError(message);
+  // refused: nothing waits any more, even while the refusal is being told
+  if (state.kind === 'sending' && state.write) set({ ...state, write: null });
+  if ((err as ServiceFailure).status !== 409) {
+    if (quiet) ops.toast(message); // never into a form the parent is filling for something else
+    else tell(message, message);
+    return 'refused';
+  }
+  try {
+    if (FAMILY.baby) ops.familyApply(await readState(FAMILY.baby));
+  } catch { /* the next poll refreshes */ }
+  // someone else got there first; the refreshed document already says so
+  if (quiet) return 'refused';
+  const full = message + copyText(' 你填写的内容仍保留，请返回并重新打开记录后比对。');
+  tell(full, full);
+  return 'conflict';
+}
+
+/** A write sent now, whoever asked: the one path to the service and back. */
+async function send(write: Write, modal: Opening, quiet: boolean): Promise<Outcome> {
+  begin(write, modal);
+  let outcome: Outcome = 'confirmed';
+  try {
+    if (write.channel === 'command') {
+      ops.familyApply(await sendCommand(FAMILY.baby!, write.envelope));
+    } else {
+      const answer: StateAnswer = await sendSync(FAMILY.baby!, write.packet);
+      FAMILY.personal = write.personal;
+      familyStorePersonal();
+      ops.familyApply(answer);
+    }
+  } catch (err) {
+    outcome = await failed(err, quiet);
+  } finally {
+    end(outcome);
+  }
   return outcome;
 }
+
+/** A save made in place of the caller's own: say which one, and that the caller's is not made. */
+const elsewhere = (write: Write) =>
+  ops.formError(fill(copyText('上一次的{label}已确认保存，这一项还没有保存，请核对后再点一次。'), { label: write.label }));
 
 const notSignedIn = () => !FAMILY.user || !FAMILY.baby;
 
@@ -194,11 +258,15 @@ const typeOf = (payload: unknown) => (payload as { type?: unknown } | null)?.typ
  * Sends a command; with a command waiting, sends that one instead. False
  * when it failed (already told); otherwise the payload that went out.
  */
-export async function command<C extends WriteCommandName>(name: C, payload: CommandPayload<C>): Promise<CommandResult<C>> {
-  if (notSignedIn()) return ops.formError(copyText('请先登录并进入宝宝的日记。'));
-  if (busy()) return ops.formError(copyText('正在保存上一项，请稍等。'));
+export async function command<C extends WriteCommandName>(
+  name: C, payload: CommandPayload<C>, options: WriteOptions = {},
+): Promise<CommandResult<C>> {
+  const quiet = options.background === true;
+  const refuse = (text: string): false => (quiet ? false : ops.formError(copyText(text)));
+  if (notSignedIn()) return refuse('请先登录并进入宝宝的日记。');
+  if (busy()) return refuse('正在保存上一项，请稍等。');
   const held = unconfirmed();
-  if (held?.write.channel === 'sync') return ops.formError(copyText('请先确认上一次保存的结果。'));
+  if (held?.write.channel === 'sync') return refuse('请先确认上一次保存的结果。');
   let write: Write;
   let modal: Opening;
   if (held?.write.channel === 'command') {
@@ -206,24 +274,15 @@ export async function command<C extends WriteCommandName>(name: C, payload: Comm
   } else {
     const keys = (COMMAND_KEYS[name] as (p: CommandPayload<C>) => string[])(payload);
     const envelope: CommandEnvelope<C> = { requestId: uid(), command: name, payload: clone(payload), bases: basesOf(keys) };
-    write = { channel: 'command', envelope: envelope as CommandEnvelope };
-    modal = currentModal();
+    write = { channel: 'command', envelope: envelope as CommandEnvelope, label: commandLabel(name, payload, store.state) };
+    modal = quiet ? null : currentModal();
   }
   const envelope = (write as Extract<Write, { channel: 'command' }>).envelope;
   // a waiting write of another command (or of another timer) goes out in place of this one
   const other = envelope.command !== name || typeOf(envelope.payload) !== typeOf(payload);
-  begin(write, modal);
-  let outcome: Outcome = 'confirmed';
-  try {
-    ops.familyApply(await sendCommand(FAMILY.baby!, envelope));
-  } catch (err) {
-    outcome = await failed(err);
-  } finally {
-    end(outcome);
-  }
-  if (!confirmed(outcome)) return false;
+  if ((await send(write, modal, quiet)) !== 'confirmed') return false;
   // the caller's own command was not sent: it must not report its own success
-  if (other) return ops.formError(copyText('上一次的保存已确认，这一项还没有保存，请核对后再点一次。'));
+  if (other) return elsewhere(write);
   return { payload: envelope.payload as CommandPayload<C> };
 }
 
@@ -242,14 +301,19 @@ function personalOf(doc: StateDocument): Personal {
  * the change is not run: that sync goes out again instead.
  */
 export async function transaction(change: ChangeFunction, options: WriteOptions = {}): Promise<boolean> {
+  const quiet = options.background === true;
+  const refuse = (text: string): false => (quiet ? false : ops.formError(copyText(text)));
   const held = unconfirmed();
-  if (held?.write.channel === 'command') return ops.formError(copyText('请先确认上一次保存的结果。'));
-  if (notSignedIn()) return ops.formError(copyText('请先登录并进入宝宝的日记。'));
-  if (busy()) return ops.formError(copyText('正在保存上一项，请稍等。'));
+  if (held?.write.channel === 'command') return refuse('请先确认上一次保存的结果。');
+  if (notSignedIn()) return refuse('请先登录并进入宝宝的日记。');
+  if (busy()) return refuse('正在保存上一项，请稍等。');
   let write: Write;
   let modal: Opening;
+  // a form's save sending a change that waits from elsewhere has not saved its own
+  let other = false;
   if (held?.write.channel === 'sync') {
     ({ write, modal } = held);
+    other = !quiet && held.modal !== currentModal();
   } else {
     const before = clone(store.state);
     let outcome: unknown;
@@ -258,7 +322,7 @@ export async function transaction(change: ChangeFunction, options: WriteOptions 
     } catch (err) {
       // a change that cannot be made is reported like any refused save
       store.state = before;
-      return ops.formError(err instanceof Error && err.message ? err.message : copyText('保存失败，请稍后再试'));
+      return quiet ? false : ops.formError(err instanceof Error && err.message ? err.message : copyText('保存失败，请稍后再试'));
     }
     if (outcome === false) { store.state = before; return false; }
     const after = clone(store.state);
@@ -272,21 +336,23 @@ export async function transaction(change: ChangeFunction, options: WriteOptions 
       familyStorePersonal();
       return true;
     }
-    write = { channel: 'sync', packet: { requestId: uid(), operations, purpose: options.purpose ?? 'record' }, personal };
-    modal = currentModal();
+    const packet: SyncPacket = { requestId: uid(), operations, purpose: options.purpose ?? 'record' };
+    write = { channel: 'sync', packet, personal, label: syncLabel(packet) };
+    modal = quiet ? null : currentModal();
   }
-  const { packet, personal } = write as Extract<Write, { channel: 'sync' }>;
-  begin(write, modal);
-  let outcome: Outcome = 'confirmed';
-  try {
-    const answer: StateAnswer = await sendSync(FAMILY.baby!, packet);
-    FAMILY.personal = personal;
-    familyStorePersonal();
-    ops.familyApply(answer);
-  } catch (err) {
-    outcome = await failed(err);
-  } finally {
-    end(outcome);
-  }
-  return confirmed(outcome);
+  if ((await send(write, modal, quiet)) !== 'confirmed') return false;
+  if (other) return elsewhere(write);
+  return true;
+}
+
+/**
+ * Sends the waiting write again, with no form of its own to do it (the
+ * waiting line's "重试"); once confirmed, says which save it was.
+ */
+export async function retry(): Promise<boolean> {
+  const held = unconfirmed();
+  if (!held || busy() || notSignedIn()) return false;
+  if ((await send(held.write, held.modal, false)) !== 'confirmed') return false;
+  ops.toast(fill(copyText('上一次的{label}已确认保存'), { label: held.write.label }));
+  return true;
 }

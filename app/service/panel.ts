@@ -99,7 +99,7 @@ export function familyRemove(userId: string): void {
     } catch (err) {
       familyError(familyMessage(err));
     }
-  });
+  }, { danger: true });
 }
 
 export function familyMenu(): string {

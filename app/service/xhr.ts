@@ -8,6 +8,7 @@ import {
 } from '../../common/protocol.ts';
 import { current as content } from '../content/current.ts';
 import { API_PREFIX, request } from './api.ts';
+import { heard } from './connection.ts';
 import { FAMILY } from './family.ts';
 
 type Table = typeof ENDPOINTS;
@@ -18,12 +19,22 @@ const nativeApi = () => {
   return platform?.native && platform.api ? platform.api.bind(platform) : undefined;
 };
 
-/** One request as the table has it: a GET carries no body, a POST always one. */
-function call<N extends Name>(name: N, args: EndpointArgs<Table[N]>, body?: EndpointBody<Table[N]>): Promise<EndpointAnswer<Table[N]>> {
+/**
+ * One request as the table has it: a GET carries no body, a POST always one.
+ * Its outcome also tells whether the service can be reached (connection.ts).
+ */
+async function call<N extends Name>(name: N, args: EndpointArgs<Table[N]>, body?: EndpointBody<Table[N]>): Promise<EndpointAnswer<Table[N]>> {
   const endpoint = ENDPOINTS[name];
   const path = (endpoint.path as (...a: unknown[]) => string)(...args);
   const sent = endpoint.method === 'POST' ? body ?? {} : undefined;
-  return request({ csrf: FAMILY.csrf, preview: content.preview === true, native: nativeApi() }, path, sent);
+  try {
+    const answer = await request<EndpointAnswer<Table[N]>>({ csrf: FAMILY.csrf, preview: content.preview === true, native: nativeApi() }, path, sent);
+    heard();
+    return answer;
+  } catch (err) {
+    heard(err);
+    throw err;
+  }
 }
 
 // ---- accounts ----------------------------------------------------------------

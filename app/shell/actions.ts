@@ -48,8 +48,9 @@ export function runAction(name: string, el: HTMLElement, event: Event): unknown 
 const ATTR: Record<string, string> = { click: 'action', input: 'input', change: 'change', submit: 'submit' };
 
 function blocked(el: HTMLElement): boolean {
-  // :disabled also covers controls held by a disabled fieldset around them
-  return el.matches(':disabled') || el.getAttribute('aria-disabled') === 'true' || !!el.closest('[inert]');
+  // :disabled also covers controls held by a disabled fieldset around them; a
+  // row that acts as its switch's target is held by that fieldset as well
+  return el.matches(':disabled') || el.getAttribute('aria-disabled') === 'true' || !!el.closest('[inert], fieldset:disabled');
 }
 
 function dispatch(event: Event): void {

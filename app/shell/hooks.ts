@@ -23,7 +23,7 @@ declare module './ops.ts' {
      * service client replaces it with the synchronising one. Resolves true
      * on success; a change that returns false or throws is undone.
      */
-    transaction(change: (state: StateDocument) => unknown, options?: { purpose?: SyncPurpose }): Promise<boolean>;
+    transaction(change: (state: StateDocument) => unknown, options?: { purpose?: SyncPurpose; background?: boolean }): Promise<boolean>;
   }
 }
 

@@ -8,6 +8,7 @@
 import { copyHTML } from '../content/copy.ts';
 import { define, ops } from './ops.ts';
 import { screen, setModalMarkers } from './screen.ts';
+import { hideToast, placeToast } from './toast.ts';
 
 declare module './ops.ts' {
   interface Ops {
@@ -92,11 +93,14 @@ function showModal(title: string, body: string, actions = '', type = ''): void {
   screen.modalType = type;
   setModalMarkers(null, null);
   const modal = $('modal');
+  // a toast about the page does not follow the parent into a form
+  if (modal.hidden) hideToast();
   modal.dataset.type = type;
   draw(title, body, actions);
   setBehindInert(true);
   modal.hidden = false;
   $('modal-body').scrollTop = 0;
+  placeToast();
   focusHead(modal);
 }
 
@@ -114,6 +118,7 @@ function closeModal(): void {
   delete modal.dataset.type;
   setBehindInert(false);
   screen.modalType = '';
+  placeToast();
 }
 
 export function installModal(): void {

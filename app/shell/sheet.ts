@@ -3,16 +3,22 @@ import { copyHTML, escapeMarkup as esc } from '../content/copy.ts';
 import { action } from './actions.ts';
 import { define, ops } from './ops.ts';
 import { FOCUS_DELAY_MS } from './modal.ts';
+import { placeToast } from './toast.ts';
 
 declare module './ops.ts' {
   interface Ops {
     /** Opens the sheet with the given markup and a "关闭" button; replaces any open one. */
     sheet(content: string): void;
     closeSheet(): void;
-    /** Asks in the sheet; runs `run` only on "确认". Title and text are plain text. */
-    confirmAction(title: string, text: string, run: () => unknown): void;
+    /**
+     * Asks in the sheet; runs `run` only on "确认". Title and text are plain
+     * text. `danger` marks what cannot be taken back (deleting, removing).
+     */
+    confirmAction(title: string, text: string, run: () => unknown, options?: ConfirmOptions): void;
   }
 }
+
+export interface ConfirmOptions { danger?: boolean }
 
 let pending: (() => unknown) | null = null;
 
@@ -25,6 +31,7 @@ function open(content: string): void {
   shade.hidden = false;
   el.scrollTop = 0;
   ops.icons(el);
+  placeToast();
   setTimeout(() => {
     if (!shade.hidden) el.querySelector<HTMLElement>('button:enabled')?.focus({ preventScroll: true });
   }, FOCUS_DELAY_MS);
@@ -39,13 +46,15 @@ function closeSheet(): void {
   // Any way of leaving the sheet but "确认" answers no.
   pending = null;
   document.getElementById('sheet-shade')!.hidden = true;
+  placeToast();
 }
 
-function confirmAction(title: string, text: string, run: () => unknown): void {
-  open(`<div class="confirm">
+function confirmAction(title: string, text: string, run: () => unknown, options: ConfirmOptions = {}): void {
+  const style = options.danger ? 'btn-danger' : 'btn-primary';
+  open(`<div class="confirm${options.danger ? ' is-danger' : ''}">
   <h3 class="sheet-title">${esc(title)}</h3>
   <p class="sheet-text">${esc(text)}</p>
-  <button type="button" class="btn btn-primary btn-wide" data-action="confirmYes">${copyHTML('确认')}</button>
+  <button type="button" class="btn ${style} btn-wide" data-action="confirmYes">${copyHTML('确认')}</button>
 </div>`);
   pending = run;
 }

@@ -1,4 +1,7 @@
-// The toast and form errors.
+// The toast and form errors. A toast never lies over what it talks about:
+// above an open sheet, at the top while a modal is open (over its head, clear
+// of the form), else above the footer. A message the open form already shows
+// in its own error line is not shown a second time.
 import { define } from './ops.ts';
 
 declare module './ops.ts' {
@@ -11,16 +14,13 @@ declare module './ops.ts' {
 }
 
 export const TOAST_MS = 3400;
+const GAP = 12;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-function toast(message: string): void {
-  const el = document.getElementById('toast');
-  if (!el) return;
-  el.textContent = String(message ?? '');
-  el.classList.add('show');
-  clearTimeout(timer);
-  timer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
-}
+const shown = (id: string) => {
+  const el = document.getElementById(id);
+  return !!el && !el.hidden;
+};
 
 /** The error line of the open sheet, else of the open modal. */
 function errorLine(): HTMLElement | null {
@@ -32,11 +32,64 @@ function errorLine(): HTMLElement | null {
   return null;
 }
 
+/** Whether a message given to formError goes into a line rather than a toast. */
+export const errorLineOpen = (): boolean => errorLine() !== null;
+
+/**
+ * Puts the toast where it covers nothing it may be about; run whenever a
+ * surface opens or closes. With the line near the top showing (a save waits,
+ * the service is out of reach), the toast stands just under it: what it says
+ * is about that line, and the page's controls below stay clear.
+ */
+export function placeToast(): void {
+  const el = document.getElementById('toast');
+  if (!el) return;
+  el.style.removeProperty('bottom');
+  el.style.removeProperty('top');
+  el.classList.remove('at-top');
+  if (shown('sheet-shade')) {
+    const sheet = document.getElementById('sheet');
+    const screen = document.getElementById('screen');
+    const room = (screen?.clientHeight ?? 0) - (sheet?.offsetHeight ?? 0);
+    // a sheet that fills the screen leaves no room above it: the top, then
+    if (room < el.offsetHeight + 3 * GAP) el.classList.add('at-top');
+    else el.style.bottom = `${(sheet?.offsetHeight ?? 0) + GAP}px`;
+  } else if (shown('modal')) {
+    el.classList.add('at-top');
+  } else if (shown('save-status')) {
+    el.classList.add('at-top');
+    el.style.top = `${document.getElementById('save-status')!.offsetHeight + GAP}px`;
+  }
+}
+
+/** Ends the toast at once: what it said was about the page a modal now covers. */
+export function hideToast(): void {
+  clearTimeout(timer);
+  document.getElementById('toast')?.classList.remove('show');
+}
+
+function toast(message: string): void {
+  const el = document.getElementById('toast');
+  if (!el) return;
+  const text = String(message ?? '');
+  // the form says it already, right where the parent looks
+  const line = errorLine();
+  if (line && text && line.textContent === text) return;
+  el.textContent = text;
+  placeToast();
+  el.classList.add('show');
+  clearTimeout(timer);
+  timer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
+}
+
 function formError(message: string): false {
   const line = errorLine();
   if (line) {
     line.textContent = String(message ?? '');
     line.scrollIntoView({ block: 'nearest' });
+    // a toast saying the same lies elsewhere on screen: one of them is enough
+    const el = document.getElementById('toast');
+    if (el?.classList.contains('show') && el.textContent === line.textContent) el.classList.remove('show');
   } else {
     toast(message);
   }
@@ -46,4 +99,6 @@ function formError(message: string): false {
 export function installToast(): void {
   define('toast', toast);
   define('formError', formError);
+  // a turned phone or a keyboard changes the sheet's height under the toast
+  window.addEventListener('resize', placeToast);
 }
