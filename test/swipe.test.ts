@@ -399,12 +399,13 @@ describe('the neighbour and the bar', () => {
       });
       expect(accepted).toBe(true);
       await page.waitForFunction(() => document.querySelector('#nav > [data-page]:last-of-type')?.getAttribute('data-page') === 'home');
-      await finger.drag(200, 420, along(-80, 4), 40);
+      await finger.drag(200, 420, along(-80, 4), 60);
       expect(await look(page)).toMatchObject({ moving: true, preview: null });
       await finger.up();
       await atRest(page);
       await page.waitForTimeout(260);
-      await finger.drag(200, 420, along(80, 4), 40);
+      // a third of a pixel a millisecond: no flick, and 80 px is short of turning the page
+      await finger.drag(200, 420, along(80, 4), 60);
       expect(await look(page)).toMatchObject({ moving: true, preview: 'more', x: 80 });
       await finger.up();
       await atRest(page);
