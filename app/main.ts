@@ -20,6 +20,7 @@ import { installMore } from './portability/more.ts';
 import { installComposer, installEntry } from './entry/index.ts';
 import { installNoteComments, installNotes } from './notes/index.ts';
 import { installBridge, installNativeLayer } from './platform/index.ts';
+import { installPageNavigation } from './shell/swipe.ts';
 
 // 0. The bridge to the phone container; on the web it only says it is not native.
 installBridge();
@@ -71,3 +72,4 @@ installNativeLayer();
 
 // 7. Page swipes.
 // — swipes —
+installPageNavigation();

@@ -2,7 +2,7 @@
 // phones (browser contexts) signed in to it.
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from './harness.ts';
+import { installClock, phoneContext } from './harness.ts';
 import { addSessionCookie, createAccount, createFamily, joinWithInvite, testAccount, type ApiSession } from './api.ts';
 
 export const SHOTS = '/tmp/nuanya/shots';
@@ -34,7 +34,7 @@ export async function openPhone(browser: Browser, url: string, who: ApiSession, 
   await addSessionCookie(context, url, who);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
+  if (opts.clock !== undefined) await installClock(page, { time: opts.clock });
   await page.goto(url + '/');
   await waitReady(page);
   return { context, page };

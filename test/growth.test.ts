@@ -43,7 +43,7 @@ async function girlDiary(age: number, gender = '女宝宝'): Promise<Family & { 
 
 async function toGrowthPage(page: Page): Promise<void> {
   await page.click('#nav [data-page="profile"]');
-  await page.waitForSelector('.growth-page');
+  await page.waitForSelector('#main .growth-page');
 }
 
 const holder = (page: Page, name: string) => page.locator(`[data-picker-holder="${name}"]`).inputValue();

@@ -77,6 +77,16 @@ export function phoneContext(browser: Browser, opts: { timezoneId?: string } = {
 }
 
 /**
+ * Puts the page on Playwright's clock. Its tab changes then happen at once, as
+ * with reduced motion preferred: a slide runs on animation frames and timers,
+ * which a held clock holds as well.
+ */
+export async function installClock(page: Page, opts?: { time?: number }): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.clock.install(opts);
+}
+
+/**
  * Stops the page's clock `ahead` ms past the page's present time and returns
  * that instant; from then on its timers run only when the test says so.
  */

@@ -45,9 +45,13 @@ async function openPhone(who: ApiSession, setup?: (context: BrowserContext) => P
 }
 
 /** Goes to the More page the way a parent does: the bottom navigation. */
+/** The page shown once its tab's slide has ended. */
+const arrived = (page: Page, key: string) => page.waitForFunction((k) => document.getElementById('main')?.dataset.page === k
+  && !document.querySelector('.page-moving'), key);
+
 async function toMore(page: Page): Promise<void> {
   await page.locator('#nav [data-page="more"]').click();
-  await page.waitForSelector('.more-page');
+  await arrived(page, 'more');
 }
 
 const rowTitles = (page: Page) => page.locator('.more-page .menu-title').allInnerTexts();
@@ -58,6 +62,7 @@ const isNight = (page: Page) => page.evaluate(() => document.body.classList.cont
 /** Draws the More page anew the way a parent would: away and back. */
 async function rerender(page: Page): Promise<void> {
   await page.locator('#nav [data-page="home"]').click();
+  await arrived(page, 'home');
   await toMore(page);
 }
 

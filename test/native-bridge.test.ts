@@ -280,7 +280,8 @@ describe('the page inside the phone container', () => {
     await failOn(page, 'Haptics.impact');
     const shown = (await toasts(page)).length;
     await page.click('#nav [data-page="stats"]');
-    expect(await currentPage(page)).toBe('stats');
+    // the tab change slides, then the bar marks the page
+    await expect.poll(() => currentPage(page)).toBe('stats');
     expect((await toasts(page)).length).toBe(shown);
     await failOn(page, 'Haptics.impact', false);
   });

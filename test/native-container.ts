@@ -7,7 +7,7 @@
 // HTTP is real HTTP to the test service.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { phoneContext } from './harness.ts';
+import { installClock, phoneContext } from './harness.ts';
 import { addSessionCookie, type ApiSession } from './api.ts';
 
 /** The service's https origin as the phones in these journeys know it (a reserved test name). */
@@ -224,7 +224,7 @@ export async function openNativePhone(browser: Browser, serviceUrl: string, opts
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
+  if (opts.clock !== undefined) await installClock(page, { time: opts.clock });
   await page.addInitScript(nativeSide, {
     platform: opts.platform ?? 'android', serviceUrl, missing: opts.missing, state: opts.state, updateKey: opts.updateKey, apiBase: API_BASE,
   });

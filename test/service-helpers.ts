@@ -2,7 +2,7 @@
 // signing up and creating or joining a diary through the screens themselves.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { phoneContext } from './harness.ts';
+import { installClock, phoneContext } from './harness.ts';
 
 export const SHOTS = '/tmp/nuanya/shots';
 
@@ -15,7 +15,7 @@ export async function openPhone(browser: Browser, url: string, opts: { clock?: b
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on('request', (r) => { if (new URL(r.url()).pathname.startsWith('/api/')) requests.push(r); });
-  if (opts.clock) await page.clock.install();
+  if (opts.clock) await installClock(page);
   // every toast shown, in order, since a toast replaces the previous one at once
   await page.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);

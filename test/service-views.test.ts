@@ -10,6 +10,7 @@ import { buildApp } from '../server/app.ts';
 import { settingsFromEnv } from '../server/config.ts';
 import { launchBrowser } from './harness.ts';
 import { createDiary, openPhone, register, type Phone } from './service-helpers.ts';
+import { goTo } from './care-steps.ts';
 
 const DAY = 24 * 3_600_000;
 let offset = 0;
@@ -54,7 +55,7 @@ describe('views-only poll answers', () => {
     phone = await openPhone(browser, url);
     await register(phone.page, 'mama-views@example.com', '禾禾妈妈');
     await createDiary(phone.page, '禾禾');
-    await phone.page.click('#nav [data-page="stats"]');
+    await goTo(phone.page, 'stats');
     const [kept, first] = await pollAfterMark();
     expect(kept).toBe(true); // same day, same stamp: nothing redrawn
     offset += DAY;
@@ -62,7 +63,7 @@ describe('views-only poll answers', () => {
     expect(second).not.toBe(first);
     expect(keptNextDay).toBe(false);
 
-    await phone.page.click('#nav [data-page="notes"]');
+    await goTo(phone.page, 'notes');
     offset += DAY;
     const [keptOnNotes, third] = await pollAfterMark();
     expect(third).not.toBe(second);

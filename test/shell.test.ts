@@ -2,7 +2,7 @@
 // keys, icons, navigation, content decoration and the tick.
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, pauseClock, phoneContext, startService, type Service } from './harness.ts';
+import { installClock, launchBrowser, pauseClock, phoneContext, startService, type Service } from './harness.ts';
 import { addSessionCookie, createAccount, createFamily, testAccount, type ApiSession } from './api.ts';
 import { goTo } from './care-steps.ts';
 
@@ -25,7 +25,7 @@ async function newPhone(): Promise<BrowserContext> {
 async function openSignedIn(opts: { clock?: boolean; query?: string } = {}): Promise<void> {
   context = await newPhone();
   page = await context.newPage();
-  if (opts.clock) await page.clock.install();
+  if (opts.clock) await installClock(page);
   await page.goto(`${svc.url}/${opts.query ?? ''}`);
   await bootDone();
 }
@@ -269,7 +269,7 @@ describe('icons, pages and headers', () => {
   });
 
   it('the page header falls back to the general kicker when the title was changed through the copy', async () => {
-    await page.click('#nav [data-page="more"]');
+    await goTo(page, 'more');
     const kicker = () => page.evaluate(() => {
       const header = document.querySelector('#main .section-header')!;
       return [header.querySelector('.kicker')!.textContent, header.querySelector('h1')!.textContent, header.className];

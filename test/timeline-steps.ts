@@ -4,7 +4,7 @@
 // records is always in the past and the afternoon still to come.
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from './harness.ts';
+import { installClock, phoneContext } from './harness.ts';
 import {
   addSessionCookie, createAccount, createFamily, joinWithInvite, saveRecord, testAccount, type ApiSession,
 } from './api.ts';
@@ -62,7 +62,7 @@ export async function openPhone(browser: Browser, url: string, who: ApiSession, 
   await addSessionCookie(context, url, who);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  if (opts.clock) await page.clock.install({ time: Date.now() });
+  if (opts.clock) await installClock(page, { time: Date.now() });
   await page.goto(url + '/');
   await page.waitForFunction(() => !document.body.classList.contains('is-gate')
     && document.getElementById('modal')?.hidden === true && (window as any).NuanyaFamily?.baby, undefined, { timeout: 15_000 });

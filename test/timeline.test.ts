@@ -138,6 +138,8 @@ describe('timeline and day records', () => {
     await page.click(`.tl-day[data-arg="${noon.day(-6)}"]`);
     expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-arg')).toBe(noon.day(-6));
     await page.clock.fastForward(24 * 3_600_000);
+    // a tap on the tab already shown does nothing: the timeline is drawn anew on the way back to it
+    await go(page, 'home');
     await go(page, 'timeline');
     expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-arg')).toBe(noon.day(1));
     expect((await text(page, '.tl-day-name')).at(-1)).toBe('今天');

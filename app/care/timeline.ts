@@ -36,7 +36,7 @@ function dayStrip(week: readonly string[], selected: string): string {
     return `<button type="button" class="tl-day${on ? ' is-selected' : ''}" data-action="selectTimelineDay" data-arg="${esc(day)}" aria-pressed="${on}"${on ? ' aria-current="date"' : ''}>
       <span class="tl-day-name">${name}</span><b class="tl-day-num">${Number(day.slice(8, 10))}</b></button>`;
   });
-  return `<nav class="tl-strip" aria-label="${copyHTML('选择最近一周的时间线日期')}">${buttons.join('')}</nav>`;
+  return `<nav class="tl-strip timeline-dates" aria-label="${copyHTML('选择最近一周的时间线日期')}">${buttons.join('')}</nav>`;
 }
 
 function smallLine(r: CareRecord, day: string): string {

@@ -5,7 +5,6 @@ import './notes.css';
 import { action } from '../shell/actions.ts';
 import { define, ops, wrap } from '../shell/ops.ts';
 import { definePage } from '../shell/pages.ts';
-import { screen } from '../shell/screen.ts';
 import { subscribe } from '../service/outbox.ts';
 import { closeDiscussion, commentTime, deleteNoteComment, discussedNote, openNoteComments, refreshNoteComments, renderNoteComments, sendNoteComment, updateNoteCommentControls } from './comments.ts';
 import { deleteNote, openNote, removeNotePhoto, renderNoteDraftPhotos, saveNote, toggleNote } from './editor.ts';
@@ -54,7 +53,8 @@ export function notesClose(): void {
 }
 
 export function installNotes(): void {
-  definePage('notes', notesView);
+  // the page's photos get their pictures once drawn, wherever it is drawn
+  definePage('notes', notesView, showNotePhotos);
   define('openNote', openNote);
   define('saveNote', saveNote);
   define('toggleNote', toggleNote);
@@ -77,11 +77,6 @@ export function installNotes(): void {
   wrap('modalTeardown', (inner) => () => {
     inner();
     notesClose();
-  });
-  // the notes page's photos get their pictures once drawn
-  wrap('render', (inner) => () => {
-    inner();
-    if (screen.page === 'notes') showNotePhotos(document.getElementById('main'));
   });
 
   action('openNotePhoto', (el) => ops.openNotePhoto(el.dataset.id ?? '', el.dataset.index ?? '0'));

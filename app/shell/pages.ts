@@ -5,8 +5,11 @@ import { pageTitle } from './headers.ts';
 import type { PageKey } from '../../common/content/types.ts';
 
 export type PageView = () => string;
+/** Finishes a drawn page in place (pictures that load as they come into view, …). */
+export type PageDrawn = (root: HTMLElement) => void;
 
 const views = new Map<string, PageView>();
+const finishers = new Map<string, PageDrawn>();
 
 /** The six pages of the bottom navigation, in their default order. */
 export const NAV: ReadonlyArray<{ key: PageKey; label: string; icon: string }> = [
@@ -24,8 +27,14 @@ const BUILT_IN = new Set<string>([...NAV.map((n) => n.key), 'records']);
 /** Layout variant of the main area per page. */
 export const MAIN_VARIANT: Record<string, string> = { home: 'home-main', timeline: 'timeline-main', stats: 'overview-main' };
 
-export function definePage(key: string, view: PageView): void {
+export function definePage(key: string, view: PageView, drawn?: PageDrawn): void {
   views.set(key, view);
+  if (drawn) finishers.set(key, drawn); else finishers.delete(key);
+}
+
+/** Runs the page's finishing step over `root`, where its markup was just drawn. */
+export function pageDrawn(key: string, root: HTMLElement): void {
+  finishers.get(key)?.(root);
 }
 
 export const knownPage = (key: string): boolean => views.has(key) || BUILT_IN.has(key);

@@ -4,7 +4,7 @@ import { action } from './actions.ts';
 import { elapsed, digits } from './helpers.ts';
 import { drawIcons } from './icons.ts';
 import { define, ops } from './ops.ts';
-import { MAIN_VARIANT, knownPage, pageView } from './pages.ts';
+import { MAIN_VARIANT, knownPage, pageDrawn, pageView } from './pages.ts';
 import { screen } from './screen.ts';
 import { store } from './store.ts';
 
@@ -42,6 +42,7 @@ function render(): void {
   main.innerHTML = pageView(page);
   document.body.classList.toggle('night', store.state.settings?.night === true);
   ops.icons();
+  pageDrawn(page, main);
   ops.updateTimers();
   ops.syncThumbAction();
 }

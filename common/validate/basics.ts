@@ -22,7 +22,9 @@ export const MAX_NOTE_PHOTO_CHARS = 5_500_000;
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 export const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-export const isId = (v: unknown): v is string => typeof v === 'string' && ID_PATTERN.test(v);
+// "__proto__" matches the pattern, yet as a key of a plain object it would
+// replace the object's prototype instead of naming an entry.
+export const isId = (v: unknown): v is string => typeof v === 'string' && ID_PATTERN.test(v) && v !== '__proto__';
 /** A text of at most `max` characters, counted as a parent counts them (code points). */
 export const isText = (v: unknown, max: number): v is string => typeof v === 'string' && textLength(v, max) <= max;
 export const absent = (v: unknown) => v === undefined || v === null;

@@ -71,6 +71,8 @@ export const EXAMPLES: Array<[string, Expected]> = [
   ['拉巴巴了', { type: 'diaper', action: 'record', kind: '大便', method: '尿布' }],
   ['又拉又尿', { type: 'diaper', action: 'record', kind: '混合', method: '尿布' }],
   ['大小便都有', { type: 'diaper', action: 'record', kind: '混合', method: '尿布' }],
+  ['十分钟前换了尿布，有尿有便', { type: 'diaper', action: 'record', kind: '混合', method: '尿布', past: 10 }],
+  ['换了尿布，有便', { type: 'diaper', action: 'record', kind: '大便', method: '尿布' }],
   ['纸尿裤干干的', { type: 'diaper', action: 'record', kind: '干爽', method: '尿布' }],
   ['尿布没湿', { type: 'diaper', action: 'record', kind: '干爽', method: '尿布' }],
   ['把尿成功', { type: 'diaper', action: 'record', kind: '小便', method: '如厕' }],

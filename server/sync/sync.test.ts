@@ -176,6 +176,7 @@ for (const dialect of DIALECTS) {
         ['a timer keyed by a moment type', { requestId: 'k2', operations: [op('timers', 'bottle', {})] }],
         ['a milestone outside the six', { requestId: 'k3', operations: [op('milestones', 'fly', 1)] }],
         ['an id with a dot', { requestId: 'k4', operations: [op('records', 'a.b', bottle('a.b'))] }],
+        ['an id that would name an object\'s prototype', { requestId: 'k4p', operations: [op('records', '__proto__', bottle('__proto__'))] }],
         ['one object twice', { requestId: 'k5', operations: [op('records', 'dup', bottle('dup')), op('records', 'dup', bottle('dup'))] }],
         ['a base that is not a version', { requestId: 'k6', operations: [op('records', 'b1', bottle('b1'), 'latest' as never)] }],
         ['operations that are not a list', { requestId: 'k7', operations: { records: [] } }],
