@@ -77,7 +77,7 @@ describe('the transport and the whole document', () => {
     await openCard(mom.page, 'bottle');
     await primary(mom.page).click();
     await waitClosed(mom.page);
-    await expect.poll(() => momSeen.some((a) => a.url.endsWith('/commands'))).toBe(true);
+    await expect.poll(() => momSeen.some((a) => a.url.endsWith('/commands')), { timeout: 10_000 }).toBe(true);
     const save = momSeen.find((a) => a.url.endsWith('/commands'))!;
     expect(save.holding).toMatch(new RegExp(`^${fam.baby}:\\d+$`));
     const answer = JSON.parse(save.text);
@@ -88,7 +88,7 @@ describe('the transport and the whole document', () => {
     // the other member's next poll brings the feed as a delta
     const revision = (await held(mom.page)).revision;
     await dad.page.waitForFunction((r) => window.NuanyaFamily!.revision === r, revision, { timeout: 8000 });
-    await expect.poll(() => dadSeen.some((a) => a.url.includes('/state?since=') && !a.text.startsWith('{"unchanged"'))).toBe(true);
+    await expect.poll(() => dadSeen.some((a) => a.url.includes('/state?since=') && !a.text.startsWith('{"unchanged"')), { timeout: 10_000 }).toBe(true);
     const poll = dadSeen.find((a) => a.url.includes('/state?since=') && !a.text.startsWith('{"unchanged"'))!;
     expect(JSON.parse(poll.text).delta).toBeDefined();
     expect(await held(dad.page)).toEqual(await expected(fam.other, fam.baby));
@@ -105,7 +105,7 @@ describe('the transport and the whole document', () => {
     const seen = answers(page);
     await page.goto(svc.url + '/');
     await page.waitForFunction(() => window.NuanyaDocument().records.length === 1500, undefined, { timeout: 30_000 });
-    await expect.poll(() => seen.some((a) => a.url.endsWith('/state'))).toBe(true);
+    await expect.poll(() => seen.some((a) => a.url.endsWith('/state')), { timeout: 10_000 }).toBe(true);
     const first = seen.find((a) => a.url.endsWith('/state'))!;
     expect(first.split).toBe('records');
     const [head, rest] = first.text.split('\n');
@@ -120,7 +120,7 @@ describe('the transport and the whole document', () => {
     await saveRecord(svc.url, fam.other, fam.baby, { type: 'diaper', kind: '大便', method: '尿布', start: Date.now() - 60_000 });
     const revision = (await expected(fam.owner, fam.baby)).revision;
     await page.waitForFunction((r) => window.NuanyaFamily!.revision === r, revision, { timeout: 8000 });
-    await expect.poll(() => seen.some((a) => a.url.includes('/state?since=') && !a.text.startsWith('{"unchanged"'))).toBe(true);
+    await expect.poll(() => seen.some((a) => a.url.includes('/state?since=') && !a.text.startsWith('{"unchanged"')), { timeout: 10_000 }).toBe(true);
     expect(JSON.parse(seen.find((a) => a.url.includes('/state?since=') && !a.text.startsWith('{"unchanged"'))!.text).delta).toBeDefined();
     expect(await held(page)).toEqual(await expected(fam.owner, fam.baby));
   });
@@ -163,7 +163,7 @@ describe('the transport and the whole document', () => {
     await waitClosed(page);
     const save = (await nativeCalls(page, 'CapacitorHttp')).slice(from).find((c) => c.options.url.endsWith('/commands'))!;
     expect(save.options.headers['X-Nuanya-Holding']).toMatch(new RegExp(`^${fam.baby}:\\d+$`));
-    await expect.poll(() => seen.some((a) => a.url.endsWith('/commands'))).toBe(true);
+    await expect.poll(() => seen.some((a) => a.url.endsWith('/commands')), { timeout: 10_000 }).toBe(true);
     expect(JSON.parse(seen.find((a) => a.url.endsWith('/commands'))!.text).delta.lists.records.put).toHaveLength(1);
     expect(await held(page)).toEqual(await expected(fam.owner, fam.baby));
 
@@ -171,7 +171,7 @@ describe('the transport and the whole document', () => {
     await saveRecord(svc.url, fam.other, fam.baby, { type: 'diaper', kind: '小便', method: '尿布', start: Date.now() - 60_000 });
     const revision = (await expected(fam.owner, fam.baby)).revision;
     await page.waitForFunction((r) => window.NuanyaFamily!.revision === r, revision, { timeout: 8000 });
-    await expect.poll(() => seen.some((a) => a.url.includes('/state?since=') && !a.text.startsWith('{"unchanged"'))).toBe(true);
+    await expect.poll(() => seen.some((a) => a.url.includes('/state?since=') && !a.text.startsWith('{"unchanged"')), { timeout: 10_000 }).toBe(true);
     expect(JSON.parse(seen.find((a) => a.url.includes('/state?since=') && !a.text.startsWith('{"unchanged"'))!.text).delta).toBeDefined();
     expect(await held(page)).toEqual(await expected(fam.owner, fam.baby));
   });

@@ -120,6 +120,10 @@ const atRest = (page: Page) => page.waitForFunction(() => !document.querySelecto
 /** Back on the home page at its top, nothing moving, no click held back. */
 async function home(phone: Phone): Promise<void> {
   await atRest(phone.page);
+  // Home is drawn again when the minute turns, which would take away what a
+  // test put on the page; a loaded machine can take seconds over one case.
+  const left = await phone.page.evaluate(() => 60_000 - (Date.now() % 60_000));
+  if (left < 8000) await phone.page.waitForTimeout(left + 300);
   await phone.page.evaluate(() => { if (document.getElementById('main')!.dataset.page !== 'home') window.NuanyaOps.navigate('home'); });
   await phone.page.waitForFunction(() => document.getElementById('main')!.dataset.page === 'home' && !document.querySelector('.page-moving'));
   await phone.page.evaluate(() => { document.getElementById('main')!.scrollTop = 0; });
