@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { settingsFromEnv } from '../server/config.ts';
 import { ROOMY_REGISTRATIONS } from '../server/testing.ts';
+import { findChromium } from '../scripts/browser.mjs';
 
 export interface Service {
   url: string;
@@ -58,7 +59,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH || 'chromium';
+  // npm test finds it for Vitest; a benchmark run by hand looks on PATH itself
+  const executablePath = process.env.CHROMIUM_PATH || findChromium() || 'chromium';
   return chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -196,7 +196,10 @@ for (const dialect of DIALECTS) {
         await request(svc.url, helper, `/families/${baby}/state?since=${saved.revision}`),
         await request(svc.url, helper, `/families/${baby}/members`),
         await request(svc.url, helper, `/families/${baby}/commands`, { command: 'view.records', payload: { date: '2025-01-01' } }),
-      ]) expect(r.status).toBe(403);
+      ]) expect([r.status, r.body.error]).toEqual([403, '你已被移出这本日记，请联系日记创建者重新生成邀请码。']);
+      // anyone else outside the diary is told only that it is not theirs
+      const stranger = await createAccount(svc.url, account('路人'));
+      expect((await request(svc.url, stranger, `/families/${baby}/state`)).body).toEqual({ error: '你已无法访问这本宝宝日记。' });
       expect((await apiCall(svc.url, helper, '/session')).families).toEqual([]);
       const record = (await readState(svc.url, owner, baby)).state.records.find((r: { id: string }) => r.id === id);
       expect(record.createdBy).toEqual({ id: helper.user.id, name: '保姆', role: '照护者' });

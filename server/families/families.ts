@@ -54,6 +54,13 @@ export async function membership(db: Db, familyId: string, userId: string): Prom
   return row ? { role: row.role, owner: row.owner === 1 } : null;
 }
 
+/** Whether the owner removed this account from the diary (and it has not come back). */
+export async function wasRemoved(db: Db, familyId: string, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('removals').select('user_id')
+    .where('family_id', '=', familyId).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** A new diary with its profile; the creator owns it. */
 export async function createFamily(store: Store, user: UsersTable, body: Received<CreateFamilyBody>, today: string): Promise<string> {
   const role = requireRole(body.role);

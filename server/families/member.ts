@@ -7,7 +7,7 @@ import { timeZoneOf, todayIn } from '../http/context.ts';
 import { requireUser } from '../accounts/guard.ts';
 import { isId } from '../../common/validate/index.ts';
 import type { Writer } from '../diary/write.ts';
-import { membership } from './families.ts';
+import { membership, REMOVED_MESSAGE, wasRemoved } from './families.ts';
 
 /** The signed-in user's membership of the diary in the path; 403 for any other diary. */
 export async function member(db: Db, req: FastifyRequest<{ Params: { id?: string } }>) {
@@ -15,7 +15,8 @@ export async function member(db: Db, req: FastifyRequest<{ Params: { id?: string
   const id = req.params.id;
   if (!isId(id)) throw new HttpError(403, MESSAGES.noAccess);
   const m = await membership(db, id, user.id);
-  if (!m) throw new HttpError(403, MESSAGES.noAccess);
+  // someone the owner removed is told so, not left to wonder what broke
+  if (!m) throw new HttpError(403, await wasRemoved(db, id, user.id) ? REMOVED_MESSAGE : MESSAGES.noAccess);
   return { user, familyId: id, ...m };
 }
 
