@@ -4,10 +4,10 @@
 // been idle a few seconds. The diaries are written straight into the store
 // (reading them is what is measured); every read and save goes over HTTP.
 // Run: npx tsx bench/memory.ts [--postgres]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import net from 'node:net';
 import { freshDatabase } from '../server/store/testing.ts';
+import { freePort, serviceEnv, startService, stopService } from './process.ts';
 import { openStore } from '../server/store/db.ts';
 import { HOLDING_HEADER } from '../common/delta.ts';
 import { apiCall, createAccount, createFamily, request, testAccount, uid } from '../test/api.ts';
@@ -15,14 +15,6 @@ import { apiCall, createAccount, createFamily, request, testAccount, uid } from 
 const DIARIES = 10;
 const RECORDS = 20_000;
 const HOUR = 3_600_000;
-
-const freePort = () => new Promise<number>((done) => {
-  const srv = net.createServer();
-  srv.listen(0, '127.0.0.1', () => {
-    const { port } = srv.address() as net.AddressInfo;
-    srv.close(() => done(port));
-  });
-});
 
 /** Resident size in MiB, and of it what is the process's own memory and what are mapped file pages (SQLite's). */
 const rss = (child: ChildProcess) => {
@@ -35,14 +27,7 @@ async function main() {
   const database = await freshDatabase(process.argv.includes('--postgres') ? 'postgres' : 'sqlite');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, NUANYA_DATA: database.dataDir, DATABASE_URL: database.databaseUrl ?? '', PORT: String(port), HOST: '127.0.0.1', NUANYA_DIST: '/nonexistent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((done, fail) => {
-    child.stdout!.on('data', (d) => { if (String(d).includes('已启动')) done(); });
-    child.once('exit', (code) => fail(new Error(`the service ended with ${code}`)));
-  });
+  const child = await startService(serviceEnv(database, port));
   const store = await openStore({ dataDir: database.dataDir, databaseUrl: database.databaseUrl });
   try {
     const s = await createAccount(url, { account: testAccount('mem'), password: 'warm-sprout-8', name: '妈妈' });
@@ -84,8 +69,7 @@ async function main() {
     console.log(`  idle five seconds later         ${rss(child)}`);
   } finally {
     await store.close();
-    child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+    await stopService(child);
     await database.drop();
   }
 }

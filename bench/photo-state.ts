@@ -4,16 +4,15 @@
 // through HTTP: cold (a freshly started service) and warm (the same
 // revision again), plus a comment whose answer carries the whole state.
 // Run: npx tsx bench/photo-state.ts [--photo-chars 250000] [--notes 50]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import net from 'node:net';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { FamilyState } from '../server/diary/state.ts';
 import { COMPRESSION } from '../server/http/context.ts';
 import { joined } from '../server/http/pieces.ts';
 import { freshDatabase } from '../server/store/testing.ts';
+import { freePort, serviceEnv, startService, stopService } from './process.ts';
 import { apiCall, createAccount, createFamily, sync, testAccount, uid, type ApiSession } from '../test/api.ts';
 
 const arg = (name: string, fallback: number) => {
@@ -36,29 +35,6 @@ function note(i: number) {
   const id = uid();
   const photos = Array.from({ length: 9 }, photo);
   return { id, title: `第${i + 1}张相册`, text: '今天的小美好，'.repeat(20), done: i % 5 === 0, created: Date.now() - i * 3_600_000, photo: photos[0], photos };
-}
-
-const freePort = () => new Promise<number>((resolve) => {
-  const srv = net.createServer();
-  srv.listen(0, '127.0.0.1', () => {
-    const { port } = srv.address() as net.AddressInfo;
-    srv.close(() => resolve(port));
-  });
-});
-
-async function startService(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => { if (String(d).includes('已启动')) resolve(); });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  return child;
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  const gone = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await gone;
 }
 
 /** One request, timed to its last byte; the body is not decoded. */
@@ -120,7 +96,7 @@ async function main() {
 
   const database = await freshDatabase('sqlite');
   const port = await freePort();
-  const env = { NUANYA_DATA: database.dataDir, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', NUANYA_DIST: '/nonexistent' };
+  const env = serviceEnv(database, port);
   const url = `http://127.0.0.1:${port}`;
   let child = await startService(env);
   try {
@@ -130,7 +106,7 @@ async function main() {
     for (let i = 0; i < notes.length; i += 4) {
       await sync(url, s, baby, notes.slice(i, i + 4).map((n) => ({ kind: 'notes', key: n.id, baseRevision: null, value: n })));
     }
-    await stop(child);
+    await stopService(child);
     child = await startService(env);
 
     console.log(`\nthrough HTTP (SQLite), timed to the last byte:`);
@@ -156,7 +132,7 @@ async function main() {
     for (let i = 0; i < 50; i++) polls.push((await timedCall(url, s, `${path}?since=${revision}`, BROWSER)).ms);
     console.log(`  unchanged poll                                     median ${median(polls).toFixed(1)} ms`);
   } finally {
-    await stop(child);
+    await stopService(child);
     await database.drop();
   }
 }

@@ -5,13 +5,13 @@
 // right after a restart, and the page from navigation to the home page drawn.
 // Run: npm run build && npx tsx bench/scale.ts
 // Options: --quick (fewer rounds), --no-page (skip Chromium).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import { resolve } from 'node:path';
 import zlib from 'node:zlib';
 import { freshDatabase } from '../server/store/testing.ts';
+import { freePort, serviceEnv, startService, stopService } from './process.ts';
 import { launchBrowser } from '../test/harness.ts';
 import { addSessionCookie, createAccount, createFamily, sync, testAccount, uid, type ApiSession } from '../test/api.ts';
 
@@ -35,33 +35,16 @@ const DIST = resolve('dist');
 
 // ---- the service in its own process -----------------------------------------
 
-const freePort = () => new Promise<number>((done) => {
-  const srv = net.createServer();
-  srv.listen(0, '127.0.0.1', () => {
-    const { port } = srv.address() as net.AddressInfo;
-    srv.close(() => done(port));
-  });
-});
-
 class Service {
   child?: ChildProcess;
   constructor(readonly env: Record<string, string>, readonly url: string) {}
   async start() {
-    // NUANYA_BENCH_NODE_ARGS adds flags to the service's node (e.g. --cpu-prof).
-    const extra = (process.env.NUANYA_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-    const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...this.env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((done, fail) => {
-      child.stdout!.on('data', (d) => { if (String(d).includes('已启动')) done(); });
-      child.once('exit', (code) => fail(new Error(`the service ended with ${code}`)));
-    });
-    this.child = child;
+    this.child = await startService(this.env);
   }
   async stop() {
     const child = this.child;
-    if (!child) return;
     this.child = undefined;
-    child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+    if (child) await stopService(child);
   }
 }
 
@@ -405,7 +388,7 @@ async function main() {
   const database = await freshDatabase('sqlite');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const svc = new Service({ NUANYA_DATA: database.dataDir, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', NUANYA_DIST: DIST }, url);
+  const svc = new Service(serviceEnv(database, port, DIST), url);
   await svc.start();
   const browser = PAGE ? await launchBrowser() : undefined;
   const figures = new Map<number, Figures>();

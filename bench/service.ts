@@ -4,11 +4,10 @@
 // Run: npx tsx bench/service.ts
 // With --postgres it runs on a fresh database on the server NUANYA_TEST_PG names.
 // NUANYA_BENCH_NODE_ARGS adds flags to the service's node (e.g. --cpu-prof).
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
 import zlib from 'node:zlib';
 import { freshDatabase } from '../server/store/testing.ts';
+import { freePort, serviceEnv, startService, stopService } from './process.ts';
 import { apiCall, createAccount, createFamily, sync, testAccount, uid, type ApiSession } from '../test/api.ts';
 
 const POLLS = 2000;
@@ -63,25 +62,6 @@ async function seed(url: string, s: ApiSession, baby: string, count: number) {
   }
 }
 
-const freePort = () => new Promise<number>((resolve) => {
-  const srv = net.createServer();
-  srv.listen(0, '127.0.0.1', () => {
-    const { port } = srv.address() as net.AddressInfo;
-    srv.close(() => resolve(port));
-  });
-});
-
-// The service runs in its own process, so the clients' JSON work does not share its thread.
-async function startService(env: Record<string, string>): Promise<ChildProcess> {
-  const extra = (process.env.NUANYA_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => { if (String(d).includes('已启动')) resolve(); });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  return child;
-}
-
 /**
  * One GET with `encoding` accepted, timed to the last byte and then to the
  * parsed answer (decoded in one piece, as a browser's network stack does,
@@ -128,9 +108,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 async function main() {
   const database = await freshDatabase(process.argv.includes('--postgres') ? 'postgres' : 'sqlite');
   const port = await freePort();
-  const child = await startService({
-    NUANYA_DATA: database.dataDir, DATABASE_URL: database.databaseUrl ?? '', PORT: String(port), HOST: '127.0.0.1', NUANYA_DIST: '/nonexistent',
-  });
+  const child = await startService(serviceEnv(database, port));
   const url = `http://127.0.0.1:${port}`;
   const where = database.databaseUrl ? 'PostgreSQL' : 'SQLite (WAL, synchronous=FULL)';
   console.log(`${where}; ${CONCURRENCY} clients at a time; answers carry the whole state and the views;`);
@@ -165,8 +143,7 @@ async function main() {
       console.log(fmt(`record.save one client, ${size} records`, serial));
     }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopService(child);
     await database.drop();
   }
 }
