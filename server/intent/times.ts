@@ -79,7 +79,7 @@ function hoursOf(h: number, period: string | undefined): Array<[number, number]>
   }
 }
 
-/** The spec of the clock groups starting at `at` of a CLOCK or CLOCK_RANGE match; null for an impossible time. */
+/** The reading of the clock groups starting at `at` of a CLOCK or CLOCK_RANGE match; null for an impossible time. */
 export function clockSpec(m: RegExpExecArray, at = 1): ClockSpec | null {
   const dayWord = m[at] ? DAY_WORDS[m[at]] : undefined;
   const period = m[at + 1] ?? dayWord?.period;
@@ -116,13 +116,13 @@ function startOfDay(now: number, zone: string): Today {
   };
 }
 
-/** The instants a spec may mean on the given days (0 today, -1 yesterday…), newest first. */
-function candidates(spec: ClockSpec, today: Today, bases: readonly number[]): number[] {
+/** The instants a clock reading may mean on the given days (0 today, -1 yesterday…), newest first. */
+function candidates(clock: ClockSpec, today: Today, bases: readonly number[]): number[] {
   const out: number[] = [];
-  for (const base of spec.day !== undefined ? [spec.day] : bases) {
-    for (const [hour, shift] of spec.hours) {
+  for (const base of clock.day !== undefined ? [clock.day] : bases) {
+    for (const [hour, shift] of clock.hours) {
       const d = today.day(base + shift);
-      out.push(DateTime.fromObject({ year: d.year, month: d.month, day: d.day, hour, minute: spec.minute }, { zone: today.zone }).toMillis());
+      out.push(DateTime.fromObject({ year: d.year, month: d.month, day: d.day, hour, minute: clock.minute }, { zone: today.zone }).toMillis());
     }
   }
   return out.sort((a, b) => b - a);
@@ -135,12 +135,12 @@ function repeated(t: number, zone: string): number | null {
   return a.hour === b.hour && a.minute === b.minute ? t + 60 * MINUTE : null;
 }
 
-/** The most recent moment the spec names at or before `limit`; null when every one lies after it. */
-export function resolveClock(spec: ClockSpec, limit: number, now: number, zone: string): number | null {
+/** The most recent moment the clock reading names at or before `limit`; null when every one lies after it. */
+export function resolveClock(clock: ClockSpec, limit: number, now: number, zone: string): number | null {
   const today = startOfDay(now, zone);
   // each day's hours share one shift, so the days give their moments newest first
-  for (const base of spec.day !== undefined ? [spec.day] : [0, -1, -2]) {
-    const t = candidates({ ...spec, day: base }, today, []).find((x) => x <= limit);
+  for (const base of clock.day !== undefined ? [clock.day] : [0, -1, -2]) {
+    const t = candidates({ ...clock, day: base }, today, []).find((x) => x <= limit);
     if (t === undefined) continue;
     const again = repeated(t, zone);
     return again !== null && again <= limit ? again : t;
