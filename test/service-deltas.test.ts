@@ -31,9 +31,17 @@ function answers(page: Page) {
   page.on('response', async (r: Response) => {
     if (!/\/api\/families\/[^/]+\/(state|commands|sync)/.test(r.url())) return;
     const headers = r.request().headers();
+    let text: string;
     try {
-      seen.push({ url: r.url(), holding: headers['x-nuanya-holding'], split: headers['x-nuanya-split'], text: await r.text() });
-    } catch { /* the page went on */ }
+      text = await r.text();
+    } catch {
+      // Chromium does not always keep a body the page read as a stream; the
+      // same request for the same revision is answered with the same bytes.
+      const again = await fetch(r.url(), { headers: await r.request().allHeaders() }).catch(() => null);
+      if (!again) return;
+      text = await again.text();
+    }
+    seen.push({ url: r.url(), holding: headers['x-nuanya-holding'], split: headers['x-nuanya-split'], text });
   });
   return seen;
 }
