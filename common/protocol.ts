@@ -161,14 +161,18 @@ export interface SyncValues {
   settings: { bottleReminder?: { enabled: boolean; hours: number } };
 }
 
-export interface SyncOperation {
-  kind: ObjectKind;
+/** One change to one object, against the version it was made from; `value` null removes it. */
+export interface SyncOperationOf<K extends ObjectKind> {
+  kind: K;
   /** The object's id; for timers the timed type, for milestones the milestone id, else the kind's own name. */
   key: string;
   /** The version held for the identity key, or null for an object the sender has never seen stored. */
   baseRevision: number | null;
-  value: unknown;
+  value: SyncValues[K] | null;
 }
+
+/** A change of any kind, its value typed by its kind. */
+export type SyncOperation = { [K in ObjectKind]: SyncOperationOf<K> }[ObjectKind];
 
 export interface SyncPacket {
   requestId: string;

@@ -165,7 +165,7 @@ export function saveRecord(url: string, s: ApiSession, familyId: string, record:
 }
 
 /** An operation as the page sends it; the kind stays open so tests can send wrong ones. */
-export type SyncOperation = Omit<WireOperation, 'kind'> & { kind: string };
+export type SyncOperation = Omit<WireOperation, 'kind' | 'value'> & { kind: string; value: unknown };
 
 /** Sends a sync packet with a new request id. */
 export function sync(url: string, s: ApiSession, familyId: string, operations: SyncOperation[], purpose = 'record', opts: ApiOptions & { requestId?: string } = {}) {

@@ -237,7 +237,7 @@ describe('restoring a backup', () => {
     const personal = await page.evaluate((id) => JSON.parse(localStorage.getItem(`nuanya-personal-${id}`)!), mum.user.id);
     expect(personal).toMatchObject({ night: true, handedness: 'left' });
     expect(restored.settings).toEqual({ bottleReminder: { enabled: true, hours: 3.5 } });
-    await page.evaluate(() => (window as any).NuanyaOps.transaction((s: any) => { s.settings.night = false; s.settings.handedness = 'right'; }));
+    await page.evaluate(() => window.NuanyaOps.familyPersonal({ night: false, handedness: 'right' }));
     await toMore(page);
   });
 
@@ -302,7 +302,10 @@ describe('only the diary\'s creator restores and clears', () => {
     await toastSays(page, '只有日记创建者可以清空共享日记。');
     expect(await sheetOpen(page)).toBe(false);
     // and an owner-only change asked for directly is refused in the page as well
-    expect(await page.evaluate(() => (window as any).NuanyaOps.familyAdminTransaction('reset', (s: any) => { s.records = []; }))).toBe(false);
+    expect(await page.evaluate(() => {
+      const doc = window.NuanyaDocument();
+      return window.NuanyaOps.familyAdminSync('reset', doc.records.map((r) => ({ kind: 'records' as const, key: r.id, baseRevision: doc._versions?.[`records:${r.id}`] ?? null, value: null })));
+    })).toBe(false);
     await toastSays(page, '只有日记创建者可以进行此操作。');
     expect(writes(dadPhone, sent)).toEqual([]);
     expect((await readState(svc.url, dad, first)).state.records).toHaveLength(4);

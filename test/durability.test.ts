@@ -2,7 +2,7 @@
 // gets lost on the way is kept, said in Chinese, re-sent unchanged, and made once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, startService, type Service } from './harness.ts';
+import { launchBrowser, putObject, startService, type Service } from './harness.ts';
 import { command, readState, saveRecord } from './api.ts';
 import { confirm, makeFamily, openCard, openPhone, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
 
@@ -265,7 +265,7 @@ describe('a write left waiting with no form of its own', () => {
     const { page } = await phone(fam);
     const syncs = bodies(page, '/sync');
     await page.route('**/api/families/*/sync', (route) => route.fulfill({ status: 503, json: { error: '服务暂时繁忙' } }), { times: 1 });
-    expect(await page.evaluate(() => window.NuanyaOps.transaction((d) => { d.profile.name = '小禾'; }))).toBe(false);
+    expect(await putObject(page, 'profile', 'profile', { name: '小禾' })).toBe(false);
     expect(await family(page)).toEqual({ pending: 'sync', busy: false });
 
     await openBottle(page);
@@ -274,7 +274,7 @@ describe('a write left waiting with no form of its own', () => {
     await page.click('#modal-actions .btn-back');
     await waitClosed(page);
 
-    expect(await page.evaluate(() => window.NuanyaOps.transaction((d) => { d.profile.name = '不会用到'; }))).toBe(true);
+    expect(await putObject(page, 'profile', 'profile', { name: '不会用到' })).toBe(true);
     expect(syncs).toHaveLength(2);
     expect(syncs[1]).toEqual(syncs[0]);
     expect((await state(fam)).profile.name).toBe('小禾');

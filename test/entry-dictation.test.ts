@@ -3,7 +3,7 @@
 // recognizer interface.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startService, type Service } from './harness.ts';
+import { launchBrowser, putObject, startService, type Service } from './harness.ts';
 import { makeFamily, openPhone, primary, waitClosed, waitTitle, waitToast, type Family } from './care-steps.ts';
 import { fakeCalls, fakeCount, fakeSettings, installFakeRecognizer, play, typeSentence } from './entry-steps.ts';
 
@@ -152,12 +152,8 @@ describe('dictation in notes', () => {
 
   it('the comment box’s microphone keeps its icon and says its state in its label', () => withPhone(async (page) => {
     const id = `n${Date.now().toString(36)}`;
-    await page.evaluate(async (noteId) => {
-      await (window as any).NuanyaOps.transaction((s: any) => {
-        s.notes.push({ id: noteId, title: '翻身', text: '', photos: [], photo: '', done: false, created: Date.now() });
-      });
-      (window as any).NuanyaOps.openNoteComments(noteId);
-    }, id);
+    await putObject(page, 'notes', id, { id, title: '翻身', text: '', photos: [], photo: '', done: false, created: Date.now() });
+    await page.evaluate((noteId) => (window as any).NuanyaOps.openNoteComments(noteId), id);
     await page.waitForFunction(() => !!document.getElementById('nc-text'));
     const mic = page.locator('[data-action="dictateComment"]');
     const icon = await mic.innerHTML();

@@ -106,3 +106,20 @@ export async function pauseClock(page: Page, ahead = 1000): Promise<number> {
     return still;
   }
 }
+
+/**
+ * Puts one object through the page's own write path, as a feature would: the
+ * stored object with `patch` laid over it (or `patch` alone for a new one),
+ * against the version the page holds; null removes it. Resolves as the save did.
+ */
+export function putObject(page: Page, kind: string, key: string, patch: Record<string, unknown> | null): Promise<boolean> {
+  return page.evaluate(([kind, key, patch]) => {
+    const doc = window.NuanyaDocument() as unknown as Record<string, unknown> & { _versions?: Record<string, number> };
+    const held = doc[kind];
+    const stored = Array.isArray(held) ? held.find((o: { id?: string }) => o.id === key)
+      : kind === 'profile' || kind === 'settings' ? held : (held as Record<string, unknown> | undefined)?.[key];
+    const value = patch === null ? null : typeof stored === 'object' && stored ? { ...stored, ...patch } : patch;
+    const base = doc._versions?.[`${kind}:${key}`];
+    return window.NuanyaOps.familySync([{ kind, key, baseRevision: typeof base === 'number' ? base : null, value } as never]);
+  }, [kind, key, patch] as const);
+}

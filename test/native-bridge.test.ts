@@ -3,7 +3,7 @@
 // the network, file export, the invite code, haptics and the phone's texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, type Service } from './harness.ts';
+import { launchBrowser, putObject, phoneContext, startService, type Service } from './harness.ts';
 import { sync, uid } from './api.ts';
 import { makeFamily, type Family } from './care-steps.ts';
 import {
@@ -102,7 +102,7 @@ describe('the page inside the phone container', () => {
     });
     // a write carries its body as data, the JSON type and the session's CSRF token
     const from = (await nativeCalls(page, 'CapacitorHttp')).length;
-    await page.evaluate(() => (window as any).NuanyaOps.transaction((s: any) => { s.profile.name = '禾禾宝'; }));
+    await putObject(page, 'profile', 'profile', { name: '禾禾宝' });
     const write = (await nativeCalls(page, 'CapacitorHttp')).slice(from).find((c) => c.options.method === 'POST')!;
     const csrf = await page.evaluate(() => (window as any).NuanyaFamily.csrf);
     expect(write.options).toMatchObject({

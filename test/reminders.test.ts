@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pauseClock, startService, type Service } from './harness.ts';
+import { launchBrowser, putObject, pauseClock, startService, type Service } from './harness.ts';
 import { readState, saveRecord, sync, uid, type ApiSession } from './api.ts';
 import { command } from './api.ts';
 import { back, goTo } from './care-steps.ts';
@@ -488,9 +488,8 @@ describe('the check while a write waits for its outcome', () => {
     const { page } = mom;
     const at = await dueSoon('洗澡');
     await page.route('**/sync', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: busy }));
-    const added = await page.evaluate(() => (window as any).NuanyaOps.transaction((state: any) => {
-      state.reminders.push({ id: 'kept-' + Date.now().toString(36), title: '买尿布', due: Date.now() + 86_400_000, enabled: true, notified: false });
-    }));
+    const kept = 'kept-' + Date.now().toString(36);
+    const added = await putObject(page, 'reminders', kept, { id: kept, title: '买尿布', due: Date.now() + 86_400_000, enabled: true, notified: false });
     expect(added).toBe(false);
     expect(await page.evaluate(() => (() => { const w = window.NuanyaOutbox!.pending(); return w?.channel === 'command' ? w.envelope.command : undefined; })())).toBeUndefined();
     await page.unroute('**/sync');

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { publishContentFile } from '../server/content/cli.ts';
 import { openStore } from '../server/store/db.ts';
-import { launchBrowser, pauseClock, startService, type Service } from './harness.ts';
+import { launchBrowser, putObject, pauseClock, startService, type Service } from './harness.ts';
 import { createDiary, openPhone, register, signIn, waitModalClosed, type Phone } from './service-helpers.ts';
 
 let svc: Service;
@@ -108,7 +108,7 @@ describe('content refresh', () => {
       await signIn(preview.page, 'mama-content@example.com', 'warm-sprout-8');
       await waitModalClosed(preview.page);
       const sent = preview.requests.length;
-      const saved = await preview.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '预览宝宝'; }));
+      const saved = await putObject(preview.page, 'profile', 'profile', { name: '预览宝宝' });
       expect(saved).toBe(false);
       expect(await preview.page.locator('#toast').textContent()).toBe('配置预览为只读模式，请返回正式版记录宝宝的小日常。');
       expect(await preview.page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();

@@ -2,7 +2,7 @@
 // of one diary on two phones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, pauseClock, startService, type Service } from './harness.ts';
+import { launchBrowser, putObject, pauseClock, startService, type Service } from './harness.ts';
 import {
   family, leaveModal, openFamilyPanel, posts, primaryButton, serviceState, signIn, toasts, waitForTitle, waitModalClosed, type Phone,
 } from './service-helpers.ts';
@@ -117,7 +117,7 @@ describe('writes and polling', () => {
 
     // the other channel waits for this one
     const syncs = posts(owner, /\/sync$/).length;
-    expect(await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; }))).toBe(false);
+    expect(await putObject(owner.page, 'profile', 'profile', { name: '小禾' })).toBe(false);
     expect(await owner.page.locator('#form-error').textContent()).toBe('请先确认上一次保存的结果。');
     expect(posts(owner, /\/sync$/)).toHaveLength(syncs);
 
@@ -140,10 +140,10 @@ describe('writes and polling', () => {
     const { owner, member } = await pair('conflict');
     // the owner looks at the panel: no polls, so the profile version held goes stale
     await openFamilyPanel(owner.page);
-    expect(await member.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '禾禾宝'; }))).toBe(true);
+    expect(await putObject(member.page, 'profile', 'profile', { name: '禾禾宝' })).toBe(true);
 
     const shown = (await toasts(owner.page)).length;
-    const done = await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; }));
+    const done = await putObject(owner.page, 'profile', 'profile', { name: '小禾' });
     expect(done).toBe(false);
     // without a form error line, one toast says it all, and nothing replaces it
     expect((await toasts(owner.page)).slice(shown)).toEqual([`${CONFLICT} 你填写的内容仍保留，请返回并重新打开记录后比对。`]);
@@ -169,10 +169,7 @@ describe('writes and polling', () => {
     // the owner opens the record (no polls while it is open), the member changes it
     await openFromList(owner.page, id);
     await primaryButton(owner.page).waitFor();
-    expect(await member.page.evaluate((rid) => window.NuanyaOps.transaction((s) => {
-      const r = s.records.find((x) => x.id === rid)!;
-      r.amount = 60;
-    }), id)).toBe(true);
+    expect(await putObject(member.page, 'records', id, { amount: 60 })).toBe(true);
 
     const shown = (await toasts(owner.page)).length;
     await primaryButton(owner.page).click();
@@ -214,7 +211,7 @@ describe('writes and polling', () => {
 
     // a sync left pending: commands are refused, further changes are not run
     await owner.page.route('**/api/families/*/sync', (route) => route.fulfill({ status: 502, json: {} }));
-    expect(await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; }))).toBe(false);
+    expect(await putObject(owner.page, 'profile', 'profile', { name: '小禾' })).toBe(false);
     const refused = await owner.page.evaluate(() => window.NuanyaOps.familyCommand('reminder.bottle', { hours: 3 }));
     expect(refused).toBe(false);
     expect(await owner.page.locator('#toast').textContent()).toBe('请先确认上一次保存的结果。');
@@ -235,34 +232,29 @@ describe('writes and polling', () => {
   it('owner-only sync is refused to a member, and leaving the page asks while a save is in flight', async () => {
     const { owner, member } = await pair('rights');
     const before = member.requests.length;
-    const reset = () => window.NuanyaOps.familyAdminTransaction('reset', (s) => { s.reminders = []; });
+    const reset = () => {
+      const doc = window.NuanyaDocument();
+      return window.NuanyaOps.familyAdminSync('reset', doc.reminders.map((r) => ({ kind: 'reminders' as const, key: r.id, baseRevision: doc._versions?.[`reminders:${r.id}`] ?? null, value: null })));
+    };
     expect(await member.page.evaluate(reset)).toBe(false);
     expect(await member.page.locator('#toast').textContent()).toBe('只有日记创建者可以进行此操作。');
     expect(posts(member, /\/sync$/, before)).toHaveLength(0);
 
     // the owner's reset (a reset only removes: a reminder to clear first) goes out with its purpose, and the purpose does not stick
-    const remind = () => window.NuanyaOps.transaction((s) => {
-      s.reminders.push({ id: `rm${Date.now().toString(36)}`, title: '剪指甲', due: Date.now() + 86_400_000, enabled: true, notified: false });
-    });
-    expect(await owner.page.evaluate(remind)).toBe(true);
+    const rm = `rm${Date.now().toString(36)}`;
+    expect(await putObject(owner.page, 'reminders', rm, { id: rm, title: '剪指甲', due: Date.now() + 86_400_000, enabled: true, notified: false })).toBe(true);
     expect(await owner.page.evaluate(reset)).toBe(true);
-    expect(await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '禾禾宝'; }))).toBe(true);
+    expect(await putObject(owner.page, 'profile', 'profile', { name: '禾禾宝' })).toBe(true);
     const packets = posts(owner, /\/sync$/).map((r) => r.postDataJSON());
     expect(packets.map((p) => p.purpose)).toEqual(['record', 'reset', 'record']);
 
-    // a change function that fails: the document is put back, nothing is sent
-    const sent = owner.requests.length;
-    const failed = await owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '半途'; throw new Error('这一步做不了'); }));
-    expect(failed).toBe(false);
-    expect(await owner.page.locator('#toast').textContent()).toBe('这一步做不了');
-    expect(posts(owner, /\/sync$/, sent)).toHaveLength(0);
     await openFamilyPanel(owner.page);
     expect(await owner.page.locator('.family-account small').textContent()).toBe('宝妈 · 禾禾宝的家人');
     await leaveModal(owner.page);
 
     // a write that hangs: the browser is asked before the page goes away
     await owner.page.route('**/api/families/*/sync', () => { /* never answered */ });
-    const hanging = owner.page.evaluate(() => window.NuanyaOps.transaction((s) => { s.profile.name = '小禾'; })).catch(() => 'closed');
+    const hanging = putObject(owner.page, 'profile', 'profile', { name: '小禾' }).catch(() => 'closed');
     await owner.page.waitForFunction(() => window.NuanyaOutbox!.busy());
     const asked = new Promise<string>((resolve) => owner.page.once('dialog', (d) => { resolve(d.type()); void d.accept(); }));
     await owner.page.close({ runBeforeUnload: true });

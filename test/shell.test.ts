@@ -250,7 +250,7 @@ describe('icons, pages and headers', () => {
     expect(await filter()).toEqual([false, 'none']);
     const ok = await page.evaluate(async () => {
       const o = (window as any).NuanyaOps;
-      const done = await o.transaction((s: any) => { s.settings.night = true; });
+      const done = await o.familyPersonal({ night: true });
       o.render();
       return done;
     });

@@ -1,6 +1,7 @@
 // The home page: brand bar, today's line, the status card with whatever is
 // being timed, and one card per configured record type. Also the artwork
 // choice, today's nursing minutes and the one-hand preference.
+import { familyPersonal } from '../service/write.ts';
 import { ops, define } from '../shell/ops.ts';
 import { action } from '../shell/actions.ts';
 import { definePage } from '../shell/pages.ts';
@@ -16,7 +17,7 @@ import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import { chooseActivity, chooseArtwork, nursingTotalsFrom } from './homeLogic.ts';
 import { careViews } from '../service/views.ts';
-import { waiting } from '../service/outbox.ts';
+import { outbox } from '../service/write.ts';
 import { longDate } from './timeline-day.ts';
 import './home.css';
 
@@ -91,7 +92,7 @@ function lastButton(label: string, rec: CareRecord | null, filter: string): stri
 
 /** The end of this timer was sent and no answer came: the card still shows it running, and says why. */
 function endingWaits(type: TimedType): boolean {
-  const held = waiting()?.write;
+  const held = outbox.waiting()?.write;
   return held?.channel === 'command' && held.envelope.command === 'timer.finish'
     && (held.envelope.payload as { type?: unknown }).type === type;
 }
@@ -281,10 +282,7 @@ export function openHandPreference(): void {
 
 export async function setHandPreference(value: string): Promise<boolean> {
   if (value !== 'left' && value !== 'right') return false;
-  const ok = await ops.transaction((s) => {
-    s.settings = s.settings ?? {};
-    s.settings.handedness = value;
-  });
+  const ok = await familyPersonal({ handedness: value });
   if (!ok) return false;
   ops.closeSheet();
   ops.rerender();

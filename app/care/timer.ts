@@ -7,7 +7,7 @@ import { screen } from '../shell/screen.ts';
 import { TYPES } from '../shell/types.ts';
 import { localTime, minutes, uid } from '../shell/helpers.ts';
 import { copyText } from '../content/copy.ts';
-import { pending } from '../service/outbox.ts';
+import { outbox } from '../service/write.ts';
 import { isTimedType, type TimedType, type Timer } from '../../common/state.ts';
 import type { CommandPayload } from '../../common/protocol.ts';
 import { instantOf, recordForm } from './record.ts';
@@ -72,7 +72,7 @@ export async function finishTimer(type: string, fromForm = true): Promise<boolea
   if (!isTimedType(type)) return false;
   if (fromForm) ops.captureForm();
   // With a save waiting for its retry, the pending envelope goes out instead.
-  if (!timerOf(type) && !pending()) return false;
+  if (!timerOf(type) && !outbox.pending()) return false;
   const id = uid();
   const note = recordForm()?.note ?? timerOf(type)?.note ?? '';
   const done = await ops.familyCommand('timer.finish', { id, type, note });
@@ -130,9 +130,7 @@ export function cancelTimer(type: string): void {
 
 export function deleteRecord(id: string): void {
   ops.confirmAction(copyText('删除这条记录？'), copyText('删除后无法撤销，统计数据也会同步更新。'), async () => {
-    const ok = await ops.transaction((s) => {
-      s.records = s.records.filter((r) => r.id !== id);
-    });
+    const ok = await outbox.sync([outbox.remove('records', id)]);
     if (!ok) return;
     ops.closeModal();
     ops.render();

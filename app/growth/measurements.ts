@@ -1,6 +1,7 @@
 // Growth measurements: the form with its two rulers, the spoken shortcut,
 // saving and deleting one, and the list of them all. The rulers keep the
 // values in range; the service checks the rest.
+import { outbox } from '../service/write.ts';
 import type { Measurement } from '../../common/state.ts';
 import type { GrowthSavePayload } from '../../common/protocol.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
@@ -144,9 +145,7 @@ export async function saveGrowth(): Promise<boolean> {
 export function deleteGrowth(id: string): void {
   if (!findGrowth(id)) return;
   ops.confirmAction(copyText('删除这次测量？'), copyText('该条成长记录将被移除。'), async () => {
-    const ok = await ops.transaction((s) => {
-      s.growth = (s.growth ?? []).filter((g) => g.id !== id);
-    });
+    const ok = await outbox.sync([outbox.remove('growth', id)]);
     if (!ok) return false;
     ops.closeModal();
     ops.rerender();

@@ -1,5 +1,6 @@
 // The milestones modal: six firsts, each a date and time or left empty, saved
 // together; and from any of them, a new note that starts with its name and time.
+import { outbox } from '../service/write.ts';
 import type { MilestoneId } from '../../common/state.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { fill } from '../portability/more-values.ts';
@@ -69,7 +70,11 @@ export async function saveMilestones(close = true): Promise<boolean> {
   if (screen.modalType !== 'milestones') return false;
   const reading = readMilestoneFields(readFields(), Date.now());
   if (!reading.ok) return ops.formError(reading.message);
-  const ok = await ops.transaction((s) => { s.milestones = reading.milestones; });
+  // the whole set: each field put as read, each emptied one removed
+  const held = store.state.milestones ?? {};
+  const read = reading.milestones as Record<string, number>;
+  const keys = [...Object.keys(held), ...Object.keys(read).filter((key) => !Object.hasOwn(held, key))];
+  const ok = await outbox.sync(keys.map((key) => (Object.hasOwn(read, key) ? outbox.put('milestones', key, read[key]) : outbox.remove('milestones', key))));
   if (!ok) return false;
   if (close) {
     ops.closeModal();

@@ -1,5 +1,6 @@
 // The baby's profile modal: the avatar with its crop editor and frame, the
 // nickname, birthday and gender, and saving them as one changed profile.
+import { outbox } from '../service/write.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { dayKey, esc } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
@@ -112,7 +113,7 @@ export async function saveProfile(): Promise<boolean> {
   const problem = profileProblem(form, dayKey());
   if (problem) return ops.formError(problem);
   flushAvatar();
-  const ok = await ops.transaction((s) => { s.profile = savedProfile(s.profile, form); });
+  const ok = await outbox.sync([outbox.put('profile', 'profile', savedProfile(store.state.profile, form))]);
   if (!ok) return false;
   ops.closeModal();
   clearAvatarEditor();

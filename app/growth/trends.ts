@@ -1,6 +1,7 @@
 // The trends panel of the growth page: the period switch, one chart per
 // metric with its summary, and the reference bands a parent may switch off.
 // The service picks the points; here they are only drawn.
+import { familyPersonal } from '../service/write.ts';
 import type { GrowthMetric, ReferenceGender } from '../../common/growth/reference.ts';
 import type { GrowthMetricReference, GrowthPeriod, GrowthPoint } from '../../common/views.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
@@ -34,10 +35,7 @@ export const growthReferenceOn = (): boolean => store.state.settings?.growthRefe
  */
 export async function toggleGrowthReference(): Promise<boolean> {
   const on = growthReferenceOn();
-  const ok = await ops.transaction((s) => {
-    s.settings = s.settings ?? {};
-    s.settings.growthReference = !on;
-  });
+  const ok = await familyPersonal({ growthReference: !on });
   if (ok) ops.rerender();
   return ok;
 }

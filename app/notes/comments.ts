@@ -8,7 +8,7 @@ import type { CommandPayload, WriteCommandName } from '../../common/protocol.ts'
 import { copyHTML, copyText, escapeMarkup as esc, fill } from '../content/copy.ts';
 import { familyMessage, type ServiceFailure } from '../service/api.ts';
 import { FAMILY } from '../service/family.ts';
-import { busy, pending } from '../service/outbox.ts';
+import { outbox } from '../service/write.ts';
 import { readChanges } from '../service/xhr.ts';
 import { hm } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
@@ -122,9 +122,9 @@ export function renderNoteComments(): void {
 /** The box and the send button as the outbox stands; the action row's lock does the rest. */
 export function updateNoteCommentControls(): void {
   if (!commentsOpen()) return;
-  const waiting = pending() !== null;
+  const waiting = outbox.pending() !== null;
   const input = box();
-  if (input) input.disabled = waiting || busy();
+  if (input) input.disabled = waiting || outbox.busy();
   const send = document.getElementById('nc-send');
   const label = waiting ? copyText('重试上次操作') : copyText('发送评论');
   if (send && send.textContent !== label) send.textContent = label;
@@ -136,12 +136,12 @@ export function updateNoteCommentControls(): void {
  */
 export async function refreshNoteComments(manual = false): Promise<void> {
   const ctx = noteDiscussionContext;
-  if (!ctx || ctx.loading || !ctx.baby || busy() || pending() || document.hidden || !commentsOpen()) return;
+  if (!ctx || ctx.loading || !ctx.baby || outbox.busy() || outbox.pending() || document.hidden || !commentsOpen()) return;
   ctx.loading = true;
   const stale = () => ctx !== noteDiscussionContext || !commentsOpen() || FAMILY.baby !== ctx.baby;
   try {
     const answer = await readChanges(ctx.baby, FAMILY.revision);
-    if (stale() || busy() || pending()) return;
+    if (stale() || outbox.busy() || outbox.pending()) return;
     if (!answer.unchanged) {
       if (answer.revision < FAMILY.revision) return;
       ops.familyApply(answer);
@@ -173,8 +173,8 @@ function clearError(): void {
 export async function sendNoteComment(): Promise<void> {
   const ctx = noteDiscussionContext;
   const input = box();
-  if (!ctx || !input || busy()) return;
-  const held = pending();
+  if (!ctx || !input || outbox.busy()) return;
+  const held = outbox.pending();
   const waiting = held?.channel === 'command' ? held.envelope : null;
   const command: WriteCommandName = waiting?.command ?? 'note.comment.add';
   const text = input.value.trim();

@@ -4,7 +4,7 @@
 import type { Note } from '../../common/state.ts';
 import { MAX_NOTE_PHOTOS, notePhotos } from '../../common/validate/basics.ts';
 import { copyHTML, copyText, escapeMarkup as esc, fill } from '../content/copy.ts';
-import { busy, pending } from '../service/outbox.ts';
+import { outbox } from '../service/write.ts';
 import { uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { ops } from '../shell/ops.ts';
@@ -93,7 +93,7 @@ export function renderNoteDraftPhotos(): void {
 export function removeNotePhoto(index: number | string): void {
   if (!noteEditorOpen()) return;
   const form = noteForm();
-  if (form.photosLoading || busy() || pending()) return;
+  if (form.photosLoading || outbox.busy() || outbox.pending()) return;
   const i = Number(index);
   if (!Number.isInteger(i) || i < 0 || i >= form.photos.length) return;
   form.photos.splice(i, 1);
@@ -112,16 +112,10 @@ export async function saveNote(): Promise<boolean> {
   const fields = {
     id, title, text: fieldValue('f-text').trim(), photos: [...form.photos], photo: form.photos[0] ?? '', done: form.done, created: form.created,
   };
-  const ok = await ops.transaction((state) => {
-    if (!form.noteId) {
-      state.notes.push(fields);
-      return;
-    }
-    const i = state.notes.findIndex((n) => n.id === id);
-    if (i < 0) throw new Error(copyText('这条备忘已被删除'));
-    // comments and author stamps are not the editor's: they stay as stored
-    state.notes[i] = { ...state.notes[i], ...fields };
-  });
+  const stored = form.noteId ? store.state.notes.find((n) => n.id === id) : undefined;
+  if (form.noteId && !stored) return ops.formError(copyText('这条备忘已被删除'));
+  // comments and author stamps are not the editor's: they stay as stored
+  const ok = await outbox.sync([outbox.put('notes', id, stored ? { ...stored, ...fields } : fields)]);
   if (!ok) return false;
   const from = screen.page;
   ops.closeModal();
@@ -138,20 +132,16 @@ export async function saveNote(): Promise<boolean> {
 }
 
 export async function toggleNote(id: string): Promise<boolean> {
-  const ok = await ops.transaction((state) => {
-    const note = state.notes.find((n) => n.id === id);
-    if (!note) return false;
-    note.done = !note.done;
-  });
+  const note = store.state.notes.find((n) => n.id === id);
+  if (!note) return false;
+  const ok = await outbox.sync([outbox.put('notes', id, { ...note, done: !note.done })]);
   if (ok) ops.rerender();
   return ok;
 }
 
 export function deleteNote(id: string): void {
   ops.confirmAction(copyText('删除这条备忘？'), copyText('其中的文字与照片会一起删除。'), async () => {
-    const ok = await ops.transaction((state) => {
-      state.notes = state.notes.filter((n) => n.id !== id);
-    });
+    const ok = await outbox.sync([outbox.remove('notes', id)]);
     if (!ok) return false;
     ops.closeModal();
     ops.rerender();

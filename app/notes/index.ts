@@ -5,7 +5,7 @@ import './notes.css';
 import { action } from '../shell/actions.ts';
 import { define, ops, wrap } from '../shell/ops.ts';
 import { definePage } from '../shell/pages.ts';
-import { subscribe } from '../service/outbox.ts';
+import { outbox } from '../service/write.ts';
 import { closeDiscussion, commentTime, deleteNoteComment, discussedNote, openNoteComments, refreshNoteComments, renderNoteComments, sendNoteComment, updateNoteCommentControls } from './comments.ts';
 import { deleteNote, openNote, removeNotePhoto, renderNoteDraftPhotos, saveNote, toggleNote } from './editor.ts';
 import { showNotePhotos } from './grid.ts';
@@ -95,5 +95,5 @@ export function installNoteComments(): void {
   action('deleteNoteComment', (el) => ops.deleteNoteComment(discussedNote(), el.dataset.comment ?? ''));
   action('dictateComment', (el) => ops.dictateInto?.('nc-text', el));
   // a write sent, waiting or answered changes what the box and its button may do
-  subscribe(() => ops.updateNoteCommentControls());
+  outbox.subscribe(() => ops.updateNoteCommentControls());
 }

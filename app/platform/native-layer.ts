@@ -6,7 +6,7 @@ import './native.css';
 import { copyText } from '../content/copy.ts';
 import { installSystemNotifications } from '../reminders/system.ts';
 import { FAMILY } from '../service/family.ts';
-import { busy } from '../service/outbox.ts';
+import { outbox } from '../service/write.ts';
 import { modalOpen } from '../shell/modal.ts';
 import { define, ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
@@ -19,7 +19,7 @@ export function nativeBack(): void {
     ops.closeSheet();
   } else if (modalOpen()) {
     // the sign-in gate and a save in flight keep their modal
-    if (!FAMILY.gate && !busy()) ops.closeModal();
+    if (!FAMILY.gate && !outbox.busy()) ops.closeModal();
   } else if (screen.page !== 'home') {
     ops.navigate('home');
   } else {

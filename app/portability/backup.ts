@@ -2,6 +2,10 @@
 // backup restored and the shared diary cleared (the diary's creator only).
 // Both changing flows go through the synchronising transaction, marked with
 // their purpose, so the service sees ordinary changes it can check.
+import { outbox } from '../service/write.ts';
+import { personalOf, setPersonal } from '../service/apply.ts';
+import { objectMap } from '../service/objects.ts';
+import { replacementOperations } from './replace.ts';
 import { clone, type StateDocument } from '../../common/state.ts';
 import { dayKey } from '../../common/time.ts';
 import { MAX_BACKUP_BYTES, validateBackup } from '../../common/validate/backup.ts';
@@ -77,14 +81,11 @@ function openImport(): void {
   chooser()?.click();
 }
 
-/** Makes the live document the backup, in place: the transaction diffs it against its copy. */
-function replaceDocument(doc: StateDocument, backup: StateDocument): void {
-  for (const key of Object.keys(doc)) delete (doc as unknown as Record<string, unknown>)[key];
-  Object.assign(doc, clone(backup));
-}
-
 async function restore(backup: StateDocument): Promise<boolean> {
-  const ok = await ops.transaction((doc) => replaceDocument(doc, backup), { purpose: 'import' });
+  // the one whole-diary change: what the backup holds in place of what the diary holds
+  const next = clone(backup);
+  // the file's personal settings become this device's, and never reach the service
+  const ok = await outbox.sync(replacementOperations(store.state, next), { purpose: 'import', made: () => setPersonal(personalOf(next)) });
   if (!ok) return false;
   ops.closeModal();
   screen.selectedDay = dayKey();
@@ -130,15 +131,10 @@ export async function importBackup(file: File | null | undefined): Promise<boole
 }
 
 async function reset(): Promise<boolean> {
-  const ok = await ops.familyAdminTransaction('reset', (doc) => {
-    doc.records = [];
-    doc.notes = [];
-    doc.growth = [];
-    doc.reminders = [];
-    doc.milestones = {};
-    doc.timers = {};
-    doc.seeded = false;
-  });
+  // the diary's contents removed, each against the version held; profile and settings stay
+  const doc = store.state;
+  const ok = await ops.familyAdminSync('reset', (['records', 'notes', 'growth', 'reminders', 'timers', 'milestones'] as const)
+    .flatMap((kind) => [...objectMap(doc, kind).keys()].map((key) => outbox.remove(kind, key))));
   if (!ok) return false;
   ops.closeModal();
   ops.rerender();

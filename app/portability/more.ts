@@ -1,6 +1,7 @@
 // The More page: the about card, the rows that lead to the family, profile,
 // reminder and backup functions of other modules, the night-mode switch, and
 // the help and privacy entries.
+import { familyPersonal } from '../service/write.ts';
 import { copyHTML, copyKey, copyText, escapeMarkup as esc } from '../content/copy.ts';
 import { define, ops } from '../shell/ops.ts';
 import { menu, pageTitle } from '../shell/headers.ts';
@@ -118,10 +119,7 @@ export function moreView(): string {
 
 export async function toggleNight(): Promise<boolean> {
   // night mode is personal: the synchronising transaction keeps it on the device
-  const ok = await ops.transaction((s) => {
-    s.settings = s.settings ?? {};
-    s.settings.night = s.settings.night !== true;
-  });
+  const ok = await familyPersonal({ night: store.state.settings?.night !== true });
   if (ok) ops.rerender();
   return ok;
 }

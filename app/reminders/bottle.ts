@@ -1,11 +1,13 @@
 // The bottle-feeding interval reminder on the page: the setting, its status
 // and texts, the setting modal with its live preview, saving and switching off.
 // The in-app alert is raised by checkReminders (care.ts) and drawn here.
+import { outbox } from '../service/write.ts';
 import type { BottleReminderSetting } from '../../common/state.ts';
 import { readLimits } from '../../common/content/validate.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { current } from '../content/current.ts';
 import { numberPicker, pickerValue } from '../growth/picker.ts';
+import { sharedSettings } from '../service/objects.ts';
 import { careViews } from '../service/views.ts';
 import { action } from '../shell/actions.ts';
 import { esc, latest } from '../shell/helpers.ts';
@@ -151,10 +153,8 @@ export async function saveBottleReminder(): Promise<boolean> {
 }
 
 export async function disableBottleReminder(): Promise<boolean> {
-  const ok = await ops.transaction((state) => {
-    const b = state.settings?.bottleReminder;
-    if (validBottleReminderConfig(b)) b.enabled = false;
-  });
+  const b = store.state.settings?.bottleReminder;
+  const ok = !validBottleReminderConfig(b) || await outbox.sync([outbox.put('settings', 'settings', sharedSettings({ ...store.state.settings, bottleReminder: { ...b, enabled: false } }))]);
   if (!ok) return false;
   ops.closeModal();
   ops.render();

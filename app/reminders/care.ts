@@ -3,8 +3,9 @@
 // reminders and the bottle alert in one sheet.
 import type { Reminder } from '../../common/state.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
+import { setPersonal } from '../service/apply.ts';
 import { FAMILY } from '../service/family.ts';
-import { busy, pendingId } from '../service/outbox.ts';
+import { outbox } from '../service/write.ts';
 import { esc, hm, localTime, uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { define, ops, wrap } from '../shell/ops.ts';
@@ -98,9 +99,8 @@ export async function saveReminder(): Promise<boolean> {
   const time = document.querySelector<HTMLInputElement>('#reminder-time')?.value ?? '';
   const input = readReminderInput(title, time, Date.now());
   if (!input) return ops.formError(copyText('请填写提醒事项，并选择将来的提醒时间。'));
-  const ok = await ops.transaction((state) => {
-    state.reminders.push({ id: uid(), title: input.title, due: input.due, enabled: true, notified: false });
-  });
+  const id = uid();
+  const ok = await outbox.sync([outbox.put('reminders', id, { id, title: input.title, due: input.due, enabled: true, notified: false })]);
   if (!ok) return false;
   ops.showReminders();
   ops.rerender();
@@ -109,12 +109,8 @@ export async function saveReminder(): Promise<boolean> {
 }
 
 export async function toggleReminder(id: string): Promise<boolean> {
-  const ok = await ops.transaction((state) => {
-    const r = state.reminders.find((x) => x.id === id);
-    if (!r) return;
-    r.enabled = !r.enabled;
-    if (r.enabled) r.notified = false;
-  });
+  const r = store.state.reminders.find((x) => x.id === id);
+  const ok = !r || await outbox.sync([outbox.put('reminders', id, { ...r, enabled: !r.enabled, ...(r.enabled ? {} : { notified: false }) })]);
   if (!ok) return false;
   ops.showReminders();
   ops.rerender();
@@ -122,9 +118,7 @@ export async function toggleReminder(id: string): Promise<boolean> {
 }
 
 export async function removeReminder(id: string): Promise<boolean> {
-  const ok = await ops.transaction((state) => {
-    state.reminders = state.reminders.filter((x) => x.id !== id);
-  });
+  const ok = await outbox.sync([outbox.remove('reminders', id)]);
   if (!ok) return false;
   ops.showReminders();
   ops.rerender();
@@ -148,7 +142,7 @@ let checking = false;
 // likewise told once; other reminders falling due make a new marking.
 const heard = new WaitingWriteMessages();
 let marking = '';
-const attempt = () => pendingId() || marking;
+const attempt = () => outbox.pendingId() || marking;
 const repeated = (message: string) => marking !== '' && !heard.first(attempt(), String(message ?? ''));
 
 interface Alert { baby: string; due: Reminder[]; bottle: BottleStatus | null }
@@ -183,7 +177,7 @@ function releaseHeld(): boolean {
 
 /** The in-app check: due reminders and the bottle alert, in one sheet, never stacked. */
 export async function checkReminders(now: number = Date.now()): Promise<void> {
-  if (checking || !FAMILY.baby || busy() || releaseHeld() || sheetOpen()) return;
+  if (checking || !FAMILY.baby || outbox.busy() || releaseHeld() || sheetOpen()) return;
   const baby = FAMILY.baby;
   const bottleEnabled = bottleOn();
   const due = dueReminders(store.state.reminders ?? [], now, bottleEnabled);
@@ -195,11 +189,11 @@ export async function checkReminders(now: number = Date.now()): Promise<void> {
     const ids = new Set(due.map((r) => r.id));
     marking = `marking:${[...ids].sort().join(',')}|${bottle ? status.key : ''}`;
     // background work: a family member's phone that marked first wins, quietly
-    const ok = await ops.transaction((state) => {
-      for (const r of state.reminders) if (ids.has(r.id)) r.notified = true;
-      const b = state.settings.bottleReminder;
-      if (bottle && b) b.notifiedFor = status.key;
-    }, { background: true }).finally(() => { marking = ''; });
+    const marks = store.state.reminders.filter((r) => ids.has(r.id)).map((r) => outbox.put('reminders', r.id, { ...r, notified: true }));
+    // the alert last shown is this device's own: it goes with the marking, never to the service
+    const made = bottle && store.state.settings.bottleReminder ? () => setPersonal({ localBottleNotified: status.key }) : undefined;
+    const ok = await outbox.sync(marks, { background: true, made })
+      .finally(() => { marking = ''; });
     if (!ok) return;
     const alert: Alert = { baby, due, bottle: bottle ? status : null };
     if (sheetOpen()) held = alert;

@@ -5,6 +5,7 @@
 import { copyHTML, copyText } from '../content/copy.ts';
 import type { NuanyaPlatform } from '../platform/bridge.ts';
 import type { ReminderItem } from '../platform/notifications.ts';
+import { onApplied } from '../service/apply.ts';
 import { FAMILY } from '../service/family.ts';
 import { define, ops, wrap } from '../shell/ops.ts';
 import { store } from '../shell/store.ts';
@@ -122,16 +123,10 @@ export function installSystemNotifications(platform: NuanyaPlatform): void {
     else ops.showReminders();
   });
 
-  wrap('familyApply', (inner) => (answer) => {
-    inner(answer);
+  onApplied((what) => {
     void ops.nativeSync(false);
     // after the step that applied it (a diary being selected lowers the gate next)
-    setTimeout(() => ops.nativeNotification(), 0);
-  });
-  wrap('transaction', (inner) => async (change, options) => {
-    const ok = await inner(change, options);
-    if (ok) void ops.nativeSync(false);
-    return ok;
+    if (what === 'answer') setTimeout(() => ops.nativeNotification(), 0);
   });
   wrap('familyLogout', (inner) => async () => {
     await inner();

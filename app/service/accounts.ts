@@ -9,7 +9,7 @@ import type { CreateFamilyBody, DiaryAnswer, JoinBody, RegisterBody, SessionAnsw
 import { FAMILY, familyLoadPersonal } from './family.ts';
 import { familyMessage } from './api.ts';
 import { familyBlank } from './apply.ts';
-import { busy, drop, step } from './outbox.ts';
+import { outbox } from './write.ts';
 import { dropViews } from './views.ts';
 import { drawStatus } from './status.ts';
 import * as xhr from './xhr.ts';
@@ -165,7 +165,7 @@ export function showFamilyAuth(register: boolean): void {
 }
 
 export async function familySignIn(register: boolean): Promise<void> {
-  if (busy()) return;
+  if (outbox.busy()) return;
   const login = { account: value('family-account').trim(), password: value('family-password') };
   let body: RegisterBody | null = null;
   if (register) {
@@ -173,7 +173,7 @@ export async function familySignIn(register: boolean): Promise<void> {
     if (body.password !== body.passwordConfirm) return familyError(copyText('两次输入的密码不一致，请再检查一下。'));
     if (body.password.length < 8) return familyError(copyText('密码请填写8—128位。'));
   }
-  await step(async () => {
+  await outbox.step(async () => {
     try {
       takeSession(await (body ? xhr.register(body) : xhr.signIn(login)));
       if (FAMILY.user?.needsContact) ops.showFamilyContact();
@@ -202,7 +202,7 @@ export function showFamilyContact(): void {
 }
 
 export async function familyCompleteContact(): Promise<void> {
-  await step(async () => {
+  await outbox.step(async () => {
     try {
       takeSession(await xhr.completeContact({ account: value('family-account').trim(), password: value('family-password') }));
       await afterSignIn();
@@ -260,7 +260,7 @@ export function familyReturn(): void {
 }
 
 export async function familyCreateOrJoin(join: boolean): Promise<void> {
-  if (busy()) return;
+  if (outbox.busy()) return;
   const role = document.querySelector<HTMLInputElement>('input[name="family-role"]:checked')?.value ?? (join ? '亲友' : '宝妈');
   let send: () => Promise<DiaryAnswer>;
   if (join) {
@@ -272,7 +272,7 @@ export async function familyCreateOrJoin(join: boolean): Promise<void> {
     const body: CreateFamilyBody = { profile: { name: value('family-baby').trim(), birthday: value('family-birthday'), gender: '未设置', photo: '' }, role };
     send = () => xhr.createDiary(body);
   }
-  await step(async () => {
+  await outbox.step(async () => {
     try {
       const answer = await send();
       if (Array.isArray(answer.families)) FAMILY.families = answer.families;
@@ -289,7 +289,7 @@ export async function familySelect(id: string, answer?: StateAnswer): Promise<vo
   const show = (state: StateAnswer) => {
     if (id !== FAMILY.baby) dropViews();
     FAMILY.baby = id;
-    drop();
+    outbox.drop();
     ops.familyApply(state);
     familyGate(false);
     ops.closeModal();
@@ -316,7 +316,7 @@ export async function familyChoose(id: string): Promise<void> {
 // ---- sign-out -------------------------------------------------------------------
 
 export async function familyLogout(): Promise<void> {
-  if (busy()) return;
+  if (outbox.busy()) return;
   try {
     await xhr.signOut();
   } catch (err) {
@@ -326,7 +326,7 @@ export async function familyLogout(): Promise<void> {
   FAMILY.baby = null;
   FAMILY.csrf = '';
   FAMILY.families = [];
-  drop();
+  outbox.drop();
   FAMILY.personal = {};
   dropViews();
   familyBlank();

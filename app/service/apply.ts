@@ -4,7 +4,7 @@ import type { StateAnswer } from '../../common/protocol.ts';
 import type { StateDocument } from '../../common/state.ts';
 import { ops } from '../shell/ops.ts';
 import { blankDocument, store } from '../shell/store.ts';
-import { FAMILY } from './family.ts';
+import { FAMILY, familyStorePersonal, type Personal } from './family.ts';
 import { careApplyViews } from './views.ts';
 import { forgetHeld } from './held.ts';
 
@@ -33,11 +33,45 @@ function withPersonal(doc: StateDocument): StateDocument {
   return { ...doc, settings };
 }
 
+/** What was just laid into the document: a service answer, or this device's own settings. */
+export type Applied = 'answer' | 'personal';
+const applied = new Set<(what: Applied) => void>();
+/** Calls the listener after every answer taken over and every personal setting changed. */
+export function onApplied(listener: (what: Applied) => void): () => void {
+  applied.add(listener);
+  return () => { applied.delete(listener); };
+}
+const tellApplied = (what: Applied) => { for (const listener of [...applied]) listener(what); };
+
 export function familyApply(answer: StateAnswer): void {
   careApplyViews(answer);
   store.state = withPersonal(answer.state);
   FAMILY.revision = answer.revision;
   renderKeepingScroll();
+  tellApplied('answer');
+}
+
+/** The personal settings a document carries (a backup made on some device). */
+export function personalOf(doc: StateDocument): Personal {
+  return {
+    night: doc.settings?.night === true,
+    handedness: doc.settings?.handedness === 'left' ? 'left' : 'right',
+    localBottleNotified: doc.settings?.bottleReminder?.notifiedFor ?? '',
+    growthReference: doc.settings?.growthReference !== false,
+  };
+}
+
+/**
+ * Lays this device's personal settings (night mode, hand, reference bands,
+ * the bottle alert last shown) into the document and keeps them on the
+ * device; they are never sent. Only the write client calls it, once the
+ * change it came with is made (see familyPersonal in write.ts).
+ */
+export function setPersonal(patch: Personal): void {
+  FAMILY.personal = { ...FAMILY.personal, ...patch };
+  familyStorePersonal();
+  store.state = withPersonal(store.state);
+  tellApplied('personal');
 }
 
 /** The blank document stands in: no diary, nothing held. */

@@ -12,11 +12,12 @@ import { action } from '../shell/actions.ts';
 import { copyText } from '../content/copy.ts';
 import { lockModal, modalOpen } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
-import type { CommandPayload, StateAnswer, SyncPurpose, WriteCommandName } from '../../common/protocol.ts';
+import type { CommandPayload, StateAnswer, SyncOperation, SyncPurpose, WriteCommandName } from '../../common/protocol.ts';
 import type { CareRecord } from '../../common/state.ts';
-import { FAMILY, familyOwns } from './family.ts';
+import { FAMILY, familyOwns, type Personal } from './family.ts';
 import { familyApply } from './apply.ts';
-import * as outbox from './outbox.ts';
+import { familyPersonal, outbox } from './write.ts';
+import type { CommandResult, Outbox, WriteOptions } from './outbox.ts';
 import { careDayRecords, familyPull } from './reads.ts';
 import { drawStatus, installStatus } from './status.ts';
 import {
@@ -26,14 +27,19 @@ import {
 import { familyCopyInvite, familyInvite, familyMenu, familyRemove, openFamily, showFamilyPanel } from './panel.ts';
 
 export { FAMILY };
-export type { ChangeFunction, CommandResult, WriteOptions } from './outbox.ts';
+export type { CommandResult, WriteOptions } from './outbox.ts';
 
 declare module '../shell/ops' {
   interface Ops {
     /** Sends a write command; false on failure (already shown), else what was sent. */
-    familyCommand<C extends WriteCommandName>(command: C, payload: CommandPayload<C>): Promise<outbox.CommandResult<C>>;
-    familyAdminTransaction(purpose: SyncPurpose, change: outbox.ChangeFunction): Promise<boolean>;
+    familyCommand<C extends WriteCommandName>(command: C, payload: CommandPayload<C>): Promise<CommandResult<C>>;
+    /** Sends per-object changes through the outbox. */
+    familySync(operations: readonly SyncOperation[], options?: WriteOptions): Promise<boolean>;
+    /** A whole-diary change only the diary's creator may make (a reset). */
+    familyAdminSync(purpose: SyncPurpose, operations: readonly SyncOperation[]): Promise<boolean>;
     familyApply(answer: StateAnswer): void;
+    /** Changes this device's personal settings (see apply.ts). */
+    familyPersonal(patch: Personal): Promise<boolean>;
     careDayRecords(day: string): CareRecord[];
     familyBoot(): Promise<void>;
     showFamilyAuth(register: boolean): void;
@@ -61,16 +67,16 @@ declare module '../shell/ops' {
 declare global {
   interface Window {
     NuanyaFamily?: typeof FAMILY;
-    NuanyaOutbox?: Pick<typeof outbox, 'outboxState' | 'busy' | 'pending' | 'waiting' | 'frozen' | 'canClose'>;
+    NuanyaOutbox?: Pick<Outbox, 'outboxState' | 'busy' | 'pending' | 'waiting' | 'frozen' | 'canClose'>;
     NuanyaIntentCancel?: () => void;
   }
 }
 
 const POLL_EVERY = 3000;
 
-async function familyAdminTransaction(purpose: SyncPurpose, change: outbox.ChangeFunction): Promise<boolean> {
+async function familyAdminSync(purpose: SyncPurpose, operations: readonly SyncOperation[]): Promise<boolean> {
   if (!familyOwns()) return ops.formError(copyText('只有日记创建者可以进行此操作。'));
-  return ops.transaction(change, { purpose });
+  return ops.familySync(operations, { purpose });
 }
 
 /** What the open modal may use, as the outbox stands. */
@@ -81,9 +87,11 @@ export function installService(): void {
   const { outboxState, busy, pending, waiting, frozen, canClose } = outbox;
   window.NuanyaOutbox = { outboxState, busy, pending, waiting, frozen, canClose };
 
-  define('familyCommand', outbox.command);
-  define('familyAdminTransaction', familyAdminTransaction);
+  define('familyCommand', (name, payload) => outbox.command(name, payload));
+  define('familySync', (operations, options) => outbox.sync(operations, options));
+  define('familyAdminSync', familyAdminSync);
   define('familyApply', familyApply);
+  define('familyPersonal', familyPersonal);
   define('familyPull', familyPull);
   define('careDayRecords', careDayRecords);
   define('familyBoot', familyBoot);
@@ -128,9 +136,6 @@ export function installService(): void {
     drawStatus();
     if (FAMILY.baby && !outbox.busy() && !FAMILY.loading) void ops.familyPull();
   });
-
-  // the synchronising transaction replaces the shell's local one outright
-  define('transaction', outbox.transaction);
 
   // a waiting write lives only in this page: leaving it would drop the save
   window.addEventListener('beforeunload', (event) => {

@@ -11,23 +11,18 @@
 //
 // Background work (marking a due reminder) never ends in conflict: someone
 // else's phone got there first, so the document is refreshed without a word.
+//
+// The outbox is built from what it needs (createOutbox), so its transitions
+// can be driven without a page: see outbox.test.ts.
 import {
-  COMMAND_KEYS, type Bases, type CommandEnvelope, type CommandPayload, type StateAnswer, type SyncPacket,
-  type SyncPurpose, type WriteCommandName,
+  COMMAND_KEYS, type Bases, type CommandEnvelope, type CommandPayload, type StateAnswer, type SyncOperation,
+  type SyncPacket, type SyncPurpose, type WriteCommandName,
 } from '../../common/protocol.ts';
 import { clone, type StateDocument } from '../../common/state.ts';
 import { copyText, fill } from '../content/copy.ts';
-import { uid } from '../shell/helpers.ts';
-import { modalOpen } from '../shell/modal.ts';
-import { ops } from '../shell/ops.ts';
-import { store } from '../shell/store.ts';
-import { errorLineOpen } from '../shell/toast.ts';
 import { familyMessage, familyRejected, type ServiceFailure } from './api.ts';
-import { familyDiff } from './diff.ts';
-import { FAMILY, familyStorePersonal, type Personal } from './family.ts';
 import { commandLabel, syncLabel } from './labels.ts';
-import { readState, sendCommand, sendSync } from './xhr.ts';
-import { arrivingDocument } from './held.ts';
+import { changesNothing } from './objects.ts';
 
 /**
  * A write as built once and sent, unchanged, until its outcome is known;
@@ -35,7 +30,7 @@ import { arrivingDocument } from './held.ts';
  */
 export type Write =
   | { readonly channel: 'command'; readonly envelope: CommandEnvelope; readonly label: string }
-  | { readonly channel: 'sync'; readonly packet: SyncPacket; readonly personal: Personal; readonly label: string };
+  | { readonly channel: 'sync'; readonly packet: SyncPacket; readonly label: string };
 
 /** One fresh opening of the modal, counted; null when the write came with none open. */
 export type Opening = number | null;
@@ -57,8 +52,6 @@ interface Sending {
 export type OutboxState = Idle | Sending | Waiting | Conflict;
 
 export type CommandResult<C extends WriteCommandName = WriteCommandName> = false | { payload: CommandPayload<C> };
-/** A change to the document; false (or a throw) means it could not be made. */
-export type ChangeFunction = (state: StateDocument) => unknown;
 export interface WriteOptions {
   /** What the sync is for; an owner's reset or a backup restore says so. */
   purpose?: SyncPurpose;
@@ -68,9 +61,42 @@ export interface WriteOptions {
    * button, and what the waiting line already says is not said again.
    */
   background?: boolean;
+  /**
+   * Runs once the caller's own change is made (confirmed, or nothing needed
+   * sending): what goes with it on this device alone. Never when a waiting
+   * sync went out in its place.
+   */
+  made?: () => void;
 }
 
+/** What the outbox works with: the session, the document, the transport and the page's words. */
+export interface OutboxDeps {
+  /** The diary open now, or null (signed out or none chosen). */
+  diary(): string | null;
+  /** The document shown: its versions are a write's bases, and a command's label reads it. */
+  document(): StateDocument;
+  /** Takes over a service answer. */
+  apply(answer: StateAnswer): void;
+  sendCommand(diary: string, envelope: CommandEnvelope): Promise<StateAnswer>;
+  sendSync(diary: string, packet: SyncPacket): Promise<StateAnswer>;
+  readState(diary: string): Promise<StateAnswer>;
+  /** A first load still arriving: writes wait for it. */
+  arriving(): Promise<unknown> | null;
+  modalOpen(): boolean;
+  errorLineOpen(): boolean;
+  formError(message: string): false;
+  toast(message: string): void;
+  uid(): string;
+}
+
+export type Outbox = ReturnType<typeof createOutbox>;
+
 const IDLE: Idle = { kind: 'idle' };
+const requestIdOf = (w: Write) => (w.channel === 'command' ? w.envelope.requestId : w.packet.requestId);
+/** The timed type a command is about, when it is about one. */
+const typeOf = (payload: unknown) => (payload as { type?: unknown } | null)?.type;
+
+export function createOutbox(deps: OutboxDeps) {
 let state: OutboxState = IDLE;
 let openings = 0;
 const listeners = new Set<() => void>();
@@ -81,14 +107,12 @@ function set(next: OutboxState): void {
 }
 
 /** Calls the listener after every change of state; returns its unsubscribe. */
-export function subscribe(listener: () => void): () => void {
+function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => { listeners.delete(listener); };
 }
 
-export const outboxState = (): OutboxState => state;
-
-const requestIdOf = (w: Write) => (w.channel === 'command' ? w.envelope.requestId : w.packet.requestId);
+const outboxState = (): OutboxState => state;
 
 /** The write not yet confirmed (in flight or waiting) and the opening it came from. */
 function unconfirmed(): { write: Write; modal: Opening } | null {
@@ -103,16 +127,16 @@ function unconfirmed(): { write: Write; modal: Opening } | null {
 // ---- the questions ---------------------------------------------------------
 
 /** Something is in flight: a write or a sign-in step. */
-export const busy = (): boolean => state.kind === 'sending';
+const busy = (): boolean => state.kind === 'sending';
 /** The write whose outcome is not confirmed yet, in flight or waiting for its retry. */
-export const pending = (): Write | null => unconfirmed()?.write ?? null;
+const pending = (): Write | null => unconfirmed()?.write ?? null;
 /** The request id of the unconfirmed write, or ''. */
-export const pendingId = (): string => { const w = pending(); return w ? requestIdOf(w) : ''; };
+const pendingId = (): string => { const w = pending(); return w ? requestIdOf(w) : ''; };
 /**
  * The write whose first answer never came, while it waits or is sent again
  * (`again`); null while nothing waits, also while a fresh save is in flight.
  */
-export function waiting(): { write: Write; again: boolean } | null {
+function waiting(): { write: Write; again: boolean } | null {
   if (state.kind === 'waiting') return { write: state.write, again: false };
   if (state.kind === 'sending') {
     if (state.write) return state.again ? { write: state.write, again: true } : null;
@@ -121,16 +145,16 @@ export function waiting(): { write: Write; again: boolean } | null {
   return null;
 }
 /** The open modal takes no input: a save is in flight, or one waits. */
-export const frozen = (): boolean => busy() || pending() !== null;
+const frozen = (): boolean => busy() || pending() !== null;
 /** The open modal's primary button is held by a conflict. */
-export const conflicted = (): boolean => state.kind === 'conflict';
+const conflicted = (): boolean => state.kind === 'conflict';
 /** The current opening of the modal, or null when none is open. */
-export const currentModal = (): Opening => (modalOpen() ? openings : null);
+const currentModal = (): Opening => (deps.modalOpen() ? openings : null);
 /**
  * Whether that opening of the modal may close. The one a waiting write came
  * from holds the values its retry sends, so it stays; any other may go.
  */
-export function canClose(modal: Opening = currentModal()): boolean {
+function canClose(modal: Opening = currentModal()): boolean {
   const held = unconfirmed();
   return !held || modal === null || held.modal !== modal;
 }
@@ -138,14 +162,14 @@ export function canClose(modal: Opening = currentModal()): boolean {
 // ---- what the modal layer tells the outbox ------------------------------------
 
 /** A modal is being shown; `fresh` when none was open before. Ends a conflict. */
-export function modalShown(fresh: boolean): void {
+function modalShown(fresh: boolean): void {
   if (fresh) openings += 1;
   if (state.kind === 'conflict') set(IDLE);
   else if (state.kind === 'sending' && state.settle.kind === 'conflict') set({ ...state, settle: IDLE });
 }
 
 /** Drops the unconfirmed write: another diary, signed out, session or access gone. */
-export function drop(): void {
+function drop(): void {
   if (state.kind === 'waiting') set(IDLE);
   else if (state.kind === 'sending' && (state.write || state.settle.kind === 'waiting')) {
     set({ kind: 'sending', write: null, modal: null, settle: state.settle.kind === 'waiting' ? IDLE : state.settle, again: false });
@@ -173,7 +197,7 @@ function end(outcome: Outcome): void {
 }
 
 /** Runs a sign-in step as the one thing in flight; does nothing while another is. */
-export async function step(run: () => Promise<void>): Promise<void> {
+async function step(run: () => Promise<void>): Promise<void> {
   if (busy()) return;
   begin(null, null);
   try {
@@ -185,8 +209,8 @@ export async function step(run: () => Promise<void>): Promise<void> {
 
 /** The open form's error line gets the words when there is one, else a toast does. */
 function tell(line: string, toast: string): void {
-  if (errorLineOpen()) ops.formError(line);
-  else ops.toast(toast);
+  if (deps.errorLineOpen()) deps.formError(line);
+  else deps.toast(toast);
 }
 
 /**
@@ -204,12 +228,13 @@ async function failed(err: unknown, quiet: boolean): Promise<Outcome> {
   // refused: nothing waits any more, even while the refusal is being told
   if (state.kind === 'sending' && state.write) set({ ...state, write: null });
   if ((err as ServiceFailure).status !== 409) {
-    if (quiet) ops.toast(message); // never into a form the parent is filling for something else
+    if (quiet) deps.toast(message); // never into a form the parent is filling for something else
     else tell(message, message);
     return 'refused';
   }
   try {
-    if (FAMILY.baby) ops.familyApply(await readState(FAMILY.baby));
+    const diary = deps.diary();
+    if (diary) deps.apply(await deps.readState(diary));
   } catch { /* the next poll refreshes */ }
   // someone else got there first; the refreshed document already says so
   if (quiet) return 'refused';
@@ -223,14 +248,10 @@ async function send(write: Write, modal: Opening, quiet: boolean): Promise<Outco
   begin(write, modal);
   let outcome: Outcome = 'confirmed';
   try {
-    if (write.channel === 'command') {
-      ops.familyApply(await sendCommand(FAMILY.baby!, write.envelope));
-    } else {
-      const answer: StateAnswer = await sendSync(FAMILY.baby!, write.packet);
-      FAMILY.personal = write.personal;
-      familyStorePersonal();
-      ops.familyApply(answer);
-    }
+    const diary = deps.diary()!;
+    deps.apply(write.channel === 'command'
+      ? await deps.sendCommand(diary, write.envelope)
+      : await deps.sendSync(diary, write.packet));
   } catch (err) {
     outcome = await failed(err, quiet);
   } finally {
@@ -241,32 +262,30 @@ async function send(write: Write, modal: Opening, quiet: boolean): Promise<Outco
 
 /** A save made in place of the caller's own: say which one, and that the caller's is not made. */
 const elsewhere = (write: Write) =>
-  ops.formError(fill(copyText('上一次的{label}已确认保存，这一项还没有保存，请核对后再点一次。'), { label: write.label }));
+  deps.formError(fill(copyText('上一次的{label}已确认保存，这一项还没有保存，请核对后再点一次。'), { label: write.label }));
 
-const notSignedIn = () => !FAMILY.user || !FAMILY.baby;
+const notSignedIn = () => !deps.diary();
 
 function basesOf(keys: readonly string[]): Bases {
-  const versions = store.state._versions ?? {};
+  const versions = deps.document()._versions ?? {};
   const bases: Bases = {};
   for (const key of keys) bases[key] = typeof versions[key] === 'number' ? versions[key] : null;
   return bases;
 }
 
-/** The timed type a command is about, when it is about one. */
-const typeOf = (payload: unknown) => (payload as { type?: unknown } | null)?.type;
 
 /**
  * Sends a command; with a command waiting, sends that one instead. False
  * when it failed (already told); otherwise the payload that went out.
  */
-export async function command<C extends WriteCommandName>(
+async function command<C extends WriteCommandName>(
   name: C, payload: CommandPayload<C>, options: WriteOptions = {},
 ): Promise<CommandResult<C>> {
   // a write is made against the whole diary: a first load's older records come first
-  const arriving = arrivingDocument();
+  const arriving = deps.arriving();
   if (arriving) await arriving.catch(() => {});
   const quiet = options.background === true;
-  const refuse = (text: string): false => (quiet ? false : ops.formError(copyText(text)));
+  const refuse = (text: string): false => (quiet ? false : deps.formError(copyText(text)));
   if (notSignedIn()) return refuse('请先登录并进入宝宝的日记。');
   if (busy()) return refuse('正在保存上一项，请稍等。');
   const held = unconfirmed();
@@ -277,8 +296,8 @@ export async function command<C extends WriteCommandName>(
     ({ write, modal } = held);
   } else {
     const keys = (COMMAND_KEYS[name] as (p: CommandPayload<C>) => string[])(payload);
-    const envelope: CommandEnvelope<C> = { requestId: uid(), command: name, payload: clone(payload), bases: basesOf(keys) };
-    write = { channel: 'command', envelope: envelope as CommandEnvelope, label: commandLabel(name, payload, store.state) };
+    const envelope: CommandEnvelope<C> = { requestId: deps.uid(), command: name, payload: clone(payload), bases: basesOf(keys) };
+    write = { channel: 'command', envelope: envelope as CommandEnvelope, label: commandLabel(name, payload, deps.document()) };
     modal = quiet ? null : currentModal();
   }
   const envelope = (write as Extract<Write, { channel: 'command' }>).envelope;
@@ -290,25 +309,24 @@ export async function command<C extends WriteCommandName>(
   return { payload: envelope.payload as CommandPayload<C> };
 }
 
-function personalOf(doc: StateDocument): Personal {
-  return {
-    night: doc.settings?.night === true,
-    handedness: doc.settings?.handedness === 'left' ? 'left' : 'right',
-    localBottleNotified: doc.settings?.bottleReminder?.notifiedFor ?? '',
-    growthReference: doc.settings?.growthReference !== false,
-  };
+/** The base each operation is made against: the version the document holds for it. */
+function put<K extends SyncOperation['kind']>(kind: K, key: string, value: Extract<SyncOperation, { kind: K }>['value']): SyncOperation {
+  const base = deps.document()._versions?.[`${kind}:${key}`];
+  return { kind, key, baseRevision: typeof base === 'number' ? base : null, value } as SyncOperation;
 }
+/** Removing one object, against the version held for it. */
+const remove = (kind: SyncOperation['kind'], key: string): SyncOperation => put(kind, key, null);
 
 /**
- * Runs the change on a copy of the document and sends what it changed; the
- * document itself moves only with the service's answer. With a sync waiting,
- * the change is not run: that sync goes out again instead.
+ * Sends per-object changes; with a sync waiting, that sync goes out again
+ * instead. The document moves only with the service's answer. Nothing to
+ * send is a save already made.
  */
-export async function transaction(change: ChangeFunction, options: WriteOptions = {}): Promise<boolean> {
-  const arriving = arrivingDocument();
+async function sync(operations: readonly SyncOperation[], options: WriteOptions = {}): Promise<boolean> {
+  const arriving = deps.arriving();
   if (arriving) await arriving.catch(() => {});
   const quiet = options.background === true;
-  const refuse = (text: string): false => (quiet ? false : ops.formError(copyText(text)));
+  const refuse = (text: string): false => (quiet ? false : deps.formError(copyText(text)));
   const held = unconfirmed();
   if (held?.write.channel === 'command') return refuse('请先确认上一次保存的结果。');
   if (notSignedIn()) return refuse('请先登录并进入宝宝的日记。');
@@ -321,40 +339,17 @@ export async function transaction(change: ChangeFunction, options: WriteOptions 
     ({ write, modal } = held);
     other = !quiet && held.modal !== currentModal();
   } else {
-    // The change runs on a copy of its own, shown meanwhile as the document: the
-    // document it was made from is the transport's too and is never changed. One
-    // structured copy in place of a JSON copy before and after: a fifth of the cost
-    // each, and half as many.
-    const shown = store.state;
-    const working = structuredClone(shown);
-    // an answer taken over meanwhile stays
-    const back = () => { if (store.state === working) store.state = shown; };
-    store.state = working;
-    let outcome: unknown;
-    try {
-      outcome = await change(working);
-    } catch (err) {
-      // a change that cannot be made is reported like any refused save
-      back();
-      return quiet ? false : ops.formError(err instanceof Error && err.message ? err.message : copyText('保存失败，请稍后再试'));
-    }
-    back();
-    if (outcome === false) return false;
-    const personal = personalOf(working);
-    const operations = familyDiff(shown, working);
-    if (!operations.length) {
-      // only personal settings moved: they stay on this device
-      if (store.state === shown) store.state = working;
-      FAMILY.personal = personal;
-      familyStorePersonal();
-      return true;
-    }
-    const packet: SyncPacket = { requestId: uid(), operations, purpose: options.purpose ?? 'record' };
-    write = { channel: 'sync', packet, personal, label: syncLabel(packet) };
+    // an object put back as it is stored is not a change: nothing to send is a save made
+    const doc = deps.document();
+    const changes = operations.filter((op) => !changesNothing(doc, op));
+    if (!changes.length) { options.made?.(); return true; }
+    const packet: SyncPacket = { requestId: deps.uid(), operations: clone(changes), purpose: options.purpose ?? 'record' };
+    write = { channel: 'sync', packet, label: syncLabel(packet) };
     modal = quiet ? null : currentModal();
   }
   if ((await send(write, modal, quiet)) !== 'confirmed') return false;
-  if (other) return elsewhere(write);
+  if (held) return other ? elsewhere(write) : true;
+  options.made?.();
   return true;
 }
 
@@ -362,12 +357,18 @@ export async function transaction(change: ChangeFunction, options: WriteOptions 
  * Sends the waiting write again, with no form of its own to do it (the
  * waiting line's "重试"); once confirmed, says which save it was.
  */
-export async function retry(): Promise<boolean> {
-  const arriving = arrivingDocument();
+async function retry(): Promise<boolean> {
+  const arriving = deps.arriving();
   if (arriving) await arriving.catch(() => {});
   const held = unconfirmed();
   if (!held || busy() || notSignedIn()) return false;
   if ((await send(held.write, held.modal, false)) !== 'confirmed') return false;
-  ops.toast(fill(copyText('上一次的{label}已确认保存'), { label: held.write.label }));
+  deps.toast(fill(copyText('上一次的{label}已确认保存'), { label: held.write.label }));
   return true;
+}
+
+return {
+  subscribe, outboxState, busy, pending, pendingId, waiting, frozen, conflicted, currentModal, canClose,
+  modalShown, drop, step, command, sync, put, remove, retry,
+};
 }

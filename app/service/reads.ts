@@ -9,7 +9,7 @@ import { store } from '../shell/store.ts';
 import { familyMessage, type ServiceFailure } from './api.ts';
 import { familyBlank, renderKeepingScroll } from './apply.ts';
 import { FAMILY } from './family.ts';
-import { busy, drop } from './outbox.ts';
+import { outbox } from './write.ts';
 import { arrivingDocument } from './held.ts';
 import { careApplyViews, careOrderedIn, DayCache, dropViews } from './views.ts';
 import { readChanges, readCommand } from './xhr.ts';
@@ -18,7 +18,7 @@ const STATS_PAGES = new Set(['home', 'stats', 'profile', 'timeline']);
 const notSignedIn = () => !FAMILY.user || !FAMILY.baby;
 
 export async function familyPull(): Promise<void> {
-  if (notSignedIn() || busy() || FAMILY.loading || document.hidden || modalOpen() || arrivingDocument()) return;
+  if (notSignedIn() || outbox.busy() || FAMILY.loading || document.hidden || modalOpen() || arrivingDocument()) return;
   FAMILY.loading = true;
   const baby = FAMILY.baby!;
   try {
@@ -37,7 +37,7 @@ export async function familyPull(): Promise<void> {
       FAMILY.user = null;
       FAMILY.baby = null;
       // signed out here: a waiting write goes the way it goes on signing out
-      drop();
+      outbox.drop();
       familyBlank();
       ops.render();
       ops.showFamilyAuth(false);
@@ -45,7 +45,7 @@ export async function familyPull(): Promise<void> {
       FAMILY.baby = null;
       // a write for a diary we cannot reach would keep this modal from closing;
       // the lost diary's figures must not stand over the blank document
-      drop();
+      outbox.drop();
       dropViews();
       familyBlank();
       ops.render();

@@ -11,7 +11,7 @@ import { placeToast } from '../shell/toast.ts';
 import { renderKeepingScroll } from './apply.ts';
 import { reachState, subscribeReach } from './connection.ts';
 import { FAMILY } from './family.ts';
-import { canClose, retry, subscribe, waiting } from './outbox.ts';
+import { outbox } from './write.ts';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -20,7 +20,7 @@ const retryButton = (disabled: boolean) =>
 
 /** The screen's line: a waiting save first, else the connection when it is down. */
 function screenLine(): string {
-  const held = waiting();
+  const held = outbox.waiting();
   if (held) {
     const head = held.again ? copyHTML('正在重新发送…') : copyHTML('有 1 项保存待确认');
     return `<span class="status-dot" aria-hidden="true"></span>
@@ -35,13 +35,13 @@ function screenLine(): string {
 
 /** The modal's line: why its form is frozen, and what sends the waiting save. */
 function modalLine(): string {
-  const held = waiting();
+  const held = outbox.waiting();
   if (!held) return '';
   const line = (head: string, tail: string, retry: string) => `<span class="status-dot" aria-hidden="true"></span>
     <span class="status-words"><b>${head}</b>${tail ? `<small>${tail}</small>` : ''}</span>${retry}`;
   if (held.again) return line(copyHTML('正在重新发送…'), esc(held.write.label), '');
   // the form the save came from sends it again with its own button
-  if (!canClose()) return line(copyHTML('保存结果待确认'), copyHTML('再点一次保存即可重发'), '');
+  if (!outbox.canClose()) return line(copyHTML('保存结果待确认'), copyHTML('再点一次保存即可重发'), '');
   return line(copyHTML('有 1 项保存待确认'), copyHTML('确认前这里暂不能修改'), retryButton(false));
 }
 
@@ -60,7 +60,7 @@ export function drawStatus(): void {
   put('save-status', up ? '' : screenLine());
   put('modal-status', up || !modalOpen() ? '' : modalLine());
   placeToast();
-  const held = waiting();
+  const held = outbox.waiting();
   const id = held ? (held.write.channel === 'command' ? held.write.envelope.requestId : held.write.packet.requestId) : '';
   const key = `${id}|${held?.again ?? ''}`;
   if (key !== drawnFor) {
@@ -70,7 +70,7 @@ export function drawStatus(): void {
 }
 
 export function installStatus(): void {
-  subscribe(drawStatus);
+  outbox.subscribe(drawStatus);
   subscribeReach(drawStatus);
-  action('retrySave', () => retry());
+  action('retrySave', () => outbox.retry());
 }

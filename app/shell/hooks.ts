@@ -18,26 +18,6 @@ declare module './ops.ts' {
     syncThumbAction(): void;
     /** The thumb button's action for the current page. */
     thumbAction(): void;
-    /**
-     * Runs a change on the document. This stand-in applies it locally; the
-     * service client replaces it with the synchronising one. Resolves true
-     * on success; a change that returns false or throws is undone.
-     */
-    transaction(change: (state: StateDocument) => unknown, options?: { purpose?: SyncPurpose; background?: boolean }): Promise<boolean>;
-  }
-}
-
-async function localTransaction(change: (state: StateDocument) => unknown): Promise<boolean> {
-  const before = cloneState();
-  try {
-    const result = await change(store.state);
-    if (result === false) { store.state = before; return false; }
-    store.state = cloneState();
-    return true;
-  } catch (err) {
-    store.state = before;
-    ops.toast(err instanceof Error && err.message ? err.message : copyText('保存失败，请稍后再试'));
-    return false;
   }
 }
 
@@ -47,5 +27,4 @@ export function installHooks(): void {
   define('familyPull', async () => {});
   define('syncThumbAction', () => {});
   define('thumbAction', () => {});
-  define('transaction', localTransaction);
 }

@@ -14,8 +14,11 @@ import type { DiaryTx } from '../diary/write.ts';
 export const MAX_OPERATIONS = 100_000;
 
 /** An operation whose form and value have been checked. */
-export interface Operation extends SyncOperation {
+export interface Operation {
   kind: ObjectKind;
+  key: SyncOperation['key'];
+  baseRevision: SyncOperation['baseRevision'];
+  value: unknown;
 }
 
 const LIST_KINDS = new Set(['records', 'notes', 'growth', 'reminders']);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { familyDiff, familyObjectMap } from './diff.ts';
+import { replacementOperations } from './replace.ts';
+import { objectMap } from '../service/objects.ts';
 import type { StateDocument } from '../../common/state.ts';
 
 const doc = (over: Partial<StateDocument> = {}): StateDocument => ({
@@ -20,7 +21,7 @@ const doc = (over: Partial<StateDocument> = {}): StateDocument => ({
 const rec = (id: string, start: number, extra: Record<string, unknown> = {}) =>
   ({ id, type: 'bottle', start, note: '', amount: 120, ...extra }) as StateDocument['records'][number];
 
-describe('familyDiff', () => {
+describe('replacementOperations', () => {
   it('lists kinds in sync order and keys of before first, then new keys', () => {
     const before = doc({
       records: [rec('b', 2), rec('a', 1)],
@@ -33,7 +34,7 @@ describe('familyDiff', () => {
       milestones: { head: 100 },
       profile: { ...before.profile, name: '小禾' },
     });
-    const ops = familyDiff(before, after);
+    const ops = replacementOperations(before, after);
     expect(ops.map((o) => `${o.kind}:${o.key}:${o.baseRevision}`)).toEqual([
       'records:b:7', 'records:a:5', 'records:c:null', 'timers:sleep:3', 'milestones:head:null', 'profile:profile:2',
     ]);
@@ -45,20 +46,20 @@ describe('familyDiff', () => {
     const before = doc({ records: [{ id: 'r', type: 'bottle', start: 1, note: '', amount: 5 }] });
     const same = doc({ records: [{ id: 'r', type: 'bottle', start: 1, note: '', amount: 5 }] });
     const reordered = doc({ records: [{ type: 'bottle', id: 'r', start: 1, note: '', amount: 5 }] });
-    expect(familyDiff(before, same)).toEqual([]);
-    expect(familyDiff(before, reordered).map((o) => o.key)).toEqual(['r']);
+    expect(replacementOperations(before, same)).toEqual([]);
+    expect(replacementOperations(before, reordered).map((o) => o.key)).toEqual(['r']);
   });
 
   it('removes a deleted object with value null and its held version as base', () => {
     const m = { id: 'g1', date: '2026-03-01', weight: 5.2 };
-    const ops = familyDiff(doc({ growth: [m], _versions: { 'growth:g1': 9 } }), doc());
+    const ops = replacementOperations(doc({ growth: [m], _versions: { 'growth:g1': 9 } }), doc());
     expect(ops).toEqual([{ kind: 'growth', key: 'g1', baseRevision: 9, value: null }]);
   });
 
   it('changing a note and its photos is one notes operation', () => {
     const note = { id: 'n', title: '第一次笑', text: '', done: false, created: 1, photo: '', photos: [] as string[] };
     const after = { ...note, text: '好开心', photo: 'data:image/jpeg;base64,AA', photos: ['data:image/jpeg;base64,AA'] };
-    const ops = familyDiff(doc({ notes: [note], _versions: { 'notes:n': 4 } }), doc({ notes: [after] }));
+    const ops = replacementOperations(doc({ notes: [note], _versions: { 'notes:n': 4 } }), doc({ notes: [after] }));
     expect(ops).toEqual([{ kind: 'notes', key: 'n', baseRevision: 4, value: after }]);
   });
 
@@ -70,21 +71,21 @@ describe('familyDiff', () => {
   ])('sends nothing for a change of %s alone', (_name, change) => {
     const before = doc({ settings: { night: false, bottleReminder: { enabled: true, hours: 3 } } });
     const after = doc({ settings: { ...before.settings, ...change } as StateDocument['settings'] });
-    expect(familyDiff(before, after)).toEqual([]);
+    expect(replacementOperations(before, after)).toEqual([]);
   });
 
   it('reduces settings to the bottle reminder\'s enabled and hours', () => {
     const before = doc({ _versions: { 'settings:settings': 11 } });
     const after = doc({ settings: { night: true, handedness: 'left', bottleReminder: { enabled: true, hours: 3.5, notifiedFor: 'x' } } });
-    expect(familyDiff(before, after)).toEqual([
+    expect(replacementOperations(before, after)).toEqual([
       { kind: 'settings', key: 'settings', baseRevision: 11, value: { bottleReminder: { enabled: true, hours: 3.5 } } },
     ]);
-    expect([...familyObjectMap(doc(), 'settings')]).toEqual([['settings', {}]]);
+    expect([...objectMap(doc(), 'settings')]).toEqual([['settings', {}]]);
   });
 
   it('never sends milestone authors, seeded, version or versions', () => {
     const before = doc();
     const after = doc({ seeded: true, milestoneAuthors: { head: { id: 'u', name: '妈妈' } }, _versions: { 'records:x': 3 } });
-    expect(familyDiff(before, after)).toEqual([]);
+    expect(replacementOperations(before, after)).toEqual([]);
   });
 });

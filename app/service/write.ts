@@ -1,0 +1,35 @@
+// The page's one write client: the outbox, wired to the live session,
+// document, transport and page.
+import { modalOpen } from '../shell/modal.ts';
+import { ops } from '../shell/ops.ts';
+import { uid } from '../shell/helpers.ts';
+import { store } from '../shell/store.ts';
+import { errorLineOpen } from '../shell/toast.ts';
+import { setPersonal } from './apply.ts';
+import { FAMILY, type Personal } from './family.ts';
+import { arrivingDocument } from './held.ts';
+import { createOutbox } from './outbox.ts';
+import { readState, sendCommand, sendSync } from './xhr.ts';
+
+export const outbox = createOutbox({
+  diary: () => (FAMILY.user && FAMILY.baby ? FAMILY.baby : null),
+  document: () => store.state,
+  apply: (answer) => ops.familyApply(answer),
+  sendCommand: (diary, envelope) => sendCommand(diary, envelope),
+  sendSync,
+  readState: (diary) => readState(diary),
+  arriving: arrivingDocument,
+  modalOpen,
+  errorLineOpen,
+  formError: (message) => ops.formError(message),
+  toast: (message) => ops.toast(message),
+  uid,
+});
+
+/**
+ * Changes this device's personal settings. They pass the outbox like a save
+ * with nothing to send: refused while a command waits or a save is in
+ * flight, and not made while a waiting sync goes out in their place.
+ */
+export const familyPersonal = (patch: Personal): Promise<boolean> =>
+  outbox.sync([], { made: () => setPersonal(patch) });
