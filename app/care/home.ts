@@ -20,6 +20,15 @@ import { careViews } from '../service/views.ts';
 import { outbox } from '../service/write.ts';
 import { longDate } from './timeline-day.ts';
 import './home.css';
+import { bottleReminderConfig, bottleReminderDescription, bottleReminderNext, openBottleReminder } from '../reminders/bottle.ts';
+import { openGrowth } from '../growth/measurements.ts';
+import { editProfile } from '../growth/profile.ts';
+import { avatar } from '../growth/frames.ts';
+import { openNote } from '../notes/editor.ts';
+import { closeSheet, sheet } from '../shell/sheet.ts';
+import { rerender } from '../shell/render.ts';
+import { openRecord } from './record.ts';
+import { finishTimer } from './timer.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -172,17 +181,17 @@ const plain = (markup: string) => markup.replace(/<[^>]*>/g, '').replace(/&amp;/
   .replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'");
 
 function bottleAlarm(name: string): string {
-  if (!ops.openBottleReminder) return '';
-  const on = ops.bottleReminderConfig?.()?.enabled === true;
-  const hover = ops.bottleReminderDescription?.() ?? '';
+  if (!openBottleReminder) return '';
+  const on = bottleReminderConfig()?.enabled === true;
+  const hover = bottleReminderDescription() ?? '';
   return `<button type="button" class="care-alarm${on ? ' on' : ''}" data-action="openBottleReminder" aria-pressed="${on}"
     aria-label="${esc(copyText('设置') + name + copyText('提醒'))}"${hover ? ` title="${esc(hover)}"` : ''}>${icon('alarm')}</button>`;
 }
 
 /** While the bottle reminder is on, its next time stands on the card itself (a phone shows no hover text). */
 function reminderLine(type: RecordType): string {
-  if (type !== 'bottle' || ops.bottleReminderConfig?.()?.enabled !== true) return '';
-  return ops.bottleReminderNext?.() ?? '';
+  if (type !== 'bottle' || bottleReminderConfig()?.enabled !== true) return '';
+  return bottleReminderNext() ?? '';
 }
 
 function homeCard(entry: { key: RecordType; tone: string; icon: string; name: string }): string {
@@ -218,10 +227,8 @@ function plainAvatar(): string {
 
 // The profile editor comes with its own layer; until then the avatar is only a picture.
 function avatarButton(): string {
-  const face = ops.avatar ? ops.avatar() : plainAvatar();
-  return ops.editProfile
-    ? `<button type="button" class="home-avatar" data-action="editProfile" aria-label="${copyHTML('查看宝宝资料')}">${face}</button>`
-    : `<span class="home-avatar">${face}</span>`;
+  const face = avatar();
+  return `<button type="button" class="home-avatar" data-action="editProfile" aria-label="${copyHTML('查看宝宝资料')}">${face}</button>`;
 }
 
 export function homeView(): string {
@@ -251,19 +258,19 @@ export function homeView(): string {
 export function selectCurrent(type: string): void {
   if (!isTimedType(type)) return;
   screen.currentTimerType = type;
-  ops.rerender();
+  rerender();
 }
 
 export function showCurrent(): void {
   const cur = currentActivity();
-  if (cur) ops.openRecord(cur.type);
+  if (cur) openRecord(cur.type);
 }
 
 export async function finishCurrentNursing(): Promise<boolean> {
   const timer = store.state.timers?.nursing;
   if (!timer) return false;
   screen.form = { type: 'nursing', note: timer.note ?? '' };
-  return ops.finishTimer('nursing', false);
+  return finishTimer('nursing', false);
 }
 
 // ---- hand preference and thumb button ------------------------------------------
@@ -273,7 +280,7 @@ export function openHandPreference(): void {
   const btn = (value: 'left' | 'right', label: string) =>
     `<button type="button" class="hand-choice${hand === value ? ' selected' : ''}" aria-pressed="${hand === value}"
       data-action="setHandPreference" data-arg="${value}"><span class="hand-icon${value === 'left' ? ' mirrored' : ''}" aria-hidden="true">${icon('hand')}</span><span>${copyHTML(label)}</span></button>`;
-  ops.sheet(`<div class="hand-sheet">
+  sheet(`<div class="hand-sheet">
     <h2>${copyHTML('哪只手更方便呢？')}</h2>
     <p>${copyHTML('主要按钮和快捷入口，会靠近你习惯的一侧。')}<br>${copyHTML('选好后立即保存，随时都能回来调整。')}</p>
     <div class="hand-grid">${btn('left', copyKey('左手更顺手'))}${btn('right', copyKey('右手更顺手'))}</div>
@@ -284,8 +291,8 @@ export async function setHandPreference(value: string): Promise<boolean> {
   if (value !== 'left' && value !== 'right') return false;
   const ok = await familyPersonal({ handedness: value });
   if (!ok) return false;
-  ops.closeSheet();
-  ops.rerender();
+  closeSheet();
+  rerender();
   ops.toast(value === 'left' ? copyText('已切换到左手顺手的位置') : copyText('已切换到右手顺手的位置'));
   return true;
 }
@@ -296,7 +303,7 @@ export function syncThumbAction(): void {
   if (!thumb) return;
   const page = screen.page;
   // Shown only where its operation exists: a thumb button must never do nothing.
-  const show = (page === 'notes' && !!ops.openNote) || (page === 'profile' && !!ops.openGrowth);
+  const show = (page === 'notes' && true) || (page === 'profile' && true);
   thumb.hidden = !show;
   thumb.dataset.action = 'thumbAction';
   if (!show) return;
@@ -308,8 +315,8 @@ export function syncThumbAction(): void {
 
 export function thumbAction(): void {
   if (screen.modalType) return;
-  if (screen.page === 'profile') ops.openGrowth?.();
-  else if (screen.page === 'notes') ops.openNote?.();
+  if (screen.page === 'profile') openGrowth();
+  else if (screen.page === 'notes') openNote();
 }
 
 export function installHome(): void {

@@ -11,6 +11,8 @@ import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { current } from '../content/current.ts';
 import { readLimits } from '../../common/content/validate.ts';
 import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
+import { openNote } from '../notes/editor.ts';
+import { dictateInto } from '../entry/dictation.ts';
 
 export interface RecordForm {
   type: RecordType;
@@ -30,11 +32,8 @@ export function addSheetView(): string {
   const buttons = Object.values(TYPES).map((ty) =>
     `<button type="button" class="add-choice tone-${ty.tone}" data-action="addChoose" data-type="${ty.key}">
       <span class="add-icon" aria-hidden="true">${icon(ty.icon)}</span><span>${esc(ty.name)}</span></button>`).join('');
-  // Notes arrive with their own layer; until then the button would do nothing.
-  const note = ops.openNote
-    ? `<button type="button" class="add-choice tone-lilac" data-action="addChoose" data-type="note">
-        <span class="add-icon" aria-hidden="true">${icon('note')}</span><span>${copyHTML('备忘手记')}</span></button>`
-    : '';
+  const note = `<button type="button" class="add-choice tone-lilac" data-action="addChoose" data-type="note">
+        <span class="add-icon" aria-hidden="true">${icon('note')}</span><span>${copyHTML('备忘手记')}</span></button>`;
   return `<div class="add-sheet">
     <h2>${copyHTML('记下这一刻')}</h2>
     <p>${copyHTML('今天的每一件小事，都值得被记住。')}</p>
@@ -164,7 +163,7 @@ function noteField(f: RecordForm): string {
 
 // Dictation arrives with the quick-entry layer; until then the button would do nothing.
 function dictateButton(): string {
-  if (!ops.dictateInto) return '';
+  if (!dictateInto) return '';
   return `<button type="button" class="text-button rf-dictate" data-action="dictateNote">${icon('mic')}<span>${copyHTML('说一句备注')}</span></button>`;
 }
 

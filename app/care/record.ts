@@ -13,6 +13,12 @@ import { parseLocalTime } from '../../common/time.ts';
 import { pickerShows, pickerValue } from '../growth/picker.ts';
 import { addSheetView, recordFormView, type RecordForm } from './record-view.ts';
 import './record.css';
+import { openNote } from '../notes/editor.ts';
+import { closeSheet, sheet } from '../shell/sheet.ts';
+import { redrawModal } from '../shell/modal.ts';
+import { updateTimers } from '../shell/render.ts';
+import { dictateInto } from '../entry/dictation.ts';
+import { familyCommand } from '../service/write.ts';
 
 export type { RecordForm };
 
@@ -72,16 +78,16 @@ export function openRecord(type: string, id?: string): void {
     manual: !!rec,
   };
   screen.form = f;
-  ops.renderRecordForm();
+  renderRecordForm();
 }
 
 export function editRecord(id: string): void {
   const rec = findRecord(id);
-  if (rec) ops.openRecord(rec.type, rec.id);
+  if (rec) openRecord(rec.type, rec.id);
 }
 
 export function showAdd(): void {
-  ops.sheet(addSheetView());
+  sheet(addSheetView());
 }
 
 /** The form values last drawn: the same object again means a redraw, not a newly opened form. */
@@ -100,12 +106,12 @@ export function renderRecordForm(): void {
   const top = sameForm ? bodyEl!.scrollTop : 0;
   // Redrawing the open form opens no new modal: a conflict keeps its save
   // disabled until the parent goes back and reopens the record.
-  if (sameForm && drawn === f) ops.redrawModal(title, html, actions);
+  if (sameForm && drawn === f) redrawModal(title, html, actions);
   else ops.showModal(title, html, actions, 'record');
   drawn = f;
   setModalMarkers(type);
   if (sameForm && bodyEl) bodyEl.scrollTop = top;
-  ops.updateTimers();
+  updateTimers();
 }
 
 // ---- editing ----------------------------------------------------------------
@@ -132,7 +138,7 @@ export function switchRecordMode(manual: boolean): void {
   if (!f) return;
   const now = f.manual || !!f.id;
   if (now === manual) return;
-  ops.captureForm();
+  captureForm();
   f.manual = manual;
   if (manual && !f.id) {
     const back = f.type === 'sleep' ? 60 : 15;
@@ -140,15 +146,15 @@ export function switchRecordMode(manual: boolean): void {
     f.end = nowMinute();
     f.duration = 15;
   }
-  ops.renderRecordForm();
+  renderRecordForm();
 }
 
 export function setChoice(field: string, value: string): void {
   const f = recordForm();
   if (!f || !['side', 'kind', 'method'].includes(field)) return;
-  ops.captureForm();
+  captureForm();
   (f as unknown as Record<string, string>)[field] = value;
-  ops.renderRecordForm();
+  renderRecordForm();
 }
 
 export function adjustAmount(direction: number): void {
@@ -213,12 +219,12 @@ export function recordPayload(f: RecordForm, id: string): CommandPayload<'record
 }
 
 export async function saveRecord(): Promise<boolean> {
-  ops.captureForm();
+  captureForm();
   const f = recordForm();
   if (!f || !isRecordType(f.type)) return false;
   const editing = !!f.id;
   const id = f.id || uid();
-  const done = await ops.familyCommand('record.save', recordPayload(f, id));
+  const done = await familyCommand('record.save', recordPayload(f, id));
   if (!done) return false;
   ops.closeModal();
   ops.render();
@@ -242,14 +248,14 @@ export function installRecordForm(): void {
 
   action('addChoose', (el) => {
     const type = el.dataset.type ?? '';
-    ops.closeSheet();
-    if (type === 'note') ops.openNote?.();
-    else ops.openRecord(type);
+    closeSheet();
+    if (type === 'note') openNote();
+    else openRecord(type);
   });
-  action('switchRecordMode', (el) => ops.switchRecordMode(el.dataset.value === 'true'));
-  action('setChoice', (el) => ops.setChoice(el.dataset.field ?? '', el.dataset.value ?? ''));
-  action('adjustAmount', (el) => ops.adjustAmount(Number(el.dataset.dir)));
-  action('dictateNote', (el) => ops.dictateInto?.('f-note', el));
+  action('switchRecordMode', (el) => switchRecordMode(el.dataset.value === 'true'));
+  action('setChoice', (el) => setChoice(el.dataset.field ?? '', el.dataset.value ?? ''));
+  action('adjustAmount', (el) => adjustAmount(Number(el.dataset.dir)));
+  action('dictateNote', (el) => dictateInto('f-note', el));
 
   action('amountSlide', (el) => {
     const value = (el as HTMLInputElement).value;

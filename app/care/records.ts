@@ -15,6 +15,8 @@ import { TYPES } from '../shell/types.ts';
 import { shiftDay } from './timeline-day.ts';
 import './timeline-tones.css';
 import './records.css';
+import { rerender } from '../shell/render.ts';
+import { careDayRecords as careDayRecordsOp } from '../service/reads.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -90,7 +92,7 @@ export function eventHTML(r: CareRecord, day: string = dayKey(r.start)): string 
 
 export function recordsView(): string {
   const filter = screen.recordFilter;
-  const rows = ops.careDayRecords(screen.selectedDay)
+  const rows = careDayRecordsOp(screen.selectedDay)
     .filter((r) => filter === 'all' || r.type === filter);
   const plus = `<button type="button" class="round-btn primary" data-action="showAdd" aria-label="${copyHTML('新增记录')}">${icon('plus')}</button>`;
   const typeName = filter === 'all' ? '' : esc(TYPES[filter]?.name ?? '');
@@ -122,7 +124,7 @@ export function installRecords(): void {
     const row = event.target instanceof HTMLElement && event.target.matches('[data-chip-row]') ? event.target : null;
     if (row) markFades(row);
   }, { capture: true, passive: true });
-  action('changeDay', (el) => ops.changeDay(Number(el.dataset.delta)));
+  action('changeDay', (el) => changeDay(Number(el.dataset.delta)));
   action('pickRecordsDay', (el) => {
     const value = (el as HTMLInputElement).value;
     // A cleared input shows today; the control keeps later days out through max.
@@ -133,6 +135,6 @@ export function installRecords(): void {
   action('setRecordFilter', (el) => {
     const f = el.dataset.filter;
     screen.recordFilter = f && (TYPE_KEYS as readonly string[]).includes(f) ? (f as RecordType) : 'all';
-    ops.rerender();
+    rerender();
   });
 }

@@ -15,6 +15,7 @@ import { barHeight, chartDayLabel, chartMax, durationParts, headerDay, sleepHour
 import { longDate } from './timeline-day.ts';
 import './timeline-tones.css';
 import './stats.css';
+import { rerender } from '../shell/render.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -123,6 +124,6 @@ export function installStats(): void {
   });
   action('switchChart', () => {
     screen.chartType = screen.chartType === 'sleep' ? 'milk' : 'sleep';
-    ops.rerender(); // the chart sits at the bottom: keep it in view
+    rerender(); // the chart sits at the bottom: keep it in view
   });
 }

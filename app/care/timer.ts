@@ -7,10 +7,11 @@ import { screen } from '../shell/screen.ts';
 import { TYPES } from '../shell/types.ts';
 import { localTime, minutes, uid } from '../shell/helpers.ts';
 import { copyText } from '../content/copy.ts';
-import { outbox } from '../service/write.ts';
+import { familyCommand, outbox } from '../service/write.ts';
 import { isTimedType, type TimedType, type Timer } from '../../common/state.ts';
 import type { CommandPayload } from '../../common/protocol.ts';
-import { instantOf, recordForm } from './record.ts';
+import { captureForm, instantOf, recordForm, renderRecordForm } from './record.ts';
+import { confirmAction } from '../shell/sheet.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -30,7 +31,7 @@ const formOpenFor = (type: string) => screen.modalType === 'record' && recordFor
 
 export async function startTimer(type: string): Promise<boolean> {
   if (!isTimedType(type)) return false;
-  if (formOpenFor(type)) ops.captureForm();
+  if (formOpenFor(type)) captureForm();
   const f = recordForm();
   const now = Date.now();
   // The field holds minutes only: a start left at the current minute means "now",
@@ -47,11 +48,11 @@ export async function startTimer(type: string): Promise<boolean> {
     kind: f?.kind ?? '',
     note: f?.note ?? '',
   };
-  const done = await ops.familyCommand('timer.start', payload);
+  const done = await familyCommand('timer.start', payload);
   if (!done) return false;
   screen.currentTimerType = type;
   if (f) f.manual = false;
-  if (formOpenFor(type)) ops.renderRecordForm();
+  if (formOpenFor(type)) renderRecordForm();
   ops.render();
   ops.toast(copyText('计时已开始，返回首页也会继续'));
   return true;
@@ -59,23 +60,23 @@ export async function startTimer(type: string): Promise<boolean> {
 
 export async function toggleTimer(type: string, fromForm = true): Promise<boolean> {
   if (!isTimedType(type)) return false;
-  if (fromForm) ops.captureForm();
+  if (fromForm) captureForm();
   const note = fromForm ? recordForm()?.note ?? '' : timerOf(type)?.note ?? '';
-  const done = await ops.familyCommand('timer.toggle', { type, note });
+  const done = await familyCommand('timer.toggle', { type, note });
   if (!done) return false;
-  if (fromForm && formOpenFor(type)) ops.renderRecordForm();
+  if (fromForm && formOpenFor(type)) renderRecordForm();
   ops.render();
   return true;
 }
 
 export async function finishTimer(type: string, fromForm = true): Promise<boolean> {
   if (!isTimedType(type)) return false;
-  if (fromForm) ops.captureForm();
+  if (fromForm) captureForm();
   // With a save waiting for its retry, the pending envelope goes out instead.
   if (!timerOf(type) && !outbox.pending()) return false;
   const id = uid();
   const note = recordForm()?.note ?? timerOf(type)?.note ?? '';
-  const done = await ops.familyCommand('timer.finish', { id, type, note });
+  const done = await familyCommand('timer.finish', { id, type, note });
   if (!done) return false;
   const sentId = String(done.payload?.id ?? id);
   const rec = store.state.records.find((r) => r.id === sentId);
@@ -98,7 +99,7 @@ function requestEnd(type: Extract<TimedType, 'sleep' | 'activity'>): void {
     const field = document.getElementById('f-note') as HTMLTextAreaElement | null;
     note = field ? field.value : recordForm()?.note ?? timer.note ?? '';
   }
-  ops.confirmAction(
+  confirmAction(
     sleep ? copyText('宝宝已经醒来了吗？') : copyText('宝宝已经结束活动了吗？'),
     sleep ? copyText('确认后将结束本次睡眠计时，并自动保存睡眠时长。') : copyText('确认后将结束本次活动计时，并自动保存活动时长。'),
     () => {
@@ -109,7 +110,7 @@ function requestEnd(type: Extract<TimedType, 'sleep' | 'activity'>): void {
         return;
       }
       screen.form = { type, note };
-      void ops.finishTimer(type, false);
+      void finishTimer(type, false);
     },
   );
 }
@@ -119,8 +120,8 @@ export const requestActivityEnd = () => requestEnd('activity');
 
 export function cancelTimer(type: string): void {
   if (!isTimedType(type)) return;
-  ops.confirmAction(copyText('放弃本次计时？'), copyText('这段计时不会保存为记录。'), async () => {
-    const done = await ops.familyCommand('timer.cancel', { type });
+  confirmAction(copyText('放弃本次计时？'), copyText('这段计时不会保存为记录。'), async () => {
+    const done = await familyCommand('timer.cancel', { type });
     if (!done) return;
     ops.closeModal();
     ops.render();
@@ -129,7 +130,7 @@ export function cancelTimer(type: string): void {
 }
 
 export function deleteRecord(id: string): void {
-  ops.confirmAction(copyText('删除这条记录？'), copyText('删除后无法撤销，统计数据也会同步更新。'), async () => {
+  confirmAction(copyText('删除这条记录？'), copyText('删除后无法撤销，统计数据也会同步更新。'), async () => {
     const ok = await outbox.sync([outbox.remove('records', id)]);
     if (!ok) return;
     ops.closeModal();

@@ -15,6 +15,9 @@ import {
   hapticTap, isNative, joinedTranscript, pickRecognizer, prepareMicrophone, failureMessage,
   type Recognizer, type RecognitionErrorEvent, type RecognitionResultEvent,
 } from './recognizer.ts';
+import { parseQuick } from './intent.ts';
+import { showMicrophoneHelp } from './microphone-help.ts';
+import { icons } from '../shell/icons.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -84,7 +87,7 @@ export function syncComposer(): void {
     toggle.setAttribute('aria-label', text ? copyText('切换到语音输入') : copyText('切换到打字输入'));
     toggle.setAttribute('aria-pressed', String(text));
     toggle.innerHTML = `<span data-icon="${text ? 'voiceWave' : 'keyboard'}"></span>`;
-    ops.icons(toggle);
+    icons(toggle);
   }
   syncSend();
 }
@@ -93,7 +96,7 @@ export function syncComposer(): void {
 function toText(draft: string = c.composerDraft): void {
   c.composerMode = 'text';
   c.composerDraft = draft;
-  ops.syncComposer();
+  syncComposer();
 }
 
 export function toggleComposerMode(): void {
@@ -101,7 +104,7 @@ export function toggleComposerMode(): void {
   const field = input();
   if (c.composerMode === 'text' && field) c.composerDraft = field.value;
   c.composerMode = c.composerMode === 'text' ? 'voice' : 'text';
-  ops.syncComposer();
+  syncComposer();
   if (c.composerMode === 'text') field?.focus({ preventScroll: true });
   else field?.blur();
 }
@@ -117,12 +120,12 @@ export async function submitComposerText(): Promise<boolean> {
     ops.toast(copyText('先输入宝宝刚刚做了什么吧'));
     return false;
   }
-  const ok = await ops.parseQuick(text);
+  const ok = await parseQuick(text);
   if (!ok) return false;
   c.composerDraft = '';
   const field = input();
   if (field) field.value = '';
-  ops.syncComposer();
+  syncComposer();
   return true;
 }
 
@@ -159,7 +162,7 @@ export function composerPointerDown(event: PointerEvent): void {
   if (notMainButton(event)) return;
   capture(event);
   c.composerStartY = event.clientY;
-  void ops.beginComposerVoice(event);
+  void beginComposerVoice(event);
 }
 
 export async function beginComposerVoice(event?: Event): Promise<void> {
@@ -173,7 +176,7 @@ export async function beginComposerVoice(event?: Event): Promise<void> {
     c.voicePreparing = true;
     try {
       const prep = await prepareMicrophone();
-      if (!prep.granted) { ops.showMicrophoneHelp(); return; }
+      if (!prep.granted) { showMicrophoneHelp(); return; }
       // the system prompt took this press: the next one records
       if (prep.requested) { ops.toast(copyText('麦克风已开启，请再次按住说话。')); return; }
       if (c.voicePressEpoch !== epoch) return;
@@ -208,7 +211,7 @@ export async function beginComposerVoice(event?: Event): Promise<void> {
     rec.lang = 'zh-CN';
     rec.interimResults = true;
     rec.continuous = true;
-    ops.setComposerListening(true);
+    setComposerListening(true);
     showButton(copyText(TEXTS.opening));
     showLive(copyText(TEXTS.openingLine));
     rec.onstart = () => onStart(rec);
@@ -219,7 +222,7 @@ export async function beginComposerVoice(event?: Event): Promise<void> {
   } catch {
     c.composerRecognition = null;
     c.composerPressActive = false;
-    ops.setComposerListening(false);
+    setComposerListening(false);
     toText();
     ops.toast(copyText('无法启动语音识别，请直接打字输入'));
   }
@@ -265,21 +268,21 @@ async function onEnd(rec: Recognizer): Promise<void> {
   c.composerVoiceStarted = false;
   c.composerStopRequested = false;
   c.composerSubmitPending = false;
-  ops.setComposerListening(false);
+  setComposerListening(false);
   if (cancelled) return;
   if (error) {
     ops.toast(error);
     toText(transcript);
-    if (denied) ops.showMicrophoneHelp();
+    if (denied) showMicrophoneHelp();
     return;
   }
   if (transcript && send) {
     c.composerDraft = transcript;
-    const ok = await ops.parseQuick(transcript);
+    const ok = await parseQuick(transcript);
     // refused: the words stay in the input for correction
     if (!ok) { toText(transcript); return; }
     c.composerDraft = '';
-    ops.syncComposer();
+    syncComposer();
     return;
   }
   if (transcript) {
@@ -329,7 +332,7 @@ export function cancelComposerVoice(): void {
   if (rec) {
     try { rec.abort(); } catch { /* nothing left to stop */ }
   }
-  ops.setComposerListening(false);
+  setComposerListening(false);
 }
 
 // ---- wiring ------------------------------------------------------------------
@@ -338,14 +341,14 @@ const PRESS_KEYS = new Set([' ', 'Enter']);
 
 function bindVoiceButton(button: HTMLElement): () => void {
   const on: Array<[string, (e: Event) => void]> = [
-    ['pointerdown', (e) => ops.composerPointerDown(e as PointerEvent)],
-    ['pointermove', (e) => ops.composerPointerMove(e as PointerEvent)],
-    ['pointerup', (e) => ops.endComposerVoice(e)],
+    ['pointerdown', (e) => composerPointerDown(e as PointerEvent)],
+    ['pointermove', (e) => composerPointerMove(e as PointerEvent)],
+    ['pointerup', (e) => endComposerVoice(e)],
     ['pointercancel', () => ops.cancelComposerVoice()],
     // a long press opens nothing
     ['contextmenu', (e) => e.preventDefault()],
-    ['keydown', (e) => { if (PRESS_KEYS.has((e as KeyboardEvent).key)) void ops.beginComposerVoice(e); }],
-    ['keyup', (e) => { if (PRESS_KEYS.has((e as KeyboardEvent).key)) ops.endComposerVoice(e); }],
+    ['keydown', (e) => { if (PRESS_KEYS.has((e as KeyboardEvent).key)) void beginComposerVoice(e); }],
+    ['keyup', (e) => { if (PRESS_KEYS.has((e as KeyboardEvent).key)) endComposerVoice(e); }],
   ];
   for (const [type, fn] of on) button.addEventListener(type, fn);
   return () => { for (const [type, fn] of on) button.removeEventListener(type, fn); };
@@ -356,7 +359,7 @@ function bindInput(field: HTMLInputElement): () => void {
     // Enter picks a candidate while an input method composes (keyCode 229 on some keyboards)
     if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
     e.preventDefault();
-    void ops.submitComposerText();
+    void submitComposerText();
   };
   field.addEventListener('keydown', onKey);
   return () => field.removeEventListener('keydown', onKey);
@@ -375,7 +378,7 @@ export function installComposer(): void {
   define('composerPointerDown', composerPointerDown);
   define('composerPointerMove', composerPointerMove);
   define('cancelComposerVoice', cancelComposerVoice);
-  action('composerInput', () => ops.onComposerInput());
+  action('composerInput', () => onComposerInput());
 
   const button = voiceButton();
   if (button) bindVoiceButton(button);
@@ -386,6 +389,6 @@ export function installComposer(): void {
   wrap('contentBusy', (inner) => () => inner() || c.composerPressActive);
 
   c.composerMode = 'voice';
-  ops.setComposerListening(false);
-  ops.syncComposer();
+  setComposerListening(false);
+  syncComposer();
 }

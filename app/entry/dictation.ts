@@ -9,6 +9,7 @@ import { screen } from '../shell/screen.ts';
 import { action } from '../shell/actions.ts';
 import { esc } from '../shell/helpers.ts';
 import { isNative, joinedTranscript, pickRecognizer, prepareMicrophone, failureMessage, type Recognizer } from './recognizer.ts';
+import { showMicrophoneHelp } from './microphone-help.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -73,7 +74,7 @@ export async function dictateInto(id: string, button: HTMLElement): Promise<void
   try {
     if (isNative()) {
       const prep = await prepareMicrophone();
-      if (!prep.granted) { ops.showMicrophoneHelp(); return; }
+      if (!prep.granted) { showMicrophoneHelp(); return; }
       if (!unchanged()) return;
     }
     const Recognition = pickRecognizer();
@@ -129,7 +130,7 @@ export async function startVoice(given?: HTMLElement): Promise<void> {
   if (isNative()) {
     try {
       const prep = await prepareMicrophone();
-      if (!prep.granted) { ops.showMicrophoneHelp(); return; }
+      if (!prep.granted) { showMicrophoneHelp(); return; }
     } catch (err) {
       ops.formError(failureMessage(err) || copyText('无法启动语音，请输入文字。'));
       return;
@@ -176,5 +177,5 @@ export async function startVoice(given?: HTMLElement): Promise<void> {
 export function installDictation(): void {
   define('dictateInto', dictateInto);
   define('startVoice', startVoice);
-  action('startVoice', (el) => ops.startVoice(el));
+  action('startVoice', (el) => startVoice(el));
 }

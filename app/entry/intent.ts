@@ -20,6 +20,11 @@ import { store } from '../shell/store.ts';
 import { intentFormValues, intentPlan, readIntent } from './intent-logic.ts';
 import { confirmView, editView, questionView } from './intent-view.ts';
 import { failureMessage } from './recognizer.ts';
+import { setNumberPicker } from '../growth/picker.ts';
+import { openGrowth, toggleGrowthHeight } from '../growth/measurements.ts';
+import { openRecord, renderRecordForm, saveRecord } from '../care/record.ts';
+import { finishTimer, startTimer } from '../care/timer.ts';
+import { composerError } from './composer.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -64,7 +69,7 @@ async function parse(text: string, context = ''): Promise<IntentResult> {
     context: String(context ?? ''),
     interactive: true,
     // without a growth form there is nothing to fill: the service then says what it can record
-    growth: typeof ops.openGrowth === 'function',
+    growth: typeof openGrowth === 'function',
   });
   const result = readIntent((answer as { intent?: unknown } | null)?.intent);
   if (!result) throw new IntentFailure(copyText('识别结果暂不可用，请改用手动记录。'));
@@ -82,12 +87,12 @@ export async function parseQuick(input?: unknown, context = ''): Promise<boolean
   const sent = (typeof input === 'string' ? input : fieldValue('f-quick')).trim();
   const ticket = ++intentRequest;
   const baby = FAMILY.baby;
-  if (!sent) return ops.composerError(copyText('先说一句宝宝的小日常吧。'));
+  if (!sent) return composerError(copyText('先说一句宝宝的小日常吧。'));
   let result: IntentResult;
   try {
     result = await NuanyaIntent.parse(sent, context);
   } catch (err) {
-    return ops.composerError(failureMessage(err) || copyText('识别结果暂不可用，请改用手动记录。'));
+    return composerError(failureMessage(err) || copyText('识别结果暂不可用，请改用手动记录。'));
   }
   if (ticket !== intentRequest || baby !== FAMILY.baby || !baby) return false;
   const type = result.type;
@@ -100,7 +105,7 @@ export async function parseQuick(input?: unknown, context = ''): Promise<boolean
     timerVersion: running ? store.state._versions?.[`timers:${type}`] : undefined,
   };
   if (result.clarification) { showQuestion(intentSession); return true; }
-  if (result.error !== undefined) return ops.composerError(result.error);
+  if (result.error !== undefined) return composerError(result.error);
   if (result.type === 'growth') return growthBranch(result);
   showConfirm(intentSession, result);
   return true;
@@ -123,23 +128,23 @@ function showConfirm(s: IntentSession, r: IntentReading): void {
  * and date chosen there are kept.
  */
 function growthBranch(r: IntentReading): boolean {
-  if (typeof ops.openGrowth !== 'function' || r.weight === undefined) {
-    return ops.composerError(copyText('识别结果暂不可用，请改用手动记录。'));
+  if (typeof openGrowth !== 'function' || r.weight === undefined) {
+    return composerError(copyText('识别结果暂不可用，请改用手动记录。'));
   }
   const kept = screen.modalType === 'growth-voice' ? screen.form as { id?: unknown; keptDate?: unknown } : null;
   const id = typeof kept?.id === 'string' && kept.id ? kept.id : undefined;
   const date = typeof kept?.keptDate === 'string' ? kept.keptDate : '';
-  ops.openGrowth(id);
+  openGrowth(id);
   const dateField = document.getElementById('growth-date') as HTMLInputElement | null;
   if (dateField && date) dateField.value = date;
-  ops.setNumberPicker('weight', r.weight);
+  setNumberPicker('weight', r.weight);
   const heightShown = document.getElementById('growth-height-box')?.hidden === false;
   if (typeof r.height === 'number') {
     // a height heard for an entry measured without one: shown, so that saving keeps it
-    if (!heightShown) ops.toggleGrowthHeight();
-    ops.setNumberPicker('height', r.height);
+    if (!heightShown) toggleGrowthHeight();
+    setNumberPicker('height', r.height);
   } else if (!id && heightShown) {
-    ops.toggleGrowthHeight();
+    toggleGrowthHeight();
   }
   ops.toast(copyText('已填入语音数值，请核对日期和测量值后保存'));
   return true;
@@ -148,13 +153,13 @@ function growthBranch(r: IntentReading): boolean {
 export async function answerIntentChoice(index: number): Promise<boolean> {
   const choice = session()?.result.clarification?.choices[Number(index)];
   if (!choice) return false;
-  return ops.parseQuick(choice.text);
+  return parseQuick(choice.text);
 }
 
 export async function answerIntentText(): Promise<boolean> {
   const s = session();
   if (!s) return false;
-  return ops.parseQuick(fieldValue('f-quick'), s.result.clarification?.context ?? '');
+  return parseQuick(fieldValue('f-quick'), s.result.clarification?.context ?? '');
 }
 
 export function editIntentText(): void {
@@ -177,11 +182,11 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
     }
     // the running timer's own note: the sentence is not added to it
     screen.form = { type, note: timer.note ?? '' };
-    return ops.finishTimer(type, false);
+    return finishTimer(type, false);
   }
   if (r.action === 'start' && !edit && timer) return ops.formError(copyText('已有进行中的计时，请先结束当前这一次。'));
 
-  ops.openRecord(type);
+  openRecord(type);
   const f = screen.form;
   if (f?.type !== type) return false;
   f.note = s.text;
@@ -190,7 +195,7 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
   if (r.side) f.side = r.side;
   if (r.action === 'stop') {
     // finishing by hand: the form as it is, with the running timer
-    ops.renderRecordForm();
+    renderRecordForm();
     return true;
   }
   const values = intentFormValues(r, Date.now(), Number(f.duration) || 15);
@@ -199,9 +204,9 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
   f.start = localTime(values.start);
   if (values.duration !== undefined) f.duration = values.duration;
   if (values.amount !== undefined) f.amount = values.amount;
-  ops.renderRecordForm();
+  renderRecordForm();
   if (edit) return true;
-  return r.action === 'start' ? ops.startTimer(type) : ops.saveRecord();
+  return r.action === 'start' ? startTimer(type) : saveRecord();
 }
 
 /** The intent flow's layer: parseQuick in place of any stand-in, and the session's cancel. */
@@ -214,9 +219,9 @@ export function installIntent(): void {
   window.NuanyaIntent = NuanyaIntent;
   window.NuanyaIntentCancel = NuanyaIntentCancel;
 
-  action('answerIntentChoice', (el) => ops.answerIntentChoice(Number(el.dataset.index)));
-  action('applyIntent', (el) => ops.applyIntent(el.dataset.edit === '1'));
-  action('parseQuick', () => ops.parseQuick());
+  action('answerIntentChoice', (el) => answerIntentChoice(Number(el.dataset.index)));
+  action('applyIntent', (el) => applyIntent(el.dataset.edit === '1'));
+  action('parseQuick', () => parseQuick());
 
   // Enter in the answer field answers, unless an input method is composing
   document.addEventListener('keydown', (event) => {
@@ -224,7 +229,7 @@ export function installIntent(): void {
     const target = event.target as HTMLElement | null;
     if (target?.id !== 'f-quick' || target.tagName !== 'INPUT' || screen.modalType !== 'intent-question') return;
     event.preventDefault();
-    void ops.answerIntentText();
+    void answerIntentText();
   });
 }
 

@@ -5,6 +5,7 @@ import { action } from '../shell/actions.ts';
 import { define, ops } from '../shell/ops.ts';
 import { bridgeOpenSettings, failureMessage, isNative } from './recognizer.ts';
 import { composer } from './state.ts';
+import { syncComposer } from './composer.ts';
 
 export function showMicrophoneHelp(): void {
   const native = isNative();
@@ -35,7 +36,7 @@ async function openMicrophoneSettings(): Promise<void> {
 function typeInstead(): void {
   ops.closeModal();
   composer.composerMode = 'text';
-  ops.syncComposer();
+  syncComposer();
   document.getElementById('composer-input')?.focus({ preventScroll: true });
 }
 

@@ -17,6 +17,7 @@ import {
 } from './avatar-geometry.ts';
 import { frameDecoration, framedAvatar } from './frames.ts';
 import type { ProfileForm } from './profile-logic.ts';
+import { icons } from '../shell/icons.ts';
 
 /** The profile modal's working copy. */
 export interface ProfileEditForm extends ProfileForm {
@@ -198,7 +199,7 @@ export async function loadAvatarEditor(picture: string, transform?: Partial<Avat
   if (!area) return false;
   area.innerHTML = editorMarkup();
   area.hidden = false;
-  ops.icons(area);
+  icons(area);
   const canvas = surface();
   if (canvas) attach(canvas);
   drawAvatar();

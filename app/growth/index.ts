@@ -72,7 +72,7 @@ export function installGrowth(): void {
   definePage('profile', profileView);
 
   // markup arguments: a button's data-arg names one thing; the rest read the element
-  action('adjustAvatar', (el) => ops.adjustAvatar(el.dataset.key ?? '', Number((el as HTMLInputElement).value)));
+  action('adjustAvatar', (el) => adjustAvatar(el.dataset.key ?? '', Number((el as HTMLInputElement).value)));
   action('profileGender', () => profileGender());
   // the spoken dialog's sentence goes to the quick-entry parser, which reads the field itself
   action('growthVoiceParse', () => optional('parseQuick'));

@@ -1,7 +1,7 @@
 // Growth measurements: the form with its two rulers, the spoken shortcut,
 // saving and deleting one, and the list of them all. The rulers keep the
 // values in range; the service checks the rest.
-import { outbox } from '../service/write.ts';
+import { familyCommand, outbox } from '../service/write.ts';
 import type { Measurement } from '../../common/state.ts';
 import type { GrowthSavePayload } from '../../common/protocol.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
@@ -12,8 +12,10 @@ import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { careOrderedIn, careViews } from '../service/views.ts';
-import { pickerValue } from './picker.ts';
+import { growthRulerPicker, pickerValue, setNumberPicker } from './picker.ts';
 import { NuanyaRuler } from './ruler.ts';
+import { confirmAction } from '../shell/sheet.ts';
+import { rerender } from '../shell/render.ts';
 
 /** Where a new measurement starts when the service suggests nothing. */
 export const GROWTH_START = { weight: 3.4, height: 50.8 } as const;
@@ -74,9 +76,9 @@ export function openGrowth(id?: string): void {
         <input type="date" id="growth-date" value="${esc(entry?.date ?? today)}" max="${esc(today)}"${birthday && birthday <= today ? ` min="${esc(birthday)}"` : ''}></label>
       <button type="button" class="round-btn soft growth-voice" data-action="openGrowthVoice" data-needs="parseQuick" hidden aria-label="${copyHTML('用语音填写身高体重')}">${icon('mic')}</button>
     </div>
-    ${ops.growthRulerPicker('weight', copyText('体重'), copyText('千克'), start.weight, WEIGHT_RULER.min, WEIGHT_RULER.max, WEIGHT_RULER.step)}
+    ${growthRulerPicker('weight', copyText('体重'), copyText('千克'), start.weight, WEIGHT_RULER.min, WEIGHT_RULER.max, WEIGHT_RULER.step)}
     <div id="growth-height-box"${shown ? '' : ' hidden'}>
-      ${ops.growthRulerPicker('height', copyText('身高'), copyText('厘米'), start.height, HEIGHT_RULER.min, HEIGHT_RULER.max, HEIGHT_RULER.step)}
+      ${growthRulerPicker('height', copyText('身高'), copyText('厘米'), start.height, HEIGHT_RULER.min, HEIGHT_RULER.max, HEIGHT_RULER.step)}
     </div>
     ${heightToggle(shown)}
     <p class="growth-note">${note}<br>${copyHTML('体重每格10克 · 身高每格0.1厘米')}</p>
@@ -88,7 +90,7 @@ export function openGrowth(id?: string): void {
   const modalBody = $('modal-body');
   if (!modalBody) return;
   revealReadyControls(modalBody);
-  NuanyaRuler.mount(modalBody, (name, value) => ops.setNumberPicker(name, value, true));
+  NuanyaRuler.mount(modalBody, (name, value) => setNumberPicker(name, value, true));
 }
 
 /** Shows or hides the height ruler; a hidden ruler means "not measured this time". */
@@ -134,21 +136,21 @@ export async function saveGrowth(): Promise<boolean> {
   if (form.kind !== 'growth') return false;
   // a strip still gliding counts with the step it has reached
   NuanyaRuler.flush();
-  const sent = await ops.familyCommand('growth.save', growthPayload(form as GrowthForm));
+  const sent = await familyCommand('growth.save', growthPayload(form as GrowthForm));
   if (!sent) return false;
   ops.closeModal();
-  ops.rerender();
+  rerender();
   ops.toast(copyText('已收下这份成长'));
   return true;
 }
 
 export function deleteGrowth(id: string): void {
   if (!findGrowth(id)) return;
-  ops.confirmAction(copyText('删除这次测量？'), copyText('该条成长记录将被移除。'), async () => {
+  confirmAction(copyText('删除这次测量？'), copyText('该条成长记录将被移除。'), async () => {
     const ok = await outbox.sync([outbox.remove('growth', id)]);
     if (!ok) return false;
     ops.closeModal();
-    ops.rerender();
+    rerender();
     ops.toast(copyText('测量记录已删除'));
     return true;
   }, { danger: true });

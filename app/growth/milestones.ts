@@ -14,6 +14,8 @@ import {
   MILESTONES, milestoneById, milestoneFieldMax, milestoneFieldValue, milestoneHint, milestoneNoteText, readMilestoneFields,
   shownMilestones, type Milestone,
 } from './milestones-logic.ts';
+import { openNote } from '../notes/editor.ts';
+import { rerender } from '../shell/render.ts';
 
 const fieldId = (id: MilestoneId) => `milestone-${id}`;
 
@@ -78,7 +80,7 @@ export async function saveMilestones(close = true): Promise<boolean> {
   if (!ok) return false;
   if (close) {
     ops.closeModal();
-    ops.rerender();
+    rerender();
     ops.toast(copyText('宝宝的小成就，已经好好记住了'));
   }
   return true;
@@ -87,10 +89,10 @@ export async function saveMilestones(close = true): Promise<boolean> {
 /** Saves, then opens a new note titled with the milestone and, when it has one, its time. */
 export async function writeMilestoneNote(id: string): Promise<boolean> {
   const m = milestoneById(id);
-  if (!m || !ops.openNote) return false;
+  if (!m || !openNote) return false;
   if (!(await saveMilestones(false))) return false;
   const at = store.state.milestones?.[m.id];
-  ops.openNote();
+  openNote();
   const title = document.getElementById('f-title') as HTMLInputElement | null;
   const text = document.getElementById('f-text') as HTMLTextAreaElement | null;
   if (title) title.value = m.label;

@@ -10,6 +10,7 @@ import './picker.css';
 import {
   bandIndex, bandKey, bounds, clipBands, parseBand, snapValue, stepDigits, type Band, type PickerBounds,
 } from './pickerMath.ts';
+import { updateBottleReminderPreview } from '../reminders/bottle.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -152,14 +153,14 @@ export function setNumberPicker(name: string, value: unknown, fromRuler = false)
   }
   slider.value = String(n);
   slider.setAttribute('aria-valuetext', text);
-  if (name === BOTTLE_HOURS) ops.updateBottleReminderPreview?.();
+  if (name === BOTTLE_HOURS) updateBottleReminderPreview();
 }
 
 export function stepNumberPicker(name: string, direction: number): void {
   const holder = pickerHolder(name);
   if (!holder) return;
   const { step } = holderInfo(holder);
-  ops.setNumberPicker(name, Number(holder.value) + Math.sign(direction) * step);
+  setNumberPicker(name, Number(holder.value) + Math.sign(direction) * step);
 }
 
 export function changePickerBand(name: string, text: string): void {
@@ -181,7 +182,7 @@ export function changePickerBand(name: string, text: string): void {
     select.value = text;
   }
   const current = Number(holder.value);
-  ops.setNumberPicker(name, Math.min(hi, Math.max(lo, Number.isFinite(current) ? current : info.min)));
+  setNumberPicker(name, Math.min(hi, Math.max(lo, Number.isFinite(current) ? current : info.min)));
 }
 
 export function installPickers(): void {
@@ -189,7 +190,7 @@ export function installPickers(): void {
   define('stepNumberPicker', stepNumberPicker);
   define('changePickerBand', changePickerBand);
   define('growthRulerPicker', growthRulerPicker);
-  action('stepNumberPicker', (el) => ops.stepNumberPicker(el.dataset.name ?? '', Number(el.dataset.dir)));
-  action('pickerSlide', (el) => ops.setNumberPicker(el.dataset.name ?? '', Number((el as HTMLInputElement).value)));
-  action('changePickerBand', (el) => ops.changePickerBand(el.dataset.name ?? '', (el as HTMLSelectElement).value));
+  action('stepNumberPicker', (el) => stepNumberPicker(el.dataset.name ?? '', Number(el.dataset.dir)));
+  action('pickerSlide', (el) => setNumberPicker(el.dataset.name ?? '', Number((el as HTMLInputElement).value)));
+  action('changePickerBand', (el) => changePickerBand(el.dataset.name ?? '', (el as HTMLSelectElement).value));
 }

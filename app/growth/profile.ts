@@ -9,14 +9,13 @@ import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { AVATAR_FRAMES, avatarFrameOf, avatarTransformOf, type AvatarFrame } from './avatar-geometry.ts';
-import {
-  avatarFrame, clearAvatarEditor, flushAvatar, profileForm, refreshAvatarPreview, refreshStageFrame, type ProfileEditForm,
-} from './avatar-editor.ts';
+import { avatarFrame, clearAvatarEditor, flushAvatar, loadAvatarEditor, profileForm, refreshAvatarPreview, refreshStageFrame, type ProfileEditForm } from './avatar-editor.ts';
 import { framedAvatar } from './frames.ts';
 import {
   PROFILE_GENDERS, PROFILE_NAME_FORM_MAX, avatarButtonLabel, avatarSource, profileProblem, savedProfile,
 } from './profile-logic.ts';
 import { GENDER_REFERENCE_HINT } from './trends-text.ts';
+import { rerender } from '../shell/render.ts';
 
 const FRAME_LABELS: Record<AvatarFrame, string> = {
   petal: copyKey('花瓣轻绕'), mint: copyKey('薄荷星点'), simple: copyKey('柔和圆环'),
@@ -80,7 +79,7 @@ export function editProfile(): void {
   const modalBody = document.getElementById('modal-body');
   if (modalBody) revealReadyControls(modalBody);
   const source = form.profileOriginal;
-  if (source) void ops.loadAvatarEditor?.(source, form.avatarTransform);
+  if (source) void loadAvatarEditor(source, form.avatarTransform);
 }
 
 /** The hint that a gender shows the reference range, only while none is chosen. */
@@ -117,7 +116,7 @@ export async function saveProfile(): Promise<boolean> {
   if (!ok) return false;
   ops.closeModal();
   clearAvatarEditor();
-  ops.rerender();
+  rerender();
   ops.toast(copyText('宝宝资料已更新'));
   return true;
 }

@@ -17,13 +17,14 @@ import {
   growthPoints, growthRange, latestValue, metricHeading, nextGrowthPeriod, percentileLine, pointLabel, pointTitle, rangeLine,
   referenceShown, summaryLine,
 } from './trends-text.ts';
+import { rerender } from '../shell/render.ts';
 
 /** Stores the period and draws the page again where the parent was; anything but the four keys is ignored. */
 export function setGrowthPeriod(period: unknown): void {
   const next = nextGrowthPeriod(screen.growthPeriod, period);
   if (next === screen.growthPeriod) return;
   screen.growthPeriod = next;
-  ops.rerender();
+  rerender();
 }
 
 /** The parent's own choice to see the reference bands; on unless switched off. */
@@ -36,7 +37,7 @@ export const growthReferenceOn = (): boolean => store.state.settings?.growthRefe
 export async function toggleGrowthReference(): Promise<boolean> {
   const on = growthReferenceOn();
   const ok = await familyPersonal({ growthReference: !on });
-  if (ok) ops.rerender();
+  if (ok) rerender();
   return ok;
 }
 

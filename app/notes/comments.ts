@@ -8,7 +8,7 @@ import type { CommandPayload, WriteCommandName } from '../../common/protocol.ts'
 import { copyHTML, copyText, escapeMarkup as esc, fill } from '../content/copy.ts';
 import { familyMessage, type ServiceFailure } from '../service/api.ts';
 import { FAMILY } from '../service/family.ts';
-import { outbox } from '../service/write.ts';
+import { familyCommand, outbox } from '../service/write.ts';
 import { readChanges } from '../service/xhr.ts';
 import { hm } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
@@ -17,6 +17,9 @@ import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { notePhotoGrid, showNotePhotos } from './grid.ts';
+import { confirmAction } from '../shell/sheet.ts';
+import { familyApply } from '../service/apply.ts';
+import { dictateInto } from '../entry/dictation.ts';
 
 export const COMMENT_REFRESH_MS = 6000;
 export const COMMENT_MAX = 500;
@@ -50,10 +53,7 @@ export function commentTime(value: number): string {
   return `${d.getMonth() + 1}${copyText('月')}${d.getDate()}${copyText('日')} ${hm(value)}`;
 }
 
-// Dictation arrives with the quick-entry layer; until then the button would do nothing.
-const micButton = () => (ops.dictateInto
-  ? `<button type="button" class="icon-btn nc-mic" data-action="dictateComment" aria-label="${copyHTML('语音写评论')}">${icon('mic')}</button>`
-  : '');
+const micButton = () => `<button type="button" class="icon-btn nc-mic" data-action="dictateComment" aria-label="${copyHTML('语音写评论')}">${icon('mic')}</button>`;
 
 export function openNoteComments(id: string, draft = ''): void {
   const note = findNote(id);
@@ -83,8 +83,8 @@ export function openNoteComments(id: string, draft = ''): void {
   noteDiscussionContext = { id, baby: FAMILY.baby, loading: false };
   renderNoteComments();
   updateNoteCommentControls();
-  void ops.refreshNoteComments(false);
-  noteDiscussionTimer = setInterval(() => { void ops.refreshNoteComments(false); }, COMMENT_REFRESH_MS);
+  void refreshNoteComments(false);
+  noteDiscussionTimer = setInterval(() => { void refreshNoteComments(false); }, COMMENT_REFRESH_MS);
 }
 
 function commentItem(c: NoteComment, me: string | undefined): string {
@@ -144,7 +144,7 @@ export async function refreshNoteComments(manual = false): Promise<void> {
     if (stale() || outbox.busy() || outbox.pending()) return;
     if (!answer.unchanged) {
       if (answer.revision < FAMILY.revision) return;
-      ops.familyApply(answer);
+      familyApply(answer);
       if (!findNote(ctx.id)) {
         ops.closeModal();
         ops.toast(copyText('这条备忘已被删除'));
@@ -185,7 +185,7 @@ export async function sendNoteComment(): Promise<void> {
   input.disabled = true;
   // a waiting write goes out as it was first sent, whatever is in the box now
   const payload = waiting ? waiting.payload : { id: ctx.id, text };
-  const sent = await ops.familyCommand(command, payload as CommandPayload<typeof command>);
+  const sent = await familyCommand(command, payload as CommandPayload<typeof command>);
   if (ctx !== noteDiscussionContext || !commentsOpen()) return;
   updateNoteCommentControls();
   if (!sent) return;
@@ -200,8 +200,8 @@ export async function sendNoteComment(): Promise<void> {
 }
 
 export function deleteNoteComment(id: string, commentId: string): void {
-  ops.confirmAction(copyText('删除这条评论？'), copyText('只删除你自己发表的这条评论，备忘和照片会保留。'), async () => {
-    const done = await ops.familyCommand('note.comment.delete', { id, commentId });
+  confirmAction(copyText('删除这条评论？'), copyText('只删除你自己发表的这条评论，备忘和照片会保留。'), async () => {
+    const done = await familyCommand('note.comment.delete', { id, commentId });
     updateNoteCommentControls();
     if (!done) return;
     renderNoteComments();

@@ -11,6 +11,9 @@ import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { noteEditorOpen, noteForm, type NoteForm } from './photos.ts';
+import { confirmAction } from '../shell/sheet.ts';
+import { rerender } from '../shell/render.ts';
+import { dictateInto } from '../entry/dictation.ts';
 
 export const NOTE_TITLE_MAX = 80;
 export const NOTE_TEXT_MAX = 3000;
@@ -18,10 +21,7 @@ export const NOTE_TEXT_MAX = 3000;
 const findNote = (id: string | undefined): Note | undefined =>
   id ? store.state.notes.find((n) => n.id === id) : undefined;
 
-// Dictation arrives with the quick-entry layer; until then the button would do nothing.
-const dictation = () => (ops.dictateInto
-  ? `<button type="button" class="btn btn-soft note-tool" data-action="dictateNoteText">${icon('mic')}<span>${copyHTML('语音写备忘')}</span></button>`
-  : '');
+const dictation = () => `<button type="button" class="btn btn-soft note-tool" data-action="dictateNoteText">${icon('mic')}<span>${copyHTML('语音写备忘')}</span></button>`;
 
 function editorBody(note: Note | undefined): string {
   const remove = note
@@ -61,7 +61,7 @@ export function openNote(id?: string): void {
   screen.form = form as unknown as Record<string, unknown>;
   const save = `<button type="button" class="btn btn-primary primary" data-action="saveNote">${icon('check')}<span>${copyHTML('保存备忘')}</span></button>`;
   ops.showModal(note ? copyText('编辑备忘') : copyText('记一份小美好'), editorBody(note), save, 'note');
-  ops.renderNoteDraftPhotos();
+  renderNoteDraftPhotos();
 }
 
 /** The draft's thumbnails, its counter, the add button and the hint, as the draft stands. */
@@ -97,7 +97,7 @@ export function removeNotePhoto(index: number | string): void {
   const i = Number(index);
   if (!Number.isInteger(i) || i < 0 || i >= form.photos.length) return;
   form.photos.splice(i, 1);
-  ops.renderNoteDraftPhotos();
+  renderNoteDraftPhotos();
 }
 
 const fieldValue = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '';
@@ -121,7 +121,7 @@ export async function saveNote(): Promise<boolean> {
   ops.closeModal();
   screen.page = 'notes';
   if (from === 'notes') {
-    ops.rerender();
+    rerender();
   } else {
     ops.render();
     const main = document.getElementById('main');
@@ -135,16 +135,16 @@ export async function toggleNote(id: string): Promise<boolean> {
   const note = store.state.notes.find((n) => n.id === id);
   if (!note) return false;
   const ok = await outbox.sync([outbox.put('notes', id, { ...note, done: !note.done })]);
-  if (ok) ops.rerender();
+  if (ok) rerender();
   return ok;
 }
 
 export function deleteNote(id: string): void {
-  ops.confirmAction(copyText('删除这条备忘？'), copyText('其中的文字与照片会一起删除。'), async () => {
+  confirmAction(copyText('删除这条备忘？'), copyText('其中的文字与照片会一起删除。'), async () => {
     const ok = await outbox.sync([outbox.remove('notes', id)]);
     if (!ok) return false;
     ops.closeModal();
-    ops.rerender();
+    rerender();
     ops.toast(copyText('备忘已删除'));
     return true;
   }, { danger: true });

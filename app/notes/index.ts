@@ -12,6 +12,7 @@ import { showNotePhotos } from './grid.ts';
 import { handleNotePhotoSelection, imageData, installPhotoInput, newPhoto, pickNoteImages, selectNotePhoto, selectProfilePhoto, type PhotoTarget } from './photos.ts';
 import { closeGallery, openNotePhoto, returnFromNotePhoto, stepNotePhoto } from './viewer.ts';
 import { notesView } from './view.ts';
+import { dictateInto } from '../entry/dictation.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -79,8 +80,8 @@ export function installNotes(): void {
     notesClose();
   });
 
-  action('openNotePhoto', (el) => ops.openNotePhoto(el.dataset.id ?? '', el.dataset.index ?? '0'));
-  action('dictateNoteText', (el) => ops.dictateInto?.('f-text', el));
+  action('openNotePhoto', (el) => openNotePhoto(el.dataset.id ?? '', el.dataset.index ?? '0'));
+  action('dictateNoteText', (el) => dictateInto('f-text', el));
 }
 
 export function installNoteComments(): void {
@@ -91,9 +92,9 @@ export function installNoteComments(): void {
   define('deleteNoteComment', deleteNoteComment);
   define('updateNoteCommentControls', updateNoteCommentControls);
   define('commentTime', commentTime);
-  action('refreshNoteCommentsNow', () => ops.refreshNoteComments(true));
-  action('deleteNoteComment', (el) => ops.deleteNoteComment(discussedNote(), el.dataset.comment ?? ''));
-  action('dictateComment', (el) => ops.dictateInto?.('nc-text', el));
+  action('refreshNoteCommentsNow', () => refreshNoteComments(true));
+  action('deleteNoteComment', (el) => deleteNoteComment(discussedNote(), el.dataset.comment ?? ''));
+  action('dictateComment', (el) => dictateInto('nc-text', el));
   // a write sent, waiting or answered changes what the box and its button may do
-  outbox.subscribe(() => ops.updateNoteCommentControls());
+  outbox.subscribe(() => updateNoteCommentControls());
 }

@@ -8,6 +8,8 @@ import { copyText, fill } from '../content/copy.ts';
 import { modalOpen } from '../shell/modal.ts';
 import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
+import { loadAvatarEditor } from '../growth/avatar-editor.ts';
+import { openNote, renderNoteDraftPhotos } from './editor.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -111,7 +113,7 @@ export function selectNotePhoto(): void {
 export async function handleNotePhotoSelection(files: File[]): Promise<void> {
   if (!files.length) return;
   if (photoTarget === 'profile') return profileSelection(files[0]);
-  if (photoTarget === 'newnote') ops.openNote?.();
+  if (photoTarget === 'newnote') openNote();
   if (!noteEditorOpen()) return;
   const form = noteForm();
   if (form.photosLoading) return;
@@ -127,7 +129,7 @@ export async function handleNotePhotoSelection(files: File[]): Promise<void> {
   // the selection belongs to this editor: closed or replaced, its results are dropped
   const same = () => noteEditorOpen() && screen.form === form;
   form.photosLoading = true;
-  ops.renderNoteDraftPhotos();
+  renderNoteDraftPhotos();
   try {
     const made: string[] = [];
     // one at a time: a phone decoding nine camera pictures at once runs out of memory
@@ -146,7 +148,7 @@ export async function handleNotePhotoSelection(files: File[]): Promise<void> {
     ops.toast(err instanceof SelectionFailure ? err.message : copyText('照片无法读取，请换成常见的照片格式重试。'));
   } finally {
     form.photosLoading = false;
-    if (same()) ops.renderNoteDraftPhotos();
+    if (same()) renderNoteDraftPhotos();
   }
 }
 
@@ -160,7 +162,7 @@ async function profileSelection(file: File): Promise<void> {
   form.avatarLoading = true;
   try {
     const picture = await imageData(file, PHOTO_MAX_SIDE);
-    if (same()) await ops.loadAvatarEditor?.(picture);
+    if (same()) await loadAvatarEditor(picture);
   } catch {
     if (same()) form.avatarLoading = false;
     ops.toast(copyText('照片无法读取，请使用常见的照片格式'));

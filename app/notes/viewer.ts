@@ -7,6 +7,7 @@ import { modalOpen } from '../shell/modal.ts';
 import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
+import { openNoteComments } from './comments.ts';
 
 export interface GalleryContext {
   id: string;
@@ -61,6 +62,6 @@ export function stepNotePhoto(step: number | string): void {
 
 export function returnFromNotePhoto(): void {
   const ctx = noteGalleryContext;
-  if (ctx?.fromComments) ops.openNoteComments(ctx.id, ctx.draft);
+  if (ctx?.fromComments) openNoteComments(ctx.id, ctx.draft);
   else ops.closeModal();
 }

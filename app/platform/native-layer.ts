@@ -10,13 +10,15 @@ import { outbox } from '../service/write.ts';
 import { modalOpen } from '../shell/modal.ts';
 import { define, ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
-import { sheetOpen } from '../shell/sheet.ts';
+import { closeSheet, sheetOpen } from '../shell/sheet.ts';
 import type { NuanyaPlatform } from './bridge.ts';
+import { updateTimers } from '../shell/render.ts';
+import { setPrivacyEdition } from '../portability/help.ts';
 
 /** The back button never closes the app; it steps back one level at a time. */
 export function nativeBack(): void {
   if (sheetOpen()) {
-    ops.closeSheet();
+    closeSheet();
   } else if (modalOpen()) {
     // the sign-in gate and a save in flight keep their modal
     if (!FAMILY.gate && !outbox.busy()) ops.closeModal();
@@ -33,7 +35,7 @@ export function nativeBack(): void {
  * the network comes back), having listened first.
  */
 export function nativeResume(): void {
-  ops.updateTimers();
+  updateTimers();
   ops.checkReminders();
   // the bridge forgot what it scheduled: the whole list goes to the system again
   void ops.nativeSync(false);
@@ -66,7 +68,7 @@ export function installNativeLayer(platform: NuanyaPlatform | undefined = window
     if (button && !button.disabled) void platform.haptic();
   }, { capture: true, passive: true });
 
-  ops.setPrivacyEdition('phone');
+  setPrivacyEdition('phone');
 
   void platform.ready().catch(() => undefined);
 }

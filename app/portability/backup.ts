@@ -15,6 +15,9 @@ import { define, ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { recordTable } from './table.ts';
+import { confirmAction } from '../shell/sheet.ts';
+import { rerender } from '../shell/render.ts';
+import { familyAdminSync } from '../service/index.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -77,7 +80,7 @@ export function exportCSV(): Promise<boolean> {
 
 const chooser = () => document.getElementById('import-file') as HTMLInputElement | null;
 
-function openImport(): void {
+export function openImport(): void {
   chooser()?.click();
 }
 
@@ -89,7 +92,7 @@ async function restore(backup: StateDocument): Promise<boolean> {
   if (!ok) return false;
   ops.closeModal();
   screen.selectedDay = dayKey();
-  ops.rerender();
+  rerender();
   ops.toast(copyText('备份已恢复'));
   return true;
 }
@@ -121,7 +124,7 @@ export async function importBackup(file: File | null | undefined): Promise<boole
     return false;
   }
   const backup = parsed as StateDocument;
-  ops.confirmAction(
+  confirmAction(
     copyText('用备份恢复宝宝的共享数据？'),
     copyText('当前宝宝的共享内容将被替换，所有家人会看到变更。建议先关闭此窗口并导出当前备份，再继续恢复。'),
     () => restore(backup),
@@ -133,11 +136,11 @@ export async function importBackup(file: File | null | undefined): Promise<boole
 async function reset(): Promise<boolean> {
   // the diary's contents removed, each against the version held; profile and settings stay
   const doc = store.state;
-  const ok = await ops.familyAdminSync('reset', (['records', 'notes', 'growth', 'reminders', 'timers', 'milestones'] as const)
+  const ok = await familyAdminSync('reset', (['records', 'notes', 'growth', 'reminders', 'timers', 'milestones'] as const)
     .flatMap((kind) => [...objectMap(doc, kind).keys()].map((key) => outbox.remove(kind, key))));
   if (!ok) return false;
   ops.closeModal();
-  ops.rerender();
+  rerender();
   ops.toast(copyText('已清空，可以开始新的记录'));
   return true;
 }
@@ -147,7 +150,7 @@ export function askReset(): void {
     ops.toast(copyText('只有日记创建者可以清空共享日记。'));
     return;
   }
-  ops.confirmAction(
+  confirmAction(
     copyText('清空宝宝的共享记录？'),
     copyText('这将删除全部日常记录、备忘、测量、里程碑、计时和提醒，保留宝宝资料。无法撤销，建议先导出备份。'),
     () => reset(),
@@ -167,6 +170,6 @@ export function installBackup(): void {
     const input = chooser()!;
     const file = input.files?.[0];
     input.value = '';
-    void ops.importBackup(file);
+    void importBackup(file);
   });
 }

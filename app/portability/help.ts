@@ -78,8 +78,10 @@ export function showPrivacy(): void {
   ops.showModal(copyText('隐私与共享存储'), body, '', 'privacy');
 }
 
+export function setPrivacyEdition(next: string): void { edition = next === 'phone' ? 'phone' : 'web'; }
+
 export function installHelpPages(): void {
   define('showHelp', showHelp);
   define('showPrivacy', showPrivacy);
-  define('setPrivacyEdition', (next) => { edition = next === 'phone' ? 'phone' : 'web'; });
+  define('setPrivacyEdition', setPrivacyEdition);
 }

@@ -12,6 +12,8 @@ import { installBackup } from './backup.ts';
 import { installHelpPages } from './help.ts';
 import { configValue, fill } from './more-values.ts';
 import './more.css';
+import { rerender } from '../shell/render.ts';
+import { familyMenu } from '../service/panel.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -92,7 +94,7 @@ function connectionLine(): string {
 }
 
 export function moreView(): string {
-  const family = optionalOp('familyMenu') ? ops.familyMenu() : '';
+  const family = optionalOp('familyMenu') ? familyMenu() : '';
   const dataRows = DATA_ROWS.map(rowMarkup).join('');
   const foot = fill(copyText('暖芽 · {nativeVersion}'), { nativeVersion: configValue('nativeVersion', '1.3.0') });
   return `${pageTitle(copyText('更多设置'))}
@@ -120,7 +122,7 @@ export function moreView(): string {
 export async function toggleNight(): Promise<boolean> {
   // night mode is personal: the synchronising transaction keeps it on the device
   const ok = await familyPersonal({ night: store.state.settings?.night !== true });
-  if (ok) ops.rerender();
+  if (ok) rerender();
   return ok;
 }
 

@@ -1,12 +1,12 @@
 // The bottle-feeding interval reminder on the page: the setting, its status
 // and texts, the setting modal with its live preview, saving and switching off.
 // The in-app alert is raised by checkReminders (care.ts) and drawn here.
-import { outbox } from '../service/write.ts';
+import { familyCommand, outbox } from '../service/write.ts';
 import type { BottleReminderSetting } from '../../common/state.ts';
 import { readLimits } from '../../common/content/validate.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { current } from '../content/current.ts';
-import { numberPicker, pickerValue } from '../growth/picker.ts';
+import { numberPicker, pickerValue, setNumberPicker } from '../growth/picker.ts';
 import { sharedSettings } from '../service/objects.ts';
 import { careViews } from '../service/views.ts';
 import { action } from '../shell/actions.ts';
@@ -20,6 +20,8 @@ import {
 } from './bottle-cycle.ts';
 import { reminderEdition } from './edition.ts';
 import './reminders.css';
+import { closeSheet } from '../shell/sheet.ts';
+import { openRecord } from '../care/record.ts';
 
 declare module '../shell/ops' {
   // bottleReminderConfig, bottleReminderDescription and openBottleReminder are
@@ -111,7 +113,7 @@ export function openBottleReminder(): void {
 }
 
 export function setBottleReminderHours(hours: number): void {
-  ops.setNumberPicker(BOTTLE_PICKER, hours);
+  setNumberPicker(BOTTLE_PICKER, hours);
   updateBottleReminderPreview();
 }
 
@@ -141,7 +143,7 @@ export function updateBottleReminderPreview(now: number = Date.now()): void {
 
 export async function saveBottleReminder(): Promise<boolean> {
   const hours = pickerValue(BOTTLE_PICKER);
-  const done = await ops.familyCommand('reminder.bottle', { hours });
+  const done = await familyCommand('reminder.bottle', { hours });
   if (!done) return false;
   ops.closeModal();
   ops.render();
@@ -182,14 +184,14 @@ export const bottleFormOpen = () =>
 
 export function installBottleReminder(): void {
   define('bottleReminderConfig', bottleReminderConfig);
-  define('bottleReminderDescription', () => bottleReminderDescription());
-  define('bottleReminderNext', () => bottleReminderNext());
+  define('bottleReminderDescription', bottleReminderDescription);
+  define('bottleReminderNext', bottleReminderNext);
   define('openBottleReminder', openBottleReminder);
   define('setBottleReminderHours', setBottleReminderHours);
-  define('updateBottleReminderPreview', () => updateBottleReminderPreview());
+  define('updateBottleReminderPreview', updateBottleReminderPreview);
   define('saveBottleReminder', saveBottleReminder);
   define('disableBottleReminder', disableBottleReminder);
-  define('presetReminder', (type: string) => { if (type === 'bottle') ops.openBottleReminder?.(); });
-  action('setBottleReminderHours', (el) => ops.setBottleReminderHours(Number(el.dataset.hours)));
-  action('alertRecordBottle', () => { ops.closeSheet(); ops.openRecord('bottle'); });
+  define('presetReminder', (type: string) => { if (type === 'bottle') openBottleReminder(); });
+  action('setBottleReminderHours', (el) => setBottleReminderHours(Number(el.dataset.hours)));
+  action('alertRecordBottle', () => { closeSheet(); openRecord('bottle'); });
 }

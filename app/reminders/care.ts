@@ -10,15 +10,16 @@ import { esc, hm, localTime, uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { define, ops, wrap } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
-import { sheetOpen } from '../shell/sheet.ts';
+import { sheet, sheetOpen } from '../shell/sheet.ts';
 import { store } from '../shell/store.ts';
-import { bottleAlertBlock, bottleFormOpen, bottleReminderConfig, bottleReminderStatus } from './bottle.ts';
+import { bottleAlertBlock, bottleFormOpen, bottleReminderConfig, bottleReminderDescription, bottleReminderStatus } from './bottle.ts';
 import { bottleAlertDue, type BottleStatus } from './bottle-cycle.ts';
 import { reminderEdition } from './edition.ts';
 import {
   dueReminders, isLegacyBottleReminder, isNursingReminder, readReminderInput, PRESET_AHEAD_MS, REMINDER_TITLE_MAX,
   WaitingWriteMessages,
 } from './care-rules.ts';
+import { rerender } from '../shell/render.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -68,7 +69,7 @@ export function showReminders(): void {
     : `<p class="rm-empty">${copyHTML('还没有其他提醒，添加一件要记得的小事吧。')}</p>`;
   const body = `<button type="button" class="rm-bottle${bottleEnabled ? ' is-on' : ''}" data-action="openBottleReminder">
       <span class="rm-icon">${icon('alarm')}</span>
-      <span class="rm-words"><b>${copyHTML('奶瓶喂养间隔提醒')}</b><small>${esc(ops.bottleReminderDescription?.() ?? '')}</small></span>
+      <span class="rm-words"><b>${copyHTML('奶瓶喂养间隔提醒')}</b><small>${esc(bottleReminderDescription() ?? '')}</small></span>
       <span class="rm-arrow">${icon('arrow')}</span>
     </button>
     <p class="rm-tip">${copyHTML('奶瓶提醒按最近一次喝完时间自动计算。其他照护事项可设置单次提醒。')}${copyHTML(reachTip())}</p>
@@ -102,8 +103,8 @@ export async function saveReminder(): Promise<boolean> {
   const id = uid();
   const ok = await outbox.sync([outbox.put('reminders', id, { id, title: input.title, due: input.due, enabled: true, notified: false })]);
   if (!ok) return false;
-  ops.showReminders();
-  ops.rerender();
+  showReminders();
+  rerender();
   ops.toast(copyText('提醒已设置'));
   return true;
 }
@@ -112,16 +113,16 @@ export async function toggleReminder(id: string): Promise<boolean> {
   const r = store.state.reminders.find((x) => x.id === id);
   const ok = !r || await outbox.sync([outbox.put('reminders', id, { ...r, enabled: !r.enabled, ...(r.enabled ? {} : { notified: false }) })]);
   if (!ok) return false;
-  ops.showReminders();
-  ops.rerender();
+  showReminders();
+  rerender();
   return true;
 }
 
 export async function removeReminder(id: string): Promise<boolean> {
   const ok = await outbox.sync([outbox.remove('reminders', id)]);
   if (!ok) return false;
-  ops.showReminders();
-  ops.rerender();
+  showReminders();
+  rerender();
   return true;
 }
 
@@ -154,12 +155,12 @@ let held: Alert | null = null;
 
 function showAlert({ due, bottle }: Alert): void {
   const title = bottle ? copyHTML('该记录奶瓶喂养啦') : copyHTML('暖芽提醒你');
-  ops.sheet(`<div class="alert-sheet${bottle ? ' has-bottle' : ''}">
+  sheet(`<div class="alert-sheet${bottle ? ' has-bottle' : ''}">
       <h3 class="sheet-title">${title}</h3>
       ${bottle ? bottleAlertBlock(bottle) : ''}
       ${due.map(reminderBanner).join('')}
     </div>`);
-  if (screen.page === 'home' || screen.page === 'more') ops.rerender();
+  if (screen.page === 'home' || screen.page === 'more') rerender();
 }
 
 /** Shows the held alert once nothing stands in its way; true while one is held. */

@@ -17,9 +17,10 @@ export type ReminderEdition = 'web' | 'phone';
 let edition: ReminderEdition = 'web';
 
 export const reminderEdition = (): ReminderEdition => edition;
+export function setReminderEdition(next: string): void { edition = next === 'phone' ? 'phone' : 'web'; }
 
 export function installReminderEdition(): void {
-  define('setReminderEdition', (next) => { edition = next === 'phone' ? 'phone' : 'web'; });
+  define('setReminderEdition', setReminderEdition);
   define('permissionPanel', () => '');
   define('refreshPermissionPanel', () => {});
 }

@@ -11,6 +11,9 @@ import { define, ops, wrap } from '../shell/ops.ts';
 import { store } from '../shell/store.ts';
 import { bottleReminderConfig, bottleReminderStatus } from './bottle.ts';
 import { permissionStatusText, reminderItems } from './system-items.ts';
+import { showReminders } from './care.ts';
+import { openRecord } from '../care/record.ts';
+import { setReminderEdition } from './edition.ts';
 
 declare module '../shell/ops' {
   interface Ops {
@@ -119,8 +122,8 @@ export function installSystemNotifications(platform: NuanyaPlatform): void {
     if (!FAMILY.baby || FAMILY.gate) return;
     const tap = platform.consumeNotification();
     if (!tap) return;
-    if (tap.kind === 'bottle') ops.openRecord('bottle');
-    else ops.showReminders();
+    if (tap.kind === 'bottle') openRecord('bottle');
+    else showReminders();
   });
 
   onApplied((what) => {
@@ -160,5 +163,5 @@ export function installSystemNotifications(platform: NuanyaPlatform): void {
     return saved;
   });
 
-  ops.setReminderEdition('phone');
+  setReminderEdition('phone');
 }

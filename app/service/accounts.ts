@@ -8,7 +8,7 @@ import { NuanyaContent } from '../content/manager.ts';
 import type { CreateFamilyBody, DiaryAnswer, JoinBody, RegisterBody, SessionAnswer, StateAnswer } from '../../common/protocol.ts';
 import { FAMILY, familyLoadPersonal } from './family.ts';
 import { familyMessage } from './api.ts';
-import { familyBlank } from './apply.ts';
+import { familyApply, familyBlank } from './apply.ts';
 import { outbox } from './write.ts';
 import { dropViews } from './views.ts';
 import { drawStatus } from './status.ts';
@@ -72,11 +72,11 @@ export async function familyBoot(): Promise<void> {
     const answer = await xhr.readSession();
     if (run !== bootRun) return; // a newer boot took over
     takeSession(answer);
-    if (!FAMILY.user) return ops.showFamilyAuth(false);
-    if (FAMILY.user.needsContact) return ops.showFamilyContact();
+    if (!FAMILY.user) return showFamilyAuth(false);
+    if (FAMILY.user.needsContact) return showFamilyContact();
     familyLoadPersonal();
-    if (FAMILY.families.length) await ops.familySelect(FAMILY.families[0].id);
-    else ops.showFamilySetup(false);
+    if (FAMILY.families.length) await familySelect(FAMILY.families[0].id);
+    else showFamilySetup(false);
   } catch (err) {
     if (run !== bootRun) return;
     familyGate(true);
@@ -101,8 +101,8 @@ function takeSession(answer: Partial<SessionAnswer>): void {
 /** After sign-in, registration or contact completion: the first diary or the setup. */
 async function afterSignIn(): Promise<void> {
   familyLoadPersonal();
-  if (FAMILY.families.length) await ops.familySelect(FAMILY.families[0].id);
-  else ops.showFamilySetup(false);
+  if (FAMILY.families.length) await familySelect(FAMILY.families[0].id);
+  else showFamilySetup(false);
 }
 
 // ---- sign-in and registration ---------------------------------------------
@@ -176,7 +176,7 @@ export async function familySignIn(register: boolean): Promise<void> {
   await outbox.step(async () => {
     try {
       takeSession(await (body ? xhr.register(body) : xhr.signIn(login)));
-      if (FAMILY.user?.needsContact) ops.showFamilyContact();
+      if (FAMILY.user?.needsContact) showFamilyContact();
       else await afterSignIn();
     } catch (err) {
       familyError(familyMessage(err));
@@ -276,7 +276,7 @@ export async function familyCreateOrJoin(join: boolean): Promise<void> {
     try {
       const answer = await send();
       if (Array.isArray(answer.families)) FAMILY.families = answer.families;
-      await ops.familySelect(answer.baby, answer);
+      await familySelect(answer.baby, answer);
     } catch (err) {
       familyError(familyMessage(err));
     }
@@ -290,7 +290,7 @@ export async function familySelect(id: string, answer?: StateAnswer): Promise<vo
     if (id !== FAMILY.baby) dropViews();
     FAMILY.baby = id;
     outbox.drop();
-    ops.familyApply(state);
+    familyApply(state);
     familyGate(false);
     ops.closeModal();
     screen.page = 'home';
@@ -302,12 +302,12 @@ export async function familySelect(id: string, answer?: StateAnswer): Promise<vo
   let shown = false;
   const state = answer ?? (await xhr.readState(id, (recent) => { shown = true; show(recent); }));
   if (!shown) show(state);
-  else if (FAMILY.baby === id) ops.familyApply(state);
+  else if (FAMILY.baby === id) familyApply(state);
 }
 
 export async function familyChoose(id: string): Promise<void> {
   try {
-    await ops.familySelect(id);
+    await familySelect(id);
   } catch (err) {
     familyError(familyMessage(err));
   }
@@ -333,6 +333,6 @@ export async function familyLogout(): Promise<void> {
   familyGate(true);
   screen.page = 'home';
   ops.render();
-  ops.showFamilyAuth(false);
+  showFamilyAuth(false);
 }
 

@@ -16,7 +16,7 @@ import type { CommandPayload, StateAnswer, SyncOperation, SyncPurpose, WriteComm
 import type { CareRecord } from '../../common/state.ts';
 import { FAMILY, familyOwns, type Personal } from './family.ts';
 import { familyApply } from './apply.ts';
-import { familyPersonal, outbox } from './write.ts';
+import { familyCommand, familyPersonal, familySync, outbox } from './write.ts';
 import type { CommandResult, Outbox, WriteOptions } from './outbox.ts';
 import { careDayRecords, familyPull } from './reads.ts';
 import { drawStatus, installStatus } from './status.ts';
@@ -74,9 +74,9 @@ declare global {
 
 const POLL_EVERY = 3000;
 
-async function familyAdminSync(purpose: SyncPurpose, operations: readonly SyncOperation[]): Promise<boolean> {
+export async function familyAdminSync(purpose: SyncPurpose, operations: readonly SyncOperation[]): Promise<boolean> {
   if (!familyOwns()) return ops.formError(copyText('只有日记创建者可以进行此操作。'));
-  return ops.familySync(operations, { purpose });
+  return familySync(operations, { purpose });
 }
 
 /** What the open modal may use, as the outbox stands. */
@@ -87,8 +87,8 @@ export function installService(): void {
   const { outboxState, busy, pending, waiting, frozen, canClose } = outbox;
   window.NuanyaOutbox = { outboxState, busy, pending, waiting, frozen, canClose };
 
-  define('familyCommand', (name, payload) => outbox.command(name, payload));
-  define('familySync', (operations, options) => outbox.sync(operations, options));
+  define('familyCommand', familyCommand);
+  define('familySync', familySync);
   define('familyAdminSync', familyAdminSync);
   define('familyApply', familyApply);
   define('familyPersonal', familyPersonal);
@@ -159,11 +159,11 @@ export function installService(): void {
 
   // the screens' switches carry a flag; every other service button names its operation
   const flag = (el: HTMLElement, name: string) => el.dataset[name] === '1';
-  action('familyAuthMode', (el) => ops.showFamilyAuth(flag(el, 'on')));
-  action('familySignIn', (el) => ops.familySignIn(flag(el, 'register')));
-  action('familySetupMode', (el) => ops.showFamilySetup(flag(el, 'on')));
-  action('familySetupJoin', () => ops.showFamilySetup(true));
-  action('familyCreateOrJoin', (el) => ops.familyCreateOrJoin(flag(el, 'join')));
+  action('familyAuthMode', (el) => showFamilyAuth(flag(el, 'on')));
+  action('familySignIn', (el) => familySignIn(flag(el, 'register')));
+  action('familySetupMode', (el) => showFamilySetup(flag(el, 'on')));
+  action('familySetupJoin', () => showFamilySetup(true));
+  action('familyCreateOrJoin', (el) => familyCreateOrJoin(flag(el, 'join')));
 
-  void ops.familyBoot();
+  void familyBoot();
 }

@@ -9,12 +9,14 @@ import { copyHTML, copyText } from '../content/copy.ts';
 import { FAMILY, familyOwns, familyRole } from './family.ts';
 import { familyMessage } from './api.ts';
 import { readMembers, newInvite, removeMember } from './xhr.ts';
-import { errorLine, familyError, fill, primary } from './accounts.ts';
+import { errorLine, familyError, fill, primary, showFamilyAuth, showFamilySetup } from './accounts.ts';
+import { confirmAction } from '../shell/sheet.ts';
+import { icons } from '../shell/icons.ts';
 
 const initial = (name: string) => esc(Array.from(name.trim())[0] ?? '');
 
 export function showFamilyPanel(): void {
-  if (!FAMILY.baby) return ops.showFamilySetup(false);
+  if (!FAMILY.baby) return showFamilySetup(false);
   const baby = FAMILY.baby;
   const user = FAMILY.user;
   const owner = familyOwns();
@@ -75,7 +77,7 @@ export async function familyInvite(): Promise<void> {
       <p class="family-code" id="family-code-shown">${esc(code)}</p>
       <p class="family-hint">${copyHTML('7天内有效。家人用手机号或邮箱注册后，选择“邀请码加入”。')}<br />${copyHTML('重新生成会使此前的邀请码失效。')}</p>
       <button type="button" class="btn btn-secondary secondary" data-action="familyCopyInvite">${copyHTML('复制邀请码')}</button>`;
-    ops.icons?.(area);
+    icons(area);
   } catch (err) {
     familyError(familyMessage(err));
   }
@@ -92,10 +94,10 @@ export async function familyCopyInvite(): Promise<void> {
 }
 
 export function familyRemove(userId: string): void {
-  ops.confirmAction(copyText('移除这位家人？'), copyText('移除后，对方不能再访问这个宝宝的新记录，已有记录与署名会保留。'), async () => {
+  confirmAction(copyText('移除这位家人？'), copyText('移除后，对方不能再访问这个宝宝的新记录，已有记录与署名会保留。'), async () => {
     try {
       if (FAMILY.baby) await removeMember(FAMILY.baby, userId);
-      ops.showFamilyPanel();
+      showFamilyPanel();
     } catch (err) {
       familyError(familyMessage(err));
     }
@@ -108,6 +110,6 @@ export function familyMenu(): string {
 }
 
 export function openFamily(): void {
-  if (!FAMILY.user) ops.showFamilyAuth(false);
-  else ops.showFamilyPanel();
+  if (!FAMILY.user) showFamilyAuth(false);
+  else showFamilyPanel();
 }

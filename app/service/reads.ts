@@ -7,12 +7,13 @@ import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { familyMessage, type ServiceFailure } from './api.ts';
-import { familyBlank, renderKeepingScroll } from './apply.ts';
+import { familyApply, familyBlank, renderKeepingScroll } from './apply.ts';
 import { FAMILY } from './family.ts';
 import { outbox } from './write.ts';
 import { arrivingDocument } from './held.ts';
 import { careApplyViews, careOrderedIn, DayCache, dropViews } from './views.ts';
 import { readChanges, readCommand } from './xhr.ts';
+import { showFamilyAuth } from './accounts.ts';
 
 const STATS_PAGES = new Set(['home', 'stats', 'profile', 'timeline']);
 const notSignedIn = () => !FAMILY.user || !FAMILY.baby;
@@ -28,7 +29,7 @@ export async function familyPull(): Promise<void> {
       if (careApplyViews(answer) && STATS_PAGES.has(screen.page)) renderKeepingScroll();
     } else if (answer.revision > FAMILY.revision) {
       // a poll sent before a write finished may carry an older revision than the write's answer
-      ops.familyApply(answer);
+      familyApply(answer);
     }
   } catch (err) {
     const status = (err as ServiceFailure).status;
@@ -40,7 +41,7 @@ export async function familyPull(): Promise<void> {
       outbox.drop();
       familyBlank();
       ops.render();
-      ops.showFamilyAuth(false);
+      showFamilyAuth(false);
     } else if (status === 403) {
       FAMILY.baby = null;
       // a write for a diary we cannot reach would keep this modal from closing;

@@ -5,16 +5,16 @@ import { ops } from '../shell/ops.ts';
 import { uid } from '../shell/helpers.ts';
 import { store } from '../shell/store.ts';
 import { errorLineOpen } from '../shell/toast.ts';
-import { setPersonal } from './apply.ts';
+import { familyApply, setPersonal } from './apply.ts';
 import { FAMILY, type Personal } from './family.ts';
 import { arrivingDocument } from './held.ts';
-import { createOutbox } from './outbox.ts';
+import { createOutbox, type Outbox } from './outbox.ts';
 import { readState, sendCommand, sendSync } from './xhr.ts';
 
 export const outbox = createOutbox({
   diary: () => (FAMILY.user && FAMILY.baby ? FAMILY.baby : null),
   document: () => store.state,
-  apply: (answer) => ops.familyApply(answer),
+  apply: (answer) => familyApply(answer),
   sendCommand: (diary, envelope) => sendCommand(diary, envelope),
   sendSync,
   readState: (diary) => readState(diary),
@@ -33,3 +33,8 @@ export const outbox = createOutbox({
  */
 export const familyPersonal = (patch: Personal): Promise<boolean> =>
   outbox.sync([], { made: () => setPersonal(patch) });
+
+/** Sends a write command; false on failure (already told), else what was sent. */
+export const familyCommand: Outbox['command'] = (name, payload, options) => outbox.command(name, payload, options);
+/** Sends per-object changes through the outbox. */
+export const familySync: Outbox['sync'] = (operations, options) => outbox.sync(operations, options);

@@ -10,12 +10,13 @@
 // A name without a handler of its own runs the operation of that name: with
 // the element's data-arg as its one argument, or with none:
 //
-//   <button data-action="openRecord" data-arg="bottle">   → ops.openRecord('bottle')
+//   <button data-action="openRecord" data-arg="bottle">   → openRecord('bottle')
 //
 // One listener per event kind sits on the document. Disabled elements and
 // elements inside an inert part of the page never dispatch. A name that is
 // neither does nothing (logged once to the console).
 import { ops } from './ops.ts';
+import { openRecord } from '../care/record.ts';
 
 export type ActionHandler = (el: HTMLElement, event: Event) => unknown;
 

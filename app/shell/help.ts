@@ -5,6 +5,7 @@ import { copyHTML, copyKey, escapeMarkup as esc } from '../content/copy.ts';
 import { define, ops } from './ops.ts';
 import { screen } from './screen.ts';
 import { TYPES } from './types.ts';
+import { sheet } from './sheet.ts';
 
 declare module './ops.ts' {
   interface Ops {
@@ -21,12 +22,12 @@ export const RECORD_TIPS: Record<RecordType, string> = {
 };
 const GENERAL_TIP = copyKey('填写完成后点击底部保存。关闭页面前，请保存正在编辑的内容。已开始的计时会自动留在本机。');
 
-function modalHelp(): void {
+export function modalHelp(): void {
   const type = screen.recordMarker ?? screen.form?.type;
   const inRecord = screen.modalType === 'record' && isRecordType(type);
   const title = inRecord ? `${esc(TYPES[type].name)}${copyHTML('小提示')}` : copyHTML('温柔的小提示');
   const tip = inRecord ? RECORD_TIPS[type] : GENERAL_TIP;
-  ops.sheet(`<div class="help-tip">
+  sheet(`<div class="help-tip">
   <span class="help-mark" data-icon="sparkles"></span>
   <h3 class="sheet-title">${title}</h3>
   <p class="sheet-text">${copyHTML(tip)}</p>

@@ -75,5 +75,5 @@ export function drawIcons(root: ParentNode = document): void {
   });
 }
 
-/** The icon pass under its usual name (callers normally go through ops.icons). */
+/** The icon pass under its usual name. */
 export const icons = drawIcons;

@@ -9,6 +9,7 @@ import { copyHTML } from '../content/copy.ts';
 import { define, ops } from './ops.ts';
 import { screen, setModalMarkers } from './screen.ts';
 import { hideToast, placeToast } from './toast.ts';
+import { icons } from './icons.ts';
 
 declare module './ops.ts' {
   interface Ops {
@@ -82,7 +83,7 @@ function draw(title: string, body: string, actions: string): void {
 }
 
 function focusHead(modal: HTMLElement): void {
-  ops.icons(modal);
+  icons(modal);
   setTimeout(() => {
     if (modal.hidden) return;
     modal.querySelector<HTMLElement>('.modal-head button')?.focus({ preventScroll: true });
@@ -104,7 +105,7 @@ function showModal(title: string, body: string, actions = '', type = ''): void {
   focusHead(modal);
 }
 
-function redrawModal(title: string, body: string, actions = ''): void {
+export function redrawModal(title: string, body: string, actions = ''): void {
   const modal = $('modal');
   if (modal.hidden) return;
   draw(title, body, actions);

@@ -2,11 +2,12 @@
 import { TIMED_TYPES, type TimedType } from '../../common/state.ts';
 import { action } from './actions.ts';
 import { elapsed, digits } from './helpers.ts';
-import { drawIcons } from './icons.ts';
+import { drawIcons, icons } from './icons.ts';
 import { define, ops } from './ops.ts';
 import { MAIN_VARIANT, knownPage, pageDrawn, pageView } from './pages.ts';
 import { screen } from './screen.ts';
 import { store } from './store.ts';
+import { closeSheet } from './sheet.ts';
 
 declare module './ops.ts' {
   interface Ops {
@@ -41,13 +42,13 @@ function render(): void {
   });
   main.innerHTML = pageView(page);
   document.body.classList.toggle('night', store.state.settings?.night === true);
-  ops.icons();
+  icons();
   pageDrawn(page, main);
-  ops.updateTimers();
+  updateTimers();
   ops.syncThumbAction();
 }
 
-function rerender(): void {
+export function rerender(): void {
   const main = document.getElementById('main');
   const top = main?.scrollTop ?? 0;
   ops.render();
@@ -57,14 +58,14 @@ function rerender(): void {
 function navigate(page: string): void {
   ops.cancelComposerVoice();
   ops.closeModal();
-  ops.closeSheet();
+  closeSheet();
   screen.page = String(page ?? 'home');
   ops.render();
   const main = document.getElementById('main');
   if (main) main.scrollTop = 0;
 }
 
-function updateTimers(): void {
+export function updateTimers(): void {
   document.querySelectorAll<HTMLElement>('[data-timer]').forEach((el) => {
     const type = el.dataset.timer as TimedType;
     const timer = (TIMED_TYPES as readonly string[]).includes(type) ? store.state.timers?.[type] : undefined;
@@ -77,7 +78,7 @@ export function installRender(): void {
   define('render', render);
   define('rerender', rerender);
   define('navigate', navigate);
-  define('icons', (root?: ParentNode) => drawIcons(root ?? document));
+  define('icons', icons);
   define('updateTimers', updateTimers);
   action('navigate', (el) => ops.navigate(el.dataset.page ?? 'home'));
 }

@@ -4,6 +4,7 @@ import { action } from './actions.ts';
 import { define, ops } from './ops.ts';
 import { FOCUS_DELAY_MS } from './modal.ts';
 import { placeToast } from './toast.ts';
+import { icons } from './icons.ts';
 
 declare module './ops.ts' {
   interface Ops {
@@ -30,26 +31,26 @@ function open(content: string): void {
   el.innerHTML = `${content}<button type="button" class="btn btn-quiet sheet-close" data-action="closeSheet">${copyHTML('关闭')}</button>`;
   shade.hidden = false;
   el.scrollTop = 0;
-  ops.icons(el);
+  icons(el);
   placeToast();
   setTimeout(() => {
     if (!shade.hidden) el.querySelector<HTMLElement>('button:enabled')?.focus({ preventScroll: true });
   }, FOCUS_DELAY_MS);
 }
 
-function sheet(content: string): void {
+export function sheet(content: string): void {
   pending = null;
   open(content);
 }
 
-function closeSheet(): void {
+export function closeSheet(): void {
   // Any way of leaving the sheet but "确认" answers no.
   pending = null;
   document.getElementById('sheet-shade')!.hidden = true;
   placeToast();
 }
 
-function confirmAction(title: string, text: string, run: () => unknown, options: ConfirmOptions = {}): void {
+export function confirmAction(title: string, text: string, run: () => unknown, options: ConfirmOptions = {}): void {
   const style = options.danger ? 'btn-danger' : 'btn-primary';
   open(`<div class="confirm${options.danger ? ' is-danger' : ''}">
   <h3 class="sheet-title">${esc(title)}</h3>
@@ -61,7 +62,7 @@ function confirmAction(title: string, text: string, run: () => unknown, options:
 
 function confirmYes(): unknown {
   const run = pending;
-  ops.closeSheet();
+  closeSheet();
   return run?.();
 }
 
@@ -71,5 +72,5 @@ export function installSheet(): void {
   define('confirmAction', confirmAction);
   action('confirmYes', confirmYes);
   const shade = document.getElementById('sheet-shade')!;
-  shade.addEventListener('click', (event) => { if (event.target === shade) ops.closeSheet(); });
+  shade.addEventListener('click', (event) => { if (event.target === shade) closeSheet(); });
 }

@@ -2,6 +2,8 @@
 // page's own view so it looks the same, but nothing in it can be reached.
 import { ops } from './ops.ts';
 import { MAIN_VARIANT, pageDrawn, pageView } from './pages.ts';
+import { icons } from './icons.ts';
+import { updateTimers } from './render.ts';
 
 const FOCUSABLE = 'a[href], area[href], button, input, select, textarea, iframe, summary, [tabindex], [contenteditable]';
 
@@ -20,10 +22,10 @@ export function buildPreview(key: string, viewport: HTMLElement): HTMLElement {
   // two of an id on the page would send the page's own lookups into the preview
   pane.querySelectorAll('[id]').forEach((el) => el.removeAttribute('id'));
   pane.querySelectorAll<HTMLElement>(FOCUSABLE).forEach((el) => el.setAttribute('tabindex', '-1'));
-  ops.icons(pane);
+  icons(pane);
   viewport.append(pane);
   pageDrawn(key, pane);
   // every timer display on the page, the preview's too, now reads the running time
-  ops.updateTimers();
+  updateTimers();
   return pane;
 }

@@ -3,6 +3,7 @@ import { CONTENT_EVENT } from '../content/manager.ts';
 import { ops } from './ops.ts';
 import { gateUp, screen } from './screen.ts';
 import { applyTypeLabels } from './types.ts';
+import { rerender, updateTimers } from './render.ts';
 
 export const TICK_MS = 1000;
 const minuteOf = (t: number) => Math.floor(t / 60000);
@@ -10,13 +11,13 @@ let lastMinute = minuteOf(Date.now());
 
 /** One beat: timer displays, reminders, and a home redraw when the minute turns. */
 export function tick(now: number = Date.now()): void {
-  ops.updateTimers();
+  updateTimers();
   ops.checkReminders();
   const minute = minuteOf(now);
   if (screen.page === 'home' && minute !== lastMinute) {
     lastMinute = minute;
     // Keeps the scroll position: a parent reading down the page is not sent back up every minute.
-    ops.rerender();
+    rerender();
   }
 }
 
@@ -25,12 +26,12 @@ export function installTick(): void {
   setInterval(() => tick(), TICK_MS);
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) ops.cancelComposerVoice();
-    else { ops.updateTimers(); ops.checkReminders(); }
+    else { updateTimers(); ops.checkReminders(); }
   });
   window.addEventListener(CONTENT_EVENT, () => {
     applyTypeLabels();
     if (gateUp()) return;
-    ops.rerender();
+    rerender();
     void ops.familyPull();
   });
 }
