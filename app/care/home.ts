@@ -2,8 +2,7 @@
 // being timed, and one card per configured record type. Also the artwork
 // choice, today's nursing minutes and the one-hand preference.
 import { familyPersonal } from '../service/write.ts';
-import { ops, define } from '../shell/ops.ts';
-import { action } from '../shell/actions.ts';
+import { action, operation } from '../shell/actions.ts';
 import { definePage } from '../shell/pages.ts';
 import { store } from '../shell/store.ts';
 import { screen, setHand } from '../shell/screen.ts';
@@ -26,28 +25,11 @@ import { editProfile } from '../growth/profile.ts';
 import { avatar } from '../growth/frames.ts';
 import { openNote } from '../notes/editor.ts';
 import { closeSheet, sheet } from '../shell/sheet.ts';
-import { rerender } from '../shell/render.ts';
+import { navigate, rerender } from '../shell/render.ts';
 import { openRecord } from './record.ts';
 import { finishTimer } from './timer.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    selectCurrent(type: string): void;
-    showCurrent(): void;
-    finishCurrentNursing(): Promise<boolean>;
-    openHandPreference(): void;
-    setHandPreference(value: string): Promise<boolean>;
-    /** Optional: other layers. */
-    avatar?(): string;
-    editProfile?(): void;
-    openGrowth?(id?: string): void;
-    openBottleReminder?(): void;
-    bottleReminderDescription?(): string;
-    /** The bottle card's line while the reminder is on ("下次提醒 今天 13:30"). */
-    bottleReminderNext?(): string;
-    bottleReminderConfig?(): { enabled: boolean; hours: number } | null;
-  }
-}
+import { toast } from '../shell/toast.ts';
+import { hooks } from '../shell/hooks.ts';
 
 const FLOWER_STYLE = new Set(['pinwheel', 'flower', 'growth', 'seedling']);
 
@@ -293,7 +275,7 @@ export async function setHandPreference(value: string): Promise<boolean> {
   if (!ok) return false;
   closeSheet();
   rerender();
-  ops.toast(value === 'left' ? copyText('已切换到左手顺手的位置') : copyText('已切换到右手顺手的位置'));
+  toast(value === 'left' ? copyText('已切换到左手顺手的位置') : copyText('已切换到右手顺手的位置'));
   return true;
 }
 
@@ -302,8 +284,7 @@ export function syncThumbAction(): void {
   const thumb = document.getElementById('thumb-add');
   if (!thumb) return;
   const page = screen.page;
-  // Shown only where its operation exists: a thumb button must never do nothing.
-  const show = (page === 'notes' && true) || (page === 'profile' && true);
+  const show = page === 'notes' || page === 'profile';
   thumb.hidden = !show;
   thumb.dataset.action = 'thumbAction';
   if (!show) return;
@@ -320,17 +301,17 @@ export function thumbAction(): void {
 }
 
 export function installHome(): void {
-  define('selectCurrent', selectCurrent);
-  define('showCurrent', showCurrent);
-  define('finishCurrentNursing', finishCurrentNursing);
-  define('openHandPreference', openHandPreference);
-  define('setHandPreference', setHandPreference);
-  define('syncThumbAction', syncThumbAction);
-  define('thumbAction', thumbAction);
+  operation('selectCurrent', selectCurrent);
+  operation('showCurrent', showCurrent);
+  operation('finishCurrentNursing', finishCurrentNursing);
+  operation('openHandPreference', openHandPreference);
+  operation('setHandPreference', setHandPreference);
+  hooks.thumbSync.add(syncThumbAction);
+  operation('thumbAction', thumbAction);
   definePage('home', homeView);
 
   action('openRecordsFilter', (el) => {
     screen.recordFilter = (el.dataset.filter ?? 'all') as typeof screen.recordFilter;
-    ops.navigate('records');
+    navigate('records');
   });
 }

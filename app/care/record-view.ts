@@ -1,6 +1,5 @@
 // Markup of the record form and of the chooser sheet. Pure views of the form
 // values and the state they are given; the operations live in record.ts.
-import { ops } from '../shell/ops.ts';
 import { numberPicker } from '../growth/picker.ts';
 import { currentArtwork, gentleArt } from './home.ts';
 import { nursingFormMinutes } from './record.ts';

@@ -1,8 +1,7 @@
 // The record form: one full-page modal of type `record` that enters, edits and
 // times the five record types. Every change goes to the service; the form only
 // shows what the parent entered and what the service answered.
-import { ops, define } from '../shell/ops.ts';
-import { action } from '../shell/actions.ts';
+import { action, operation } from '../shell/actions.ts';
 import { store } from '../shell/store.ts';
 import { screen, setModalMarkers } from '../shell/screen.ts';
 import { bottleLimits, configuredActivities, localTime, minutes, uid } from '../shell/helpers.ts';
@@ -15,30 +14,13 @@ import { addSheetView, recordFormView, type RecordForm } from './record-view.ts'
 import './record.css';
 import { openNote } from '../notes/editor.ts';
 import { closeSheet, sheet } from '../shell/sheet.ts';
-import { redrawModal } from '../shell/modal.ts';
-import { updateTimers } from '../shell/render.ts';
+import { closeModal, redrawModal, showModal } from '../shell/modal.ts';
+import { render, updateTimers } from '../shell/render.ts';
 import { dictateInto } from '../entry/dictation.ts';
 import { familyCommand } from '../service/write.ts';
+import { toast } from '../shell/toast.ts';
 
 export type { RecordForm };
-
-declare module '../shell/ops' {
-  interface Ops {
-    showAdd(): void;
-    openRecord(type: string, id?: string): void;
-    editRecord(id: string): void;
-    renderRecordForm(): void;
-    switchRecordMode(manual: boolean): void;
-    setChoice(field: string, value: string): void;
-    captureForm(): void;
-    adjustAmount(direction: number): void;
-    updateNursingDuration(): void;
-    saveRecord(): Promise<boolean>;
-    /** Optional: other layers. */
-    openNote?(id?: string): void;
-    dictateInto?(id: string, button: HTMLElement): void;
-  }
-}
 
 export const recordForm = () => screen.form as RecordForm;
 const timerOf = (type: string): Timer | undefined =>
@@ -107,7 +89,7 @@ export function renderRecordForm(): void {
   // Redrawing the open form opens no new modal: a conflict keeps its save
   // disabled until the parent goes back and reopens the record.
   if (sameForm && drawn === f) redrawModal(title, html, actions);
-  else ops.showModal(title, html, actions, 'record');
+  else showModal(title, html, actions, 'record');
   drawn = f;
   setModalMarkers(type);
   if (sameForm && bodyEl) bodyEl.scrollTop = top;
@@ -226,25 +208,27 @@ export async function saveRecord(): Promise<boolean> {
   const id = f.id || uid();
   const done = await familyCommand('record.save', recordPayload(f, id));
   if (!done) return false;
-  ops.closeModal();
-  ops.render();
-  ops.toast(editing ? copyText('记录已更新') : copyText('已记下这一刻'));
+  closeModal();
+  render();
+  toast(editing ? copyText('记录已更新') : copyText('已记下这一刻'));
   return true;
 }
 
 // ---- wiring -----------------------------------------------------------------
 
 export function installRecordForm(): void {
-  define('showAdd', showAdd);
-  define('openRecord', openRecord);
-  define('editRecord', editRecord);
-  define('renderRecordForm', renderRecordForm);
-  define('switchRecordMode', switchRecordMode);
-  define('setChoice', setChoice);
-  define('captureForm', captureForm);
-  define('adjustAmount', adjustAmount);
-  define('updateNursingDuration', updateNursingDuration);
-  define('saveRecord', saveRecord);
+  // the bottle alert's button (the reminders' sheet): the sheet gives way to the form
+  action('alertRecordBottle', () => { closeSheet(); openRecord('bottle'); });
+  operation('showAdd', showAdd);
+  operation('openRecord', openRecord);
+  operation('editRecord', editRecord);
+  operation('renderRecordForm', renderRecordForm);
+  operation('switchRecordMode', switchRecordMode);
+  operation('setChoice', setChoice);
+  operation('captureForm', captureForm);
+  operation('adjustAmount', adjustAmount);
+  operation('updateNursingDuration', updateNursingDuration);
+  operation('saveRecord', saveRecord);
 
   action('addChoose', (el) => {
     const type = el.dataset.type ?? '';

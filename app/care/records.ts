@@ -4,10 +4,9 @@
 import type { CareRecord, RecordType } from '../../common/state.ts';
 import { TYPE_KEYS } from '../../common/state.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
-import { action } from '../shell/actions.ts';
+import { action, operation } from '../shell/actions.ts';
 import { dayKey, desc, esc, hm, parseDayKey, recordAuthor } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
-import { define, ops, wrap } from '../shell/ops.ts';
 import { definePage } from '../shell/pages.ts';
 import { sectionHeader } from '../shell/headers.ts';
 import { screen } from '../shell/screen.ts';
@@ -15,14 +14,9 @@ import { TYPES } from '../shell/types.ts';
 import { shiftDay } from './timeline-day.ts';
 import './timeline-tones.css';
 import './records.css';
-import { rerender } from '../shell/render.ts';
+import { render, rerender } from '../shell/render.ts';
 import { careDayRecords as careDayRecordsOp } from '../service/reads.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    changeDay(delta: number): void;
-  }
-}
+import { hooks } from '../shell/hooks.ts';
 
 export function dateControls(): string {
   const today = dayKey();
@@ -40,7 +34,7 @@ export function changeDay(delta: number): void {
   const next = shiftDay(screen.selectedDay, Number(delta) || 0);
   const today = dayKey();
   screen.selectedDay = next > today ? today : next;
-  ops.render();
+  render();
 }
 
 function filterChips(): string {
@@ -107,11 +101,12 @@ export function recordsView(): string {
 }
 
 export function installRecords(): void {
-  define('changeDay', changeDay);
+  operation('changeDay', changeDay);
   definePage('records', recordsView);
-  wrap('render', (inner) => () => {
-    const left = chipRow()?.scrollLeft ?? 0;
-    inner();
+  // the chip row keeps where the parent had scrolled it across a drawing
+  let left = 0;
+  hooks.rendering.add(() => { left = chipRow()?.scrollLeft ?? 0; });
+  hooks.rendered.add(() => {
     const row = chipRow();
     if (row) placeChips(row, left);
   });
@@ -130,7 +125,7 @@ export function installRecords(): void {
     // A cleared input shows today; the control keeps later days out through max.
     const today = dayKey();
     screen.selectedDay = value && parseDayKey(value) && value <= today ? value : today;
-    ops.render();
+    render();
   });
   action('setRecordFilter', (el) => {
     const f = el.dataset.filter;

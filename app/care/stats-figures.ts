@@ -37,8 +37,7 @@ export function barHeight(value: number, max: number): number {
   return Math.round(h * 100) / 100;
 }
 
-/** "{MM}/{DD}" from a day key. */
-export const chartDayLabel = (dayKey: string) => `${dayKey.slice(5, 7)}/${dayKey.slice(8, 10)}`;
+export { chartDayLabel } from '../shell/helpers.ts';
 
 /** "{MM}月{DD}日" from a day key, for the week line of the header. */
 export const headerDay = (dayKey: string) => `${dayKey.slice(5, 7)}${copyText('月')}${dayKey.slice(8, 10)}${copyText('日')}`;

@@ -6,7 +6,6 @@ import { copyHTML, copyText } from '../content/copy.ts';
 import { action } from '../shell/actions.ts';
 import { dateRange, dayKey, esc, minutes, weekDates } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
-import { ops } from '../shell/ops.ts';
 import { sectionHeader } from '../shell/headers.ts';
 import { careSummary } from '../service/views.ts';
 import { definePage } from '../shell/pages.ts';
@@ -15,12 +14,7 @@ import { barHeight, chartDayLabel, chartMax, durationParts, headerDay, sleepHour
 import { longDate } from './timeline-day.ts';
 import './timeline-tones.css';
 import './stats.css';
-import { rerender } from '../shell/render.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-  }
-}
+import { render, rerender } from '../shell/render.ts';
 
 const summaryForRange = (start: number, end: number): Summary => careSummary(start, end);
 
@@ -120,7 +114,7 @@ export function installStats(): void {
   definePage('stats', statsView);
   action('setStatsRange', (el) => {
     screen.statsRange = el.dataset.range === 'week' ? 'week' : 'day';
-    ops.render();
+    render();
   });
   action('switchChart', () => {
     screen.chartType = screen.chartType === 'sleep' ? 'milk' : 'sleep';

@@ -5,7 +5,6 @@ import type { CareRecord } from '../../common/state.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { desc, esc, recordAuthor, weekDates, dayKey } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
-import { define, ops } from '../shell/ops.ts';
 import { sectionHeader } from '../shell/headers.ts';
 import { store } from '../shell/store.ts';
 import { careOrderedIn, careViews } from '../service/views.ts';
@@ -15,12 +14,8 @@ import { TYPES } from '../shell/types.ts';
 import { longDate, shortWeekday, timelineSpan } from './timeline-day.ts';
 import './timeline-tones.css';
 import './timeline.css';
-
-declare module '../shell/ops' {
-  interface Ops {
-    selectTimelineDay(day: string): void;
-  }
-}
+import { render } from '../shell/render.ts';
+import { operation } from '../shell/actions.ts';
 
 /** The timeline day, pulled back to today once it has left the week. */
 function currentTimelineDay(week: readonly string[]): string {
@@ -91,11 +86,11 @@ export function timelineView(): string {
 export function selectTimelineDay(day: string): void {
   if (!weekDates().includes(day)) return;
   screen.timelineDay = day;
-  ops.render();
+  render();
   document.getElementById('main')?.scrollTo({ top: 0 });
 }
 
 export function installTimeline(): void {
-  define('selectTimelineDay', selectTimelineDay);
+  operation('selectTimelineDay', selectTimelineDay);
   definePage('timeline', timelineView);
 }

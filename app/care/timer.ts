@@ -1,7 +1,6 @@
 // Live timers of the three timed types: start, pause/resume, finish into a
 // record, abandon; plus deleting a record. Timers live in the service's state,
 // so every family member sees and can end the same timer.
-import { ops, define } from '../shell/ops.ts';
 import { store } from '../shell/store.ts';
 import { screen } from '../shell/screen.ts';
 import { TYPES } from '../shell/types.ts';
@@ -12,18 +11,10 @@ import { isTimedType, type TimedType, type Timer } from '../../common/state.ts';
 import type { CommandPayload } from '../../common/protocol.ts';
 import { captureForm, instantOf, recordForm, renderRecordForm } from './record.ts';
 import { confirmAction } from '../shell/sheet.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    startTimer(type: string): Promise<boolean>;
-    toggleTimer(type: string, fromForm?: boolean): Promise<boolean>;
-    finishTimer(type: string, fromForm?: boolean): Promise<boolean>;
-    requestSleepWake(): void;
-    requestActivityEnd(): void;
-    cancelTimer(type: string): void;
-    deleteRecord(id: string): void;
-  }
-}
+import { closeModal } from '../shell/modal.ts';
+import { toast } from '../shell/toast.ts';
+import { render } from '../shell/render.ts';
+import { operation } from '../shell/actions.ts';
 
 const timerOf = (type: string): Timer | undefined =>
   isTimedType(type) ? store.state.timers?.[type] : undefined;
@@ -53,8 +44,8 @@ export async function startTimer(type: string): Promise<boolean> {
   screen.currentTimerType = type;
   if (f) f.manual = false;
   if (formOpenFor(type)) renderRecordForm();
-  ops.render();
-  ops.toast(copyText('计时已开始，返回首页也会继续'));
+  render();
+  toast(copyText('计时已开始，返回首页也会继续'));
   return true;
 }
 
@@ -65,7 +56,7 @@ export async function toggleTimer(type: string, fromForm = true): Promise<boolea
   const done = await familyCommand('timer.toggle', { type, note });
   if (!done) return false;
   if (fromForm && formOpenFor(type)) renderRecordForm();
-  ops.render();
+  render();
   return true;
 }
 
@@ -80,9 +71,9 @@ export async function finishTimer(type: string, fromForm = true): Promise<boolea
   if (!done) return false;
   const sentId = String(done.payload?.id ?? id);
   const rec = store.state.records.find((r) => r.id === sentId);
-  ops.closeModal();
-  ops.render();
-  ops.toast(`${copyText('已保存')}${TYPES[type].name} · ${minutes(rec?.duration ?? 0)}`);
+  closeModal();
+  render();
+  toast(`${copyText('已保存')}${TYPES[type].name} · ${minutes(rec?.duration ?? 0)}`);
   return true;
 }
 
@@ -90,7 +81,7 @@ function requestEnd(type: Extract<TimedType, 'sleep' | 'activity'>): void {
   const timer = timerOf(type);
   const sleep = type === 'sleep';
   if (!timer) {
-    ops.toast(sleep ? copyText('当前没有进行中的睡眠计时') : copyText('当前没有进行中的活动计时'));
+    toast(sleep ? copyText('当前没有进行中的睡眠计时') : copyText('当前没有进行中的活动计时'));
     return;
   }
   const started = timer.start;
@@ -106,7 +97,7 @@ function requestEnd(type: Extract<TimedType, 'sleep' | 'activity'>): void {
       // Someone else may have ended it (or ended it and started a new one) meanwhile.
       const now = timerOf(type);
       if (!now || now.start !== started) {
-        ops.toast(sleep ? copyText('这次睡眠计时已结束') : copyText('这次活动计时已结束'));
+        toast(sleep ? copyText('这次睡眠计时已结束') : copyText('这次活动计时已结束'));
         return;
       }
       screen.form = { type, note };
@@ -123,9 +114,9 @@ export function cancelTimer(type: string): void {
   confirmAction(copyText('放弃本次计时？'), copyText('这段计时不会保存为记录。'), async () => {
     const done = await familyCommand('timer.cancel', { type });
     if (!done) return;
-    ops.closeModal();
-    ops.render();
-    ops.toast(copyText('本次计时已放弃'));
+    closeModal();
+    render();
+    toast(copyText('本次计时已放弃'));
   }, { danger: true });
 }
 
@@ -133,19 +124,19 @@ export function deleteRecord(id: string): void {
   confirmAction(copyText('删除这条记录？'), copyText('删除后无法撤销，统计数据也会同步更新。'), async () => {
     const ok = await outbox.sync([outbox.remove('records', id)]);
     if (!ok) return;
-    ops.closeModal();
-    ops.render();
-    ops.toast(copyText('记录已删除'));
+    closeModal();
+    render();
+    toast(copyText('记录已删除'));
   }, { danger: true });
 }
 
 export function installTimers(): void {
-  define('startTimer', startTimer);
-  define('toggleTimer', toggleTimer);
-  define('finishTimer', finishTimer);
-  define('requestSleepWake', requestSleepWake);
-  define('requestActivityEnd', requestActivityEnd);
-  define('cancelTimer', cancelTimer);
-  define('deleteRecord', deleteRecord);
+  operation('startTimer', startTimer);
+  operation('toggleTimer', toggleTimer);
+  operation('finishTimer', finishTimer);
+  operation('requestSleepWake', requestSleepWake);
+  operation('requestActivityEnd', requestActivityEnd);
+  operation('cancelTimer', cancelTimer);
+  operation('deleteRecord', deleteRecord);
 
 }

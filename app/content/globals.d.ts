@@ -3,7 +3,6 @@
 import type { ContentRecord } from '../../common/content/types.ts';
 import type { NuanyaConfig } from './config.ts';
 import type { ContentManager } from './manager.ts';
-import type { Ops } from '../shell/ops.ts';
 import type { StateDocument } from '../../common/state.ts';
 
 declare global {
@@ -12,7 +11,9 @@ declare global {
     NUANYA_CONTENT_DEFAULTS: ContentRecord;
     NuanyaContent: ContentManager;
     NuanyaContentBusy?: () => boolean;
-    NuanyaOps: Ops;
+    /** The console's and tests' adapter over the operations markup can name. */
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    NuanyaOps: Record<string, (...args: any[]) => any>;
     NuanyaDocument: () => StateDocument;
     copyText: (text: string) => string;
     copyHTML: (text: string) => string;

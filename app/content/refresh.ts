@@ -2,18 +2,8 @@
 // parent is not in the middle of something: no control moves under a finger.
 import { NuanyaContent } from './manager.ts';
 import { current } from './current.ts';
-import { define, ops } from '../shell/ops.ts';
 import { readContentEnvelope } from '../service/xhr.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    /**
-     * True while new content must wait: the parent is in the middle of
-     * something. Later layers add their own conditions by wrapping it.
-     */
-    contentBusy(): boolean;
-  }
-}
+import { hooks } from '../shell/hooks.ts';
 
 export const REFRESH_EVERY = 120_000;
 export const APPLY_RETRY = 1500;
@@ -21,7 +11,7 @@ export const READY_WITHIN = 1500;
 
 const state = { lastStart: 0, running: false };
 
-const busyNow = () => document.hidden || window.NuanyaContentBusy?.() === true;
+const busyNow = () => document.hidden || hooks.contentBusy.any();
 
 /** Accepts the envelope once the page is visible and nothing is busy; retries every 1500 ms. */
 function applyWhenFree(envelope: unknown): void {
@@ -52,9 +42,8 @@ export async function refresh(force = false): Promise<void> {
 
 /** Start-up: triggers, then the first forced refresh; `ready` settles with it or after 1500 ms. */
 export function installContentRefresh(): void {
-  define('contentBusy', () => false);
-  // the content record's own contract names the global; it asks the outermost layer
-  window.NuanyaContentBusy = () => ops.contentBusy();
+  // the content record's own contract names the global: an adapter over the busy checks
+  window.NuanyaContentBusy = () => hooks.contentBusy.any();
   NuanyaContent.refresh = refresh;
   window.addEventListener('nuanya:resume', () => { void refresh(false); });
   window.addEventListener('online', () => { void refresh(true); });

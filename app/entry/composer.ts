@@ -8,8 +8,8 @@
 // identity of every callback's recognizer against composerRecognition
 // (cancel clears it before aborting), and composerVoiceCancelled.
 import { copyKey, copyText } from '../content/copy.ts';
-import { action } from '../shell/actions.ts';
-import { define, ops, wrap } from '../shell/ops.ts';
+import { action, operation } from '../shell/actions.ts';
+import { hooks } from '../shell/hooks.ts';
 import { composer as c } from './state.ts';
 import {
   hapticTap, isNative, joinedTranscript, pickRecognizer, prepareMicrophone, failureMessage,
@@ -18,25 +18,7 @@ import {
 import { parseQuick } from './intent.ts';
 import { showMicrophoneHelp } from './microphone-help.ts';
 import { icons } from '../shell/icons.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    syncComposer(): void;
-    toggleComposerMode(): void;
-    onComposerInput(): void;
-    submitComposerText(): Promise<boolean>;
-    /** Shows a failure of the quick-entry flow as a toast; returns false. */
-    composerError(message: string): false;
-    setComposerListening(listening: boolean): void;
-    beginComposerVoice(event?: Event): Promise<void>;
-    endComposerVoice(event?: Event): void;
-    composerPointerDown(event: PointerEvent): void;
-    composerPointerMove(event: PointerEvent): void;
-    /** The sentence to the intent flow; true when a modal opened for the parent. */
-    parseQuick(input?: unknown, context?: string): Promise<boolean>;
-    showMicrophoneHelp(): void;
-  }
-}
+import { toast } from '../shell/toast.ts';
 
 /** Sliding further up than this cancels the press (exactly this far does not). */
 export const CANCEL_SLIDE_PX = 55;
@@ -100,7 +82,7 @@ function toText(draft: string = c.composerDraft): void {
 }
 
 export function toggleComposerMode(): void {
-  ops.cancelComposerVoice();
+  cancelComposerVoice();
   const field = input();
   if (c.composerMode === 'text' && field) c.composerDraft = field.value;
   c.composerMode = c.composerMode === 'text' ? 'voice' : 'text';
@@ -117,7 +99,7 @@ export function onComposerInput(): void {
 export async function submitComposerText(): Promise<boolean> {
   const text = (input()?.value ?? '').trim();
   if (!text) {
-    ops.toast(copyText('先输入宝宝刚刚做了什么吧'));
+    toast(copyText('先输入宝宝刚刚做了什么吧'));
     return false;
   }
   const ok = await parseQuick(text);
@@ -130,7 +112,7 @@ export async function submitComposerText(): Promise<boolean> {
 }
 
 export function composerError(message: string): false {
-  ops.toast(message);
+  toast(message);
   return false;
 }
 
@@ -178,10 +160,10 @@ export async function beginComposerVoice(event?: Event): Promise<void> {
       const prep = await prepareMicrophone();
       if (!prep.granted) { showMicrophoneHelp(); return; }
       // the system prompt took this press: the next one records
-      if (prep.requested) { ops.toast(copyText('麦克风已开启，请再次按住说话。')); return; }
+      if (prep.requested) { toast(copyText('麦克风已开启，请再次按住说话。')); return; }
       if (c.voicePressEpoch !== epoch) return;
     } catch (err) {
-      ops.toast(failureMessage(err) || copyText('无法申请麦克风权限，请先使用打字输入。'));
+      toast(failureMessage(err) || copyText('无法申请麦克风权限，请先使用打字输入。'));
       return;
     } finally {
       c.voicePreparing = false;
@@ -191,7 +173,7 @@ export async function beginComposerVoice(event?: Event): Promise<void> {
   const Recognition = pickRecognizer();
   if (!Recognition) {
     toText();
-    ops.toast(copyText('当前浏览器不支持语音识别，请使用打字输入'));
+    toast(copyText('当前浏览器不支持语音识别，请使用打字输入'));
     return;
   }
 
@@ -224,7 +206,7 @@ export async function beginComposerVoice(event?: Event): Promise<void> {
     c.composerPressActive = false;
     setComposerListening(false);
     toText();
-    ops.toast(copyText('无法启动语音识别，请直接打字输入'));
+    toast(copyText('无法启动语音识别，请直接打字输入'));
   }
 }
 
@@ -271,7 +253,7 @@ async function onEnd(rec: Recognizer): Promise<void> {
   setComposerListening(false);
   if (cancelled) return;
   if (error) {
-    ops.toast(error);
+    toast(error);
     toText(transcript);
     if (denied) showMicrophoneHelp();
     return;
@@ -288,10 +270,10 @@ async function onEnd(rec: Recognizer): Promise<void> {
   if (transcript) {
     // the recognizer ended by itself while the button was still held
     toText(transcript);
-    ops.toast(copyText('语音已结束，请检查文字后发送'));
+    toast(copyText('语音已结束，请检查文字后发送'));
     return;
   }
-  if (send) ops.toast(copyText('没有识别到内容，请按住说话后再松开'));
+  if (send) toast(copyText('没有识别到内容，请按住说话后再松开'));
 }
 
 export function endComposerVoice(event?: Event): void {
@@ -308,16 +290,16 @@ export function endComposerVoice(event?: Event): void {
   try {
     rec.stop();
   } catch {
-    ops.cancelComposerVoice();
-    ops.toast(copyText('语音已结束，请重新尝试'));
+    cancelComposerVoice();
+    toast(copyText('语音已结束，请重新尝试'));
   }
 }
 
 export function composerPointerMove(event: PointerEvent): void {
   if (!c.composerRecognition || !c.composerPressActive) return;
   if (event.clientY < c.composerStartY - CANCEL_SLIDE_PX) {
-    ops.cancelComposerVoice();
-    ops.toast(copyText('已取消这段语音'));
+    cancelComposerVoice();
+    toast(copyText('已取消这段语音'));
   }
 }
 
@@ -344,7 +326,7 @@ function bindVoiceButton(button: HTMLElement): () => void {
     ['pointerdown', (e) => composerPointerDown(e as PointerEvent)],
     ['pointermove', (e) => composerPointerMove(e as PointerEvent)],
     ['pointerup', (e) => endComposerVoice(e)],
-    ['pointercancel', () => ops.cancelComposerVoice()],
+    ['pointercancel', () => cancelComposerVoice()],
     // a long press opens nothing
     ['contextmenu', (e) => e.preventDefault()],
     ['keydown', (e) => { if (PRESS_KEYS.has((e as KeyboardEvent).key)) void beginComposerVoice(e); }],
@@ -367,17 +349,17 @@ function bindInput(field: HTMLInputElement): () => void {
 
 /** The bar in voice mode, its gesture and keys bound. Part of the shell layer. */
 export function installComposer(): void {
-  define('syncComposer', syncComposer);
-  define('toggleComposerMode', toggleComposerMode);
-  define('onComposerInput', onComposerInput);
-  define('submitComposerText', submitComposerText);
-  define('composerError', composerError);
-  define('setComposerListening', setComposerListening);
-  define('beginComposerVoice', beginComposerVoice);
-  define('endComposerVoice', endComposerVoice);
-  define('composerPointerDown', composerPointerDown);
-  define('composerPointerMove', composerPointerMove);
-  define('cancelComposerVoice', cancelComposerVoice);
+  operation('syncComposer', syncComposer);
+  operation('toggleComposerMode', toggleComposerMode);
+  operation('onComposerInput', onComposerInput);
+  operation('submitComposerText', submitComposerText);
+  operation('composerError', composerError);
+  operation('setComposerListening', setComposerListening);
+  operation('beginComposerVoice', beginComposerVoice);
+  operation('endComposerVoice', endComposerVoice);
+  operation('composerPointerDown', composerPointerDown);
+  operation('composerPointerMove', composerPointerMove);
+  operation('cancelComposerVoice', cancelComposerVoice);
   action('composerInput', () => onComposerInput());
 
   const button = voiceButton();
@@ -385,8 +367,9 @@ export function installComposer(): void {
   const field = input();
   if (field) bindInput(field);
 
-  // new content waits while the button is held
-  wrap('contentBusy', (inner) => () => inner() || c.composerPressActive);
+  // new content waits while the button is held; going to another page lets go of it
+  hooks.contentBusy.add(() => c.composerPressActive);
+  hooks.cancelVoice.add(cancelComposerVoice);
 
   c.composerMode = 'voice';
   setComposerListening(false);

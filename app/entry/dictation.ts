@@ -4,19 +4,12 @@
 // recognizer, so one utterance runs at a time; closing the modal aborts it.
 import { copyText } from '../content/copy.ts';
 import { icon } from '../shell/icons.ts';
-import { define, ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
-import { action } from '../shell/actions.ts';
+import { action, operation } from '../shell/actions.ts';
 import { esc } from '../shell/helpers.ts';
 import { isNative, joinedTranscript, pickRecognizer, prepareMicrophone, failureMessage, type Recognizer } from './recognizer.ts';
 import { showMicrophoneHelp } from './microphone-help.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    /** Fills "f-quick" of the open modal with one utterance. */
-    startVoice(button?: HTMLElement): Promise<void>;
-  }
-}
+import { formError, toast } from '../shell/toast.ts';
 
 /** Dictation or a spoken field is listening. */
 let recognition: Recognizer | null = null;
@@ -78,7 +71,7 @@ export async function dictateInto(id: string, button: HTMLElement): Promise<void
       if (!unchanged()) return;
     }
     const Recognition = pickRecognizer();
-    if (!Recognition) { ops.toast(copyText('当前环境不支持语音，请先点击选择或打字')); return; }
+    if (!Recognition) { toast(copyText('当前环境不支持语音，请先点击选择或打字')); return; }
     const rec = new Recognition();
     rec.lang = 'zh-CN';
     rec.interimResults = false;
@@ -96,11 +89,11 @@ export async function dictateInto(id: string, button: HTMLElement): Promise<void
         title.value = Array.from(words).slice(0, TITLE_FROM_WORDS).join('');
       }
       field.dispatchEvent(new Event('input', { bubbles: true }));
-      ops.toast(copyText('已转成文字，请核对后保存'));
+      toast(copyText('已转成文字，请核对后保存'));
     };
     rec.onerror = (event) => {
       if (recognition !== rec) return;
-      ops.toast(typeof event?.message === 'string' && event.message ? event.message : copyText('没有听清，请再试一次'));
+      toast(typeof event?.message === 'string' && event.message ? event.message : copyText('没有听清，请再试一次'));
     };
     rec.onend = () => {
       if (recognition === rec) recognition = null;
@@ -109,7 +102,7 @@ export async function dictateInto(id: string, button: HTMLElement): Promise<void
     rec.start();
   } catch (err) {
     recognition = null;
-    ops.toast(failureMessage(err) || copyText('暂时无法开启录音'));
+    toast(failureMessage(err) || copyText('暂时无法开启录音'));
   } finally {
     dictationPending = false;
     if (!recognition) restore();
@@ -132,13 +125,13 @@ export async function startVoice(given?: HTMLElement): Promise<void> {
       const prep = await prepareMicrophone();
       if (!prep.granted) { showMicrophoneHelp(); return; }
     } catch (err) {
-      ops.formError(failureMessage(err) || copyText('无法启动语音，请输入文字。'));
+      formError(failureMessage(err) || copyText('无法启动语音，请输入文字。'));
       return;
     }
   }
   const Recognition = pickRecognizer();
   if (!Recognition) {
-    ops.formError(copyText('当前浏览器不支持语音识别，可直接输入文字，或使用支持语音识别的浏览器。'));
+    formError(copyText('当前浏览器不支持语音识别，可直接输入文字，或使用支持语音识别的浏览器。'));
     return;
   }
   const modal = screen.modalType;
@@ -159,7 +152,7 @@ export async function startVoice(given?: HTMLElement): Promise<void> {
       const fallback = event?.error === 'not-allowed'
         ? copyText('麦克风权限未开启，请输入文字或在浏览器设置中授权。')
         : copyText('语音识别暂不可用，请直接输入文字。');
-      ops.formError(typeof event?.message === 'string' && event.message ? event.message : fallback);
+      formError(typeof event?.message === 'string' && event.message ? event.message : fallback);
     };
     rec.onend = () => {
       if (recognition === rec) recognition = null;
@@ -167,15 +160,15 @@ export async function startVoice(given?: HTMLElement): Promise<void> {
     };
     rec.start();
     showVoiceButton(button, copyText('正在聆听，点击结束'));
-    ops.formError(copyText('语音会发往暖芽服务器转成文字，检查识别内容后再保存。'));
+    formError(copyText('语音会发往暖芽服务器转成文字，检查识别内容后再保存。'));
   } catch {
     recognition = null;
-    ops.formError(copyText('无法启动语音，请输入文字。'));
+    formError(copyText('无法启动语音，请输入文字。'));
   }
 }
 
 export function installDictation(): void {
-  define('dictateInto', dictateInto);
-  define('startVoice', startVoice);
+  operation('dictateInto', dictateInto);
+  operation('startVoice', startVoice);
   action('startVoice', (el) => startVoice(el));
 }

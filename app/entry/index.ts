@@ -3,9 +3,9 @@
 // install after the service client.
 import './entry.css';
 import { modalOpen } from '../shell/modal.ts';
-import { wrap } from '../shell/ops.ts';
+import { hooks } from '../shell/hooks.ts';
 import { abortDictation, dictationActive, installDictation } from './dictation.ts';
-import { installIntent } from './intent.ts';
+import { installIntent, NuanyaIntentCancel } from './intent.ts';
 import { installMicrophoneHelp } from './microphone-help.ts';
 import { registerServerRecognition } from './server-recorder.ts';
 
@@ -17,15 +17,14 @@ export function installEntry(): void {
   installMicrophoneHelp();
   registerServerRecognition();
 
-  // A modal that closes, or gives way to another, takes its listening with it.
-  wrap('showModal', (inner) => (title, body, actions, type) => {
+  // A modal that closes, or gives way to another, takes its listening with it;
+  // the intent session lives only in the intent modals.
+  hooks.modalOpening.add((type) => {
     abortDictation();
-    inner(title, body, actions, type);
+    if (!type.startsWith('intent-')) NuanyaIntentCancel();
   });
-  wrap('closeModal', (inner) => () => {
-    inner();
-    if (!modalOpen()) abortDictation();
-  });
+  hooks.modalClosing.add(() => NuanyaIntentCancel());
+  hooks.modalClosed.add(() => { if (!modalOpen()) abortDictation(); });
   // new content waits while a dictation or spoken field listens
-  wrap('contentBusy', (inner) => () => inner() || dictationActive());
+  hooks.contentBusy.add(() => dictationActive());
 }

@@ -12,9 +12,8 @@ import { isTimedType } from '../../common/state.ts';
 import { copyText } from '../content/copy.ts';
 import { FAMILY } from '../service/family.ts';
 import { readCommand } from '../service/xhr.ts';
-import { action } from '../shell/actions.ts';
+import { action, operation } from '../shell/actions.ts';
 import { localTime } from '../shell/helpers.ts';
-import { define, ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { intentFormValues, intentPlan, readIntent } from './intent-logic.ts';
@@ -25,15 +24,8 @@ import { openGrowth, toggleGrowthHeight } from '../growth/measurements.ts';
 import { openRecord, renderRecordForm, saveRecord } from '../care/record.ts';
 import { finishTimer, startTimer } from '../care/timer.ts';
 import { composerError } from './composer.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    answerIntentChoice(index: number): Promise<boolean>;
-    answerIntentText(): Promise<boolean>;
-    editIntentText(): void;
-    applyIntent(edit: boolean): Promise<boolean>;
-  }
-}
+import { showModal } from '../shell/modal.ts';
+import { formError, toast } from '../shell/toast.ts';
 
 export interface IntentSession {
   result: IntentResult;
@@ -113,13 +105,13 @@ export async function parseQuick(input?: unknown, context = ''): Promise<boolean
 
 function showQuestion(s: IntentSession): void {
   const { body, actions } = questionView(heardOf(s), s.result.clarification!);
-  ops.showModal(copyText('再确认一下'), body, actions, 'intent-question');
+  showModal(copyText('再确认一下'), body, actions, 'intent-question');
 }
 
 function showConfirm(s: IntentSession, r: IntentReading): void {
   const { verb, blocked } = intentPlan(r, store.state.timers ?? {});
   const { body, actions } = confirmView(heardOf(s), r, verb, blocked);
-  ops.showModal(copyText('确认这件小日常'), body, actions, 'intent-confirm');
+  showModal(copyText('确认这件小日常'), body, actions, 'intent-confirm');
 }
 
 /**
@@ -146,7 +138,7 @@ function growthBranch(r: IntentReading): boolean {
   } else if (!id && heightShown) {
     toggleGrowthHeight();
   }
-  ops.toast(copyText('已填入语音数值，请核对日期和测量值后保存'));
+  toast(copyText('已填入语音数值，请核对日期和测量值后保存'));
   return true;
 }
 
@@ -166,7 +158,7 @@ export function editIntentText(): void {
   const s = session();
   if (!s) return;
   const { body, actions } = editView(heardOf(s), s.result.heardText || s.text);
-  ops.showModal(copyText('修改识别文字'), body, actions, 'intent-edit');
+  showModal(copyText('修改识别文字'), body, actions, 'intent-edit');
 }
 
 export async function applyIntent(edit: boolean): Promise<boolean> {
@@ -178,13 +170,13 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
   if (r.action === 'stop' && !edit) {
     const version = store.state._versions?.[`timers:${type}`];
     if (!timer || version !== s.timerVersion) {
-      return ops.formError(copyText('当前计时已变化，请重新识别并确认，避免结束另一段计时。'));
+      return formError(copyText('当前计时已变化，请重新识别并确认，避免结束另一段计时。'));
     }
     // the running timer's own note: the sentence is not added to it
     screen.form = { type, note: timer.note ?? '' };
     return finishTimer(type, false);
   }
-  if (r.action === 'start' && !edit && timer) return ops.formError(copyText('已有进行中的计时，请先结束当前这一次。'));
+  if (r.action === 'start' && !edit && timer) return formError(copyText('已有进行中的计时，请先结束当前这一次。'));
 
   openRecord(type);
   const f = screen.form;
@@ -211,11 +203,11 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
 
 /** The intent flow's layer: parseQuick in place of any stand-in, and the session's cancel. */
 export function installIntent(): void {
-  define('parseQuick', parseQuick);
-  define('answerIntentChoice', answerIntentChoice);
-  define('answerIntentText', answerIntentText);
-  define('editIntentText', editIntentText);
-  define('applyIntent', applyIntent);
+  operation('parseQuick', parseQuick);
+  operation('answerIntentChoice', answerIntentChoice);
+  operation('answerIntentText', answerIntentText);
+  operation('editIntentText', editIntentText);
+  operation('applyIntent', applyIntent);
   window.NuanyaIntent = NuanyaIntent;
   window.NuanyaIntentCancel = NuanyaIntentCancel;
 
@@ -236,5 +228,7 @@ export function installIntent(): void {
 declare global {
   interface Window {
     NuanyaIntent?: typeof NuanyaIntent;
+    /** The intent session's cancel, as the platform interface names it; the page itself uses the modal hooks. */
+    NuanyaIntentCancel?: () => void;
   }
 }

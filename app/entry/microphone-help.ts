@@ -1,11 +1,12 @@
 // The microphone help modal, shown when recording was refused: what to allow
 // and where, and a way on by typing.
 import { copyHTML, copyText } from '../content/copy.ts';
-import { action } from '../shell/actions.ts';
-import { define, ops } from '../shell/ops.ts';
+import { action, operation } from '../shell/actions.ts';
 import { bridgeOpenSettings, failureMessage, isNative } from './recognizer.ts';
 import { composer } from './state.ts';
 import { syncComposer } from './composer.ts';
+import { closeModal, showModal } from '../shell/modal.ts';
+import { toast } from '../shell/toast.ts';
 
 export function showMicrophoneHelp(): void {
   const native = isNative();
@@ -22,26 +23,26 @@ export function showMicrophoneHelp(): void {
     ? `<button type="button" class="btn btn-primary primary" data-action="openMicrophoneSettings">${copyHTML('前往系统设置')}</button>`
     : '';
   const typing = `<button type="button" class="btn btn-soft" data-action="typeInstead">${copyHTML('先用打字输入')}</button>`;
-  ops.showModal(copyText('开启麦克风'), body, typing + settings, 'microphone-help');
+  showModal(copyText('开启麦克风'), body, typing + settings, 'microphone-help');
 }
 
 async function openMicrophoneSettings(): Promise<void> {
   try {
     await bridgeOpenSettings('microphone');
   } catch (err) {
-    ops.toast(failureMessage(err) || copyText('请手动前往系统设置中的暖芽权限页。'));
+    toast(failureMessage(err) || copyText('请手动前往系统设置中的暖芽权限页。'));
   }
 }
 
 function typeInstead(): void {
-  ops.closeModal();
+  closeModal();
   composer.composerMode = 'text';
   syncComposer();
   document.getElementById('composer-input')?.focus({ preventScroll: true });
 }
 
 export function installMicrophoneHelp(): void {
-  define('showMicrophoneHelp', showMicrophoneHelp);
+  operation('showMicrophoneHelp', showMicrophoneHelp);
   action('openMicrophoneSettings', () => openMicrophoneSettings());
   action('typeInstead', () => typeInstead());
 }

@@ -8,7 +8,6 @@ import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { esc } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { modalOpen } from '../shell/modal.ts';
-import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import {
@@ -18,6 +17,7 @@ import {
 import { frameDecoration, framedAvatar } from './frames.ts';
 import type { ProfileForm } from './profile-logic.ts';
 import { icons } from '../shell/icons.ts';
+import { toast } from '../shell/toast.ts';
 
 /** The profile modal's working copy. */
 export interface ProfileEditForm extends ProfileForm {
@@ -187,7 +187,7 @@ export async function loadAvatarEditor(picture: string, transform?: Partial<Avat
     if (current()) {
       form.avatarLoading = false;
       form.profileOriginal = form.profilePhoto ?? '';
-      ops.toast(copyText('这张照片暂时无法读取，请换一张试试。'));
+      toast(copyText('这张照片暂时无法读取，请换一张试试。'));
     }
     return false;
   }

@@ -5,7 +5,7 @@
 import type { GrowthMetric } from '../../common/growth/reference.ts';
 import type { GrowthPoint, GrowthReferenceRow } from '../../common/views.ts';
 import { parseDayKey } from '../../common/time.ts';
-import { chartDayLabel } from '../care/stats-figures.ts';
+import { chartDayLabel } from '../shell/helpers.ts';
 
 export const CHART_WIDTH = 330;
 export const CHART_HEIGHT = 166;

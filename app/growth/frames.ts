@@ -5,7 +5,7 @@
 import { copyHTML, escapeMarkup as esc } from '../content/copy.ts';
 import { icon } from '../shell/icons.ts';
 import { store } from '../shell/store.ts';
-import { BRAND_ICON } from '../portability/help.ts';
+import { BRAND_ICON } from '../shell/art.ts';
 import { avatarFrameOf, type AvatarFrame } from './avatar-geometry.ts';
 import { validPhoto } from '../../common/validate/basics.ts';
 

@@ -8,7 +8,6 @@ import { copyHTML, copyText } from '../content/copy.ts';
 import { dayKey, esc, recordAuthor, uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { revealReadyControls } from '../shell/install.ts';
-import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { careOrderedIn, careViews } from '../service/views.ts';
@@ -16,6 +15,8 @@ import { growthRulerPicker, pickerValue, setNumberPicker } from './picker.ts';
 import { NuanyaRuler } from './ruler.ts';
 import { confirmAction } from '../shell/sheet.ts';
 import { rerender } from '../shell/render.ts';
+import { closeModal, showModal } from '../shell/modal.ts';
+import { toast } from '../shell/toast.ts';
 
 /** Where a new measurement starts when the service suggests nothing. */
 export const GROWTH_START = { weight: 3.4, height: 50.8 } as const;
@@ -86,7 +87,7 @@ export function openGrowth(id?: string): void {
     ${remove}
   </div>`;
   const save = `<button type="button" class="btn btn-primary primary" data-action="saveGrowth">${icon('check')}<span>${copyHTML('保存成长记录')}</span></button>`;
-  ops.showModal(entry ? copyText('编辑成长记录') : copyText('记录成长'), body, save, 'growth');
+  showModal(entry ? copyText('编辑成长记录') : copyText('记录成长'), body, save, 'growth');
   const modalBody = $('modal-body');
   if (!modalBody) return;
   revealReadyControls(modalBody);
@@ -115,8 +116,8 @@ export function openGrowthVoice(): void {
     <button type="button" class="btn btn-soft btn-wide growth-voice-start" data-action="startVoice" data-needs="startVoice" hidden>${icon('mic')}<span>${copyHTML('开始说话')}</span></button>
     <p class="form-error" role="alert"></p>
   </div>`;
-  const go = `<button type="button" class="btn btn-primary primary" data-action="growthVoiceParse">${copyHTML('识别并选择数值')}</button>`;
-  ops.showModal(copyText('说出身高体重'), body, go, 'growth-voice');
+  const go = `<button type="button" class="btn btn-primary primary" data-action="parseQuick">${copyHTML('识别并选择数值')}</button>`;
+  showModal(copyText('说出身高体重'), body, go, 'growth-voice');
   const modalBody = $('modal-body');
   if (modalBody) revealReadyControls(modalBody);
 }
@@ -138,9 +139,9 @@ export async function saveGrowth(): Promise<boolean> {
   NuanyaRuler.flush();
   const sent = await familyCommand('growth.save', growthPayload(form as GrowthForm));
   if (!sent) return false;
-  ops.closeModal();
+  closeModal();
   rerender();
-  ops.toast(copyText('已收下这份成长'));
+  toast(copyText('已收下这份成长'));
   return true;
 }
 
@@ -149,9 +150,9 @@ export function deleteGrowth(id: string): void {
   confirmAction(copyText('删除这次测量？'), copyText('该条成长记录将被移除。'), async () => {
     const ok = await outbox.sync([outbox.remove('growth', id)]);
     if (!ok) return false;
-    ops.closeModal();
+    closeModal();
     rerender();
-    ops.toast(copyText('测量记录已删除'));
+    toast(copyText('测量记录已删除'));
     return true;
   }, { danger: true });
 }
@@ -173,5 +174,5 @@ export function showGrowthHistory(): void {
       </button></li>`).join('')}</ul>`
     : `<p class="growth-list-empty">${copyHTML('还没有测量记录。')}</p>`;
   const add = `<button type="button" class="btn btn-primary primary" data-action="openGrowth">${icon('plus')}<span>${copyHTML('添加成长记录')}</span></button>`;
-  ops.showModal(copyText('成长记录'), rows, add, 'growthhistory');
+  showModal(copyText('成长记录'), rows, add, 'growthhistory');
 }

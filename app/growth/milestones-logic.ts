@@ -6,7 +6,7 @@ import { FUTURE_SLACK_MS } from '../../common/validate/basics.ts';
 import { validMilestones } from '../../common/validate/backup.ts';
 import { localTime, parseLocalTime } from '../../common/time.ts';
 import { copyText } from '../content/copy.ts';
-import { fill } from '../portability/more-values.ts';
+import { fill } from '../content/copy.ts';
 import type { IconName } from '../shell/icons.ts';
 
 export interface Milestone {

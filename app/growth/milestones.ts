@@ -3,11 +3,10 @@
 import { outbox } from '../service/write.ts';
 import type { MilestoneId } from '../../common/state.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
-import { fill } from '../portability/more-values.ts';
+import { fill } from '../content/copy.ts';
 import { esc, recordAuthor } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { revealReadyControls } from '../shell/install.ts';
-import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import {
@@ -16,6 +15,8 @@ import {
 } from './milestones-logic.ts';
 import { openNote } from '../notes/editor.ts';
 import { rerender } from '../shell/render.ts';
+import { closeModal, showModal } from '../shell/modal.ts';
+import { formError, toast } from '../shell/toast.ts';
 
 const fieldId = (id: MilestoneId) => `milestone-${id}`;
 
@@ -53,7 +54,7 @@ export function showMilestones(now: number = Date.now()): void {
     <p class="form-error" role="alert"></p>
   </div>`;
   const save = `<button type="button" class="btn btn-primary primary" data-action="saveMilestones">${icon('check')}<span>${copyHTML('保存里程碑')}</span></button>`;
-  ops.showModal(copyText('成长里程碑'), body, save, 'milestones');
+  showModal(copyText('成长里程碑'), body, save, 'milestones');
   const modalBody = document.getElementById('modal-body');
   if (modalBody) revealReadyControls(modalBody);
 }
@@ -71,7 +72,7 @@ function readFields(): Partial<Record<MilestoneId, string>> {
 export async function saveMilestones(close = true): Promise<boolean> {
   if (screen.modalType !== 'milestones') return false;
   const reading = readMilestoneFields(readFields(), Date.now());
-  if (!reading.ok) return ops.formError(reading.message);
+  if (!reading.ok) return formError(reading.message);
   // the whole set: each field put as read, each emptied one removed
   const held = store.state.milestones ?? {};
   const read = reading.milestones as Record<string, number>;
@@ -79,9 +80,9 @@ export async function saveMilestones(close = true): Promise<boolean> {
   const ok = await outbox.sync(keys.map((key) => (Object.hasOwn(read, key) ? outbox.put('milestones', key, read[key]) : outbox.remove('milestones', key))));
   if (!ok) return false;
   if (close) {
-    ops.closeModal();
+    closeModal();
     rerender();
-    ops.toast(copyText('宝宝的小成就，已经好好记住了'));
+    toast(copyText('宝宝的小成就，已经好好记住了'));
   }
   return true;
 }

@@ -4,7 +4,7 @@
 import type { ProfileSection } from '../../common/content/types.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { current } from '../content/current.ts';
-import { fill } from '../portability/more-values.ts';
+import { fill } from '../content/copy.ts';
 import { menu, pageTitle } from '../shell/headers.ts';
 import { esc, recordAuthor } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';

@@ -1,8 +1,8 @@
 // The number picker (value between − and ＋ above a slider with optional bands)
 // and the ruler picker's section. Each picker keeps its value in a hidden value
 // holder named after it, which also carries its bounds and step.
-import { ops, define } from '../shell/ops.ts';
-import { action } from '../shell/actions.ts';
+import { Listeners } from '../shell/hooks.ts';
+import { action, operation } from '../shell/actions.ts';
 import { esc } from '../shell/helpers.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { NuanyaRuler } from './ruler.ts';
@@ -10,20 +10,9 @@ import './picker.css';
 import {
   bandIndex, bandKey, bounds, clipBands, parseBand, snapValue, stepDigits, type Band, type PickerBounds,
 } from './pickerMath.ts';
-import { updateBottleReminderPreview } from '../reminders/bottle.ts';
 
-declare module '../shell/ops' {
-  interface Ops {
-    setNumberPicker(name: string, value: unknown, fromRuler?: boolean): void;
-    stepNumberPicker(name: string, direction: number): void;
-    changePickerBand(name: string, band: string): void;
-    growthRulerPicker(name: string, title: string, unit: string, value: number, min: number, max: number, step: number): string;
-    /** Optional: the bottle reminder's live preview. */
-    updateBottleReminderPreview?(): void;
-  }
-}
-
-const BOTTLE_HOURS = 'bottle-hours';
+/** A picker's value was set (by the parent or by a reading): its name. */
+export const pickerSet = new Listeners<[name: string]>();
 const sel = (name: string) => CSS.escape(name);
 
 export const pickerHolder = (name: string) =>
@@ -153,7 +142,7 @@ export function setNumberPicker(name: string, value: unknown, fromRuler = false)
   }
   slider.value = String(n);
   slider.setAttribute('aria-valuetext', text);
-  if (name === BOTTLE_HOURS) updateBottleReminderPreview();
+  void pickerSet.run(name);
 }
 
 export function stepNumberPicker(name: string, direction: number): void {
@@ -186,10 +175,10 @@ export function changePickerBand(name: string, text: string): void {
 }
 
 export function installPickers(): void {
-  define('setNumberPicker', setNumberPicker);
-  define('stepNumberPicker', stepNumberPicker);
-  define('changePickerBand', changePickerBand);
-  define('growthRulerPicker', growthRulerPicker);
+  operation('setNumberPicker', setNumberPicker);
+  operation('stepNumberPicker', stepNumberPicker);
+  operation('changePickerBand', changePickerBand);
+  operation('growthRulerPicker', growthRulerPicker);
   action('stepNumberPicker', (el) => stepNumberPicker(el.dataset.name ?? '', Number(el.dataset.dir)));
   action('pickerSlide', (el) => setNumberPicker(el.dataset.name ?? '', Number((el as HTMLInputElement).value)));
   action('changePickerBand', (el) => changePickerBand(el.dataset.name ?? '', (el as HTMLSelectElement).value));

@@ -5,7 +5,6 @@ import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { dayKey, esc } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { revealReadyControls } from '../shell/install.ts';
-import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { AVATAR_FRAMES, avatarFrameOf, avatarTransformOf, type AvatarFrame } from './avatar-geometry.ts';
@@ -16,6 +15,8 @@ import {
 } from './profile-logic.ts';
 import { GENDER_REFERENCE_HINT } from './trends-text.ts';
 import { rerender } from '../shell/render.ts';
+import { closeModal, showModal } from '../shell/modal.ts';
+import { formError, toast } from '../shell/toast.ts';
 
 const FRAME_LABELS: Record<AvatarFrame, string> = {
   petal: copyKey('花瓣轻绕'), mint: copyKey('薄荷星点'), simple: copyKey('柔和圆环'),
@@ -75,7 +76,7 @@ export function editProfile(): void {
     <p class="form-error" role="alert"></p>
   </div>`;
   const save = `<button type="button" class="btn btn-primary primary" data-action="saveProfile">${icon('check')}<span>${copyHTML('保存资料')}</span></button>`;
-  ops.showModal(copyText('宝宝资料'), body, save, 'profile');
+  showModal(copyText('宝宝资料'), body, save, 'profile');
   const modalBody = document.getElementById('modal-body');
   if (modalBody) revealReadyControls(modalBody);
   const source = form.profileOriginal;
@@ -110,14 +111,14 @@ export async function saveProfile(): Promise<boolean> {
   form.birthday = value('profile-birthday');
   form.gender = document.querySelector<HTMLInputElement>('input[name="profile-gender"]:checked')?.value ?? form.gender;
   const problem = profileProblem(form, dayKey());
-  if (problem) return ops.formError(problem);
+  if (problem) return formError(problem);
   flushAvatar();
   const ok = await outbox.sync([outbox.put('profile', 'profile', savedProfile(store.state.profile, form))]);
   if (!ok) return false;
-  ops.closeModal();
+  closeModal();
   clearAvatarEditor();
   rerender();
-  ops.toast(copyText('宝宝资料已更新'));
+  toast(copyText('宝宝资料已更新'));
   return true;
 }
 

@@ -1,10 +1,10 @@
 // The scrolling ruler picker. The strip scrolls natively, so a flick keeps the
 // platform's own momentum; we only read the offset (once per frame) and snap
 // to a step when it has come to rest and no finger or mouse holds it.
-import { wrap } from '../shell/ops.ts';
 import {
   bounds, indexOfValue, labelText, labelWindow, LABEL_EVERY, PITCH, stepCount, valueOfIndex, type PickerBounds,
 } from './pickerMath.ts';
+import { hooks } from '../shell/hooks.ts';
 
 export type RulerChange = (name: string, value: number) => void;
 
@@ -253,8 +253,5 @@ export const NuanyaRuler: RulerApi = {
 export function installRuler(): void {
   window.NuanyaRuler = NuanyaRuler;
   // A ruler never outlives its form: every modal change takes them all down.
-  wrap('modalTeardown', (inner) => () => {
-    NuanyaRuler.destroyAll();
-    inner();
-  });
+  hooks.modalTeardown.add(() => NuanyaRuler.destroyAll());
 }

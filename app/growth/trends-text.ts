@@ -3,7 +3,7 @@
 // percentile line under it, and the charts' accessible labels. Every fixed
 // text goes through the text lookup; values are filled in afterwards.
 import { copyKey, copyText } from '../content/copy.ts';
-import { fill } from '../portability/more-values.ts';
+import { fill } from '../content/copy.ts';
 import type { GrowthMetric, ReferenceGender, Standing } from '../../common/growth/reference.ts';
 import { GROWTH_PERIODS, type CareViews, type GrowthPeriod, type GrowthPoint, type GrowthSeries } from '../../common/views.ts';
 

@@ -6,7 +6,6 @@ import type { GrowthMetric, ReferenceGender } from '../../common/growth/referenc
 import type { GrowthMetricReference, GrowthPeriod, GrowthPoint } from '../../common/views.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { dayKey, esc } from '../shell/helpers.ts';
-import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { artImage } from '../shell/art.ts';

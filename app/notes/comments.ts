@@ -12,14 +12,14 @@ import { familyCommand, outbox } from '../service/write.ts';
 import { readChanges } from '../service/xhr.ts';
 import { hm } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
-import { modalOpen } from '../shell/modal.ts';
-import { ops } from '../shell/ops.ts';
+import { closeModal, modalOpen, showModal } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { notePhotoGrid, showNotePhotos } from './grid.ts';
 import { confirmAction } from '../shell/sheet.ts';
 import { familyApply } from '../service/apply.ts';
 import { dictateInto } from '../entry/dictation.ts';
+import { formError, toast } from '../shell/toast.ts';
 
 export const COMMENT_REFRESH_MS = 6000;
 export const COMMENT_MAX = 500;
@@ -58,7 +58,7 @@ const micButton = () => `<button type="button" class="icon-btn nc-mic" data-acti
 export function openNoteComments(id: string, draft = ''): void {
   const note = findNote(id);
   if (!note) {
-    ops.toast(copyText('这条备忘已不存在'));
+    toast(copyText('这条备忘已不存在'));
     return;
   }
   const body = `<section class="nc-note">
@@ -78,7 +78,7 @@ export function openNoteComments(id: string, draft = ''): void {
       ${micButton()}
     </div>
     <button type="button" class="btn btn-primary primary nc-send" id="nc-send" data-action="sendNoteComment">${copyHTML('发送评论')}</button>`;
-  ops.showModal(copyText('家人评论'), body, actions, 'note-comments');
+  showModal(copyText('家人评论'), body, actions, 'note-comments');
   showNotePhotos(document.getElementById('modal-body'));
   noteDiscussionContext = { id, baby: FAMILY.baby, loading: false };
   renderNoteComments();
@@ -146,19 +146,19 @@ export async function refreshNoteComments(manual = false): Promise<void> {
       if (answer.revision < FAMILY.revision) return;
       familyApply(answer);
       if (!findNote(ctx.id)) {
-        ops.closeModal();
-        ops.toast(copyText('这条备忘已被删除'));
+        closeModal();
+        toast(copyText('这条备忘已被删除'));
         return;
       }
       renderNoteComments();
     }
-    if (manual) ops.toast(copyText('评论已更新'));
+    if (manual) toast(copyText('评论已更新'));
   } catch (err) {
     if (stale()) return;
     const status = (err as ServiceFailure)?.status;
     const lost = status === 401 || status === 403;
-    if (lost) ops.closeModal();
-    if (lost || manual) ops.toast(familyMessage(err));
+    if (lost) closeModal();
+    if (lost || manual) toast(familyMessage(err));
   } finally {
     ctx.loading = false;
   }
@@ -179,7 +179,7 @@ export async function sendNoteComment(): Promise<void> {
   const command: WriteCommandName = waiting?.command ?? 'note.comment.add';
   const text = input.value.trim();
   if (!held && !text) {
-    ops.formError(copyText('写一句话，或用语音说给家人听吧。'));
+    formError(copyText('写一句话，或用语音说给家人听吧。'));
     return;
   }
   input.disabled = true;
@@ -194,9 +194,9 @@ export async function sendNoteComment(): Promise<void> {
   clearError();
   renderNoteComments();
   document.querySelector('#nc-list > .nc-item:last-child')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
-  if (added) ops.toast(copyText('已分享给家人'));
+  if (added) toast(copyText('已分享给家人'));
   // a waiting write of another kind (a timer's, say) that went out from here is no comment of ours
-  else if (command === 'note.comment.delete') ops.toast(copyText('评论已删除'));
+  else if (command === 'note.comment.delete') toast(copyText('评论已删除'));
 }
 
 export function deleteNoteComment(id: string, commentId: string): void {
@@ -205,7 +205,7 @@ export function deleteNoteComment(id: string, commentId: string): void {
     updateNoteCommentControls();
     if (!done) return;
     renderNoteComments();
-    ops.toast(copyText('评论已删除'));
+    toast(copyText('评论已删除'));
   }, { danger: true });
 }
 

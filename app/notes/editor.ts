@@ -7,13 +7,14 @@ import { copyHTML, copyText, escapeMarkup as esc, fill } from '../content/copy.t
 import { outbox } from '../service/write.ts';
 import { uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
-import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { noteEditorOpen, noteForm, type NoteForm } from './photos.ts';
 import { confirmAction } from '../shell/sheet.ts';
-import { rerender } from '../shell/render.ts';
+import { render, rerender } from '../shell/render.ts';
 import { dictateInto } from '../entry/dictation.ts';
+import { closeModal, showModal } from '../shell/modal.ts';
+import { formError, toast } from '../shell/toast.ts';
 
 export const NOTE_TITLE_MAX = 80;
 export const NOTE_TEXT_MAX = 3000;
@@ -48,7 +49,7 @@ function editorBody(note: Note | undefined): string {
 export function openNote(id?: string): void {
   const note = findNote(id);
   if (id && !note) {
-    ops.toast(copyText('这条备忘已不存在'));
+    toast(copyText('这条备忘已不存在'));
     return;
   }
   const form: NoteForm = {
@@ -60,7 +61,7 @@ export function openNote(id?: string): void {
   };
   screen.form = form as unknown as Record<string, unknown>;
   const save = `<button type="button" class="btn btn-primary primary" data-action="saveNote">${icon('check')}<span>${copyHTML('保存备忘')}</span></button>`;
-  ops.showModal(note ? copyText('编辑备忘') : copyText('记一份小美好'), editorBody(note), save, 'note');
+  showModal(note ? copyText('编辑备忘') : copyText('记一份小美好'), editorBody(note), save, 'note');
   renderNoteDraftPhotos();
 }
 
@@ -105,29 +106,29 @@ const fieldValue = (id: string) => (document.getElementById(id) as HTMLInputElem
 export async function saveNote(): Promise<boolean> {
   if (!noteEditorOpen()) return false;
   const form = noteForm();
-  if (form.photosLoading) return ops.formError(copyText('照片还在整理，请稍等片刻再保存。'));
+  if (form.photosLoading) return formError(copyText('照片还在整理，请稍等片刻再保存。'));
   const title = fieldValue('f-title').trim();
-  if (!title) return ops.formError(copyText('先为这条备忘写一个标题吧。'));
+  if (!title) return formError(copyText('先为这条备忘写一个标题吧。'));
   const id = form.noteId || (form.newId ??= uid());
   const fields = {
     id, title, text: fieldValue('f-text').trim(), photos: [...form.photos], photo: form.photos[0] ?? '', done: form.done, created: form.created,
   };
   const stored = form.noteId ? store.state.notes.find((n) => n.id === id) : undefined;
-  if (form.noteId && !stored) return ops.formError(copyText('这条备忘已被删除'));
+  if (form.noteId && !stored) return formError(copyText('这条备忘已被删除'));
   // comments and author stamps are not the editor's: they stay as stored
   const ok = await outbox.sync([outbox.put('notes', id, stored ? { ...stored, ...fields } : fields)]);
   if (!ok) return false;
   const from = screen.page;
-  ops.closeModal();
+  closeModal();
   screen.page = 'notes';
   if (from === 'notes') {
     rerender();
   } else {
-    ops.render();
+    render();
     const main = document.getElementById('main');
     if (main) main.scrollTop = 0;
   }
-  ops.toast(copyText('小美好，已经收好'));
+  toast(copyText('小美好，已经收好'));
   return true;
 }
 
@@ -143,9 +144,9 @@ export function deleteNote(id: string): void {
   confirmAction(copyText('删除这条备忘？'), copyText('其中的文字与照片会一起删除。'), async () => {
     const ok = await outbox.sync([outbox.remove('notes', id)]);
     if (!ok) return false;
-    ops.closeModal();
+    closeModal();
     rerender();
-    ops.toast(copyText('备忘已删除'));
+    toast(copyText('备忘已删除'));
     return true;
   }, { danger: true });
 }

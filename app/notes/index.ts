@@ -2,8 +2,7 @@
 // viewer (with the shell), and the comment helpers (a layer of their own,
 // after the first rendering).
 import './notes.css';
-import { action } from '../shell/actions.ts';
-import { define, ops, wrap } from '../shell/ops.ts';
+import { action, operation } from '../shell/actions.ts';
 import { definePage } from '../shell/pages.ts';
 import { outbox } from '../service/write.ts';
 import { closeDiscussion, commentTime, deleteNoteComment, discussedNote, openNoteComments, refreshNoteComments, renderNoteComments, sendNoteComment, updateNoteCommentControls } from './comments.ts';
@@ -13,33 +12,7 @@ import { handleNotePhotoSelection, imageData, installPhotoInput, newPhoto, pickN
 import { closeGallery, openNotePhoto, returnFromNotePhoto, stepNotePhoto } from './viewer.ts';
 import { notesView } from './view.ts';
 import { dictateInto } from '../entry/dictation.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    // openNote is declared where the record form's add sheet first offers it
-    saveNote(): Promise<boolean>;
-    toggleNote(id: string): Promise<boolean>;
-    deleteNote(id: string): void;
-    renderNoteDraftPhotos(): void;
-    removeNotePhoto(index: number | string): void;
-    newPhoto(): void;
-    selectNotePhoto(): void;
-    selectProfilePhoto(): void;
-    pickNoteImages(target: PhotoTarget): void;
-    handleNotePhotoSelection(files: File[]): Promise<void>;
-    imageData(file: Blob, max: number): Promise<string>;
-    openNotePhoto(id: string, index?: number | string): void;
-    stepNotePhoto(step: number | string): void;
-    returnFromNotePhoto(): void;
-    openNoteComments(id: string, draft?: string): void;
-    renderNoteComments(): void;
-    refreshNoteComments(manual?: boolean): Promise<void>;
-    sendNoteComment(): Promise<void>;
-    deleteNoteComment(id: string, commentId: string): void;
-    updateNoteCommentControls(): void;
-    commentTime(value: number): string;
-  }
-}
+import { hooks } from '../shell/hooks.ts';
 
 declare global {
   interface Window {
@@ -56,42 +29,39 @@ export function notesClose(): void {
 export function installNotes(): void {
   // the page's photos get their pictures once drawn, wherever it is drawn
   definePage('notes', notesView, showNotePhotos);
-  define('openNote', openNote);
-  define('saveNote', saveNote);
-  define('toggleNote', toggleNote);
-  define('deleteNote', deleteNote);
-  define('renderNoteDraftPhotos', renderNoteDraftPhotos);
-  define('removeNotePhoto', removeNotePhoto);
-  define('newPhoto', newPhoto);
-  define('selectNotePhoto', selectNotePhoto);
-  define('selectProfilePhoto', selectProfilePhoto);
-  define('pickNoteImages', pickNoteImages);
-  define('handleNotePhotoSelection', handleNotePhotoSelection);
-  define('imageData', imageData);
-  define('openNotePhoto', openNotePhoto);
-  define('stepNotePhoto', stepNotePhoto);
-  define('returnFromNotePhoto', returnFromNotePhoto);
+  operation('openNote', openNote);
+  operation('saveNote', saveNote);
+  operation('toggleNote', toggleNote);
+  operation('deleteNote', deleteNote);
+  operation('renderNoteDraftPhotos', renderNoteDraftPhotos);
+  operation('removeNotePhoto', removeNotePhoto);
+  operation('newPhoto', newPhoto);
+  operation('selectNotePhoto', selectNotePhoto);
+  operation('selectProfilePhoto', selectProfilePhoto);
+  operation('pickNoteImages', pickNoteImages);
+  operation('handleNotePhotoSelection', handleNotePhotoSelection);
+  operation('imageData', imageData);
+  operation('openNotePhoto', openNotePhoto);
+  operation('stepNotePhoto', stepNotePhoto);
+  operation('returnFromNotePhoto', returnFromNotePhoto);
   installPhotoInput();
 
   // every opening and closing of a modal ends what lived in the one before
   window.NuanyaNotesClose = notesClose;
-  wrap('modalTeardown', (inner) => () => {
-    inner();
-    notesClose();
-  });
+  hooks.modalTeardown.add(notesClose);
 
   action('openNotePhoto', (el) => openNotePhoto(el.dataset.id ?? '', el.dataset.index ?? '0'));
   action('dictateNoteText', (el) => dictateInto('f-text', el));
 }
 
 export function installNoteComments(): void {
-  define('openNoteComments', openNoteComments);
-  define('renderNoteComments', renderNoteComments);
-  define('refreshNoteComments', refreshNoteComments);
-  define('sendNoteComment', sendNoteComment);
-  define('deleteNoteComment', deleteNoteComment);
-  define('updateNoteCommentControls', updateNoteCommentControls);
-  define('commentTime', commentTime);
+  operation('openNoteComments', openNoteComments);
+  operation('renderNoteComments', renderNoteComments);
+  operation('refreshNoteComments', refreshNoteComments);
+  operation('sendNoteComment', sendNoteComment);
+  operation('deleteNoteComment', deleteNoteComment);
+  operation('updateNoteCommentControls', updateNoteCommentControls);
+  operation('commentTime', commentTime);
   action('refreshNoteCommentsNow', () => refreshNoteComments(true));
   action('deleteNoteComment', (el) => deleteNoteComment(discussedNote(), el.dataset.comment ?? ''));
   action('dictateComment', (el) => dictateInto('nc-text', el));

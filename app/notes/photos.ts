@@ -2,24 +2,14 @@
 // the open note editor, for a new note opened first, and for the avatar
 // editor. Every photo is re-encoded here as a JPEG on the cream background,
 // so whatever the camera wrote, the diary stores one kind of picture.
+import { Slot } from '../shell/hooks.ts';
 import { MAX_NOTE_PHOTO_CHARS, MAX_NOTE_PHOTOS } from '../../common/validate/basics.ts';
 import type { AvatarTransform } from '../../common/state.ts';
 import { copyText, fill } from '../content/copy.ts';
 import { modalOpen } from '../shell/modal.ts';
-import { ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
-import { loadAvatarEditor } from '../growth/avatar-editor.ts';
 import { openNote, renderNoteDraftPhotos } from './editor.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    /**
-     * The avatar editor's entry: decodes the picture and shows the crop with
-     * the transform (or the default one). It owns `avatarLoading` from here.
-     */
-    loadAvatarEditor?(picture: string, transform?: AvatarTransform): unknown;
-  }
-}
+import { toast } from '../shell/toast.ts';
 
 export type PhotoTarget = 'note' | 'newnote' | 'profile';
 
@@ -119,11 +109,11 @@ export async function handleNotePhotoSelection(files: File[]): Promise<void> {
   if (form.photosLoading) return;
   const room = MAX_NOTE_PHOTOS - form.photos.length;
   if (files.length > room) {
-    ops.toast(fill(copyText('还可以添加{n}张照片，请重新选择。'), { n: Math.max(0, room) }));
+    toast(fill(copyText('还可以添加{n}张照片，请重新选择。'), { n: Math.max(0, room) }));
     return;
   }
   if (files.some((f) => !isImage(f) || f.size > MAX_PHOTO_FILE_BYTES)) {
-    ops.toast(copyText('请选择每张小于20兆的照片'));
+    toast(copyText('请选择每张小于20兆的照片'));
     return;
   }
   // the selection belongs to this editor: closed or replaced, its results are dropped
@@ -145,16 +135,19 @@ export async function handleNotePhotoSelection(files: File[]): Promise<void> {
     form.photos.push(...made);
   } catch (err) {
     if (!same()) return;
-    ops.toast(err instanceof SelectionFailure ? err.message : copyText('照片无法读取，请换成常见的照片格式重试。'));
+    toast(err instanceof SelectionFailure ? err.message : copyText('照片无法读取，请换成常见的照片格式重试。'));
   } finally {
     form.photosLoading = false;
     if (same()) renderNoteDraftPhotos();
   }
 }
 
+/** Where a picture chosen in the profile goes: the avatar editor takes it over. */
+export const avatarPicture = new Slot<(picture: string) => Promise<unknown>>(async () => false);
+
 async function profileSelection(file: File): Promise<void> {
   if (!isImage(file) || file.size > MAX_PHOTO_FILE_BYTES) {
-    ops.toast(copyText('请选择小于20兆的照片'));
+    toast(copyText('请选择小于20兆的照片'));
     return;
   }
   const form = screen.form;
@@ -162,10 +155,10 @@ async function profileSelection(file: File): Promise<void> {
   form.avatarLoading = true;
   try {
     const picture = await imageData(file, PHOTO_MAX_SIDE);
-    if (same()) await loadAvatarEditor(picture);
+    if (same()) await avatarPicture.call(picture);
   } catch {
     if (same()) form.avatarLoading = false;
-    ops.toast(copyText('照片无法读取，请使用常见的照片格式'));
+    toast(copyText('照片无法读取，请使用常见的照片格式'));
   }
 }
 

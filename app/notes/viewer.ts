@@ -3,8 +3,7 @@
 // remembers the comment being typed and returns to it.
 import { notePhotos } from '../../common/validate/basics.ts';
 import { copyHTML, copyText, escapeMarkup as esc, fill } from '../content/copy.ts';
-import { modalOpen } from '../shell/modal.ts';
-import { ops } from '../shell/ops.ts';
+import { closeModal, modalOpen, showModal } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { openNoteComments } from './comments.ts';
@@ -32,7 +31,7 @@ export function openNotePhoto(id: string, index: number | string = 0): void {
   const draft = fromComments ? (document.getElementById('nc-text') as HTMLTextAreaElement | null)?.value ?? '' : '';
   const photos = notePhotos(note);
   const back = `<button type="button" class="btn btn-primary primary" data-action="returnFromNotePhoto">${copyHTML('返回备忘')}</button>`;
-  ops.showModal(copyText('备忘照片'), '<div class="note-viewer" id="note-viewer"></div>', back, 'note-photo');
+  showModal(copyText('备忘照片'), '<div class="note-viewer" id="note-viewer"></div>', back, 'note-photo');
   noteGalleryContext = { id, index: clamp(Number(index), photos.length), photos, fromComments, draft };
   drawNotePhoto();
 }
@@ -63,5 +62,5 @@ export function stepNotePhoto(step: number | string): void {
 export function returnFromNotePhoto(): void {
   const ctx = noteGalleryContext;
   if (ctx?.fromComments) openNoteComments(ctx.id, ctx.draft);
-  else ops.closeModal();
+  else closeModal();
 }

@@ -2,18 +2,22 @@
 // bridge, the back button, coming back to the foreground, the network and
 // tapped notifications, a light tap under every button, and the phone's own
 // texts. Installed after the other layers, only when the bridge is native.
+import { checkReminders } from '../reminders/care.ts';
+import { refreshPermissionPanel } from '../reminders/edition.ts';
+import { exportFile } from '../portability/backup.ts';
+import { copyInvite } from '../service/panel.ts';
 import './native.css';
 import { copyText } from '../content/copy.ts';
-import { installSystemNotifications } from '../reminders/system.ts';
+import { installSystemNotifications, nativeNotification, nativeSync } from '../reminders/system.ts';
 import { FAMILY } from '../service/family.ts';
 import { outbox } from '../service/write.ts';
-import { modalOpen } from '../shell/modal.ts';
-import { define, ops } from '../shell/ops.ts';
+import { closeModal, modalOpen } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
 import { closeSheet, sheetOpen } from '../shell/sheet.ts';
 import type { NuanyaPlatform } from './bridge.ts';
-import { updateTimers } from '../shell/render.ts';
+import { navigate, updateTimers } from '../shell/render.ts';
 import { setPrivacyEdition } from '../portability/help.ts';
+import { toast } from '../shell/toast.ts';
 
 /** The back button never closes the app; it steps back one level at a time. */
 export function nativeBack(): void {
@@ -21,11 +25,11 @@ export function nativeBack(): void {
     closeSheet();
   } else if (modalOpen()) {
     // the sign-in gate and a save in flight keep their modal
-    if (!FAMILY.gate && !outbox.busy()) ops.closeModal();
+    if (!FAMILY.gate && !outbox.busy()) closeModal();
   } else if (screen.page !== 'home') {
-    ops.navigate('home');
+    navigate('home');
   } else {
-    ops.toast(copyText('宝宝的日常已妥善保存'));
+    toast(copyText('宝宝的日常已妥善保存'));
   }
 }
 
@@ -36,10 +40,10 @@ export function nativeBack(): void {
  */
 export function nativeResume(): void {
   updateTimers();
-  ops.checkReminders();
+  void checkReminders();
   // the bridge forgot what it scheduled: the whole list goes to the system again
-  void ops.nativeSync(false);
-  ops.refreshPermissionPanel();
+  void nativeSync(false);
+  refreshPermissionPanel();
 }
 
 export function installNativeLayer(platform: NuanyaPlatform | undefined = window.NuanyaPlatform): void {
@@ -49,16 +53,16 @@ export function installNativeLayer(platform: NuanyaPlatform | undefined = window
 
   window.addEventListener('nuanya:back', () => nativeBack());
   window.addEventListener('nuanya:resume', () => nativeResume());
-  window.addEventListener('nuanya:notification', () => ops.nativeNotification());
+  window.addEventListener('nuanya:notification', () => nativeNotification());
 
-  define('download', (content, name, type) => platform.exportFile(content, name, type));
-  define('familyCopyInvite', async () => {
+  exportFile.use((content, name, type) => platform.exportFile(content, name, type));
+  copyInvite.use(async () => {
     const code = document.getElementById('family-code-shown')?.textContent?.trim() ?? '';
     try {
       await platform.copy(code);
-      ops.toast(copyText('邀请码已复制，私下分享给家人即可'));
+      toast(copyText('邀请码已复制，私下分享给家人即可'));
     } catch {
-      ops.toast(copyText('复制未完成，可长按邀请码手动复制'));
+      toast(copyText('复制未完成，可长按邀请码手动复制'));
     }
   });
 

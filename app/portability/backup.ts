@@ -2,6 +2,7 @@
 // backup restored and the shared diary cleared (the diary's creator only).
 // Both changing flows go through the synchronising transaction, marked with
 // their purpose, so the service sees ordinary changes it can check.
+import { hooks, Slot } from '../shell/hooks.ts';
 import { outbox } from '../service/write.ts';
 import { personalOf, setPersonal } from '../service/apply.ts';
 import { objectMap } from '../service/objects.ts';
@@ -11,34 +12,15 @@ import { dayKey } from '../../common/time.ts';
 import { MAX_BACKUP_BYTES, validateBackup } from '../../common/validate/backup.ts';
 import { copyText } from '../content/copy.ts';
 import { familyOwns } from '../service/family.ts';
-import { define, ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { recordTable } from './table.ts';
 import { confirmAction } from '../shell/sheet.ts';
 import { rerender } from '../shell/render.ts';
 import { familyAdminSync } from '../service/index.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    /** Writes the whole state document as a backup file. */
-    exportData(): Promise<boolean>;
-    /** Writes every care record as a table. */
-    exportCSV(): Promise<boolean>;
-    /**
-     * Hands a file to the user: a download on the web. Inside the phone
-     * container the bridge replaces it with its own file export; a rejection
-     * means the file was not saved.
-     */
-    download(content: string, name: string, type: string): Promise<void>;
-    /** Opens the backup file chooser. */
-    openImport(): void;
-    /** The import flow for a chosen file. */
-    importBackup(file: File | null | undefined): Promise<boolean>;
-    /** Asks, then clears the shared diary. */
-    askReset(): void;
-  }
-}
+import { closeModal } from '../shell/modal.ts';
+import { toast } from '../shell/toast.ts';
+import { operation } from '../shell/actions.ts';
 
 /** How long a download's in-memory file is kept. */
 export const DOWNLOAD_KEEP_MS = 10_000;
@@ -57,14 +39,17 @@ async function webDownload(content: string, name: string, type: string): Promise
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_KEEP_MS);
 }
 
+/** How a file reaches the parent: a download on the web; the phone's layer hands it to the system. */
+export const exportFile = new Slot<(content: string, name: string, type: string) => Promise<void>>(webDownload);
+
 async function handOver(content: string, name: string, type: string, done: string): Promise<boolean> {
   try {
-    await ops.download(content, name, type);
+    await exportFile.call(content, name, type);
   } catch {
-    ops.toast(copyText('文件未保存，请重试或选择其他保存位置。'));
+    toast(copyText('文件未保存，请重试或选择其他保存位置。'));
     return false;
   }
-  ops.toast(done);
+  toast(done);
   return true;
 }
 
@@ -90,10 +75,10 @@ async function restore(backup: StateDocument): Promise<boolean> {
   // the file's personal settings become this device's, and never reach the service
   const ok = await outbox.sync(replacementOperations(store.state, next), { purpose: 'import', made: () => setPersonal(personalOf(next)) });
   if (!ok) return false;
-  ops.closeModal();
+  closeModal();
   screen.selectedDay = dayKey();
   rerender();
-  ops.toast(copyText('备份已恢复'));
+  toast(copyText('备份已恢复'));
   return true;
 }
 
@@ -104,23 +89,23 @@ async function restore(backup: StateDocument): Promise<boolean> {
 export async function importBackup(file: File | null | undefined): Promise<boolean> {
   if (!file) return false;
   if (!familyOwns()) {
-    ops.toast(copyText('只有日记创建者可以恢复完整备份。'));
+    toast(copyText('只有日记创建者可以恢复完整备份。'));
     return false;
   }
   // a file past the limit is never read, let alone parsed
   if (file.size > MAX_BACKUP_BYTES) {
-    ops.toast(copyText('备份文件过大，请选择8兆以内的文件'));
+    toast(copyText('备份文件过大，请选择8兆以内的文件'));
     return false;
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(await file.text());
   } catch {
-    ops.toast(INVALID());
+    toast(INVALID());
     return false;
   }
   if (!validateBackup(parsed)) {
-    ops.toast(INVALID());
+    toast(INVALID());
     return false;
   }
   const backup = parsed as StateDocument;
@@ -139,15 +124,15 @@ async function reset(): Promise<boolean> {
   const ok = await familyAdminSync('reset', (['records', 'notes', 'growth', 'reminders', 'timers', 'milestones'] as const)
     .flatMap((kind) => [...objectMap(doc, kind).keys()].map((key) => outbox.remove(kind, key))));
   if (!ok) return false;
-  ops.closeModal();
+  closeModal();
   rerender();
-  ops.toast(copyText('已清空，可以开始新的记录'));
+  toast(copyText('已清空，可以开始新的记录'));
   return true;
 }
 
 export function askReset(): void {
   if (!familyOwns()) {
-    ops.toast(copyText('只有日记创建者可以清空共享日记。'));
+    toast(copyText('只有日记创建者可以清空共享日记。'));
     return;
   }
   confirmAction(
@@ -159,12 +144,12 @@ export function askReset(): void {
 }
 
 export function installBackup(): void {
-  define('exportData', exportData);
-  define('exportCSV', exportCSV);
-  define('download', webDownload);
-  define('openImport', openImport);
-  define('importBackup', importBackup);
-  define('askReset', askReset);
+  operation('exportData', exportData);
+  operation('exportCSV', exportCSV);
+  operation('download', (content: string, name: string, type: string) => exportFile.call(content, name, type));
+  operation('openImport', openImport);
+  operation('importBackup', importBackup);
+  operation('askReset', askReset);
   // the first chosen file starts the flow; clearing the chooser lets the same file be chosen again
   chooser()?.addEventListener('change', () => {
     const input = chooser()!;

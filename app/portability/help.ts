@@ -4,22 +4,15 @@
 import { copyHTML, copyKey, copyText, escapeMarkup as esc } from '../content/copy.ts';
 import { NuanyaContent } from '../content/manager.ts';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
-import { define, ops } from '../shell/ops.ts';
 import { configValue, fill } from './more-values.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    showHelp(): void;
-    showPrivacy(): void;
-    /** Which edition the privacy text speaks for; the phone container's layer sets 'phone'. */
-    setPrivacyEdition(edition: PrivacyEdition): void;
-  }
-}
+import { showModal } from '../shell/modal.ts';
+import { operation } from '../shell/actions.ts';
 
 export type PrivacyEdition = 'web' | 'phone';
 let edition: PrivacyEdition = 'web';
 
-export const BRAND_ICON = './art/brand-icon.webp';
+export { BRAND_ICON } from '../shell/art.ts';
+import { BRAND_ICON } from '../shell/art.ts';
 
 /** The content's help texts; a field the content lacks falls back to the shipped one. */
 function helpTexts(): { intro: string; body: string; examples: string } {
@@ -56,7 +49,7 @@ export function showHelp(): void {
   </section>
 </div>`;
   const actions = `<button type="button" class="btn btn-primary primary" data-action="closeModal">${copyHTML('知道啦')}</button>`;
-  ops.showModal(copyText('关于暖芽'), body, actions, 'help');
+  showModal(copyText('关于暖芽'), body, actions, 'help');
 }
 
 const mark = (iconName: string) => `<span class="about-head-mark" data-icon="${iconName}"></span>`;
@@ -75,13 +68,13 @@ export function showPrivacy(): void {
   ${panel('download', copyKey('备份与网络'), copyKey('请定期导出完整备份；服务的管理员也会备份数据库文件。网络断开时，暖芽不会显示保存成功；如果一次保存的结果还不确定，请留在当前页面，再点一次保存。通过公网访问的部署必须使用 HTTPS。'))}
   ${panel('hand', copyKey('个人偏好与设备功能'), copyKey('单手操作和夜间模式只保存在这台设备上。照片先在设备上压缩，再和记录一起保存到家庭服务。按住说话时，录音通过 HTTPS 发送到暖芽服务，由免费、开源的普通话模型转成文字，处理完就删除临时录音，既不留在日记里，也不写进日志；识别出的文字要经过你确认，才会成为记录的备注。无法录音时，可能改用手机或浏览器自带的语音服务；文字输入始终可用。'), notice)}
 </div>`;
-  ops.showModal(copyText('隐私与共享存储'), body, '', 'privacy');
+  showModal(copyText('隐私与共享存储'), body, '', 'privacy');
 }
 
 export function setPrivacyEdition(next: string): void { edition = next === 'phone' ? 'phone' : 'web'; }
 
 export function installHelpPages(): void {
-  define('showHelp', showHelp);
-  define('showPrivacy', showPrivacy);
-  define('setPrivacyEdition', setPrivacyEdition);
+  operation('showHelp', showHelp);
+  operation('showPrivacy', showPrivacy);
+  operation('setPrivacyEdition', setPrivacyEdition);
 }

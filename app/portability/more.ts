@@ -3,7 +3,6 @@
 // the help and privacy entries.
 import { familyPersonal } from '../service/write.ts';
 import { copyHTML, copyKey, copyText, escapeMarkup as esc } from '../content/copy.ts';
-import { define, ops } from '../shell/ops.ts';
 import { menu, pageTitle } from '../shell/headers.ts';
 import { definePage } from '../shell/pages.ts';
 import { store } from '../shell/store.ts';
@@ -14,13 +13,7 @@ import { configValue, fill } from './more-values.ts';
 import './more.css';
 import { rerender } from '../shell/render.ts';
 import { familyMenu } from '../service/panel.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    /** Flips night mode: a personal setting, kept on this device only. */
-    toggleNight(): Promise<boolean>;
-  }
-}
+import { operation, registeredOperations } from '../shell/actions.ts';
 
 // Rows lead to operations other modules define. A row shows only while its
 // operation exists, so a feature that has not landed never leaves a dead button.
@@ -46,11 +39,8 @@ const DATA_ROWS: Row[] = [
   { op: 'askReset', icon: 'trash', title: copyKey('清空所有记录'), subtitle: () => copyText('重新开始') },
 ];
 
-/** The operation of that name when some layer has defined it. */
-function optionalOp(name: string): ((...args: unknown[]) => unknown) | null {
-  const fn = (ops as unknown as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown) : null;
-}
+/** Rows show only for what markup can call. */
+const optionalOp = (name: string) => registeredOperations().get(name) ?? null;
 
 function reminderCount(): number {
   const count = optionalOp('reminderCount');
@@ -127,7 +117,7 @@ export async function toggleNight(): Promise<boolean> {
 }
 
 export function installMore(): void {
-  define('toggleNight', toggleNight);
+  operation('toggleNight', toggleNight);
   installBackup();
   installHelpPages();
   definePage('more', moreView);

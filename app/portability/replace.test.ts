@@ -34,12 +34,12 @@ describe('replacementOperations', () => {
       milestones: { head: 100 },
       profile: { ...before.profile, name: '小禾' },
     });
-    const ops = replacementOperations(before, after);
-    expect(ops.map((o) => `${o.kind}:${o.key}:${o.baseRevision}`)).toEqual([
+    const operations = replacementOperations(before, after);
+    expect(operations.map((o) => `${o.kind}:${o.key}:${o.baseRevision}`)).toEqual([
       'records:b:7', 'records:a:5', 'records:c:null', 'timers:sleep:3', 'milestones:head:null', 'profile:profile:2',
     ]);
-    expect(ops.find((o) => o.kind === 'timers')!.value).toBeNull();
-    expect(ops.find((o) => o.key === 'c')!.value).toEqual(rec('c', 3));
+    expect(operations.find((o) => o.kind === 'timers')!.value).toBeNull();
+    expect(operations.find((o) => o.key === 'c')!.value).toEqual(rec('c', 3));
   });
 
   it('compares by JSON text, so a different field order counts as a change', () => {
@@ -52,15 +52,15 @@ describe('replacementOperations', () => {
 
   it('removes a deleted object with value null and its held version as base', () => {
     const m = { id: 'g1', date: '2026-03-01', weight: 5.2 };
-    const ops = replacementOperations(doc({ growth: [m], _versions: { 'growth:g1': 9 } }), doc());
-    expect(ops).toEqual([{ kind: 'growth', key: 'g1', baseRevision: 9, value: null }]);
+    const operations = replacementOperations(doc({ growth: [m], _versions: { 'growth:g1': 9 } }), doc());
+    expect(operations).toEqual([{ kind: 'growth', key: 'g1', baseRevision: 9, value: null }]);
   });
 
   it('changing a note and its photos is one notes operation', () => {
     const note = { id: 'n', title: '第一次笑', text: '', done: false, created: 1, photo: '', photos: [] as string[] };
     const after = { ...note, text: '好开心', photo: 'data:image/jpeg;base64,AA', photos: ['data:image/jpeg;base64,AA'] };
-    const ops = replacementOperations(doc({ notes: [note], _versions: { 'notes:n': 4 } }), doc({ notes: [after] }));
-    expect(ops).toEqual([{ kind: 'notes', key: 'n', baseRevision: 4, value: after }]);
+    const operations = replacementOperations(doc({ notes: [note], _versions: { 'notes:n': 4 } }), doc({ notes: [after] }));
+    expect(operations).toEqual([{ kind: 'notes', key: 'n', baseRevision: 4, value: after }]);
   });
 
   it.each([

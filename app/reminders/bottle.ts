@@ -6,33 +6,24 @@ import type { BottleReminderSetting } from '../../common/state.ts';
 import { readLimits } from '../../common/content/validate.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { current } from '../content/current.ts';
-import { numberPicker, pickerValue, setNumberPicker } from '../growth/picker.ts';
+import { numberPicker, pickerSet, pickerValue, setNumberPicker } from '../growth/picker.ts';
 import { sharedSettings } from '../service/objects.ts';
 import { careViews } from '../service/views.ts';
-import { action } from '../shell/actions.ts';
+import { action, operation } from '../shell/actions.ts';
 import { esc, latest } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
-import { define, ops } from '../shell/ops.ts';
 import { screen, setModalMarkers } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import {
   bottlePresets, bottleReminderTime, cycleStatus, validBottleHours, validBottleReminderConfig, HOUR_MS, type BottleStatus,
 } from './bottle-cycle.ts';
-import { reminderEdition } from './edition.ts';
+import { permissionPanel, phoneReminders, refreshPermissionPanel, reminderEdition } from './edition.ts';
+import { checkReminders } from './care.ts';
 import './reminders.css';
 import { closeSheet } from '../shell/sheet.ts';
-import { openRecord } from '../care/record.ts';
-
-declare module '../shell/ops' {
-  // bottleReminderConfig, bottleReminderDescription and openBottleReminder are
-  // declared (optional) by the home page, which may run without this layer.
-  interface Ops {
-    setBottleReminderHours(hours: number): void;
-    saveBottleReminder(): Promise<boolean>;
-    disableBottleReminder(): Promise<boolean>;
-    presetReminder(type: string): void;
-  }
-}
+import { closeModal, showModal } from '../shell/modal.ts';
+import { toast } from '../shell/toast.ts';
+import { render } from '../shell/render.ts';
 
 export const BOTTLE_PICKER = 'bottle-hours';
 const DEFAULT_HOURS = 4;
@@ -100,16 +91,16 @@ export function openBottleReminder(): void {
   </dl>
   <p class="br-tip">${copyHTML('以上一次奶瓶记录中的「喝完时间」为起点，间隔到点后提醒一次。保存下一次奶瓶记录后，自动重新计算。')}<br>${copyHTML('可设置')}${esc(min)}—${esc(max)}${copyHTML('小时；这只是你自定的记录提醒。')}</p>
   <p class="br-limit">${copyHTML(limitLine())}</p>
-  ${ops.permissionPanel()}
+  ${permissionPanel()}
   <p class="form-error" role="alert"></p>`;
   const off = setting?.enabled
     ? `<button type="button" class="btn btn-secondary secondary" data-action="disableBottleReminder">${copyHTML('关闭奶瓶提醒')}</button>`
     : '';
   const save = `<button type="button" class="btn btn-primary primary" data-action="saveBottleReminder">${copyHTML('保存并开启提醒')}</button>`;
-  ops.showModal(copyText('奶瓶喂养提醒'), body, off + save, 'bottle-reminder');
+  showModal(copyText('奶瓶喂养提醒'), body, off + save, 'bottle-reminder');
   setModalMarkers(null, 'bottle');
   updateBottleReminderPreview();
-  ops.refreshPermissionPanel();
+  refreshPermissionPanel();
 }
 
 export function setBottleReminderHours(hours: number): void {
@@ -145,12 +136,13 @@ export async function saveBottleReminder(): Promise<boolean> {
   const hours = pickerValue(BOTTLE_PICKER);
   const done = await familyCommand('reminder.bottle', { hours });
   if (!done) return false;
-  ops.closeModal();
-  ops.render();
-  ops.toast(latest('bottle')
+  closeModal();
+  render();
+  toast(latest('bottle')
     ? `${copyText('已设置：奶瓶喂养后')}${hours}${copyText('小时提醒')}`
     : copyText('已开启，保存奶瓶记录后开始计算'));
-  ops.checkReminders();
+  void checkReminders();
+  await phoneReminders()?.afterBottleSave();
   return true;
 }
 
@@ -158,9 +150,9 @@ export async function disableBottleReminder(): Promise<boolean> {
   const b = store.state.settings?.bottleReminder;
   const ok = !validBottleReminderConfig(b) || await outbox.sync([outbox.put('settings', 'settings', sharedSettings({ ...store.state.settings, bottleReminder: { ...b, enabled: false } }))]);
   if (!ok) return false;
-  ops.closeModal();
-  ops.render();
-  ops.toast(copyText('奶瓶喂养提醒已关闭'));
+  closeModal();
+  render();
+  toast(copyText('奶瓶喂养提醒已关闭'));
   return true;
 }
 
@@ -183,15 +175,15 @@ export const bottleFormOpen = () =>
   screen.modalType === 'bottle-reminder' || (screen.modalType === 'record' && screen.form?.type === 'bottle');
 
 export function installBottleReminder(): void {
-  define('bottleReminderConfig', bottleReminderConfig);
-  define('bottleReminderDescription', bottleReminderDescription);
-  define('bottleReminderNext', bottleReminderNext);
-  define('openBottleReminder', openBottleReminder);
-  define('setBottleReminderHours', setBottleReminderHours);
-  define('updateBottleReminderPreview', updateBottleReminderPreview);
-  define('saveBottleReminder', saveBottleReminder);
-  define('disableBottleReminder', disableBottleReminder);
-  define('presetReminder', (type: string) => { if (type === 'bottle') openBottleReminder(); });
+  pickerSet.add((name) => { if (name === BOTTLE_PICKER) updateBottleReminderPreview(); });
+  operation('bottleReminderConfig', bottleReminderConfig);
+  operation('bottleReminderDescription', bottleReminderDescription);
+  operation('bottleReminderNext', bottleReminderNext);
+  operation('openBottleReminder', openBottleReminder);
+  operation('setBottleReminderHours', setBottleReminderHours);
+  operation('updateBottleReminderPreview', updateBottleReminderPreview);
+  operation('saveBottleReminder', saveBottleReminder);
+  operation('disableBottleReminder', disableBottleReminder);
+  operation('presetReminder', (type: string) => { if (type === 'bottle') openBottleReminder(); });
   action('setBottleReminderHours', (el) => setBottleReminderHours(Number(el.dataset.hours)));
-  action('alertRecordBottle', () => { closeSheet(); openRecord('bottle'); });
 }

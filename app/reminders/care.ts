@@ -8,30 +8,21 @@ import { FAMILY } from '../service/family.ts';
 import { outbox } from '../service/write.ts';
 import { esc, hm, localTime, uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
-import { define, ops, wrap } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { sheet, sheetOpen } from '../shell/sheet.ts';
 import { store } from '../shell/store.ts';
 import { bottleAlertBlock, bottleFormOpen, bottleReminderConfig, bottleReminderDescription, bottleReminderStatus } from './bottle.ts';
 import { bottleAlertDue, type BottleStatus } from './bottle-cycle.ts';
-import { reminderEdition } from './edition.ts';
+import { permissionPanel, phoneReminders, refreshPermissionPanel, reminderEdition } from './edition.ts';
 import {
   dueReminders, isLegacyBottleReminder, isNursingReminder, readReminderInput, PRESET_AHEAD_MS, REMINDER_TITLE_MAX,
   WaitingWriteMessages,
 } from './care-rules.ts';
 import { rerender } from '../shell/render.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    showReminders(): void;
-    addReminder(): void;
-    saveReminder(): Promise<boolean>;
-    toggleReminder(id: string): Promise<boolean>;
-    removeReminder(id: string): Promise<boolean>;
-    /** Enabled care reminders plus one for an enabled bottle reminder (the More page's count). */
-    reminderCount(): number;
-  }
-}
+import { showModal } from '../shell/modal.ts';
+import { formError, toast } from '../shell/toast.ts';
+import { operation } from '../shell/actions.ts';
+import { hooks } from '../shell/hooks.ts';
 
 const bottleOn = () => bottleReminderConfig()?.enabled === true;
 
@@ -75,10 +66,10 @@ export function showReminders(): void {
     <p class="rm-tip">${copyHTML('奶瓶提醒按最近一次喝完时间自动计算。其他照护事项可设置单次提醒。')}${copyHTML(reachTip())}</p>
     <h3 class="rm-heading">${copyHTML('其他单次提醒')}</h3>
     ${rows}
-    ${ops.permissionPanel()}`;
+    ${permissionPanel()}`;
   const add = `<button type="button" class="btn btn-primary primary" data-action="addReminder">${copyHTML('添加其他单次提醒')}</button>`;
-  ops.showModal(copyText('照护提醒'), body, add, 'reminders');
-  ops.refreshPermissionPanel();
+  showModal(copyText('照护提醒'), body, add, 'reminders');
+  refreshPermissionPanel();
 }
 
 export function addReminder(now: number = Date.now()): void {
@@ -92,20 +83,27 @@ export function addReminder(now: number = Date.now()): void {
     <p class="form-error" role="alert"></p>
   </div>`;
   const save = `<button type="button" class="btn btn-primary primary" data-action="saveReminder">${copyHTML('保存提醒')}</button>`;
-  ops.showModal(copyText('添加照护提醒'), body, save, 'reminder');
+  showModal(copyText('添加照护提醒'), body, save, 'reminder');
 }
 
 export async function saveReminder(): Promise<boolean> {
+  const saved = await saveOnly();
+  // the phone asks for its permission and schedules after every try
+  await phoneReminders()?.afterReminderSave();
+  return saved;
+}
+
+async function saveOnly(): Promise<boolean> {
   const title = document.querySelector<HTMLInputElement>('#reminder-title')?.value ?? '';
   const time = document.querySelector<HTMLInputElement>('#reminder-time')?.value ?? '';
   const input = readReminderInput(title, time, Date.now());
-  if (!input) return ops.formError(copyText('请填写提醒事项，并选择将来的提醒时间。'));
+  if (!input) return formError(copyText('请填写提醒事项，并选择将来的提醒时间。'));
   const id = uid();
   const ok = await outbox.sync([outbox.put('reminders', id, { id, title: input.title, due: input.due, enabled: true, notified: false })]);
   if (!ok) return false;
   showReminders();
   rerender();
-  ops.toast(copyText('提醒已设置'));
+  toast(copyText('提醒已设置'));
   return true;
 }
 
@@ -209,13 +207,14 @@ export function reminderCount(): number {
 }
 
 export function installCareReminders(): void {
-  define('showReminders', showReminders);
-  define('addReminder', () => addReminder());
-  define('saveReminder', saveReminder);
-  define('toggleReminder', toggleReminder);
-  define('removeReminder', removeReminder);
-  define('checkReminders', () => { void checkReminders(); });
-  define('reminderCount', reminderCount);
-  wrap('toast', (inner) => (message) => { if (!repeated(message)) inner(message); });
-  wrap('formError', (inner) => (message) => (repeated(message) ? false : inner(message)));
+  operation('showReminders', showReminders);
+  operation('addReminder', () => addReminder());
+  operation('saveReminder', saveReminder);
+  operation('toggleReminder', toggleReminder);
+  operation('removeReminder', removeReminder);
+  operation('checkReminders', () => { void checkReminders(); });
+  operation('reminderCount', reminderCount);
+  // a marking sent again each second tells its failure once
+  hooks.messageRepeated.add(repeated);
+  hooks.reminderTick.add(() => { void checkReminders(); });
 }

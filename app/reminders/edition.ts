@@ -1,26 +1,27 @@
 // Which setting the reminder screens speak for: the web page, whose reminders
 // show only while it is open, or the phone, which hands them to the system.
-import { define } from '../shell/ops.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    /** The phone container's layer sets 'phone'. */
-    setReminderEdition(edition: ReminderEdition): void;
-    /** The system-notification panel of the reminder screens; nothing on the web. */
-    permissionPanel(): string;
-    /** Fills the panel's status line once a reminder screen is drawn. */
-    refreshPermissionPanel(): void;
-  }
-}
+// The phone's layer takes over its part here (usePhoneReminders).
 
 export type ReminderEdition = 'web' | 'phone';
-let edition: ReminderEdition = 'web';
 
-export const reminderEdition = (): ReminderEdition => edition;
-export function setReminderEdition(next: string): void { edition = next === 'phone' ? 'phone' : 'web'; }
-
-export function installReminderEdition(): void {
-  define('setReminderEdition', setReminderEdition);
-  define('permissionPanel', () => '');
-  define('refreshPermissionPanel', () => {});
+/** What the phone adds to the reminder screens and saves. */
+export interface PhoneReminders {
+  /** The system-notification panel of the reminder screens. */
+  permissionPanel(): string;
+  /** Fills the panel's status line once a reminder screen is drawn. */
+  refreshPermissionPanel(): void;
+  /** After the bottle reminder was saved: ask for the permission, schedule. */
+  afterBottleSave(): Promise<void>;
+  /** After a reminder save was tried: ask for the permission, schedule. */
+  afterReminderSave(): Promise<void>;
 }
+
+let phone: PhoneReminders | null = null;
+
+export const reminderEdition = (): ReminderEdition => (phone ? 'phone' : 'web');
+export const phoneReminders = (): PhoneReminders | null => phone;
+export function usePhoneReminders(part: PhoneReminders): void { phone = part; }
+
+/** The system-notification panel; nothing on the web. */
+export const permissionPanel = (): string => phone?.permissionPanel() ?? '';
+export const refreshPermissionPanel = (): void => phone?.refreshPermissionPanel();

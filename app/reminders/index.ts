@@ -1,13 +1,11 @@
 // The reminders layer: the bottle interval and the one-off care reminders.
 import { installBottleReminder } from './bottle.ts';
 import { installCareReminders } from './care.ts';
-import { installReminderEdition } from './edition.ts';
 
 export { bottleReminderDescription } from './bottle.ts';
 export { reminderCount } from './care.ts';
 
 export function installReminders(): void {
-  installReminderEdition();
   installBottleReminder();
   installCareReminders();
 }

@@ -7,27 +7,15 @@ import type { NuanyaPlatform } from '../platform/bridge.ts';
 import type { ReminderItem } from '../platform/notifications.ts';
 import { onApplied } from '../service/apply.ts';
 import { FAMILY } from '../service/family.ts';
-import { define, ops, wrap } from '../shell/ops.ts';
+import { toast } from '../shell/toast.ts';
+import { signedOut } from '../service/accounts.ts';
 import { store } from '../shell/store.ts';
 import { bottleReminderConfig, bottleReminderStatus } from './bottle.ts';
 import { permissionStatusText, reminderItems } from './system-items.ts';
 import { showReminders } from './care.ts';
 import { openRecord } from '../care/record.ts';
-import { setReminderEdition } from './edition.ts';
-
-declare module '../shell/ops' {
-  interface Ops {
-    nativeReminderItems(): ReminderItem[];
-    /** Hands the current items to the system; false when that failed (told when `report`). */
-    nativeSync(report: boolean): Promise<boolean>;
-    enableCareNotifications(): Promise<void>;
-    enableExactCareReminders(): Promise<void>;
-    /** Opens the app's system settings page of that kind ("notifications", "microphone"). */
-    openCareSettings(kind: string): Promise<void>;
-    /** Handles the last tapped notification once a diary is open. */
-    nativeNotification(): void;
-  }
-}
+import { usePhoneReminders } from './edition.ts';
+import { operation } from '../shell/actions.ts';
 
 const messageOf = (err: unknown): string => {
   const m = (err as { message?: unknown } | null)?.message;
@@ -36,39 +24,44 @@ const messageOf = (err: unknown): string => {
 
 const PANEL = '#modal [data-permission-panel]';
 let panelStamp = 0;
+/** The bridge, once this layer is installed inside the container. */
+let bridge: NuanyaPlatform | null = null;
+const platformOf = () => bridge!;
 
-export function installSystemNotifications(platform: NuanyaPlatform): void {
-  const android = platform.platform === 'android';
-
-  define('nativeReminderItems', () => reminderItems({
+export const nativeReminderItems = (): ReminderItem[] => reminderItems({
     open: !!FAMILY.user && !!FAMILY.baby,
     bottle: bottleReminderStatus(),
     bottleHours: bottleReminderConfig()?.hours ?? null,
     reminders: store.state.reminders ?? [],
     now: Date.now(),
-  }));
-
-  define('nativeSync', async (report) => {
-    try {
-      await platform.syncReminders(ops.nativeReminderItems());
-      return true;
-    } catch {
-      if (report) ops.toast(copyText('记录已保存，但系统提醒未能安排，请检查通知权限后重试。'));
-      return false;
-    }
   });
 
-  define('permissionPanel', () => `<section class="rm-permissions" data-permission-panel="${++panelStamp}">
+/** Hands the current items to the system; false when that failed (told when `report`). */
+export async function nativeSync(report: boolean): Promise<boolean> {
+    const platform = platformOf();
+    try {
+      await platform.syncReminders(nativeReminderItems());
+      return true;
+    } catch {
+      if (report) toast(copyText('记录已保存，但系统提醒未能安排，请检查通知权限后重试。'));
+      return false;
+    }
+}
+
+/** The system-notification panel of the reminder screens. */
+export const permissionPanel = (): string => `<section class="rm-permissions" data-permission-panel="${++panelStamp}">
     <h3 class="rm-heading">${copyHTML('系统通知与提醒')}</h3>
     <p class="rm-permission-status" role="status">${copyHTML('正在检查本机权限…')}</p>
     <div class="rm-permission-actions">
       <button type="button" class="btn btn-secondary secondary" data-action="enableCareNotifications">${copyHTML('开启系统通知')}</button>
-      ${android ? `<button type="button" class="btn btn-secondary secondary" data-action="enableExactCareReminders">${copyHTML('设置准时提醒（闹钟权限）')}</button>` : ''}
+      ${platformOf().platform === 'android' ? `<button type="button" class="btn btn-secondary secondary" data-action="enableExactCareReminders">${copyHTML('设置准时提醒（闹钟权限）')}</button>` : ''}
       <button type="button" class="btn btn-secondary secondary" data-action="openCareSettings" data-arg="notifications">${copyHTML('打开通知设置')}</button>
     </div>
-  </section>`);
+  </section>`;
 
-  define('refreshPermissionPanel', () => {
+/** Fills the panel's status line once a reminder screen is drawn. */
+export function refreshPermissionPanel(): void {
+    const platform = platformOf();
     const shown = document.querySelector<HTMLElement>(PANEL);
     if (!shown) return;
     const stamp = shown.dataset.permissionPanel;
@@ -82,86 +75,96 @@ export function installSystemNotifications(platform: NuanyaPlatform): void {
         const line = now.querySelector('.rm-permission-status');
         if (line) line.textContent = text;
       });
-  });
+}
 
-  define('enableCareNotifications', async () => {
+export async function enableCareNotifications(): Promise<void> {
+    const platform = platformOf();
     try {
       if (await platform.permissionForReminders(true)) {
-        ops.toast(copyText('系统通知已开启'));
-        await ops.nativeSync(true);
+        toast(copyText('系统通知已开启'));
+        await nativeSync(true);
       } else {
-        ops.toast(copyText('系统未允许通知，请点击“打开通知设置”手动开启。'));
+        toast(copyText('系统未允许通知，请点击“打开通知设置”手动开启。'));
       }
     } catch (err) {
-      ops.toast(messageOf(err) || copyText('通知授权未完成，请打开系统设置。'));
+      toast(messageOf(err) || copyText('通知授权未完成，请打开系统设置。'));
     }
-    ops.refreshPermissionPanel();
-  });
+    refreshPermissionPanel();
+}
 
-  define('enableExactCareReminders', async () => {
+export async function enableExactCareReminders(): Promise<void> {
+    const platform = platformOf();
     try {
       await platform.requestExactReminders();
-      await ops.nativeSync(true);
+      await nativeSync(true);
     } catch {
-      ops.toast(copyText('请在系统设置中允许暖芽使用“闹钟和提醒”。'));
+      toast(copyText('请在系统设置中允许暖芽使用“闹钟和提醒”。'));
     }
-    ops.refreshPermissionPanel();
-  });
+    refreshPermissionPanel();
+}
 
-  define('openCareSettings', async (kind) => {
+/** Opens the app's system settings page of that kind ("notifications", "microphone"). */
+export async function openCareSettings(kind: string): Promise<void> {
+    const platform = platformOf();
     try {
       await platform.openSettings(kind);
     } catch (err) {
-      ops.toast(messageOf(err) || copyText('请手动前往系统设置中的暖芽权限页。'));
+      toast(messageOf(err) || copyText('请手动前往系统设置中的暖芽权限页。'));
     }
-    ops.refreshPermissionPanel();
-  });
+    refreshPermissionPanel();
+}
 
-  define('nativeNotification', () => {
+/** Handles the last tapped notification once a diary is open. */
+export function nativeNotification(): void {
+    const platform = platformOf();
     // before a diary is open the tap waits: the first state applied comes back here
     if (!FAMILY.baby || FAMILY.gate) return;
     const tap = platform.consumeNotification();
     if (!tap) return;
     if (tap.kind === 'bottle') openRecord('bottle');
     else showReminders();
-  });
+}
+
+export function installSystemNotifications(platform: NuanyaPlatform): void {
+  bridge = platform;
+  operation('enableCareNotifications', enableCareNotifications);
+  operation('enableExactCareReminders', enableExactCareReminders);
+  operation('openCareSettings', openCareSettings);
+  operation('nativeSync', nativeSync);
+  operation('nativeNotification', nativeNotification);
 
   onApplied((what) => {
-    void ops.nativeSync(false);
+    void nativeSync(false);
     // after the step that applied it (a diary being selected lowers the gate next)
-    if (what === 'answer') setTimeout(() => ops.nativeNotification(), 0);
+    if (what === 'answer') setTimeout(() => nativeNotification(), 0);
   });
-  wrap('familyLogout', (inner) => async () => {
-    await inner();
+  signedOut.add(() => {
     // nobody is signed in here any more: none of the app's notifications may stay
-    if (!FAMILY.user) await platform.syncReminders([]).catch(() => undefined);
+    if (!FAMILY.user) return platform.syncReminders([]).catch(() => undefined);
   });
-  wrap('saveBottleReminder', (inner) => async () => {
-    const saved = await inner();
-    if (!saved) return saved;
+  usePhoneReminders({
+    permissionPanel,
+    refreshPermissionPanel,
+    afterBottleSave: async () => {
     if (bottleReminderConfig()?.enabled) {
       try {
         if (!(await platform.permissionForReminders(true))) {
-          ops.toast(copyText('提醒已保存；请在奶瓶提醒页开启系统通知，才能在关闭应用后收到提醒。'));
+          toast(copyText('提醒已保存；请在奶瓶提醒页开启系统通知，才能在关闭应用后收到提醒。'));
         }
       } catch {
-        ops.toast(copyText('提醒已保存，请在奶瓶提醒页检查系统权限。'));
+        toast(copyText('提醒已保存，请在奶瓶提醒页检查系统权限。'));
       }
     }
-    await ops.nativeSync(true);
-    return saved;
-  });
-  wrap('saveReminder', (inner) => async () => {
-    const saved = await inner();
+    await nativeSync(true);
+    },
+    afterReminderSave: async () => {
     try {
       await platform.permissionForReminders(true);
     } catch {
-      ops.toast(copyText('请在照护提醒页开启系统通知。'));
-      return saved;
+      toast(copyText('请在照护提醒页开启系统通知。'));
+      return;
     }
-    await ops.nativeSync(true);
-    return saved;
+    await nativeSync(true);
+    },
   });
-
-  setReminderEdition('phone');
 }

@@ -1,6 +1,6 @@
 // Accounts: boot, sign-in and registration, contact completion, create or
 // join, selecting a diary, sign-out. The family panel lives in panel.ts.
-import { ops } from '../shell/ops.ts';
+import { hooks, Listeners } from '../shell/hooks.ts';
 import { screen, setGate } from '../shell/screen.ts';
 import { dayKey, esc } from '../shell/helpers.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
@@ -13,6 +13,9 @@ import { outbox } from './write.ts';
 import { dropViews } from './views.ts';
 import { drawStatus } from './status.ts';
 import * as xhr from './xhr.ts';
+import { closeModal, showModal } from '../shell/modal.ts';
+import { formError } from '../shell/toast.ts';
+import { render } from '../shell/render.ts';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 const value = (id: string) => field(id)?.value ?? '';
@@ -31,7 +34,7 @@ export function familyError(message: string): void {
     line.textContent = message;
     line.scrollIntoView?.({ block: 'nearest' });
   } else {
-    ops.formError(message);
+    formError(message);
   }
 }
 
@@ -64,8 +67,8 @@ export async function familyBoot(): Promise<void> {
   const run = ++bootRun;
   familyBlank();
   familyGate(true);
-  ops.render();
-  ops.showModal(copyText('家庭共记'), calm(`<p class="family-loading" role="status">${copyHTML('正在连接暖芽…')}</p>`), '', 'family-loading');
+  render();
+  showModal(copyText('家庭共记'), calm(`<p class="family-loading" role="status">${copyHTML('正在连接暖芽…')}</p>`), '', 'family-loading');
   await NuanyaContent.ready;
   if (run !== bootRun) return;
   try {
@@ -80,7 +83,7 @@ export async function familyBoot(): Promise<void> {
   } catch (err) {
     if (run !== bootRun) return;
     familyGate(true);
-    ops.showModal(
+    showModal(
       copyText('连接暂时中断'),
       calm(`<p class="family-note">${esc(familyMessage(err))}</p>
         <p class="family-hint">${copyHTML('记录都安全地保存在家庭共记里，连上后就能继续。')}</p>
@@ -161,7 +164,7 @@ export function showFamilyAuth(register: boolean): void {
       ${errorLine()}
     </form>`;
   const actions = submit(register ? copyHTML('创建账号并继续') : copyHTML('登录'), 'family-auth-form');
-  ops.showModal(register ? copyText('创建你的账号') : copyText('登录暖芽'), body, actions, 'family-auth');
+  showModal(register ? copyText('创建你的账号') : copyText('登录暖芽'), body, actions, 'family-auth');
 }
 
 export async function familySignIn(register: boolean): Promise<void> {
@@ -198,7 +201,7 @@ export function showFamilyContact(): void {
     ${errorLine()}
   </form>`;
   const actions = submit(copyHTML('保存并继续'), 'family-contact-form') + secondary(copyHTML('退出登录'), 'familyLogout');
-  ops.showModal(copyText('补充登录方式'), body, actions, 'family-contact');
+  showModal(copyText('补充登录方式'), body, actions, 'family-contact');
 }
 
 export async function familyCompleteContact(): Promise<void> {
@@ -249,14 +252,14 @@ export function showFamilySetup(join: boolean): void {
   const actions = submit(join ? copyHTML('加入宝宝日记') : copyHTML('创建宝宝日记'), 'family-setup-form')
     + secondary(copyHTML('退出登录'), 'familyLogout')
     + (FAMILY.baby ? secondary(copyHTML('返回当前日记'), 'familyReturn') : '');
-  ops.showModal(join ? copyText('加入宝宝的暖芽') : copyText('开始家庭共记'), body, actions, 'family-setup');
+  showModal(join ? copyText('加入宝宝的暖芽') : copyText('开始家庭共记'), body, actions, 'family-setup');
 }
 
 /** "返回当前日记": back to the diary already selected. */
 export function familyReturn(): void {
   familyGate(false);
-  ops.closeModal();
-  ops.render();
+  closeModal();
+  render();
 }
 
 export async function familyCreateOrJoin(join: boolean): Promise<void> {
@@ -292,9 +295,9 @@ export async function familySelect(id: string, answer?: StateAnswer): Promise<vo
     outbox.drop();
     familyApply(state);
     familyGate(false);
-    ops.closeModal();
+    closeModal();
     screen.page = 'home';
-    ops.render();
+    render();
     const main = document.getElementById('main');
     if (main) main.scrollTop = 0;
   };
@@ -332,7 +335,11 @@ export async function familyLogout(): Promise<void> {
   familyBlank();
   familyGate(true);
   screen.page = 'home';
-  ops.render();
+  render();
   showFamilyAuth(false);
+  await signedOut.run();
 }
+
+/** Someone signed out on this page (the phone clears its notifications). */
+export const signedOut = new Listeners();
 

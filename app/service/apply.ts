@@ -2,11 +2,11 @@
 // settings laid over it, and the page drawn again where the parent was.
 import type { StateAnswer } from '../../common/protocol.ts';
 import type { StateDocument } from '../../common/state.ts';
-import { ops } from '../shell/ops.ts';
 import { blankDocument, store } from '../shell/store.ts';
 import { FAMILY, familyStorePersonal, type Personal } from './family.ts';
 import { careApplyViews } from './views.ts';
 import { forgetHeld } from './held.ts';
+import { render } from '../shell/render.ts';
 
 const mainArea = () => document.getElementById('main');
 
@@ -14,7 +14,7 @@ const mainArea = () => document.getElementById('main');
 export function renderKeepingScroll(): void {
   const main = mainArea();
   const top = main?.scrollTop ?? 0;
-  ops.render();
+  render();
   if (main) main.scrollTop = top;
 }
 

@@ -7,8 +7,9 @@
 // Globals: window.NuanyaFamily (the session) and window.NuanyaOutbox (the
 // outbox's questions), for the console and tests.
 import './service.css';
-import { define, ops, wrap } from '../shell/ops.ts';
-import { action } from '../shell/actions.ts';
+import { hooks } from '../shell/hooks.ts';
+import { formError, toast } from '../shell/toast.ts';
+import { action, operation } from '../shell/actions.ts';
 import { copyText } from '../content/copy.ts';
 import { lockModal, modalOpen } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
@@ -18,7 +19,7 @@ import { FAMILY, familyOwns, type Personal } from './family.ts';
 import { familyApply } from './apply.ts';
 import { familyCommand, familyPersonal, familySync, outbox } from './write.ts';
 import type { CommandResult, Outbox, WriteOptions } from './outbox.ts';
-import { careDayRecords, familyPull } from './reads.ts';
+import { careDayRecords, familyCatchUp, familyPull } from './reads.ts';
 import { drawStatus, installStatus } from './status.ts';
 import {
   familyBoot, familyChoose, familyCompleteContact, familyCreateOrJoin, familyError, familyGate, familyLogout,
@@ -29,53 +30,17 @@ import { familyCopyInvite, familyInvite, familyMenu, familyRemove, openFamily, s
 export { FAMILY };
 export type { CommandResult, WriteOptions } from './outbox.ts';
 
-declare module '../shell/ops' {
-  interface Ops {
-    /** Sends a write command; false on failure (already shown), else what was sent. */
-    familyCommand<C extends WriteCommandName>(command: C, payload: CommandPayload<C>): Promise<CommandResult<C>>;
-    /** Sends per-object changes through the outbox. */
-    familySync(operations: readonly SyncOperation[], options?: WriteOptions): Promise<boolean>;
-    /** A whole-diary change only the diary's creator may make (a reset). */
-    familyAdminSync(purpose: SyncPurpose, operations: readonly SyncOperation[]): Promise<boolean>;
-    familyApply(answer: StateAnswer): void;
-    /** Changes this device's personal settings (see apply.ts). */
-    familyPersonal(patch: Personal): Promise<boolean>;
-    careDayRecords(day: string): CareRecord[];
-    familyBoot(): Promise<void>;
-    showFamilyAuth(register: boolean): void;
-    familySignIn(register: boolean): Promise<void>;
-    familyTogglePassword(id: string): void;
-    showFamilyContact(): void;
-    familyCompleteContact(): Promise<void>;
-    showFamilySetup(join: boolean): void;
-    familyCreateOrJoin(join: boolean): Promise<void>;
-    familySelect(id: string, answer?: StateAnswer): Promise<void>;
-    familyChoose(id: string): Promise<void>;
-    familyReturn(): void;
-    openFamily(): void;
-    familyMenu(): string;
-    showFamilyPanel(): void;
-    familyInvite(): Promise<void>;
-    familyCopyInvite(): Promise<void>;
-    familyRemove(userId: string): void;
-    familyLogout(): Promise<void>;
-    familyGate(flag: boolean): void;
-    familyError(message: string): void;
-  }
-}
-
 declare global {
   interface Window {
     NuanyaFamily?: typeof FAMILY;
     NuanyaOutbox?: Pick<Outbox, 'outboxState' | 'busy' | 'pending' | 'waiting' | 'frozen' | 'canClose'>;
-    NuanyaIntentCancel?: () => void;
   }
 }
 
 const POLL_EVERY = 3000;
 
 export async function familyAdminSync(purpose: SyncPurpose, operations: readonly SyncOperation[]): Promise<boolean> {
-  if (!familyOwns()) return ops.formError(copyText('只有日记创建者可以进行此操作。'));
+  if (!familyOwns()) return formError(copyText('只有日记创建者可以进行此操作。'));
   return familySync(operations, { purpose });
 }
 
@@ -87,54 +52,52 @@ export function installService(): void {
   const { outboxState, busy, pending, waiting, frozen, canClose } = outbox;
   window.NuanyaOutbox = { outboxState, busy, pending, waiting, frozen, canClose };
 
-  define('familyCommand', familyCommand);
-  define('familySync', familySync);
-  define('familyAdminSync', familyAdminSync);
-  define('familyApply', familyApply);
-  define('familyPersonal', familyPersonal);
-  define('familyPull', familyPull);
-  define('careDayRecords', careDayRecords);
-  define('familyBoot', familyBoot);
-  define('showFamilyAuth', showFamilyAuth);
-  define('familySignIn', familySignIn);
-  define('familyTogglePassword', familyTogglePassword);
-  define('showFamilyContact', showFamilyContact);
-  define('familyCompleteContact', familyCompleteContact);
-  define('showFamilySetup', showFamilySetup);
-  define('familyCreateOrJoin', familyCreateOrJoin);
-  define('familySelect', familySelect);
-  define('familyChoose', familyChoose);
-  define('familyReturn', familyReturn);
-  define('openFamily', openFamily);
-  define('familyMenu', familyMenu);
-  define('showFamilyPanel', showFamilyPanel);
-  define('familyInvite', familyInvite);
-  define('familyCopyInvite', familyCopyInvite);
-  define('familyRemove', familyRemove);
-  define('familyLogout', familyLogout);
-  define('familyGate', familyGate);
-  define('familyError', familyError);
+  operation('familyCommand', familyCommand);
+  operation('familySync', familySync);
+  operation('familyAdminSync', familyAdminSync);
+  operation('familyApply', familyApply);
+  operation('familyPersonal', familyPersonal);
+  operation('familyPull', familyPull);
+  operation('careDayRecords', careDayRecords);
+  operation('familyBoot', familyBoot);
+  operation('showFamilyAuth', showFamilyAuth);
+  operation('familySignIn', familySignIn);
+  operation('familyTogglePassword', familyTogglePassword);
+  operation('showFamilyContact', showFamilyContact);
+  operation('familyCompleteContact', familyCompleteContact);
+  operation('showFamilySetup', showFamilySetup);
+  operation('familyCreateOrJoin', familyCreateOrJoin);
+  operation('familySelect', familySelect);
+  operation('familyChoose', familyChoose);
+  operation('familyReturn', familyReturn);
+  operation('openFamily', openFamily);
+  operation('familyMenu', familyMenu);
+  operation('showFamilyPanel', showFamilyPanel);
+  operation('familyInvite', familyInvite);
+  operation('familyCopyInvite', familyCopyInvite);
+  operation('familyRemove', familyRemove);
+  operation('familyLogout', familyLogout);
+  operation('familyGate', familyGate);
+  operation('familyError', familyError);
 
   // the modal draws what the outbox allows, whenever either changes
   outbox.subscribe(() => lockModal(lockNow()));
   installStatus();
-  wrap('showModal', (inner) => (title, body, actions, type) => {
-    if (!String(type ?? '').startsWith('intent-')) window.NuanyaIntentCancel?.();
+  hooks.modalOpening.add(() => {
     outbox.modalShown(!modalOpen());
     lockModal(lockNow());
-    inner(title, body, actions, type);
-    drawStatus();
   });
-  wrap('closeModal', (inner) => () => {
-    window.NuanyaIntentCancel?.();
-    if (FAMILY.gate) return;
-    if (!outbox.canClose()) {
-      ops.toast(copyText('请先再次点击保存，确认上一次保存的结果。'));
-      return;
-    }
-    inner();
+  hooks.modalShown.add(() => drawStatus());
+  hooks.modalHeld.add(() => {
+    if (FAMILY.gate) return true;
+    if (outbox.canClose()) return false;
+    toast(copyText('请先再次点击保存，确认上一次保存的结果。'));
+    return true;
+  });
+  hooks.modalClosed.add(() => {
     drawStatus();
-    if (FAMILY.baby && !outbox.busy() && !FAMILY.loading) void ops.familyPull();
+    // a write's own answer is as new as a poll: only a poll put off under the modal is made up
+    if (FAMILY.baby && !outbox.busy() && !FAMILY.loading) void familyCatchUp();
   });
 
   // a waiting write lives only in this page: leaving it would drop the save
@@ -146,14 +109,14 @@ export function installService(): void {
 
   // new content waits while a write is in flight or waits, and while any
   // modal but the loading one is open
-  wrap('contentBusy', (inner) => () =>
-    inner() || outbox.frozen() || (modalOpen() && screen.modalType !== 'family-loading'));
+  hooks.contentBusy.add(() => outbox.frozen() || (modalOpen() && screen.modalType !== 'family-loading'));
 
-  setInterval(() => { void ops.familyPull(); }, POLL_EVERY);
+  hooks.pull.add(() => { void familyPull(); });
+  setInterval(() => { void familyPull(); }, POLL_EVERY);
   for (const name of ['nuanya:resume', 'nuanya:network'] as const) {
     window.addEventListener(name, (event) => {
       if (name === 'nuanya:network' && (event as CustomEvent).detail?.connected !== true) return;
-      void ops.familyPull();
+      void familyPull();
     });
   }
 

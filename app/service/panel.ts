@@ -1,6 +1,6 @@
 // The family panel: who shares the diary, invite codes, removal, the diaries
 // of this account; and the family row of the More page.
-import { ops } from '../shell/ops.ts';
+import { hooks, Slot } from '../shell/hooks.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { esc } from '../shell/helpers.ts';
@@ -12,6 +12,8 @@ import { readMembers, newInvite, removeMember } from './xhr.ts';
 import { errorLine, familyError, fill, primary, showFamilyAuth, showFamilySetup } from './accounts.ts';
 import { confirmAction } from '../shell/sheet.ts';
 import { icons } from '../shell/icons.ts';
+import { showModal } from '../shell/modal.ts';
+import { toast } from '../shell/toast.ts';
 
 const initial = (name: string) => esc(Array.from(name.trim())[0] ?? '');
 
@@ -42,7 +44,7 @@ export function showFamilyPanel(): void {
     <button type="button" class="btn btn-secondary secondary" data-action="familySetupJoin">${copyHTML('加入另一个宝宝的日记')}</button>
     ${errorLine()}
   </div>`;
-  ops.showModal(copyText('家庭共记'), body, primary(copyHTML('退出当前账号'), 'familyLogout'), 'family-panel');
+  showModal(copyText('家庭共记'), body, primary(copyHTML('退出当前账号'), 'familyLogout'), 'family-panel');
   void loadMembers(baby);
 }
 
@@ -83,15 +85,20 @@ export async function familyInvite(): Promise<void> {
   }
 }
 
-export async function familyCopyInvite(): Promise<void> {
+/** Copies the invite code shown: the phone's layer copies through the system instead. */
+export const familyCopyInvite = (): Promise<void> => copyInvite.call();
+
+async function webCopyInvite(): Promise<void> {
   const code = document.getElementById('family-code-shown')?.textContent?.trim() ?? '';
   try {
     await navigator.clipboard.writeText(code);
-    ops.toast(copyText('邀请码已复制，私下分享给家人即可'));
+    toast(copyText('邀请码已复制，私下分享给家人即可'));
   } catch {
-    ops.toast(copyText('可长按邀请码，手动选择并复制'));
+    toast(copyText('可长按邀请码，手动选择并复制'));
   }
 }
+
+export const copyInvite = new Slot<() => Promise<void>>(webCopyInvite);
 
 export function familyRemove(userId: string): void {
   confirmAction(copyText('移除这位家人？'), copyText('移除后，对方不能再访问这个宝宝的新记录，已有记录与署名会保留。'), async () => {

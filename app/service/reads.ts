@@ -2,23 +2,34 @@
 // seconds, and one day's record order for the day list.
 import type { CareRecord } from '../../common/state.ts';
 import { copyHTML, copyText, escapeMarkup } from '../content/copy.ts';
-import { modalOpen } from '../shell/modal.ts';
-import { ops } from '../shell/ops.ts';
+import { modalOpen, showModal } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { familyMessage, type ServiceFailure } from './api.ts';
-import { familyApply, familyBlank, renderKeepingScroll } from './apply.ts';
+import { familyApply, familyBlank, onApplied, renderKeepingScroll } from './apply.ts';
 import { FAMILY } from './family.ts';
 import { outbox } from './write.ts';
 import { arrivingDocument } from './held.ts';
 import { careApplyViews, careOrderedIn, DayCache, dropViews } from './views.ts';
 import { readChanges, readCommand } from './xhr.ts';
 import { showFamilyAuth } from './accounts.ts';
+import { toast } from '../shell/toast.ts';
+import { render } from '../shell/render.ts';
 
 const STATS_PAGES = new Set(['home', 'stats', 'profile', 'timeline']);
 const notSignedIn = () => !FAMILY.user || !FAMILY.baby;
 
+/** A poll was put off under an open modal since the last answer taken over. */
+let missed = false;
+onApplied((what) => { if (what === 'answer') missed = false; });
+
+/** Makes up a poll put off under the modal; a write's own answer since counts as one. */
+export function familyCatchUp(): Promise<void> {
+  return missed ? familyPull() : Promise.resolve();
+}
+
 export async function familyPull(): Promise<void> {
+  if (!notSignedIn() && modalOpen()) missed = true;
   if (notSignedIn() || outbox.busy() || FAMILY.loading || document.hidden || modalOpen() || arrivingDocument()) return;
   FAMILY.loading = true;
   const baby = FAMILY.baby!;
@@ -40,7 +51,7 @@ export async function familyPull(): Promise<void> {
       // signed out here: a waiting write goes the way it goes on signing out
       outbox.drop();
       familyBlank();
-      ops.render();
+      render();
       showFamilyAuth(false);
     } else if (status === 403) {
       FAMILY.baby = null;
@@ -49,8 +60,8 @@ export async function familyPull(): Promise<void> {
       outbox.drop();
       dropViews();
       familyBlank();
-      ops.render();
-      ops.showModal(
+      render();
+      showModal(
         copyText('暂时无法进入宝宝日记'),
         `<p class="family-note">${escapeMarkup(familyMessage(err))}</p>`,
         `<button class="btn btn-primary primary" type="button" data-action="familyBoot">${copyHTML('重新选择日记')}</button>`,
@@ -77,7 +88,7 @@ export function careDayRecords(day: string): CareRecord[] {
     (answer) => {
       if (answer.revision !== FAMILY.revision || revision !== FAMILY.revision) {
         dayCache.drop(key);
-        void ops.familyPull();
+        void familyPull();
         return;
       }
       dayCache.store(key, Array.isArray(answer.ids) ? answer.ids.map(String) : []);
@@ -85,7 +96,7 @@ export function careDayRecords(day: string): CareRecord[] {
     },
     (err) => {
       dayCache.drop(key);
-      ops.toast(familyMessage(err));
+      toast(familyMessage(err));
     },
   );
   return [];

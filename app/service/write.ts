@@ -1,10 +1,9 @@
 // The page's one write client: the outbox, wired to the live session,
 // document, transport and page.
 import { modalOpen } from '../shell/modal.ts';
-import { ops } from '../shell/ops.ts';
 import { uid } from '../shell/helpers.ts';
 import { store } from '../shell/store.ts';
-import { errorLineOpen } from '../shell/toast.ts';
+import { errorLineOpen, formError, toast } from '../shell/toast.ts';
 import { familyApply, setPersonal } from './apply.ts';
 import { FAMILY, type Personal } from './family.ts';
 import { arrivingDocument } from './held.ts';
@@ -21,8 +20,8 @@ export const outbox = createOutbox({
   arriving: arrivingDocument,
   modalOpen,
   errorLineOpen,
-  formError: (message) => ops.formError(message),
-  toast: (message) => ops.toast(message),
+  formError: (message) => formError(message),
+  toast: (message) => toast(message),
   uid,
 });
 

@@ -7,20 +7,24 @@
 //
 // A handler gets the element that carries the name and the event; it reads
 // its arguments from the element's data-* attributes (el.dataset.type).
-// A name without a handler of its own runs the operation of that name: with
-// the element's data-arg as its one argument, or with none:
+// A name without a handler of its own runs the operation of that name, which
+// the module owning it registered with `operation`: with the element's
+// data-arg as its one argument, or with none:
 //
 //   <button data-action="openRecord" data-arg="bottle">   → openRecord('bottle')
 //
 // One listener per event kind sits on the document. Disabled elements and
 // elements inside an inert part of the page never dispatch. A name that is
-// neither does nothing (logged once to the console).
-import { ops } from './ops.ts';
-import { openRecord } from '../care/record.ts';
+// neither does nothing (logged once to the console). Our own modules never
+// call each other through here: they import what they call.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Operation = (...args: any[]) => unknown;
 
 export type ActionHandler = (el: HTMLElement, event: Event) => unknown;
 
 const handlers = new Map<string, ActionHandler>();
+const operations = new Map<string, Operation>();
 const warned = new Set<string>();
 
 /** Registers (or replaces) the handler for an action name. */
@@ -28,17 +32,23 @@ export function action(name: string, handler: ActionHandler): void {
   handlers.set(name, handler);
 }
 
-/** The operation of that name, looked up when used, so the outermost wrapper runs. */
-function operation(name: string): ActionHandler | undefined {
-  if (!Object.hasOwn(ops, name)) return undefined;
-  const table = ops as unknown as Record<string, (arg?: string) => unknown>;
-  if (typeof table[name] !== 'function') return undefined;
-  return (el) => (el.dataset.arg === undefined ? table[name]() : table[name](el.dataset.arg));
+/** Registers a function markup may name (and the console adapter may call). */
+export function operation(name: string, fn: Operation): void {
+  operations.set(name, fn);
+}
+
+/** The registered operations, by name: what markup can call. */
+export const registeredOperations = (): ReadonlyMap<string, Operation> => operations;
+
+function named(name: string): ActionHandler | undefined {
+  const fn = operations.get(name);
+  if (!fn) return undefined;
+  return (el) => (el.dataset.arg === undefined ? fn() : fn(el.dataset.arg));
 }
 
 /** Runs an action by name as if `el` had been used. */
 export function runAction(name: string, el: HTMLElement, event: Event): unknown {
-  const handler = handlers.get(name) ?? operation(name);
+  const handler = handlers.get(name) ?? named(name);
   if (!handler) {
     if (!warned.has(name)) { warned.add(name); console.warn(`暖芽：还没有“${name}”这个操作`); }
     return undefined;

@@ -24,3 +24,6 @@ export function installArtFallback(root: Document = document): void {
     img.src = next;
   }, true);
 }
+
+/** The app's own icon. */
+export const BRAND_ICON = './art/brand-icon.webp';

@@ -2,16 +2,10 @@
 // general tip.
 import { isRecordType, type RecordType } from '../../common/state.ts';
 import { copyHTML, copyKey, escapeMarkup as esc } from '../content/copy.ts';
-import { define, ops } from './ops.ts';
 import { screen } from './screen.ts';
 import { TYPES } from './types.ts';
 import { sheet } from './sheet.ts';
-
-declare module './ops.ts' {
-  interface Ops {
-    modalHelp(): void;
-  }
-}
+import { operation } from './actions.ts';
 
 export const RECORD_TIPS: Record<RecordType, string> = {
   bottle: copyKey('喝完时间默认使用当前时间。滑动或直接填写实际喝奶量，确认后保存。'),
@@ -35,5 +29,5 @@ export function modalHelp(): void {
 }
 
 export function installHelp(): void {
-  define('modalHelp', modalHelp);
+  operation('modalHelp', modalHelp);
 }

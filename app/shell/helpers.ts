@@ -113,3 +113,6 @@ export function configuredTypes(): Array<TypeInfo & { label: string }> {
   const cards = Array.isArray(current.value.homeCards) ? current.value.homeCards : [];
   return cards.filter((k) => k in TYPES).map((k) => ({ ...TYPES[k], label: TYPES[k].name }));
 }
+
+/** "{MM}/{DD}" from a day key. */
+export const chartDayLabel = (dayKey: string) => `${dayKey.slice(5, 7)}/${dayKey.slice(8, 10)}`;

@@ -1,14 +1,12 @@
-// The shell layer: every operation defined, listeners attached, one first
+// The shell layer: its operations registered, listeners attached, one first
 // rendering of the blank document.
-import { installActions } from './actions.ts';
+import { installActions, registeredOperations } from './actions.ts';
 import { installArtFallback } from './art.ts';
 import { installHelp } from './help.ts';
-import { installHooks } from './hooks.ts';
 import { installKeyboard } from './keyboard.ts';
 import { installModal } from './modal.ts';
-import { ops } from './ops.ts';
 import { cloneState } from './store.ts';
-import { installRender } from './render.ts';
+import { installRender, render } from './render.ts';
 import { installSheet } from './sheet.ts';
 import { installTick } from './tick.ts';
 import { installToast } from './toast.ts';
@@ -17,7 +15,6 @@ import { installFooterHeight, installViewport } from './viewport.ts';
 
 export function installShell(): void {
   applyTypeLabels();
-  installHooks();
   installToast();
   installRender();
   installModal();
@@ -29,8 +26,11 @@ export function installShell(): void {
   installViewport();
   installFooterHeight();
   installTick();
-  // Handy in the console and for browser tests; it only exposes what markup can call anyway.
-  window.NuanyaOps = ops;
+  // Handy in the console and for browser tests: an adapter over what markup can call anyway.
+  window.NuanyaOps = new Proxy({} as Window['NuanyaOps'], {
+    get: (_target, name) => (typeof name === 'string' ? registeredOperations().get(name) : undefined),
+    has: (_target, name) => typeof name === 'string' && registeredOperations().has(name),
+  });
   // the document the page holds, to look at (a copy: looking changes nothing)
   window.NuanyaDocument = () => cloneState();
 }
@@ -42,12 +42,12 @@ export function installShell(): void {
  */
 export function revealReadyControls(root: ParentNode = document): void {
   root.querySelectorAll<HTMLElement>('[data-needs]').forEach((el) => {
-    if (typeof (ops as unknown as Record<string, unknown>)[el.dataset.needs!] === 'function') el.hidden = false;
+    if (registeredOperations().has(el.dataset.needs!)) el.hidden = false;
   });
 }
 
 /** Last step of the shell layer, after the shell's pages and forms have defined their operations. */
 export function firstRender(): void {
   revealReadyControls();
-  ops.render();
+  render();
 }

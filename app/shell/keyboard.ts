@@ -1,7 +1,7 @@
 // Page-wide keys: Escape closes the sheet, else the modal; Tab stays inside
 // the open sheet, else inside the open modal.
-import { ops } from './ops.ts';
 import { closeSheet } from './sheet.ts';
+import { closeModal } from './modal.ts';
 
 // Disabled inputs are left out as well as disabled buttons (also those a
 // disabled fieldset holds): they cannot take the focus, so one at either end
@@ -21,7 +21,7 @@ function onKey(event: KeyboardEvent): void {
   const modal = document.getElementById('modal');
   if (event.key === 'Escape') {
     if (isOpen(shade)) { event.preventDefault(); closeSheet(); }
-    else if (isOpen(modal)) { event.preventDefault(); ops.closeModal(); }
+    else if (isOpen(modal)) { event.preventDefault(); closeModal(); }
     return;
   }
   if (event.key !== 'Tab') return;

@@ -1,33 +1,17 @@
-// The one modal. Later layers wrap showModal/closeModal by name; features that
-// own something living in a modal (photo viewer, comment polling, rulers)
-// wrap `modalTeardown`, which runs first on every open and every close.
+// The one modal. Later layers follow it through the hooks (opening, shown,
+// closing, held, closed); features that own something living in a modal
+// (photo viewer, comment polling, rulers) add to `modalTeardown`, which runs
+// first on every open and every close.
 //
 // The body sits in one fieldset, so a lock on it holds whatever the form
 // draws into it later; the action row is drawn here alone, so its buttons
 // take their state from the lock every time it is drawn or the lock moves.
 import { copyHTML } from '../content/copy.ts';
-import { define, ops } from './ops.ts';
+import { operation } from './actions.ts';
+import { hooks } from './hooks.ts';
 import { screen, setModalMarkers } from './screen.ts';
 import { hideToast, placeToast } from './toast.ts';
 import { icons } from './icons.ts';
-
-declare module './ops.ts' {
-  interface Ops {
-    /**
-     * Opens the modal. `actions` is button markup placed after the back
-     * button, secondary before primary (the hand preference mirrors the row).
-     */
-    showModal(title: string, body: string, actions?: string, type?: string): void;
-    /**
-     * Draws the open modal anew in place: the same opening, so what belongs
-     * to it (a save waiting from it, a conflict) stays with it.
-     */
-    redrawModal(title: string, body: string, actions?: string): void;
-    closeModal(): void;
-    /** Closes what lives in the modal (note contexts, rulers). Wrap to add yours. */
-    modalTeardown(): void;
-  }
-}
 
 const $ = (id: string) => document.getElementById(id)!;
 export const FOCUS_DELAY_MS = 20;
@@ -71,7 +55,7 @@ function backButton(withActions: boolean): string {
 }
 
 function draw(title: string, body: string, actions: string): void {
-  ops.modalTeardown();
+  hooks.modalTeardown.run();
   $('modal-title').textContent = String(title ?? '');
   $('modal-body').innerHTML = `<fieldset class="modal-fields">${body}</fieldset>`;
   const row = $('modal-actions');
@@ -90,7 +74,12 @@ function focusHead(modal: HTMLElement): void {
   }, FOCUS_DELAY_MS);
 }
 
-function showModal(title: string, body: string, actions = '', type = ''): void {
+/**
+ * Opens the modal. `actions` is button markup placed after the back
+ * button, secondary before primary (the hand preference mirrors the row).
+ */
+export function showModal(title: string, body: string, actions = '', type = ''): void {
+  hooks.modalOpening.run(type);
   screen.modalType = type;
   setModalMarkers(null, null);
   const modal = $('modal');
@@ -103,8 +92,13 @@ function showModal(title: string, body: string, actions = '', type = ''): void {
   $('modal-body').scrollTop = 0;
   placeToast();
   focusHead(modal);
+  hooks.modalShown.run(type);
 }
 
+/**
+ * Draws the open modal anew in place: the same opening, so what belongs
+ * to it (a save waiting from it, a conflict) stays with it.
+ */
 export function redrawModal(title: string, body: string, actions = ''): void {
   const modal = $('modal');
   if (modal.hidden) return;
@@ -112,19 +106,22 @@ export function redrawModal(title: string, body: string, actions = ''): void {
   focusHead(modal);
 }
 
-function closeModal(): void {
-  ops.modalTeardown();
+/** Closes the modal, unless a layer holds it open (and says why). */
+export function closeModal(): void {
+  hooks.modalClosing.run();
+  if (hooks.modalHeld.any()) return;
+  hooks.modalTeardown.run();
   const modal = $('modal');
   modal.hidden = true;
   delete modal.dataset.type;
   setBehindInert(false);
   screen.modalType = '';
   placeToast();
+  hooks.modalClosed.run();
 }
 
 export function installModal(): void {
-  define('modalTeardown', () => {});
-  define('showModal', showModal);
-  define('redrawModal', redrawModal);
-  define('closeModal', closeModal);
+  operation('showModal', showModal);
+  operation('redrawModal', redrawModal);
+  operation('closeModal', closeModal);
 }

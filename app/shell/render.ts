@@ -1,32 +1,21 @@
 // Drawing the current page, navigation and the timer displays.
 import { TIMED_TYPES, type TimedType } from '../../common/state.ts';
-import { action } from './actions.ts';
+import { action, operation } from './actions.ts';
 import { elapsed, digits } from './helpers.ts';
 import { drawIcons, icons } from './icons.ts';
-import { define, ops } from './ops.ts';
+import { hooks } from './hooks.ts';
+import { closeModal } from './modal.ts';
 import { MAIN_VARIANT, knownPage, pageDrawn, pageView } from './pages.ts';
 import { screen } from './screen.ts';
 import { store } from './store.ts';
 import { closeSheet } from './sheet.ts';
 
-declare module './ops.ts' {
-  interface Ops {
-    /** Redraws the current page (scroll position not kept). */
-    render(): void;
-    /** render, keeping the main area's scroll position. */
-    rerender(): void;
-    /** Goes to a page: cancels a voice press, closes modal and sheet, renders, scrolls to top. */
-    navigate(page: string): void;
-    /** Draws every element's data-icon inside root (default the page). */
-    icons(root?: ParentNode): void;
-    /** Writes every [data-timer="sleep|nursing|activity"] display. */
-    updateTimers(): void;
-  }
-}
-
 const VARIANTS = Object.values(MAIN_VARIANT);
 
-function render(): void {
+/** Redraws the current page (scroll position not kept). */
+export function render(): void {
+  if (hooks.renderHeld.any()) return;
+  hooks.rendering.run();
   const main = document.getElementById('main');
   if (!main) return;
   if (!knownPage(screen.page)) screen.page = 'home';
@@ -45,22 +34,30 @@ function render(): void {
   icons();
   pageDrawn(page, main);
   updateTimers();
-  ops.syncThumbAction();
+  hooks.thumbSync.run();
+  hooks.rendered.run();
 }
 
+/** render, keeping the main area's scroll position. */
 export function rerender(): void {
   const main = document.getElementById('main');
   const top = main?.scrollTop ?? 0;
-  ops.render();
+  render();
   if (main) main.scrollTop = top;
 }
 
-function navigate(page: string): void {
-  ops.cancelComposerVoice();
-  ops.closeModal();
+/** Goes to a page, the way the page bar moves (see hooks.navigator). */
+export function navigate(page: string): void {
+  hooks.navigator.call(String(page ?? 'home'), goTo);
+}
+
+/** Goes to a page at once: cancels a voice press, closes modal and sheet, renders, scrolls to top. */
+export function goTo(page: string): void {
+  hooks.cancelVoice.run();
+  closeModal();
   closeSheet();
   screen.page = String(page ?? 'home');
-  ops.render();
+  render();
   const main = document.getElementById('main');
   if (main) main.scrollTop = 0;
 }
@@ -75,10 +72,10 @@ export function updateTimers(): void {
 }
 
 export function installRender(): void {
-  define('render', render);
-  define('rerender', rerender);
-  define('navigate', navigate);
-  define('icons', icons);
-  define('updateTimers', updateTimers);
-  action('navigate', (el) => ops.navigate(el.dataset.page ?? 'home'));
+  operation('render', render);
+  operation('rerender', rerender);
+  operation('navigate', navigate);
+  operation('icons', icons);
+  operation('updateTimers', updateTimers);
+  action('navigate', (el) => navigate(el.dataset.page ?? 'home'));
 }

@@ -1,23 +1,9 @@
 // The bottom sheet (one, above everything) and the confirmation built on it.
 import { copyHTML, escapeMarkup as esc } from '../content/copy.ts';
-import { action } from './actions.ts';
-import { define, ops } from './ops.ts';
+import { action, operation } from './actions.ts';
 import { FOCUS_DELAY_MS } from './modal.ts';
 import { placeToast } from './toast.ts';
 import { icons } from './icons.ts';
-
-declare module './ops.ts' {
-  interface Ops {
-    /** Opens the sheet with the given markup and a "关闭" button; replaces any open one. */
-    sheet(content: string): void;
-    closeSheet(): void;
-    /**
-     * Asks in the sheet; runs `run` only on "确认". Title and text are plain
-     * text. `danger` marks what cannot be taken back (deleting, removing).
-     */
-    confirmAction(title: string, text: string, run: () => unknown, options?: ConfirmOptions): void;
-  }
-}
 
 export interface ConfirmOptions { danger?: boolean }
 
@@ -67,9 +53,9 @@ function confirmYes(): unknown {
 }
 
 export function installSheet(): void {
-  define('sheet', sheet);
-  define('closeSheet', closeSheet);
-  define('confirmAction', confirmAction);
+  operation('sheet', sheet);
+  operation('closeSheet', closeSheet);
+  operation('confirmAction', confirmAction);
   action('confirmYes', confirmYes);
   const shade = document.getElementById('sheet-shade')!;
   shade.addEventListener('click', (event) => { if (event.target === shade) closeSheet(); });

@@ -1,6 +1,5 @@
 // The neighbouring page as it slides in beside the live one: drawn from the
 // page's own view so it looks the same, but nothing in it can be reached.
-import { ops } from './ops.ts';
 import { MAIN_VARIANT, pageDrawn, pageView } from './pages.ts';
 import { icons } from './icons.ts';
 import { updateTimers } from './render.ts';

@@ -9,7 +9,6 @@ import '../styles/swipe.css';
 import { CONTENT_EVENT } from '../content/manager.ts';
 import { FAMILY } from '../service/family.ts';
 import { modalOpen } from './modal.ts';
-import { ops, wrap } from './ops.ts';
 import { gateUp, screen } from './screen.ts';
 import { sheetOpen } from './sheet.ts';
 import { forgetSpots, installIndicator, indicatorTransition, pageOrder, placeIndicator, spot, syncNav, type Spot } from './swipe-nav.ts';
@@ -17,6 +16,8 @@ import { buildPreview } from './swipe-preview.ts';
 import {
   CLICK_GUARD_MS, SETTLE_EASING, SETTLE_GRACE_MS, SWIPEABLE, clearOfEdges, commits, decideMove, pageOffset, settleDuration,
 } from './swipe-rules.ts';
+import { navigate, render } from './render.ts';
+import { hooks } from './hooks.ts';
 
 /** A finger (or the main mouse button) down on the page, not yet ruled out as a swipe. */
 interface Gesture {
@@ -63,7 +64,12 @@ const scrolls = new Map<string, number>();
 let reducedQuery: MediaQueryList | null = null;
 
 let shellNavigate: (page: string) => void = () => {};
-let earlierBusy: () => boolean = () => false;
+// the page is busy for reasons of others than the swipe's own motion
+let askingOthers = false;
+function earlierBusy(): boolean {
+  askingOthers = true;
+  try { return hooks.contentBusy.any(); } finally { askingOthers = false; }
+}
 
 const reduced = () => reducedQuery?.matches === true;
 
@@ -179,7 +185,7 @@ function cleanup(): Motion | null {
 
 function renderKeepingScroll(): void {
   const top = main.scrollTop;
-  ops.render();
+  render();
   main.scrollTop = top;
 }
 
@@ -214,7 +220,7 @@ function complete(): void {
     renderKeepingScroll();
   }
   syncNav();
-  if (next && next !== screen.page) ops.navigate(next);
+  if (next && next !== screen.page) navigate(next);
 }
 
 /** Back to idle without navigating; a render asked for meanwhile happens now. */
@@ -335,26 +341,22 @@ export function installPageNavigation(): void {
   installIndicator(nav);
   reducedQuery = typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
 
-  wrap('navigate', (inner) => {
-    shellNavigate = inner;
-    return tabChange;
+  hooks.navigator.use((page, plain) => {
+    shellNavigate = plain;
+    tabChange(page);
   });
-  wrap('render', (inner) => () => {
+  hooks.renderHeld.add(() => {
     // a poll's answer does not replace the page under the finger: it is drawn when the page comes to rest
-    if (motion && !blocked() && motion.baby === FAMILY.baby) { dirty = true; return; }
+    if (motion && !blocked() && motion.baby === FAMILY.baby) { dirty = true; return true; }
     if (motion) { dirty = false; abort(); }
-    inner();
+    return false;
+  });
+  hooks.rendered.add(() => {
     syncNav();
     scheduleStillScan();
   });
-  wrap('showModal', (inner) => (title, body, actions, type) => {
-    abort();
-    inner(title, body, actions, type);
-  });
-  wrap('contentBusy', (inner) => {
-    earlierBusy = inner;
-    return () => inner() || motion !== null || gesture !== null;
-  });
+  hooks.modalOpening.add(() => abort());
+  hooks.contentBusy.add(() => !askingOthers && (motion !== null || gesture !== null));
 
   viewport.addEventListener('pointerdown', onDown);
   viewport.addEventListener('pointermove', onMove);

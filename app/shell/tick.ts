@@ -1,6 +1,6 @@
 // The one-second tick and the page-wide listeners.
 import { CONTENT_EVENT } from '../content/manager.ts';
-import { ops } from './ops.ts';
+import { hooks } from './hooks.ts';
 import { gateUp, screen } from './screen.ts';
 import { applyTypeLabels } from './types.ts';
 import { rerender, updateTimers } from './render.ts';
@@ -12,7 +12,7 @@ let lastMinute = minuteOf(Date.now());
 /** One beat: timer displays, reminders, and a home redraw when the minute turns. */
 export function tick(now: number = Date.now()): void {
   updateTimers();
-  ops.checkReminders();
+  void hooks.reminderTick.run();
   const minute = minuteOf(now);
   if (screen.page === 'home' && minute !== lastMinute) {
     lastMinute = minute;
@@ -25,13 +25,13 @@ export function installTick(): void {
   lastMinute = minuteOf(Date.now());
   setInterval(() => tick(), TICK_MS);
   document.addEventListener('visibilitychange', () => {
-    if (document.hidden) ops.cancelComposerVoice();
-    else { updateTimers(); ops.checkReminders(); }
+    if (document.hidden) void hooks.cancelVoice.run();
+    else { updateTimers(); void hooks.reminderTick.run(); }
   });
   window.addEventListener(CONTENT_EVENT, () => {
     applyTypeLabels();
     if (gateUp()) return;
     rerender();
-    void ops.familyPull();
+    void hooks.pull.run();
   });
 }

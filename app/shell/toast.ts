@@ -2,16 +2,8 @@
 // above an open sheet, at the top while a modal is open (over its head, clear
 // of the form), else above the footer. A message the open form already shows
 // in its own error line is not shown a second time.
-import { define } from './ops.ts';
-
-declare module './ops.ts' {
-  interface Ops {
-    /** Shows a plain-text message for 3400 ms; a new one replaces it at once. */
-    toast(message: string): void;
-    /** Shows a message in the open form's error line (or as a toast); returns false. */
-    formError(message: string): false;
-  }
-}
+import { operation } from './actions.ts';
+import { hooks } from './hooks.ts';
 
 export const TOAST_MS = 3400;
 const GAP = 12;
@@ -68,7 +60,13 @@ export function hideToast(): void {
   document.getElementById('toast')?.classList.remove('show');
 }
 
-function toast(message: string): void {
+/** Shows a plain-text message for 3400 ms; a new one replaces it at once. */
+export function toast(message: string): void {
+  if (hooks.messageRepeated.any(String(message ?? ''))) return;
+  show(message);
+}
+
+function show(message: string): void {
   const el = document.getElementById('toast');
   if (!el) return;
   const text = String(message ?? '');
@@ -82,7 +80,9 @@ function toast(message: string): void {
   timer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
 }
 
-function formError(message: string): false {
+/** Shows a message in the open form's error line (or as a toast); returns false. */
+export function formError(message: string): false {
+  if (hooks.messageRepeated.any(String(message ?? ''))) return false;
   const line = errorLine();
   if (line) {
     line.textContent = String(message ?? '');
@@ -91,14 +91,14 @@ function formError(message: string): false {
     const el = document.getElementById('toast');
     if (el?.classList.contains('show') && el.textContent === line.textContent) el.classList.remove('show');
   } else {
-    toast(message);
+    show(message);
   }
   return false;
 }
 
 export function installToast(): void {
-  define('toast', toast);
-  define('formError', formError);
+  operation('toast', toast);
+  operation('formError', formError);
   // a turned phone or a keyboard changes the sheet's height under the toast
   window.addEventListener('resize', placeToast);
 }
