@@ -170,11 +170,10 @@ describe('exports', () => {
 
   it('a file the device could not save says so, and not that it was made', async () => {
     const { page } = mumPhone;
-    // the phone's file export stands where the download was; here it fails
+    // the browser cannot make the file (as a phone's share sheet closed unsaved would)
     await page.evaluate(() => {
-      const o = (window as any).NuanyaOps;
-      (window as any).__download = o.download;
-      o.download = () => Promise.reject(new Error('share sheet closed'));
+      (window as any).__objectUrl = URL.createObjectURL;
+      URL.createObjectURL = () => { throw new Error('share sheet closed'); };
     });
     try {
       await row(page, '导出完整备份').click();
@@ -183,7 +182,7 @@ describe('exports', () => {
       await row(page, '导出记录表格').click();
       await toastSays(page, '文件未保存，请重试或选择其他保存位置。');
     } finally {
-      await page.evaluate(() => { (window as any).NuanyaOps.download = (window as any).__download; });
+      await page.evaluate(() => { URL.createObjectURL = (window as any).__objectUrl; });
     }
   });
 

@@ -366,25 +366,12 @@ describe('entry of a past event', () => {
     // "备忘手记" shows exactly while notes can be opened, and then opens one
     const hasNotes = await page.evaluate(() => typeof (window as any).NuanyaOps.openNote === 'function');
     expect(await choices()).toEqual(hasNotes ? [...types, '备忘手记'] : types);
-    await page.evaluate(() => {
-      const o = (window as any).NuanyaOps;
-      (window as any).__savedNote = o.openNote;
-      (window as any).__calls = [];
-      o.openNote = () => { (window as any).__calls.push('openNote'); };
-      o.closeSheet();
-      o.showAdd();
-    });
-    try {
-      expect(await choices()).toEqual([...types, '备忘手记']);
-      await sheet.locator('.add-choice[data-type="note"]').click();
-      expect(await page.evaluate(() => (window as any).__calls)).toEqual(['openNote']);
-      await expect.poll(() => sheet.isVisible()).toBe(false);
-    } finally {
-      await page.evaluate(() => {
-        const o = (window as any).NuanyaOps;
-        if ((window as any).__savedNote) o.openNote = (window as any).__savedNote; else delete o.openNote;
-      });
-    }
+    await sheet.locator('.add-choice[data-type="note"]').click();
+    // the note editor opens in the sheet's place
+    await page.locator('#modal[data-type="note"] #f-title').waitFor();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await page.click('#modal-actions .btn-back');
+    await page.locator('#modal').waitFor({ state: 'hidden' });
     await page.click('#composer-add');
     expect(await sheet.locator('h2').textContent()).toBe('记下这一刻');
     await sheet.locator('.add-choice[data-type="diaper"]').click();

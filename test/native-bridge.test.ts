@@ -15,20 +15,16 @@ const ops = (page: Page, name: string, ...args: unknown[]) =>
 const currentPage = (page: Page) => page.evaluate(() => document.querySelector('#nav .nav-btn[aria-current="page"]')?.getAttribute('data-page'));
 const sheetShown = (page: Page) => page.evaluate(() => document.getElementById('sheet-shade')?.hidden === false);
 
-/** Runs the named operations' calls while `fire` runs, in the order they were made (all within one task). */
-function callsDuring(page: Page, names: string[], plugin: string, event: string, data: unknown) {
-  return page.evaluate(([names, plugin, event, data]) => {
-    const table = (window as any).NuanyaOps;
-    const seen: string[] = [];
-    const kept = names.map((n) => [n, table[n]] as const);
-    for (const [n, fn] of kept) table[n] = (...a: unknown[]) => { seen.push(n); return fn(...a); };
-    try {
-      (window as any).__native.fire(plugin, event, data);
-    } finally {
-      for (const [n, fn] of kept) table[n] = fn;
-    }
-    return seen;
-  }, [names, plugin, event, data] as const);
+/** The diary polls (asks for changes since a revision) the native transport was asked for just after the event. */
+function pollsAfter(page: Page, plugin: string, event: string, data: unknown): Promise<number> {
+  return page.evaluate(async ([plugin, event, data]) => {
+    const native = (window as any).__native;
+    const count = () => native.of('CapacitorHttp').filter((c: any) => /\/api\/families\/[^/]+\/state\?since=/.test(c.options.url)).length;
+    const before = count();
+    native.fire(plugin, event, data);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return count() - before;
+  }, [plugin, event, data] as const);
 }
 
 describe('the page inside the phone container', () => {
@@ -193,11 +189,11 @@ describe('the page inside the phone container', () => {
     await page.waitForFunction(() => (window as any).__native.of('LocalNotifications', 'schedule').length > 0);
     const scheduled = (await nativeCalls(page, 'LocalNotifications', 'schedule')).length;
     const updateChecks = (await nativeCalls(page, 'CapacitorHttp')).filter((c) => c.options.url.includes('/updates/')).length;
-    const steps = ['updateTimers', 'familyPull', 'checkReminders', 'nativeSync', 'refreshPermissionPanel'];
-    expect(await callsDuring(page, steps, 'App', 'appStateChange', { isActive: false })).toEqual([]);
-    // the service layer, listening first, pulls; then the page's own steps follow in order
-    expect(await callsDuring(page, steps, 'App', 'appStateChange', { isActive: true }))
-      .toEqual(['familyPull', 'updateTimers', 'checkReminders', 'nativeSync', 'refreshPermissionPanel']);
+    // going to the background neither pulls nor schedules
+    expect(await pollsAfter(page, 'App', 'appStateChange', { isActive: false })).toBe(0);
+    expect((await nativeCalls(page, 'LocalNotifications', 'schedule')).length).toBe(scheduled);
+    // coming back pulls the diary and hands the whole list to the system again
+    expect(await pollsAfter(page, 'App', 'appStateChange', { isActive: true })).toBe(1);
     await page.waitForFunction((n) => (window as any).__native.of('LocalNotifications', 'schedule').length > n, scheduled);
     const [last] = (await nativeCalls(page, 'LocalNotifications', 'schedule')).slice(-1);
     expect(last.options.notifications.map((n: any) => n.title)).toEqual(['暖芽 · 打疫苗']);
@@ -209,8 +205,8 @@ describe('the page inside the phone container', () => {
 
   it('pulls the diary when the network comes back, not when it goes', async () => {
     const { page } = phone;
-    expect(await callsDuring(page, ['familyPull'], 'Network', 'networkStatusChange', { connected: false, connectionType: 'none' })).toEqual([]);
-    expect(await callsDuring(page, ['familyPull'], 'Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' })).toEqual(['familyPull']);
+    expect(await pollsAfter(page, 'Network', 'networkStatusChange', { connected: false, connectionType: 'none' })).toBe(0);
+    expect(await pollsAfter(page, 'Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' })).toBe(1);
   });
 
   it('hands files to the share sheet under safe names that keep Chinese', async () => {

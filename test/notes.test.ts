@@ -181,28 +181,27 @@ describe('photos for a note', () => {
 
   it('hands the avatar editor one JPEG of at most 1100 px, and refuses a file over 20 MiB', async () => {
     const { page } = mom;
-    // the profile editor's own entry, as it will take the picture
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__avatar = [];
-      w.NuanyaOps.loadAvatarEditor = (picture: string) => { w.__avatar.push(picture); };
-      w.NuanyaOps.showModal('宝宝资料', '<button type="button" id="pick-avatar" data-action="selectProfilePhoto">换头像</button>', '', 'profile');
-    });
+    // the profile editor, as a parent opens it from the home page's avatar
+    await page.click('#nav [data-page="home"]');
+    await page.getByRole('button', { name: '查看宝宝资料' }).click();
+    await page.locator('#modal[data-type="profile"] .profile-camera').waitFor();
     try {
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick-avatar')]);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.profile-camera')]);
       expect(chooser.isMultiple()).toBe(false);
       await chooser.setFiles([pngFile(photoPng(2400, 1600, 12))]);
-      await page.waitForFunction(() => (window as any).__avatar.length === 1);
-      const [picture] = await page.evaluate(() => (window as any).__avatar as string[]);
+      await page.locator('#avatar-canvas').waitFor();
+
+      await choose(page, '.profile-camera', [pngFile(photoPng(320, 240, 13, MiB20 + 1))]);
+      await waitToast(page, '请选择小于20兆的照片');
+      // the picture the editor took is the one kept as the original when the profile is saved
+      await page.click('#modal-actions [data-action="saveProfile"]');
+      await page.locator('#modal').waitFor({ state: 'hidden' });
+      const picture = await page.evaluate(() => window.NuanyaDocument().profile.photoOriginal ?? '');
       expect(picture).toMatch(/^data:image\/jpeg;base64,/);
       const seen = await inspect(page, picture, []);
       expect([seen.width, seen.height]).toEqual([1100, 733]);
-
-      await choose(page, '#pick-avatar', [pngFile(photoPng(320, 240, 13, MiB20 + 1))]);
-      await waitToast(page, '请选择小于20兆的照片');
-      expect(await page.evaluate(() => (window as any).__avatar.length)).toBe(1);
     } finally {
-      await page.evaluate(() => { delete (window as any).NuanyaOps.loadAvatarEditor; (window as any).NuanyaOps.closeModal(); });
+      await page.evaluate(() => { if (!document.getElementById('modal')!.hidden) (window as any).NuanyaOps.closeModal(); });
     }
   });
 

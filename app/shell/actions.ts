@@ -37,6 +37,11 @@ export function operation(name: string, fn: Operation): void {
   operations.set(name, fn);
 }
 
+/** Takes an operation back: markup naming it does nothing (and a control needing it stays hidden). */
+export function forgetOperation(name: string): void {
+  operations.delete(name);
+}
+
 /** The registered operations, by name: what markup can call. */
 export const registeredOperations = (): ReadonlyMap<string, Operation> => operations;
 

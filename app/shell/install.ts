@@ -1,6 +1,6 @@
 // The shell layer: its operations registered, listeners attached, one first
 // rendering of the blank document.
-import { installActions, registeredOperations } from './actions.ts';
+import { forgetOperation, installActions, operation, registeredOperations } from './actions.ts';
 import { installArtFallback } from './art.ts';
 import { installHelp } from './help.ts';
 import { installKeyboard } from './keyboard.ts';
@@ -30,6 +30,9 @@ export function installShell(): void {
   window.NuanyaOps = new Proxy({} as Window['NuanyaOps'], {
     get: (_target, name) => (typeof name === 'string' ? registeredOperations().get(name) : undefined),
     has: (_target, name) => typeof name === 'string' && registeredOperations().has(name),
+    // a console (or a test) may stand in for what markup calls; our own modules never look here
+    set: (_target, name, fn) => { if (typeof name === 'string' && typeof fn === 'function') operation(name, fn); return true; },
+    deleteProperty: (_target, name) => { if (typeof name === 'string') forgetOperation(name); return true; },
   });
   // the document the page holds, to look at (a copy: looking changes nothing)
   window.NuanyaDocument = () => cloneState();
