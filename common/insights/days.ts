@@ -5,14 +5,14 @@ import { DateTime } from 'luxon';
 
 export interface ZoneDay {
   /** Day key, 2026-03-08. */
-  key: string;
+  readonly key: string;
   /** The local midnight the day starts at, and the next one. */
-  start: number;
-  end: number;
+  readonly start: number;
+  readonly end: number;
   /** Wall-clock minutes at `start`: 0, or 60 where a clock change swallows midnight. */
-  startClock: number;
+  readonly startClock: number;
   /** The instant the offset changes inside the day, with the change in minutes (+60 spring, −60 autumn). */
-  shift?: { at: number; by: number };
+  readonly shift?: { readonly at: number; readonly by: number };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -35,25 +35,38 @@ function midnight(dt: DateTime): DateTime {
 function dayFrom(start: DateTime, end: DateTime, zone: string): ZoneDay {
   const s = start.toMillis();
   const e = end.toMillis();
-  const day: ZoneDay = { key: keyOf(start), start: s, end: e, startClock: start.hour * 60 + start.minute };
+  const day = { key: keyOf(start), start: s, end: e, startClock: start.hour * 60 + start.minute };
   const before = start.offset;
   const after = offsetAt(e - 1, zone);
-  if (after !== before) {
-    // Zone changes fall on whole minutes: search the minute the new offset begins.
-    let lo = 0;
-    let hi = Math.ceil((e - s) / 60_000);
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (offsetAt(s + mid * 60_000, zone) === before) lo = mid + 1;
-      else hi = mid;
-    }
-    day.shift = { at: s + lo * 60_000, by: after - before };
+  if (after === before) return day;
+  // Zone changes fall on whole minutes: search the minute the new offset begins.
+  let lo = 0;
+  let hi = Math.ceil((e - s) / 60_000);
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsetAt(s + mid * 60_000, zone) === before) lo = mid + 1;
+    else hi = mid;
   }
-  return day;
+  return { ...day, shift: { at: s + lo * 60_000, by: after - before } };
 }
 
+// Building a day through the zone rules costs some 25 µs, far more than the
+// records a day holds; the days stay the same until the next midnight.
+const made = new Map<string, readonly ZoneDay[]>();
+
 /** The `count` local days ending with the day of `instant`, oldest first. */
-export function daysEnding(instant: number, zone: string, count: number): ZoneDay[] {
+export function daysEnding(instant: number, zone: string, count: number): readonly ZoneDay[] {
+  const key = `${zone}\u0000${count}`;
+  const held = made.get(key);
+  const last = held?.[held.length - 1];
+  if (held && last && instant >= last.start && instant < last.end) return held;
+  const days = Object.freeze(makeDays(instant, zone, count).map((d) => Object.freeze(d)));
+  if (made.size > 64) made.clear();
+  made.set(key, days);
+  return days;
+}
+
+function makeDays(instant: number, zone: string, count: number): ZoneDay[] {
   const today = midnight(DateTime.fromMillis(instant, { zone }));
   const starts: DateTime[] = [];
   // plus({days}) keeps the wall clock, so each of these is a local midnight.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
-import { patternRows, patternRowText, type PatternRow } from './pattern.ts';
+import { PATTERN_DAYS, patternRows, patternRowText, type PatternRow } from './pattern.ts';
 import { anyOrder, newestFirst, type InsightRecord } from './window.ts';
 
 const NY = 'America/New_York';
@@ -89,7 +89,7 @@ describe('24-hour pattern rows', () => {
       records.push(span(`s${d}`, 'sleep', night, night + 9 * 60 * MIN), moment(`b${d}`, 'bottle', night - 60 * MIN));
     }
     records.sort((a, b) => b.start - a.start);
-    for (const days of [7, 14, 30]) {
+    for (const days of PATTERN_DAYS) {
       const rows = patternRows(newestFirst(records), now, NY, days);
       expect(rows).toHaveLength(days);
       expect(rows).toEqual(patternRows(anyOrder(records), now, NY, days));

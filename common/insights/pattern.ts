@@ -54,7 +54,7 @@ function clockPieces(day: ZoneDay, a: number, b: number): Array<[number, number]
 const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
 
 /** Rows of the pattern for the days ending today, oldest first, from saved records only. */
-export function patternRows(records: RecordsIn, now: number, zone: string, count: PatternDays | number = 7): PatternRow[] {
+export function patternRows(records: RecordsIn, now: number, zone: string, count: PatternDays = 7): PatternRow[] {
   const days = daysEnding(now, zone, count);
   const rows: PatternRow[] = days.map((d) => ({ key: d.key, start: d.start, end: d.end, bands: [], marks: [], sleep: 0, feeds: 0 }));
   const from = days[0].start;
