@@ -11,3 +11,4 @@ export { feedSessions, nextFeed, nextFeedText, type FeedSession, type NextFeed }
 export { ageInDays, awakeStatus, awakeText, drowsyText, WAKE_WINDOWS, wakeWindowFor, wakeWindowText, type Awake, type WakeWindow } from './awake.ts';
 export { PATTERN_DAYS, patternRows, patternRowText, type MarkKind, type PatternBand, type PatternDays, type PatternMark, type PatternRow } from './pattern.ts';
 export { averageText, changeText, dailyFigures, FIGURES, FIGURE_UNITS, figureValue, TREND_PERIODS, trends, type Figure, type Trend, type TrendPeriod, type Trends } from './averages.ts';
+export { documentPattern, documentTrends, statusLines, type StatusLines } from './document.ts';
