@@ -1,7 +1,7 @@
 // Daily averages over the last 7 or 30 whole days, the change against the
 // period before, and each figure's day-by-day series for a small line.
 import { recordMinutesInRange, type Spanned } from '../records.ts';
-import { daysEnding, type ZoneDay } from './days.ts';
+import { dayIndex, daysEnding, type ZoneDay } from './days.ts';
 import { feedSessions } from './feeds.ts';
 import { asWritten, fill, shortDuration, type Look } from './text.ts';
 import { spanEnd, touches, type RecordsIn } from './window.ts';
@@ -59,19 +59,9 @@ export function dailyFigures(records: RecordsIn, days: readonly ZoneDay[]): Arra
   const from = days[0].start;
   const to = days[days.length - 1].end;
   const list = records(from, to);
-  const dayIndex = (t: number) => {
-    let lo = 0;
-    let hi = days.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (days[mid].end <= t) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
   for (const r of list) {
     const end = spanEnd(r);
-    for (let i = dayIndex(Math.max(r.start, from)); i < days.length && days[i].start < Math.max(end, r.start + 1); i++) {
+    for (let i = dayIndex(days, Math.max(r.start, from)); i < days.length && days[i].start < Math.max(end, r.start + 1); i++) {
       const d = days[i];
       if (!touches(r, d.start, d.end)) continue;
       const f = out[i].figures;
@@ -96,7 +86,7 @@ export function dailyFigures(records: RecordsIn, days: readonly ZoneDay[]): Arra
       }
     }
   }
-  for (const s of feedSessions(list)) if (s.start >= from && s.start < to) out[dayIndex(s.start)].figures.feeds += 1;
+  for (const s of feedSessions(list)) if (s.start >= from && s.start < to) out[dayIndex(days, s.start)].figures.feeds += 1;
   return out;
 }
 

@@ -74,6 +74,18 @@ function makeDays(instant: number, zone: string, count: number): ZoneDay[] {
   return starts.slice(0, count).map((s, i) => dayFrom(s, starts[i + 1], zone));
 }
 
+/** Index of the first of `days` (in order) that ends after `t`. */
+export function dayIndex(days: readonly ZoneDay[], t: number): number {
+  let lo = 0;
+  let hi = days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (days[mid].end <= t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The local day holding an instant. */
 export const dayOf = (instant: number, zone: string): ZoneDay => daysEnding(instant, zone, 1)[0];
 

@@ -2,7 +2,7 @@
 // day's clock, everything else as marks, and a line per day for readers
 // that do not see the chart.
 import { recordMinutesInRange, type Spanned } from '../records.ts';
-import { clockMinutes, daysEnding, type ZoneDay } from './days.ts';
+import { clockMinutes, dayIndex, daysEnding, type ZoneDay } from './days.ts';
 import { feedSessions } from './feeds.ts';
 import { asWritten, fill, shortDuration, type Look } from './text.ts';
 import { spanEnd, touches, type InsightRecord, type RecordsIn } from './window.ts';
@@ -60,21 +60,10 @@ export function patternRows(records: RecordsIn, now: number, zone: string, count
   const from = days[0].start;
   const to = days[days.length - 1].end;
   const list = [...records(from, to)].sort((a, b) => a.start - b.start || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  // The first day whose end is after t.
-  const dayIndex = (t: number) => {
-    let lo = 0;
-    let hi = days.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (days[mid].end <= t) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
   for (const r of list) {
     const end = spanEnd(r);
     if (r.type === 'sleep') {
-      for (let i = dayIndex(Math.max(r.start, from)); i < days.length && days[i].start < Math.max(end, r.start + 1); i++) {
+      for (let i = dayIndex(days, Math.max(r.start, from)); i < days.length && days[i].start < Math.max(end, r.start + 1); i++) {
         const day = days[i];
         if (!touches(r, day.start, day.end)) continue;
         rows[i].sleep += recordMinutesInRange(r as Spanned, day.start, day.end);
@@ -85,11 +74,11 @@ export function patternRows(records: RecordsIn, now: number, zone: string, count
       continue;
     }
     if (r.start < from || r.start >= to) continue;
-    const i = dayIndex(r.start);
+    const i = dayIndex(days, r.start);
     rows[i].marks.push({ id: r.id, type: r.type, kind: markKind(r.type), at: clockMinutes(days[i], r.start) });
   }
   for (const s of feedSessions(list)) {
-    if (s.start >= from && s.start < to) rows[dayIndex(s.start)].feeds += 1;
+    if (s.start >= from && s.start < to) rows[dayIndex(days, s.start)].feeds += 1;
   }
   for (const row of rows) row.sleep = tidy(row.sleep);
   return rows;
