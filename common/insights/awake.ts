@@ -2,6 +2,7 @@
 // usually awake between sleeps: a gentle reference, never a limit.
 import { daysBetween, dayOf } from './days.ts';
 import { asWritten, fill, shortDuration, type Look } from './text.ts';
+export { WAKE_WINDOW_SOURCE } from './text.ts';
 import type { InsightRecord, RecordsIn } from './window.ts';
 
 const MIN = 60_000;

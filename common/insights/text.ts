@@ -9,12 +9,17 @@ export const asWritten: Look = (t) => t;
 export const fill = (template: string, values: Record<string, string | number>): string =>
   template.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));
 
+/** The help text naming where the wake windows come from (see WAKE_WINDOWS). */
+export const WAKE_WINDOW_SOURCE =
+  '同龄清醒时长是常见的经验参考，按月龄整理自儿科睡眠顾问常用的范围（Summer Health《Wake windows and sleep schedules by age》，2024），每个宝宝的节奏都不一样。';
+
 /** Every fixed text the insights look up, for the page's dictionary. */
 export const INSIGHT_TEXTS = [
   '下次喂奶约 {time} · 最近间隔约 {interval}',
   '已醒 {duration}',
   '同龄宝宝通常清醒 {range}',
   '可以留意困倦信号了',
+  WAKE_WINDOW_SOURCE,
   '{from}–{to} 分钟',
   '{from}–{to} 小时',
   '{month}月{day}日：睡眠 {sleep} · 喂奶 {feeds} 次',
