@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
 import { manualClock, startTestService, type TestService } from '../testing.ts';
@@ -269,6 +270,51 @@ for (const dialect of DIALECTS) {
       expect(res.status).toBe(422);
       expect((await up(kept))).toBe(keptPath);
       expect((await sync(svc.url, mum, baby, [op('notes', n4, note(n4, [keptPath]))])).state.notes.some((n: any) => n.id === n4)).toBe(true);
+    });
+
+    it('moves every old data-URL photo with the operator command, while the service runs', async () => {
+      const fam = (await createFamily(svc.url, mum, { birthday: '2025-08-01' })).baby;
+      const pics = await Promise.all([31, 32, 33].map((n) => jpeg(n)));
+      const odd = 'data:image/png;base64,' + 'A'.repeat(16);
+      const [n1, n2] = [uid(), uid()];
+      // rows as a service before media wrote them
+      await db.write(async (trx) => {
+        const { revision } = await trx.updateTable('families').set((eb) => ({ revision: eb('revision', '+', 1) })).where('id', '=', fam).returning('revision').executeTakeFirstOrThrow();
+        const row = (kind: string, key: string, value: unknown) => ({ family_id: fam, kind, key, value: JSON.stringify(value), version: revision, removed_at: null });
+        const profile = JSON.parse((await trx.selectFrom('objects').select('value').where('family_id', '=', fam).where('kind', '=', 'profile').executeTakeFirstOrThrow()).value!);
+        await trx.deleteFrom('objects').where('family_id', '=', fam).where('kind', '=', 'profile').execute();
+        await trx.insertInto('objects').values([
+          row('notes', n1, note(n1, [dataUrl(pics[0]), dataUrl(pics[1])], { createdBy: { id: mum.user.id, name: '妈妈', role: '妈妈' } })),
+          row('notes', n2, note(n2, [dataUrl(pics[1]), odd])),
+          row('profile', 'profile', { ...profile, photo: dataUrl(pics[2]), photoOriginal: dataUrl(pics[0]) }),
+        ]).execute();
+      });
+      const held = await readState(svc.url, mum, fam);
+      const run = await new Promise<{ code: number | null; out: string }>((done) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'migrate-media'], {
+          env: { ...process.env, NUANYA_DATA: svc.settings.dataDir, DATABASE_URL: svc.settings.databaseUrl ?? '' },
+        });
+        let out = '';
+        child.stdout.on('data', (c) => { out += c; });
+        child.stderr.on('data', (c) => { out += c; });
+        child.on('close', (code) => done({ code, out }));
+      });
+      expect(run.code, run.out).toBe(0);
+      expect(run.out).toContain('已移动 3 张照片（3 条备忘或资料，1 本日记');
+      // what no picture decodes from stays (this diary's and earlier tests' alike)
+      expect(run.out).toMatch(/；\d+ 张无法识别的照片保留原样/);
+
+      const after = await readState(svc.url, mum, fam);
+      expect(after.revision).toBeGreaterThan(held.revision);
+      const path = (b: Buffer) => mediaPath(fam, sha256(b));
+      expect(after.state.notes.find((n: any) => n.id === n1)).toMatchObject({ photos: [path(pics[0]), path(pics[1])], photo: path(pics[0]), createdBy: { name: '妈妈' } });
+      expect(after.state.notes.find((n: any) => n.id === n2).photos).toEqual([path(pics[1]), odd]);
+      expect(after.state.profile).toMatchObject({ photo: path(pics[2]), photoOriginal: path(pics[0]) });
+      for (const p of pics) expect((await fetchPath(svc.url, mum, path(p))).bytes.equals(p)).toBe(true);
+      // a family member's page holding the old revision is told the notes changed
+      const since = await request(svc.url, mum, `/families/${fam}/state?since=${held.revision}`);
+      expect(since.body.unchanged).toBeUndefined();
+      expect(JSON.stringify(since.body)).not.toContain(pics[0].toString('base64').slice(0, 100));
     });
 
     it('holds the diary to its photo budget, for uploads and for new data URLs alike', async () => {
