@@ -98,7 +98,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   syncRoutes(app, deps);
   registerContentRoutes(app, store);
   voiceRoutes(app, settings.voice);
-  registerUpdateRoutes(app, settings.dataDir);
+  await registerUpdateRoutes(app, store, settings.dataDir);
   await mediaRoutes(app, deps);
   // Further route modules register here.
 

@@ -86,7 +86,7 @@ export const COMMANDS: Record<string, CliCommand | FileCommand> = {
     summary: '构建页面、打包并签名，发布一版手机端页面更新',
     usage: '--version 1.3.9 [--channel stable] [--key 私钥.pem] [--api-base https://…] [--platforms android,ios] '
       + '[--min-native-build 10] [--max-native-build 17] [--rollback true] [--dist 已构建的目录]',
-    async run(_store, opts, settings) { return publishUpdateCommand(opts, settings); },
+    async run(store, opts, settings) { return publishUpdateCommand(store, opts, settings); },
   },
 };
 
