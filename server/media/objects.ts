@@ -77,6 +77,8 @@ export async function settleMedia(
   plan ??= await planMedia(touched);
   const moving = new Map<string, PreparedMedia>();
   let counted = new Set<string>();
+  // whether the stored object names media: if neither it nor the change does, there are no references to follow
+  const named = new Map(touched.map((c) => [c, namesMedia(c.kind, tx.peek(c.kind, c.key).value)]));
   for (const c of touched) {
     if (c.value === null) continue;
     const before = new Set(photoTexts(c.kind, tx.peek(c.kind, c.key).value));
@@ -96,7 +98,8 @@ export async function settleMedia(
     await insertMedia(tx.trx, familyId, [...moving.values()].filter((m) => !held.has(m.hash)), now);
   }
   for (const c of touched) {
-    await setReferences(tx.trx, familyId, c.kind, c.key, hashesOf(familyId, c.kind, c.value), now);
+    const hashes = hashesOf(familyId, c.kind, c.value);
+    if (hashes.size || named.get(c)) await setReferences(tx.trx, familyId, c.kind, c.key, hashes, now);
   }
 }
 

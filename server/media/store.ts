@@ -44,7 +44,11 @@ export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).
 type Sharp = typeof import('sharp').default;
 let sharpModule: Promise<Sharp> | undefined;
 // loaded on the first photo: a service that never sees one does not carry the image library
-const loadSharp = () => (sharpModule ??= import('sharp').then((m) => m.default));
+const loadSharp = () => (sharpModule ??= import('sharp').then((m) => {
+  // each photo is decoded once: a cache of decoded images would only hold the service's memory
+  m.default.cache(false);
+  return m.default;
+}));
 
 /**
  * Checks that the bytes are a JPEG, PNG or WebP picture by their first bytes
