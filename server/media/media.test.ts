@@ -9,6 +9,7 @@ import { buildApp } from '../app.ts';
 import { openStore, type Store } from '../store/db.ts';
 import { REQUEST_KEEP_MS } from '../diary/write.ts';
 import { pruneMedia, sha256 } from './store.ts';
+import { storeMedia } from '../content/store.ts';
 import { MAX_MEDIA_BYTES, mediaPath } from '../../common/media.ts';
 import {
   createAccount, createFamily, joinWithInvite, readState, request, sync, testAccount, uid, type ApiSession, type SyncOperation,
@@ -363,5 +364,17 @@ describe.skipIf(!dialectAvailable('postgres'))('two service processes on one Pos
     await sync(second.url, mum, baby, [op('notes', id, note(id, [onFirst.path, onSecond.path]))]);
     const seen = (await readState(svc.url, mum, baby)).state.notes.find((n: any) => n.id === id);
     expect(seen.photos).toEqual([onFirst.path, onSecond.path]);
+  });
+
+  it('serve the pictures the operator stored for the content from either process', async () => {
+    const picture = await jpeg(23, 64, 64);
+    const store = await openStore({ dataDir: svc.settings.dataDir, databaseUrl: svc.settings.databaseUrl });
+    let path: string;
+    try { path = await storeMedia(store, picture); } finally { await store.close(); }
+    for (const url of [svc.url, second.url]) {
+      const res = await fetch(url + path);
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(picture)).toBe(true);
+    }
   });
 });
