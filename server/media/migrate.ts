@@ -5,7 +5,7 @@
 import type { Store } from '../store/db.ts';
 import { DiaryTx } from '../diary/write.ts';
 import { PHOTO_FIELDS, photoTexts, planMedia, settleMedia } from './objects.ts';
-import { dataUrlBytes } from './store.ts';
+import { isDataUrl } from './store.ts';
 
 export interface MigrationReport {
   families: number;
@@ -59,7 +59,7 @@ export async function migrateMedia(store: Store, now = Date.now()): Promise<Migr
             before[n].forEach((t, j) => {
               const m = plan.get(t);
               if (m && after[j] !== t) { counts.moved.set(m.hash, m.data.length); any = true; }
-              else if (dataUrlBytes(t)) counts.kept.add(t);
+              else if (isDataUrl(t)) counts.kept.add(t);
             });
             if (!any) return;
             counts.objects++;

@@ -5,7 +5,7 @@ import { isMediaPath, mediaPath, parseMediaPath } from '../../common/media.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DiaryTx } from '../diary/write.ts';
 import {
-  DEFAULT_MEDIA_LIMITS, MEDIA_MESSAGES, checkBudget, dataUrlBytes, insertMedia, prepareMedia, setReferences,
+  DEFAULT_MEDIA_LIMITS, MEDIA_MESSAGES, checkBudget, dataUrlBytes, insertMedia, isDataUrl, prepareMedia, setReferences,
   type MediaLimits, type PreparedMedia,
 } from './store.ts';
 
@@ -51,16 +51,20 @@ interface Change { kind: string; key: string; value: unknown }
  * part, done before the write's transaction so that it holds no lock.
  */
 export async function planMedia(changes: readonly Change[]): Promise<MediaPlan> {
+  const texts = new Set<string>();
+  for (const c of changes) for (const text of photoTexts(c.kind, c.value)) if (isDataUrl(text)) texts.add(text);
   const plan: MediaPlan = new Map();
-  for (const c of changes) {
-    for (const text of photoTexts(c.kind, c.value)) {
-      if (plan.has(text)) continue;
-      const bytes = dataUrlBytes(text);
-      if (bytes) plan.set(text, await prepareMedia(bytes));
-    }
+  const list = [...texts];
+  // a restore brings many at once: a few decoded side by side, not all of them
+  for (let i = 0; i < list.length; i += PLAN_AT_ONCE) {
+    const chunk = list.slice(i, i + PLAN_AT_ONCE);
+    const made = await Promise.all(chunk.map((t) => prepareMedia(dataUrlBytes(t)!)));
+    chunk.forEach((t, j) => plan.set(t, made[j]));
   }
   return plan;
 }
+
+const PLAN_AT_ONCE = 4;
 
 /**
  * Inside the write: each change's data URLs become media paths (the bytes

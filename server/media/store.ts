@@ -72,9 +72,12 @@ export async function prepareMedia(bytes: Buffer): Promise<PreparedMedia | null>
   return { hash: sha256(bytes), type: EXT_TYPES[ext], data: bytes, preview };
 }
 
+const DATA_URL = /^data:image\/(?:jpeg|png|webp);base64,/;
+export const isDataUrl = (text: string) => DATA_URL.test(text);
+
 /** The bytes a data URL carries, or null for any other text. */
 export function dataUrlBytes(text: string): Buffer | null {
-  const m = /^data:image\/(?:jpeg|png|webp);base64,/.exec(text);
+  const m = DATA_URL.exec(text);
   return m ? Buffer.from(text.slice(m[0].length), 'base64') : null;
 }
 
