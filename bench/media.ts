@@ -76,7 +76,7 @@ interface Figures {
 async function measure(database: TestDatabase, photos: Buffer[], asMedia: boolean): Promise<Figures> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  let child = await startService(serviceEnv(database, port));
+  let child = await startService({ ...serviceEnv(database, port), NUANYA_MEDIA_MOVE_ON_SAVE: '1' });
   const s = await createAccount(url, { account: testAccount('b'), password: 'secret-123', name: '妈妈' });
   const baby = (await createFamily(url, s, { birthday: '2025-01-01' })).baby;
   if (asMedia) {
@@ -103,7 +103,7 @@ async function measure(database: TestDatabase, photos: Buffer[], asMedia: boolea
   }
   await stopService(child);
 
-  child = await startService(serviceEnv(database, port));
+  child = await startService({ ...serviceEnv(database, port), NUANYA_MEDIA_MOVE_ON_SAVE: '1' });
   try {
     await new Promise((r) => setTimeout(r, 500));
     const rssBefore = rssMiB(child);

@@ -83,7 +83,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     updateKeyFile: env.NUANYA_UPDATE_KEY ? resolve(env.NUANYA_UPDATE_KEY) : undefined,
     apiBase: env.NUANYA_API_BASE || undefined,
-    media: { budgetBytes: count(env.NUANYA_MEDIA_BYTES_PER_DIARY, 1) ?? DEFAULT_MEDIA_LIMITS.budgetBytes },
+    media: {
+      budgetBytes: count(env.NUANYA_MEDIA_BYTES_PER_DIARY, 1) ?? DEFAULT_MEDIA_LIMITS.budgetBytes,
+      moveOnSave: env.NUANYA_MEDIA_MOVE_ON_SAVE === '1',
+    },
   };
 }
 

@@ -10,7 +10,6 @@ import { command, readState, sync } from './api.ts';
 import { SHOTS, confirm, makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
 import { ageInDays, referenceStanding } from '../common/growth/reference.ts';
 import { photoPng } from './images.ts';
-import { MEDIA_PATH_PATTERN } from '../common/media.ts';
 
 mkdirSync(`${SHOTS}/growth`, { recursive: true });
 
@@ -474,9 +473,7 @@ describe('avatar', () => {
       // the offsets are stored as clamped along the turned picture's axes
       expect(profile.avatarTransform.x).toBeCloseTo(-55, 0);
       expect(profile.avatarTransform.y).toBeCloseTo(103, 0);
-      // the avatar the page made, moved by the service into the diary's media on the save
-      expect(profile.photo).toMatch(MEDIA_PATH_PATTERN);
-      expect(await page.evaluate(async (u) => (await fetch(u)).headers.get('content-type'), profile.photo)).toBe('image/jpeg');
+      expect(profile.photo).toMatch(/^data:image\/jpeg;base64,/);
       expect(await size(page, profile.photo)).toEqual([660, 660]);
       expect(await size(page, profile.photoOriginal)).toEqual([1100, 618]);
       const face = page.locator('.home-avatar .framed-avatar.frame-mint img.framed-photo');
@@ -525,7 +522,7 @@ describe('avatar', () => {
       await editorReady(page);
       await page.click('#modal-actions [data-action="saveProfile"]');
       await waitToast(page, '宝宝资料已更新');
-      expect((await stateOf(page)).profile.photo).toMatch(MEDIA_PATH_PATTERN);
+      expect((await stateOf(page)).profile.photo).toMatch(/^data:image\/jpeg;base64,/);
     } finally {
       await phone.context.close();
     }

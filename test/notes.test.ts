@@ -5,7 +5,6 @@ import { launchBrowser, startService, type Service } from './harness.ts';
 import { command, readState, sync, uid } from './api.ts';
 import { back, confirm, goTo, makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
 import { photoPng, transparentPng } from './images.ts';
-import { MEDIA_PATH_PATTERN } from '../common/media.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -119,11 +118,7 @@ describe('photos for a note', () => {
     const saved = (await notes()).find((n) => n.title === '透明的小图');
     expect(saved.photos).toHaveLength(3);
     expect(saved.photo).toBe(saved.photos[0]);
-    // the page's JPEGs, moved by the service into the diary's media on the save
-    for (const p of saved.photos) {
-      expect(p).toMatch(MEDIA_PATH_PATTERN);
-      expect(await page.evaluate(async (u) => (await fetch(u)).headers.get('content-type'), p)).toBe('image/jpeg');
-    }
+    for (const p of saved.photos) expect(p).toMatch(/^data:image\/jpeg;base64,/);
 
     const [clear, wide, tall] = await Promise.all([
       inspect(page, saved.photos[0], [[0.05, 0.05], [0.5, 0.5]]),

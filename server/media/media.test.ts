@@ -69,7 +69,7 @@ for (const dialect of DIALECTS) {
     const versionOf = async (key: string) => (await readState(svc.url, mum, baby)).state._versions[key] ?? null;
 
     beforeAll(async () => {
-      svc = await startTestService(dialect, { clock, media: { budgetBytes: 2_000_000 } });
+      svc = await startTestService(dialect, { clock, media: { budgetBytes: 2_000_000, moveOnSave: true } });
       db = await openStore({ dataDir: svc.settings.dataDir, databaseUrl: svc.settings.databaseUrl });
       const account = async (name: string) => createAccount(svc.url, { account: testAccount('m'), password: 'secret-123', name });
       [mum, dad, stranger, other] = await Promise.all(['妈妈', '爸爸', '路人', '邻居'].map(account));

@@ -51,7 +51,7 @@ export async function migrateMedia(store: Store, now = Date.now()): Promise<Migr
             .filter((c) => c.value !== null);
           const before = changes.map((c) => photoTexts(c.kind, c.value));
           // every photo here is already the diary's, so the budget does not hold it back
-          await settleMedia(tx, changes, plan, { budgetBytes: Number.POSITIVE_INFINITY });
+          await settleMedia(tx, changes, plan, { budgetBytes: Number.POSITIVE_INFINITY, moveOnSave: true });
           const counts = { objects: 0, moved: new Map<string, number>(), kept: new Set<string>() };
           changes.forEach((c, n) => {
             const after = photoTexts(c.kind, c.value);

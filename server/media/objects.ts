@@ -78,6 +78,7 @@ export async function settleMedia(
   const touched = changes.filter((c) => PHOTO_FIELDS[c.kind]);
   if (!touched.length) return;
   const { familyId, now } = tx.writer;
+  if (!limits.moveOnSave) plan = new Map();
   plan ??= await planMedia(touched);
   const moving = new Map<string, PreparedMedia>();
   let counted = new Set<string>();

@@ -14,9 +14,15 @@ import { PREVIEW_SIDE, mediaPath, previewPath, type MediaAnswer, type MediaType 
 export interface MediaLimits {
   /** Bytes of photos and previews one diary may hold. */
   budgetBytes: number;
+  /**
+   * Whether a save's data URLs are moved into media. Off until every page in
+   * use shows media paths: an older page or phone shows a path as a broken
+   * picture and writes it into its backups without the bytes.
+   */
+  moveOnSave: boolean;
 }
 
-export const DEFAULT_MEDIA_LIMITS: MediaLimits = { budgetBytes: 1024 * 1024 * 1024 };
+export const DEFAULT_MEDIA_LIMITS: MediaLimits = { budgetBytes: 1024 * 1024 * 1024, moveOnSave: false };
 
 /** A photo checked and ready to store: its bytes as they came, and the preview made from them. */
 export interface PreparedMedia {

@@ -23,7 +23,8 @@ export function syncRoutes(app: FastifyInstance, deps: Deps) {
     const requestId = requireRequestId(body.requestId);
     const ops = parseOperations(body.operations, { now: writer.now, today: writer.today });
     const digest = digestOf({ operations: body.operations, purpose });
-    const media = { plan: await planMedia(ops), limits: deps.media ?? DEFAULT_MEDIA_LIMITS };
+    const limits = deps.media ?? DEFAULT_MEDIA_LIMITS;
+    const media = { plan: limits.moveOnSave ? await planMedia(ops) : new Map(), limits };
     await applyWrite(deps.store, writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose, media));
     return answerFor(deps, await readSnapshot(deps, writer.familyId, holdingOf(req, writer.familyId)), writer.timeZone);
   });
