@@ -9,6 +9,7 @@ import type {
 } from './state.ts';
 import type { CareViews } from './views.ts';
 import type { IntentAnswer, IntentRequest } from './intent.ts';
+import type { MediaAnswer } from './media.ts';
 
 /**
  * A body or payload as the service receives it: the same fields, each of
@@ -276,6 +277,8 @@ export const ENDPOINTS = {
   remove: post<RemoveBody, NothingAnswer>()('/api/families/:id/remove', (baby: string) => `/families/${baby}/remove`),
   transcribe: post<TranscribeBody, TranscribeAnswer>()('/api/voice/transcribe', () => '/voice/transcribe'),
   config: get<ContentEnvelope>()('/api/client/config', () => '/client/config'),
+  /** A photo's bytes as the body (its own type, not JSON), with its request id in MEDIA_REQUEST_HEADER. */
+  mediaUpload: post<Blob | Uint8Array, MediaAnswer>()('/api/families/:id/media', (baby: string) => `/families/${baby}/media`),
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -97,6 +97,13 @@ describe('photos', () => {
     ['data:image/jpeg;base64,abc"><script>', false],
     [' data:image/jpeg;base64,abc', false],
     ['https://example.com/a.jpg', false],
+    // a photo stored as media: the diary and the SHA-256 of its bytes
+    ['/api/families/fam_1-x/media/abababababababababababababababababababababababababababababababab', true],
+    ['/api/families/fam_1-x/media/ABABABABABABABABABABABABABABABABABABABABABABABABABABABABABABABAB', false],
+    ['/api/families/fam_1-x/media/abababababababababababababababababababababababababababababababa', false],
+    ['/api/families/fam_1-x/media/abababababababababababababababababababababababababababababababab/preview', false],
+    ['/api/families/../media/abababababababababababababababababababababababababababababababab', false],
+    ['https://diary.example.cn/api/families/f/media/abababababababababababababababababababababababababababababababab', false],
     [null, false],
     [42, false],
   ])('validPhoto(%j) is %s', (v, ok) => {

@@ -10,6 +10,8 @@ import type { SyncOperation, SyncPurpose } from '../../common/protocol.ts';
 import { refuse, valid } from '../http/errors.ts';
 import { COMMENTS } from '../diary/state.ts';
 import type { DiaryTx } from '../diary/write.ts';
+import { settleMedia, type MediaPlan } from '../media/objects.ts';
+import type { MediaLimits } from '../media/store.ts';
 
 export const MAX_OPERATIONS = 100_000;
 
@@ -92,10 +94,12 @@ export function checkPurpose(ops: Operation[], purpose: SyncPurpose) {
  * the service's own stamps. What a restore writes is marked as imported, and
  * the mark stays through later ordinary edits.
  */
-export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: SyncPurpose) {
+export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: SyncPurpose, media?: { plan: MediaPlan; limits: MediaLimits }) {
   checkPurpose(ops, purpose);
   await tx.load(ops.map((o) => [o.kind, o.key] as const));
   for (const o of ops) await tx.expectBase(o.kind, o.key, o.baseRevision);
+  // photos in data URLs become stored media; named media must be this diary's
+  await settleMedia(tx, ops, media?.plan, media?.limits);
   const deletedNotes = ops.filter((o) => o.kind === 'notes' && o.value === null).map((o) => [COMMENTS, o.key] as const);
   if (deletedNotes.length) await tx.load(deletedNotes);
   const { id, name } = tx.writer.user;
