@@ -19,7 +19,8 @@ export function syncRoutes(app: FastifyInstance, deps: Deps) {
     if (!isPurpose(purpose)) return refuse('同步用途无效。', 400);
     if (purpose !== 'record' && !writer.owner) throw new HttpError(403, MESSAGES.ownerOnly);
     const requestId = requireRequestId(body.requestId);
-    const ops = parseOperations(body.operations, { now: writer.now, today: writer.today });
+    // a restore brings back what the family's backup held, under the backup's rules
+    const ops = parseOperations(body.operations, { now: writer.now, today: writer.today, restoring: purpose === 'import' });
     const digest = digestOf({ operations: body.operations, purpose });
     await applyWrite(deps.store, writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose));
     return answerFor(deps, await readSnapshot(deps, writer.familyId, holdingOf(req, writer.familyId)), writer.timeZone);
