@@ -158,7 +158,7 @@ describe('dictation in notes', () => {
       });
       (window as any).NuanyaOps.openNoteComments(noteId);
     }, id);
-    await page.waitForFunction(() => !!document.getElementById('nc-text'));
+    await page.waitForFunction(() => !!document.getElementById('note-comment-text'));
     const mic = page.locator('[data-action="dictateComment"]');
     const icon = await mic.innerHTML();
     await mic.click();
@@ -166,7 +166,7 @@ describe('dictation in notes', () => {
     expect(await mic.getAttribute('aria-label')).toBe('可以说话了 · 点击结束');
     expect(await mic.innerHTML()).toBe(icon);
     await play(page, { say: '真棒', end: true });
-    expect(await page.inputValue('#nc-text')).toBe('真棒');
+    expect(await page.inputValue('#note-comment-text')).toBe('真棒');
     expect(await mic.getAttribute('aria-label')).toBe('语音写评论');
   }));
 });

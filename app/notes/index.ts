@@ -93,7 +93,7 @@ export function installNoteComments(): void {
   define('commentTime', commentTime);
   action('refreshNoteCommentsNow', () => ops.refreshNoteComments(true));
   action('deleteNoteComment', (el) => ops.deleteNoteComment(discussedNote(), el.dataset.comment ?? ''));
-  action('dictateComment', (el) => ops.dictateInto?.('nc-text', el));
+  action('dictateComment', (el) => ops.dictateInto?.('note-comment-text', el));
   // a write sent, waiting or answered changes what the box and its button may do
   subscribe(() => ops.updateNoteCommentControls());
 }

@@ -141,16 +141,20 @@ export function installSystemNotifications(platform: NuanyaPlatform): void {
   wrap('saveBottleReminder', (inner) => async () => {
     const saved = await inner();
     if (!saved) return saved;
+    // one word at most about the system side, in a saved setting's words ("记录已保存…" is a record's)
+    let told = '';
     if (bottleReminderConfig()?.enabled) {
       try {
         if (!(await platform.permissionForReminders(true))) {
-          ops.toast(copyText('提醒已保存；请在奶瓶提醒页开启系统通知，才能在关闭应用后收到提醒。'));
+          told = copyText('提醒已保存；请在奶瓶提醒页开启系统通知，才能在关闭应用后收到提醒。');
         }
       } catch {
-        ops.toast(copyText('提醒已保存，请在奶瓶提醒页检查系统权限。'));
+        told = copyText('提醒已保存，请在奶瓶提醒页检查系统权限。');
       }
     }
-    await ops.nativeSync(true);
+    const scheduled = await ops.nativeSync(false);
+    if (!told && !scheduled) told = copyText('提醒已保存，请在奶瓶提醒页检查系统权限。');
+    if (told) ops.toast(told);
     return saved;
   });
   wrap('saveReminder', (inner) => async () => {

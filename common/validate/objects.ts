@@ -24,6 +24,13 @@ export interface CheckContext {
    * one record on screen, and an internal id means nothing to a parent.
    */
   plain?: boolean;
+  /**
+   * The values come from the family's own backup (a restore): times before
+   * 2000, reminders further ahead and a blank activity were valid when
+   * older versions wrote them, and the backup's rules allow them. Times
+   * still lie between the epoch and the last moment a date can show.
+   */
+  restoring?: boolean;
 }
 
 /** A message about one object, named by its id unless the check is plain. */
@@ -40,6 +47,11 @@ function listItem(v: unknown, ctx: CheckContext, name: string) {
   return { v: v as Record<string, unknown> & { id: string }, say: about(ctx, name, v.id) };
 }
 
+/** The last instant a Date can hold. */
+const LAST_DATE_MS = 8.64e15;
+/** New entries start in 2000; a restore keeps older times back to the epoch. */
+const earliest = (ctx: CheckContext) => (ctx.restoring ? 0 : EARLIEST_INSTANT);
+
 const has = <T extends string>(list: readonly T[], v: unknown): v is T => (list as readonly unknown[]).includes(v);
 const optionalText = (v: unknown) => (absent(v) ? '' : v);
 
@@ -51,7 +63,7 @@ export const GENDER_MAX = 20;
 export function cleanRecord(value: unknown, ctx: CheckContext): CareRecord {
   const { v, say } = listItem(value, ctx, '记录');
   check(has(TYPE_KEYS, v.type), say('记录类型无效。'));
-  check(isFiniteNumber(v.start) && v.start >= EARLIEST_INSTANT, say('请填写有效的开始时间。'));
+  check(isFiniteNumber(v.start) && v.start >= earliest(ctx), say('请填写有效的开始时间。'));
   check(v.start <= ctx.now + FUTURE_SLACK_MS, say('时间不能晚于现在。'));
   const note = optionalText(v.note);
   check(isText(note, NOTE_TEXT_MAX), say(`备注需为文字，最多${NOTE_TEXT_MAX}个字。`));
@@ -68,7 +80,7 @@ export function cleanRecord(value: unknown, ctx: CheckContext): CareRecord {
     check(has(SIDES, v.side), say('请选择左侧或右侧。'));
     out.side = v.side;
   } else if (v.type === 'activity') {
-    check(typeof v.kind === 'string' && v.kind.trim() !== '', say('请选择活动。'));
+    check(typeof v.kind === 'string' && (ctx.restoring || v.kind.trim() !== ''), say('请选择活动。'));
     check(isText(v.kind, ACTIVITY_KIND_MAX), say(`活动名称最多${ACTIVITY_KIND_MAX}个字。`));
     out.kind = v.kind;
   } else if (v.type === 'bottle') {
@@ -116,8 +128,8 @@ export function cleanGrowth(value: unknown, ctx: CheckContext): Measurement {
 export function cleanReminder(value: unknown, ctx: CheckContext): Reminder {
   const { v, say } = listItem(value, ctx, '提醒');
   check(isText(v.title, 40), say('标题最多40个字。'));
-  check(isFiniteNumber(v.due) && v.due >= EARLIEST_INSTANT, say('提醒时间无效。'));
-  check(v.due <= ctx.now + REMINDER_AHEAD_MS, say('提醒时间最多设在5年以内。'));
+  check(isFiniteNumber(v.due) && v.due >= earliest(ctx), say('提醒时间无效。'));
+  check(v.due <= (ctx.restoring ? LAST_DATE_MS : ctx.now + REMINDER_AHEAD_MS), say('提醒时间最多设在5年以内。'));
   check(typeof v.enabled === 'boolean', say('开关状态无效。'));
   check(typeof v.notified === 'boolean', say('提醒状态无效。'));
   return { id: v.id, title: v.title, due: v.due, enabled: v.enabled, notified: v.notified };
@@ -150,7 +162,7 @@ export function cleanTimer(type: unknown, v: unknown, ctx: CheckContext): Timer 
 export function cleanMilestone(id: unknown, v: unknown, ctx: CheckContext): number {
   check(has(MILESTONE_IDS, id), '里程碑无效。');
   check(isFiniteNumber(v) && v <= ctx.now + FUTURE_SLACK_MS, '里程碑的时间无效，不能晚于现在。');
-  check(v >= EARLIEST_INSTANT, '里程碑的时间无效，不能早于2000年。');
+  check(v >= earliest(ctx), '里程碑的时间无效，不能早于2000年。');
   return v;
 }
 
@@ -182,7 +194,7 @@ export function cleanProfile(v: unknown, ctx: CheckContext): Profile {
   check(isRecord(v), '宝宝资料不完整。');
   check(typeof v.name === 'string' && v.name.trim() !== '', '请填写宝宝昵称。');
   check(textLength(v.name, PROFILE_NAME_MAX) <= PROFILE_NAME_MAX, `宝宝昵称最多${PROFILE_NAME_MAX}个字。`);
-  check(isDayKey(v.birthday) && v.birthday >= EARLIEST_DAY && v.birthday <= ctx.today, '请填写有效的出生日期。');
+  check(isDayKey(v.birthday) && (ctx.restoring || v.birthday >= EARLIEST_DAY) && v.birthday <= ctx.today, '请填写有效的出生日期。');
   const gender = absent(v.gender) ? '' : v.gender;
   check(isText(gender, GENDER_MAX), '宝宝性别无效。');
   const photo = absent(v.photo) ? '' : v.photo;

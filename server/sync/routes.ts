@@ -21,7 +21,8 @@ export function syncRoutes(app: FastifyInstance, deps: Deps) {
     if (!isPurpose(purpose)) return refuse('同步用途无效。', 400);
     if (purpose !== 'record' && !writer.owner) throw new HttpError(403, MESSAGES.ownerOnly);
     const requestId = requireRequestId(body.requestId);
-    const ops = parseOperations(body.operations, { now: writer.now, today: writer.today });
+    // a restore brings back what the family's backup held, under the backup's rules
+    const ops = parseOperations(body.operations, { now: writer.now, today: writer.today, restoring: purpose === 'import' });
     const digest = digestOf({ operations: body.operations, purpose });
     const limits = deps.media ?? DEFAULT_MEDIA_LIMITS;
     const media = { plan: limits.moveOnSave ? await planMedia(ops) : new Map(), limits };
