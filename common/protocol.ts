@@ -66,6 +66,8 @@ export type GrowthSavePayload = {
   date: string;
   weight: number;
   height: number | null;
+  /** Head circumference (cm), null when not measured; left out, the stored one is kept (pages before it was shown). */
+  head?: number | null;
 };
 
 export type ReminderBottlePayload = { hours: number };

@@ -40,12 +40,16 @@ export interface GrowthReference {
   gender: ReferenceGender;
   weight: GrowthMetricReference;
   height: GrowthMetricReference;
+  /** Absent in views made before head circumference was kept. */
+  head?: GrowthMetricReference;
 }
 export interface GrowthSeries {
   start: string;
   end: string;
   weight: GrowthPoint[];
   height: GrowthPoint[];
+  /** Head circumference, centimetres; absent in views made before it was kept. */
+  head?: GrowthPoint[];
   reference?: GrowthReference;
 }
 
@@ -57,7 +61,7 @@ export interface CareViews {
   nursing: { 左侧: number; 右侧: number };
   bottleReminder?: { recordId: string; hours: number; due: number } | null;
   growth: Partial<Record<GrowthPeriod, GrowthSeries>>;
-  growthDefaults?: { weight: number; height: number } | null;
+  growthDefaults?: { weight: number; height: number; head?: number } | null;
   growthOrder: string[];
   notesOrder: string[];
 }
