@@ -1,4 +1,4 @@
-// The five record types. Keys, icons and tints are fixed; the names follow the
+// The record types. Keys, icons and tints are fixed; the names follow the
 // content record's typeLabels (renamed at start-up and on every content change).
 import { TYPE_KEYS, type RecordType } from '../../common/state.ts';
 import { readTypeLabels } from '../../common/content/validate.ts';
@@ -19,6 +19,11 @@ const FIXED: Record<RecordType, { icon: string; tone: Tone }> = {
   diaper: { icon: 'diaper', tone: 'gold' },
   activity: { icon: 'activity', tone: 'sage' },
   sleep: { icon: 'moon', tone: 'sky' },
+  temperature: { icon: 'drop', tone: 'coral' },
+  medicine: { icon: 'drop', tone: 'sage' },
+  pumping: { icon: 'bottle', tone: 'peach' },
+  solids: { icon: 'leaf', tone: 'gold' },
+  spitup: { icon: 'drop', tone: 'sky' },
 };
 
 /** The record types in their fixed order (object keys keep it). */

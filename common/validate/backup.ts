@@ -1,12 +1,36 @@
 // Whether a parsed file is a diary backup this app can restore: every object
 // passes its kind's rule, ids are well formed and unique within their list.
-import { isTimedType } from '../state.ts';
+import { TYPE_KEYS, isTimedType, type StateDocument } from '../state.ts';
 import { dayKey } from '../time.ts';
 import { InvalidValue, absent, check, isId, isRecord } from './basics.ts';
 import {
-  cleanGrowth, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanTimer,
+  cleanGrowth, cleanMedicineReminder, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanTimer,
   validBottleReminder, type CheckContext,
 } from './objects.ts';
+
+/**
+ * Backups are the state document, version 1. One that holds what pages
+ * before the health records cannot keep (their record types, a pumping
+ * timer, medicine reminders) is written as version 2: those pages check the
+ * version first and refuse the file with their usual message, instead of
+ * restoring part of it and dropping the rest.
+ */
+export const BACKUP_VERSIONS = [1, 2] as const;
+const FIRST_TYPES: readonly string[] = TYPE_KEYS.slice(0, 5);
+const FIRST_TIMERS: readonly string[] = ['sleep', 'nursing', 'activity'];
+
+/** Whether a document holds anything a page of format version 1 does not know. */
+export function needsNewerPage(doc: Pick<StateDocument, 'records' | 'timers' | 'medicineReminders'>): boolean {
+  return (Array.isArray(doc.records) && doc.records.some((r) => !FIRST_TYPES.includes(r?.type)))
+    || Object.keys(doc.timers ?? {}).some((t) => !FIRST_TIMERS.includes(t))
+    || (Array.isArray(doc.medicineReminders) && doc.medicineReminders.length > 0);
+}
+
+/** The backup file's text: the document with two-space indentation, versioned as above. */
+export function backupText(doc: StateDocument): string {
+  const version = needsNewerPage(doc) ? 2 : 1;
+  return JSON.stringify({ ...doc, version }, null, 2);
+}
 
 /** The largest backup file the import reads (8 MiB); the check comes before any parsing. */
 export const MAX_BACKUP_BYTES = 8 * 1024 * 1024;
@@ -24,7 +48,7 @@ export function validMilestones(v: unknown, now: number = Date.now()): boolean {
 export function backupProblem(doc: unknown, ctx: CheckContext): string | null {
   try {
     check(validMilestones(isRecord(doc) ? doc.milestones : undefined, ctx.now), '里程碑的时间无效。');
-    check(isRecord(doc) && doc.version === 1 && isRecord(doc.profile), '这不是暖芽的备份文件。');
+    check(isRecord(doc) && (BACKUP_VERSIONS as readonly unknown[]).includes(doc.version) && isRecord(doc.profile), '这不是暖芽的备份文件。');
     cleanProfile(doc.profile, ctx);
     const settings = doc.settings;
     check(isRecord(settings), '备份缺少设置。');
@@ -32,8 +56,11 @@ export function backupProblem(doc: unknown, ctx: CheckContext): string | null {
     check(absent(settings.bottleReminder) || validBottleReminder(settings.bottleReminder), '奶瓶提醒设置无效。');
     const lists = [
       ['records', '记录', cleanRecord], ['notes', '备忘', cleanNote], ['growth', '成长记录', cleanGrowth], ['reminders', '提醒', cleanReminder],
+      ['medicineReminders', '用药提醒', cleanMedicineReminder],
     ] as const;
     for (const [kind, name, clean] of lists) {
+      // backups from before medicine reminders have no such list
+      if (kind === 'medicineReminders' && absent(doc[kind])) continue;
       const list = doc[kind];
       check(Array.isArray(list), `备份缺少${name}列表。`);
       const seen = new Set<string>();

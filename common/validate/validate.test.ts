@@ -37,7 +37,7 @@ describe('backup acceptance', () => {
     ['milestones given as a list', (d) => { d.milestones = [1] as never; }, /里程碑/],
     ['a milestone id outside the six', (d) => { (d.milestones as any).fly = 1; }, /里程碑/],
     ['a milestone in the future', (d) => { d.milestones.laugh = NOW + 60_001; }, /里程碑/],
-    ['version 2', (d) => { (d as any).version = 2; }, /不是暖芽的备份/],
+    ['version 3', (d) => { (d as any).version = 3; }, /不是暖芽的备份/],
     ['a blank baby name', (d) => { d.profile.name = '  '; }, /昵称/],
     ['a birthday after today', (d) => { d.profile.birthday = '2026-03-08'; }, /出生日期/],
     ['a birthday that is no date', (d) => { d.profile.birthday = '2026-13-01'; }, /出生日期/],

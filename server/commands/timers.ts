@@ -8,7 +8,7 @@ import { checkContext, numberOrNull, type WriteCommand } from './types.ts';
 import type { DiaryTx } from '../diary/write.ts';
 
 /** How refusals name a timed type. */
-const TYPE_NAMES_TIMED: Record<TimedType, string> = { sleep: '睡眠', nursing: '母乳喂养', activity: '活动' };
+const TYPE_NAMES_TIMED: Record<TimedType, string> = { sleep: '睡眠', nursing: '母乳喂养', activity: '活动', pumping: '吸奶' };
 const GONE = '这个计时已经结束了，已为你刷新最新内容。';
 
 function timedType(p: { readonly type?: unknown }): TimedType {
