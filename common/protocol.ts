@@ -46,6 +46,17 @@ export type RecordSavePayload = {
   method: string;
   note: string;
   manual: boolean;
+  /** Temperature: °C (its `method` is where it was taken). */
+  celsius?: number | null;
+  /** Medicine: name, dose and unit. */
+  name?: string;
+  dose?: number | null;
+  unit?: string;
+  /** Solids: the food, a portion word or grams, and the reaction; spit-up: its portion word. */
+  food?: string;
+  portion?: string;
+  grams?: number | null;
+  reaction?: string;
 };
 
 export type TimerStartPayload = {
@@ -77,7 +88,8 @@ export type CommentAddPayload = { id: string; text: string };
 export type CommentDeletePayload = { id: string; commentId: string };
 
 export type ViewRecordsPayload = { date: string };
-export type DayRecordsAnswer = { revision: number; ids: string[] };
+/** `fever`: the raised temperatures among `ids` (absent from services before temperatures). */
+export type DayRecordsAnswer = { revision: number; ids: string[]; fever?: string[] };
 
 /** A composer sentence, and what the service understood of it. */
 export type IntentPreviewPayload = IntentRequest;

@@ -1,9 +1,14 @@
 // Figures the service computes and sends beside the state (NuanyaCareViews).
 import type { ReferenceGender, ReferenceValues, Standing } from './growth/reference.ts';
+import type { DoseDue } from './health.ts';
 
 export const SUMMARY_FIELDS = [
   'feedCount', 'amount', 'nursing', 'diaperCount', 'poo', 'pee',
   'tummy', 'outside', 'other', 'activity', 'sleep', 'sleepCount', 'sleepMax', 'sleepMin',
+  // the health records: readings, the highest (°C, 0 without any) and the raised ones;
+  // doses; pumping sessions, their millilitres and minutes; solids meals; spit-ups
+  'temperatureCount', 'temperatureMax', 'feverCount', 'medicineCount',
+  'pumpCount', 'pumpAmount', 'pumping', 'solidsCount', 'spitupCount',
 ] as const;
 export type SummaryField = (typeof SUMMARY_FIELDS)[number];
 export type Summary = Record<SummaryField, number>;
@@ -64,6 +69,12 @@ export interface CareViews {
   growthDefaults?: { weight: number; height: number; head?: number } | null;
   growthOrder: string[];
   notesOrder: string[];
+  /** Raised temperatures (isFever) among the timeline's records. */
+  fever?: string[];
+  /** Solids records that were the first taste of their food, in the whole diary. */
+  firstFoods?: string[];
+  /** Per medicine reminder, the doses it waits for (dosesDue), in the caller's zone. */
+  medicine?: Record<string, DoseDue[]>;
 }
 
 export const emptySummary = (): Summary =>

@@ -5,6 +5,7 @@
 // plain list for a document at hand.
 import { isTimedType, type CareRecord } from '../../common/state.ts';
 import { recordMinutesInRange } from '../../common/records.ts';
+import { firstFoodIds, foodKey } from '../../common/health.ts';
 
 export interface Entry {
   record: CareRecord;
@@ -21,6 +22,8 @@ export interface RecordIndex {
   between(rangeStart: number, rangeEnd: number): Entry[];
   /** The newest record of a type by start; of equal starts the one listed first. */
   latest(type: string): CareRecord | undefined;
+  /** The solids records that were the first taste of their food (firstFoodIds), sorted. */
+  firstFoods(): string[];
 }
 
 // Real sleeps and activities are hours long; an entry beyond two days would
@@ -118,6 +121,10 @@ export class ArrayIndex implements RecordIndex {
     }
     return best;
   }
+
+  firstFoods(): string[] {
+    return firstFoodIds(this.records);
+  }
 }
 
 export const buildIndex = (records: readonly CareRecord[]) => new ArrayIndex(records);
@@ -136,10 +143,13 @@ export class RecordFacts {
   private types = new Map<string, number>();
   /** Never shrinks between loads: an upper bound is all a query needs. */
   private maxSpan = 0;
+  /** Every solids record's start, by food, so the first taste of each is known without reading the list. */
+  private foods = new Map<string, Map<string, number>>();
   private frozen?: FrozenFacts;
 
   add(record: CareRecord) {
     this.count(record, 1);
+    this.food(record, true);
     const e = entryOf(record, 0);
     if (!e) return;
     if (isLong(e)) this.long.set(e.id, e);
@@ -148,7 +158,22 @@ export class RecordFacts {
 
   remove(record: CareRecord) {
     this.count(record, -1);
+    this.food(record, false);
     this.long.delete(String(record?.id));
+  }
+
+  private food(record: CareRecord, add: boolean) {
+    if (record?.type !== 'solids' || typeof record.start !== 'number') return;
+    const key = foodKey(record.food);
+    if (!key) return;
+    let held = this.foods.get(key);
+    if (add) {
+      if (!held) this.foods.set(key, (held = new Map()));
+      held.set(String(record.id), record.start);
+    } else if (held) {
+      held.delete(String(record.id));
+      if (!held.size) this.foods.delete(key);
+    }
   }
 
   private count(record: CareRecord, by: number) {
@@ -159,13 +184,18 @@ export class RecordFacts {
 
   /** What restore needs to make these facts again. */
   save() {
-    return { types: [...this.types], maxSpan: this.maxSpan, long: [...this.long.keys()] };
+    const foods = [...this.foods].map(([key, held]) => [key, [...held]] as const);
+    return { types: [...this.types], maxSpan: this.maxSpan, long: [...this.long.keys()], foods };
   }
 
-  restore(saved: { types: Array<[string, number]>; maxSpan: number; long: string[] }, record: (id: string) => CareRecord | undefined) {
+  restore(
+    saved: { types: Array<[string, number]>; maxSpan: number; long: string[]; foods: ReadonlyArray<readonly [string, ReadonlyArray<readonly [string, number]>]> },
+    record: (id: string) => CareRecord | undefined,
+  ) {
     this.frozen = undefined;
     this.types = new Map(saved.types);
     this.maxSpan = saved.maxSpan;
+    this.foods = new Map(saved.foods.map(([key, held]) => [key, new Map(held)]));
     this.long = new Map();
     for (const id of saved.long) {
       const r = record(id);
@@ -175,7 +205,17 @@ export class RecordFacts {
   }
 
   freeze(): FrozenFacts {
-    return (this.frozen ??= { long: [...this.long.values()], types: new Map(this.types), maxSpan: this.maxSpan });
+    return (this.frozen ??= { long: [...this.long.values()], types: new Map(this.types), maxSpan: this.maxSpan, firstFoods: this.firstFoods() });
+  }
+
+  private firstFoods(): string[] {
+    const out: string[] = [];
+    for (const held of this.foods.values()) {
+      let best: [string, number] | undefined;
+      for (const [id, start] of held) if (!best || start < best[1] || (start === best[1] && id < best[0])) best = [id, start];
+      if (best) out.push(best[0]);
+    }
+    return out.sort();
   }
 }
 
@@ -183,6 +223,7 @@ export interface FrozenFacts {
   long: readonly Entry[];
   types: ReadonlyMap<string, number>;
   maxSpan: number;
+  firstFoods: readonly string[];
 }
 
 /** The record list read backwards, as an index. */
@@ -208,6 +249,10 @@ export class ListIndex<T extends { value: CareRecord }> implements RecordIndex {
     }
     out.reverse();
     return withLong(out, this.facts.long, rangeStart, rangeEnd);
+  }
+
+  firstFoods(): string[] {
+    return [...this.facts.firstFoods];
   }
 
   latest(type: string): CareRecord | undefined {
