@@ -34,9 +34,9 @@ export function isFever(r: Pick<CareRecord, 'type' | 'celsius' | 'method'> | nul
 
 // ---- solids --------------------------------------------------------------------
 
-/** A food's name as compared for "第一次": width, case and spaces do not make a new food. */
-export const foodKey = (food: unknown): string =>
-  typeof food === 'string' ? food.normalize('NFKC').toLowerCase().replace(/\s+/g, '') : '';
+/** A typed name (a food, a medicine) as compared: width, case and spaces do not make another one. */
+export const nameKey = (name: unknown): string =>
+  typeof name === 'string' ? name.normalize('NFKC').toLowerCase().replace(/\s+/g, '') : '';
 
 /**
  * The ids of the solids records that were the first taste of their food: the
@@ -47,7 +47,7 @@ export function firstFoodIds(records: readonly Pick<CareRecord, 'id' | 'type' | 
   const first = new Map<string, { id: string; start: number }>();
   for (const r of records) {
     if (r?.type !== 'solids' || typeof r.start !== 'number') continue;
-    const key = foodKey(r.food);
+    const key = nameKey(r.food);
     if (!key) continue;
     const held = first.get(key);
     if (!held || r.start < held.start || (r.start === held.start && r.id < held.id)) first.set(key, { id: r.id, start: r.start });
@@ -135,9 +135,9 @@ const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.
 
 /** The doses of a reminder's medicine: medicine records of the same name, early to late. */
 export function dosesOf(reminder: Pick<MedicineReminder, 'name'>, records: readonly CareRecord[]): number[] {
-  const key = foodKey(reminder.name);
+  const key = nameKey(reminder.name);
   return records
-    .filter((r) => r?.type === 'medicine' && typeof r.start === 'number' && foodKey(r.name) === key)
+    .filter((r) => r?.type === 'medicine' && typeof r.start === 'number' && nameKey(r.name) === key)
     .map((r) => r.start)
     .sort((a, b) => a - b);
 }

@@ -5,7 +5,7 @@
 // plain list for a document at hand.
 import { isTimedType, type CareRecord } from '../../common/state.ts';
 import { recordMinutesInRange } from '../../common/records.ts';
-import { firstFoodIds, foodKey } from '../../common/health.ts';
+import { firstFoodIds, nameKey } from '../../common/health.ts';
 
 export interface Entry {
   record: CareRecord;
@@ -164,7 +164,7 @@ export class RecordFacts {
 
   private food(record: CareRecord, add: boolean) {
     if (record?.type !== 'solids' || typeof record.start !== 'number') return;
-    const key = foodKey(record.food);
+    const key = nameKey(record.food);
     if (!key) return;
     let held = this.foods.get(key);
     if (add) {
