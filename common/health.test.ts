@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
-import { doseWaiting, dosesDue, dosesOf, firstFoodIds, healthDetail, isFever, scheduleText, type LocalDays } from './health.ts';
+import {
+  doseWaiting, dosesDue, dosesOf, firstFoodIds, healthDetail, isFever, recentNames, scheduleText, type LocalDays,
+} from './health.ts';
 import type { CareRecord, MedicineReminder } from './state.ts';
 
 // The medicine rules are computed on a named zone here, as the service does.
@@ -48,6 +50,17 @@ describe('first tastes', () => {
   });
   it('passes over other types and blank foods', () => {
     expect(firstFoodIds([{ id: 'm', type: 'medicine', name: '米粉', start: 1, note: '' }, s('q', '  ', 1)])).toEqual([]);
+  });
+});
+
+describe('names offered first', () => {
+  const rec = (type: 'medicine' | 'solids', name: string, start: number): CareRecord =>
+    ({ id: `${type}${start}`, type, start, note: '', ...(type === 'medicine' ? { name } : { food: name }) });
+  it('lists each medicine once, newest first, as last spelled, and keeps foods apart', () => {
+    const records = [rec('medicine', '布洛芬', 1), rec('medicine', '维生素 D', 2), rec('solids', '米粉', 5), rec('medicine', '维生素D', 3), rec('medicine', '  ', 4)];
+    expect(recentNames(records, 'medicine')).toEqual(['维生素D', '布洛芬']);
+    expect(recentNames(records, 'solids')).toEqual(['米粉']);
+    expect(recentNames(records, 'medicine', 1)).toEqual(['维生素D']);
   });
 });
 

@@ -4,6 +4,7 @@
 import type {
   CareRecord, MedicineReminder, MedicineSchedule, TemperatureMethod,
 } from './state.ts';
+import type { RecordSavePayload } from './protocol.ts';
 import { addDays, dayKey, parseDayKey } from './time.ts';
 
 // ---- temperature ---------------------------------------------------------------
@@ -56,6 +57,27 @@ export function firstFoodIds(records: readonly Pick<CareRecord, 'id' | 'type' | 
 }
 
 export const FIRST_TASTE = '第一次';
+
+/**
+ * The medicines or foods given before, newest first, each once (as last
+ * spelled): what the form offers ahead of typing.
+ */
+export function recentNames(records: readonly CareRecord[], type: 'medicine' | 'solids', limit = 8): string[] {
+  const field = type === 'medicine' ? 'name' : 'food';
+  const newest = records
+    .filter((r) => r?.type === type && typeof r[field] === 'string' && nameKey(r[field]) !== '' && typeof r.start === 'number')
+    .sort((a, b) => b.start - a.start);
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const r of newest) {
+    const key = nameKey(r[field]);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push((r[field] as string).trim());
+    if (out.length >= limit) break;
+  }
+  return out;
+}
 
 // ---- one-line descriptions -------------------------------------------------------
 
@@ -202,6 +224,14 @@ export function dosesDue(reminder: MedicineReminder, allDoses: readonly number[]
     out.push({ at, until });
   }
   return out;
+}
+
+/** The "record.save" payload of a dose given from its reminder in one tap. */
+export function dosePayload(reminder: Pick<MedicineReminder, 'name' | 'dose' | 'unit'>, id: string, at: number): RecordSavePayload {
+  return {
+    type: 'medicine', id, start: at, end: null, duration: null, amount: null, side: '', kind: '', method: '', note: '', manual: true,
+    name: reminder.name, dose: reminder.dose, unit: reminder.unit,
+  };
 }
 
 /** The dose waited for at `now` among those listed, or undefined. */

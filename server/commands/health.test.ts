@@ -13,6 +13,7 @@ import { backupProblem } from '../../common/validate/index.ts';
 import { HOLDING_HEADER } from '../../common/delta.ts';
 import { HeldDocuments, isDelta } from '../../app/service/held.ts';
 import { rangeKey } from '../../common/views.ts';
+import { dosePayload } from '../../common/health.ts';
 
 const MIN = 60_000;
 const ZONE = 'Asia/Shanghai';
@@ -286,7 +287,10 @@ for (const dialect of DIALECTS) {
         ]);
         clock.set(at('2026-03-07T21:05'));
         const id = uid();
-        st = (await saveRecord(svc.url, mum, fam, { ...FORM, type: 'medicine', start: at('2026-03-07T21:05'), name: '维生素D', dose: 1, unit: '滴', id }, st)).state;
+        // the reminder's one tap: its medicine and dose, now
+        const tap = dosePayload(find(st, 'medicineReminders', 'vd'), id, clock());
+        st = (await command(svc.url, mum, fam, 'record.save', tap, { keys: [`records:${id}`], state: st })).state;
+        expect(find(st, 'records', id)).toMatchObject({ type: 'medicine', name: '维生素D', dose: 1, unit: '滴', start: at('2026-03-07T21:05') });
         ({ views } = await readState(svc.url, mum, fam));
         expect(views.medicine.vd.map((d: { at: number }) => d.at)).toEqual([at('2026-03-06T21:00'), at('2026-03-08T09:00'), at('2026-03-08T21:00')]);
         clock.set(NOW);
