@@ -4,7 +4,7 @@ import { ops } from '../shell/ops.ts';
 import { numberPicker } from '../growth/picker.ts';
 import { currentArtwork, gentleArt } from './home.ts';
 import { nursingFormMinutes } from './record.ts';
-import { TYPES } from '../shell/types.ts';
+import { OFFERED_TYPES, TYPES } from '../shell/types.ts';
 import { icon } from '../shell/icons.ts';
 import { bottleLimits, configuredActivities, digits, elapsed, esc, hm, minutes, recordAuthor } from '../shell/helpers.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
@@ -27,7 +27,7 @@ export interface RecordForm {
 }
 
 export function addSheetView(): string {
-  const buttons = Object.values(TYPES).map((ty) =>
+  const buttons = OFFERED_TYPES.map((k) => TYPES[k]).map((ty) =>
     `<button type="button" class="add-choice tone-${ty.tone}" data-action="addChoose" data-type="${ty.key}">
       <span class="add-icon" aria-hidden="true">${icon(ty.icon)}</span><span>${esc(ty.name)}</span></button>`).join('');
   // Notes arrive with their own layer; until then the button would do nothing.

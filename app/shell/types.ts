@@ -26,6 +26,13 @@ const FIXED: Record<RecordType, { icon: string; tone: Tone }> = {
   spitup: { icon: 'drop', tone: 'sky' },
 };
 
+/**
+ * The types the chooser sheet and the day list's filter chips offer: those
+ * this page has a form for. The health types are known (named, listed when
+ * they arrive) and join here with their forms.
+ */
+export const OFFERED_TYPES: readonly RecordType[] = ['nursing', 'bottle', 'diaper', 'activity', 'sleep'];
+
 /** The record types in their fixed order (object keys keep it). */
 export const TYPES = Object.fromEntries(
   TYPE_KEYS.map((key) => [key, { key, name: '', ...FIXED[key] }]),
