@@ -11,7 +11,7 @@ import {
 } from '../state.ts';
 import { textLength } from '../text.ts';
 import {
-  EARLIEST_DAY, EARLIEST_INSTANT, FUTURE_SLACK_MS, REMINDER_AHEAD_MS, absent, check, isDayKey, isFiniteNumber, isId,
+  EARLIEST_DAY, EARLIEST_INSTANT, FUTURE_SLACK_MS, REMINDER_AHEAD_MS, absent, check, hasControlChars, isDayKey, isFiniteNumber, isId,
   isInstantUpTo, isRecord, isText, notePhotosProblem, validPhoto,
 } from './basics.ts';
 
@@ -46,6 +46,8 @@ const optionalText = (v: unknown) => (absent(v) ? '' : v);
 
 export const NOTE_TEXT_MAX = 3000;
 export const ACTIVITY_KIND_MAX = 40;
+export const PROFILE_NAME_MAX = 40;
+export const GENDER_MAX = 20;
 /** A medicine's or a food's name. */
 export const NAME_MAX = 40;
 export const TEMPERATURE_MIN = 34;
@@ -66,15 +68,13 @@ export function hasDecimals(v: number, places: number): boolean {
 
 /** A name a parent typed: not blank, at most NAME_MAX characters, no control characters. */
 const isName = (v: unknown): v is string =>
-  typeof v === 'string' && v.trim() !== '' && isText(v, NAME_MAX) && !/[\u0000-\u001f\u007f]/.test(v);
+  typeof v === 'string' && v.trim() !== '' && isText(v, NAME_MAX) && !hasControlChars(v);
 
 function checkDose(v: Record<string, unknown>, say: (m: string) => string) {
   check(has(MEDICINE_UNITS, v.unit), say('请选择剂量单位：毫升、毫克、滴、粒或袋。'));
   const max = DOSE_MAX[v.unit];
   check(isFiniteNumber(v.dose) && v.dose > 0 && v.dose <= max && hasDecimals(v.dose, 2), say(`剂量需大于0且不超过${max}${v.unit}，最多两位小数。`));
 }
-export const PROFILE_NAME_MAX = 40;
-export const GENDER_MAX = 20;
 
 export function cleanRecord(value: unknown, ctx: CheckContext): CareRecord {
   const { v, say } = listItem(value, ctx, '记录');

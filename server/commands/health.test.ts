@@ -48,6 +48,8 @@ const BAD: Array<[string, string, Record<string, unknown>, RegExp]> = [
   ['a medicine without a name', 'medicine', { name: '  ' }, /药名/],
   ['a medicine name of 41 characters', 'medicine', { name: '药'.repeat(41) }, /药名，最多40个字/],
   ['a medicine name that is no text', 'medicine', { name: 7 }, /药名/],
+  ['a medicine name holding a NUL (PostgreSQL cannot keep it)', 'medicine', { name: '维生素\u0000D' }, /药名/],
+  ['a food holding a line break', 'solids', { food: '米粉\n' }, /请填写食物/],
   ['a dose of 0', 'medicine', { dose: 0 }, /剂量需大于0/],
   ['101 drops', 'medicine', { dose: 101 }, /不超过100滴/],
   ['101 ml', 'medicine', { dose: 101, unit: '毫升' }, /不超过100毫升/],
