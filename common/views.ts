@@ -58,6 +58,17 @@ export interface GrowthSeries {
   reference?: GrowthReference;
 }
 
+/** One temperature reading on the trends chart. */
+export interface TemperaturePoint {
+  /** The record's id. */
+  id: string;
+  at: number;
+  /** °C. */
+  value: number;
+  /** Raised for where it was taken (isFever). */
+  fever: boolean;
+}
+
 export interface CareViews {
   stamp: string;
   summaryByRange: Record<string, Summary>;
@@ -73,6 +84,8 @@ export interface CareViews {
   fever?: string[];
   /** Solids records that were the first taste of their food, in the whole diary. */
   firstFoods?: string[];
+  /** Temperature readings per growth period (the same days as `growth`), early to late. */
+  temperature?: Partial<Record<GrowthPeriod, TemperaturePoint[]>>;
   /** Per medicine reminder, the doses it waits for (dosesDue), in the caller's zone. */
   medicine?: Record<string, DoseDue[]>;
 }

@@ -275,6 +275,16 @@ for (const dialect of DIALECTS) {
         expect(views.timeline['2026-03-07']).toEqual(expect.arrayContaining([ids.fever, ids.vitd, ids.spit]));
       });
 
+      it('charts every reading of each period, early to late, with its flag', async () => {
+        const { views } = await readState(svc.url, mum, fam);
+        const readings = [
+          { id: ids.ear, at: at('2026-03-06T20:00'), value: 37.9, fever: false },
+          { id: ids.warm, at: at('2026-03-07T06:00'), value: 37.4, fever: false },
+          { id: ids.fever, at: at('2026-03-07T08:00'), value: 37.5, fever: true },
+        ];
+        for (const period of ['week', 'month', 'quarter', 'year']) expect(views.temperature[period]).toEqual(readings);
+      });
+
       it('answers a day list with its raised temperatures', async () => {
         const day = await command(svc.url, mum, fam, 'view.records', { date: '2026-03-07' });
         expect(day.ids).toContain(ids.warm);

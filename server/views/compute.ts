@@ -1,10 +1,10 @@
 // All views of one diary for one local day, from the record index and the state.
 import { createHash } from 'node:crypto';
 import type { StateDocument } from '../../common/state.ts';
-import { rangeKey, type CareViews, type Summary } from '../../common/views.ts';
-import { weekEnding, zoneDays, type Day } from './days.ts';
+import { GROWTH_PERIODS, rangeKey, type CareViews, type GrowthPeriod, type Summary, type TemperaturePoint } from '../../common/views.ts';
+import { dayOfKey, weekEnding, zoneDays, type Day } from './days.ts';
 import { DOSE_LOOKBACK_DAYS, dosesDue, dosesOf, isFever, type DoseDue } from '../../common/health.ts';
-import { growthDefaults, growthOrder, growthSeries } from './growth.ts';
+import { growthDefaults, growthOrder, growthSeries, periodStart } from './growth.ts';
 import { bottleReminder, notesOrder } from './orders.ts';
 import { entriesIn, minutesIn, type RecordIndex } from './records.ts';
 import { activityGrouper, summarize } from './summary.ts';
@@ -74,9 +74,20 @@ export function computeViews({ state, index, timeZone, now, activities, week = w
     notesOrder: part('notes', () => notesOrder(Array.isArray(state.notes) ? state.notes : [])),
     fever: [...fever].sort(),
     firstFoods: index.firstFoods(),
+    temperature: temperatureSeries(index, today, timeZone),
     medicine: medicineDue(state, index, today, timeZone),
   };
   return { stamp: stampOf(content), ...content };
+}
+
+/** The readings of each growth period, from its first local day to the end of today. */
+function temperatureSeries(index: RecordIndex, today: Day, timeZone: string): Record<GrowthPeriod, TemperaturePoint[]> {
+  const out = {} as Record<GrowthPeriod, TemperaturePoint[]>;
+  for (const period of GROWTH_PERIODS) {
+    const from = dayOfKey(periodStart(period, today.key), timeZone)?.start ?? today.start;
+    out[period] = index.temperatures(from, today.end);
+  }
+  return out;
 }
 
 /** What each medicine reminder waits for, from the doses of the last days (the older ones are not looked at). */

@@ -5,7 +5,8 @@
 // plain list for a document at hand.
 import { isTimedType, type CareRecord } from '../../common/state.ts';
 import { recordMinutesInRange } from '../../common/records.ts';
-import { firstFoodIds, nameKey } from '../../common/health.ts';
+import { firstFoodIds, isFever, nameKey } from '../../common/health.ts';
+import type { TemperaturePoint } from '../../common/views.ts';
 
 export interface Entry {
   record: CareRecord;
@@ -24,7 +25,17 @@ export interface RecordIndex {
   latest(type: string): CareRecord | undefined;
   /** The solids records that were the first taste of their food (firstFoodIds), sorted. */
   firstFoods(): string[];
+  /** The temperature readings taken in [from, to), early to late. */
+  temperatures(from: number, to: number): TemperaturePoint[];
 }
+
+/** A temperature record as a chart point, or undefined for one without a usable reading. */
+function temperaturePoint(r: CareRecord): TemperaturePoint | undefined {
+  if (r?.type !== 'temperature' || typeof r.start !== 'number' || typeof r.celsius !== 'number' || !Number.isFinite(r.celsius)) return undefined;
+  return { id: String(r.id), at: r.start, value: r.celsius, fever: isFever(r) };
+}
+const byAt = (a: TemperaturePoint, b: TemperaturePoint) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const within = (points: readonly TemperaturePoint[], from: number, to: number) => points.filter((p) => p.at >= from && p.at < to);
 
 // Real sleeps and activities are hours long; an entry beyond two days would
 // otherwise make every query look back that far.
@@ -125,6 +136,11 @@ export class ArrayIndex implements RecordIndex {
   firstFoods(): string[] {
     return firstFoodIds(this.records);
   }
+
+  temperatures(from: number, to: number): TemperaturePoint[] {
+    const all = this.records.map(temperaturePoint).filter((p): p is TemperaturePoint => !!p);
+    return within(all.sort(byAt), from, to);
+  }
 }
 
 export const buildIndex = (records: readonly CareRecord[]) => new ArrayIndex(records);
@@ -145,11 +161,15 @@ export class RecordFacts {
   private maxSpan = 0;
   /** Every solids record's start, by food, so the first taste of each is known without reading the list. */
   private foods = new Map<string, Map<string, number>>();
+  /** Every temperature reading, by record id: the trends chart spans up to a year. */
+  private temps = new Map<string, TemperaturePoint>();
   private frozen?: FrozenFacts;
 
   add(record: CareRecord) {
     this.count(record, 1);
     this.food(record, true);
+    const t = temperaturePoint(record);
+    if (t) this.temps.set(t.id, t);
     const e = entryOf(record, 0);
     if (!e) return;
     if (isLong(e)) this.long.set(e.id, e);
@@ -159,6 +179,7 @@ export class RecordFacts {
   remove(record: CareRecord) {
     this.count(record, -1);
     this.food(record, false);
+    this.temps.delete(String(record?.id));
     this.long.delete(String(record?.id));
   }
 
@@ -185,17 +206,21 @@ export class RecordFacts {
   /** What restore needs to make these facts again. */
   save() {
     const foods = [...this.foods].map(([key, held]) => [key, [...held]] as const);
-    return { types: [...this.types], maxSpan: this.maxSpan, long: [...this.long.keys()], foods };
+    return { types: [...this.types], maxSpan: this.maxSpan, long: [...this.long.keys()], foods, temps: [...this.temps.values()] };
   }
 
   restore(
-    saved: { types: Array<[string, number]>; maxSpan: number; long: string[]; foods: ReadonlyArray<readonly [string, ReadonlyArray<readonly [string, number]>]> },
+    saved: {
+      types: Array<[string, number]>; maxSpan: number; long: string[];
+      foods: ReadonlyArray<readonly [string, ReadonlyArray<readonly [string, number]>]>; temps: readonly TemperaturePoint[];
+    },
     record: (id: string) => CareRecord | undefined,
   ) {
     this.frozen = undefined;
     this.types = new Map(saved.types);
     this.maxSpan = saved.maxSpan;
     this.foods = new Map(saved.foods.map(([key, held]) => [key, new Map(held)]));
+    this.temps = new Map(saved.temps.map((t) => [t.id, t]));
     this.long = new Map();
     for (const id of saved.long) {
       const r = record(id);
@@ -205,7 +230,10 @@ export class RecordFacts {
   }
 
   freeze(): FrozenFacts {
-    return (this.frozen ??= { long: [...this.long.values()], types: new Map(this.types), maxSpan: this.maxSpan, firstFoods: this.firstFoods() });
+    return (this.frozen ??= {
+      long: [...this.long.values()], types: new Map(this.types), maxSpan: this.maxSpan,
+      firstFoods: this.firstFoods(), temperatures: [...this.temps.values()].sort(byAt),
+    });
   }
 
   private firstFoods(): string[] {
@@ -224,6 +252,8 @@ export interface FrozenFacts {
   types: ReadonlyMap<string, number>;
   maxSpan: number;
   firstFoods: readonly string[];
+  /** Early to late. */
+  temperatures: readonly TemperaturePoint[];
 }
 
 /** The record list read backwards, as an index. */
@@ -253,6 +283,10 @@ export class ListIndex<T extends { value: CareRecord }> implements RecordIndex {
 
   firstFoods(): string[] {
     return [...this.facts.firstFoods];
+  }
+
+  temperatures(from: number, to: number): TemperaturePoint[] {
+    return within(this.facts.temperatures, from, to);
   }
 
   latest(type: string): CareRecord | undefined {
