@@ -137,9 +137,12 @@ export class ArrayIndex implements RecordIndex {
     return firstFoodIds(this.records);
   }
 
+  private readings?: TemperaturePoint[];
+
   temperatures(from: number, to: number): TemperaturePoint[] {
-    const all = this.records.map(temperaturePoint).filter((p): p is TemperaturePoint => !!p);
-    return within(all.sort(byAt), from, to);
+    // one pass over the list for all four periods
+    this.readings ??= this.records.map(temperaturePoint).filter((p): p is TemperaturePoint => !!p).sort(byAt);
+    return within(this.readings, from, to);
   }
 }
 
