@@ -47,6 +47,17 @@ export type RecordSavePayload = {
   method: string;
   note: string;
   manual: boolean;
+  /** Temperature: °C (its `method` is where it was taken). */
+  celsius?: number | null;
+  /** Medicine: name, dose and unit. */
+  name?: string;
+  dose?: number | null;
+  unit?: string;
+  /** Solids: the food, a portion word or grams, and the reaction; spit-up: its portion word. */
+  food?: string;
+  portion?: string;
+  grams?: number | null;
+  reaction?: string;
 };
 
 export type TimerStartPayload = {
@@ -67,6 +78,8 @@ export type GrowthSavePayload = {
   date: string;
   weight: number;
   height: number | null;
+  /** Head circumference (cm), null when not measured; left out, the stored one is kept (pages before it was shown). */
+  head?: number | null;
 };
 
 export type ReminderBottlePayload = { hours: number };
@@ -76,7 +89,8 @@ export type CommentAddPayload = { id: string; text: string };
 export type CommentDeletePayload = { id: string; commentId: string };
 
 export type ViewRecordsPayload = { date: string };
-export type DayRecordsAnswer = { revision: number; ids: string[] };
+/** `fever`: the raised temperatures among `ids` (absent from services before temperatures). */
+export type DayRecordsAnswer = { revision: number; ids: string[]; fever?: string[] };
 
 /** A composer sentence, and what the service understood of it. */
 export type IntentPreviewPayload = IntentRequest;

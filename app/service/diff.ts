@@ -8,7 +8,7 @@ export type { SyncOperation };
 export function familyObjectMap(doc: StateDocument, kind: ObjectKind): Map<string, unknown> {
   const out = new Map<string, unknown>();
   switch (kind) {
-    case 'records': case 'notes': case 'growth': case 'reminders':
+    case 'records': case 'notes': case 'growth': case 'reminders': case 'medicineReminders':
       for (const item of (doc[kind] as Array<{ id: string }> | undefined) ?? []) out.set(String(item.id), item);
       break;
     case 'timers': case 'milestones':

@@ -9,13 +9,37 @@
 // them when restoring). The few the page sends back unseen with every later
 // change are brought into range, or left out, with a line saying so; kept as
 // they were, they would make their object impossible to save again.
-import { clone, isTimedType } from '../state.ts';
+import { TYPE_KEYS, clone, isTimedType, type StateDocument } from '../state.ts';
 import { dayKey } from '../time.ts';
 import { EARLIEST_DAY, EARLIEST_INSTANT, FUTURE_SLACK_MS, InvalidValue, absent, check, isDayKey, isFiniteNumber, isId, isRecord, isText } from './basics.ts';
 import {
-  GENDER_MAX, cleanGrowth, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanTimer,
+  GENDER_MAX, cleanGrowth, cleanMedicineReminder, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanTimer,
   validBottleReminder, type CheckContext,
 } from './objects.ts';
+
+/**
+ * Backups are the state document, version 1. One that holds what pages
+ * before the health records cannot keep (their record types, a pumping
+ * timer, medicine reminders) is written as version 2: those pages check the
+ * version first and refuse the file with their usual message, instead of
+ * restoring part of it and dropping the rest.
+ */
+export const BACKUP_VERSIONS = [1, 2] as const;
+const FIRST_TYPES: readonly string[] = TYPE_KEYS.slice(0, 5);
+const FIRST_TIMERS: readonly string[] = ['sleep', 'nursing', 'activity'];
+
+/** Whether a document holds anything a page of format version 1 does not know. */
+export function needsNewerPage(doc: Pick<StateDocument, 'records' | 'timers' | 'medicineReminders'>): boolean {
+  return (Array.isArray(doc.records) && doc.records.some((r) => !FIRST_TYPES.includes(r?.type)))
+    || Object.keys(doc.timers ?? {}).some((t) => !FIRST_TIMERS.includes(t))
+    || (Array.isArray(doc.medicineReminders) && doc.medicineReminders.length > 0);
+}
+
+/** The backup file's text: the document with two-space indentation, versioned as above. */
+export function backupText(doc: StateDocument): string {
+  const version = needsNewerPage(doc) ? 2 : 1;
+  return JSON.stringify({ ...doc, version }, null, 2);
+}
 
 /** The largest backup file the import reads (8 MiB); the check comes before any parsing. */
 export const MAX_BACKUP_BYTES = 8 * 1024 * 1024;
@@ -33,7 +57,7 @@ export type RestorePlan =
   | { ok: true; /** The backup as it is restored. */ doc: Record<string, unknown>; /** One line per value brought into range or left out. */ changes: string[] }
   | { ok: false; problem: string };
 
-const TIMER_NAMES: Record<string, string> = { sleep: '睡眠', nursing: '亲喂', activity: '活动' };
+const TIMER_NAMES: Record<string, string> = { sleep: '睡眠', nursing: '亲喂', activity: '活动', pumping: '吸奶' };
 /** Where a note's creation time is brought to: 2000-01-01 08:00 in China, inside the service's range in every zone. */
 const EARLIEST_CREATED = Date.UTC(2000, 0, 1);
 
@@ -53,7 +77,7 @@ export function planRestore(source: unknown, ctx: CheckContext): RestorePlan {
   const changes: string[] = [];
   try {
     check(validMilestones(isRecord(source) ? source.milestones : undefined, ctx.now), '里程碑的时间无效。');
-    check(isRecord(source) && source.version === 1 && isRecord(source.profile), '这不是暖芽的备份文件。');
+    check(isRecord(source) && (BACKUP_VERSIONS as readonly unknown[]).includes(source.version) && isRecord(source.profile), '这不是暖芽的备份文件。');
     const doc = clone(source) as Record<string, unknown> & { profile: Record<string, unknown> };
     // the backup has no rule for the gender; the profile form offers a few short ones
     if (!absent(doc.profile.gender) && !isText(doc.profile.gender, GENDER_MAX)) {
@@ -67,8 +91,11 @@ export function planRestore(source: unknown, ctx: CheckContext): RestorePlan {
     check(absent(settings.bottleReminder) || validBottleReminder(settings.bottleReminder), '奶瓶提醒设置无效。');
     const lists = [
       ['records', '记录', cleanRecord], ['notes', '备忘', cleanNote], ['growth', '成长记录', cleanGrowth], ['reminders', '提醒', cleanReminder],
+      ['medicineReminders', '用药提醒', cleanMedicineReminder],
     ] as const;
     for (const [kind, name, clean] of lists) {
+      // backups from before medicine reminders have no such list
+      if (kind === 'medicineReminders' && absent(doc[kind])) continue;
       const list = doc[kind];
       check(Array.isArray(list), `备份缺少${name}列表。`);
       const seen = new Set<string>();

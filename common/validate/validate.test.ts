@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { backupProblem, planRestore, validAvatarProfile, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos, notePhotos, notePhotosProblem } from './index.ts';
-import { clone } from '../state.ts';
+import { backupProblem, backupText, needsNewerPage, planRestore, validAvatarProfile, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos, notePhotos, notePhotosProblem } from './index.ts';
+import { clone, type StateDocument } from '../state.ts';
 import { EARLIEST_INSTANT } from './basics.ts';
 
 const NOW = Date.UTC(2026, 2, 7, 4, 0);
@@ -37,7 +37,7 @@ describe('backup acceptance', () => {
     ['milestones given as a list', (d) => { d.milestones = [1] as never; }, /里程碑/],
     ['a milestone id outside the six', (d) => { (d.milestones as any).fly = 1; }, /里程碑/],
     ['a milestone in the future', (d) => { d.milestones.laugh = NOW + 60_001; }, /里程碑/],
-    ['version 2', (d) => { (d as any).version = 2; }, /不是暖芽的备份/],
+    ['version 3', (d) => { (d as any).version = 3; }, /不是暖芽的备份/],
     ['a blank baby name', (d) => { d.profile.name = '  '; }, /昵称/],
     ['a birthday after today', (d) => { d.profile.birthday = '2026-03-08'; }, /出生日期/],
     ['a birthday that is no date', (d) => { d.profile.birthday = '2026-13-01'; }, /出生日期/],
@@ -267,5 +267,26 @@ describe('deep copies', () => {
     const copy = clone(doc);
     copy.records[0].note = 'changed';
     expect(doc.records[0].note).toBe('');
+  });
+});
+
+describe('backup files and pages from before the health records', () => {
+  const stateDoc = (over: Record<string, unknown> = {}) => ({ ...backup(), ...over }) as unknown as StateDocument;
+  const timer = { start: NOW - 60_000, resumed: NOW - 60_000, accum: 0, paused: false, side: '双侧', note: '' };
+  const vitD = { id: 'm1', name: '维生素D', dose: 1, unit: '滴', schedule: { every: 'day', times: ['09:00'] }, enabled: true, note: '', created: NOW - 86400_000 };
+  // Pages before them accept version 1 only (the rule they check first), so version 2 is what keeps them from a partial restore.
+  it.each<[string, Record<string, unknown>, number]>([
+    ['only the first five types', {}, 1],
+    ['no medicine reminders but an empty list', { medicineReminders: [] }, 1],
+    ['a spit-up', { records: [...backup().records, { id: 's1', type: 'spitup', start: NOW, portion: '少量', note: '' }] }, 2],
+    ['a pumping timer', { timers: { pumping: timer } }, 2],
+    ['a medicine reminder and nothing else new', { medicineReminders: [vitD] }, 2],
+  ])('a document with %s is written as version %i, and this page restores it', (_label, over, version) => {
+    const file = JSON.parse(backupText(stateDoc(over)));
+    expect(file.version).toBe(version);
+    expect(needsNewerPage(stateDoc(over))).toBe(version === 2);
+    expect(backupProblem(file, ctx)).toBeNull();
+    // two-space indentation, as the export has always written
+    expect(backupText(stateDoc(over)).split('\n')[1]).toMatch(/^ {2}"/);
   });
 });

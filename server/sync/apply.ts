@@ -3,7 +3,7 @@
 // anything is stored; one bad operation refuses the whole packet.
 import { OBJECT_KINDS, MILESTONE_IDS, TIMED_TYPES, type ObjectKind } from '../../common/state.ts';
 import {
-  cleanGrowth, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanSettings, cleanTimer,
+  cleanGrowth, cleanMedicineReminder, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanSettings, cleanTimer,
   isId, isRecord, type CheckContext,
 } from '../../common/validate/index.ts';
 import type { SyncOperation, SyncPurpose } from '../../common/protocol.ts';
@@ -20,9 +20,10 @@ export interface Operation extends SyncOperation {
   kind: ObjectKind;
 }
 
-const LIST_KINDS = new Set(['records', 'notes', 'growth', 'reminders']);
+const LIST_KINDS = new Set(['records', 'notes', 'growth', 'reminders', 'medicineReminders']);
 const KIND_NAMES: Record<ObjectKind, string> = {
-  records: '记录', notes: '备忘', growth: '成长记录', reminders: '提醒', timers: '计时', milestones: '里程碑', profile: '宝宝资料', settings: '设置',
+  records: '记录', notes: '备忘', growth: '成长记录', reminders: '提醒', medicineReminders: '用药提醒', timers: '计时', milestones: '里程碑',
+  profile: '宝宝资料', settings: '设置',
 };
 
 function validKey(kind: ObjectKind, key: unknown): key is string {
@@ -38,6 +39,7 @@ function cleanValue(kind: ObjectKind, key: string, v: unknown, ctx: CheckContext
     case 'notes': return cleanNote(v, ctx);
     case 'growth': return cleanGrowth(v, ctx);
     case 'reminders': return cleanReminder(v, ctx);
+    case 'medicineReminders': return cleanMedicineReminder(v, ctx);
     case 'timers': return cleanTimer(key, v, ctx);
     case 'milestones': return cleanMilestone(key, v, ctx);
     case 'profile': return cleanProfile(v, ctx);
@@ -76,7 +78,7 @@ export function parseOperations(raw: unknown, ctx: CheckContext): Operation[] {
 }
 
 /** Kinds that carry author stamps, and so can say they came from a backup. */
-const STAMPED = new Set<ObjectKind>(['records', 'notes', 'growth', 'timers']);
+const STAMPED = new Set<ObjectKind>(['records', 'notes', 'growth', 'timers', 'medicineReminders']);
 
 /**
  * A reset clears the diary's contents and nothing else: it may only remove,
