@@ -1,6 +1,7 @@
-// The phone container's configuration, read by the Capacitor command line
-// (`npx cap sync`) on the machine that builds the Android and iOS apps. Not
-// built here: see "The phone app" in the README.
+// The phone container's configuration, read by the Capacitor command line:
+// `npm run phone:projects` lays out android/ and ios/ from it, and `npx cap
+// sync` on the machine that builds the apps copies the page and this
+// configuration into them (see "The phone app" in the README).
 //
 // The live-update plug-in verifies every downloaded page bundle against the
 // public half of the key `publish-update` signs with. It is named by the
@@ -9,11 +10,19 @@
 // checksum, so the configuration refuses to load.
 import { readFileSync } from 'node:fs';
 
+/**
+ * Set by `npm run phone:projects` only: the projects' layout needs no key and
+ * no page, and the script deletes the configuration copies it made, so
+ * nothing written in this mode can be built into an app.
+ */
+const LAYOUT_ONLY = process.env.NUANYA_PHONE_LAYOUT === '1';
+
 /** The parts of Capacitor's configuration this app sets (the CLI's own type lives in @capacitor/cli). */
 interface ContainerConfig {
   appId: string;
   appName: string;
   webDir: string;
+  includePlugins?: string[];
   android?: Record<string, unknown>;
   ios?: Record<string, unknown>;
   plugins: Record<string, Record<string, unknown>>;
@@ -37,20 +46,30 @@ function updatePublicKey(file: string | undefined): string {
   return `-----BEGIN PUBLIC KEY-----${m[1].replace(/\s+/g, '')}-----END PUBLIC KEY-----`;
 }
 
+/** The app's dependencies: the CLI takes the plug-ins among them. */
+function dependencies(): string[] {
+  // the command line runs in the project's folder, and loads this file as CommonJS
+  const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies?: Record<string, string> };
+  return Object.keys(pkg.dependencies ?? {});
+}
+
 const config: ContainerConfig = {
   // the same identifier and name as the page's configuration record (app/public/config.js)
   appId: 'app.nuanya.diary',
   appName: '暖芽',
-  webDir: 'dist',
+  webDir: LAYOUT_ONLY ? '.tools/phone-layout-page' : 'dist',
   android: {
     allowMixedContent: false,
   },
   ios: {
     contentInset: 'never',
+    // iOS recognises speech with our own plug-in (native/care-speech), which
+    // answers under the same name; the community one has no Swift package
+    includePlugins: dependencies().filter((name) => name !== '@capacitor-community/speech-recognition'),
   },
   plugins: {
     LiveUpdate: {
-      publicKey: updatePublicKey(process.env.NUANYA_UPDATE_PUBLIC_KEY),
+      publicKey: LAYOUT_ONLY ? undefined : updatePublicKey(process.env.NUANYA_UPDATE_PUBLIC_KEY),
       // the page decides what to fetch (its own acceptance rules); the plug-in never syncs by itself
       autoUpdateStrategy: 'none',
       // a bundle that does not report ready within 10 s is rolled back, and then blocked

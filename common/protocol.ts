@@ -5,10 +5,11 @@
 // `Received`, so a field renamed on one side no longer type-checks on the other.
 import type { ContentEnvelope } from './content/types.ts';
 import type {
-  Measurement, Note, ObjectKind, Profile, RecordType, Reminder, StateDocument, TimedType, Timer,
+  Measurement, MedicineReminder, Note, ObjectKind, Profile, RecordType, Reminder, StateDocument, TimedType, Timer,
 } from './state.ts';
 import type { CareViews } from './views.ts';
 import type { IntentAnswer, IntentRequest } from './intent.ts';
+import type { MediaAnswer } from './media.ts';
 
 /**
  * A body or payload as the service receives it: the same fields, each of
@@ -46,6 +47,17 @@ export type RecordSavePayload = {
   method: string;
   note: string;
   manual: boolean;
+  /** Temperature: °C (its `method` is where it was taken). */
+  celsius?: number | null;
+  /** Medicine: name, dose and unit. */
+  name?: string;
+  dose?: number | null;
+  unit?: string;
+  /** Solids: the food, a portion word or grams, and the reaction; spit-up: its portion word. */
+  food?: string;
+  portion?: string;
+  grams?: number | null;
+  reaction?: string;
 };
 
 export type TimerStartPayload = {
@@ -66,6 +78,8 @@ export type GrowthSavePayload = {
   date: string;
   weight: number;
   height: number | null;
+  /** Head circumference (cm), null when not measured; left out, the stored one is kept (pages before it was shown). */
+  head?: number | null;
 };
 
 export type ReminderBottlePayload = { hours: number };
@@ -75,7 +89,8 @@ export type CommentAddPayload = { id: string; text: string };
 export type CommentDeletePayload = { id: string; commentId: string };
 
 export type ViewRecordsPayload = { date: string };
-export type DayRecordsAnswer = { revision: number; ids: string[] };
+/** `fever`: the raised temperatures among `ids` (absent from services before temperatures). */
+export type DayRecordsAnswer = { revision: number; ids: string[]; fever?: string[] };
 
 /** A composer sentence, and what the service understood of it. */
 export type IntentPreviewPayload = IntentRequest;
@@ -154,6 +169,7 @@ export interface SyncValues {
   notes: Note;
   growth: Measurement;
   reminders: Reminder;
+  medicineReminders: MedicineReminder;
   timers: Timer;
   milestones: number;
   profile: Profile;
@@ -280,6 +296,8 @@ export const ENDPOINTS = {
   remove: post<RemoveBody, NothingAnswer>()('/api/families/:id/remove', (baby: string) => `/families/${baby}/remove`),
   transcribe: post<TranscribeBody, TranscribeAnswer>()('/api/voice/transcribe', () => '/voice/transcribe'),
   config: get<ContentEnvelope>()('/api/client/config', () => '/client/config'),
+  /** A photo's bytes as the body (its own type, not JSON), with its request id in MEDIA_REQUEST_HEADER. */
+  mediaUpload: post<Blob | Uint8Array, MediaAnswer>()('/api/families/:id/media', (baby: string) => `/families/${baby}/media`),
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

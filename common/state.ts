@@ -1,8 +1,13 @@
 // The state document: one baby's diary as the service sends it.
 
-export const TYPE_KEYS = ['nursing', 'bottle', 'diaper', 'activity', 'sleep'] as const;
+// Every table of kinds follows these two lists: a type added here is known to
+// validation, commands, sync, views and the content's labels at once.
+export const TYPE_KEYS = [
+  'nursing', 'bottle', 'diaper', 'activity', 'sleep',
+  'temperature', 'medicine', 'pumping', 'solids', 'spitup',
+] as const;
 export type RecordType = (typeof TYPE_KEYS)[number];
-export const TIMED_TYPES = ['sleep', 'nursing', 'activity'] as const;
+export const TIMED_TYPES = ['sleep', 'nursing', 'activity', 'pumping'] as const;
 export type TimedType = (typeof TIMED_TYPES)[number];
 export const isRecordType = (v: unknown): v is RecordType => (TYPE_KEYS as readonly unknown[]).includes(v);
 export const isTimedType = (v: unknown): v is TimedType => (TIMED_TYPES as readonly unknown[]).includes(v);
@@ -12,6 +17,18 @@ export type Side = (typeof SIDES)[number];
 export const DIAPER_KINDS = ['小便', '大便', '混合', '干爽'] as const;
 export const DIAPER_METHODS = ['尿布', '如厕'] as const;
 export const MILK_KINDS = ['配方奶', '瓶喂母乳', '混合奶'] as const;
+/** Where a temperature was taken. */
+export const TEMPERATURE_METHODS = ['腋下', '耳温', '额温', '肛温', '口腔'] as const;
+export type TemperatureMethod = (typeof TEMPERATURE_METHODS)[number];
+export const MEDICINE_UNITS = ['毫升', '毫克', '滴', '粒', '袋'] as const;
+export type MedicineUnit = (typeof MEDICINE_UNITS)[number];
+/** A pumping session's breast: one side, or both at once. */
+export const PUMP_SIDES = ['左侧', '右侧', '双侧'] as const;
+export type PumpSide = (typeof PUMP_SIDES)[number];
+/** How much of a solid food, in words; grams are the other way to say it. */
+export const SOLIDS_PORTIONS = ['一口', '少量', '半碗', '一碗'] as const;
+export const SOLIDS_REACTIONS = ['喜欢', '一般', '拒绝', '过敏反应'] as const;
+export const SPITUP_PORTIONS = ['少量', '中等', '较多'] as const;
 
 export const MILESTONE_IDS = ['head', 'roll', 'laugh', 'sit', 'words', 'walk'] as const;
 export type MilestoneId = (typeof MILESTONE_IDS)[number];
@@ -34,21 +51,46 @@ export interface CareRecord extends Stamped {
   note: string;
   end?: number;
   duration?: number;
-  side?: Side;
+  /** Nursing: 左侧/右侧; pumping also 双侧. */
+  side?: Side | PumpSide;
+  /** Millilitres: a bottle feed, or milk pumped. */
   amount?: number;
   milk?: string;
   kind?: string;
+  /** Nappy: 尿布/如厕; temperature: where it was taken. */
   method?: string;
+  /** Temperature, °C with one decimal. */
+  celsius?: number;
+  /** Medicine: its name, the dose and the dose's unit. */
+  name?: string;
+  dose?: number;
+  unit?: MedicineUnit;
+  /** Solids: the food. */
+  food?: string;
+  /** Solids: one of SOLIDS_PORTIONS; spit-up: one of SPITUP_PORTIONS. */
+  portion?: string;
+  /** Solids: the amount in grams, instead of a word. */
+  grams?: number;
+  reaction?: string;
 }
 
-export interface Timer extends Stamped {
+/** A running or paused timer; S is the sides its type knows (nursing's two, pumping's three). */
+export interface Timer<S extends string = Side | PumpSide> extends Stamped {
   start: number;
   resumed: number;
   accum: number;
   paused: boolean;
   note?: string;
-  side?: Side;
+  side?: S;
   kind?: string;
+}
+
+/** At most one timer per timed type. */
+export interface Timers {
+  sleep?: Timer<never>;
+  nursing?: Timer<Side>;
+  activity?: Timer<never>;
+  pumping?: Timer<PumpSide>;
 }
 
 export interface NoteComment {
@@ -83,6 +125,32 @@ export interface Reminder {
   due: number;
   enabled: boolean;
   notified: boolean;
+}
+
+/** "每天 09:00 …": doses at fixed local times of day (HH:MM, ascending). */
+export interface DailySchedule {
+  every: 'day';
+  times: string[];
+}
+/** "每 6 小时，最多 4 次": the next dose at least `hours` after the last, at most `maxPerDay` in 24 hours. */
+export interface IntervalSchedule {
+  every: 'hours';
+  hours: number;
+  maxPerDay: number;
+}
+export type MedicineSchedule = DailySchedule | IntervalSchedule;
+
+/** A recurring medicine reminder; its doses are medicine records of the same name. */
+export interface MedicineReminder extends Stamped {
+  id: string;
+  name: string;
+  dose: number;
+  unit: MedicineUnit;
+  schedule: MedicineSchedule;
+  enabled: boolean;
+  note: string;
+  /** When it was set up: no earlier time of day is waited for. */
+  created: number;
 }
 
 export interface AvatarTransform {
@@ -123,10 +191,12 @@ export interface StateDocument {
   records: CareRecord[];
   notes: Note[];
   growth: Measurement[];
-  timers: Partial<Record<TimedType, Timer>>;
+  timers: Timers;
   milestones: Partial<Record<MilestoneId, number>>;
   milestoneAuthors: Partial<Record<MilestoneId, AuthorStamp & { updatedBy?: { id: string; name: string } }>>;
   reminders: Reminder[];
+  /** Absent in documents from before medicine reminders. */
+  medicineReminders?: MedicineReminder[];
   settings: Settings;
   seeded: boolean;
   _versions: Record<string, number>;
@@ -141,5 +211,7 @@ export function clone<T>(value: T): T {
 }
 
 /** Sync kinds, in the order the diff lists them. */
-export const OBJECT_KINDS = ['records', 'notes', 'growth', 'reminders', 'timers', 'milestones', 'profile', 'settings'] as const;
+export const OBJECT_KINDS = [
+  'records', 'notes', 'growth', 'reminders', 'medicineReminders', 'timers', 'milestones', 'profile', 'settings',
+] as const;
 export type ObjectKind = (typeof OBJECT_KINDS)[number];

@@ -79,38 +79,62 @@ describe('the zone of a request', () => {
 });
 
 describe('age', () => {
-  // Month ends over two years, 2024 a leap year. Where the birthday's day does
-  // not exist in the month reached, that month's last day stands in.
+  // Month ends over four years, 2024 and 2028 leap years. A birthday's day past
+  // the end of the month reached rolls over into the next month, and until
+  // that date the age reads as the months alone: born 31 January 2026, the
+  // anchor of one month is 3 March.
   it.each([
     ['2026-03-07', '2026-03-07', 0, 0],
     ['2026-03-07', '2026-04-06', 0, 30],
     ['2026-03-07', '2026-04-07', 1, 0],
-    ['2026-01-30', '2026-02-28', 0, 29],
-    ['2026-01-30', '2026-03-01', 1, 1],
-    ['2026-01-30', '2026-03-30', 2, 0],
-    ['2026-01-31', '2026-02-27', 0, 27],
     ['2026-01-31', '2026-02-28', 0, 28],
-    ['2026-01-31', '2026-03-01', 1, 1],
-    ['2026-01-31', '2026-03-30', 1, 30],
+    ['2026-01-31', '2026-03-01', 1, 0],
+    ['2026-01-31', '2026-03-02', 1, 0],
+    ['2026-01-31', '2026-03-03', 1, 0],
+    ['2026-01-31', '2026-03-04', 1, 1],
+    ['2026-01-31', '2026-03-30', 1, 27],
     ['2026-01-31', '2026-03-31', 2, 0],
     ['2026-01-31', '2026-04-30', 2, 30],
-    ['2026-01-31', '2026-05-01', 3, 1],
-    ['2026-05-31', '2026-06-30', 0, 30],
+    ['2026-01-31', '2026-05-01', 3, 0],
+    ['2026-01-31', '2026-07-01', 5, 0],
+    ['2026-01-31', '2027-03-01', 13, 0],
+    ['2026-01-31', '2027-03-04', 13, 1],
+    ['2026-01-30', '2026-02-28', 0, 29],
+    ['2026-01-30', '2026-03-02', 1, 0],
+    ['2026-01-30', '2026-03-03', 1, 1],
+    ['2026-01-30', '2026-03-30', 2, 0],
+    ['2026-01-29', '2026-03-01', 1, 0],
+    ['2026-01-29', '2026-03-02', 1, 1],
     ['2024-01-29', '2024-02-29', 1, 0],
+    ['2024-01-29', '2025-02-28', 12, 30],
+    ['2024-01-29', '2025-03-01', 13, 0],
     ['2024-01-30', '2024-02-29', 0, 30],
+    ['2024-01-30', '2024-03-01', 1, 0],
+    ['2024-01-30', '2024-03-02', 1, 1],
     ['2024-01-31', '2024-02-29', 0, 29],
-    ['2024-01-31', '2024-03-01', 1, 1],
+    ['2024-01-31', '2024-03-02', 1, 0],
+    ['2024-01-31', '2024-03-03', 1, 1],
     ['2024-02-29', '2024-03-29', 1, 0],
     ['2024-02-29', '2025-02-28', 11, 30],
-    ['2024-02-29', '2025-03-01', 12, 1],
+    ['2024-02-29', '2025-03-01', 12, 0],
+    ['2024-02-29', '2025-03-02', 12, 1],
+    ['2024-02-29', '2027-02-28', 35, 30],
+    ['2024-02-29', '2028-02-29', 48, 0],
     ['2024-08-31', '2024-09-30', 0, 30],
+    ['2024-08-31', '2024-10-01', 1, 0],
     ['2024-08-31', '2024-10-31', 2, 0],
     ['2024-08-31', '2025-02-28', 5, 28],
+    ['2024-08-31', '2025-03-03', 6, 0],
+    ['2024-08-31', '2025-03-04', 6, 1],
     ['2024-11-30', '2025-02-28', 2, 29],
+    ['2024-11-30', '2025-03-02', 3, 0],
     ['2024-12-31', '2025-01-31', 1, 0],
     ['2024-12-31', '2025-02-28', 1, 28],
+    ['2024-12-31', '2025-03-01', 2, 0],
+    ['2024-12-31', '2025-12-30', 11, 29],
     ['2024-12-31', '2025-12-31', 12, 0],
-    ['2024-12-31', '2025-12-30', 11, 30],
+    ['2026-05-31', '2026-06-30', 0, 30],
+    ['2026-05-31', '2026-07-01', 1, 0],
   ])('born %s, on %s: %d months %d days', (birthday, today, months, days) => {
     expect(ageOn(birthday, today)).toEqual({ months, days });
   });
@@ -124,17 +148,17 @@ describe('age', () => {
     expect(ageOn(birthday, today)).toBe(result);
   });
 
-  it('steps one day at a time over two years for month-end birthdays: never back, never below 0', () => {
+  it('steps one day at a time over four years for month-end birthdays: never back, never below 0', () => {
     for (const birthday of ['2024-01-28', '2024-01-29', '2024-01-30', '2024-01-31', '2024-02-29', '2024-03-31']) {
       let prev = ageOn(birthday, birthday) as { months: number; days: number };
       expect(prev).toEqual({ months: 0, days: 0 });
-      for (let key = addDays(birthday, 1); key < '2026-03-01'; key = addDays(key, 1)) {
+      for (let key = addDays(birthday, 1); key < '2028-03-01'; key = addDays(key, 1)) {
         const a = ageOn(birthday, key) as { months: number; days: number };
         expect(a.days).toBeGreaterThanOrEqual(0);
         expect(a.days).toBeLessThanOrEqual(30);
-        // the same month one day on, or the next month begun (a day in when its day was skipped)
-        const onward = (a.months === prev.months && a.days === prev.days + 1)
-          || (a.months === prev.months + 1 && a.days <= 1);
+        // the same month one day on, still 0 days while a rolled-over date is ahead, or the next month begun
+        const onward = (a.months === prev.months && (a.days === prev.days + 1 || (a.days === 0 && prev.days === 0)))
+          || (a.months === prev.months + 1 && a.days === 0);
         expect(onward, `${birthday} → ${key}: ${JSON.stringify(prev)} then ${JSON.stringify(a)}`).toBe(true);
         prev = a;
       }

@@ -113,10 +113,11 @@ export function addDays(key: string, days: number): string {
 const dayNumber = (p: DayParts) => Date.UTC(p.y, p.m - 1, p.d) / 86_400_000;
 
 /**
- * A baby's age on a day: whole months, one less when today's day of month is
- * smaller than the birthday's, then the days from the birthday moved forward
- * by those months. Where that day does not exist in the month reached (born
- * on the 31st), the month's last day stands in, so the days never go below 0.
+ * A baby's age on a day, as the age text reads it: whole months, one less when
+ * today's day of month is smaller than the birthday's, then the days from the
+ * birthday moved forward by those months. A birthday's day past the end of the
+ * month reached rolls over into the next month (born 31 January: 3 March in
+ * 2026), and the first days of a month before that date read as 0 days.
  * Null for a birthday that is no day key; 'future' before the birthday.
  */
 export function ageOn(birthday: unknown, today: string): { months: number; days: number } | 'future' | null {
@@ -126,9 +127,7 @@ export function ageOn(birthday: unknown, today: string): { months: number; days:
   if (dayNumber(t) < dayNumber(b)) return 'future';
   let months = (t.y - b.y) * 12 + t.m - b.m;
   if (t.d < b.d) months -= 1;
-  const index = b.m - 1 + months;
-  const y = b.y + Math.floor(index / 12);
-  const m = (index % 12) + 1;
-  const anchor = { y, m, d: Math.min(b.d, daysInMonth(y, m)) };
-  return { months, days: dayNumber(t) - dayNumber(anchor) };
+  // Date.UTC carries a month index past 11, and a day past the month's end, into what follows
+  const anchor = Date.UTC(b.y, b.m - 1 + months, b.d) / 86_400_000;
+  return { months, days: Math.max(0, dayNumber(t) - anchor) };
 }

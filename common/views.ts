@@ -1,9 +1,14 @@
 // Figures the service computes and sends beside the state (NuanyaCareViews).
 import type { ReferenceGender, ReferenceValues, Standing } from './growth/reference.ts';
+import type { DoseDue } from './health.ts';
 
 export const SUMMARY_FIELDS = [
   'feedCount', 'amount', 'nursing', 'diaperCount', 'poo', 'pee',
   'tummy', 'outside', 'other', 'activity', 'sleep', 'sleepCount', 'sleepMax', 'sleepMin',
+  // the health records: readings, the highest (°C, 0 without any) and the raised ones;
+  // doses; pumping sessions, their millilitres and minutes; solids meals; spit-ups
+  'temperatureCount', 'temperatureMax', 'feverCount', 'medicineCount',
+  'pumpCount', 'pumpAmount', 'pumping', 'solidsCount', 'spitupCount',
 ] as const;
 export type SummaryField = (typeof SUMMARY_FIELDS)[number];
 export type Summary = Record<SummaryField, number>;
@@ -40,13 +45,28 @@ export interface GrowthReference {
   gender: ReferenceGender;
   weight: GrowthMetricReference;
   height: GrowthMetricReference;
+  /** Absent in views made before head circumference was kept. */
+  head?: GrowthMetricReference;
 }
 export interface GrowthSeries {
   start: string;
   end: string;
   weight: GrowthPoint[];
   height: GrowthPoint[];
+  /** Head circumference, centimetres; absent in views made before it was kept. */
+  head?: GrowthPoint[];
   reference?: GrowthReference;
+}
+
+/** One temperature reading on the trends chart. */
+export interface TemperaturePoint {
+  /** The record's id. */
+  id: string;
+  at: number;
+  /** °C. */
+  value: number;
+  /** Raised for where it was taken (isFever). */
+  fever: boolean;
 }
 
 export interface CareViews {
@@ -57,9 +77,17 @@ export interface CareViews {
   nursing: { 左侧: number; 右侧: number };
   bottleReminder?: { recordId: string; hours: number; due: number } | null;
   growth: Partial<Record<GrowthPeriod, GrowthSeries>>;
-  growthDefaults?: { weight: number; height: number } | null;
+  growthDefaults?: { weight: number; height: number; head?: number } | null;
   growthOrder: string[];
   notesOrder: string[];
+  /** Raised temperatures (isFever) among the timeline's records. */
+  fever?: string[];
+  /** Solids records that were the first taste of their food, in the whole diary. */
+  firstFoods?: string[];
+  /** Temperature readings per growth period (the same days as `growth`), early to late. */
+  temperature?: Partial<Record<GrowthPeriod, TemperaturePoint[]>>;
+  /** Per medicine reminder, the doses it waits for (dosesDue), in the caller's zone. */
+  medicine?: Record<string, DoseDue[]>;
 }
 
 export const emptySummary = (): Summary =>

@@ -25,6 +25,7 @@ import { HttpError, MESSAGES } from './http/errors.ts';
 import { COMPRESSION, pathOf } from './http/context.ts';
 import { loadZoneRules } from './views/days.ts';
 import { registerUpdateRoutes } from './updates/routes.ts';
+import { mediaRoutes } from './media/routes.ts';
 
 // Nine note photos (5.5 M characters) or an 8 MiB backup, with room for the packet around them.
 export const BODY_LIMIT = 12 * 1024 * 1024;
@@ -43,7 +44,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const limits: ThrottleLimits = { ...DEFAULT_LIMITS, ...settings.throttle };
   loadZoneRules();
-  const deps: Deps = { store, cache: new StateCache(), now: settings.clock ?? Date.now };
+  const deps: Deps = { store, cache: new StateCache(), now: settings.clock ?? Date.now, media: settings.media };
   deps.cache.keepCheckpoints((familyId, revision, data) => saveCheckpoint(store.db, familyId, revision, data));
 
   const prune = () => {
@@ -97,7 +98,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   syncRoutes(app, deps);
   registerContentRoutes(app, store);
   voiceRoutes(app, settings.voice);
-  registerUpdateRoutes(app, settings.dataDir);
+  await registerUpdateRoutes(app, store, settings.dataDir);
+  await mediaRoutes(app, deps);
   // Further route modules register here.
 
   if (existsSync(settings.distDir)) {

@@ -8,6 +8,7 @@ import { createNeedsContact, resetPassword } from './accounts/users.ts';
 import { HttpError } from './http/errors.ts';
 import { publishContentFile, storeMediaFile } from './content/cli.ts';
 import { publishUpdateCommand } from './updates/cli.ts';
+import { migrateMedia } from './media/migrate.ts';
 
 export type Options = Record<string, string>;
 
@@ -72,11 +73,20 @@ export const COMMANDS: Record<string, CliCommand | FileCommand> = {
     usage: '--file 图片文件',
     async run(store, opts) { return storeMediaFile(store, need(opts, 'file')); },
   },
+  'migrate-media': {
+    summary: '把备忘和宝宝资料中仍以文字保存的照片移入照片存储（服务运行时也可执行，只需一次）',
+    usage: '',
+    async run(store) {
+      const r = await migrateMedia(store);
+      const kept = r.kept ? `；${r.kept} 张无法识别的照片保留原样` : '';
+      return `已移动 ${r.photos} 张照片（${r.objects} 条备忘或资料，${r.families} 本日记，${megabytes(r.bytes)} MB）${kept}`;
+    },
+  },
   'publish-update': {
     summary: '构建页面、打包并签名，发布一版手机端页面更新',
     usage: '--version 1.3.9 [--channel stable] [--key 私钥.pem] [--api-base https://…] [--platforms android,ios] '
       + '[--min-native-build 10] [--max-native-build 17] [--rollback true] [--dist 已构建的目录]',
-    async run(_store, opts, settings) { return publishUpdateCommand(opts, settings); },
+    async run(store, opts, settings) { return publishUpdateCommand(store, opts, settings); },
   },
 };
 

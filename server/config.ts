@@ -1,6 +1,7 @@
 // Settings come from the environment, with safe defaults. No secret is built in.
 import { resolve } from 'node:path';
 import type { VoiceLimits } from './voice/limits.ts';
+import { DEFAULT_MEDIA_LIMITS, type MediaLimits } from './media/store.ts';
 
 export interface ThrottleLimits {
   /** Failed sign-ins per 15 minutes. */
@@ -61,6 +62,8 @@ export interface Settings {
   /** The diary's clock; tests set it to walk through a timer's life. */
   clock?: () => number;
   voice: VoiceSettings;
+  /** What one diary may store as photos. */
+  media?: MediaLimits;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -80,6 +83,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     updateKeyFile: env.NUANYA_UPDATE_KEY ? resolve(env.NUANYA_UPDATE_KEY) : undefined,
     apiBase: env.NUANYA_API_BASE || undefined,
+    media: {
+      budgetBytes: count(env.NUANYA_MEDIA_BYTES_PER_DIARY, 1) ?? DEFAULT_MEDIA_LIMITS.budgetBytes,
+      moveOnSave: env.NUANYA_MEDIA_MOVE_ON_SAVE === '1',
+    },
   };
 }
 

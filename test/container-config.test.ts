@@ -42,4 +42,27 @@ describe('the phone container’s configuration', () => {
     expect(run.stderr).toMatch(message);
     expect(run.stderr).not.toContain('PRIVATE KEY');
   });
+
+  it('lays the projects out without a key, and leaves only the community speech plug-in out of iOS', () => {
+    const run = load({ NUANYA_PHONE_LAYOUT: '1' });
+    expect(run.status, run.stderr).toBe(0);
+    const config = JSON.parse(run.stdout);
+    expect(config.plugins.LiveUpdate.publicKey).toBeUndefined();
+    expect(config.webDir).not.toBe('dist');
+    const deps = Object.keys(JSON.parse(readFileSync('package.json', 'utf8')).dependencies);
+    expect(deps).toContain('@capacitor-community/speech-recognition');
+    expect(config.ios.includePlugins).toEqual(deps.filter((d) => d !== '@capacitor-community/speech-recognition'));
+    expect(config.ios.includePlugins).toContain('nuanya-care-speech');
+    expect(config.android?.includePlugins).toBeUndefined();
+  });
+
+  it('keeps no configuration copy, key or page in the committed projects', () => {
+    const files = spawnSync('git', ['ls-files', 'android', 'ios'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+    expect(files).toContain('android/app/build.gradle');
+    expect(files).toContain('ios/App/CapApp-SPM/Package.swift');
+    expect(files.filter((f) => /capacitor\.config\.json$|\/assets\/public\/|App\/App\/public\//.test(f))).toEqual([]);
+    for (const f of files.filter((f) => /\.(gradle|json|plist|pbxproj|swift|xml|properties)$/.test(f))) {
+      expect(readFileSync(f, 'utf8'), f).not.toMatch(/BEGIN (RSA )?(PUBLIC|PRIVATE) KEY-----[A-Za-z0-9+/=\s]{64}/);
+    }
+  });
 });

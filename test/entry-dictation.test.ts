@@ -154,7 +154,7 @@ describe('dictation in notes', () => {
     const id = `n${Date.now().toString(36)}`;
     await putObject(page, 'notes', id, { id, title: '翻身', text: '', photos: [], photo: '', done: false, created: Date.now() });
     await page.evaluate((noteId) => (window as any).NuanyaOps.openNoteComments(noteId), id);
-    await page.waitForFunction(() => !!document.getElementById('nc-text'));
+    await page.waitForFunction(() => !!document.getElementById('note-comment-text'));
     const mic = page.locator('[data-action="dictateComment"]');
     const icon = await mic.innerHTML();
     await mic.click();
@@ -162,7 +162,7 @@ describe('dictation in notes', () => {
     expect(await mic.getAttribute('aria-label')).toBe('可以说话了 · 点击结束');
     expect(await mic.innerHTML()).toBe(icon);
     await play(page, { say: '真棒', end: true });
-    expect(await page.inputValue('#nc-text')).toBe('真棒');
+    expect(await page.inputValue('#note-comment-text')).toBe('真棒');
     expect(await mic.getAttribute('aria-label')).toBe('语音写评论');
   }));
 });

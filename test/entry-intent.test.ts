@@ -159,8 +159,9 @@ describe('a spoken stop', () => {
     s = (await command(svc.url, fam.other, fam.baby, 'timer.start', { type: 'sleep', start: Date.now(), note: '第三次' }, { keys: ['timers:sleep'], state: s })).state;
     await say('宝宝醒了');
     await primary(page).click();
-    // the confirmation's own line says it whole, so no toast repeats it over the form
-    await expect.poll(() => text(page, '#form-error')).toContain('你填写的内容仍保留');
+    // the service's refusal brought the new timer: the line says what changed, and no toast repeats it over the form
+    await expect.poll(() => text(page, '#form-error')).toBe('当前计时已变化，请重新识别并确认，避免结束另一段计时。');
+    expect(await page.locator('#toast').textContent()).not.toContain('你填写的内容仍保留');
     await page.unroute(polls);
     const after = await state(fam);
     // the newest sleep runs on; the only sleep record is the one dad finished

@@ -215,11 +215,12 @@ describe('toasts stay clear of what they talk about', () => {
     await mom.click('#modal-actions [data-action="saveBottleReminder"]');
     await mom.locator('#sheet .alert-bottle').waitFor();
     await expect.poll(() => mom.locator('#toast').textContent()).toBe('已设置：奶瓶喂养后4小时提醒');
-    const check = async () => {
-      const toast = await box(mom, '#toast');
-      expect(toast.bottom).toBeLessThanOrEqual((await box(mom, '#sheet')).top);
-      expect(apart(toast, await box(mom, '#sheet .alert-words'))).toBe(true);
-    };
+    // a resize settles a frame or two later (the screen follows the visual viewport)
+    const check = () =>
+      expect.poll(async () => {
+        const toast = await box(mom, '#toast');
+        return toast.bottom <= (await box(mom, '#sheet')).top && apart(toast, await box(mom, '#sheet .alert-words'));
+      }, { timeout: 2000 }).toBe(true);
     await check();
     await shots(mom, 'toast-over-sheet', check);
     await mom.click('#sheet .sheet-close');

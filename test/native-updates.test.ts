@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, startService, type Service } from './harness.ts';
@@ -46,7 +46,8 @@ describe('live bundle updates on the phone', () => {
       encoding: 'utf8',
     });
     expect(run.status, run.stderr).toBe(0);
-    manifest = JSON.parse(readFileSync(join(svc.dataDir, 'updates', 'stable.json'), 'utf8'));
+    // as published into the service's database, read back the way phones read it
+    manifest = await (await fetch(`${svc.url}/updates/stable.json`)).json();
   });
 
   afterAll(async () => {

@@ -348,18 +348,18 @@ describe('comments', () => {
     expect(await mom.page.locator('#nc-list .nc-empty').textContent()).toBe('留一句温柔的话，和家人一起收藏这一刻。');
 
     // blank text is not sent
-    await mom.page.fill('#nc-text', '   ');
+    await mom.page.fill('#note-comment-text', '   ');
     await mom.page.click('#nc-send');
     expect(await mom.page.locator('#modal .form-error').textContent()).toBe('写一句话，或用语音说给家人听吧。');
 
-    await mom.page.fill('#nc-text', '带上小帽子');
+    await mom.page.fill('#note-comment-text', '带上小帽子');
     await mom.page.click('#nc-send');
     await waitToast(mom.page, '已分享给家人');
-    expect(await mom.page.inputValue('#nc-text')).toBe('');
+    expect(await mom.page.inputValue('#note-comment-text')).toBe('');
     expect(await mom.page.locator('#modal .form-error').textContent()).toBe('');
     await dad.page.waitForFunction(() => document.querySelector('#nc-list')?.textContent?.includes('带上小帽子'), undefined, { timeout: 8500 });
 
-    await dad.page.fill('#nc-text', '好的，我来推车');
+    await dad.page.fill('#note-comment-text', '好的，我来推车');
     await dad.page.click('#nc-send');
     await waitToast(dad.page, '已分享给家人');
     await mom.page.waitForFunction(() => document.querySelector('#nc-list')?.textContent?.includes('好的，我来推车'), undefined, { timeout: 8500 });
@@ -434,11 +434,11 @@ describe('comments', () => {
       await route.abort('failed');
     });
     try {
-      await page.fill('#nc-text', '周三上午九点');
+      await page.fill('#note-comment-text', '周三上午九点');
       await page.click('#nc-send');
       await page.waitForFunction(() => document.getElementById('nc-send')?.textContent === '重试上次操作');
-      expect(await page.locator('#nc-text').isDisabled()).toBe(true);
-      expect(await page.inputValue('#nc-text')).toBe('周三上午九点');
+      expect(await page.locator('#note-comment-text').isDisabled()).toBe(true);
+      expect(await page.inputValue('#note-comment-text')).toBe('周三上午九点');
       // the modal holds the waiting comment
       await page.click('#modal-actions .btn-back');
       await waitToast(page, '请先再次点击保存，确认上一次保存的结果。');
@@ -447,8 +447,8 @@ describe('comments', () => {
       await page.click('#nc-send');
       await waitToast(page, '已分享给家人');
       expect(await page.locator('#nc-send').textContent()).toBe('发送评论');
-      expect(await page.locator('#nc-text').isDisabled()).toBe(false);
-      expect(await page.inputValue('#nc-text')).toBe('');
+      expect(await page.locator('#note-comment-text').isDisabled()).toBe(false);
+      expect(await page.inputValue('#note-comment-text')).toBe('');
     } finally {
       await page.unroute('**/api/families/*/commands');
     }
@@ -465,7 +465,7 @@ describe('comments', () => {
     const id = await storeNote({ title: '两张照片', photos });
     const { page } = mom;
     await openComments(page, id);
-    await page.fill('#nc-text', '还没发出去的话');
+    await page.fill('#note-comment-text', '还没发出去的话');
     await shot(page, 'notes-comments-photos');
     await page.click('#modal-body [aria-label="查看第1张照片，共2张"]');
     await waitTitle(page, '备忘照片');
@@ -482,7 +482,7 @@ describe('comments', () => {
 
     await page.click('#modal-actions [data-action="returnFromNotePhoto"]');
     await waitTitle(page, '家人评论');
-    expect(await page.inputValue('#nc-text')).toBe('还没发出去的话');
+    expect(await page.inputValue('#note-comment-text')).toBe('还没发出去的话');
     await leave(page);
   });
 });

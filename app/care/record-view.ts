@@ -3,7 +3,7 @@
 import { numberPicker } from '../growth/picker.ts';
 import { currentArtwork, gentleArt } from './home.ts';
 import { nursingFormMinutes } from './record.ts';
-import { TYPES } from '../shell/types.ts';
+import { OFFERED_TYPES, TYPES } from '../shell/types.ts';
 import { icon } from '../shell/icons.ts';
 import { bottleLimits, configuredActivities, digits, elapsed, esc, hm, minutes, recordAuthor } from '../shell/helpers.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
@@ -28,7 +28,7 @@ export interface RecordForm {
 }
 
 export function addSheetView(): string {
-  const buttons = Object.values(TYPES).map((ty) =>
+  const buttons = OFFERED_TYPES.map((k) => TYPES[k]).map((ty) =>
     `<button type="button" class="add-choice tone-${ty.tone}" data-action="addChoose" data-type="${ty.key}">
       <span class="add-icon" aria-hidden="true">${icon(ty.icon)}</span><span>${esc(ty.name)}</span></button>`).join('');
   const note = `<button type="button" class="add-choice tone-lilac" data-action="addChoose" data-type="note">
@@ -46,8 +46,13 @@ const HEADINGS: Record<RecordType, string> = {
   bottle: copyKey('每一口，都好好记住'),
   diaper: copyKey('干爽舒适的小日常'),
   activity: copyKey('一起探索小世界'),
+  temperature: copyKey('留意宝宝的体温'),
+  medicine: copyKey('按时用药，安心照护'),
+  pumping: copyKey('记下每一次吸奶'),
+  solids: copyKey('一口一口尝新味'),
+  spitup: copyKey('吐奶也是小日常'),
 };
-const TIMER_WORDS: Record<TimedType, string> = { sleep: copyKey('睡眠'), activity: copyKey('活动'), nursing: copyKey('喂养') };
+const TIMER_WORDS: Record<TimedType, string> = { sleep: copyKey('睡眠'), activity: copyKey('活动'), nursing: copyKey('喂养'), pumping: copyKey('吸奶') };
 const DIAPER_KINDS: Array<[string, string]> = [[copyKey('小便'), 'drop'], [copyKey('大便'), 'poop'], [copyKey('混合'), 'diaper'], [copyKey('干爽'), 'leaf']];
 const SIDES = [copyKey('左侧'), copyKey('右侧')];
 

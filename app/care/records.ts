@@ -10,7 +10,7 @@ import { icon } from '../shell/icons.ts';
 import { definePage } from '../shell/pages.ts';
 import { sectionHeader } from '../shell/headers.ts';
 import { screen } from '../shell/screen.ts';
-import { TYPES } from '../shell/types.ts';
+import { OFFERED_TYPES, TYPES } from '../shell/types.ts';
 import { shiftDay } from './timeline-day.ts';
 import './timeline-tones.css';
 import './records.css';
@@ -42,7 +42,7 @@ function filterChips(): string {
     const on = screen.recordFilter === key;
     return `<button type="button" class="chip rec-chip${on ? ' is-active' : ''}" data-action="setRecordFilter" data-filter="${esc(key)}" aria-pressed="${on}">${name}</button>`;
   };
-  return `<div class="rec-chips" role="group" data-chip-row>${chip('all', copyHTML('全部'))}${TYPE_KEYS.map((k) => chip(k, esc(TYPES[k].name))).join('')}</div>`;
+  return `<div class="rec-chips" role="group" data-chip-row>${chip('all', copyHTML('全部'))}${OFFERED_TYPES.map((k) => chip(k, esc(TYPES[k].name))).join('')}</div>`;
 }
 
 // ---- the chip row: kept where it was, the chosen chip in view, a fade where it scrolls on

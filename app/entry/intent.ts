@@ -174,7 +174,13 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
     }
     // the running timer's own note: the sentence is not added to it
     screen.form = { type, note: timer.note ?? '' };
-    return finishTimer(type, false);
+    if (await finishTimer(type, false)) return true;
+    // polls wait while this modal is open, so another member's restart may reach
+    // the phone only as the service's refusal, which brought the new timer along
+    if (store.state._versions?.[`timers:${type}`] !== s.timerVersion) {
+      return formError(copyText('当前计时已变化，请重新识别并确认，避免结束另一段计时。'));
+    }
+    return false;
   }
   if (r.action === 'start' && !edit && timer) return formError(copyText('已有进行中的计时，请先结束当前这一次。'));
 

@@ -17,9 +17,9 @@ export const GRID_LABEL_X = 35;
 export const DATE_LABEL_Y = 158;
 
 /** The least padding above and below the values, in the metric's unit. */
-export const PAD_FLOOR: Record<GrowthMetric, number> = { height: 0.5, weight: 0.1 };
+export const PAD_FLOOR: Record<GrowthMetric, number> = { height: 0.5, weight: 0.1, head: 0.5 };
 /** Decimals of a gridline label. */
-export const LABEL_DIGITS: Record<GrowthMetric, number> = { height: 1, weight: 2 };
+export const LABEL_DIGITS: Record<GrowthMetric, number> = { height: 1, weight: 2, head: 1 };
 
 export interface ValueScale {
   bottom: number;

@@ -2,7 +2,7 @@
 // stored dates the modal may show, how its fields are read and checked, and
 // the text a milestone note starts with.
 import type { MilestoneId, StateDocument } from '../../common/state.ts';
-import { FUTURE_SLACK_MS } from '../../common/validate/basics.ts';
+import { EARLIEST_DAY, FUTURE_SLACK_MS } from '../../common/validate/basics.ts';
 import { validMilestones } from '../../common/validate/backup.ts';
 import { localTime, parseLocalTime } from '../../common/time.ts';
 import { copyText } from '../content/copy.ts';
@@ -38,6 +38,9 @@ export function shownMilestones(stored: unknown, now: number): Milestones {
 /** A field's value: the instant as local "YYYY-MM-DDTHH:MM", or empty. */
 export const milestoneFieldValue = (at: number | undefined) => (at === undefined ? '' : localTime(at));
 
+/** The field's earliest allowed value: the service keeps no new milestone before 2000. */
+export const MILESTONE_FIELD_MIN = `${EARLIEST_DAY}T00:00`;
+
 /** The field's latest allowed value: the moment the modal opened. */
 export const milestoneFieldMax = (openedAt: number) => localTime(openedAt);
 
@@ -49,16 +52,24 @@ export type MilestoneReading = { ok: true; milestones: Milestones } | { ok: fals
 
 /**
  * The six fields read in table order: empty ones are left out (so saving
- * removes them), the first that is no valid time or lies more than a minute
- * ahead of `now` stops the reading with its message.
+ * removes them), the first that is no valid time, lies before 2000 or more
+ * than a minute ahead of `now` stops the reading with its message. A field
+ * left as it was shown keeps the stored instant (a restored backup may hold
+ * one before 2000, and the field shows no seconds), so it is not sent again.
  */
-export function readMilestoneFields(fields: Partial<Record<MilestoneId, string>>, now: number): MilestoneReading {
+export function readMilestoneFields(fields: Partial<Record<MilestoneId, string>>, now: number, stored: Milestones = {}): MilestoneReading {
   const milestones: Milestones = {};
+  const earliest = parseLocalTime(MILESTONE_FIELD_MIN)!;
   for (const m of MILESTONES) {
     const text = (fields[m.id] ?? '').trim();
     if (!text) continue;
+    const kept = stored[m.id];
+    if (kept !== undefined && text === milestoneFieldValue(kept)) {
+      milestones[m.id] = kept;
+      continue;
+    }
     const at = parseLocalTime(text);
-    if (at === null || !Number.isFinite(at) || at < 0) {
+    if (at === null || !Number.isFinite(at) || at < earliest) {
       return { ok: false, id: m.id, message: fill(copyText('请为{label}选择有效的日期和时间。'), { label: m.label }) };
     }
     if (at > now + FUTURE_SLACK_MS) {

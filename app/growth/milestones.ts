@@ -10,7 +10,7 @@ import { revealReadyControls } from '../shell/install.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import {
-  MILESTONES, milestoneById, milestoneFieldMax, milestoneFieldValue, milestoneHint, milestoneNoteText, readMilestoneFields,
+  MILESTONES, MILESTONE_FIELD_MIN, milestoneById, milestoneFieldMax, milestoneFieldValue, milestoneHint, milestoneNoteText, readMilestoneFields,
   shownMilestones, type Milestone,
 } from './milestones-logic.ts';
 import { openNote } from '../notes/editor.ts';
@@ -37,7 +37,7 @@ function card(m: Milestone, at: number | undefined, max: string): string {
         aria-label="${esc(fill(copyText('把{label}写成备忘'), { label }))}" title="${copyHTML('保存已选时间，并写成备忘')}">${icon('edit')}<span>${copyHTML('写备忘')}</span></button>
     </div>
     <label class="milestone-field"><span class="field-label">${copyHTML('日期和时间')}</span>
-      <input type="datetime-local" id="${fieldId(m.id)}" data-milestone="${esc(m.id)}" value="${esc(milestoneFieldValue(at))}" max="${esc(max)}"
+      <input type="datetime-local" id="${fieldId(m.id)}" data-milestone="${esc(m.id)}" value="${esc(milestoneFieldValue(at))}" min="${esc(MILESTONE_FIELD_MIN)}" max="${esc(max)}"
         aria-label="${esc(fill(copyText('{label}的日期和时间'), { label }))}"></label>
     <p class="milestone-hint">${esc(milestoneHint(stored))}</p>
     ${stored ? authorLine(m.id) : ''}
@@ -71,7 +71,7 @@ function readFields(): Partial<Record<MilestoneId, string>> {
 /** Checks the six fields and saves them as the whole set: an emptied field removes its milestone. */
 export async function saveMilestones(close = true): Promise<boolean> {
   if (screen.modalType !== 'milestones') return false;
-  const reading = readMilestoneFields(readFields(), Date.now());
+  const reading = readMilestoneFields(readFields(), Date.now(), shownMilestones(store.state.milestones, Date.now()));
   if (!reading.ok) return formError(reading.message);
   // the whole set: each field put as read, each emptied one removed
   const held = store.state.milestones ?? {};

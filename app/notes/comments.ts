@@ -44,7 +44,7 @@ export function closeDiscussion(): void {
 
 const commentsOpen = () => modalOpen() && screen.modalType === 'note-comments';
 const findNote = (id: string): Note | undefined => store.state.notes.find((n) => n.id === id);
-const box = () => document.getElementById('nc-text') as HTMLTextAreaElement | null;
+const box = () => document.getElementById('note-comment-text') as HTMLTextAreaElement | null;
 
 /** "12月3日 08:05" in local time. */
 export function commentTime(value: number): string {
@@ -73,8 +73,8 @@ export function openNoteComments(id: string, draft = ''): void {
     <ol class="nc-list" id="nc-list"></ol>
     <p class="form-error" role="alert"></p>`;
   const actions = `<div class="nc-box">
-      <label class="nc-label" for="nc-text">${copyHTML('写给家人的评论')}</label>
-      <textarea id="nc-text" rows="2" maxlength="${COMMENT_MAX}" placeholder="${copyHTML('和家人聊聊，或点麦克风说一句…')}">${esc(draft)}</textarea>
+      <label class="nc-label" for="note-comment-text">${copyHTML('写给家人的评论')}</label>
+      <textarea id="note-comment-text" rows="2" maxlength="${COMMENT_MAX}" placeholder="${copyHTML('和家人聊聊，或点麦克风说一句…')}">${esc(draft)}</textarea>
       ${micButton()}
     </div>
     <button type="button" class="btn btn-primary primary nc-send" id="nc-send" data-action="sendNoteComment">${copyHTML('发送评论')}</button>`;

@@ -64,7 +64,7 @@ export function installNoteComments(): void {
   operation('commentTime', commentTime);
   action('refreshNoteCommentsNow', () => refreshNoteComments(true));
   action('deleteNoteComment', (el) => deleteNoteComment(discussedNote(), el.dataset.comment ?? ''));
-  action('dictateComment', (el) => dictateInto('nc-text', el));
+  action('dictateComment', (el) => dictateInto('note-comment-text', el));
   // a write sent, waiting or answered changes what the box and its button may do
   outbox.subscribe(() => updateNoteCommentControls());
 }

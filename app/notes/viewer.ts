@@ -28,7 +28,7 @@ export function openNotePhoto(id: string, index: number | string = 0): void {
   const note = store.state.notes.find((n) => n.id === id);
   if (!note) return;
   const fromComments = modalOpen() && screen.modalType === 'note-comments';
-  const draft = fromComments ? (document.getElementById('nc-text') as HTMLTextAreaElement | null)?.value ?? '' : '';
+  const draft = fromComments ? (document.getElementById('note-comment-text') as HTMLTextAreaElement | null)?.value ?? '' : '';
   const photos = notePhotos(note);
   const back = `<button type="button" class="btn btn-primary primary" data-action="returnFromNotePhoto">${copyHTML('返回备忘')}</button>`;
   showModal(copyText('备忘照片'), '<div class="note-viewer" id="note-viewer"></div>', back, 'note-photo');

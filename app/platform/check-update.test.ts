@@ -60,6 +60,12 @@ describe('an update check', () => {
     expect(c.ready).toEqual(['1.3.9', '1.3.9']);
   });
 
+  it('takes the build "17.0" as 17', async () => {
+    const c = container({ build: '17.0' });
+    await c.checker.check();
+    expect(c.liveUpdate.next).toBe(MANIFEST.bundleId);
+  });
+
   it('stages a bundle downloaded by an earlier run without fetching it again', async () => {
     const c = container({ plugin: { downloaded: [MANIFEST.bundleId] } });
     await c.checker.check();
@@ -73,6 +79,7 @@ describe('an update check', () => {
     ['a refused manifest', { answers: [{ status: 200, data: { ...MANIFEST, channel: 'beta' } }] }],
     ['a build outside the range', { build: '18' }],
     ['a build that is no number', { build: '' }],
+    ['a build with a fraction', { build: '16.5' }],
     ['a status other than 200', { answers: [{ status: 304, data: MANIFEST }] }],
     ['a created status', { answers: [{ status: 201, data: MANIFEST }] }],
     ['an unparsable text body', { answers: [{ status: 200, data: '{"enabled": tru' }] }],
@@ -139,7 +146,8 @@ describe('an update check', () => {
 
 describe('reading the device build', () => {
   it.each<[unknown, number]>([['17', 17], [' 17 ', 17], [17, 17], ['017', 17], ['', Number.NaN], ['17b', Number.NaN],
-    ['-1', Number.NaN], ['1.7', Number.NaN], [null, Number.NaN], [undefined, Number.NaN]])('%j gives %d', (v, want) => {
+    ['-1', Number.NaN], ['17.0', 17], [' 17.00 ', 17], ['1.7', 1.7], ['17.', Number.NaN], ['.5', Number.NaN], ['1e3', Number.NaN],
+    [null, Number.NaN], [undefined, Number.NaN]])('%j gives %d', (v, want) => {
     expect(readBuild(v)).toBe(want);
   });
 });

@@ -36,10 +36,14 @@ export interface UpdateChecker {
   lastCheck(): number;
 }
 
-/** The device build as an integer, or NaN: only a whole number or a text of digits counts. */
+/**
+ * The device build as a number, or NaN: a number, or a text of a decimal
+ * number ("17", and "17.0" as iOS may report it). The acceptance rules then
+ * take only an integer.
+ */
 export function readBuild(v: unknown): number {
   if (typeof v === 'number') return v;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) return Number(v.trim());
+  if (typeof v === 'string' && /^\d{1,15}(\.\d{1,15})?$/.test(v.trim())) return Number(v.trim());
   return Number.NaN;
 }
 

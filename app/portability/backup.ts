@@ -9,7 +9,7 @@ import { objectMap } from '../service/objects.ts';
 import { replacementOperations } from './replace.ts';
 import { clone, type StateDocument } from '../../common/state.ts';
 import { dayKey } from '../../common/time.ts';
-import { MAX_BACKUP_BYTES, validateBackup } from '../../common/validate/backup.ts';
+import { MAX_BACKUP_BYTES, planRestore } from '../../common/validate/backup.ts';
 import { copyText } from '../content/copy.ts';
 import { familyOwns } from '../service/family.ts';
 import { screen } from '../shell/screen.ts';
@@ -104,14 +104,17 @@ export async function importBackup(file: File | null | undefined): Promise<boole
     toast(INVALID());
     return false;
   }
-  if (!validateBackup(parsed)) {
+  const plan = planRestore(parsed, { now: Date.now(), today: dayKey() });
+  if (!plan.ok) {
     toast(INVALID());
     return false;
   }
-  const backup = parsed as StateDocument;
+  const backup = plan.doc as unknown as StateDocument;
+  // an older backup restores whole; the few values it cannot keep as they were are named before anything changes
+  const changes = plan.changes.length ? `${copyText('这份备份中有几项无法原样恢复：')}${plan.changes.join('')}` : '';
   confirmAction(
     copyText('用备份恢复宝宝的共享数据？'),
-    copyText('当前宝宝的共享内容将被替换，所有家人会看到变更。建议先关闭此窗口并导出当前备份，再继续恢复。'),
+    copyText('当前宝宝的共享内容将被替换，所有家人会看到变更。建议先关闭此窗口并导出当前备份，再继续恢复。') + changes,
     () => restore(backup),
     { danger: true },
   );

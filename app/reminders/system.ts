@@ -146,16 +146,20 @@ export function installSystemNotifications(platform: NuanyaPlatform): void {
     permissionPanel,
     refreshPermissionPanel,
     afterBottleSave: async () => {
+    // one word at most about the system side, in a saved setting's words ("记录已保存…" is a record's)
+    let told = '';
     if (bottleReminderConfig()?.enabled) {
       try {
         if (!(await platform.permissionForReminders(true))) {
-          toast(copyText('提醒已保存；请在奶瓶提醒页开启系统通知，才能在关闭应用后收到提醒。'));
+          told = copyText('提醒已保存；请在奶瓶提醒页开启系统通知，才能在关闭应用后收到提醒。');
         }
       } catch {
-        toast(copyText('提醒已保存，请在奶瓶提醒页检查系统权限。'));
+        told = copyText('提醒已保存，请在奶瓶提醒页检查系统权限。');
       }
     }
-    await nativeSync(true);
+    const scheduled = await nativeSync(false);
+    if (!told && !scheduled) told = copyText('提醒已保存，请在奶瓶提醒页检查系统权限。');
+    if (told) toast(told);
     },
     afterReminderSave: async () => {
     try {

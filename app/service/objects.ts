@@ -12,7 +12,7 @@ export function sharedSettings(settings: StateDocument['settings'] | undefined):
 export function objectMap(doc: StateDocument, kind: ObjectKind): Map<string, unknown> {
   const out = new Map<string, unknown>();
   switch (kind) {
-    case 'records': case 'notes': case 'growth': case 'reminders':
+    case 'records': case 'notes': case 'growth': case 'reminders': case 'medicineReminders':
       for (const item of (doc[kind] as Array<{ id: string }> | undefined) ?? []) out.set(String(item.id), item);
       break;
     case 'timers': case 'milestones':
@@ -31,7 +31,7 @@ export function objectMap(doc: StateDocument, kind: ObjectKind): Map<string, unk
 /** The one object the document holds under that kind and key, without building the kind's map. */
 export function storedValue(doc: StateDocument, kind: ObjectKind, key: string): unknown {
   switch (kind) {
-    case 'records': case 'notes': case 'growth': case 'reminders':
+    case 'records': case 'notes': case 'growth': case 'reminders': case 'medicineReminders':
       return ((doc[kind] as Array<{ id: string }> | undefined) ?? []).find((item) => String(item.id) === key);
     case 'timers': case 'milestones':
       return Object.hasOwn(doc[kind] ?? {}, key) ? (doc[kind] as Record<string, unknown>)[key] : undefined;

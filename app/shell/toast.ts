@@ -101,4 +101,14 @@ export function installToast(): void {
   operation('formError', formError);
   // a turned phone or a keyboard changes the sheet's height under the toast
   window.addEventListener('resize', placeToast);
+  // the screen follows the visual viewport, which may settle after the window's
+  // resize event, and a sheet's body may grow after it opened: the toast is
+  // placed again whenever either changes size
+  if (typeof ResizeObserver === 'function') {
+    const ro = new ResizeObserver(() => placeToast());
+    for (const id of ['screen', 'sheet']) {
+      const el = document.getElementById(id);
+      if (el) ro.observe(el);
+    }
+  }
 }

@@ -1,4 +1,4 @@
-// The five record types. Keys, icons and tints are fixed; the names follow the
+// The record types. Keys, icons and tints are fixed; the names follow the
 // content record's typeLabels (renamed at start-up and on every content change).
 import { TYPE_KEYS, type RecordType } from '../../common/state.ts';
 import { readTypeLabels } from '../../common/content/validate.ts';
@@ -19,7 +19,19 @@ const FIXED: Record<RecordType, { icon: string; tone: Tone }> = {
   diaper: { icon: 'diaper', tone: 'gold' },
   activity: { icon: 'activity', tone: 'sage' },
   sleep: { icon: 'moon', tone: 'sky' },
+  temperature: { icon: 'drop', tone: 'coral' },
+  medicine: { icon: 'drop', tone: 'sage' },
+  pumping: { icon: 'bottle', tone: 'peach' },
+  solids: { icon: 'leaf', tone: 'gold' },
+  spitup: { icon: 'drop', tone: 'sky' },
 };
+
+/**
+ * The types the chooser sheet and the day list's filter chips offer: those
+ * this page has a form for. The health types are known (named, listed when
+ * they arrive) and join here with their forms.
+ */
+export const OFFERED_TYPES: readonly RecordType[] = ['nursing', 'bottle', 'diaper', 'activity', 'sleep'];
 
 /** The record types in their fixed order (object keys keep it). */
 export const TYPES = Object.fromEntries(

@@ -29,7 +29,10 @@ export const NUANYA_CONTENT_DEFAULTS: ContentRecord = {
   homeCards: ['nursing', 'bottle', 'diaper', 'activity', 'sleep'],
   navigation: ['home', 'stats', 'timeline', 'notes', 'profile', 'more'],
   profileSections: ['latest', 'history', 'trends', 'milestones'],
-  typeLabels: { nursing: '母乳喂养', bottle: '奶瓶喂养', diaper: '换尿布', activity: '活动', sleep: '睡眠' },
+  typeLabels: {
+    nursing: '母乳喂养', bottle: '奶瓶喂养', diaper: '换尿布', activity: '活动', sleep: '睡眠',
+    temperature: '体温', medicine: '用药', pumping: '吸奶', solids: '辅食', spitup: '吐奶',
+  },
   bottle: { min: 5, max: 300, step: 5, default: 120 },
   limits: { durationMinutes: 1440, reminderMinHours: 0.5, reminderMaxHours: 24 },
   activities: [

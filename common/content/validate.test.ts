@@ -100,6 +100,7 @@ describe('readers of unchecked keys', () => {
   it('fill what a record lacks or holds in the wrong form from the defaults', () => {
     expect(readTypeLabels({ typeLabels: { sleep: '小憩', bottle: 7, diaper: '  ' } as never })).toEqual({
       nursing: '母乳喂养', bottle: '奶瓶喂养', diaper: '换尿布', activity: '活动', sleep: '小憩',
+      temperature: '体温', medicine: '用药', pumping: '吸奶', solids: '辅食', spitup: '吐奶',
     });
     expect(readLimits({ limits: { durationMinutes: -1, reminderMinHours: 30, reminderMaxHours: 2 } as never })).toEqual({
       durationMinutes: 1440, reminderMinHours: 0.5, reminderMaxHours: 24,

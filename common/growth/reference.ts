@@ -3,7 +3,7 @@
 // gender names a girl or a boy and for ages from birth to the fifth birthday.
 import { daysInMonth, parseDayKey } from '../time.ts';
 import { lmsAt, lmsValueAtPercentile, lmsZ, standingOf, type Lms, type LmsTable, type Standing } from './lms.ts';
-import { WHO_AGES, WHO_F_STATURE, WHO_F_WEIGHT, WHO_M_STATURE, WHO_M_WEIGHT } from './who-lms.ts';
+import { WHO_AGES, WHO_F_HEAD, WHO_F_STATURE, WHO_F_WEIGHT, WHO_M_HEAD, WHO_M_STATURE, WHO_M_WEIGHT } from './who-lms.ts';
 
 export type { Standing } from './lms.ts';
 
@@ -12,15 +12,17 @@ export const REFERENCE_GENDERS = ['女宝宝', '男宝宝'] as const;
 export type ReferenceGender = (typeof REFERENCE_GENDERS)[number];
 export const isReferenceGender = (v: unknown): v is ReferenceGender => (REFERENCE_GENDERS as readonly unknown[]).includes(v);
 
-export type GrowthMetric = 'weight' | 'height';
+/** Weight (kg), length/height (cm) and head circumference (cm). */
+export const GROWTH_METRICS = ['weight', 'height', 'head'] as const;
+export type GrowthMetric = (typeof GROWTH_METRICS)[number];
 
 /** The percentiles drawn as bands (3–97, 15–85) and the median line, in this order. */
 export const REFERENCE_PERCENTILES = [3, 15, 50, 85, 97] as const;
 export type ReferenceValues = [p3: number, p15: number, p50: number, p85: number, p97: number];
 
 const TABLES: Record<ReferenceGender, Record<GrowthMetric, LmsTable>> = {
-  女宝宝: { weight: WHO_F_WEIGHT, height: WHO_F_STATURE },
-  男宝宝: { weight: WHO_M_WEIGHT, height: WHO_M_STATURE },
+  女宝宝: { weight: WHO_F_WEIGHT, height: WHO_F_STATURE, head: WHO_F_HEAD },
+  男宝宝: { weight: WHO_M_WEIGHT, height: WHO_M_STATURE, head: WHO_M_HEAD },
 };
 
 const dayNumber = (p: { y: number; m: number; d: number }) => Date.UTC(p.y, p.m - 1, p.d) / 86_400_000;

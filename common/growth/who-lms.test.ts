@@ -5,14 +5,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { lmsValue } from './lms.ts';
-import { referenceLms, type GrowthMetric } from './reference.ts';
+import { referenceLms, referenceValues, type GrowthMetric } from './reference.ts';
 import {
   CHECKED_Z, DEFAULT_CSV, MODULE_PATH, TOLERANCE, interpolationError, moduleText, parseDaily, storedAges,
   type Measure,
 } from '../../scripts/who-growth.ts';
 
 const GENDER = { F: '女宝宝', M: '男宝宝' } as const;
-const METRIC: Record<Measure, GrowthMetric> = { weight: 'weight', stature: 'height' };
+const METRIC: Record<Measure, GrowthMetric> = { weight: 'weight', stature: 'height', head_circumference: 'head' };
 
 // Rows of who-growth-lms.csv: stored days (0, 731) and days between stored ones.
 const DAILY_ROWS: Array<[keyof typeof GENDER, Measure, number, number, number, number]> = [
@@ -43,7 +43,37 @@ const DAILY_ROWS: Array<[keyof typeof GENDER, Measure, number, number, number, n
   ['M', 'weight', 729, -0.0134, 12.1416, 0.11423],
   ['M', 'weight', 1823, -0.1503, 18.319, 0.13511],
   ['M', 'weight', 1826, -0.1506, 18.3352, 0.13517],
+  ['F', 'head_circumference', 0, 1.0, 33.8787, 0.03496],
+  ['F', 'head_circumference', 109, 1.0, 40.1656, 0.03127],
+  ['F', 'head_circumference', 183, 1.0, 42.2079, 0.03087],
+  ['F', 'head_circumference', 1823, 1.0, 49.9182, 0.0285],
+  ['M', 'head_circumference', 0, 1.0, 34.4618, 0.03686],
+  ['M', 'head_circumference', 109, 1.0, 41.1898, 0.02886],
+  ['M', 'head_circumference', 729, 1.0, 48.2452, 0.02821],
+  ['M', 'head_circumference', 1823, 1.0, 50.7333, 0.02945],
 ];
+
+// WHO's printed head-circumference-for-age percentile tables (cm, one decimal):
+// at birth, and at 6 months (WHO's month is 30.4375 days).
+const MONTH = 30.4375;
+const PUBLISHED_HEAD: Array<[keyof typeof GENDER, number, 3 | 50 | 97, number]> = [
+  ['F', 0, 50, 33.9],
+  ['M', 0, 50, 34.5],
+  ['F', 6 * MONTH, 3, 39.7],
+  ['F', 6 * MONTH, 50, 42.2],
+  ['F', 6 * MONTH, 97, 44.6],
+  ['M', 6 * MONTH, 3, 41.0],
+  ['M', 6 * MONTH, 50, 43.3],
+  ['M', 6 * MONTH, 97, 45.6],
+];
+const AT = { 3: 0, 50: 2, 97: 4 } as const;
+
+describe('head circumference against WHO\'s published percentiles', () => {
+  it.each(PUBLISHED_HEAD)('%s at day %d, P%i is %d cm within 0.05 cm', (sex, day, p, cm) => {
+    const values = referenceValues(GENDER[sex], 'head', day)!;
+    expect(Math.abs(values[AT[p]] - cm)).toBeLessThanOrEqual(0.05);
+  });
+});
 
 describe('compact WHO tables', () => {
   it.each(DAILY_ROWS)('%s %s day %i agrees with the daily table', (sex, measure, day, L, M, S) => {
@@ -55,7 +85,7 @@ describe('compact WHO tables', () => {
 
   it('refuses a daily table that lacks a day', () => {
     const rows = ['sex,measure,age_days,L,M,S'];
-    for (const sex of ['F', 'M']) for (const m of ['weight', 'stature']) {
+    for (const sex of ['F', 'M']) for (const m of ['weight', 'stature', 'head_circumference']) {
       for (let d = 0; d <= 1826; d++) if (!(sex === 'M' && m === 'stature' && d === 400)) rows.push(`${sex},${m},${d},1,50,0.03`);
     }
     expect(() => parseDaily(rows.join('\n'))).toThrow(/M stature lacks day 400/);
@@ -77,7 +107,7 @@ describe.skipIf(!present)(`every day of ${csv} (skipped when the file is absent)
   });
 
   it('holds the stored days exactly', () => {
-    for (const sex of ['F', 'M'] as const) for (const measure of ['weight', 'stature'] as const) {
+    for (const sex of ['F', 'M'] as const) for (const measure of ['weight', 'stature', 'head_circumference'] as const) {
       for (const day of storedAges()) expect(referenceLms(GENDER[sex], METRIC[measure], day)).toEqual(daily![sex][measure][day]);
     }
   });

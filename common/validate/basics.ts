@@ -1,6 +1,7 @@
 // Small checks shared by every object rule. Plain TypeScript: the page's
 // backup import uses the same rules as the service.
 import { textLength } from '../text.ts';
+import { isMediaPath } from '../media.ts';
 
 export { isDayKey } from '../time.ts';
 
@@ -34,9 +35,13 @@ export const isInstantUpTo = (v: unknown, latest: number): v is number =>
 /** C0 control characters and DEL: never part of a name, and PostgreSQL cannot store NUL in a text column. */
 export const hasControlChars = (s: string) => /[\u0000-\u001f\u007f]/.test(s);
 
-/** Empty, or exactly a base64 data URL of a JPEG, PNG or WebP picture. */
+/**
+ * Empty, exactly a base64 data URL of a JPEG, PNG or WebP picture, or the
+ * path of a photo stored as media (whether that diary holds it is the
+ * service's check).
+ */
 export function validPhoto(v: unknown): v is string {
-  return typeof v === 'string' && (v === '' || PHOTO_PATTERN.test(v));
+  return typeof v === 'string' && (v === '' || PHOTO_PATTERN.test(v) || isMediaPath(v));
 }
 
 /**

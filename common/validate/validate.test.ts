@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { backupProblem, validAvatarProfile, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos, notePhotos, notePhotosProblem } from './index.ts';
-import { clone } from '../state.ts';
+import { backupProblem, backupText, needsNewerPage, planRestore, validAvatarProfile, validateBackup, validBottleReminder, validMilestones, validPhoto, validNotePhotos, notePhotos, notePhotosProblem } from './index.ts';
+import { clone, type StateDocument } from '../state.ts';
 import { EARLIEST_INSTANT } from './basics.ts';
 
 const NOW = Date.UTC(2026, 2, 7, 4, 0);
@@ -37,7 +37,7 @@ describe('backup acceptance', () => {
     ['milestones given as a list', (d) => { d.milestones = [1] as never; }, /里程碑/],
     ['a milestone id outside the six', (d) => { (d.milestones as any).fly = 1; }, /里程碑/],
     ['a milestone in the future', (d) => { d.milestones.laugh = NOW + 60_001; }, /里程碑/],
-    ['version 2', (d) => { (d as any).version = 2; }, /不是暖芽的备份/],
+    ['version 3', (d) => { (d as any).version = 3; }, /不是暖芽的备份/],
     ['a blank baby name', (d) => { d.profile.name = '  '; }, /昵称/],
     ['a birthday after today', (d) => { d.profile.birthday = '2026-03-08'; }, /出生日期/],
     ['a birthday that is no date', (d) => { d.profile.birthday = '2026-13-01'; }, /出生日期/],
@@ -59,17 +59,53 @@ describe('backup acceptance', () => {
     ['a reminder title of 41 characters', (d) => { d.reminders[0].title = '提'.repeat(41); }, /标题/],
     ['a timer keyed by bottle', (d) => { (d.timers as any).bottle = d.timers.nursing; }, /计时类型/],
     ['a timer with a text accum', (d) => { (d.timers.nursing as any).accum = '0'; }, /累计/],
-    ['a record from 1999', (d) => { d.records[0].start = Date.UTC(1999, 11, 31); }, /开始时间/],
-    ['a note created a year ahead', (d) => { d.notes[0].created = NOW + 365 * 86400_000; }, /创建时间/],
-    ['a measurement dated after today', (d) => { d.growth[0].date = '2026-03-08'; }, /测量日期/],
-    ['a measurement dated 0000-01-01', (d) => { d.growth[0].date = '0000-01-01'; }, /测量日期/],
-    ['a reminder six years ahead', (d) => { d.reminders[0].due = NOW + 6 * 366 * 86400_000; }, /5年/],
-    ['a birthday in 1999', (d) => { d.profile.birthday = '1999-12-31'; }, /出生日期/],
-    ['a milestone in 1999', (d) => { d.milestones.laugh = Date.UTC(1999, 5, 1); }, /里程碑/],
+    ['a note whose creation is no number', (d) => { (d.notes[0] as any).created = '2026-03-07'; }, /创建时间/],
+    ['a measurement dated 2026-02-30', (d) => { d.growth[0].date = '2026-02-30'; }, /测量日期/],
+    ['a timer resumed two minutes ahead', (d) => { d.timers.nursing.resumed = NOW + 120_000; }, /继续时间/],
+    ['a milestone before the epoch', (d) => { d.milestones.laugh = -1; }, /里程碑/],
   ])('refuses %s', (_label, spoil, message) => {
     const d = backup() as Doc;
     spoil(d);
     expect(backupProblem(d, ctx)).toMatch(message);
+  });
+
+  // An older backup restores: values the backup's rules allow but new entries
+  // may not hold are kept where the parent sees and can change them; the few
+  // that travel unseen with later changes are brought into range or left out,
+  // each with a line. The service takes the kept ones when restoring.
+  const Y1999 = Date.UTC(1999, 5, 1);
+  it.each<[string, (d: Doc) => void, (d: Doc) => unknown, unknown, RegExp | null]>([
+    ['a record from 1999 is kept', (d) => { d.records[0].start = Y1999; }, (d) => d.records[0].start, Y1999, null],
+    ['a birthday in 1999 is kept', (d) => { d.profile.birthday = '1999-12-31'; }, (d) => d.profile.birthday, '1999-12-31', null],
+    ['a milestone in 1999 is kept', (d) => { d.milestones.laugh = Y1999; }, (d) => d.milestones.laugh, Y1999, null],
+    ['a milestone at the epoch is kept', (d) => { d.milestones.laugh = 0; }, (d) => d.milestones.laugh, 0, null],
+    ['a reminder six years ahead is kept', (d) => { d.reminders[0].due = NOW + 6 * 366 * 86400_000; }, (d) => d.reminders[0].due, NOW + 6 * 366 * 86400_000, null],
+    ['a reminder from 1999 is kept', (d) => { d.reminders[0].due = Y1999; }, (d) => d.reminders[0].due, Y1999, null],
+    ['an activity with a blank kind is kept', (d) => { d.records.push({ id: 'r4', type: 'activity', start: NOW - 600_000, end: NOW, duration: 10, kind: ' ', note: '' } as never); }, (d) => (d.records[3] as any).kind, ' ', null],
+    ['a note created a year ahead is brought to now', (d) => { d.notes[0].created = NOW + 365 * 86400_000; }, (d) => d.notes[0].created, NOW, /备忘“第一次笑”的创建时间晚于现在/],
+    ['a note created in 1999 is brought to 2000', (d) => { d.notes[0].created = Y1999; }, (d) => d.notes[0].created, Date.UTC(2000, 0, 1), /早于2000年/],
+    ['a gender of 21 characters is unset', (d) => { d.profile.gender = '女'.repeat(21); }, (d) => d.profile.gender, '', /宝宝性别/],
+    ['a gender that is no text is unset', (d) => { (d.profile as any).gender = 7; }, (d) => d.profile.gender, '', /宝宝性别/],
+    ['a measurement dated after today is left out', (d) => { d.growth[0].date = '2026-03-08'; }, (d) => d.growth.length, 0, /2026-03-08 的测量记录/],
+    ['a measurement dated 0000-01-01 is left out', (d) => { d.growth[0].date = '0000-01-01'; }, (d) => d.growth.length, 0, /0000-01-01 的测量记录/],
+    ['a timer started in 1999 is left out', (d) => { d.timers.nursing.start = Y1999; }, (d) => d.timers.nursing, undefined, /亲喂计时无法恢复（开始时间无效。）/],
+    ['a timer started an hour ahead is left out', (d) => { d.timers.nursing.start = NOW + 3600_000; }, (d) => d.timers.nursing, undefined, /亲喂计时/],
+  ])('restores an older backup: %s', (_label, age, read, value, line) => {
+    const d = backup() as Doc;
+    age(d);
+    const plan = planRestore(d, ctx);
+    expect(plan.ok, plan.ok ? '' : plan.problem).toBe(true);
+    if (!plan.ok) return;
+    expect(read(plan.doc as Doc)).toEqual(value);
+    if (line) expect(plan.changes).toEqual([expect.stringMatching(line)]);
+    else expect(plan.changes).toEqual([]);
+    // the file itself is left as it was read
+    expect(d).not.toBe(plan.doc);
+  });
+
+  it('leaves a backup as the export writes it unchanged', () => {
+    const plan = planRestore(backup(), ctx);
+    expect(plan).toEqual({ ok: true, doc: backup(), changes: [] });
   });
 
   it.each([null, 42, 'backup', [], {}])('refuses %j outright', (v) => {
@@ -97,6 +133,13 @@ describe('photos', () => {
     ['data:image/jpeg;base64,abc"><script>', false],
     [' data:image/jpeg;base64,abc', false],
     ['https://example.com/a.jpg', false],
+    // a photo stored as media: the diary and the SHA-256 of its bytes
+    ['/api/families/fam_1-x/media/abababababababababababababababababababababababababababababababab', true],
+    ['/api/families/fam_1-x/media/ABABABABABABABABABABABABABABABABABABABABABABABABABABABABABABABAB', false],
+    ['/api/families/fam_1-x/media/abababababababababababababababababababababababababababababababa', false],
+    ['/api/families/fam_1-x/media/abababababababababababababababababababababababababababababababab/preview', false],
+    ['/api/families/../media/abababababababababababababababababababababababababababababababab', false],
+    ['https://diary.example.cn/api/families/f/media/abababababababababababababababababababababababababababababababab', false],
     [null, false],
     [42, false],
   ])('validPhoto(%j) is %s', (v, ok) => {
@@ -141,8 +184,8 @@ describe('milestones', () => {
     ['empty', {}, true],
     ['all six', { head: EARLIEST_INSTANT, roll: EARLIEST_INSTANT + 1, laugh: NOW, sit: NOW - 1, words: NOW + 59_999, walk: NOW + 60_000 }, true],
     ['the first moment of 2000 anywhere', { head: EARLIEST_INSTANT }, true],
-    ['the epoch (before the diary\'s earliest day)', { head: 0 }, false],
-    ['a moment before 2000 began anywhere', { head: EARLIEST_INSTANT - 1 }, false],
+    ['the epoch (older backups may hold it)', { head: 0 }, true],
+    ['a moment before 2000 began anywhere', { head: EARLIEST_INSTANT - 1 }, true],
     ['one a minute and a millisecond ahead', { walk: NOW + 60_001 }, false],
     ['one before the epoch', { walk: -1 }, false],
     ['an id outside the six', { head: NOW, fly: NOW }, false],
@@ -224,5 +267,26 @@ describe('deep copies', () => {
     const copy = clone(doc);
     copy.records[0].note = 'changed';
     expect(doc.records[0].note).toBe('');
+  });
+});
+
+describe('backup files and pages from before the health records', () => {
+  const stateDoc = (over: Record<string, unknown> = {}) => ({ ...backup(), ...over }) as unknown as StateDocument;
+  const timer = { start: NOW - 60_000, resumed: NOW - 60_000, accum: 0, paused: false, side: '双侧', note: '' };
+  const vitD = { id: 'm1', name: '维生素D', dose: 1, unit: '滴', schedule: { every: 'day', times: ['09:00'] }, enabled: true, note: '', created: NOW - 86400_000 };
+  // Pages before them accept version 1 only (the rule they check first), so version 2 is what keeps them from a partial restore.
+  it.each<[string, Record<string, unknown>, number]>([
+    ['only the first five types', {}, 1],
+    ['no medicine reminders but an empty list', { medicineReminders: [] }, 1],
+    ['a spit-up', { records: [...backup().records, { id: 's1', type: 'spitup', start: NOW, portion: '少量', note: '' }] }, 2],
+    ['a pumping timer', { timers: { pumping: timer } }, 2],
+    ['a medicine reminder and nothing else new', { medicineReminders: [vitD] }, 2],
+  ])('a document with %s is written as version %i, and this page restores it', (_label, over, version) => {
+    const file = JSON.parse(backupText(stateDoc(over)));
+    expect(file.version).toBe(version);
+    expect(needsNewerPage(stateDoc(over))).toBe(version === 2);
+    expect(backupProblem(file, ctx)).toBeNull();
+    // two-space indentation, as the export has always written
+    expect(backupText(stateDoc(over)).split('\n')[1]).toMatch(/^ {2}"/);
   });
 });

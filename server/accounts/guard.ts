@@ -71,7 +71,8 @@ export function installSessionGuard(app: FastifyInstance, db: Db, settings: Sett
     if (req.method === 'GET' || req.method === 'HEAD') return;
     const b = req.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, MESSAGES.badBody);
-    if (!withinDepth(b)) throw new HttpError(400, MESSAGES.badRequest);
+    // a photo upload's body is its bytes: nothing nested to walk
+    if (!Buffer.isBuffer(b) && !withinDepth(b)) throw new HttpError(400, MESSAGES.badRequest);
     if (path === '/api/login' || path === '/api/register') return;
     if (!user) {
       if (NO_SESSION_NEEDED.has(path)) return;

@@ -13,7 +13,9 @@ export const growthSave: WriteCommand<'growth.save'> = async (tx, p, bases) => {
   const id = p.id;
   await tx.expectBase('growth', id, bases[`growth:${id}`]);
   const existing = (await tx.get('growth', id)).value as Measurement | null;
-  const draft = { id, date: p.date, weight: p.weight, height: p.height ?? null, head: existing?.head };
+  // a page that never shows the head circumference leaves it out and must not erase it
+  const head = p.head === undefined ? existing?.head : p.head;
+  const draft = { id, date: p.date, weight: p.weight, height: p.height ?? null, head };
   const m = valid(() => cleanGrowth(draft, checkContext(tx.writer)));
   tx.put('growth', id, { ...m, ...tx.stamps(existing), ...(existing?.imported ? { imported: true } : {}) });
 };

@@ -21,6 +21,9 @@ function keptTimes(existing: CareRecord | null, type: RecordType, start: number,
   return minuteOf(s) === minuteOf(start) && minuteOf(e) === minuteOf(end) ? { start: s, end: e, duration: d } : null;
 }
 
+/** The form sends every field; an optional one left empty ("" or null) is not there. */
+const emptyAsNone = (v: unknown) => (v === '' || v === null ? undefined : v);
+
 export const recordSave: WriteCommand<'record.save'> = async (tx, p, bases) => {
   if (!isId(p.id)) return refuse('记录的编号无效。', 400);
   if (!isRecordType(p.type)) return refuse('记录类型无效。', 400);
@@ -51,6 +54,28 @@ export const recordSave: WriteCommand<'record.save'> = async (tx, p, bases) => {
       break;
     case 'diaper':
       Object.assign(draft, { kind: p.kind, method: p.method ?? '尿布' });
+      break;
+    case 'temperature':
+      Object.assign(draft, { celsius: p.celsius, method: p.method || '腋下' });
+      break;
+    case 'medicine':
+      Object.assign(draft, { name: p.name, dose: p.dose, unit: p.unit });
+      break;
+    case 'pumping': {
+      // entered as minutes like an activity, or as start and end like a nursing
+      const duration = numberOrNull(p.duration);
+      if (end === null && (duration === null || duration < 0)) return refuse('请填写有效的吸奶时长或结束时间。');
+      const times = end !== null
+        ? keptTimes(existing, type, start, end) ?? { end, duration: (end - start) / MINUTE }
+        : { duration, end: start + duration! * MINUTE };
+      Object.assign(draft, times, { side: p.side || '双侧', amount: emptyAsNone(p.amount) });
+      break;
+    }
+    case 'solids':
+      Object.assign(draft, { food: p.food, portion: emptyAsNone(p.portion), grams: emptyAsNone(p.grams), reaction: emptyAsNone(p.reaction) });
+      break;
+    case 'spitup':
+      Object.assign(draft, { portion: p.portion });
       break;
   }
   const record = valid(() => cleanRecord(draft, checkContext(tx.writer)));

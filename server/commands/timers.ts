@@ -8,7 +8,7 @@ import { checkContext, numberOrNull, type WriteCommand } from './types.ts';
 import type { DiaryTx } from '../diary/write.ts';
 
 /** How refusals name a timed type. */
-const TYPE_NAMES_TIMED: Record<TimedType, string> = { sleep: '睡眠', nursing: '母乳喂养', activity: '活动' };
+const TYPE_NAMES_TIMED: Record<TimedType, string> = { sleep: '睡眠', nursing: '母乳喂养', activity: '活动', pumping: '吸奶' };
 const GONE = '这个计时已经结束了，已为你刷新最新内容。';
 
 function timedType(p: { readonly type?: unknown }): TimedType {
@@ -34,7 +34,7 @@ export const timerStart: WriteCommand<'timer.start'> = async (tx, p, bases) => {
   if (start > tx.writer.now + FUTURE_SLACK_MS) refuse('开始时间不能晚于现在。');
   const draft = {
     start, resumed: start, accum: 0, paused: false, note: p.note ?? '',
-    side: type === 'nursing' ? (p.side ?? '左侧') : undefined,
+    side: type === 'nursing' ? (p.side ?? '左侧') : type === 'pumping' ? (p.side || '双侧') : undefined,
     kind: type === 'activity' ? p.kind : undefined,
   };
   if (type === 'activity' && (typeof p.kind !== 'string' || !p.kind.trim())) refuse('请选择活动。');
@@ -65,6 +65,7 @@ export const timerFinish: WriteCommand<'timer.finish'> = async (tx, p, bases) =>
     note: typeof p.note === 'string' ? p.note : (t.note ?? ''),
   };
   if (type === 'nursing') draft.side = t.side ?? '左侧';
+  if (type === 'pumping') draft.side = t.side ?? '双侧';
   if (type === 'activity') draft.kind = t.kind || '其他活动';
   const record = valid(() => cleanRecord(draft, checkContext(tx.writer)));
   // The one who started the timer recorded it; the one finishing it is its last editor.

@@ -12,11 +12,14 @@ import { JsonPieces } from '../http/context.ts';
 import { Piece } from '../http/pieces.ts';
 import type { Snapshot } from './state.ts';
 import type { StateCache } from './cache.ts';
+import type { MediaLimits } from '../media/store.ts';
 
 export interface Deps {
   store: Store;
   cache: StateCache;
   now: () => number;
+  /** What a diary may store as photos; the defaults when unset. */
+  media?: MediaLimits;
 }
 
 /** The snapshot a new read transaction sees; with `since`, carrying what changed after it when that can be told. */

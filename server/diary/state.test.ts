@@ -131,8 +131,17 @@ for (const dialect of DIALECTS) {
           put('records', 'long', { id: 'long', type: 'sleep', start: 50, end: 50 + 3 * 86_400_000, duration: 4000, note: '' });
         },
         (put, remove) => { remove('timers', 'nursing'); put('comments', 'n1', []); put('growth', 'g1', { id: 'g1', date: '2026-01-02', weight: 5, height: null }); },
+        // first tastes are facts kept beside the records, and medicine reminders a list of their own
+        (put) => {
+          put('records', 's1', { id: 's1', type: 'solids', start: 300, food: '米粉', note: '' });
+          put('records', 's2', { id: 's2', type: 'solids', start: 200, food: ' 米粉', note: '' });
+          put('records', 't1', { id: 't1', type: 'temperature', start: 250, celsius: 38.1, method: '肛温', note: '' });
+          put('medicineReminders', 'm1', { id: 'm1', name: '维生素D', dose: 1, unit: '滴', schedule: { every: 'day', times: ['09:00'] }, enabled: true, note: '', created: 1 });
+        },
+        (_put, remove) => { remove('records', 's2'); },
         (put) => { for (let i = 900; i < 1000; i++) put('records', rec(i, 0).id, rec(i, 450 + i)); },
       ];
+      const firstTastes: string[][] = [];
       const revisions: number[] = [];
       let checkpoint: { data: Buffer; revision: number } | undefined;
       for (const [i, change] of changes.entries()) {
@@ -153,6 +162,11 @@ for (const dialect of DIALECTS) {
         }
         const texts = states.map((f) => f.snapshotAt(fam, revision, false)!.json());
         expect(new Set(texts).size, `step ${i}`).toBe(1);
+        const firsts = states.map((f) => f.snapshotAt(fam, revision, false)!.index.firstFoods());
+        expect(new Set(firsts.map(String)).size, `step ${i}`).toBe(1);
+        const readings = states.map((f) => JSON.stringify(f.snapshotAt(fam, revision, false)!.index.temperatures(0, Infinity)));
+        expect(new Set(readings).size, `step ${i}`).toBe(1);
+        firstTastes.push(firsts[0]);
         // the same deltas from every revision before, whichever way the family was read
         for (const from of revisions.slice(0, -1)) {
           const deltas = states.map((f) => joined(f.snapshotAt(fam, revision, false, from)!.delta ?? []).toString());
@@ -163,6 +177,9 @@ for (const dialect of DIALECTS) {
         const source = states.at(-1)!;
         checkpoint = await source.checkpoint();
       }
+      expect(firstTastes.slice(-3)).toEqual([['s2'], ['s1'], ['s1']]);
+      expect(FamilyState.restore(checkpoint!.data, 0)!.snapshotAt(fam, revisions.at(-1)!, false)!.index.temperatures(0, Infinity))
+        .toEqual([{ id: 't1', at: 250, value: 38.1, fever: true }]);
       expect(FamilyState.restore(Buffer.from('not a checkpoint'), 0)).toBeUndefined();
       expect(FamilyState.restore(checkpoint!.data.subarray(0, checkpoint!.data.length - 10), 0)).toBeUndefined();
 

@@ -104,6 +104,7 @@ const ORDERS: Record<string, Order> = {
   notes: (a, b) => b.value.created - a.value.created || -byId(a, b),
   growth: (a, b) => (b.value.date < a.value.date ? -1 : b.value.date > a.value.date ? 1 : -byId(a, b)),
   reminders: (a, b) => a.value.due - b.value.due || byId(a, b),
+  medicineReminders: (a, b) => a.value.created - b.value.created || byId(a, b),
 };
 // `_versions` in the order objects were written: a change moves an entry to the end.
 const VERSION_ORDER: Order = (a, b) => a.version - b.version || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -120,6 +121,7 @@ const PLACES: Record<string, Place> = {
   notes: { role: 'list', field: 'notes' },
   growth: { role: 'list', field: 'growth' },
   reminders: { role: 'list', field: 'reminders' },
+  medicineReminders: { role: 'list', field: 'medicineReminders' },
   timers: { role: 'map', fields: [{ field: 'timers', entry: (v) => v }], order: TIMED_TYPES },
   milestones: {
     role: 'map',
@@ -140,7 +142,7 @@ const FIELDS: ReadonlyArray<{ field: string; from: 'list' | 'map' | 'whole' | 's
   { field: 'version', from: 'version' }, { field: 'profile', from: 'whole' }, { field: 'records', from: 'list' },
   { field: 'notes', from: 'list' }, { field: 'growth', from: 'list' }, { field: 'timers', from: 'map' },
   { field: 'milestones', from: 'map' }, { field: 'milestoneAuthors', from: 'map' }, { field: 'reminders', from: 'list' },
-  { field: 'settings', from: 'whole' }, { field: 'seeded', from: 'seeded' }, { field: '_versions', from: 'versions' },
+  { field: 'medicineReminders', from: 'list' }, { field: 'settings', from: 'whole' }, { field: 'seeded', from: 'seeded' }, { field: '_versions', from: 'versions' },
 ];
 const EMPTY_WHOLE: Record<string, () => unknown> = { profile: blankProfile, settings: () => ({}) };
 
@@ -739,7 +741,8 @@ interface Built {
 const built = new WeakMap<Snapshot, Built>();
 
 const RECENT = 3;
-const CHECKPOINT_FORMAT = 4;
+// 5: medicine reminders are a list of their own, and the record facts keep the first of each food
+const CHECKPOINT_FORMAT = 5;
 
 /** A list's order with the identity as the last tie-break, so it is total. */
 const withId = (order: Order): Order => (a, b) => order(a, b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);

@@ -7,6 +7,8 @@ import { newId } from '../accounts/users.ts';
 import { textLength } from '../../common/text.ts';
 import { cleanProfile, hasControlChars, InvalidValue, isId, isRecord } from '../../common/validate/index.ts';
 import type { CreateFamilyBody, FamilyEntry, JoinBody, Member, Received } from '../../common/protocol.ts';
+import { namesMedia } from '../media/objects.ts';
+import { MEDIA_MESSAGES } from '../media/store.ts';
 import {
   CODES_BUSY, DAY, HOUR, INVITE_SHORT_WINDOW, TOO_MANY_CODES, addressKey, recordAttempt, type Limit, type ThrottleLimits,
 } from '../accounts/throttle.ts';
@@ -73,6 +75,8 @@ export async function createFamily(store: Store, user: UsersTable, body: Receive
     if (e instanceof InvalidValue) throw new HttpError(400, e.message);
     throw e;
   }
+  // a new diary holds no photos yet, so none can be named; a data URL moves into media at the profile's next save
+  if (namesMedia('profile', profile)) throw new HttpError(422, MEDIA_MESSAGES.unknown);
   const id = newId();
   const now = Date.now();
   await store.write(async (trx) => {

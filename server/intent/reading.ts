@@ -52,7 +52,7 @@ const TIMED: ReadonlySet<IntentType> = new Set(['sleep', 'nursing', 'activity'])
 export const otherSide = (s: Side): Side => (s === '左侧' ? '右侧' : '左侧');
 
 /** Running timers of the diary, in a fixed order. */
-export function runningTimers(env: IntentEnv): TimedType[] {
+export function runningTimers(env: IntentEnv): Array<'sleep' | 'nursing' | 'activity'> {
   const t = env.diary?.timers ?? {};
   return (['sleep', 'nursing', 'activity'] as const).filter((k) => t[k]);
 }
@@ -63,7 +63,7 @@ function latestOf<T extends { start: number }>(list: readonly T[]): T | undefine
   return best;
 }
 
-export const lastNursingSide = (env: IntentEnv) => latestOf((env.diary?.records ?? []).filter((r) => r.type === 'nursing' && r.side))?.side;
+export const lastNursingSide = (env: IntentEnv) => latestOf((env.diary?.records ?? []).filter((r) => r.type === 'nursing' && r.side))?.side as Side | undefined;
 export const lastBottleAmount = (env: IntentEnv) => latestOf((env.diary?.records ?? []).filter((r) => r.type === 'bottle' && typeof r.amount === 'number'))?.amount;
 export function lastGrowth(env: IntentEnv) {
   let best: StateDocument['growth'][number] | undefined;
@@ -106,7 +106,7 @@ function place(f: Features, d: Draft, env: IntentEnv): string | null {
 const validDuration = (m: number | undefined, env: IntentEnv) => m === undefined || (m > 0 && m <= (env.durationLimit ?? 1440));
 
 /** The timed parts: start, stop or record by the cues, the duration and the time said. */
-function timed(f: Features, type: TimedType, env: IntentEnv): Draft {
+function timed(f: Features, type: 'sleep' | 'nursing' | 'activity', env: IntentEnv): Draft {
   const d: Draft = { type, action: 'start' };
   if (f.cue === 'stop' && !f.range && !(f.duration !== undefined && !f.ongoing)) d.action = 'stop';
   else if (f.ongoing && f.duration !== undefined) {

@@ -111,6 +111,43 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0006-media': {
+      // photos of diaries stored once per diary by their hash, who refers to them, and the
+      // page updates (server/media, server/updates): in the database, so every process serves the same
+      async up(db: Kysely<any>) {
+        const bytes = dialect === 'postgres' ? 'bytea' : 'blob';
+        await db.schema.createTable('diary_media')
+          .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('data', bytes, (c) => c.notNull())
+          .addColumn('preview', bytes, (c) => c.notNull())
+          .addColumn('size', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('orphaned_at', 'bigint')
+          .addPrimaryKeyConstraint('diary_media_pk', ['family_id', 'hash'])
+          .execute();
+        await db.schema.createIndex('diary_media_orphaned').on('diary_media').column('orphaned_at').execute();
+        await db.schema.createTable('media_refs')
+          .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('media_refs_pk', ['family_id', 'kind', 'key', 'hash'])
+          .execute();
+        await db.schema.createIndex('media_refs_hash').on('media_refs').columns(['family_id', 'hash']).execute();
+        await db.schema.createTable('update_manifests')
+          .addColumn('channel', 'text', (c) => c.primaryKey())
+          .addColumn('manifest', 'text', (c) => c.notNull())
+          .addColumn('published_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('update_bundles')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('data', bytes, (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 
@@ -120,6 +157,9 @@ export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> 
     provider: { getMigrations: async () => migrations(dialect) },
     migrationTableName: 'nuanya_migrations',
     migrationLockTableName: 'nuanya_migrations_lock',
+    // migrations are independent tables and columns, built on branches side by side:
+    // a database that ran a later one still takes an earlier one that landed after it
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

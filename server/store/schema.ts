@@ -87,6 +87,41 @@ export interface FailuresTable {
   at: number;
 }
 
+/** A photo of a diary, stored once under the SHA-256 of its bytes, with the small picture made from it. */
+export interface DiaryMediaTable {
+  family_id: string;
+  hash: string;
+  type: string;
+  data: Buffer;
+  preview: Buffer;
+  /** Bytes of the photo and its preview together: what the diary's budget counts. */
+  size: number;
+  created_at: number;
+  /** Since when nothing in the diary names it (null while something does); pruned once as old as request ids. */
+  orphaned_at: number | null;
+}
+
+/** One photo named by one stored object. */
+export interface MediaRefsTable {
+  family_id: string;
+  kind: string;
+  key: string;
+  hash: string;
+}
+
+/** The live-update manifest of a channel, as published. */
+export interface UpdateManifestsTable {
+  channel: string;
+  manifest: string;
+  published_at: number;
+}
+
+export interface UpdateBundlesTable {
+  name: string;
+  data: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -97,4 +132,8 @@ export interface Database {
   checkpoints: CheckpointsTable;
   requests: RequestsTable;
   failures: FailuresTable;
+  diary_media: DiaryMediaTable;
+  media_refs: MediaRefsTable;
+  update_manifests: UpdateManifestsTable;
+  update_bundles: UpdateBundlesTable;
 }

@@ -3,13 +3,15 @@
 // anything is stored; one bad operation refuses the whole packet.
 import { OBJECT_KINDS, MILESTONE_IDS, TIMED_TYPES, type ObjectKind } from '../../common/state.ts';
 import {
-  cleanGrowth, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanSettings, cleanTimer,
+  cleanGrowth, cleanMedicineReminder, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanSettings, cleanTimer,
   isId, isRecord, type CheckContext,
 } from '../../common/validate/index.ts';
 import type { SyncOperation, SyncPurpose } from '../../common/protocol.ts';
 import { refuse, valid } from '../http/errors.ts';
 import { COMMENTS } from '../diary/state.ts';
 import type { DiaryTx } from '../diary/write.ts';
+import { settleMedia, type MediaPlan } from '../media/objects.ts';
+import type { MediaLimits } from '../media/store.ts';
 
 export const MAX_OPERATIONS = 100_000;
 
@@ -21,9 +23,10 @@ export interface Operation {
   value: unknown;
 }
 
-const LIST_KINDS = new Set(['records', 'notes', 'growth', 'reminders']);
+const LIST_KINDS = new Set(['records', 'notes', 'growth', 'reminders', 'medicineReminders']);
 const KIND_NAMES: Record<ObjectKind, string> = {
-  records: '记录', notes: '备忘', growth: '成长记录', reminders: '提醒', timers: '计时', milestones: '里程碑', profile: '宝宝资料', settings: '设置',
+  records: '记录', notes: '备忘', growth: '成长记录', reminders: '提醒', medicineReminders: '用药提醒', timers: '计时', milestones: '里程碑',
+  profile: '宝宝资料', settings: '设置',
 };
 
 function validKey(kind: ObjectKind, key: unknown): key is string {
@@ -39,6 +42,7 @@ function cleanValue(kind: ObjectKind, key: string, v: unknown, ctx: CheckContext
     case 'notes': return cleanNote(v, ctx);
     case 'growth': return cleanGrowth(v, ctx);
     case 'reminders': return cleanReminder(v, ctx);
+    case 'medicineReminders': return cleanMedicineReminder(v, ctx);
     case 'timers': return cleanTimer(key, v, ctx);
     case 'milestones': return cleanMilestone(key, v, ctx);
     case 'profile': return cleanProfile(v, ctx);
@@ -77,7 +81,7 @@ export function parseOperations(raw: unknown, ctx: CheckContext): Operation[] {
 }
 
 /** Kinds that carry author stamps, and so can say they came from a backup. */
-const STAMPED = new Set<ObjectKind>(['records', 'notes', 'growth', 'timers']);
+const STAMPED = new Set<ObjectKind>(['records', 'notes', 'growth', 'timers', 'medicineReminders']);
 
 /**
  * A reset clears the diary's contents and nothing else: it may only remove,
@@ -95,10 +99,12 @@ export function checkPurpose(ops: Operation[], purpose: SyncPurpose) {
  * the service's own stamps. What a restore writes is marked as imported, and
  * the mark stays through later ordinary edits.
  */
-export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: SyncPurpose) {
+export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: SyncPurpose, media?: { plan: MediaPlan; limits: MediaLimits }) {
   checkPurpose(ops, purpose);
   await tx.load(ops.map((o) => [o.kind, o.key] as const));
   for (const o of ops) await tx.expectBase(o.kind, o.key, o.baseRevision);
+  // photos in data URLs become stored media; named media must be this diary's
+  await settleMedia(tx, ops, media?.plan, media?.limits);
   const deletedNotes = ops.filter((o) => o.kind === 'notes' && o.value === null).map((o) => [COMMENTS, o.key] as const);
   if (deletedNotes.length) await tx.load(deletedNotes);
   const { id, name } = tx.writer.user;

@@ -8,6 +8,8 @@ import { writerOf } from '../families/member.ts';
 import { answerFor, holdingOf, readSnapshot, type Deps } from '../diary/answer.ts';
 import { applyWrite, digestOf, requireRequestId } from '../diary/write.ts';
 import { applyOperations, parseOperations } from './apply.ts';
+import { planMedia } from '../media/objects.ts';
+import { DEFAULT_MEDIA_LIMITS } from '../media/store.ts';
 
 const isPurpose = (v: unknown): v is SyncPurpose => (SYNC_PURPOSES as readonly unknown[]).includes(v);
 
@@ -19,9 +21,12 @@ export function syncRoutes(app: FastifyInstance, deps: Deps) {
     if (!isPurpose(purpose)) return refuse('同步用途无效。', 400);
     if (purpose !== 'record' && !writer.owner) throw new HttpError(403, MESSAGES.ownerOnly);
     const requestId = requireRequestId(body.requestId);
-    const ops = parseOperations(body.operations, { now: writer.now, today: writer.today });
+    // a restore brings back what the family's backup held, under the backup's rules
+    const ops = parseOperations(body.operations, { now: writer.now, today: writer.today, restoring: purpose === 'import' });
     const digest = digestOf({ operations: body.operations, purpose });
-    await applyWrite(deps.store, writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose));
+    const limits = deps.media ?? DEFAULT_MEDIA_LIMITS;
+    const media = { plan: limits.moveOnSave ? await planMedia(ops) : new Map(), limits };
+    await applyWrite(deps.store, writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose, media));
     return answerFor(deps, await readSnapshot(deps, writer.familyId, holdingOf(req, writer.familyId)), writer.timeZone);
   });
 }

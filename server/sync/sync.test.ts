@@ -307,7 +307,7 @@ for (const dialect of DIALECTS) {
       });
     });
 
-    describe('only times a family can mean are stored, by ordinary sync and by a restore alike', () => {
+    describe('only times a family can mean are stored; a restore keeps what older backups hold', () => {
       const note = (id: string, created: number) => ({ id, title: '备忘', text: '', done: false, created, photo: '' });
       const reminder = (id: string, due: number) => ({ id, title: '体检', due, enabled: true, notified: false });
       const timer = (start: number, resumed = start) => ({ start, resumed, accum: 0, paused: false, note: '' });
@@ -316,7 +316,6 @@ for (const dialect of DIALECTS) {
       const id = () => uid();
       const refusedRows: Row[] = [
         ['a record starting at −1e20', (v) => { const k = id(); return op('records', k, bottle(k, { start: v })); }, () => -1e20, /请填写有效的开始时间/],
-        ['a record starting just before 2000 began anywhere', (v) => { const k = id(); return op('records', k, bottle(k, { start: v })); }, () => FIRST - 1, /请填写有效的开始时间/],
         ['a sleep ending two minutes ahead', (v) => { const k = id(); return op('records', k, { id: k, type: 'sleep', start: Date.now() - 3600_000, end: v, duration: 60, note: '' }); }, () => Date.now() + 120_000, /结束时间不能晚于现在/],
         ['a note created at 1e20', (v) => { const k = id(); return op('notes', k, note(k, v)); }, () => 1e20, /创建时间无效/],
         ['a note created two minutes ahead', (v) => { const k = id(); return op('notes', k, note(k, v)); }, () => Date.now() + 120_000, /创建时间无效/],
@@ -325,11 +324,9 @@ for (const dialect of DIALECTS) {
         ['a measurement dated 1999-12-31', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => '1999-12-31', /测量日期无效/],
         ['a measurement dated the day after tomorrow', (v) => { const k = id(); return op('growth', k, { id: k, date: v, weight: 5 }); }, () => shanghaiDay(2), /测量日期不能晚于今天/],
         ['a reminder due at −1e20', (v) => { const k = id(); return op('reminders', k, reminder(k, v)); }, () => -1e20, /提醒时间无效/],
-        ['a reminder due five years and two days ahead', (v) => { const k = id(); return op('reminders', k, reminder(k, v)); }, () => Date.now() + 1828 * DAY, /提醒时间最多设在5年以内/],
         ['a timer started in 1999', (v) => op('timers', 'sleep', timer(v, Date.now())), () => FIRST - 1, /开始时间无效/],
         ['a timer started two minutes ahead', (v) => op('timers', 'sleep', timer(v, Date.now())), () => Date.now() + 120_000, /开始时间无效/],
-        ['a milestone at 0', (v) => op('milestones', 'sit', v), () => 0, /不能早于2000年/],
-        ['a birthday of 1999-12-31', (v) => op('profile', 'profile', profile(v)), () => '1999-12-31', /出生日期/],
+        ['a milestone before the epoch', (v) => op('milestones', 'sit', v), () => -1, /里程碑的时间无效/],
       ];
       it.each(refusedRows)('refuses %s', async (_label, build, value, message) => {
         for (const purpose of ['record', 'import']) {
@@ -342,6 +339,33 @@ for (const dialect of DIALECTS) {
           expect(r.body.error).toMatch(message);
           expect((await state()).revision).toBe(before.revision);
         }
+      });
+
+      // valid when older versions wrote them: refused as new entries, kept by a restore
+      type Kept = [string, () => SyncOperation, (st: any, key: string) => unknown, unknown, RegExp];
+      const recordOf = (st: any, key: string) => st.records.find((x: { id: string }) => x.id === key);
+      const later = Date.now() + 1828 * DAY;
+      const restoredRows: Kept[] = [
+        ['a record starting just before 2000 began anywhere', () => { const k = id(); return op('records', k, bottle(k, { start: FIRST - 1 })); }, (st, k) => recordOf(st, k).start, FIRST - 1, /请填写有效的开始时间/],
+        ['an activity of no kind', () => { const k = id(); return op('records', k, { id: k, type: 'activity', start: Date.now() - 600_000, end: Date.now(), duration: 10, kind: '', note: '' }); }, (st, k) => recordOf(st, k).kind, '', /请选择活动/],
+        ['a reminder due five years and two days ahead', () => { const k = id(); return op('reminders', k, reminder(k, later)); }, (st, k) => st.reminders.find((x: { id: string }) => x.id === k).due, later, /提醒时间最多设在5年以内/],
+        ['a milestone at 0', () => op('milestones', 'sit', 0), (st, k) => st.milestones[k], 0, /不能早于2000年/],
+        ['a birthday of 1999-12-31', () => op('profile', 'profile', profile('1999-12-31')), (st) => st.profile.birthday, '1999-12-31', /出生日期/],
+      ];
+      it.each(restoredRows)('refuses %s as a new entry, and keeps it in a restore', async (_label, build, read, kept, message) => {
+        const before = await state();
+        const fresh = () => {
+          const o = build();
+          o.baseRevision = before.state._versions[`${o.kind}:${o.key}`] ?? null;
+          return o;
+        };
+        const r = await post(mum, { requestId: uid(), operations: [fresh()], purpose: 'record' });
+        expect(r.status).toBe(422);
+        expect(r.body.error).toMatch(message);
+        expect((await state()).revision).toBe(before.revision);
+        const o = fresh();
+        const a = await sync(svc.url, mum, baby, [o], 'import');
+        expect(read(a.state, o.key)).toEqual(kept);
       });
 
       const acceptedRows: Array<[string, (v: any) => SyncOperation, () => unknown]> = [

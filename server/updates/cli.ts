@@ -1,6 +1,7 @@
 // The publish-update command: options from the command line, falling back to the settings.
 import { resolve } from 'node:path';
 import type { Settings } from '../config.ts';
+import type { Store } from '../store/db.ts';
 import { HttpError } from '../http/errors.ts';
 import { publishUpdate } from './publish.ts';
 
@@ -11,7 +12,7 @@ const integer = (opts: Record<string, string>, name: string): number | undefined
   return Number(v);
 };
 
-export async function publishUpdateCommand(opts: Record<string, string>, settings: Settings): Promise<string> {
+export async function publishUpdateCommand(store: Store, opts: Record<string, string>, settings: Settings): Promise<string> {
   const version = opts.version;
   if (!version) throw new HttpError(400, '缺少参数 --version');
   const keyFile = opts.key ? resolve(opts.key) : settings.updateKeyFile;
@@ -21,7 +22,7 @@ export async function publishUpdateCommand(opts: Record<string, string>, setting
   const rollback = opts.rollback;
   if (rollback !== undefined && rollback !== 'true' && rollback !== 'false') throw new HttpError(400, '--rollback 只能是 true 或 false');
   const { manifest, file, bytes } = await publishUpdate({
-    dataDir: settings.dataDir,
+    store,
     channel: opts.channel ?? 'stable',
     version,
     keyFile,

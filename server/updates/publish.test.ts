@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { createHash, generateKeyPairSync, verify } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
@@ -13,6 +13,7 @@ import { createUpdateChecker, type UpdateHost } from '../../app/platform/check-u
 import { simulatedLiveUpdate } from '../../app/platform/testing.ts';
 import { updateRefusal } from '../../common/updates/update-rules.ts';
 import { readConfig } from './bundle.ts';
+import { openStore, type Db } from '../store/db.ts';
 
 const ORIGIN = 'https://diary.example.cn';
 const pem = (bits: number) => generateKeyPairSync('rsa', {
@@ -24,8 +25,13 @@ describe('publishing a page update', () => {
   let work: string;
   let page: string;
   const keys = pem(2048);
-  const files = () => readdirSync(join(svc.settings.dataDir, 'updates', 'bundles')).sort();
-  const manifestText = () => readFileSync(join(svc.settings.dataDir, 'updates', 'stable.json'), 'utf8');
+  // what is published, as the database holds it
+  const files = async () => (await published((db) => db.selectFrom('update_bundles').select('name').orderBy('name').execute())).map((r) => r.name);
+  const manifestText = async () => published(async (db) => (await db.selectFrom('update_manifests').select('manifest').where('channel', '=', 'stable').executeTakeFirstOrThrow()).manifest);
+  const published = async <T>(read: (db: Db) => Promise<T>): Promise<T> => {
+    const store = await openStore({ dataDir: svc.settings.dataDir });
+    try { return await read(store.db); } finally { await store.close(); }
+  };
   const cli = (args: string[], env: Record<string, string> = {}) => spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'publish-update', ...args], {
     env: { ...process.env, NUANYA_DATA: svc.settings.dataDir, NUANYA_UPDATE_KEY: join(work, 'update-key.pem'), NUANYA_API_BASE: ORIGIN, ...env },
     encoding: 'utf8',
@@ -53,7 +59,7 @@ describe('publishing a page update', () => {
     const run = cli(['--version', '1.3.9']);
     expect(run.status, run.stderr).toBe(0);
     expect(run.stdout).toContain('已发布页面更新 1.3.9');
-    const manifest = JSON.parse(manifestText());
+    const manifest = JSON.parse(await manifestText());
 
     const verified: string[] = [];
     const liveUpdate = simulatedLiveUpdate({}, async (o) => {
@@ -112,12 +118,12 @@ describe('publishing a page update', () => {
     ['an unknown platform', ['--version', '1.4.0', '--platforms', 'android,web'], {}, /未知平台 web/],
     ['no key at all', ['--version', '1.4.0'], { NUANYA_UPDATE_KEY: '' }, /NUANYA_UPDATE_KEY/],
     ['a key file that is missing', ['--version', '1.4.0', '--key', '/nonexistent/key.pem'], {}, /无法读取签名私钥/],
-  ])('refuses %s and leaves the published update alone', (_name, args, env, message) => {
-    const before = [manifestText(), files()];
+  ])('refuses %s and leaves the published update alone', async (_name, args, env, message) => {
+    const before = [await manifestText(), await files()];
     const run = cli([...args, '--dist', page], env);
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(message);
-    expect([manifestText(), files()]).toEqual(before);
+    expect([await manifestText(), await files()]).toEqual(before);
   });
 
   it.each([
@@ -133,11 +139,11 @@ describe('publishing a page update', () => {
     expect(run.stderr).not.toContain('PRIVATE KEY');
   });
 
-  it('marks an older bundle as a rollback, which phones on the newer bundle take and shipped ones refuse', () => {
+  it('marks an older bundle as a rollback, which phones on the newer bundle take and shipped ones refuse', async () => {
     const original = readFileSync(join(page, 'config.js'), 'utf8');
     const run = cli(['--version', '1.3.8', '--rollback', 'true', '--dist', page, '--platforms', 'android,ios']);
     expect(run.status).toBe(0);
-    const m = JSON.parse(manifestText());
+    const m = JSON.parse(await manifestText());
     expect(m).toMatchObject({ version: '1.3.8', rollback: true, platforms: ['android', 'ios'], minNativeBuild: 10, maxNativeBuild: 17 });
     const device = { platform: 'ios', nativeBuild: 17, apiVersion: 1, apiBase: ORIGIN };
     expect(updateRefusal(m, { ...device, webVersion: '1.3.9', currentBundleId: 'web-1_3_9-x' })).toBeNull();

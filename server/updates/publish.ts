@@ -10,13 +10,15 @@ import { HttpError } from '../http/errors.ts';
 import { compareVersions } from '../../common/updates/version.ts';
 import { updateRefusal, type Refusal, type UpdateManifest } from '../../common/updates/update-rules.ts';
 import { readBuiltPage, readConfig, rewriteConfig, zipBundle, type BundleConfig } from './bundle.ts';
-import { bundlesDir, CHANNEL_NAME, ensureUpdateDirs, manifestPath, writeAtomically } from './files.ts';
+import type { Store } from '../store/db.ts';
+import { CHANNEL_NAME, readManifest, storeUpdate } from './files.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const PLATFORMS = ['android', 'ios'] as const;
 
 export interface PublishOptions {
-  dataDir: string;
+  /** Where the update is published: the service's database. */
+  store: Store;
   channel: string;
   version: string;
   /** PEM file of the RSA private key that signs the archive. */
@@ -95,9 +97,9 @@ function refusalText(r: Refusal, o: PublishOptions, m: UpdateManifest, baseline:
   }
 }
 
-function previousManifest(dataDir: string, channel: string): Partial<UpdateManifest> | null {
+async function previousManifest(store: Store, channel: string): Promise<Partial<UpdateManifest> | null> {
   try {
-    const m = JSON.parse(readFileSync(manifestPath(dataDir, channel), 'utf8'));
+    const m = JSON.parse((await readManifest(store.db, channel)) ?? 'null');
     return m && typeof m === 'object' ? m : null;
   } catch {
     return null;
@@ -152,7 +154,7 @@ export async function publishUpdate(o: PublishOptions): Promise<Published> {
 
   // Held against what phones run now: the version last published on this
   // channel, or else the one the app shipped with.
-  const previous = previousManifest(o.dataDir, o.channel);
+  const previous = await previousManifest(o.store, o.channel);
   const baseline = compareVersions(previous?.version, previous?.version) === 0 ? previous!.version! : config.webVersion ?? '';
   for (const platform of manifest.platforms) {
     for (const nativeBuild of [manifest.minNativeBuild, manifest.maxNativeBuild]) {
@@ -164,9 +166,7 @@ export async function publishUpdate(o: PublishOptions): Promise<Published> {
     }
   }
 
-  // the bundle first, so that a published manifest never names a missing file
-  ensureUpdateDirs(o.dataDir);
-  writeAtomically(join(bundlesDir(o.dataDir), file), zip);
-  writeAtomically(manifestPath(o.dataDir, o.channel), `${JSON.stringify(manifest, null, 2)}\n`);
+  // the bundle and the manifest together, so that a published manifest never names a missing bundle
+  await storeUpdate(o.store, o.channel, `${JSON.stringify(manifest, null, 2)}\n`, { name: file, data: zip });
   return { manifest, file, bytes: zip.length };
 }

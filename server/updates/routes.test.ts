@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { settingsFromEnv } from '../config.ts';
 import { startTestService, type TestService } from '../testing.ts';
+import { buildApp } from '../app.ts';
+import { openStore } from '../store/db.ts';
+import { freshDatabase, dialectAvailable } from '../store/testing.ts';
+import { storeUpdate } from './files.ts';
 
 /** A GET (or HEAD) with the path sent exactly as written: fetch would resolve dot segments first. */
 function raw(base: string, path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
@@ -25,13 +30,14 @@ describe('published page updates over HTTP', () => {
 
   beforeAll(async () => {
     svc = await startTestService('sqlite');
-    const dir = join(svc.settings.dataDir, 'updates');
-    mkdirSync(join(dir, 'bundles', 'folder.zip'), { recursive: true });
-    writeFileSync(join(dir, 'stable.json'), manifest);
-    writeFileSync(join(dir, 'bundles', 'nuanya-1.3.9-00f7ab0b769f.zip'), zip);
+    const store = await openStore({ dataDir: svc.settings.dataDir });
+    try {
+      await storeUpdate(store, 'stable', manifest, { name: 'nuanya-1.3.9-00f7ab0b769f.zip', data: zip });
+    } finally { await store.close(); }
     // files a crafted name must never reach
     writeFileSync(join(svc.settings.dataDir, 'secret.zip'), 'secret');
     writeFileSync(join(svc.settings.dataDir, 'secret.json'), '{"secret":1}');
+    mkdirSync(join(svc.settings.dataDir, 'updates', 'bundles', 'folder.zip'), { recursive: true });
   });
   afterAll(async () => { await svc?.close(); });
 
@@ -78,5 +84,49 @@ describe('published page updates over HTTP', () => {
     const res = await raw(svc.url, path);
     expect(res.status).toBe(404);
     expect(res.body.toString()).not.toContain('secret');
+  });
+});
+
+describe('page updates in the database', () => {
+  it('takes in what an older service published into the data folder, once, and serves it', async () => {
+    const db = await freshDatabase('sqlite');
+    const dir = join(db.dataDir, 'updates');
+    mkdirSync(join(dir, 'bundles'), { recursive: true });
+    const zip = Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(1000, 3)]);
+    writeFileSync(join(dir, 'stable.json'), '{"version":"1.3.9"}\n');
+    writeFileSync(join(dir, 'bundles', 'nuanya-1.3.9-aa.zip'), zip);
+    writeFileSync(join(dir, 'bundles', '..zip'), 'not a bundle name');
+    const settings = { ...settingsFromEnv({}), dataDir: db.dataDir, distDir: '/nonexistent' };
+    const first = await buildApp(settings);
+    try {
+      expect((await first.inject('/updates/stable.json')).body).toBe('{"version":"1.3.9"}\n');
+      expect((await first.inject('/updates/bundles/nuanya-1.3.9-aa.zip')).rawPayload.equals(zip)).toBe(true);
+      // a later publication into the database is what stays, whatever the old file says
+      const store = await openStore({ dataDir: db.dataDir });
+      try { await storeUpdate(store, 'stable', '{"version":"1.4.0"}\n', { name: 'nuanya-1.4.0-bb.zip', data: zip }); } finally { await store.close(); }
+    } finally { await first.close(); }
+    const again = await buildApp(settings);
+    try {
+      expect((await again.inject('/updates/stable.json')).body).toBe('{"version":"1.4.0"}\n');
+    } finally {
+      await again.close();
+      await db.drop();
+    }
+  });
+
+  it.skipIf(!dialectAvailable('postgres'))('serves what one process published from every process on one PostgreSQL', async () => {
+    const svc = await startTestService('postgres');
+    const other = await buildApp(svc.settings);
+    try {
+      const store = await openStore({ dataDir: svc.settings.dataDir, databaseUrl: svc.settings.databaseUrl });
+      try { await storeUpdate(store, 'stable', '{"version":"2.0.0"}\n', { name: 'nuanya-2.0.0-cc.zip', data: Buffer.from('PK\x03\x04zip') }); } finally { await store.close(); }
+      for (const app of [svc.app, other]) {
+        expect((await app.inject('/updates/stable.json')).body).toBe('{"version":"2.0.0"}\n');
+        expect((await app.inject('/updates/bundles/nuanya-2.0.0-cc.zip')).body).toBe('PK\x03\x04zip');
+      }
+    } finally {
+      await other.close();
+      await svc.close();
+    }
   });
 });

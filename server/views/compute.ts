@@ -1,9 +1,10 @@
 // All views of one diary for one local day, from the record index and the state.
 import { createHash } from 'node:crypto';
 import type { StateDocument } from '../../common/state.ts';
-import { rangeKey, type CareViews, type Summary } from '../../common/views.ts';
-import { weekEnding, type Day } from './days.ts';
-import { growthDefaults, growthOrder, growthSeries } from './growth.ts';
+import { GROWTH_PERIODS, rangeKey, type CareViews, type GrowthPeriod, type Summary, type TemperaturePoint } from '../../common/views.ts';
+import { dayOfKey, weekEnding, zoneDays, type Day } from './days.ts';
+import { DOSE_LOOKBACK_DAYS, dosesDue, dosesOf, isFever, type DoseDue } from '../../common/health.ts';
+import { growthDefaults, growthOrder, growthSeries, periodStart } from './growth.ts';
 import { bottleReminder, notesOrder } from './orders.ts';
 import { entriesIn, minutesIn, type RecordIndex } from './records.ts';
 import { activityGrouper, summarize } from './summary.ts';
@@ -38,9 +39,12 @@ export function computeViews({ state, index, timeZone, now, activities, week = w
   const weekStart = week[0].start;
   summaryByRange[rangeKey(weekStart, today.end)] = summarize(index, weekStart, today.end, group);
   const timeline: Record<string, string[]> = {};
+  const fever = new Set<string>();
   for (const d of week) {
     summaryByRange[rangeKey(d.start, d.end)] = summarize(index, d.start, d.end, group);
-    timeline[d.key] = entriesIn(index, d.start, d.end).map((e) => e.record.id);
+    const entries = entriesIn(index, d.start, d.end);
+    timeline[d.key] = entries.map((e) => e.record.id);
+    for (const e of entries) if (isFever(e.record)) fever.add(e.record.id);
   }
 
   const nursing = { 左侧: 0, 右侧: 0 };
@@ -68,8 +72,34 @@ export function computeViews({ state, index, timeZone, now, activities, week = w
     growthDefaults: grown.growthDefaults,
     growthOrder: grown.growthOrder,
     notesOrder: part('notes', () => notesOrder(Array.isArray(state.notes) ? state.notes : [])),
+    fever: [...fever].sort(),
+    firstFoods: index.firstFoods(),
+    temperature: temperatureSeries(index, today, timeZone),
+    medicine: medicineDue(state, index, today, timeZone),
   };
   return { stamp: stampOf(content), ...content };
+}
+
+/** The readings of each growth period, from its first local day to the end of today. */
+function temperatureSeries(index: RecordIndex, today: Day, timeZone: string): Record<GrowthPeriod, TemperaturePoint[]> {
+  const out = {} as Record<GrowthPeriod, TemperaturePoint[]>;
+  for (const period of GROWTH_PERIODS) {
+    const from = dayOfKey(periodStart(period, today.key), timeZone)?.start ?? today.start;
+    out[period] = index.temperatures(from, today.end);
+  }
+  return out;
+}
+
+/** What each medicine reminder waits for, from the doses of the last days (the older ones are not looked at). */
+function medicineDue(state: StateDocument, index: RecordIndex, today: Day, timeZone: string): Record<string, DoseDue[]> {
+  const reminders = Array.isArray(state.medicineReminders) ? state.medicineReminders : [];
+  const out: Record<string, DoseDue[]> = {};
+  if (!reminders.length) return out;
+  const days = zoneDays(timeZone);
+  const since = days.at(days.addDays(today.key, -DOSE_LOOKBACK_DAYS), 0);
+  const recent = entriesIn(index, since, today.end).map((e) => e.record);
+  for (const r of reminders) out[r.id] = dosesDue(r, dosesOf(r, recent), today.key, days);
+  return out;
 }
 
 /** A stamp is a digest of the content, so it moves exactly when a figure or an order does. */
@@ -80,5 +110,10 @@ export function stampOf(content: Omit<CareViews, 'stamp'>): string {
 /** One day's records in display order: the timeline's rule for any day. */
 export function dayIds(index: RecordIndex, dayStart: number, dayEnd: number): string[] {
   return entriesIn(index, dayStart, dayEnd).map((e) => e.record.id);
+}
+
+/** The raised temperatures of one day. */
+export function dayFever(index: RecordIndex, dayStart: number, dayEnd: number): string[] {
+  return entriesIn(index, dayStart, dayEnd).filter((e) => isFever(e.record)).map((e) => e.record.id);
 }
 

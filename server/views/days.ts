@@ -2,6 +2,7 @@
 // day of a clock change is 23 or 25 hours long.
 import { DateTime } from 'luxon';
 import { parseDayKey, zoneOrDefault } from '../../common/time.ts';
+import type { LocalDays } from '../../common/health.ts';
 
 /** The zone views are computed in: a known IANA name, else the diary's home zone. */
 export const viewZone = zoneOrDefault;
@@ -71,4 +72,16 @@ export function loadZoneRules(zone = viewZone(undefined)) {
 /** Calendar arithmetic on day keys (month ends clamp: 03-31 minus a month is 02-28/29). */
 export function shiftKey(key: string, by: { days?: number; months?: number; years?: number }): string {
   return keyOf(DateTime.fromISO(key, { zone: 'UTC' }).minus(by));
+}
+
+/** The days of a zone as the medicine reminders count them: a time of day a clock change skips comes an hour later. */
+export function zoneDays(zone: string): LocalDays {
+  return {
+    dayOf: (at) => dayAt(at, zone).key,
+    at: (day, minutes) => {
+      const p = parseDayKey(day)!;
+      return DateTime.fromObject({ year: p.y, month: p.m, day: p.d, hour: Math.floor(minutes / 60), minute: minutes % 60 }, { zone }).toMillis();
+    },
+    addDays: (day, days) => shiftKey(day, { days: -days }),
+  };
 }

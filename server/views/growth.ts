@@ -67,7 +67,7 @@ export function periodStart(period: GrowthPeriod, today: string): string {
   }
 }
 
-function points(list: Item[], metric: 'weight' | 'height', start: string, end: string): GrowthPoint[] {
+function points(list: Item[], metric: GrowthMetric, start: string, end: string): GrowthPoint[] {
   const perDay = new Map<string, Item>();
   for (const it of list) {
     const d = it.m.date;
@@ -86,7 +86,7 @@ const REFERENCE_STEPS = 24;
 const round3 = (n: number) => Math.round(n * 1000) / 1000;
 
 function metricReference(gender: ReferenceGender, birthday: string, metric: GrowthMetric, series: GrowthSeries): GrowthMetricReference {
-  const pts = series[metric];
+  const pts = series[metric] ?? [];
   const ages = new Set<number>();
   const add = (date: string) => {
     const age = ageInDays(birthday, date);
@@ -120,6 +120,7 @@ export function growthReference(profile: Partial<Profile> | undefined, series: G
     gender,
     weight: metricReference(gender, birthday, 'weight', series),
     height: metricReference(gender, birthday, 'height', series),
+    head: metricReference(gender, birthday, 'head', series),
   };
 }
 
@@ -128,7 +129,10 @@ export function growthSeries(growth: readonly Measurement[], today: string, prof
   const out = {} as Record<GrowthPeriod, GrowthSeries>;
   for (const period of GROWTH_PERIODS) {
     const start = periodStart(period, today);
-    const series: GrowthSeries = { start, end: today, weight: points(list, 'weight', start, today), height: points(list, 'height', start, today) };
+    const series: GrowthSeries = {
+      start, end: today,
+      weight: points(list, 'weight', start, today), height: points(list, 'height', start, today), head: points(list, 'head', start, today),
+    };
     const reference = growthReference(profile, series, today);
     if (reference) series.reference = reference;
     out[period] = series;
@@ -136,13 +140,16 @@ export function growthSeries(growth: readonly Measurement[], today: string, prof
   return out;
 }
 
-// The form's own newborn starting height, for a diary whose measurements never had one.
+// The form's own newborn starting height, for a diary whose measurements never had one,
+// and a newborn head circumference (about WHO's median at birth, girls and boys).
 const NEWBORN_HEIGHT = 50.8;
+const NEWBORN_HEAD = 34.2;
 
-/** The newest measurement's weight, and the newest height measured (not every visit measures it). */
-export function growthDefaults(growth: readonly Measurement[]): { weight: number; height: number } | null {
+/** The newest measurement's weight, and the newest height and head measured (not every visit measures them). */
+export function growthDefaults(growth: readonly Measurement[]): { weight: number; height: number; head: number } | null {
   const ordered = newestFirst(items(growth)).filter((it) => positive(it.m.weight));
   if (!ordered.length) return null;
   const height = ordered.find((it) => positive(it.m.height))?.m.height as number | undefined;
-  return { weight: ordered[0].m.weight, height: height ?? NEWBORN_HEIGHT };
+  const head = ordered.find((it) => positive(it.m.head))?.m.head as number | undefined;
+  return { weight: ordered[0].m.weight, height: height ?? NEWBORN_HEIGHT, head: head ?? NEWBORN_HEAD };
 }

@@ -6,7 +6,7 @@
 import type { StateDocument } from '../../common/state.ts';
 import type { CareViews } from '../../common/views.ts';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
-import { computeViews, dayIds } from './compute.ts';
+import { computeViews, dayFever, dayIds } from './compute.ts';
 import { dayAt, dayOfKey, viewZone, weekEnding, type Day } from './days.ts';
 import { buildIndex, type RecordIndex } from './records.ts';
 
@@ -182,6 +182,12 @@ export function dayRecordIds(input: Omit<ViewsInput, 'now' | 'activities' | 'kin
   const day = dayOfKey(dayKey, viewZone(input.timeZone));
   if (!day) return undefined;
   return dayIds(indexFor(input as ViewsInput), day.start, day.end);
+}
+
+/** The raised temperatures among one local day's records (the same day and index as dayRecordIds). */
+export function dayFeverIds(input: Omit<ViewsInput, 'now' | 'activities' | 'kinds'>, dayKey: unknown): string[] {
+  const day = dayOfKey(dayKey, viewZone(input.timeZone));
+  return day ? dayFever(indexFor(input as ViewsInput), day.start, day.end) : [];
 }
 
 /** Test-only: forget every cached index and view. */

@@ -5,6 +5,8 @@
 // plain list for a document at hand.
 import { isTimedType, type CareRecord } from '../../common/state.ts';
 import { recordMinutesInRange } from '../../common/records.ts';
+import { firstFoodIds, isFever, nameKey } from '../../common/health.ts';
+import type { TemperaturePoint } from '../../common/views.ts';
 
 export interface Entry {
   record: CareRecord;
@@ -21,7 +23,19 @@ export interface RecordIndex {
   between(rangeStart: number, rangeEnd: number): Entry[];
   /** The newest record of a type by start; of equal starts the one listed first. */
   latest(type: string): CareRecord | undefined;
+  /** The solids records that were the first taste of their food (firstFoodIds), sorted. */
+  firstFoods(): string[];
+  /** The temperature readings taken in [from, to), early to late. */
+  temperatures(from: number, to: number): TemperaturePoint[];
 }
+
+/** A temperature record as a chart point, or undefined for one without a usable reading. */
+function temperaturePoint(r: CareRecord): TemperaturePoint | undefined {
+  if (r?.type !== 'temperature' || typeof r.start !== 'number' || typeof r.celsius !== 'number' || !Number.isFinite(r.celsius)) return undefined;
+  return { id: String(r.id), at: r.start, value: r.celsius, fever: isFever(r) };
+}
+const byAt = (a: TemperaturePoint, b: TemperaturePoint) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const within = (points: readonly TemperaturePoint[], from: number, to: number) => points.filter((p) => p.at >= from && p.at < to);
 
 // Real sleeps and activities are hours long; an entry beyond two days would
 // otherwise make every query look back that far.
@@ -118,6 +132,18 @@ export class ArrayIndex implements RecordIndex {
     }
     return best;
   }
+
+  firstFoods(): string[] {
+    return firstFoodIds(this.records);
+  }
+
+  private readings?: TemperaturePoint[];
+
+  temperatures(from: number, to: number): TemperaturePoint[] {
+    // one pass over the list for all four periods
+    this.readings ??= this.records.map(temperaturePoint).filter((p): p is TemperaturePoint => !!p).sort(byAt);
+    return within(this.readings, from, to);
+  }
 }
 
 export const buildIndex = (records: readonly CareRecord[]) => new ArrayIndex(records);
@@ -136,10 +162,17 @@ export class RecordFacts {
   private types = new Map<string, number>();
   /** Never shrinks between loads: an upper bound is all a query needs. */
   private maxSpan = 0;
+  /** Every solids record's start, by food, so the first taste of each is known without reading the list. */
+  private foods = new Map<string, Map<string, number>>();
+  /** Every temperature reading, by record id: the trends chart spans up to a year. */
+  private temps = new Map<string, TemperaturePoint>();
   private frozen?: FrozenFacts;
 
   add(record: CareRecord) {
     this.count(record, 1);
+    this.food(record, true);
+    const t = temperaturePoint(record);
+    if (t) this.temps.set(t.id, t);
     const e = entryOf(record, 0);
     if (!e) return;
     if (isLong(e)) this.long.set(e.id, e);
@@ -148,7 +181,23 @@ export class RecordFacts {
 
   remove(record: CareRecord) {
     this.count(record, -1);
+    this.food(record, false);
+    this.temps.delete(String(record?.id));
     this.long.delete(String(record?.id));
+  }
+
+  private food(record: CareRecord, add: boolean) {
+    if (record?.type !== 'solids' || typeof record.start !== 'number') return;
+    const key = nameKey(record.food);
+    if (!key) return;
+    let held = this.foods.get(key);
+    if (add) {
+      if (!held) this.foods.set(key, (held = new Map()));
+      held.set(String(record.id), record.start);
+    } else if (held) {
+      held.delete(String(record.id));
+      if (!held.size) this.foods.delete(key);
+    }
   }
 
   private count(record: CareRecord, by: number) {
@@ -159,13 +208,22 @@ export class RecordFacts {
 
   /** What restore needs to make these facts again. */
   save() {
-    return { types: [...this.types], maxSpan: this.maxSpan, long: [...this.long.keys()] };
+    const foods = [...this.foods].map(([key, held]) => [key, [...held]] as const);
+    return { types: [...this.types], maxSpan: this.maxSpan, long: [...this.long.keys()], foods, temps: [...this.temps.values()] };
   }
 
-  restore(saved: { types: Array<[string, number]>; maxSpan: number; long: string[] }, record: (id: string) => CareRecord | undefined) {
+  restore(
+    saved: {
+      types: Array<[string, number]>; maxSpan: number; long: string[];
+      foods: ReadonlyArray<readonly [string, ReadonlyArray<readonly [string, number]>]>; temps: readonly TemperaturePoint[];
+    },
+    record: (id: string) => CareRecord | undefined,
+  ) {
     this.frozen = undefined;
     this.types = new Map(saved.types);
     this.maxSpan = saved.maxSpan;
+    this.foods = new Map(saved.foods.map(([key, held]) => [key, new Map(held)]));
+    this.temps = new Map(saved.temps.map((t) => [t.id, t]));
     this.long = new Map();
     for (const id of saved.long) {
       const r = record(id);
@@ -175,7 +233,20 @@ export class RecordFacts {
   }
 
   freeze(): FrozenFacts {
-    return (this.frozen ??= { long: [...this.long.values()], types: new Map(this.types), maxSpan: this.maxSpan });
+    return (this.frozen ??= {
+      long: [...this.long.values()], types: new Map(this.types), maxSpan: this.maxSpan,
+      firstFoods: this.firstFoods(), temperatures: [...this.temps.values()].sort(byAt),
+    });
+  }
+
+  private firstFoods(): string[] {
+    const out: string[] = [];
+    for (const held of this.foods.values()) {
+      let best: [string, number] | undefined;
+      for (const [id, start] of held) if (!best || start < best[1] || (start === best[1] && id < best[0])) best = [id, start];
+      if (best) out.push(best[0]);
+    }
+    return out.sort();
   }
 }
 
@@ -183,6 +254,9 @@ export interface FrozenFacts {
   long: readonly Entry[];
   types: ReadonlyMap<string, number>;
   maxSpan: number;
+  firstFoods: readonly string[];
+  /** Early to late. */
+  temperatures: readonly TemperaturePoint[];
 }
 
 /** The record list read backwards, as an index. */
@@ -208,6 +282,14 @@ export class ListIndex<T extends { value: CareRecord }> implements RecordIndex {
     }
     out.reverse();
     return withLong(out, this.facts.long, rangeStart, rangeEnd);
+  }
+
+  firstFoods(): string[] {
+    return [...this.facts.firstFoods];
+  }
+
+  temperatures(from: number, to: number): TemperaturePoint[] {
+    return within(this.facts.temperatures, from, to);
   }
 
   latest(type: string): CareRecord | undefined {

@@ -1,6 +1,7 @@
 // One range's summary: the counts and minutes of the overview page.
 import { emptySummary, type Summary } from '../../common/views.ts';
 import { activityFor } from '../../common/records.ts';
+import { isFever } from '../../common/health.ts';
 import { entriesIn, minutesIn, type RecordIndex } from './records.ts';
 
 export interface Activity {
@@ -34,6 +35,7 @@ export function activityGrouper(activities: readonly unknown[]): (kind: unknown)
 // Sums of fractional minutes pick up float dust (4.999999…); six decimals is
 // far below anything a page shows.
 const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
+const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 /**
  * Saved records only; timers never enter. A feed is a bottle or a nursing
@@ -82,10 +84,33 @@ export function summarize(index: RecordIndex, rangeStart: number, rangeEnd: numb
         if (whole < min) min = whole;
         break;
       }
+      case 'temperature':
+        if (!startsHere || !positive(r.celsius)) break;
+        s.temperatureCount += 1;
+        s.temperatureMax = Math.max(s.temperatureMax, r.celsius);
+        if (isFever(r)) s.feverCount += 1;
+        break;
+      case 'medicine':
+        if (startsHere) s.medicineCount += 1;
+        break;
+      case 'pumping':
+        // like a nursing: the session and its millilitres where it began, its minutes shared out
+        if (startsHere) {
+          s.pumpCount += 1;
+          s.pumpAmount += positive(r.amount) ? r.amount : 0;
+        }
+        s.pumping += minutesIn(e, rangeStart, rangeEnd);
+        break;
+      case 'solids':
+        if (startsHere) s.solidsCount += 1;
+        break;
+      case 'spitup':
+        if (startsHere) s.spitupCount += 1;
+        break;
     }
   }
   s.sleepMax = s.sleepCount ? max : 0;
   s.sleepMin = s.sleepCount ? min : 0;
-  for (const k of ['amount', 'nursing', 'tummy', 'outside', 'other', 'activity', 'sleep', 'sleepMax', 'sleepMin'] as const) s[k] = tidy(s[k]);
+  for (const k of ['amount', 'nursing', 'tummy', 'outside', 'other', 'activity', 'sleep', 'sleepMax', 'sleepMin', 'pumpAmount', 'pumping'] as const) s[k] = tidy(s[k]);
   return s;
 }

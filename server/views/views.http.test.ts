@@ -245,7 +245,7 @@ describe('growth through the service', () => {
       });
     }
     expect(d.views.growthOrder).toEqual([evening, morning, first]);
-    expect(d.views.growthDefaults).toEqual({ weight: 4.6, height: 56.5 });
+    expect(d.views.growthDefaults).toEqual({ weight: 4.6, height: 56.5, head: 34.2 });
   });
 });
 

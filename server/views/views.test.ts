@@ -262,10 +262,11 @@ describe('growth', () => {
       start: '2026-04-02', end: '2026-05-02',
       weight: [{ date: '2026-04-02', value: 4.6 }, { date: '2026-05-02', value: 5.3 }],
       height: [{ date: '2026-04-02', value: 57 }, { date: '2026-05-02', value: 60.2 }],
+      head: [],
     });
     expect(v.growth.week!.weight).toEqual([{ date: '2026-05-02', value: 5.3 }]);
     expect(v.growthOrder).toEqual([evening.id, morning.id, early.id]);
-    expect(v.growthDefaults).toEqual({ weight: 5.3, height: 60.2 });
+    expect(v.growthDefaults).toEqual({ weight: 5.3, height: 60.2, head: 34.2 });
   });
 
   it.each([
@@ -282,7 +283,7 @@ describe('growth', () => {
     expect(v.growth.year).toMatchObject({ weight: [], height: [] });
     expect(views(doc(), '2026-05-02T20:00').growthDefaults).toBeNull();
     const noHeight = views(doc({ growth: [m('2026-05-01', 4.2, null, '2026-05-01T09:00')] }), '2026-05-02T20:00');
-    expect(noHeight.growthDefaults).toEqual({ weight: 4.2, height: 50.8 });
+    expect(noHeight.growthDefaults).toEqual({ weight: 4.2, height: 50.8, head: 34.2 });
   });
 });
 

@@ -1,0 +1,5 @@
+package app.nuanya.diary;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
