@@ -10,7 +10,9 @@
 import { copyKey, copyText } from '../content/copy.ts';
 import { action, operation } from '../shell/actions.ts';
 import { hooks } from '../shell/hooks.ts';
-import { composer as c } from './state.ts';
+import { composer as c, releaseAtLimit } from './state.ts';
+import { closeModal } from '../shell/modal.ts';
+import { recorderAtLimit } from './server-recorder.ts';
 import {
   hapticTap, isNative, joinedTranscript, pickRecognizer, prepareMicrophone, failureMessage,
   type Recognizer, type RecognitionErrorEvent, type RecognitionResultEvent,
@@ -349,6 +351,14 @@ function bindInput(field: HTMLInputElement): () => void {
 
 /** The bar in voice mode, its gesture and keys bound. Part of the shell layer. */
 export function installComposer(): void {
+  // the microphone help's other way: the bar switches to typing
+  action('typeInstead', () => {
+    closeModal();
+    c.composerMode = 'text';
+    syncComposer();
+    document.getElementById('composer-input')?.focus({ preventScroll: true });
+  });
+  recorderAtLimit.add(releaseAtLimit);
   operation('syncComposer', syncComposer);
   operation('toggleComposerMode', toggleComposerMode);
   operation('onComposerInput', onComposerInput);

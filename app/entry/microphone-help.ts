@@ -3,8 +3,6 @@
 import { copyHTML, copyText } from '../content/copy.ts';
 import { action, operation } from '../shell/actions.ts';
 import { bridgeOpenSettings, failureMessage, isNative } from './recognizer.ts';
-import { composer } from './state.ts';
-import { syncComposer } from './composer.ts';
 import { closeModal, showModal } from '../shell/modal.ts';
 import { toast } from '../shell/toast.ts';
 
@@ -34,15 +32,7 @@ async function openMicrophoneSettings(): Promise<void> {
   }
 }
 
-function typeInstead(): void {
-  closeModal();
-  composer.composerMode = 'text';
-  syncComposer();
-  document.getElementById('composer-input')?.focus({ preventScroll: true });
-}
-
 export function installMicrophoneHelp(): void {
   operation('showMicrophoneHelp', showMicrophoneHelp);
   action('openMicrophoneSettings', () => openMicrophoneSettings());
-  action('typeInstead', () => typeInstead());
 }

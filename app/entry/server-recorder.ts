@@ -8,7 +8,10 @@ import { copyText } from '../content/copy.ts';
 import { transcribe } from '../service/xhr.ts';
 import { failureMessage, type Recognizer, type RecognitionErrorEvent, type RecognitionResultEvent } from './recognizer.ts';
 import { chooseFormat, PIECE_MS, RECORDER_TEXTS, RECORDING_LIMIT_MS, recordingProblem } from './recording.ts';
-import { releaseAtLimit } from './state.ts';
+import { Listeners } from '../shell/hooks.ts';
+
+/** A recording reached its time limit: the press it belongs to counts as released (the composer listens). */
+export const recorderAtLimit = new Listeners<[recognizer: Recognizer]>();
 
 type Kind = 'not-allowed' | 'no-speech' | 'audio-capture' | 'network';
 
@@ -96,7 +99,7 @@ export class ServerRecognition implements Recognizer {
     this.started = Date.now();
     this.limit = setTimeout(() => {
       if (recorder.state !== 'recording') return;
-      releaseAtLimit(this);
+      void recorderAtLimit.run(this);
       this.stop();
     }, RECORDING_LIMIT_MS);
     this.onstart?.();

@@ -16,7 +16,7 @@ import { buildPreview } from './swipe-preview.ts';
 import {
   CLICK_GUARD_MS, SETTLE_EASING, SETTLE_GRACE_MS, SWIPEABLE, clearOfEdges, commits, decideMove, pageOffset, settleDuration,
 } from './swipe-rules.ts';
-import { navigate, render } from './render.ts';
+import { goTo, navigate, render } from './render.ts';
 import { hooks } from './hooks.ts';
 
 /** A finger (or the main mouse button) down on the page, not yet ruled out as a swipe. */
@@ -63,7 +63,6 @@ let suppressClickUntil = -Infinity;
 const scrolls = new Map<string, number>();
 let reducedQuery: MediaQueryList | null = null;
 
-let shellNavigate: (page: string) => void = () => {};
 // the page is busy for reasons of others than the swipe's own motion
 let askingOthers = false;
 function earlierBusy(): boolean {
@@ -214,7 +213,7 @@ function complete(): void {
   if (!m) return;
   if (m.commit && m.to) {
     scrolls.set(m.from, m.scroll);
-    shellNavigate(m.to);
+    goTo(m.to);
     main.scrollTop = scrolls.get(m.to) ?? 0;
   } else {
     renderKeepingScroll();
@@ -293,7 +292,7 @@ function tabChange(next: string): void {
   const from = screen.page;
   if (!SWIPEABLE.has(target) || !SWIPEABLE.has(from) || blocked()) {
     abort();
-    shellNavigate(target);
+    goTo(target);
     syncNav();
     return;
   }
@@ -305,7 +304,7 @@ function tabChange(next: string): void {
   if (g) letGo(g.id);
   if (reduced()) {
     scrolls.set(from, main.scrollTop);
-    shellNavigate(target);
+    goTo(target);
     main.scrollTop = scrolls.get(target) ?? 0;
     syncNav();
     return;
@@ -341,10 +340,7 @@ export function installPageNavigation(): void {
   installIndicator(nav);
   reducedQuery = typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
 
-  hooks.navigator.use((page, plain) => {
-    shellNavigate = plain;
-    tabChange(page);
-  });
+  hooks.navigator.use((page) => tabChange(page));
   hooks.renderHeld.add(() => {
     // a poll's answer does not replace the page under the finger: it is drawn when the page comes to rest
     if (motion && !blocked() && motion.baby === FAMILY.baby) { dirty = true; return true; }
