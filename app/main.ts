@@ -4,13 +4,13 @@ import './styles/shell.css';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { installContent } from './content/manager.ts';
 import { firstRender, installShell } from './shell/install.ts';
-import { installContentRefresh } from './content/refresh.ts';
+import { installContentRefresh } from './service/content-refresh.ts';
 import { installService } from './service/index.ts';
 import { installRecordForm } from './care/record.ts';
 import { installTimers } from './care/timer.ts';
 import { installHome } from './care/home.ts';
-import { installPickers } from './growth/picker.ts';
-import { installRuler } from './growth/ruler.ts';
+import { installPickers } from './pickers/picker.ts';
+import { installRuler } from './pickers/ruler.ts';
 import { installTimeline } from './care/timeline.ts';
 import { installRecords } from './care/records.ts';
 import { installStats } from './care/stats.ts';
@@ -20,7 +20,7 @@ import { installMore } from './portability/more.ts';
 import { installComposer, installEntry } from './entry/index.ts';
 import { installNoteComments, installNotes } from './notes/index.ts';
 import { installBridge, installNativeLayer } from './platform/index.ts';
-import { installPageNavigation } from './shell/swipe.ts';
+import { installPageNavigation } from './swipe/swipe.ts';
 
 // 0. The bridge to the phone container; on the web it only says it is not native.
 installBridge();

@@ -1,6 +1,6 @@
 // Markup of the record form and of the chooser sheet. Pure views of the form
 // values and the state they are given; the operations live in record.ts.
-import { numberPicker } from '../growth/picker.ts';
+import { numberPicker } from '../pickers/picker.ts';
 import { currentArtwork, gentleArt } from './home.ts';
 import { nursingFormMinutes } from './record.ts';
 import { OFFERED_TYPES, TYPES } from '../shell/types.ts';
@@ -11,7 +11,7 @@ import { current } from '../content/current.ts';
 import { readLimits } from '../../common/content/validate.ts';
 import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import { openNote } from '../notes/editor.ts';
-import { dictateInto } from '../entry/dictation.ts';
+import { dictateInto } from '../voice/dictation.ts';
 
 export interface RecordForm {
   type: RecordType;

@@ -9,14 +9,14 @@ import { copyHTML, copyText } from '../content/copy.ts';
 import { isRecordType, isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import type { CommandPayload } from '../../common/protocol.ts';
 import { parseLocalTime } from '../../common/time.ts';
-import { pickerShows, pickerValue } from '../growth/picker.ts';
+import { pickerShows, pickerValue } from '../pickers/picker.ts';
 import { addSheetView, recordFormView, type RecordForm } from './record-view.ts';
 import './record.css';
 import { openNote } from '../notes/editor.ts';
 import { closeSheet, sheet } from '../shell/sheet.ts';
 import { closeModal, redrawModal, showModal } from '../shell/modal.ts';
 import { render, updateTimers } from '../shell/render.ts';
-import { dictateInto } from '../entry/dictation.ts';
+import { dictateInto } from '../voice/dictation.ts';
 import { familyCommand } from '../service/write.ts';
 import { toast } from '../shell/toast.ts';
 

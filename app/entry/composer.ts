@@ -12,13 +12,13 @@ import { action, operation } from '../shell/actions.ts';
 import { hooks } from '../shell/hooks.ts';
 import { composer as c, releaseAtLimit } from './state.ts';
 import { closeModal } from '../shell/modal.ts';
-import { recorderAtLimit } from './server-recorder.ts';
+import { recorderAtLimit } from '../voice/server-recorder.ts';
 import {
   hapticTap, isNative, joinedTranscript, pickRecognizer, prepareMicrophone, failureMessage,
   type Recognizer, type RecognitionErrorEvent, type RecognitionResultEvent,
-} from './recognizer.ts';
+} from '../voice/recognizer.ts';
 import { parseQuick } from './intent.ts';
-import { showMicrophoneHelp } from './microphone-help.ts';
+import { showMicrophoneHelp } from '../voice/microphone-help.ts';
 import { icons } from '../shell/icons.ts';
 import { toast } from '../shell/toast.ts';
 

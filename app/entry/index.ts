@@ -4,10 +4,10 @@
 import './entry.css';
 import { modalOpen } from '../shell/modal.ts';
 import { hooks } from '../shell/hooks.ts';
-import { abortDictation, dictationActive, installDictation } from './dictation.ts';
+import { abortDictation, dictationActive, installDictation } from '../voice/dictation.ts';
 import { installIntent, NuanyaIntentCancel } from './intent.ts';
-import { installMicrophoneHelp } from './microphone-help.ts';
-import { registerServerRecognition } from './server-recorder.ts';
+import { installMicrophoneHelp } from '../voice/microphone-help.ts';
+import { registerServerRecognition } from '../voice/server-recorder.ts';
 
 export { installComposer } from './composer.ts';
 

@@ -1,7 +1,7 @@
 // The composer bar's app-wide values: reset at start-up, never stored.
 // Page swipes and the content refresh read `composerPressActive`; the server
 // recorder ends a press at its time limit through it.
-import type { Recognizer } from './recognizer.ts';
+import type { Recognizer } from '../voice/recognizer.ts';
 
 export const composer = {
   composerMode: 'voice' as 'voice' | 'text',

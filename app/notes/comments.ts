@@ -18,7 +18,7 @@ import { store } from '../shell/store.ts';
 import { notePhotoGrid, showNotePhotos } from './grid.ts';
 import { confirmAction } from '../shell/sheet.ts';
 import { familyApply } from '../service/apply.ts';
-import { dictateInto } from '../entry/dictation.ts';
+import { dictateInto } from '../voice/dictation.ts';
 import { formError, toast } from '../shell/toast.ts';
 
 export const COMMENT_REFRESH_MS = 6000;

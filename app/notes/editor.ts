@@ -12,7 +12,7 @@ import { store } from '../shell/store.ts';
 import { noteEditorOpen, noteForm, type NoteForm } from './photos.ts';
 import { confirmAction } from '../shell/sheet.ts';
 import { render, rerender } from '../shell/render.ts';
-import { dictateInto } from '../entry/dictation.ts';
+import { dictateInto } from '../voice/dictation.ts';
 import { closeModal, showModal } from '../shell/modal.ts';
 import { formError, toast } from '../shell/toast.ts';
 

@@ -11,7 +11,7 @@ import { showNotePhotos } from './grid.ts';
 import { handleNotePhotoSelection, imageData, installPhotoInput, newPhoto, pickNoteImages, selectNotePhoto, selectProfilePhoto, type PhotoTarget } from './photos.ts';
 import { closeGallery, openNotePhoto, returnFromNotePhoto, stepNotePhoto } from './viewer.ts';
 import { notesView } from './view.ts';
-import { dictateInto } from '../entry/dictation.ts';
+import { dictateInto } from '../voice/dictation.ts';
 import { hooks } from '../shell/hooks.ts';
 
 declare global {

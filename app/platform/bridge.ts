@@ -5,7 +5,7 @@
 import { ImpactStyle } from '@capacitor/haptics';
 import { Style } from '@capacitor/status-bar';
 import { appConfig } from '../content/config.ts';
-import type { MicrophonePreparation } from '../entry/recognizer.ts';
+import type { MicrophonePreparation } from '../voice/recognizer.ts';
 import { copyText } from '../content/copy.ts';
 import { createUpdateChecker, type UpdateConfig } from './check-update.ts';
 import { CARE_PERMISSIONS, type NativeContainer } from './container.ts';

@@ -8,7 +8,7 @@ import { exportFile } from '../portability/backup.ts';
 import { copyInvite } from '../service/panel.ts';
 import './native.css';
 import { copyText } from '../content/copy.ts';
-import { installSystemNotifications, nativeNotification, nativeSync } from '../reminders/system.ts';
+import { installSystemNotifications, nativeNotification, nativeSync } from './reminder-notifications.ts';
 import { FAMILY } from '../service/family.ts';
 import { outbox } from '../service/write.ts';
 import { closeModal, modalOpen } from '../shell/modal.ts';

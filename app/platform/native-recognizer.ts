@@ -2,7 +2,7 @@
 // The bridge installs it as window.SpeechRecognition inside the container, so
 // it is picked where the web view cannot record for the server recorder.
 // It only ever delivers running results; the last one is the transcript.
-import type { RecognitionErrorEvent, RecognitionResultEvent, Recognizer, RecognizerClass } from '../entry/recognizer.ts';
+import type { RecognitionErrorEvent, RecognitionResultEvent, Recognizer, RecognizerClass } from '../voice/recognizer.ts';
 import type { PluginListenerHandle, SpeechFacility } from './container.ts';
 
 /** Ends the utterance if nobody stopped it earlier. */

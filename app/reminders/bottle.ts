@@ -6,7 +6,7 @@ import type { BottleReminderSetting } from '../../common/state.ts';
 import { readLimits } from '../../common/content/validate.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { current } from '../content/current.ts';
-import { numberPicker, pickerSet, pickerValue, setNumberPicker } from '../growth/picker.ts';
+import { numberPicker, pickerSet, pickerValue, setNumberPicker } from '../pickers/picker.ts';
 import { sharedSettings } from '../service/objects.ts';
 import { careViews } from '../service/views.ts';
 import { action, operation } from '../shell/actions.ts';

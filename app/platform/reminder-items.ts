@@ -3,10 +3,10 @@
 // stored order.
 import type { Reminder } from '../../common/state.ts';
 import { copyText, fill } from '../content/copy.ts';
-import { BOTTLE_NOTIFICATION_ID, reminderNotificationId } from '../platform/reminder-ids.ts';
-import type { ReminderItem, ReminderPermissions } from '../platform/notifications.ts';
-import type { BottleStatus } from './bottle-cycle.ts';
-import { isRetired } from './care-rules.ts';
+import { BOTTLE_NOTIFICATION_ID, reminderNotificationId } from './reminder-ids.ts';
+import type { ReminderItem, ReminderPermissions } from './notifications.ts';
+import type { BottleStatus } from '../reminders/bottle-cycle.ts';
+import { isRetired } from '../reminders/care-rules.ts';
 
 export interface ItemSource {
   /** A user is signed in and a diary is open. */

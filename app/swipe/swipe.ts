@@ -5,19 +5,19 @@
 //
 //   idle ─press─▶ pending ─sideways─▶ dragging ─lift─▶ settling ─timer─▶ done ─▶ idle
 //          pending ─upright or lift─▶ idle;  abort: any state ─▶ idle, no navigation
-import '../styles/swipe.css';
+import './swipe.css';
 import { CONTENT_EVENT } from '../content/manager.ts';
 import { FAMILY } from '../service/family.ts';
-import { modalOpen } from './modal.ts';
-import { gateUp, screen } from './screen.ts';
-import { sheetOpen } from './sheet.ts';
+import { modalOpen } from '../shell/modal.ts';
+import { gateUp, screen } from '../shell/screen.ts';
+import { sheetOpen } from '../shell/sheet.ts';
 import { forgetSpots, installIndicator, indicatorTransition, pageOrder, placeIndicator, spot, syncNav, type Spot } from './swipe-nav.ts';
 import { buildPreview } from './swipe-preview.ts';
 import {
   CLICK_GUARD_MS, SETTLE_EASING, SETTLE_GRACE_MS, SWIPEABLE, clearOfEdges, commits, decideMove, pageOffset, settleDuration,
 } from './swipe-rules.ts';
-import { goTo, navigate, render } from './render.ts';
-import { hooks } from './hooks.ts';
+import { goTo, navigate, render } from '../shell/render.ts';
+import { hooks } from '../shell/hooks.ts';
 
 /** A finger (or the main mouse button) down on the page, not yet ruled out as a swipe. */
 interface Gesture {

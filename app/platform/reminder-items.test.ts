@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Reminder } from '../../common/state.ts';
-import type { BottleStatus } from './bottle-cycle.ts';
-import { permissionStatusText, reminderItems } from './system-items.ts';
+import type { BottleStatus } from '../reminders/bottle-cycle.ts';
+import { permissionStatusText, reminderItems } from './reminder-items.ts';
 
 const NOW = 10_000_000;
 const bottle = (due: number | null, enabled = true): BottleStatus => ({

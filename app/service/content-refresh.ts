@@ -1,8 +1,8 @@
 // Fetches the published content in the background and applies it only when the
 // parent is not in the middle of something: no control moves under a finger.
-import { NuanyaContent } from './manager.ts';
-import { current } from './current.ts';
-import { readContentEnvelope } from '../service/xhr.ts';
+import { NuanyaContent } from '../content/manager.ts';
+import { current } from '../content/current.ts';
+import { readContentEnvelope } from './xhr.ts';
 import { hooks } from '../shell/hooks.ts';
 
 export const REFRESH_EVERY = 120_000;

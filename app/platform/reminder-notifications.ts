@@ -3,18 +3,18 @@
 // the reminder screens, and a tapped notification opening the right screen.
 // Installed only inside the container.
 import { copyHTML, copyText } from '../content/copy.ts';
-import type { NuanyaPlatform } from '../platform/bridge.ts';
-import type { ReminderItem } from '../platform/notifications.ts';
+import type { NuanyaPlatform } from './bridge.ts';
+import type { ReminderItem } from './notifications.ts';
 import { onApplied } from '../service/apply.ts';
 import { FAMILY } from '../service/family.ts';
 import { toast } from '../shell/toast.ts';
 import { signedOut } from '../service/accounts.ts';
 import { store } from '../shell/store.ts';
-import { bottleReminderConfig, bottleReminderStatus } from './bottle.ts';
-import { permissionStatusText, reminderItems } from './system-items.ts';
-import { showReminders } from './care.ts';
+import { bottleReminderConfig, bottleReminderStatus } from '../reminders/bottle.ts';
+import { permissionStatusText, reminderItems } from './reminder-items.ts';
+import { showReminders } from '../reminders/care.ts';
 import { openRecord } from '../care/record.ts';
-import { usePhoneReminders } from './edition.ts';
+import { usePhoneReminders } from '../reminders/edition.ts';
 import { operation } from '../shell/actions.ts';
 
 const messageOf = (err: unknown): string => {

@@ -1,6 +1,6 @@
 // The highlight in the navigation bar that glides between tabs with a swipe,
 // and the bar's own order of pages.
-import { screen } from './screen.ts';
+import { screen } from '../shell/screen.ts';
 import { SWIPEABLE } from './swipe-rules.ts';
 
 export interface Spot { readonly x: number; readonly y: number }

@@ -1,8 +1,8 @@
 // The neighbouring page as it slides in beside the live one: drawn from the
 // page's own view so it looks the same, but nothing in it can be reached.
-import { MAIN_VARIANT, pageDrawn, pageView } from './pages.ts';
-import { icons } from './icons.ts';
-import { updateTimers } from './render.ts';
+import { MAIN_VARIANT, pageDrawn, pageView } from '../shell/pages.ts';
+import { icons } from '../shell/icons.ts';
+import { updateTimers } from '../shell/render.ts';
 
 const FOCUSABLE = 'a[href], area[href], button, input, select, textarea, iframe, summary, [tabindex], [contenteditable]';
 
