@@ -1,7 +1,7 @@
 // The home page: brand bar, today's line, the status card with whatever is
 // being timed, and one card per configured record type. Also the artwork
 // choice, today's nursing minutes and the one-hand preference.
-import { familyPersonal } from '../service/write.ts';
+import { familyPersonal } from '../client/write.ts';
 import { action, operation } from '../shell/actions.ts';
 import { definePage } from '../shell/pages.ts';
 import { store } from '../shell/store.ts';
@@ -15,8 +15,8 @@ import {
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import { chooseActivity, chooseArtwork, nursingTotalsFrom } from './homeLogic.ts';
-import { careViews } from '../service/views.ts';
-import { outbox } from '../service/write.ts';
+import { careViews } from '../client/views.ts';
+import { outbox } from '../client/write.ts';
 import { longDate } from './timeline-day.ts';
 import './home.css';
 import { bottleReminderConfig, bottleReminderDescription, bottleReminderNext, openBottleReminder } from '../reminders/bottle.ts';

@@ -17,7 +17,7 @@ import { closeSheet, sheet } from '../shell/sheet.ts';
 import { closeModal, redrawModal, showModal } from '../shell/modal.ts';
 import { render, updateTimers } from '../shell/render.ts';
 import { dictateInto } from '../voice/dictation.ts';
-import { familyCommand } from '../service/write.ts';
+import { familyCommand } from '../client/write.ts';
 import { toast } from '../shell/toast.ts';
 
 export type { RecordForm };

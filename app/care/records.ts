@@ -15,7 +15,7 @@ import { shiftDay } from './timeline-day.ts';
 import './timeline-tones.css';
 import './records.css';
 import { render, rerender } from '../shell/render.ts';
-import { careDayRecords as careDayRecordsOp } from '../service/reads.ts';
+import { careDayRecords as careDayRecordsOp } from '../client/reads.ts';
 import { hooks } from '../shell/hooks.ts';
 
 export function dateControls(): string {

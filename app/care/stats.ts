@@ -7,7 +7,7 @@ import { action } from '../shell/actions.ts';
 import { dateRange, dayKey, esc, minutes, weekDates } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { sectionHeader } from '../shell/headers.ts';
-import { careSummary } from '../service/views.ts';
+import { careSummary } from '../client/views.ts';
 import { definePage } from '../shell/pages.ts';
 import { screen } from '../shell/screen.ts';
 import { barHeight, chartDayLabel, chartMax, durationParts, headerDay, sleepHoursTenth } from './stats-figures.ts';

@@ -7,7 +7,7 @@ import { desc, esc, recordAuthor, weekDates, dayKey } from '../shell/helpers.ts'
 import { icon } from '../shell/icons.ts';
 import { sectionHeader } from '../shell/headers.ts';
 import { store } from '../shell/store.ts';
-import { careOrderedIn, careViews } from '../service/views.ts';
+import { careOrderedIn, careViews } from '../client/views.ts';
 import { definePage } from '../shell/pages.ts';
 import { screen } from '../shell/screen.ts';
 import { TYPES } from '../shell/types.ts';

@@ -6,7 +6,7 @@ import { screen } from '../shell/screen.ts';
 import { TYPES } from '../shell/types.ts';
 import { localTime, minutes, uid } from '../shell/helpers.ts';
 import { copyText } from '../content/copy.ts';
-import { familyCommand, outbox } from '../service/write.ts';
+import { familyCommand, outbox } from '../client/write.ts';
 import { isTimedType, type TimedType, type Timer } from '../../common/state.ts';
 import type { CommandPayload } from '../../common/protocol.ts';
 import { captureForm, instantOf, recordForm, renderRecordForm } from './record.ts';

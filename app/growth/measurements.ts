@@ -1,7 +1,7 @@
 // Growth measurements: the form with its two rulers, the spoken shortcut,
 // saving and deleting one, and the list of them all. The rulers keep the
 // values in range; the service checks the rest.
-import { familyCommand, outbox } from '../service/write.ts';
+import { familyCommand, outbox } from '../client/write.ts';
 import type { Measurement } from '../../common/state.ts';
 import type { GrowthSavePayload } from '../../common/protocol.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
@@ -10,7 +10,7 @@ import { icon } from '../shell/icons.ts';
 import { revealReadyControls } from '../shell/install.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
-import { careOrderedIn, careViews } from '../service/views.ts';
+import { careOrderedIn, careViews } from '../client/views.ts';
 import { growthRulerPicker, pickerValue, setNumberPicker } from '../pickers/picker.ts';
 import { NuanyaRuler } from '../pickers/ruler.ts';
 import { confirmAction } from '../shell/sheet.ts';

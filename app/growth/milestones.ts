@@ -1,6 +1,6 @@
 // The milestones modal: six firsts, each a date and time or left empty, saved
 // together; and from any of them, a new note that starts with its name and time.
-import { outbox } from '../service/write.ts';
+import { outbox } from '../client/write.ts';
 import type { MilestoneId } from '../../common/state.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { fill } from '../content/copy.ts';

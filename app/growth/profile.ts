@@ -1,6 +1,6 @@
 // The baby's profile modal: the avatar with its crop editor and frame, the
 // nickname, birthday and gender, and saving them as one changed profile.
-import { outbox } from '../service/write.ts';
+import { outbox } from '../client/write.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { dayKey, esc } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';

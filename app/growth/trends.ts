@@ -1,7 +1,7 @@
 // The trends panel of the growth page: the period switch, one chart per
 // metric with its summary, and the reference bands a parent may switch off.
 // The service picks the points; here they are only drawn.
-import { familyPersonal } from '../service/write.ts';
+import { familyPersonal } from '../client/write.ts';
 import type { GrowthMetric, ReferenceGender } from '../../common/growth/reference.ts';
 import type { GrowthMetricReference, GrowthPeriod, GrowthPoint } from '../../common/views.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
@@ -9,7 +9,7 @@ import { dayKey, esc } from '../shell/helpers.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { artImage } from '../shell/art.ts';
-import { careViews } from '../service/views.ts';
+import { careViews } from '../client/views.ts';
 import { CHART_HEIGHT, CHART_WIDTH, PLOT, POINT_RADIUS, growthChartGeometry, type GrowthChartGeometry } from './chart-geometry.ts';
 import {
   GROWTH_PERIOD_BADGES, GROWTH_PERIOD_BUTTONS, NO_POINT_YET, REFERENCE_SWITCH, chartLabel, emptyStateLines, footnoteLines,

@@ -6,10 +6,10 @@
 import type { Note, NoteComment } from '../../common/state.ts';
 import type { CommandPayload, WriteCommandName } from '../../common/protocol.ts';
 import { copyHTML, copyText, escapeMarkup as esc, fill } from '../content/copy.ts';
-import { familyMessage, type ServiceFailure } from '../service/api.ts';
-import { FAMILY } from '../service/family.ts';
-import { familyCommand, outbox } from '../service/write.ts';
-import { readChanges } from '../service/xhr.ts';
+import { familyMessage, type ServiceFailure } from '../client/api.ts';
+import { FAMILY } from '../client/family.ts';
+import { familyCommand, outbox } from '../client/write.ts';
+import { readChanges } from '../client/fetch.ts';
 import { hm } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { closeModal, modalOpen, showModal } from '../shell/modal.ts';
@@ -17,7 +17,7 @@ import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { notePhotoGrid, showNotePhotos } from './grid.ts';
 import { confirmAction } from '../shell/sheet.ts';
-import { familyApply } from '../service/apply.ts';
+import { familyApply } from '../client/apply.ts';
 import { dictateInto } from '../voice/dictation.ts';
 import { formError, toast } from '../shell/toast.ts';
 

@@ -4,7 +4,7 @@
 import type { Note } from '../../common/state.ts';
 import { MAX_NOTE_PHOTOS, notePhotos } from '../../common/validate/basics.ts';
 import { copyHTML, copyText, escapeMarkup as esc, fill } from '../content/copy.ts';
-import { outbox } from '../service/write.ts';
+import { outbox } from '../client/write.ts';
 import { uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { screen } from '../shell/screen.ts';

@@ -4,7 +4,7 @@
 import './notes.css';
 import { action, operation } from '../shell/actions.ts';
 import { definePage } from '../shell/pages.ts';
-import { outbox } from '../service/write.ts';
+import { outbox } from '../client/write.ts';
 import { closeDiscussion, commentTime, deleteNoteComment, discussedNote, openNoteComments, refreshNoteComments, renderNoteComments, sendNoteComment, updateNoteCommentControls } from './comments.ts';
 import { deleteNote, openNote, removeNotePhoto, renderNoteDraftPhotos, saveNote, toggleNote } from './editor.ts';
 import { showNotePhotos } from './grid.ts';

@@ -2,7 +2,7 @@
 // its tick, photos, author, date and the way into its discussion.
 import type { Note, NoteComment } from '../../common/state.ts';
 import { copyHTML, copyText, escapeMarkup as esc, fill } from '../content/copy.ts';
-import { careOrderedIn, careViews } from '../service/views.ts';
+import { careOrderedIn, careViews } from '../client/views.ts';
 import { pageTitle } from '../shell/headers.ts';
 import { recordAuthor } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';

@@ -4,7 +4,7 @@
 import { ENDPOINTS, HEADERS } from '../../common/protocol.ts';
 import { HOLDING_HEADER, parseHolding } from '../../common/delta.ts';
 import { copyText } from '../content/copy.ts';
-import { API_PREFIX, clientHeaders, FamilyError, networkMessage, noAnswer, timeoutMessage } from '../service/api.ts';
+import { API_PREFIX, clientHeaders, FamilyError, networkMessage, noAnswer, timeoutMessage } from '../client/api.ts';
 import type { HttpFacility } from './container.ts';
 
 /** "/api/" and a path of letters, digits, "/", "_", "-"; at most "?since=" and digits after it. */

@@ -4,19 +4,19 @@
 // texts. Installed after the other layers, only when the bridge is native.
 import { checkReminders } from '../reminders/care.ts';
 import { refreshPermissionPanel } from '../reminders/edition.ts';
-import { exportFile } from '../portability/backup.ts';
-import { copyInvite } from '../service/panel.ts';
+import { exportFile } from '../more/backup.ts';
+import { copyInvite } from '../client/panel.ts';
 import './native.css';
 import { copyText } from '../content/copy.ts';
 import { installSystemNotifications, nativeNotification, nativeSync } from './reminder-notifications.ts';
-import { FAMILY } from '../service/family.ts';
-import { outbox } from '../service/write.ts';
+import { FAMILY } from '../client/family.ts';
+import { outbox } from '../client/write.ts';
 import { closeModal, modalOpen } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
 import { closeSheet, sheetOpen } from '../shell/sheet.ts';
 import type { NuanyaPlatform } from './bridge.ts';
 import { navigate, updateTimers } from '../shell/render.ts';
-import { setPrivacyEdition } from '../portability/help.ts';
+import { setPrivacyEdition } from '../more/help.ts';
 import { toast } from '../shell/toast.ts';
 
 /** The back button never closes the app; it steps back one level at a time. */

@@ -5,10 +5,10 @@
 import { copyHTML, copyText } from '../content/copy.ts';
 import type { NuanyaPlatform } from './bridge.ts';
 import type { ReminderItem } from './notifications.ts';
-import { onApplied } from '../service/apply.ts';
-import { FAMILY } from '../service/family.ts';
+import { onApplied } from '../client/apply.ts';
+import { FAMILY } from '../client/family.ts';
 import { toast } from '../shell/toast.ts';
-import { signedOut } from '../service/accounts.ts';
+import { signedOut } from '../client/accounts.ts';
 import { store } from '../shell/store.ts';
 import { bottleReminderConfig, bottleReminderStatus } from '../reminders/bottle.ts';
 import { permissionStatusText, reminderItems } from './reminder-items.ts';

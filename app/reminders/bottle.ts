@@ -1,14 +1,14 @@
 // The bottle-feeding interval reminder on the page: the setting, its status
 // and texts, the setting modal with its live preview, saving and switching off.
 // The in-app alert is raised by checkReminders (care.ts) and drawn here.
-import { familyCommand, outbox } from '../service/write.ts';
+import { familyCommand, outbox } from '../client/write.ts';
 import type { BottleReminderSetting } from '../../common/state.ts';
 import { readLimits } from '../../common/content/validate.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { current } from '../content/current.ts';
 import { numberPicker, pickerSet, pickerValue, setNumberPicker } from '../pickers/picker.ts';
-import { sharedSettings } from '../service/objects.ts';
-import { careViews } from '../service/views.ts';
+import { sharedSettings } from '../client/objects.ts';
+import { careViews } from '../client/views.ts';
 import { action, operation } from '../shell/actions.ts';
 import { esc, latest } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';

@@ -3,9 +3,9 @@
 // reminders and the bottle alert in one sheet.
 import type { Reminder } from '../../common/state.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
-import { setPersonal } from '../service/apply.ts';
-import { FAMILY } from '../service/family.ts';
-import { outbox } from '../service/write.ts';
+import { setPersonal } from '../client/apply.ts';
+import { FAMILY } from '../client/family.ts';
+import { outbox } from '../client/write.ts';
 import { esc, hm, localTime, uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { screen } from '../shell/screen.ts';

@@ -7,7 +7,7 @@
 //          pending ─upright or lift─▶ idle;  abort: any state ─▶ idle, no navigation
 import './swipe.css';
 import { CONTENT_EVENT } from '../content/manager.ts';
-import { FAMILY } from '../service/family.ts';
+import { FAMILY } from '../client/family.ts';
 import { modalOpen } from '../shell/modal.ts';
 import { gateUp, screen } from '../shell/screen.ts';
 import { sheetOpen } from '../shell/sheet.ts';

@@ -5,7 +5,7 @@
 // Nothing of a recording outlives the utterance: pieces are dropped and the
 // microphone released on every road to the end.
 import { copyText } from '../content/copy.ts';
-import { transcribe } from '../service/xhr.ts';
+import { transcribe } from '../client/fetch.ts';
 import { failureMessage, type Recognizer, type RecognitionErrorEvent, type RecognitionResultEvent } from './recognizer.ts';
 import { chooseFormat, PIECE_MS, RECORDER_TEXTS, RECORDING_LIMIT_MS, recordingProblem } from './recording.ts';
 import { Listeners } from '../shell/hooks.ts';

@@ -11,7 +11,7 @@ import {
 } from '../../test/api.ts';
 import { backupProblem } from '../../common/validate/index.ts';
 import { HOLDING_HEADER } from '../../common/delta.ts';
-import { HeldDocuments, isDelta } from '../../app/service/held.ts';
+import { HeldDocuments, isDelta } from '../../app/client/held.ts';
 import { rangeKey } from '../../common/views.ts';
 import { dosePayload } from '../../common/health.ts';
 

@@ -4,7 +4,7 @@ import { startTestService, type TestService } from '../testing.ts';
 import { openStore } from '../store/db.ts';
 import { pruneDeletions, REQUEST_KEEP_MS } from './write.ts';
 import { HOLDING_HEADER, documentStamp } from '../../common/delta.ts';
-import { HeldDocuments, isDelta } from '../../app/service/held.ts';
+import { HeldDocuments, isDelta } from '../../app/client/held.ts';
 import { createAccount, createFamily, joinWithInvite, testAccount, uid, type ApiSession } from '../../test/api.ts';
 
 /** One request as the page's transport sends it; the raw text comes back too. */

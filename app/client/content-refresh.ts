@@ -2,7 +2,7 @@
 // parent is not in the middle of something: no control moves under a finger.
 import { NuanyaContent } from '../content/manager.ts';
 import { current } from '../content/current.ts';
-import { readContentEnvelope } from './xhr.ts';
+import { readContentEnvelope } from './fetch.ts';
 import { hooks } from '../shell/hooks.ts';
 
 export const REFRESH_EVERY = 120_000;

@@ -10,8 +10,8 @@
 import type { IntentReading, IntentResult } from '../../common/intent.ts';
 import { isTimedType } from '../../common/state.ts';
 import { copyText } from '../content/copy.ts';
-import { FAMILY } from '../service/family.ts';
-import { readCommand } from '../service/xhr.ts';
+import { FAMILY } from '../client/family.ts';
+import { readCommand } from '../client/fetch.ts';
 import { action, operation } from '../shell/actions.ts';
 import { localTime } from '../shell/helpers.ts';
 import { screen } from '../shell/screen.ts';

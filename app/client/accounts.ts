@@ -12,7 +12,7 @@ import { familyApply, familyBlank } from './apply.ts';
 import { outbox } from './write.ts';
 import { dropViews } from './views.ts';
 import { drawStatus } from './status.ts';
-import * as xhr from './xhr.ts';
+import * as requests from './fetch.ts';
 import { closeModal, showModal } from '../shell/modal.ts';
 import { formError } from '../shell/toast.ts';
 import { render } from '../shell/render.ts';
@@ -72,7 +72,7 @@ export async function familyBoot(): Promise<void> {
   await NuanyaContent.ready;
   if (run !== bootRun) return;
   try {
-    const answer = await xhr.readSession();
+    const answer = await requests.readSession();
     if (run !== bootRun) return; // a newer boot took over
     takeSession(answer);
     if (!FAMILY.user) return showFamilyAuth(false);
@@ -178,7 +178,7 @@ export async function familySignIn(register: boolean): Promise<void> {
   }
   await outbox.step(async () => {
     try {
-      takeSession(await (body ? xhr.register(body) : xhr.signIn(login)));
+      takeSession(await (body ? requests.register(body) : requests.signIn(login)));
       if (FAMILY.user?.needsContact) showFamilyContact();
       else await afterSignIn();
     } catch (err) {
@@ -207,7 +207,7 @@ export function showFamilyContact(): void {
 export async function familyCompleteContact(): Promise<void> {
   await outbox.step(async () => {
     try {
-      takeSession(await xhr.completeContact({ account: value('family-account').trim(), password: value('family-password') }));
+      takeSession(await requests.completeContact({ account: value('family-account').trim(), password: value('family-password') }));
       await afterSignIn();
     } catch (err) {
       familyError(familyMessage(err));
@@ -270,10 +270,10 @@ export async function familyCreateOrJoin(join: boolean): Promise<void> {
     const code = value('family-code').trim();
     if (!/^[0-9]{6}$/.test(code)) return familyError(copyText('请输入6位数字邀请码。'));
     const body: JoinBody = { code, role };
-    send = () => xhr.joinDiary(body);
+    send = () => requests.joinDiary(body);
   } else {
     const body: CreateFamilyBody = { profile: { name: value('family-baby').trim(), birthday: value('family-birthday'), gender: '未设置', photo: '' }, role };
-    send = () => xhr.createDiary(body);
+    send = () => requests.createDiary(body);
   }
   await outbox.step(async () => {
     try {
@@ -303,7 +303,7 @@ export async function familySelect(id: string, answer?: StateAnswer): Promise<vo
   };
   // A big diary's home page is drawn from its newest records while the older ones arrive.
   let shown = false;
-  const state = answer ?? (await xhr.readState(id, (recent) => { shown = true; show(recent); }));
+  const state = answer ?? (await requests.readState(id, (recent) => { shown = true; show(recent); }));
   if (!shown) show(state);
   else if (FAMILY.baby === id) familyApply(state);
 }
@@ -321,7 +321,7 @@ export async function familyChoose(id: string): Promise<void> {
 export async function familyLogout(): Promise<void> {
   if (outbox.busy()) return;
   try {
-    await xhr.signOut();
+    await requests.signOut();
   } catch (err) {
     return familyError(familyMessage(err));
   }

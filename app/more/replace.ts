@@ -2,7 +2,7 @@
 // diary does not hold the same, and every object the backup lacks removed.
 import { OBJECT_KINDS, type StateDocument } from '../../common/state.ts';
 import type { SyncOperation } from '../../common/protocol.ts';
-import { objectMap } from '../service/objects.ts';
+import { objectMap } from '../client/objects.ts';
 
 export function replacementOperations(before: StateDocument, after: StateDocument): SyncOperation[] {
   const out: SyncOperation[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { replacementOperations } from './replace.ts';
-import { objectMap } from '../service/objects.ts';
+import { objectMap } from '../client/objects.ts';
 import type { StateDocument } from '../../common/state.ts';
 
 const doc = (over: Partial<StateDocument> = {}): StateDocument => ({

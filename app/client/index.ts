@@ -2,7 +2,7 @@
 // modal wrappers, the synchronising transaction, the leave-page guard,
 // polling every 3000 ms, then the boot.
 //
-// Every request is a function of xhr.ts; every write goes through the outbox
+// Every request is a function of fetch.ts; every write goes through the outbox
 // (outbox.ts), which the page asks whether a form is frozen or may close.
 // Globals: window.NuanyaFamily (the session) and window.NuanyaOutbox (the
 // outbox's questions), for the console and tests.

@@ -8,7 +8,7 @@ import { familyApply, setPersonal } from './apply.ts';
 import { FAMILY, type Personal } from './family.ts';
 import { arrivingDocument } from './held.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
-import { readState, sendCommand, sendSync } from './xhr.ts';
+import { readState, sendCommand, sendSync } from './fetch.ts';
 
 export const outbox = createOutbox({
   diary: () => (FAMILY.user && FAMILY.baby ? FAMILY.baby : null),

@@ -11,7 +11,7 @@ import { FAMILY } from './family.ts';
 import { outbox } from './write.ts';
 import { arrivingDocument } from './held.ts';
 import { careApplyViews, careOrderedIn, DayCache, dropViews } from './views.ts';
-import { readChanges, readCommand } from './xhr.ts';
+import { readChanges, readCommand } from './fetch.ts';
 import { showFamilyAuth } from './accounts.ts';
 import { toast } from '../shell/toast.ts';
 import { render } from '../shell/render.ts';

@@ -3,21 +3,21 @@
 // Both changing flows go through the synchronising transaction, marked with
 // their purpose, so the service sees ordinary changes it can check.
 import { hooks, Slot } from '../shell/hooks.ts';
-import { outbox } from '../service/write.ts';
-import { personalOf, setPersonal } from '../service/apply.ts';
-import { objectMap } from '../service/objects.ts';
+import { outbox } from '../client/write.ts';
+import { personalOf, setPersonal } from '../client/apply.ts';
+import { objectMap } from '../client/objects.ts';
 import { replacementOperations } from './replace.ts';
 import { clone, type StateDocument } from '../../common/state.ts';
 import { dayKey } from '../../common/time.ts';
 import { MAX_BACKUP_BYTES, planRestore } from '../../common/validate/backup.ts';
 import { copyText } from '../content/copy.ts';
-import { familyOwns } from '../service/family.ts';
+import { familyOwns } from '../client/family.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { recordTable } from './table.ts';
 import { confirmAction } from '../shell/sheet.ts';
 import { rerender } from '../shell/render.ts';
-import { familyAdminSync } from '../service/index.ts';
+import { familyAdminSync } from '../client/index.ts';
 import { closeModal } from '../shell/modal.ts';
 import { toast } from '../shell/toast.ts';
 import { operation } from '../shell/actions.ts';

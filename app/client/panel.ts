@@ -8,7 +8,7 @@ import { menu } from '../shell/headers.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { FAMILY, familyOwns, familyRole } from './family.ts';
 import { familyMessage } from './api.ts';
-import { readMembers, newInvite, removeMember } from './xhr.ts';
+import { readMembers, newInvite, removeMember } from './fetch.ts';
 import { errorLine, familyError, fill, primary, showFamilyAuth, showFamilySetup } from './accounts.ts';
 import { confirmAction } from '../shell/sheet.ts';
 import { icons } from '../shell/icons.ts';

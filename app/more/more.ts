@@ -1,18 +1,18 @@
 // The More page: the about card, the rows that lead to the family, profile,
 // reminder and backup functions of other modules, the night-mode switch, and
 // the help and privacy entries.
-import { familyPersonal } from '../service/write.ts';
+import { familyPersonal } from '../client/write.ts';
 import { copyHTML, copyKey, copyText, escapeMarkup as esc } from '../content/copy.ts';
 import { menu, pageTitle } from '../shell/headers.ts';
 import { definePage } from '../shell/pages.ts';
 import { store } from '../shell/store.ts';
-import { reachState, subscribeReach } from '../service/connection.ts';
+import { reachState, subscribeReach } from '../client/connection.ts';
 import { installBackup } from './backup.ts';
 import { installHelpPages } from './help.ts';
 import { configValue, fill } from './more-values.ts';
 import './more.css';
 import { rerender } from '../shell/render.ts';
-import { familyMenu } from '../service/panel.ts';
+import { familyMenu } from '../client/panel.ts';
 import { operation, registeredOperations } from '../shell/actions.ts';
 
 // Rows lead to operations other modules define. A row shows only while its
