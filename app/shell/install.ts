@@ -6,7 +6,7 @@ import { installHelp } from './help.ts';
 import { installKeyboard } from './keyboard.ts';
 import { installModal } from './modal.ts';
 import { cloneState } from './store.ts';
-import { installRender, render } from './render.ts';
+import { drawNow, installRender } from './render.ts';
 import { installSheet } from './sheet.ts';
 import { installTick } from './tick.ts';
 import { installToast } from './toast.ts';
@@ -52,5 +52,5 @@ export function revealReadyControls(root: ParentNode = document): void {
 /** Last step of the shell layer, after the shell's pages and forms have defined their operations. */
 export function firstRender(): void {
   revealReadyControls();
-  render();
+  drawNow();
 }

@@ -1,4 +1,7 @@
-// Drawing the current page, navigation and the timer displays.
+// Drawing the current page, navigation and the timer displays. A change asks
+// for a redraw; all the asks of one moment are drawn once, in the next
+// animation frame (or at once when something must show on the drawn page:
+// a message, a new page).
 import { TIMED_TYPES, type TimedType } from '../../common/state.ts';
 import { action, operation } from './actions.ts';
 import { elapsed, digits } from './helpers.ts';
@@ -12,12 +15,36 @@ import { closeSheet } from './sheet.ts';
 
 const VARIANTS = Object.values(MAIN_VARIANT);
 
-/** Redraws the current page (scroll position not kept). */
-export function render(): void {
+let frame = 0;
+
+/** Asks for the current page to be drawn anew, where the parent was reading; asks of one moment draw once. */
+export function redraw(): void {
+  if (frame) return;
+  frame = requestAnimationFrame(() => { frame = 0; draw(); });
+}
+
+/** Draws an asked-for redraw now, before something that shows on the drawn page. */
+export function flushRedraw(): void {
+  if (frame) drawNow();
+}
+
+/** Draws the page now; an ask still waiting is answered by it. */
+export function drawNow(): void {
+  if (frame) { cancelAnimationFrame(frame); frame = 0; }
+  draw();
+}
+
+/** Redraws the current page. */
+export const render = (): void => redraw();
+/** The same: a redraw always keeps the main area's scroll position. */
+export const rerender = (): void => redraw();
+
+function draw(): void {
   if (hooks.renderHeld.any()) return;
   hooks.rendering.run();
   const main = document.getElementById('main');
   if (!main) return;
+  const top = main.scrollTop;
   if (!knownPage(screen.page)) screen.page = 'home';
   const page = screen.page;
   main.classList.remove(...VARIANTS);
@@ -30,20 +57,13 @@ export function render(): void {
     if (on) b.setAttribute('aria-current', 'page'); else b.removeAttribute('aria-current');
   });
   main.innerHTML = pageView(page);
+  main.scrollTop = top;
   document.body.classList.toggle('night', store.state.settings?.night === true);
   icons();
   pageDrawn(page, main);
   updateTimers();
   hooks.thumbSync.run();
   hooks.rendered.run();
-}
-
-/** render, keeping the main area's scroll position. */
-export function rerender(): void {
-  const main = document.getElementById('main');
-  const top = main?.scrollTop ?? 0;
-  render();
-  if (main) main.scrollTop = top;
 }
 
 /** Goes to a page, the way the page bar moves (see hooks.navigator). */
@@ -57,7 +77,7 @@ export function goTo(page: string): void {
   closeModal();
   closeSheet();
   screen.page = String(page ?? 'home');
-  render();
+  drawNow();
   const main = document.getElementById('main');
   if (main) main.scrollTop = 0;
 }
@@ -72,8 +92,9 @@ export function updateTimers(): void {
 }
 
 export function installRender(): void {
-  operation('render', render);
-  operation('rerender', rerender);
+  // the console's (and tests') render draws at once
+  operation('render', drawNow);
+  operation('rerender', drawNow);
   operation('navigate', navigate);
   operation('icons', icons);
   operation('updateTimers', updateTimers);

@@ -2,6 +2,7 @@
 // above an open sheet, at the top while a modal is open (over its head, clear
 // of the form), else above the footer. A message the open form already shows
 // in its own error line is not shown a second time.
+import { flushRedraw } from './render.ts';
 import { operation } from './actions.ts';
 import { hooks } from './hooks.ts';
 
@@ -63,6 +64,8 @@ export function hideToast(): void {
 /** Shows a plain-text message for 3400 ms; a new one replaces it at once. */
 export function toast(message: string): void {
   if (hooks.messageRepeated.any(String(message ?? ''))) return;
+  // what the message is about is on the page by the time it shows
+  flushRedraw();
   show(message);
 }
 
