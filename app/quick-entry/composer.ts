@@ -3,20 +3,15 @@
 // gesture, its texts and what happens to the transcript; a recognizer of the
 // speech layer does the listening.
 //
-// Three guards keep a stale step from acting: the press epoch (a microphone
-// preparation that returns after a release or cancel is dropped), the
-// identity of every callback's recognizer against composerRecognition
-// (cancel clears it before aborting), and composerVoiceCancelled.
-import { copyKey, copyText } from '../content/copy.ts';
+// The press's own steps are a state machine of their own (press.ts).
+import { copyText } from '../content/copy.ts';
 import { action, operation } from '../shell/actions.ts';
 import { hooks } from '../shell/hooks.ts';
 import { composer as c, releaseAtLimit } from './state.ts';
 import { closeModal } from '../shell/modal.ts';
 import { recorderAtLimit } from '../voice/server-recorder.ts';
-import {
-  hapticTap, isNative, joinedTranscript, pickRecognizer, prepareMicrophone, failureMessage,
-  type Recognizer, type RecognitionErrorEvent, type RecognitionResultEvent,
-} from '../voice/recognizer.ts';
+import { hapticTap, isNative, pickRecognizer, prepareMicrophone } from '../voice/recognizer.ts';
+import { createPress, PRESS_TEXTS } from './press.ts';
 import { parseQuick } from './intent.ts';
 import { showMicrophoneHelp } from '../voice/microphone-help.ts';
 import { icons } from '../shell/icons.ts';
@@ -30,17 +25,7 @@ const input = () => el<HTMLInputElement>('composer-input');
 const voiceButton = () => el<HTMLButtonElement>('composer-voice');
 const live = () => el('composer-live');
 
-const TEXTS = {
-  hold: copyKey('按住说话'),
-  holding: copyKey('松开发送，上滑取消'),
-  holdingLabel: copyKey('正在录入语音，松开发送'),
-  opening: copyKey('麦克风准备中…'),
-  openingLine: copyKey('正在开启麦克风，看到“可以说话了”再开始说'),
-  speaking: copyKey('可以说话了 · 松开发送'),
-  speakingLine: copyKey('正在录音，请说完整一句话，松开后转成文字'),
-  recognizing: copyKey('正在识别…'),
-  recognizingLine: copyKey('正在整理这段语音…'),
-} as const;
+const TEXTS = PRESS_TEXTS;
 
 const showButton = (text: string) => { const b = voiceButton(); if (b) b.textContent = text; };
 const showLive = (text: string) => { const l = live(); if (l) l.textContent = text; };
@@ -149,152 +134,34 @@ export function composerPointerDown(event: PointerEvent): void {
   void beginComposerVoice(event);
 }
 
+/** The press itself: a state machine over the composer's record (press.ts). */
+export const press = createPress({
+  state: c,
+  native: isNative,
+  prepareMicrophone,
+  recognizer: pickRecognizer,
+  listening: setComposerListening,
+  button: showButton,
+  live: showLive,
+  toText,
+  redraw: syncComposer,
+  toast,
+  microphoneHelp: showMicrophoneHelp,
+  haptic: hapticTap,
+  parse: (text) => parseQuick(text),
+});
+
 export async function beginComposerVoice(event?: Event): Promise<void> {
   if (notMainButton(event)) return;
   if (event instanceof KeyboardEvent && event.repeat) return;
   event?.preventDefault();
-  if (c.composerRecognition || c.voicePreparing) return;
-  const epoch = ++c.voicePressEpoch;
-
-  if (isNative()) {
-    c.voicePreparing = true;
-    try {
-      const prep = await prepareMicrophone();
-      if (!prep.granted) { showMicrophoneHelp(); return; }
-      // the system prompt took this press: the next one records
-      if (prep.requested) { toast(copyText('麦克风已开启，请再次按住说话。')); return; }
-      if (c.voicePressEpoch !== epoch) return;
-    } catch (err) {
-      toast(failureMessage(err) || copyText('无法申请麦克风权限，请先使用打字输入。'));
-      return;
-    } finally {
-      c.voicePreparing = false;
-    }
-  }
-
-  const Recognition = pickRecognizer();
-  if (!Recognition) {
-    toText();
-    toast(copyText('当前浏览器不支持语音识别，请使用打字输入'));
-    return;
-  }
-
-  c.composerPressActive = true;
-  c.composerVoiceStarted = false;
-  c.composerStopRequested = false;
-  c.composerSubmitPending = false;
-  c.composerVoiceCancelled = false;
-  c.composerVoiceDenied = false;
-  c.composerTranscript = '';
-  c.composerVoiceError = '';
   capture(event);
-
-  try {
-    const rec = new Recognition();
-    c.composerRecognition = rec;
-    rec.lang = 'zh-CN';
-    rec.interimResults = true;
-    rec.continuous = true;
-    setComposerListening(true);
-    showButton(copyText(TEXTS.opening));
-    showLive(copyText(TEXTS.openingLine));
-    rec.onstart = () => onStart(rec);
-    rec.onresult = (e) => onResult(rec, e);
-    rec.onerror = (e) => onError(rec, e);
-    rec.onend = () => { void onEnd(rec); };
-    rec.start();
-  } catch {
-    c.composerRecognition = null;
-    c.composerPressActive = false;
-    setComposerListening(false);
-    toText();
-    toast(copyText('无法启动语音识别，请直接打字输入'));
-  }
-}
-
-function onStart(rec: Recognizer): void {
-  if (rec !== c.composerRecognition) return;
-  c.composerVoiceStarted = true;
-  // released (or cut off) before the microphone opened: stop at once
-  if (c.composerStopRequested || !c.composerPressActive) {
-    try { rec.stop(); } catch { /* it ends by itself */ }
-    return;
-  }
-  showButton(copyText(TEXTS.speaking));
-  showLive(copyText(TEXTS.speakingLine));
-  hapticTap();
-}
-
-function onResult(rec: Recognizer, event: RecognitionResultEvent): void {
-  if (rec !== c.composerRecognition || c.composerVoiceCancelled) return;
-  c.composerTranscript = joinedTranscript(event);
-  if (c.composerTranscript) showLive(c.composerTranscript);
-}
-
-function onError(rec: Recognizer, event: RecognitionErrorEvent): void {
-  if (rec !== c.composerRecognition || c.composerVoiceCancelled) return;
-  c.composerVoiceDenied = event?.error === 'not-allowed';
-  const fallback = event?.error === 'not-allowed'
-    ? copyText('麦克风权限未开启，请使用打字输入或在浏览器中授权')
-    : event?.error === 'no-speech' ? copyText('没有听清，请按住后再说一次') : copyText('语音识别暂不可用，请使用打字输入');
-  c.composerVoiceError = typeof event?.message === 'string' && event.message ? event.message : fallback;
-}
-
-async function onEnd(rec: Recognizer): Promise<void> {
-  if (rec !== c.composerRecognition) return;
-  const transcript = c.composerTranscript;
-  const error = c.composerVoiceError;
-  const denied = c.composerVoiceDenied;
-  const cancelled = c.composerVoiceCancelled;
-  const send = c.composerSubmitPending && !cancelled;
-  c.composerRecognition = null;
-  c.composerPressActive = false;
-  c.composerVoiceStarted = false;
-  c.composerStopRequested = false;
-  c.composerSubmitPending = false;
-  setComposerListening(false);
-  if (cancelled) return;
-  if (error) {
-    toast(error);
-    toText(transcript);
-    if (denied) showMicrophoneHelp();
-    return;
-  }
-  if (transcript && send) {
-    c.composerDraft = transcript;
-    const ok = await parseQuick(transcript);
-    // refused: the words stay in the input for correction
-    if (!ok) { toText(transcript); return; }
-    c.composerDraft = '';
-    syncComposer();
-    return;
-  }
-  if (transcript) {
-    // the recognizer ended by itself while the button was still held
-    toText(transcript);
-    toast(copyText('语音已结束，请检查文字后发送'));
-    return;
-  }
-  if (send) toast(copyText('没有识别到内容，请按住说话后再松开'));
+  await press.begin();
 }
 
 export function endComposerVoice(event?: Event): void {
-  c.voicePressEpoch++;
   event?.preventDefault();
-  const rec = c.composerRecognition;
-  if (!rec) return;
-  c.composerPressActive = false;
-  c.composerStopRequested = true;
-  c.composerSubmitPending = true;
-  showButton(copyText(TEXTS.recognizing));
-  showLive(c.composerTranscript || copyText(TEXTS.recognizingLine));
-  if (!c.composerVoiceStarted) return; // its start callback stops it
-  try {
-    rec.stop();
-  } catch {
-    cancelComposerVoice();
-    toast(copyText('语音已结束，请重新尝试'));
-  }
+  press.release();
 }
 
 export function composerPointerMove(event: PointerEvent): void {
@@ -306,17 +173,7 @@ export function composerPointerMove(event: PointerEvent): void {
 }
 
 export function cancelComposerVoice(): void {
-  c.voicePressEpoch++;
-  c.composerVoiceCancelled = true;
-  c.composerPressActive = false;
-  c.composerSubmitPending = false;
-  c.composerStopRequested = true;
-  const rec = c.composerRecognition;
-  c.composerRecognition = null;
-  if (rec) {
-    try { rec.abort(); } catch { /* nothing left to stop */ }
-  }
-  setComposerListening(false);
+  press.cancel();
 }
 
 // ---- wiring ------------------------------------------------------------------

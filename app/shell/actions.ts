@@ -18,6 +18,8 @@
 // neither does nothing (logged once to the console). Our own modules never
 // call each other through here: they import what they call.
 
+import { flushRedraw } from './render.ts';
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Operation = (...args: any[]) => unknown;
 
@@ -76,7 +78,9 @@ function dispatch(event: Event): void {
   if (!el || blocked(el)) return;
   if (event.type === 'submit') event.preventDefault();
   const result = runAction(el.dataset[key]!, el, event);
-  if (result instanceof Promise) result.catch((err) => console.error(err));
+  // what the parent did is on the page before the browser paints again
+  flushRedraw();
+  if (result instanceof Promise) result.catch((err) => console.error(err)).finally(flushRedraw);
 }
 
 let installed = false;

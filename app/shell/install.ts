@@ -6,7 +6,7 @@ import { installHelp } from './help.ts';
 import { installKeyboard } from './keyboard.ts';
 import { installModal } from './modal.ts';
 import { cloneState } from './store.ts';
-import { drawNow, installRender } from './render.ts';
+import { drawNow, flushRedraw, installRender } from './render.ts';
 import { installSheet } from './sheet.ts';
 import { installTick } from './tick.ts';
 import { installToast } from './toast.ts';
@@ -28,7 +28,16 @@ export function installShell(): void {
   installTick();
   // Handy in the console and for browser tests: an adapter over what markup can call anyway.
   window.NuanyaOps = new Proxy({} as Window['NuanyaOps'], {
-    get: (_target, name) => (typeof name === 'string' ? registeredOperations().get(name) : undefined),
+    get: (_target, name) => {
+      const fn = typeof name === 'string' ? registeredOperations().get(name) : undefined;
+      if (!fn) return undefined;
+      // like a click: what the call changed is drawn before it returns
+      return (...args: unknown[]) => {
+        const result = fn(...args);
+        flushRedraw();
+        return result instanceof Promise ? result.finally(flushRedraw) : result;
+      };
+    },
     has: (_target, name) => typeof name === 'string' && registeredOperations().has(name),
     // a console (or a test) may stand in for what markup calls; our own modules never look here
     set: (_target, name, fn) => { if (typeof name === 'string' && typeof fn === 'function') operation(name, fn); return true; },

@@ -1,7 +1,10 @@
 // Drawing the current page, navigation and the timer displays. A change asks
-// for a redraw; all the asks of one moment are drawn once, in the next
-// animation frame (or at once when something must show on the drawn page:
-// a message, a new page).
+// for a redraw; all the asks of one task (a save's answer, the form closing,
+// the page's own ask) are drawn once, when that task is done and before the
+// browser paints again, or at once when something must show on the drawn
+// page (a message, a new page, the end of a click's work). The turn is taken
+// through a message channel, not a frame or timer callback: it runs in a
+// page in the background too, and under a test's paused clock.
 import { TIMED_TYPES, type TimedType } from '../../common/state.ts';
 import { action, operation } from './actions.ts';
 import { elapsed, digits } from './helpers.ts';
@@ -15,22 +18,38 @@ import { closeSheet } from './sheet.ts';
 
 const VARIANTS = Object.values(MAIN_VARIANT);
 
-let frame = 0;
+let asked = false;
+let turn: (() => void) | null = null;
 
-/** Asks for the current page to be drawn anew, where the parent was reading; asks of one moment draw once. */
+/** Schedules one call after the current task (a message to ourselves). */
+function afterThisTask(run: () => void): void {
+  if (!turn) {
+    if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => run();
+      turn = () => channel.port2.postMessage(0);
+    } else {
+      turn = () => setTimeout(run, 0);
+    }
+  }
+  turn();
+}
+
+/** Asks for the current page to be drawn anew, where the parent was reading; asks of one task draw once. */
 export function redraw(): void {
-  if (frame) return;
-  frame = requestAnimationFrame(() => { frame = 0; draw(); });
+  if (asked) return;
+  asked = true;
+  afterThisTask(() => { if (asked) drawNow(); });
 }
 
 /** Draws an asked-for redraw now, before something that shows on the drawn page. */
 export function flushRedraw(): void {
-  if (frame) drawNow();
+  if (asked) drawNow();
 }
 
 /** Draws the page now; an ask still waiting is answered by it. */
 export function drawNow(): void {
-  if (frame) { cancelAnimationFrame(frame); frame = 0; }
+  asked = false;
   draw();
 }
 
