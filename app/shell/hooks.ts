@@ -70,6 +70,4 @@ export const hooks = {
   pull: new Listeners(),
   /** The thumb button follows the page: run after every drawing. */
   thumbSync: new Listeners(),
-  /** The thumb button was pressed on the current page. */
-  thumbPressed: new Listeners(),
 };
