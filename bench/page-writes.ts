@@ -42,7 +42,7 @@ try {
   await page.addInitScript('window.__name = (f) => f');
   await page.goto(svc.url + '/');
   await page.waitForFunction(() => !document.body.classList.contains('is-gate') && document.getElementById('modal')?.hidden === true
-    && !!window.NuanyaFamily?.baby && !!document.querySelector('#main .home'), undefined, { timeout: 120_000 });
+    && !!window.NuanyaFamily?.diary && !!document.querySelector('#main .home'), undefined, { timeout: 120_000 });
   // the first load draws from the newest records; the whole document follows
   await page.waitForFunction((n) => window.NuanyaDocument().records.length >= n, count, { timeout: 120_000 });
   const held = await page.evaluate(() => window.NuanyaDocument().records.length);

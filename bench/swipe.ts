@@ -65,7 +65,7 @@ try {
   await page.addInitScript('window.__name = (f) => f');
   await page.goto(svc.url + '/');
   await page.waitForFunction(() => !document.body.classList.contains('is-gate') && document.getElementById('modal')?.hidden === true
-    && !!window.NuanyaFamily?.baby && !!document.querySelector('#main .home'), undefined, { timeout: 60_000 });
+    && !!window.NuanyaFamily?.diary && !!document.querySelector('#main .home'), undefined, { timeout: 60_000 });
   const shown = await page.evaluate(() => window.NuanyaDocument().records.length);
 
   await page.evaluate(() => {

@@ -39,13 +39,13 @@ async function openPhone(who: ApiSession): Promise<Phone> {
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(svc.url + '/');
   await page.waitForFunction(() => !document.body.classList.contains('is-gate')
-    && document.getElementById('modal')?.hidden === true && !!(window as any).NuanyaFamily?.baby, undefined, { timeout: 15_000 });
+    && document.getElementById('modal')?.hidden === true && !!(window as any).NuanyaFamily?.diary, undefined, { timeout: 15_000 });
   return { context, page, requests };
 }
 
 async function choose(page: Page, baby: string): Promise<void> {
   await page.evaluate((id) => (window as any).NuanyaOps.familySelect(id), baby);
-  await page.waitForFunction((id) => (window as any).NuanyaFamily.baby === id && (window as any).NuanyaFamily.revision >= 0, baby);
+  await page.waitForFunction((id) => (window as any).NuanyaFamily.diary === id && (window as any).NuanyaFamily.revision >= 0, baby);
 }
 
 async function toMore(page: Page): Promise<void> {

@@ -89,7 +89,7 @@ describe('a typed sentence, confirmed', () => {
   it('a start while that timer runs offers no confirmation; "修改内容 / 手动记录" opens the form without starting anything', () => withPhone(async (page, fam, sent) => {
     await command(svc.url, fam.other, fam.baby, 'timer.start', { type: 'activity', start: Date.now() - 5 * M, kind: '户外散步', note: '' }, { keys: ['timers:activity'] });
     await page.reload();
-    await page.waitForFunction(() => !!(window as any).NuanyaFamily?.baby && document.getElementById('modal')!.hidden);
+    await page.waitForFunction(() => !!(window as any).NuanyaFamily?.diary && document.getElementById('modal')!.hidden);
     await typeSentence(page, '宝宝睡着了');
     await waitTitle(page, '确认这件小日常');
     expect(await text(page, '.intent-tip')).toBe('请核对功能和数值，确认后才会保存或开始计时。');
@@ -121,7 +121,7 @@ describe('a spoken stop', () => {
   it('is refused once another member has stopped and restarted the sleep timer', () => withPhone(async (page, fam, sent) => {
     let s = (await command(svc.url, fam.other, fam.baby, 'timer.start', { type: 'sleep', start: Date.now() - 40 * M, note: '' }, { keys: ['timers:sleep'] })).state;
     await page.reload();
-    await page.waitForFunction(() => !!(window as any).NuanyaFamily?.baby && document.getElementById('modal')!.hidden);
+    await page.waitForFunction(() => !!(window as any).NuanyaFamily?.diary && document.getElementById('modal')!.hidden);
     await installFakeRecognizer(page);
 
     const say = async (words: string) => {
@@ -277,7 +277,7 @@ describe('a spoken measurement', () => {
     const id = `g${Date.now().toString(36)}`;
     await command(svc.url, fam.owner, fam.baby, 'growth.save', { id, date: todayMinus(3), weight: 3.9, height: 53 }, { keys: [`growth:${id}`] });
     await page.reload();
-    await page.waitForFunction(() => !!(window as any).NuanyaFamily?.baby && document.getElementById('modal')!.hidden);
+    await page.waitForFunction(() => !!(window as any).NuanyaFamily?.diary && document.getElementById('modal')!.hidden);
     await page.evaluate((g) => (window as any).NuanyaOps.openGrowth(g), id);
     await waitTitle(page, '编辑成长记录');
     await page.fill('#growth-date', todayMinus(2));

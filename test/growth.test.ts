@@ -70,7 +70,7 @@ function recorder(page: Page): Request[] {
   return seen;
 }
 const stateOf = (page: Page) => page.evaluate(async () => {
-  const res = await fetch(`/api/families/${window.NuanyaFamily!.baby}/state`, { headers: { 'X-Nuanya-Protocol': '1' } });
+  const res = await fetch(`/api/families/${window.NuanyaFamily!.diary}/state`, { headers: { 'X-Nuanya-Protocol': '1' } });
   return (await res.json()).state;
 });
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
@@ -208,7 +208,7 @@ describe('measurements', () => {
 
     // a reload keeps the choice; another family member still sees the bands
     await page.reload();
-    await page.waitForFunction(() => !!window.NuanyaFamily?.baby && !document.body.classList.contains('is-gate'));
+    await page.waitForFunction(() => !!window.NuanyaFamily?.diary && !document.body.classList.contains('is-gate'));
     await toGrowthPage(page);
     expect(await page.getAttribute('.growth-switch', 'aria-checked')).toBe('false');
     const dad = await openPhone(browser, svc.url, fam.other);
@@ -481,7 +481,7 @@ describe('avatar', () => {
       expect(await face.getAttribute('alt')).toBe('宝宝头像');
 
       await page.reload();
-      await page.waitForFunction(() => !!window.NuanyaFamily?.baby && !document.body.classList.contains('is-gate') && !!document.querySelector('.home'));
+      await page.waitForFunction(() => !!window.NuanyaFamily?.diary && !document.body.classList.contains('is-gate') && !!document.querySelector('.home'));
       expect(await page.locator('.home-avatar .framed-avatar.frame-mint img.framed-photo').getAttribute('src')).toBe(profile.photo);
       await still(page, 'growth/home-avatar');
 

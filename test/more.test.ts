@@ -29,7 +29,7 @@ let momPhone: Phone;
 let dadPhone: Phone;
 
 const signedIn = (page: Page) => page.waitForFunction(() => !document.body.classList.contains('is-gate')
-  && document.getElementById('modal')?.hidden === true && !!(window as any).NuanyaFamily?.baby, undefined, { timeout: 15_000 });
+  && document.getElementById('modal')?.hidden === true && !!(window as any).NuanyaFamily?.diary, undefined, { timeout: 15_000 });
 
 async function openPhone(who: ApiSession, setup?: (context: BrowserContext) => Promise<unknown>): Promise<Phone> {
   const context = await phoneContext(browser);

@@ -245,7 +245,7 @@ export async function openNativePhone(browser: Browser, serviceUrl: string, opts
 
 export async function diaryLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.body.classList.contains('is-gate')
-    && document.getElementById('modal')?.hidden === true && (window as any).NuanyaFamily?.baby, undefined, { timeout: 15_000 });
+    && document.getElementById('modal')?.hidden === true && (window as any).NuanyaFamily?.diary, undefined, { timeout: 15_000 });
 }
 
 export interface NativeCall { plugin: string; method: string; options: any }

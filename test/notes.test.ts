@@ -73,7 +73,7 @@ async function storeNote(fields: Record<string, unknown> = {}): Promise<string> 
 async function notesPageWith(page: Page, id: string): Promise<void> {
   if ((await page.getAttribute('#main', 'data-page')) !== 'notes') await goTo(page, 'notes');
   await page.waitForFunction((i) => {
-    if (!(window as any).NuanyaFamily?.baby) return false;
+    if (!(window as any).NuanyaFamily?.diary) return false;
     if (document.querySelector(`[data-action="openNoteComments"][data-arg="${i}"]`)) return true;
     void (window as any).NuanyaOps.familyPull();
     return false;

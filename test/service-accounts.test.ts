@@ -137,7 +137,7 @@ describe('session trouble', () => {
     await createDiary(page, '豆豆');
     await context.clearCookies();
     await waitForTitle(page, '登录暖芽', 8000);
-    expect(await page.evaluate(() => [window.NuanyaFamily!.user, window.NuanyaFamily!.baby])).toEqual([null, null]);
+    expect(await page.evaluate(() => [window.NuanyaFamily!.user, window.NuanyaFamily!.diary])).toEqual([null, null]);
   });
 });
 
@@ -218,7 +218,7 @@ describe('a family of two', () => {
     });
     await p.page.reload();
     await waitModalClosed(p.page);
-    expect(await p.page.evaluate(() => window.NuanyaFamily!.families.map((f) => f.name))).toEqual(['小米']);
+    expect(await p.page.evaluate(() => window.NuanyaFamily!.diaries.map((f) => f.name))).toEqual(['小米']);
     await openFamilyPanel(p.page);
     await p.page.click('[data-action="familySetupJoin"]');
     await waitForTitle(p.page, '加入宝宝的暖芽');
@@ -234,19 +234,19 @@ describe('a family of two', () => {
     await waitForTitle(p.page, '加入宝宝的暖芽');
     await p.page.click('.family-switch button[data-on="0"]');
     await createDiary(p.page, '小豆');
-    const [first, second] = await p.page.evaluate(() => window.NuanyaFamily!.families.map((f) => f.id));
-    expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(second);
+    const [first, second] = await p.page.evaluate(() => window.NuanyaFamily!.diaries.map((f) => f.id));
+    expect(await p.page.evaluate(() => window.NuanyaFamily!.diary)).toBe(second);
     await openFamilyPanel(p.page);
     expect(await p.page.locator('.family-diary small').allTextContents()).toEqual(['宝妈', '宝妈 · 当前日记']);
     await p.page.click(`.family-diary[data-arg="${first}"]`);
     await waitModalClosed(p.page);
-    expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(first);
+    expect(await p.page.evaluate(() => window.NuanyaFamily!.diary)).toBe(first);
     await openFamilyPanel(p.page);
     await p.page.click(`.family-diary[data-arg="${second}"]`);
     await waitModalClosed(p.page);
     await p.page.reload();
     await waitModalClosed(p.page);
-    expect(await p.page.evaluate(() => window.NuanyaFamily!.baby)).toBe(first);
+    expect(await p.page.evaluate(() => window.NuanyaFamily!.diary)).toBe(first);
 
     // the member list of a diary left before it arrived is not drawn into the next diary's panel
     const membersOf = `**/api/families/${first}/members`;

@@ -140,7 +140,7 @@ export async function family(browser: Browser, url: string, tag: string, opts: {
 /** Reads the diary's stored state straight from the service, as that phone's user. */
 export async function serviceState(phone: Phone): Promise<{ state: { records: Array<{ id: string; amount?: number }>; profile: { name: string } }; revision: number }> {
   return phone.page.evaluate(async () => {
-    const baby = window.NuanyaFamily!.baby;
+    const baby = window.NuanyaFamily!.diary;
     const res = await fetch(`/api/families/${baby}/state`, { headers: { 'X-Nuanya-Protocol': '1' } });
     return res.json();
   });

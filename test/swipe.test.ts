@@ -81,7 +81,7 @@ async function openPhone(width: number, opts: { reducedMotion?: boolean; clock?:
   if (opts.clock) await page.clock.install();
   await page.goto(svc.url + '/');
   await page.waitForFunction(() => !document.body.classList.contains('is-gate') && document.getElementById('modal')?.hidden === true
-    && !!(window as any).NuanyaFamily?.baby && !!document.querySelector('#main .home'), undefined, { timeout: 20_000 });
+    && !!(window as any).NuanyaFamily?.diary && !!document.querySelector('#main .home'), undefined, { timeout: 20_000 });
   return { context, page, finger: new Finger(await context.newCDPSession(page)), width };
 }
 

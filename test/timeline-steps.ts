@@ -65,7 +65,7 @@ export async function openPhone(browser: Browser, url: string, who: ApiSession, 
   if (opts.clock) await installClock(page, { time: Date.now() });
   await page.goto(url + '/');
   await page.waitForFunction(() => !document.body.classList.contains('is-gate')
-    && document.getElementById('modal')?.hidden === true && (window as any).NuanyaFamily?.baby, undefined, { timeout: 15_000 });
+    && document.getElementById('modal')?.hidden === true && (window as any).NuanyaFamily?.diary, undefined, { timeout: 15_000 });
   return { context, page };
 }
 

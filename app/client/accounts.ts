@@ -6,7 +6,7 @@ import { dayKey, esc } from '../shell/helpers.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { NuanyaContent } from '../content/manager.ts';
 import type { CreateFamilyBody, DiaryAnswer, JoinBody, RegisterBody, SessionAnswer, StateAnswer } from '../../common/protocol.ts';
-import { FAMILY, familyLoadPersonal } from './family.ts';
+import { SESSION, familyLoadPersonal } from './family.ts';
 import { familyMessage } from './api.ts';
 import { familyApply, familyBlank } from './apply.ts';
 import { outbox } from './write.ts';
@@ -23,7 +23,7 @@ export const fill = (template: string, values: Record<string, string>) =>
   template.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? values[k] : m));
 
 export function familyGate(flag: boolean): void {
-  FAMILY.gate = flag;
+  SESSION.gate = flag;
   setGate(flag);
   drawStatus();
 }
@@ -75,10 +75,10 @@ export async function familyBoot(): Promise<void> {
     const answer = await requests.readSession();
     if (run !== bootRun) return; // a newer boot took over
     takeSession(answer);
-    if (!FAMILY.user) return showFamilyAuth(false);
-    if (FAMILY.user.needsContact) return showFamilyContact();
+    if (!SESSION.user) return showFamilyAuth(false);
+    if (SESSION.user.needsContact) return showFamilyContact();
     familyLoadPersonal();
-    if (FAMILY.families.length) await familySelect(FAMILY.families[0].id);
+    if (SESSION.diaries.length) await familySelect(SESSION.diaries[0].id);
     else showFamilySetup(false);
   } catch (err) {
     if (run !== bootRun) return;
@@ -96,15 +96,15 @@ export async function familyBoot(): Promise<void> {
 
 /** Takes over who is signed in; an answer missing a field counts it empty. */
 function takeSession(answer: Partial<SessionAnswer>): void {
-  FAMILY.user = answer.user ?? null;
-  FAMILY.csrf = typeof answer.csrf === 'string' ? answer.csrf : '';
-  FAMILY.families = Array.isArray(answer.families) ? answer.families : [];
+  SESSION.user = answer.user ?? null;
+  SESSION.csrf = typeof answer.csrf === 'string' ? answer.csrf : '';
+  SESSION.diaries = Array.isArray(answer.families) ? answer.families : [];
 }
 
 /** After sign-in, registration or contact completion: the first diary or the setup. */
 async function afterSignIn(): Promise<void> {
   familyLoadPersonal();
-  if (FAMILY.families.length) await familySelect(FAMILY.families[0].id);
+  if (SESSION.diaries.length) await familySelect(SESSION.diaries[0].id);
   else showFamilySetup(false);
 }
 
@@ -179,7 +179,7 @@ export async function familySignIn(register: boolean): Promise<void> {
   await outbox.step(async () => {
     try {
       takeSession(await (body ? requests.register(body) : requests.signIn(login)));
-      if (FAMILY.user?.needsContact) showFamilyContact();
+      if (SESSION.user?.needsContact) showFamilyContact();
       else await afterSignIn();
     } catch (err) {
       familyError(familyMessage(err));
@@ -191,7 +191,7 @@ export async function familySignIn(register: boolean): Promise<void> {
 
 export function showFamilyContact(): void {
   familyGate(true);
-  const name = FAMILY.user?.name ?? '';
+  const name = SESSION.user?.name ?? '';
   const body = `<form id="family-contact-form" class="family-form" data-submit="familyCompleteContact" novalidate>
     <p class="family-lead">${esc(fill(copyText('你好，{name}。暖芽已改用手机号或邮箱登录，为旧账号补充一个登录方式即可继续。'), { name }))}</p>
     <p class="family-hint">${copyHTML('原有的宝贝、家庭成员和记录都会保留。')}</p>
@@ -228,7 +228,7 @@ export function familyRoleField(selected: string): string {
 
 export function showFamilySetup(join: boolean): void {
   familyGate(true);
-  const name = FAMILY.user?.name ?? '';
+  const name = SESSION.user?.name ?? '';
   const today = dayKey();
   const fields = join
     ? `<label class="family-field" for="family-code"><span>${copyHTML('6位数字邀请码')}</span>
@@ -251,7 +251,7 @@ export function showFamilySetup(join: boolean): void {
   </form>`;
   const actions = submit(join ? copyHTML('加入宝宝日记') : copyHTML('创建宝宝日记'), 'family-setup-form')
     + secondary(copyHTML('退出登录'), 'familyLogout')
-    + (FAMILY.baby ? secondary(copyHTML('返回当前日记'), 'familyReturn') : '');
+    + (SESSION.diary ? secondary(copyHTML('返回当前日记'), 'familyReturn') : '');
   showModal(join ? copyText('加入宝宝的暖芽') : copyText('开始家庭共记'), body, actions, 'family-setup');
 }
 
@@ -278,7 +278,7 @@ export async function familyCreateOrJoin(join: boolean): Promise<void> {
   await outbox.step(async () => {
     try {
       const answer = await send();
-      if (Array.isArray(answer.families)) FAMILY.families = answer.families;
+      if (Array.isArray(answer.families)) SESSION.diaries = answer.families;
       await familySelect(answer.baby, answer);
     } catch (err) {
       familyError(familyMessage(err));
@@ -290,8 +290,8 @@ export async function familyCreateOrJoin(join: boolean): Promise<void> {
 
 export async function familySelect(id: string, answer?: StateAnswer): Promise<void> {
   const show = (state: StateAnswer) => {
-    if (id !== FAMILY.baby) dropViews();
-    FAMILY.baby = id;
+    if (id !== SESSION.diary) dropViews();
+    SESSION.diary = id;
     outbox.drop();
     familyApply(state);
     familyGate(false);
@@ -305,7 +305,7 @@ export async function familySelect(id: string, answer?: StateAnswer): Promise<vo
   let shown = false;
   const state = answer ?? (await requests.readState(id, (recent) => { shown = true; show(recent); }));
   if (!shown) show(state);
-  else if (FAMILY.baby === id) familyApply(state);
+  else if (SESSION.diary === id) familyApply(state);
 }
 
 export async function familyChoose(id: string): Promise<void> {
@@ -325,12 +325,12 @@ export async function familyLogout(): Promise<void> {
   } catch (err) {
     return familyError(familyMessage(err));
   }
-  FAMILY.user = null;
-  FAMILY.baby = null;
-  FAMILY.csrf = '';
-  FAMILY.families = [];
+  SESSION.user = null;
+  SESSION.diary = null;
+  SESSION.csrf = '';
+  SESSION.diaries = [];
   outbox.drop();
-  FAMILY.personal = {};
+  SESSION.personal = {};
   dropViews();
   familyBlank();
   familyGate(true);

@@ -3,7 +3,7 @@
 import type { StateAnswer } from '../../common/protocol.ts';
 import type { StateDocument } from '../../common/state.ts';
 import { blankDocument, store } from '../shell/store.ts';
-import { FAMILY, familyStorePersonal, type Personal } from './family.ts';
+import { SESSION, familyStorePersonal, type Personal } from './family.ts';
 import { careApplyViews } from './views.ts';
 import { forgetHeld } from './held.ts';
 import { render } from '../shell/render.ts';
@@ -24,7 +24,7 @@ export function renderKeepingScroll(): void {
  * settings are new objects, the rest is the answer's.
  */
 function withPersonal(doc: StateDocument): StateDocument {
-  const p = FAMILY.personal;
+  const p = SESSION.personal;
   const settings = { ...(doc.settings ?? {}) };
   settings.night = p.night === true;
   settings.handedness = p.handedness === 'left' ? 'left' : 'right';
@@ -46,7 +46,7 @@ const tellApplied = (what: Applied) => { for (const listener of [...applied]) li
 export function familyApply(answer: StateAnswer): void {
   careApplyViews(answer);
   store.state = withPersonal(answer.state);
-  FAMILY.revision = answer.revision;
+  SESSION.revision = answer.revision;
   renderKeepingScroll();
   tellApplied('answer');
 }
@@ -68,7 +68,7 @@ export function personalOf(doc: StateDocument): Personal {
  * change it came with is made (see familyPersonal in write.ts).
  */
 export function setPersonal(patch: Personal): void {
-  FAMILY.personal = { ...FAMILY.personal, ...patch };
+  SESSION.personal = { ...SESSION.personal, ...patch };
   familyStorePersonal();
   store.state = withPersonal(store.state);
   tellApplied('personal');
@@ -78,5 +78,5 @@ export function setPersonal(patch: Personal): void {
 export function familyBlank(): void {
   forgetHeld();
   store.state = blankDocument();
-  FAMILY.revision = -1;
+  SESSION.revision = -1;
 }

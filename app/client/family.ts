@@ -10,11 +10,11 @@ export interface Personal { night?: boolean; handedness?: string; localBottleNot
  * Who is signed in and which diary is open. What the page's writes are doing
  * lives in the outbox (outbox.ts); this holds the session alone.
  */
-export interface FamilySession {
+export interface Session {
   user: FamilyUser | null;
   csrf: string;
-  families: FamilyEntry[];
-  baby: string | null;
+  diaries: FamilyEntry[];
+  diary: string | null;
   revision: number;
   /** A poll is in flight (set by the poll alone). */
   loading: boolean;
@@ -23,22 +23,22 @@ export interface FamilySession {
   personal: Personal;
 }
 
-export const FAMILY: FamilySession = {
+export const SESSION: Session = {
   user: null,
   csrf: '',
-  families: [],
-  baby: null,
+  diaries: [],
+  diary: null,
   revision: -1,
   loading: false,
   gate: true,
   personal: {},
 };
 
-export const familyPersonalKey = () => `nuanya-personal-${FAMILY.user?.id ?? ''}`;
+export const familyPersonalKey = () => `nuanya-personal-${SESSION.user?.id ?? ''}`;
 
 export function familyLoadPersonal(): void {
-  FAMILY.personal = {};
-  if (!FAMILY.user) return;
+  SESSION.personal = {};
+  if (!SESSION.user) return;
   try {
     const raw = localStorage.getItem(familyPersonalKey());
     const parsed = raw ? JSON.parse(raw) : null;
@@ -48,20 +48,20 @@ export function familyLoadPersonal(): void {
       if (parsed.handedness === 'left' || parsed.handedness === 'right') p.handedness = parsed.handedness;
       if (typeof parsed.localBottleNotified === 'string') p.localBottleNotified = parsed.localBottleNotified;
       if (typeof parsed.growthReference === 'boolean') p.growthReference = parsed.growthReference;
-      FAMILY.personal = p;
+      SESSION.personal = p;
     }
   } catch { /* unreadable storage: start from nothing */ }
 }
 
 export function familyStorePersonal(): void {
-  if (!FAMILY.user) return;
-  try { localStorage.setItem(familyPersonalKey(), JSON.stringify(FAMILY.personal)); } catch { /* storage full or blocked */ }
+  if (!SESSION.user) return;
+  try { localStorage.setItem(familyPersonalKey(), JSON.stringify(SESSION.personal)); } catch { /* storage full or blocked */ }
 }
 
 /** The role in the selected diary, or "家人". */
 export function familyRole(): string {
-  return FAMILY.families.find((f) => f.id === FAMILY.baby)?.role || copyText('家人');
+  return SESSION.diaries.find((f) => f.id === SESSION.diary)?.role || copyText('家人');
 }
 export function familyOwns(): boolean {
-  return FAMILY.families.find((f) => f.id === FAMILY.baby)?.owner === true;
+  return SESSION.diaries.find((f) => f.id === SESSION.diary)?.owner === true;
 }

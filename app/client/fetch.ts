@@ -9,7 +9,7 @@ import {
 import { current as content } from '../content/current.ts';
 import { API_PREFIX, request, type TransportContext } from './api.ts';
 import { heard } from './connection.ts';
-import { FAMILY } from './family.ts';
+import { SESSION } from './family.ts';
 import { arrive, held, isDelta } from './held.ts';
 import { joinParts, SPLIT_HEADER, SPLIT_RECORDS } from '../../common/delta.ts';
 
@@ -33,7 +33,7 @@ async function call<N extends Name>(
   const path = (endpoint.path as (...a: unknown[]) => string)(...args);
   const sent = endpoint.method === 'POST' ? body ?? {} : undefined;
   try {
-    const answer = await request<EndpointAnswer<Table[N]>>({ csrf: FAMILY.csrf, preview: content.preview === true, native: nativeApi(), headers, parts }, path, sent);
+    const answer = await request<EndpointAnswer<Table[N]>>({ csrf: SESSION.csrf, preview: content.preview === true, native: nativeApi(), headers, parts }, path, sent);
     heard();
     return answer;
   } catch (err) {
@@ -47,9 +47,9 @@ async function call<N extends Name>(
  * carries only what changed since the revision held is rebuilt from the held
  * document; one that cannot be trusted is replaced by a whole read.
  */
-async function whole(baby: string, answer: unknown): Promise<StateAnswer> {
-  if (!isDelta(answer)) return held.hold(baby, answer as StateAnswer);
-  return held.rebuild(baby, answer) ?? held.hold(baby, await call('state', [baby]));
+async function whole(diary: string, answer: unknown): Promise<StateAnswer> {
+  if (!isDelta(answer)) return held.hold(diary, answer as StateAnswer);
+  return held.rebuild(diary, answer) ?? held.hold(diary, await call('state', [diary]));
 }
 
 // ---- accounts ----------------------------------------------------------------
@@ -64,9 +64,9 @@ export const signOut = () => call('logout', [], {});
 
 export const createDiary = (body: CreateFamilyBody) => call('createFamily', [], body).then((a) => held.hold(a.baby, a) as typeof a);
 export const joinDiary = (body: JoinBody) => call('join', [], body).then((a) => held.hold(a.baby, a) as typeof a);
-export const readMembers = (baby: string) => call('members', [baby]);
-export const newInvite = (baby: string) => call('invite', [baby], {});
-export const removeMember = (baby: string, userId: string) => call('remove', [baby], { userId });
+export const readMembers = (diary: string) => call('members', [diary]);
+export const newInvite = (diary: string) => call('invite', [diary], {});
+export const removeMember = (diary: string, userId: string) => call('remove', [diary], { userId });
 
 // ---- the diary -----------------------------------------------------------------
 
@@ -76,8 +76,8 @@ export const removeMember = (baby: string, userId: string) => call('remove', [ba
  * page) as soon as that is in, and is not to keep it; the result is the
  * whole state once the older records are in too.
  */
-export function readState(baby: string, early?: (recent: StateAnswer) => void): Promise<StateAnswer> {
-  if (!early) return call('state', [baby]).then((a) => held.hold(baby, a));
+export function readState(diary: string, early?: (recent: StateAnswer) => void): Promise<StateAnswer> {
+  if (!early) return call('state', [diary]).then((a) => held.hold(diary, a));
   const parts: TransportContext['parts'] = {
     first: (a) => early(a as StateAnswer),
     join: (first, rest) => {
@@ -85,21 +85,21 @@ export function readState(baby: string, early?: (recent: StateAnswer) => void): 
       return { ...answer, state: joinParts(answer.state, rest as Record<string, unknown>) };
     },
   };
-  return arrive(call('state', [baby], undefined, { [SPLIT_HEADER]: SPLIT_RECORDS }, parts).then((a) => held.hold(baby, a)));
+  return arrive(call('state', [diary], undefined, { [SPLIT_HEADER]: SPLIT_RECORDS }, parts).then((a) => held.hold(diary, a)));
 }
-export const readChanges = (baby: string, since: number): Promise<PollAnswer> =>
-  call('poll', [baby, since], undefined, held.headers(baby)).then((a): PollAnswer | Promise<StateAnswer> => (a.unchanged ? a : whole(baby, a)));
-export const sendSync = (baby: string, packet: SyncPacket) =>
-  call('sync', [baby], packet, held.headers(baby)).then((a) => whole(baby, a));
+export const readChanges = (diary: string, since: number): Promise<PollAnswer> =>
+  call('poll', [diary, since], undefined, held.headers(diary)).then((a): PollAnswer | Promise<StateAnswer> => (a.unchanged ? a : whole(diary, a)));
+export const sendSync = (diary: string, packet: SyncPacket) =>
+  call('sync', [diary], packet, held.headers(diary)).then((a) => whole(diary, a));
 
-export function sendCommand<C extends WriteCommandName>(baby: string, envelope: CommandEnvelope<C>): Promise<StateAnswer> {
-  return call('commands', [baby], envelope as EndpointBody<Table['commands']>, held.headers(baby)).then((a) => whole(baby, a));
+export function sendCommand<C extends WriteCommandName>(diary: string, envelope: CommandEnvelope<C>): Promise<StateAnswer> {
+  return call('commands', [diary], envelope as EndpointBody<Table['commands']>, held.headers(diary)).then((a) => whole(diary, a));
 }
 
 /** A read-only command, sent bare: no request id, no bases. */
-export function readCommand<C extends ReadCommandName>(baby: string, command: C, payload: CommandPayload<C>): Promise<CommandAnswer<C>> {
+export function readCommand<C extends ReadCommandName>(diary: string, command: C, payload: CommandPayload<C>): Promise<CommandAnswer<C>> {
   const body = { command, payload } as EndpointBody<Table['commands']>;
-  return call('commands', [baby], body) as Promise<CommandAnswer<C>>;
+  return call('commands', [diary], body) as Promise<CommandAnswer<C>>;
 }
 
 // ---- speech ------------------------------------------------------------------

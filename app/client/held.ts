@@ -20,17 +20,17 @@ export class HeldDocuments {
   private readonly docs = new Map<number, StateDocument>();
 
   /** The header that says which revision of this diary the page holds; none while it holds none. */
-  headers(baby: string): Record<string, string> | undefined {
-    if (this.diary !== baby || !this.docs.size) return undefined;
-    return { [HOLDING_HEADER]: holdingValue(baby, Math.max(...this.docs.keys())) };
+  headers(diary: string): Record<string, string> | undefined {
+    if (this.diary !== diary || !this.docs.size) return undefined;
+    return { [HOLDING_HEADER]: holdingValue(diary, Math.max(...this.docs.keys())) };
   }
 
   /** Holds a whole answer's document. */
-  hold(baby: string, answer: StateAnswer): StateAnswer {
+  hold(diary: string, answer: StateAnswer): StateAnswer {
     if (!answer || typeof answer.revision !== 'number' || !answer.state || typeof answer.state !== 'object') return answer;
-    if (this.diary !== baby) {
+    if (this.diary !== diary) {
       this.docs.clear();
-      this.diary = baby;
+      this.diary = diary;
     }
     this.docs.set(answer.revision, answer.state);
     while (this.docs.size > KEEP) this.docs.delete(Math.min(...this.docs.keys()));
@@ -43,13 +43,13 @@ export class HeldDocuments {
    * delta that does not fit the document, or a rebuilt document whose stamp is
    * not the service's.
    */
-  rebuild(baby: string, answer: DeltaAnswer): StateAnswer | undefined {
+  rebuild(diary: string, answer: DeltaAnswer): StateAnswer | undefined {
     const { delta, revision } = answer;
-    const from = this.diary === baby ? this.docs.get(delta.from) : undefined;
+    const from = this.diary === diary ? this.docs.get(delta.from) : undefined;
     if (!from || typeof revision !== 'number' || revision < delta.from) return undefined;
     const state = applyDelta(from, delta);
     if (!state || documentStamp(state) !== delta.stamp) return undefined;
-    return this.hold(baby, { state, revision, views: answer.views });
+    return this.hold(diary, { state, revision, views: answer.views });
   }
 
   /** Nothing held any more: signed out, or the diary is gone. */

@@ -15,7 +15,7 @@ import { lockModal, modalOpen } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
 import type { CommandPayload, StateAnswer, SyncOperation, SyncPurpose, WriteCommandName } from '../../common/protocol.ts';
 import type { CareRecord } from '../../common/state.ts';
-import { FAMILY, familyOwns, type Personal } from './family.ts';
+import { SESSION, familyOwns, type Personal } from './family.ts';
 import { familyApply } from './apply.ts';
 import { familyCommand, familyPersonal, familySync, outbox } from './write.ts';
 import type { CommandResult, Outbox, WriteOptions } from './outbox.ts';
@@ -27,12 +27,12 @@ import {
 } from './accounts.ts';
 import { familyCopyInvite, familyInvite, familyMenu, familyRemove, openFamily, showFamilyPanel } from './panel.ts';
 
-export { FAMILY };
+export { SESSION };
 export type { CommandResult, WriteOptions } from './outbox.ts';
 
 declare global {
   interface Window {
-    NuanyaFamily?: typeof FAMILY;
+    NuanyaFamily?: typeof SESSION;
     NuanyaOutbox?: Pick<Outbox, 'outboxState' | 'busy' | 'pending' | 'waiting' | 'frozen' | 'canClose'>;
   }
 }
@@ -48,7 +48,7 @@ export async function familyAdminSync(purpose: SyncPurpose, operations: readonly
 const lockNow = () => ({ body: outbox.frozen(), actions: outbox.busy(), primary: outbox.conflicted() });
 
 export function installService(): void {
-  window.NuanyaFamily = FAMILY;
+  window.NuanyaFamily = SESSION;
   const { outboxState, busy, pending, waiting, frozen, canClose } = outbox;
   window.NuanyaOutbox = { outboxState, busy, pending, waiting, frozen, canClose };
 
@@ -89,7 +89,7 @@ export function installService(): void {
   });
   hooks.modalShown.add(() => drawStatus());
   hooks.modalHeld.add(() => {
-    if (FAMILY.gate) return true;
+    if (SESSION.gate) return true;
     if (outbox.canClose()) return false;
     toast(copyText('请先再次点击保存，确认上一次保存的结果。'));
     return true;
@@ -97,7 +97,7 @@ export function installService(): void {
   hooks.modalClosed.add(() => {
     drawStatus();
     // a write's own answer is as new as a poll: only a poll put off under the modal is made up
-    if (FAMILY.baby && !outbox.busy() && !FAMILY.loading) void familyCatchUp();
+    if (SESSION.diary && !outbox.busy() && !SESSION.loading) void familyCatchUp();
   });
 
   // a waiting write lives only in this page: leaving it would drop the save

@@ -6,7 +6,7 @@ import { store } from '../shell/store.ts';
 import { esc } from '../shell/helpers.ts';
 import { menu } from '../shell/headers.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
-import { FAMILY, familyOwns, familyRole } from './family.ts';
+import { SESSION, familyOwns, familyRole } from './family.ts';
 import { familyMessage } from './api.ts';
 import { readMembers, newInvite, removeMember } from './fetch.ts';
 import { errorLine, familyError, fill, primary, showFamilyAuth, showFamilySetup } from './accounts.ts';
@@ -18,20 +18,20 @@ import { toast } from '../shell/toast.ts';
 const initial = (name: string) => esc(Array.from(name.trim())[0] ?? '');
 
 export function showFamilyPanel(): void {
-  if (!FAMILY.baby) return showFamilySetup(false);
-  const baby = FAMILY.baby;
-  const user = FAMILY.user;
+  if (!SESSION.diary) return showFamilySetup(false);
+  const diary = SESSION.diary;
+  const user = SESSION.user;
   const owner = familyOwns();
   const babyName = store.state.profile?.name ?? '';
-  const diaries = FAMILY.families.map((f) => `<button type="button" class="family-diary" data-action="familyChoose" data-arg="${esc(f.id)}">
+  const diaries = SESSION.diaries.map((f) => `<button type="button" class="family-diary" data-action="familyChoose" data-arg="${esc(f.id)}">
       <span class="family-diary-icon" data-icon="baby"></span>
       <span class="family-diary-text"><strong>${esc(f.name)}</strong>
-      <small>${esc(f.role)}${f.id === baby ? copyHTML(' · 当前日记') : ''}</small></span></button>`).join('');
+      <small>${esc(f.role)}${f.id === diary ? copyHTML(' · 当前日记') : ''}</small></span></button>`).join('');
   const body = `<div class="family-panel">
     <div class="family-account">
       <span class="family-avatar">${initial(user?.name ?? '')}</span>
       <span><strong>${esc(user?.name ?? '')}</strong>
-      <small>${esc(fill(copyText('{role} · {baby}的家人'), { role: familyRole(), baby: babyName }))}</small></span>
+      <small>${esc(fill(copyText('{role} · {diary}的家人'), { role: familyRole(), diary: babyName }))}</small></span>
     </div>
     <p class="family-connected"><span data-icon="check"></span>${copyHTML('已连接家庭日记 · 保存后自动更新')}</p>
     <h3 class="family-subhead">${copyHTML('一起照顾宝宝的人')}</h3>
@@ -45,18 +45,18 @@ export function showFamilyPanel(): void {
     ${errorLine()}
   </div>`;
   showModal(copyText('家庭共记'), body, primary(copyHTML('退出当前账号'), 'familyLogout'), 'family-panel');
-  void loadMembers(baby);
+  void loadMembers(diary);
 }
 
-async function loadMembers(baby: string): Promise<void> {
+async function loadMembers(diary: string): Promise<void> {
   try {
-    const answer = await readMembers(baby);
-    if (screen.modalType !== 'family-panel' || FAMILY.baby !== baby) return;
+    const answer = await readMembers(diary);
+    if (screen.modalType !== 'family-panel' || SESSION.diary !== diary) return;
     const box = document.getElementById('family-members');
     if (!box) return;
     const owner = familyOwns();
     box.innerHTML = (answer.members ?? []).map((m) => {
-      const tags = (m.owner ? copyText(' · 日记创建者') : '') + (m.id === FAMILY.user?.id ? copyText(' · 我') : '');
+      const tags = (m.owner ? copyText(' · 日记创建者') : '') + (m.id === SESSION.user?.id ? copyText(' · 我') : '');
       const remove = owner && !m.owner
         ? `<button type="button" class="family-remove" data-action="familyRemove" data-arg="${esc(m.id)}" aria-label="${esc(fill(copyText('移除{name}'), { name: m.name }))}">${copyHTML('移除')}</button>`
         : '';
@@ -64,14 +64,14 @@ async function loadMembers(baby: string): Promise<void> {
         <span class="family-member-text"><strong>${esc(m.name)}</strong><small>${esc(m.role)}${esc(tags)}</small></span>${remove}</div>`;
     }).join('');
   } catch (err) {
-    if (screen.modalType === 'family-panel' && FAMILY.baby === baby) familyError(familyMessage(err));
+    if (screen.modalType === 'family-panel' && SESSION.diary === diary) familyError(familyMessage(err));
   }
 }
 
 export async function familyInvite(): Promise<void> {
   try {
-    if (!FAMILY.baby) return;
-    const { code } = await newInvite(FAMILY.baby);
+    if (!SESSION.diary) return;
+    const { code } = await newInvite(SESSION.diary);
     if (screen.modalType !== 'family-panel') return;
     const area = document.getElementById('family-invite');
     if (!area) return;
@@ -103,7 +103,7 @@ export const copyInvite = new Slot<() => Promise<void>>(webCopyInvite);
 export function familyRemove(userId: string): void {
   confirmAction(copyText('移除这位家人？'), copyText('移除后，对方不能再访问这个宝宝的新记录，已有记录与署名会保留。'), async () => {
     try {
-      if (FAMILY.baby) await removeMember(FAMILY.baby, userId);
+      if (SESSION.diary) await removeMember(SESSION.diary, userId);
       showFamilyPanel();
     } catch (err) {
       familyError(familyMessage(err));
@@ -112,11 +112,11 @@ export function familyRemove(userId: string): void {
 }
 
 export function familyMenu(): string {
-  const subtitle = FAMILY.user ? `${FAMILY.user.name} · ${familyRole()}` : copyText('登录、邀请家人、共同记录');
+  const subtitle = SESSION.user ? `${SESSION.user.name} · ${familyRole()}` : copyText('登录、邀请家人、共同记录');
   return menu('heart', copyText('家庭共记'), subtitle, 'openFamily');
 }
 
 export function openFamily(): void {
-  if (!FAMILY.user) showFamilyAuth(false);
+  if (!SESSION.user) showFamilyAuth(false);
   else showFamilyPanel();
 }

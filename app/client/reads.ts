@@ -7,7 +7,7 @@ import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { familyMessage, type ServiceFailure } from './api.ts';
 import { familyApply, familyBlank, onApplied, renderKeepingScroll } from './apply.ts';
-import { FAMILY } from './family.ts';
+import { SESSION } from './family.ts';
 import { outbox } from './write.ts';
 import { arrivingDocument } from './held.ts';
 import { careApplyViews, careOrderedIn, DayCache, dropViews } from './views.ts';
@@ -17,7 +17,7 @@ import { toast } from '../shell/toast.ts';
 import { render } from '../shell/render.ts';
 
 const STATS_PAGES = new Set(['home', 'stats', 'profile', 'timeline']);
-const notSignedIn = () => !FAMILY.user || !FAMILY.baby;
+const notSignedIn = () => !SESSION.user || !SESSION.diary;
 
 /** A poll was put off under an open modal since the last answer taken over. */
 let missed = false;
@@ -30,31 +30,31 @@ export function familyCatchUp(): Promise<void> {
 
 export async function familyPull(): Promise<void> {
   if (!notSignedIn() && modalOpen()) missed = true;
-  if (notSignedIn() || outbox.busy() || FAMILY.loading || document.hidden || modalOpen() || arrivingDocument()) return;
-  FAMILY.loading = true;
-  const baby = FAMILY.baby!;
+  if (notSignedIn() || outbox.busy() || SESSION.loading || document.hidden || modalOpen() || arrivingDocument()) return;
+  SESSION.loading = true;
+  const diary = SESSION.diary!;
   try {
-    const answer = await readChanges(baby, FAMILY.revision);
-    if (baby !== FAMILY.baby) return; // another diary was selected meanwhile
+    const answer = await readChanges(diary, SESSION.revision);
+    if (diary !== SESSION.diary) return; // another diary was selected meanwhile
     if (answer.unchanged) {
       if (careApplyViews(answer) && STATS_PAGES.has(screen.page)) renderKeepingScroll();
-    } else if (answer.revision > FAMILY.revision) {
+    } else if (answer.revision > SESSION.revision) {
       // a poll sent before a write finished may carry an older revision than the write's answer
       familyApply(answer);
     }
   } catch (err) {
     const status = (err as ServiceFailure).status;
-    if (baby !== FAMILY.baby) return;
+    if (diary !== SESSION.diary) return;
     if (status === 401) {
-      FAMILY.user = null;
-      FAMILY.baby = null;
+      SESSION.user = null;
+      SESSION.diary = null;
       // signed out here: a waiting write goes the way it goes on signing out
       outbox.drop();
       familyBlank();
       render();
       showFamilyAuth(false);
     } else if (status === 403) {
-      FAMILY.baby = null;
+      SESSION.diary = null;
       // a write for a diary we cannot reach would keep this modal from closing;
       // the lost diary's figures must not stand over the blank document
       outbox.drop();
@@ -69,7 +69,7 @@ export async function familyPull(): Promise<void> {
       );
     }
   } finally {
-    FAMILY.loading = false;
+    SESSION.loading = false;
   }
 }
 
@@ -78,21 +78,21 @@ export async function familyPull(): Promise<void> {
 const dayCache = new DayCache(40);
 
 export function careDayRecords(day: string): CareRecord[] {
-  const baby = FAMILY.baby;
-  if (!baby) return [];
-  const key = `${baby}:${FAMILY.revision}:${day}`;
+  const diary = SESSION.diary;
+  if (!diary) return [];
+  const key = `${diary}:${SESSION.revision}:${day}`;
   if (dayCache.has(key)) return careOrderedIn<CareRecord>(store.state, 'records', dayCache.get(key) ?? []);
   dayCache.placeholder(key);
-  const revision = FAMILY.revision;
-  readCommand(baby, 'view.records', { date: day }).then(
+  const revision = SESSION.revision;
+  readCommand(diary, 'view.records', { date: day }).then(
     (answer) => {
-      if (answer.revision !== FAMILY.revision || revision !== FAMILY.revision) {
+      if (answer.revision !== SESSION.revision || revision !== SESSION.revision) {
         dayCache.drop(key);
         void familyPull();
         return;
       }
       dayCache.store(key, Array.isArray(answer.ids) ? answer.ids.map(String) : []);
-      if (screen.page === 'records' && screen.selectedDay === day && FAMILY.baby === baby) renderKeepingScroll();
+      if (screen.page === 'records' && screen.selectedDay === day && SESSION.diary === diary) renderKeepingScroll();
     },
     (err) => {
       dayCache.drop(key);

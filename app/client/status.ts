@@ -10,7 +10,7 @@ import { screen } from '../shell/screen.ts';
 import { placeToast } from '../shell/toast.ts';
 import { renderKeepingScroll } from './apply.ts';
 import { reachState, subscribeReach } from './connection.ts';
-import { FAMILY } from './family.ts';
+import { SESSION } from './family.ts';
 import { outbox } from './write.ts';
 
 const $ = (id: string) => document.getElementById(id);
@@ -56,7 +56,7 @@ function put(id: string, markup: string): void {
 let drawnFor = '';
 
 export function drawStatus(): void {
-  const up = FAMILY.gate || !FAMILY.baby;
+  const up = SESSION.gate || !SESSION.diary;
   put('save-status', up ? '' : screenLine());
   put('modal-status', up || !modalOpen() ? '' : modalLine());
   placeToast();

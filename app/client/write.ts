@@ -5,13 +5,13 @@ import { uid } from '../shell/helpers.ts';
 import { store } from '../shell/store.ts';
 import { errorLineOpen, formError, toast } from '../shell/toast.ts';
 import { familyApply, setPersonal } from './apply.ts';
-import { FAMILY, type Personal } from './family.ts';
+import { SESSION, type Personal } from './family.ts';
 import { arrivingDocument } from './held.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
 import { readState, sendCommand, sendSync } from './fetch.ts';
 
 export const outbox = createOutbox({
-  diary: () => (FAMILY.user && FAMILY.baby ? FAMILY.baby : null),
+  diary: () => (SESSION.user && SESSION.diary ? SESSION.diary : null),
   document: () => store.state,
   apply: (answer) => familyApply(answer),
   sendCommand: (diary, envelope) => sendCommand(diary, envelope),

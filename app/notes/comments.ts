@@ -7,7 +7,7 @@ import type { Note, NoteComment } from '../../common/state.ts';
 import type { CommandPayload, WriteCommandName } from '../../common/protocol.ts';
 import { copyHTML, copyText, escapeMarkup as esc, fill } from '../content/copy.ts';
 import { familyMessage, type ServiceFailure } from '../client/api.ts';
-import { FAMILY } from '../client/family.ts';
+import { SESSION } from '../client/family.ts';
 import { familyCommand, outbox } from '../client/write.ts';
 import { readChanges } from '../client/fetch.ts';
 import { hm } from '../shell/helpers.ts';
@@ -28,7 +28,7 @@ interface DiscussionContext {
   /** The note. */
   readonly id: string;
   /** The diary the modal was opened for. */
-  readonly baby: string | null;
+  readonly diary: string | null;
   loading: boolean;
 }
 
@@ -80,7 +80,7 @@ export function openNoteComments(id: string, draft = ''): void {
     <button type="button" class="btn btn-primary primary nc-send" id="nc-send" data-action="sendNoteComment">${copyHTML('发送评论')}</button>`;
   showModal(copyText('家人评论'), body, actions, 'note-comments');
   showNotePhotos(document.getElementById('modal-body'));
-  noteDiscussionContext = { id, baby: FAMILY.baby, loading: false };
+  noteDiscussionContext = { id, diary: SESSION.diary, loading: false };
   renderNoteComments();
   updateNoteCommentControls();
   void refreshNoteComments(false);
@@ -113,7 +113,7 @@ export function renderNoteComments(): void {
   if (count) count.textContent = fill(copyText('家人评论 · {n}条'), { n: comments.length });
   const list = document.getElementById('nc-list');
   if (!list) return;
-  const me = FAMILY.user?.id;
+  const me = SESSION.user?.id;
   list.innerHTML = comments.length
     ? comments.map((c) => commentItem(c, me)).join('')
     : `<li class="nc-empty">${copyHTML('留一句温柔的话，和家人一起收藏这一刻。')}</li>`;
@@ -136,14 +136,14 @@ export function updateNoteCommentControls(): void {
  */
 export async function refreshNoteComments(manual = false): Promise<void> {
   const ctx = noteDiscussionContext;
-  if (!ctx || ctx.loading || !ctx.baby || outbox.busy() || outbox.pending() || document.hidden || !commentsOpen()) return;
+  if (!ctx || ctx.loading || !ctx.diary || outbox.busy() || outbox.pending() || document.hidden || !commentsOpen()) return;
   ctx.loading = true;
-  const stale = () => ctx !== noteDiscussionContext || !commentsOpen() || FAMILY.baby !== ctx.baby;
+  const stale = () => ctx !== noteDiscussionContext || !commentsOpen() || SESSION.diary !== ctx.diary;
   try {
-    const answer = await readChanges(ctx.baby, FAMILY.revision);
+    const answer = await readChanges(ctx.diary, SESSION.revision);
     if (stale() || outbox.busy() || outbox.pending()) return;
     if (!answer.unchanged) {
-      if (answer.revision < FAMILY.revision) return;
+      if (answer.revision < SESSION.revision) return;
       familyApply(answer);
       if (!findNote(ctx.id)) {
         closeModal();

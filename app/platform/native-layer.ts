@@ -9,7 +9,7 @@ import { copyInvite } from '../client/panel.ts';
 import './native.css';
 import { copyText } from '../content/copy.ts';
 import { installSystemNotifications, nativeNotification, nativeSync } from './reminder-notifications.ts';
-import { FAMILY } from '../client/family.ts';
+import { SESSION } from '../client/family.ts';
 import { outbox } from '../client/write.ts';
 import { closeModal, modalOpen } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
@@ -25,7 +25,7 @@ export function nativeBack(): void {
     closeSheet();
   } else if (modalOpen()) {
     // the sign-in gate and a save in flight keep their modal
-    if (!FAMILY.gate && !outbox.busy()) closeModal();
+    if (!SESSION.gate && !outbox.busy()) closeModal();
   } else if (screen.page !== 'home') {
     navigate('home');
   } else {

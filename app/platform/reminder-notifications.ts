@@ -6,7 +6,7 @@ import { copyHTML, copyText } from '../content/copy.ts';
 import type { NuanyaPlatform } from './bridge.ts';
 import type { ReminderItem } from './notifications.ts';
 import { onApplied } from '../client/apply.ts';
-import { FAMILY } from '../client/family.ts';
+import { SESSION } from '../client/family.ts';
 import { toast } from '../shell/toast.ts';
 import { signedOut } from '../client/accounts.ts';
 import { store } from '../shell/store.ts';
@@ -29,7 +29,7 @@ let bridge: NuanyaPlatform | null = null;
 const platformOf = () => bridge!;
 
 export const nativeReminderItems = (): ReminderItem[] => reminderItems({
-    open: !!FAMILY.user && !!FAMILY.baby,
+    open: !!SESSION.user && !!SESSION.diary,
     bottle: bottleReminderStatus(),
     bottleHours: bottleReminderConfig()?.hours ?? null,
     reminders: store.state.reminders ?? [],
@@ -118,7 +118,7 @@ export async function openCareSettings(kind: string): Promise<void> {
 export function nativeNotification(): void {
     const platform = platformOf();
     // before a diary is open the tap waits: the first state applied comes back here
-    if (!FAMILY.baby || FAMILY.gate) return;
+    if (!SESSION.diary || SESSION.gate) return;
     const tap = platform.consumeNotification();
     if (!tap) return;
     if (tap.kind === 'bottle') openRecord('bottle');
@@ -140,7 +140,7 @@ export function installSystemNotifications(platform: NuanyaPlatform): void {
   });
   signedOut.add(() => {
     // nobody is signed in here any more: none of the app's notifications may stay
-    if (!FAMILY.user) return platform.syncReminders([]).catch(() => undefined);
+    if (!SESSION.user) return platform.syncReminders([]).catch(() => undefined);
   });
   usePhoneReminders({
     permissionPanel,

@@ -10,7 +10,7 @@
 import type { IntentReading, IntentResult } from '../../common/intent.ts';
 import { isTimedType } from '../../common/state.ts';
 import { copyText } from '../content/copy.ts';
-import { FAMILY } from '../client/family.ts';
+import { SESSION } from '../client/family.ts';
 import { readCommand } from '../client/fetch.ts';
 import { action, operation } from '../shell/actions.ts';
 import { localTime } from '../shell/helpers.ts';
@@ -30,7 +30,7 @@ import { formError, toast } from '../shell/toast.ts';
 export interface IntentSession {
   result: IntentResult;
   /** The diary it belongs to. */
-  baby: string;
+  diary: string;
   /** The sentence as the service settled it, else as sent: the record's note. */
   text: string;
   /** As sent. */
@@ -44,7 +44,7 @@ let intentSession: IntentSession | null = null;
 
 /** The session, when it belongs to the selected diary. */
 const session = (): IntentSession | null =>
-  intentSession && intentSession.baby === FAMILY.baby ? intentSession : null;
+  intentSession && intentSession.diary === SESSION.diary ? intentSession : null;
 
 const heardOf = (s: IntentSession) => s.result.heardText || s.sent;
 
@@ -54,9 +54,9 @@ class IntentFailure extends Error {}
 
 /** What the service understood of a sentence, or a failure with a message to show. */
 async function parse(text: string, context = ''): Promise<IntentResult> {
-  const baby = FAMILY.baby;
-  if (!baby) throw new IntentFailure(copyText('请先进入宝宝的日记。'));
-  const answer = await readCommand(baby, 'intent.preview', {
+  const diary = SESSION.diary;
+  if (!diary) throw new IntentFailure(copyText('请先进入宝宝的日记。'));
+  const answer = await readCommand(diary, 'intent.preview', {
     text: String(text ?? '').trim(),
     context: String(context ?? ''),
     interactive: true,
@@ -78,7 +78,7 @@ export function NuanyaIntentCancel(): void {
 export async function parseQuick(input?: unknown, context = ''): Promise<boolean> {
   const sent = (typeof input === 'string' ? input : fieldValue('f-quick')).trim();
   const ticket = ++intentRequest;
-  const baby = FAMILY.baby;
+  const diary = SESSION.diary;
   if (!sent) return composerError(copyText('先说一句宝宝的小日常吧。'));
   let result: IntentResult;
   try {
@@ -86,12 +86,12 @@ export async function parseQuick(input?: unknown, context = ''): Promise<boolean
   } catch (err) {
     return composerError(failureMessage(err) || copyText('识别结果暂不可用，请改用手动记录。'));
   }
-  if (ticket !== intentRequest || baby !== FAMILY.baby || !baby) return false;
+  if (ticket !== intentRequest || diary !== SESSION.diary || !diary) return false;
   const type = result.type;
   const running = isTimedType(type) && !!store.state.timers?.[type];
   intentSession = {
     result,
-    baby,
+    diary,
     text: result.text || sent,
     sent,
     timerVersion: running ? store.state._versions?.[`timers:${type}`] : undefined,

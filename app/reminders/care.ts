@@ -4,7 +4,7 @@
 import type { Reminder } from '../../common/state.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { setPersonal } from '../client/apply.ts';
-import { FAMILY } from '../client/family.ts';
+import { SESSION } from '../client/family.ts';
 import { outbox } from '../client/write.ts';
 import { esc, hm, localTime, uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
@@ -144,7 +144,7 @@ let marking = '';
 const attempt = () => outbox.pendingId() || marking;
 const repeated = (message: string) => marking !== '' && !heard.first(attempt(), String(message ?? ''));
 
-interface Alert { baby: string; due: Reminder[]; bottle: BottleStatus | null }
+interface Alert { diary: string; due: Reminder[]; bottle: BottleStatus | null }
 
 // An alert whose marking came back while another sheet had been opened (say a
 // confirmation) waits for that sheet instead of covering it. The marks are
@@ -164,7 +164,7 @@ function showAlert({ due, bottle }: Alert): void {
 /** Shows the held alert once nothing stands in its way; true while one is held. */
 function releaseHeld(): boolean {
   if (!held) return false;
-  if (held.baby !== FAMILY.baby) { held = null; return false; }
+  if (held.diary !== SESSION.diary) { held = null; return false; }
   if (sheetOpen() || (held.bottle && bottleFormOpen())) return true;
   const alert = held;
   held = null;
@@ -176,8 +176,8 @@ function releaseHeld(): boolean {
 
 /** The in-app check: due reminders and the bottle alert, in one sheet, never stacked. */
 export async function checkReminders(now: number = Date.now()): Promise<void> {
-  if (checking || !FAMILY.baby || outbox.busy() || releaseHeld() || sheetOpen()) return;
-  const baby = FAMILY.baby;
+  if (checking || !SESSION.diary || outbox.busy() || releaseHeld() || sheetOpen()) return;
+  const diary = SESSION.diary;
   const bottleEnabled = bottleOn();
   const due = dueReminders(store.state.reminders ?? [], now, bottleEnabled);
   const status = bottleReminderStatus();
@@ -194,7 +194,7 @@ export async function checkReminders(now: number = Date.now()): Promise<void> {
     const ok = await outbox.sync(marks, { background: true, made })
       .finally(() => { marking = ''; });
     if (!ok) return;
-    const alert: Alert = { baby, due, bottle: bottle ? status : null };
+    const alert: Alert = { diary, due, bottle: bottle ? status : null };
     if (sheetOpen()) held = alert;
     else showAlert(alert);
   } finally {

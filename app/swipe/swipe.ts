@@ -7,7 +7,7 @@
 //          pending ─upright or lift─▶ idle;  abort: any state ─▶ idle, no navigation
 import './swipe.css';
 import { CONTENT_EVENT } from '../content/manager.ts';
-import { FAMILY } from '../client/family.ts';
+import { SESSION } from '../client/family.ts';
 import { modalOpen } from '../shell/modal.ts';
 import { gateUp, screen } from '../shell/screen.ts';
 import { sheetOpen } from '../shell/sheet.ts';
@@ -41,7 +41,7 @@ interface Motion {
   previewTop: number;
   readonly width: number;
   readonly scroll: number;
-  readonly baby: string | null;
+  readonly diary: string | null;
   readonly a: Spot | null;
   b: Spot | null;
   x: number;
@@ -127,7 +127,7 @@ function cancelFrames(): void {
 function begin(from: string): Motion {
   const a = spot(from === 'records' ? 'home' : from);
   motion = {
-    from, to: null, preview: null, previewTop: 0, width: viewport.clientWidth, scroll: main.scrollTop, baby: FAMILY.baby,
+    from, to: null, preview: null, previewTop: 0, width: viewport.clientWidth, scroll: main.scrollTop, diary: SESSION.diary,
     a, b: a, x: 0, direction: 1, settling: false, commit: false,
   };
   viewport.classList.add('page-moving');
@@ -343,7 +343,7 @@ export function installPageNavigation(): void {
   hooks.navigator.use((page) => tabChange(page));
   hooks.renderHeld.add(() => {
     // a poll's answer does not replace the page under the finger: it is drawn when the page comes to rest
-    if (motion && !blocked() && motion.baby === FAMILY.baby) { dirty = true; return true; }
+    if (motion && !blocked() && motion.diary === SESSION.diary) { dirty = true; return true; }
     if (motion) { dirty = false; abort(); }
     return false;
   });
