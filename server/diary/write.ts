@@ -40,7 +40,11 @@ export class DiaryTx {
   async load(keys: ReadonlyArray<readonly [string, string]>): Promise<void> {
     const missing = keys.filter(([k, key]) => !this.seen.has(identity(k, key)));
     const byKind = new Map<string, string[]>();
-    for (const [kind, key] of missing) byKind.set(kind, [...(byKind.get(kind) ?? []), key]);
+    for (const [kind, key] of missing) {
+      const list = byKind.get(kind);
+      if (list) list.push(key);
+      else byKind.set(kind, [key]);
+    }
     for (const [kind, list] of byKind) {
       for (let i = 0; i < list.length; i += 500) {
         const chunk = list.slice(i, i + 500);
