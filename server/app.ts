@@ -23,11 +23,10 @@ import { registerContentRoutes } from './content/routes.ts';
 import { voiceRoutes } from './voice/routes.ts';
 import { HttpError, MESSAGES } from './http/errors.ts';
 import { COMPRESSION, pathOf } from './http/context.ts';
+import { installBodyRules, SMALL_BODY } from './http/bodies.ts';
 import { loadZoneRules } from './views/days.ts';
 import { registerUpdateRoutes } from './updates/routes.ts';
 
-// Nine note photos (5.5 M characters) or an 8 MiB backup, with room for the packet around them.
-export const BODY_LIMIT = 12 * 1024 * 1024;
 const PRUNE_EVERY_MS = 6 * 3600 * 1000;
 
 // The page runs only our own scripts (no inline handlers, no eval); views set
@@ -39,7 +38,7 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy ?? false });
+  const app = Fastify({ logger: false, bodyLimit: SMALL_BODY, trustProxy: settings.trustProxy ?? false });
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const limits: ThrottleLimits = { ...DEFAULT_LIMITS, ...settings.throttle };
   loadZoneRules();
@@ -62,6 +61,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   await app.register(fastifyCookie);
   await app.register(fastifyCompress, COMPRESSION);
+  installBodyRules(app);
   installSessionGuard(app, store.db, settings);
 
   app.addHook('onSend', async (req, reply) => {
@@ -84,6 +84,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    // refused with its body still coming: close, so the rest is never read
+    if (!req.raw.complete) reply.header('Connection', 'close');
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message } satisfies ErrorBody);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) console.error(`请求出错：${req.method} ${pathOf(req.url)}`, err);
