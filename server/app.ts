@@ -7,6 +7,7 @@ import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import type { ErrorBody } from '../common/protocol.ts';
 import type { Settings } from './config.ts';
+import type { Budgets } from '../common/validate/budgets.ts';
 import { openStore } from './store/db.ts';
 import { StateCache, saveCheckpoint } from './diary/cache.ts';
 import { pruneDeletions, pruneRequests } from './diary/write.ts';
@@ -37,6 +38,13 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'",
 ].join('; ');
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How much one diary and one account may hold (the settings'). */
+    budgets: Budgets;
+  }
+}
+
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: SMALL_BODY, trustProxy: settings.trustProxy ?? false });
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
@@ -59,6 +67,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await store.close();
   });
 
+  app.decorate('budgets', settings.budgets);
   await app.register(fastifyCookie);
   await app.register(fastifyCompress, COMPRESSION);
   installBodyRules(app);

@@ -1,6 +1,7 @@
 // Settings come from the environment, with safe defaults. No secret is built in.
 import { resolve } from 'node:path';
 import type { VoiceLimits } from './voice/limits.ts';
+import { DEFAULT_BUDGETS, type Budgets } from '../common/validate/budgets.ts';
 
 export interface ThrottleLimits {
   /** Failed sign-ins per 15 minutes. */
@@ -61,6 +62,8 @@ export interface Settings {
   /** The diary's clock; tests set it to walk through a timer's life. */
   clock?: () => number;
   voice: VoiceSettings;
+  /** How much one diary and one account may hold. */
+  budgets: Budgets;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -80,7 +83,28 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     updateKeyFile: env.NUANYA_UPDATE_KEY ? resolve(env.NUANYA_UPDATE_KEY) : undefined,
     apiBase: env.NUANYA_API_BASE || undefined,
+    budgets: budgetsFromEnv(env),
   };
+}
+
+const BUDGET_SETTINGS: ReadonlyArray<[string, keyof Budgets]> = [
+  ['NUANYA_PROFILE_PHOTO_BYTES', 'profilePhotoChars'],
+  ['NUANYA_PROFILE_ORIGINAL_BYTES', 'profileOriginalChars'],
+  ['NUANYA_NOTE_PHOTO_BYTES', 'notePhotoChars'],
+  ['NUANYA_DIARY_PHOTO_BYTES', 'diaryPhotoChars'],
+  ['NUANYA_COMMENTS_PER_NOTE', 'commentsPerNote'],
+  ['NUANYA_COMMENT_CHARS', 'commentChars'],
+  ['NUANYA_DIARIES_PER_ACCOUNT', 'diariesPerAccount'],
+  ['NUANYA_ENTRIES_PER_DIARY', 'entriesPerDiary'],
+];
+
+function budgetsFromEnv(env: NodeJS.ProcessEnv): Budgets {
+  const out: Record<string, number> = { ...DEFAULT_BUDGETS };
+  for (const [name, key] of BUDGET_SETTINGS) {
+    const n = count(env[name], 1);
+    if (n !== undefined) out[key] = n;
+  }
+  return out as unknown as Budgets;
 }
 
 // A whole number from the environment, or nothing when unset or not one.

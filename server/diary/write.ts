@@ -9,6 +9,7 @@ import { HttpError, MESSAGES } from '../http/errors.ts';
 import { identity } from './state.ts';
 import type { AuthorStamp } from '../../common/state.ts';
 import { isId } from '../../common/validate/basics.ts';
+import { BUDGET_MESSAGES, DEFAULT_BUDGETS, photoCharsOf, type Budgets } from '../../common/validate/budgets.ts';
 
 export interface Writer {
   familyId: string;
@@ -19,7 +20,12 @@ export interface Writer {
   /** Today's day key in the caller's zone. */
   today: string;
   timeZone: string;
+  /** How much the diary may hold; the defaults when absent. */
+  budgets?: Budgets;
 }
+
+/** The kinds whose objects count as the diary's entries. */
+const ENTRY_KINDS = new Set(['records', 'notes', 'growth', 'reminders']);
 
 interface Current {
   value: any;
@@ -56,6 +62,23 @@ export class DiaryTx {
       }
       for (const key of list) if (!this.seen.has(identity(kind, key))) this.seen.set(identity(kind, key), { value: null, version: null });
     }
+  }
+
+  /**
+   * The keys of live objects of a kind that begin with `prefix` (which ends in
+   * ":"), read with their values; by a range of keys, so no character of the
+   * prefix is taken as a pattern.
+   */
+  async keysUnder(kind: string, prefix: string): Promise<string[]> {
+    const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+    const rows = await this.trx.selectFrom('objects').select(['key', 'value', 'version'])
+      .where('family_id', '=', this.writer.familyId).where('kind', '=', kind)
+      .where('key', '>=', prefix).where('key', '<', end).where('value', 'is not', null).execute();
+    for (const r of rows) {
+      const id = identity(kind, r.key);
+      if (!this.seen.has(id)) this.seen.set(id, { value: JSON.parse(r.value!), version: r.version });
+    }
+    return rows.map((r) => r.key).filter((key) => this.peek(kind, key).value !== null);
   }
 
   async get(kind: string, key: string): Promise<Current> {
@@ -100,7 +123,38 @@ export class DiaryTx {
     return this.writes.size;
   }
 
+  /**
+   * What this change adds to the diary's entries and photo characters (a
+   * negative figure: frees), from each written object's stored value.
+   */
+  private async growth(): Promise<{ entries: number; photos: number }> {
+    const unseen = [...this.writes.values()].filter((w) => !this.seen.has(identity(w.kind, w.key))).map((w) => [w.kind, w.key] as const);
+    if (unseen.length) await this.load(unseen);
+    let entries = 0;
+    let photos = 0;
+    for (const w of this.writes.values()) {
+      const was = this.seen.get(identity(w.kind, w.key))!.value;
+      if (ENTRY_KINDS.has(w.kind)) entries += (w.value !== null ? 1 : 0) - (was !== null ? 1 : 0);
+      photos += photoCharsOf(w.kind, w.value) - photoCharsOf(w.kind, was);
+    }
+    return { entries, photos };
+  }
+
+  /** Counts the change against the diary's budgets; a change that grows a diary past one is refused. */
+  private async account() {
+    const { entries, photos } = await this.growth();
+    if (!entries && !photos) return;
+    const budgets = this.writer.budgets ?? DEFAULT_BUDGETS;
+    const now = await this.trx.updateTable('families')
+      .set((eb) => ({ entries: eb('entries', '+', entries), photo_chars: eb('photo_chars', '+', photos) }))
+      .where('id', '=', this.writer.familyId).returning(['entries', 'photo_chars']).executeTakeFirstOrThrow();
+    // a diary already past a budget (one lowered later) may still shrink
+    if (entries > 0 && Number(now.entries) > budgets.entriesPerDiary) throw new HttpError(422, BUDGET_MESSAGES.entries(budgets));
+    if (photos > 0 && Number(now.photo_chars) > budgets.diaryPhotoChars) throw new HttpError(422, BUDGET_MESSAGES.diaryPhotos(budgets));
+  }
+
   async flush() {
+    await this.account();
     const rows = [...this.writes.values()].map((w) => ({
       family_id: this.writer.familyId, kind: w.kind, key: w.key,
       value: w.value === null ? null : JSON.stringify(w.value), version: this.revision,

@@ -8,7 +8,7 @@ import {
 } from '../../common/validate/index.ts';
 import type { SyncOperation, SyncPurpose } from '../../common/protocol.ts';
 import { refuse, valid } from '../http/errors.ts';
-import { COMMENTS } from '../diary/state.ts';
+import { COMMENT } from '../diary/state.ts';
 import type { DiaryTx } from '../diary/write.ts';
 
 export const MAX_OPERATIONS = 100_000;
@@ -96,14 +96,13 @@ export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: Sy
   checkPurpose(ops, purpose);
   await tx.load(ops.map((o) => [o.kind, o.key] as const));
   for (const o of ops) await tx.expectBase(o.kind, o.key, o.baseRevision);
-  const deletedNotes = ops.filter((o) => o.kind === 'notes' && o.value === null).map((o) => [COMMENTS, o.key] as const);
-  if (deletedNotes.length) await tx.load(deletedNotes);
   const { id, name } = tx.writer.user;
   for (const o of ops) {
     const existing = tx.peek(o.kind, o.key).value;
     if (o.value === null) {
       tx.remove(o.kind, o.key);
-      if (o.kind === 'notes' && tx.peek(COMMENTS, o.key).value) tx.remove(COMMENTS, o.key);
+      // a note's comments go with it
+      if (o.kind === 'notes') for (const key of await tx.keysUnder(COMMENT, `${o.key}:`)) tx.remove(COMMENT, key);
       continue;
     }
     if (STAMPED.has(o.kind)) {

@@ -19,7 +19,7 @@ export function syncRoutes(app: FastifyInstance, deps: Deps) {
     if (!isPurpose(purpose)) return refuse('同步用途无效。', 400);
     if (purpose !== 'record' && !writer.owner) throw new HttpError(403, MESSAGES.ownerOnly);
     const requestId = requireRequestId(body.requestId);
-    const ops = parseOperations(body.operations, { now: writer.now, today: writer.today });
+    const ops = parseOperations(body.operations, { now: writer.now, today: writer.today, budgets: writer.budgets });
     const digest = digestOf({ operations: body.operations, purpose });
     await applyWrite(deps.store, writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose));
     return answerFor(deps, await readSnapshot(deps, writer.familyId, holdingOf(req, writer.familyId)), writer.timeZone);
