@@ -23,7 +23,7 @@ for (const dialect of DIALECTS) {
         Cookie: s.cookie, 'X-Nuanya-Protocol': '1', 'X-Nuanya-Timezone': 'Asia/Shanghai', Origin: svc.url, 'Accept-Encoding': 'identity', ...held.headers(baby),
       };
       if (body !== undefined) Object.assign(headers, { 'Content-Type': 'application/json', 'X-CSRF-Token': s.csrf });
-      const res = await fetch(`${svc.url}/api${path}`, { method: body ? 'POST' : 'GET', headers, body: body && JSON.stringify(body) });
+      const res = await fetch(`${svc.url}/api${path}`, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
       const text = await res.text();
       expect(res.status, text.slice(0, 200)).toBe(200);
       const answer = JSON.parse(text);
