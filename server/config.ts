@@ -35,6 +35,8 @@ export interface VoiceSettings {
   modelDir?: string;
   /** Threads the recogniser may use. */
   threads: number;
+  /** ffmpeg processes the service runs at once. */
+  decodes?: number;
   /** Overrides of the transcription limits. */
   limits?: Partial<VoiceLimits>;
   /** Pauses before restarting the recogniser; tests shorten them. */
@@ -80,6 +82,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       ffmpeg: env.NUANYA_FFMPEG || 'ffmpeg',
       modelDir: env.NUANYA_VOICE_MODEL ? resolve(env.NUANYA_VOICE_MODEL) : undefined,
       threads: Math.min(Math.max(Math.trunc(Number(env.NUANYA_VOICE_THREADS)) || 2, 1), 64),
+      decodes: count(env.NUANYA_VOICE_DECODES, 1),
     },
     updateKeyFile: env.NUANYA_UPDATE_KEY ? resolve(env.NUANYA_UPDATE_KEY) : undefined,
     apiBase: env.NUANYA_API_BASE || undefined,
