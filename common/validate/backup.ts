@@ -11,6 +11,27 @@ import {
 /** The largest backup file the import reads (8 MiB); the check comes before any parsing. */
 export const MAX_BACKUP_BYTES = 8 * 1024 * 1024;
 
+/**
+ * How deep a backup may nest. A diary's own objects nest four or five
+ * levels; a file made to nest thousands deep would pass every other rule
+ * and then break the page's copies of its document.
+ */
+export const MAX_BACKUP_DEPTH = 20;
+
+/** Whether a parsed value nests no deeper than `max` levels; walked without recursion. */
+export function withinDepth(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (d > max) return false;
+    for (const x of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof x === 'object' && x !== null) stack.push([x, d + 1]);
+    }
+  }
+  return true;
+}
+
 /** Milestones: absent, or a map (not a list) from milestone ids to instants from 0 to now + 60 s. */
 export function validMilestones(v: unknown, now: number = Date.now()): boolean {
   if (absent(v)) return true;
@@ -23,6 +44,7 @@ export function validMilestones(v: unknown, now: number = Date.now()): boolean {
 /** Null when the backup may be restored, otherwise what is wrong with it. */
 export function backupProblem(doc: unknown, ctx: CheckContext): string | null {
   try {
+    check(withinDepth(doc, MAX_BACKUP_DEPTH), '备份文件的层级太深，不是暖芽导出的备份。');
     check(validMilestones(isRecord(doc) ? doc.milestones : undefined, ctx.now), '里程碑的时间无效。');
     check(isRecord(doc) && doc.version === 1 && isRecord(doc.profile), '这不是暖芽的备份文件。');
     cleanProfile(doc.profile, ctx);
