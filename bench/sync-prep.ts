@@ -31,7 +31,7 @@ for (const dialect of DIALECTS) {
     const writer: Writer = { familyId, user: { id: 'u', name: '妈妈' }, role: '宝妈', owner: true, now, today: '2099-01-01', timeZone: 'Asia/Shanghai' };
     const raw = packet(n);
     const t0 = performance.now();
-    const ops = parseOperations(raw, { now, today: writer.today });
+    const ops = await parseOperations(raw, { now, today: writer.today });
     const digest = digestOf({ operations: raw, purpose: 'import' });
     const t1 = performance.now();
     await applyWrite(store, writer, `req${n}`, digest, (tx) => applyOperations(tx, ops, 'import'));

@@ -24,6 +24,15 @@ export interface Writer {
   budgets?: Budgets;
 }
 
+/**
+ * A turn of the event loop. A big change (a restore of tens of thousands of
+ * objects) takes one every TURN_EVERY objects, so other requests are
+ * answered meanwhile: on SQLite every statement finishes at once, and
+ * without these the whole change would run in one stretch.
+ */
+export const turn = () => new Promise<void>((done) => setImmediate(done));
+export const TURN_EVERY = 1000;
+
 /** The kinds whose objects count as the diary's entries. */
 const ENTRY_KINDS = new Set(['records', 'notes', 'growth', 'reminders']);
 
@@ -39,6 +48,8 @@ export class DiaryTx {
   seeded?: boolean;
   /** An import or a reset: no delta reaches across it, a caller from before reads the whole document. */
   whole = false;
+  /** Told how many objects are stored so far, as a big change is. */
+  written?: (n: number) => void;
 
   constructor(readonly trx: Db, readonly writer: Writer, readonly revision: number) {}
 
@@ -53,6 +64,7 @@ export class DiaryTx {
     }
     for (const [kind, list] of byKind) {
       for (let i = 0; i < list.length; i += 500) {
+        if (i) await turn();
         const chunk = list.slice(i, i + 500);
         const rows = await this.trx.selectFrom('objects').select(['key', 'value', 'version'])
           .where('family_id', '=', this.writer.familyId).where('kind', '=', kind).where('key', 'in', chunk).execute();
@@ -132,7 +144,9 @@ export class DiaryTx {
     if (unseen.length) await this.load(unseen);
     let entries = 0;
     let photos = 0;
+    let n = 0;
     for (const w of this.writes.values()) {
+      if (++n % TURN_EVERY === 0) await turn();
       const was = this.seen.get(identity(w.kind, w.key))!.value;
       if (ENTRY_KINDS.has(w.kind)) entries += (w.value !== null ? 1 : 0) - (was !== null ? 1 : 0);
       photos += photoCharsOf(w.kind, w.value) - photoCharsOf(w.kind, was);
@@ -155,13 +169,18 @@ export class DiaryTx {
 
   async flush() {
     await this.account();
-    const rows = [...this.writes.values()].map((w) => ({
-      family_id: this.writer.familyId, kind: w.kind, key: w.key,
-      value: w.value === null ? null : JSON.stringify(w.value), version: this.revision,
-      removed_at: w.value === null ? this.writer.now : null,
-    }));
-    for (let i = 0; i < rows.length; i += 200) {
-      await this.trx.insertInto('objects').values(rows.slice(i, i + 200))
+    const writes = [...this.writes.values()];
+    for (let i = 0; i < writes.length; i += 200) {
+      if (i) {
+        this.written?.(i);
+        await turn();
+      }
+      const rows = writes.slice(i, i + 200).map((w) => ({
+        family_id: this.writer.familyId, kind: w.kind, key: w.key,
+        value: w.value === null ? null : JSON.stringify(w.value), version: this.revision,
+        removed_at: w.value === null ? this.writer.now : null,
+      }));
+      await this.trx.insertInto('objects').values(rows)
         .onConflict((oc) => oc.columns(['family_id', 'kind', 'key']).doUpdateSet((eb) => ({
           value: eb.ref('excluded.value'), version: eb.ref('excluded.version'), removed_at: eb.ref('excluded.removed_at'),
         })))
@@ -184,6 +203,40 @@ export const REQUEST_KEEP_MS = 35 * 24 * 3600 * 1000;
 /** A stable digest of a request's content: keys sorted, so field order does not matter. */
 export function digestOf(value: unknown): string {
   const h = createHash('sha256');
+  walkInto(h, value);
+  return h.digest('base64url');
+}
+
+/** The same digest as digestOf, taking turns of the event loop through a long list at the top (a restore's operations). */
+export async function digestInTurns(value: unknown): Promise<string> {
+  const h = createHash('sha256');
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    walkInto(h, value);
+    return h.digest('base64url');
+  }
+  h.update('{');
+  for (const k of Object.keys(value).sort()) {
+    h.update(JSON.stringify(k));
+    h.update(':');
+    const v = (value as Record<string, unknown>)[k];
+    if (Array.isArray(v)) {
+      h.update('[');
+      for (let i = 0; i < v.length; i++) {
+        if (i && i % TURN_EVERY === 0) await turn();
+        walkInto(h, v[i]);
+        h.update(',');
+      }
+      h.update(']');
+    } else {
+      walkInto(h, v);
+    }
+    h.update(',');
+  }
+  h.update('}');
+  return h.digest('base64url');
+}
+
+function walkInto(h: ReturnType<typeof createHash>, value: unknown) {
   const walk = (v: unknown) => {
     if (Array.isArray(v)) {
       h.update('[');
@@ -198,7 +251,6 @@ export function digestOf(value: unknown): string {
     }
   };
   walk(value);
-  return h.digest('base64url');
 }
 
 export function requireRequestId(v: unknown): string {

@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, SYNC_PURPOSES, type SyncPurpose } from '../../common/protocol.ts';
 import { HttpError, MESSAGES, refuse } from '../http/errors.ts';
 import { route } from '../http/routes.ts';
-import { writerOf } from '../families/member.ts';
+import { member, writerOf } from '../families/member.ts';
+import { begin, progressOf } from './progress.ts';
 import { answerFor, holdingOf, readSnapshot, type Deps } from '../diary/answer.ts';
-import { applyWrite, digestOf, requireRequestId } from '../diary/write.ts';
+import { applyWrite, digestInTurns, requireRequestId } from '../diary/write.ts';
 import { applyOperations, parseOperations } from './apply.ts';
 
 const isPurpose = (v: unknown): v is SyncPurpose => (SYNC_PURPOSES as readonly unknown[]).includes(v);
@@ -19,9 +20,21 @@ export function syncRoutes(app: FastifyInstance, deps: Deps) {
     if (!isPurpose(purpose)) return refuse('同步用途无效。', 400);
     if (purpose !== 'record' && !writer.owner) throw new HttpError(403, MESSAGES.ownerOnly);
     const requestId = requireRequestId(body.requestId);
-    const ops = parseOperations(body.operations, { now: writer.now, today: writer.today, budgets: writer.budgets });
-    const digest = digestOf({ operations: body.operations, purpose });
-    await applyWrite(deps.store, writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose));
-    return answerFor(deps, await readSnapshot(deps, writer.familyId, holdingOf(req, writer.familyId)), writer.timeZone);
+    // a restore or reset says how far it has come while it runs
+    const whole = purpose !== 'record' && Array.isArray(body.operations) ? begin(writer.familyId, purpose, body.operations.length) : undefined;
+    try {
+      const ops = await parseOperations(body.operations, { now: writer.now, today: writer.today, budgets: writer.budgets }, whole?.at);
+      const digest = await digestInTurns({ operations: body.operations, purpose });
+      await applyWrite(deps.store, writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose, whole?.at));
+      whole?.at('writing', ops.length);
+      return answerFor(deps, await readSnapshot(deps, writer.familyId, holdingOf(req, writer.familyId)), writer.timeZone);
+    } finally {
+      whole?.end();
+    }
+  });
+
+  route(app, ENDPOINTS.progress, async (req) => {
+    const m = await member(deps.store.db, req);
+    return { progress: progressOf(m.familyId) };
   });
 }
