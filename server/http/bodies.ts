@@ -10,8 +10,8 @@ import { MAX_DEPTH, pathOf } from './context.ts';
 
 /** Sign-in, registration, joining, invites, removal, sign-out, commands: small forms. */
 export const SMALL_BODY = 64 * 1024;
-/** Nine note photos (5.5 M characters) or a restore's packet, with room around them. */
-export const SYNC_BODY = 12 * 1024 * 1024;
+/** Nine note photos (5.5 M characters), or the packet of a restore of the largest backup the page reads (8 MiB, plus each object's kind, key and base). */
+export const SYNC_BODY = 16 * 1024 * 1024;
 /** A new diary's profile, its photo and original included. */
 export const CREATE_BODY = 6 * 1024 * 1024;
 
