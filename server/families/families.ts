@@ -29,7 +29,15 @@ export function requireRole(v: unknown): string {
   return role;
 }
 
+// A stored profile begins with its name (the profile rule writes it first):
+// read from there, the photos after it are never parsed for a list of names.
+const NAME_FIRST = /^\{"name":("(?:[^"\\]|\\.)*")/;
+
 const babyName = (value: string | null) => {
+  const first = value ? NAME_FIRST.exec(value) : null;
+  if (first) {
+    try { return JSON.parse(first[1]) as string; } catch { /* read whole below */ }
+  }
   try {
     const p = value ? JSON.parse(value) : null;
     return typeof p?.name === 'string' ? p.name : '宝宝';
