@@ -185,6 +185,16 @@ export interface SyncOperation {
   value: unknown;
 }
 
+/**
+ * How far a restore or reset of this diary has come, while one runs: its
+ * objects are first checked, then written, `done` of `total` in each phase.
+ * The page asks every second while its own restore is on its way and waits
+ * for the answer as long as the phase or `done` moves ("正在恢复 12000 / 60000").
+ */
+export interface ProgressAnswer {
+  progress: { purpose: SyncPurpose; phase: 'checking' | 'writing'; done: number; total: number } | null;
+}
+
 export interface SyncPacket {
   requestId: string;
   operations: SyncOperation[];
@@ -289,6 +299,7 @@ export const ENDPOINTS = {
   members: get<{ members: Member[] }>()('/api/families/:id/members', (baby: string) => `/families/${baby}/members`),
   invite: post<EmptyBody, { code: string }>()('/api/families/:id/invite', (baby: string) => `/families/${baby}/invite`),
   remove: post<RemoveBody, NothingAnswer>()('/api/families/:id/remove', (baby: string) => `/families/${baby}/remove`),
+  progress: get<ProgressAnswer>()('/api/families/:id/progress', (baby: string) => `/families/${baby}/progress`),
   transcribe: post<TranscribeBody, TranscribeAnswer>()('/api/voice/transcribe', () => '/voice/transcribe'),
   config: get<ContentEnvelope>()('/api/client/config', () => '/client/config'),
   /** A photo's bytes as the body (its own type, not JSON), with its request id in MEDIA_REQUEST_HEADER. */

@@ -7,6 +7,7 @@ import { dayKey } from '../../common/time.ts';
 import { MAX_BACKUP_BYTES, planRestore } from '../../common/validate/backup.ts';
 import { copyText } from '../content/copy.ts';
 import { familyOwns } from '../service/family.ts';
+import { onWholeProgress } from '../service/api.ts';
 import { define, ops } from '../shell/ops.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
@@ -84,7 +85,15 @@ function replaceDocument(doc: StateDocument, backup: StateDocument): void {
 }
 
 async function restore(backup: StateDocument): Promise<boolean> {
-  const ok = await ops.transaction((doc) => replaceDocument(doc, backup), { purpose: 'import' });
+  // a big restore takes a while on the service: its progress in the toast meanwhile
+  const unbind = onWholeProgress((p) => ops.toast((p.phase === 'writing' ? copyText('正在恢复 {done} / {total}') : copyText('正在检查备份 {done} / {total}'))
+    .replace('{done}', String(p.done)).replace('{total}', String(p.total))));
+  let ok;
+  try {
+    ok = await ops.transaction((doc) => replaceDocument(doc, backup), { purpose: 'import' });
+  } finally {
+    unbind();
+  }
   if (!ok) return false;
   ops.closeModal();
   screen.selectedDay = dayKey();

@@ -312,7 +312,7 @@ for (const dialect of DIALECTS) {
         ['only spaces', { text: '   ' }, 422],
         ['501 characters', { text: '好'.repeat(501) }, 422],
         ['501 emoji', { text: '😊'.repeat(501) }, 422],
-        ['four million characters', { text: '好'.repeat(4_000_000) }, 422],
+        ['four million characters', { text: '好'.repeat(4_000_000) }, 413],
         ['a note that does not exist', { id: 'nosuchnote', text: '你好' }, 404],
       ])('refuses a comment of %s', async (_label, fields, status) => {
         const r = await refused('note.comment.add', { id: note, ...fields });
