@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { NUANYA_CONTENT_DEFAULTS } from '../common/content/defaults.ts';
 import { interpret, type IntentEnv } from '../server/intent/index.ts';
+import { plainDiary } from '../server/intent/reading.ts';
 import { EXAMPLES, EXAMPLE_NOW, EXAMPLE_ZONE } from '../server/intent/examples.ts';
 
 const ROUNDS = 200;
@@ -17,7 +18,7 @@ const records = Array.from({ length: 2000 }, (_, i) => ({
 const env: IntentEnv = {
   now: EXAMPLE_NOW, timeZone: EXAMPLE_ZONE,
   vocabulary: { activities: NUANYA_CONTENT_DEFAULTS.activities, aliases: NUANYA_CONTENT_DEFAULTS.speech.aliases, bottleDefault: 120 },
-  diary: { timers: {}, records, growth: [] },
+  diary: plainDiary({ timers: {}, records, growth: [] }),
 };
 const sentences = EXAMPLES.map(([text]) => text);
 

@@ -7,6 +7,7 @@ import type { IntentResult } from '../../common/intent.ts';
 import type { StateDocument } from '../../common/state.ts';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
 import { interpret, type IntentEnv } from './index.ts';
+import { plainDiary } from './reading.ts';
 import { toDigits } from './numbers.ts';
 import { EXAMPLES, EXAMPLE_NOW, EXAMPLE_ZONE } from './examples.ts';
 
@@ -17,11 +18,12 @@ const MIN = 60_000;
 type Diary = Pick<StateDocument, 'timers' | 'records' | 'growth'>;
 const emptyDiary = (): Diary => ({ timers: {}, records: [], growth: [] });
 
-function env(over: Partial<IntentEnv> = {}): IntentEnv {
+function env({ diary, ...over }: Partial<Omit<IntentEnv, 'diary'>> & { diary?: Diary } = {}): IntentEnv {
   return {
-    now: NOW, timeZone: ZONE, diary: emptyDiary(),
+    now: NOW, timeZone: ZONE,
     vocabulary: { activities: NUANYA_CONTENT_DEFAULTS.activities, aliases: NUANYA_CONTENT_DEFAULTS.speech.aliases, bottleDefault: 120 },
     ...over,
+    diary: plainDiary(diary ?? emptyDiary()),
   };
 }
 

@@ -2,7 +2,8 @@
 // its values, with its time placed on the clock; or the one thing still
 // missing, to be asked back; or why it cannot be recorded.
 import type { IntentType, DiaperKind } from '../../common/intent.ts';
-import type { Side, StateDocument, TimedType } from '../../common/state.ts';
+import type { CareRecord, Measurement, Profile, Side, StateDocument, TimedType } from '../../common/state.ts';
+import { buildIndex } from '../views/records.ts';
 import type { Features, Vocabulary } from './grammar.ts';
 import { resolveClock, resolveRange } from './times.ts';
 import { TEXTS } from './texts.ts';
@@ -16,9 +17,29 @@ export interface IntentEnv {
   /** The content's activities and heard phrases, and the bottle amount a new record starts with. */
   vocabulary: Vocabulary & { aliases: Record<string, string>; bottleDefault?: number };
   /** The diary the sentence is about: its running timers and latest records help to read it. */
-  diary?: Pick<StateDocument, 'timers' | 'records' | 'growth'>;
+  diary?: IntentDiary;
   /** Longest duration a record may have, in minutes. */
   durationLimit?: number;
+}
+
+/**
+ * What the interpreter reads of a diary: its timers, and the newest record of
+ * a type or measurement, looked up in the diary's ordered lists, so a sentence
+ * costs the same in a diary of years as in one of days.
+ */
+export interface IntentDiary {
+  timers: StateDocument['timers'];
+  latest(type: string): CareRecord | undefined;
+  latestGrowth(): Measurement | undefined;
+  profile?: Pick<Profile, 'birthday' | 'gender'>;
+}
+
+/** A diary at hand as plain lists (a test's, an import's), indexed once. */
+export function plainDiary(doc: Partial<Pick<StateDocument, 'timers' | 'records' | 'growth' | 'profile'>>): IntentDiary {
+  const index = buildIndex(doc.records ?? []);
+  let growth: Measurement | undefined;
+  for (const g of doc.growth ?? []) if (!growth || g.date > growth.date) growth = g;
+  return { timers: doc.timers ?? {}, latest: (t) => index.latest(t), latestGrowth: () => growth, profile: doc.profile };
 }
 
 /** What a sentence means, with its time as instants. */
@@ -57,19 +78,12 @@ export function runningTimers(env: IntentEnv): TimedType[] {
   return (['sleep', 'nursing', 'activity'] as const).filter((k) => t[k]);
 }
 
-function latestOf<T extends { start: number }>(list: readonly T[]): T | undefined {
-  let best: T | undefined;
-  for (const r of list) if (!best || r.start > best.start) best = r;
-  return best;
+export const lastNursingSide = (env: IntentEnv) => env.diary?.latest('nursing')?.side;
+export function lastBottleAmount(env: IntentEnv) {
+  const a = env.diary?.latest('bottle')?.amount;
+  return typeof a === 'number' && Number.isFinite(a) ? a : undefined;
 }
-
-export const lastNursingSide = (env: IntentEnv) => latestOf((env.diary?.records ?? []).filter((r) => r.type === 'nursing' && r.side))?.side;
-export const lastBottleAmount = (env: IntentEnv) => latestOf((env.diary?.records ?? []).filter((r) => r.type === 'bottle' && typeof r.amount === 'number'))?.amount;
-export function lastGrowth(env: IntentEnv) {
-  let best: StateDocument['growth'][number] | undefined;
-  for (const g of env.diary?.growth ?? []) if (!best || g.date > best.date) best = g;
-  return best;
-}
+export const lastGrowth = (env: IntentEnv) => env.diary?.latestGrowth();
 
 /** Places the features' time on the clock for a draft of this type and action; an error text when it cannot be. */
 function place(f: Features, d: Draft, env: IntentEnv): string | null {
