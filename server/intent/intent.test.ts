@@ -29,10 +29,10 @@ function env({ diary, ...over }: Partial<Omit<IntentEnv, 'diary'>> & { diary?: D
 
 const read = (text: string, e: IntentEnv = env(), context = '') => interpret({ text, context, interactive: true, growth: true }, e);
 
-/** The result without the sentence texts and the opaque context; a question as its text and its buttons. */
+/** The result without the sentence texts, the clock text and the opaque context; a question as its text and its buttons. */
 function summary(r: IntentResult) {
   if (r.error !== undefined) return { error: r.error };
-  const { text: _t, heardText: _h, clarification, ...values } = r;
+  const { text: _t, heardText: _h, when: _w, clarification, ...values } = r;
   return clarification ? { ...values, question: clarification.question, choices: clarification.choices.map((c) => c.label) } : values;
 }
 

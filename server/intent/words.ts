@@ -45,9 +45,24 @@ export function settle(text: string, aliases: Record<string, string>): string {
 
 /** The form the grammar reads: narrow characters, lower case, no spaces, numbers in digits. */
 export function workingForm(settled: string): string {
-  const narrow = settled.normalize('NFKC').toLowerCase().replace(/\s+/g, '');
+  // 廿 and 卅, the old numerals for twenty and thirty, still turn up in speech and typing
+  const narrow = settled.normalize('NFKC').toLowerCase().replace(/\s+/g, '').replace(/廿/g, '二十').replace(/卅/g, '三十');
   return toDigits(narrow);
 }
+
+// Care that is not one of the diary's records yet: never read as a feed or
+// an amount. Medicine first ("退烧药" is no fever reading), then temperature,
+// then spit-up. A bare reading in degrees counts only in a body's range and
+// not of water ("洗澡水温38度", "38度的水").
+export const HEALTH: Array<[RegExp, string]> = [
+  [/药|美林|泰诺林|布洛芬|对乙酰氨基酚|维生素|鱼肝油|益生菌|滴剂|补钙|钙剂|补铁|铁剂|退烧贴|ad滴|d3滴/, 'medicine'],
+  [/体温|发烧|发热|低烧|高烧|烧到|退烧|耳温|额温|腋温|肛温|口温|(?<!水温?|室温|气温|温度)(?:3[4-9]|4[0-3])(?:\.\d)?度(?!的?水)/, 'fever'],
+  [/吐奶|吐(?!泡|舌|字)|呕|漾奶|溢奶|喷奶|反流/, 'spit'],
+];
+
+// Events no record is for; they count only when no kind of care was named
+// ("哭着醒了" is a sleep ending).
+export const UNSUPPORTED = /哭|闹|打嗝|咳|喷嚏|鼻涕|鼻塞|放屁|出牙|长牙|疫苗|打针|体检|黄疸|湿疹|笑了|笑得/;
 
 // Sentences that are about care but are not an event to record.
 export const NOT_EVENTS: Array<[RegExp, string]> = [
@@ -56,24 +71,28 @@ export const NOT_EVENTS: Array<[RegExp, string]> = [
   [/提醒|闹钟/, 'reminder'],
   [/第一次|首次|学会|会翻身|会坐|会爬|会走|叫爸爸|叫妈妈/, 'milestone'],
   [/吸奶|挤奶|泵奶|背奶/, 'pumping'],
-  [/辅食|米粉|米糊|果泥|菜泥|肉泥|蛋黄|粥|喂药|吃药|维生素|益生菌|鱼肝油|果汁/, 'food'],
+  [/辅食|米粉|米糊|果泥|菜泥|肉泥|蛋黄|粥|果汁/, 'food'],
   // water for the formula is part of a bottle ("冲了120毫升水的奶粉"); water alone is not milk
-  [/^(?!.*奶).*(?:喝水|喂水|喝了?\d*(?:毫升|ml)?(?:温|开|白)?水)/, 'water'],
+  [/^(?!.*奶).*(?:喝水|喂水|喝.{0,10}水)/, 'water'],
   [/暂停|继续计时|恢复计时/, 'pause'],
   [/放弃|取消|撤销|删除|删掉/, 'cancel'],
-  [/睡不着|不肯睡|不睡觉|还没睡|没睡着|没有睡|不肯吃|不吃奶|不喝奶|没喝(?!完)|没吃(?!完)|没喂|还没喂|拒奶/, 'negated'],
+  // "剩了二十毫升没喝" tells what was left, not that nothing was drunk
+  [/睡不着|不肯睡|不睡觉|还没睡|没睡着|没有睡|不肯吃|不吃奶|不喝奶|(?<!剩.{0,10})没喝(?!完)|没吃(?!完)|没喂|还没喂|拒奶|^(?:今天)?还?没(?:有)?(?:拉|尿|拉屎|大便|小便|便便|尿尿)(?:呢|过)?$/, 'negated'],
 ];
 
 // Nappy words; 尿 inside them is not a wet nappy.
 export const NAPPY = /尿布|尿不湿|纸尿裤|尿裤|尿片|拉拉裤|隔尿垫|换片|换尿/;
-export const POTTY = /如厕|马桶|坐便|便盆|尿盆|把尿|把屎|把便|厕所|上厕/;
-export const DRY = /干爽|干的|干干|没尿|没有尿|没湿|没拉|不湿|干净|什么都没有|都没有/;
-export const BOTH = /混合|又拉又尿|又尿又拉|大小便|屎尿|尿屎|都有|两样|一起/;
-export const DIRTY = /大便|便便|粑粑|巴巴|拉屎|屎|臭臭|拉臭|拉了|拉的|嗯嗯|便了|有便|拉稀|拉肚/;
-export const WET = /小便|嘘嘘|尿尿|尿了|尿湿|湿了|湿的|湿|尿|嘘/;
+export const POTTY = /如厕|马桶|坐便|便盆|尿盆|把了?(?:一泡|一次|个)?(?:尿|屎|便)|厕所|上厕/;
+export const DRY = /干爽|干的|干干|不湿|干净|什么都没有|都没有/;
+export const BOTH = /混合|又拉又尿|又尿又拉|又拉又撒|大小便|屎尿|尿屎|都有|两样|一起/;
+export const DIRTY = /大便|便便|粑粑|巴巴|拉屎|屎|臭臭|拉臭|拉了|拉的|嗯嗯|便了|有便|拉稀|拉肚|大号|一坨|拉|坨/;
+export const WET = /小便|嘘嘘|尿尿|尿了|尿湿|湿了|湿的|湿|尿|嘘|小号|撒|满了/;
+// a nappy said to hold no stool or no urine: the other one, or dry when both are denied
+export const NOT_DIRTY = /(?:没|没有|不是|无)(?:拉屎|大便|便便|粑粑|拉|屎|便)/;
+export const NOT_WET = /(?:没|没有|不是|无)(?:小便|尿尿|尿|湿|嘘嘘)/;
 
 export const SLEEP_START = /睡着|入睡|哄睡|睡下|去睡|睡觉|开始睡|午睡|小睡|打盹|眯一会|眯了|眯着|在睡|睡了|睡/;
-export const SLEEP_STOP = /醒|起床|不睡了/;
+export const SLEEP_STOP = /醒|起床|起来了|不睡了|睡好了|睡够了|睡饱了/;
 // 睡前 is a time ("睡前喂了奶"), not sleep
 export const SLEEP_TIME_WORDS = /睡前|睡醒后|醒来后|醒后|醒了以后|醒了之后/g;
 
@@ -88,10 +107,11 @@ export const BOTH_SIDES = /两边|两侧|双侧|左右两|左边右边|左侧右
 export const LEFT = /左/;
 export const RIGHT = /右/;
 // "15分钟左右" is "about 15 minutes", not a side
-export const ABOUT = /(?<=[\d分钟时头半个毫升ml])左右|大概|大约|差不多|大致|约莫/g;
+export const ABOUT = /(?<=[\d分钟时头半个毫升ml])(?:左右|上下|出头)|大概|大约|差不多|大致|约莫|将近|接近|(?:约|近|快|不到|至少|最少|起码|足足|只)(?=\d|半)/g;
 
 export const START = /开始|正在|在(?=[喂吃喝睡洗做玩趴散听看练])|准备|开喂|出发|出去|去了/;
-export const STOP = /结束|完了|完毕|好了|停止|停了|喂完|吃完|喝完|洗完|做完|玩完|回来了|醒|不睡了|起床/;
-export const TIMER = /计时|定时/;
+// ways of saying something is over, with the diary's running timers to tell what
+export const STOP = /结束|完了|完毕|好了|停止|停了|停掉|停下|停吧|^停|关掉|关了|关闭|关上|喂完|吃完|喝完|洗完|做完|玩完|弄完|搞定|完事|完成|够了|饱了|不吃了|不喝了|松口|回来了|回来啦|到家|回家了|可以了|醒|不睡了|起床|起来了/;
+export const TIMER = /计时|定时|计时器/;
 export const ACTIVITY = /活动|玩耍|游戏|锻炼|运动|练习|玩了|玩/;
 export const GROWTH = /体重|身高|称重|称了|量了/;
