@@ -6,7 +6,7 @@ import type { Side } from '../../common/state.ts';
 import type { DiaperKind } from '../../common/intent.ts';
 import {
   ABOUT, ACTIVITY, BOTH, BOTH_SIDES, BOTTLE, BREAST, DIRTY, DRINK, DRY, FEED, GROWTH, LEFT, NAPPY, NOT_EVENTS, POTTY, RIGHT,
-  SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, NOT_DIRTY, NOT_WET, UNSUPPORTED, HEALTH, workingForm,
+  SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, NOT_DIRTY, NOT_WET, UNSUPPORTED, HEALTH, ENDS_ANY, workingForm,
 } from './words.ts';
 import { lexiconWords } from './lexicon.ts';
 import { AFTER, AGO, CLOCK, CLOCK_RANGE, DURATION, RECENT, clockSpec, durationOf, type ClockSpec } from './times.ts';
@@ -240,9 +240,9 @@ export function readClause(clause: string, vocab: Vocabulary, now: number): Feat
     if (potty) f.potty = true;
   } else if (SLEEP_STOP.test(s) || SLEEP_START.test(s)) {
     f.cat = 'sleep';
-    // 醒 ends a sleep; "睡好了" says nothing of a timer
+    // 醒 ends a sleep, and so does ending its timer; "吃完奶睡着了" begins one
     if (SLEEP_STOP.test(s)) f.cue = 'stop';
-    else if (f.cue === 'stop') delete f.cue;
+    else if (f.cue === 'stop' && !ENDS_ANY.test(s)) delete f.cue;
   } else if (activity || ACTIVITY.test(s)) {
     f.cat = 'activity';
     f.activity = activity;

@@ -145,7 +145,7 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
 export function interpret(req: IntentRequest, env: IntentEnv): IntentResult {
   const opts: Options = { interactive: req.interactive === true, growth: req.growth === true };
   const aliases = env.vocabulary.aliases;
-  const settled = settle(typeof req.text === 'string' ? req.text : '', aliases);
+  const settled = settle(typeof req.text === 'string' ? req.text : '', aliases, env.vocabulary.activities);
   if (settled === '') return { error: TEXTS.empty };
   if (settled.length > MAX_TEXT) return { error: TEXTS.tooLongText };
   const ctx = typeof req.context === 'string' && req.context !== '' ? readContext(req.context) : null;

@@ -14,7 +14,7 @@ const HOUR_UNIT = String.raw`(?:小时|钟头|钟(?!头)|h(?![a-z]))`;
 
 /** One duration; the groups are read by `durationOf`. */
 export const DURATION = new RegExp(
-  String.raw`(?:(${NUM})个?(半)?多?${HOUR_UNIT}|半个?${HOUR_UNIT})(?:零?(\d{1,2})(?:分钟?|(?=$|[了,，。])))?(半)?` +
+  String.raw`(?:(${NUM})个?(半)?多?${HOUR_UNIT}|半个?多?${HOUR_UNIT})(?:零?(\d{1,2})(?:分钟?|(?=$|[了,，。])))?(半)?` +
     String.raw`|(\d+)刻钟?` +
     String.raw`|(${NUM})[来多]?${MIN_UNIT}(半)?`,
   'g',

@@ -2,6 +2,7 @@
 // recognition tends to mishear in this small world, the content's own
 // aliases, and the one working form (narrow digits, lower case, no spaces).
 import { toDigits } from './numbers.ts';
+import { bySound } from './sounds.ts';
 
 // heard → meant. Only phrases that mean nothing else in a care sentence.
 const MISHEARD: Record<string, string> = {
@@ -37,10 +38,13 @@ function hearingFor(aliases: Record<string, string>): Hearing {
   return hearing;
 }
 
-/** The sentence with mis-hearings and the content's heard phrases replaced: the sentence as settled. */
-export function settle(text: string, aliases: Record<string, string>): string {
+/**
+ * The sentence with mis-hearings and the content's heard phrases replaced,
+ * and the words that decide a record read by their sound: the sentence as settled.
+ */
+export function settle(text: string, aliases: Record<string, string>, activities: ReadonlyArray<{ value: string; label?: string; keywords?: readonly string[] }> = []): string {
   const { re, map } = hearingFor(aliases);
-  return text.trim().replace(/\s+/g, ' ').replace(re, (w) => map[w]);
+  return bySound(text.trim().replace(/\s+/g, ' ').replace(re, (w) => map[w]), activities);
 }
 
 /** The form the grammar reads: narrow characters, lower case, no spaces, numbers in digits. */
@@ -91,7 +95,9 @@ export const WET = /小便|嘘嘘|尿尿|尿了|尿湿|湿了|湿的|湿|尿|嘘
 export const NOT_DIRTY = /(?:没|没有|不是|无)(?:拉屎|大便|便便|粑粑|拉|屎|便)/;
 export const NOT_WET = /(?:没|没有|不是|无)(?:小便|尿尿|尿|湿|嘘嘘)/;
 
-export const SLEEP_START = /睡着|入睡|哄睡|睡下|去睡|睡觉|开始睡|午睡|小睡|打盹|眯一会|眯了|眯着|在睡|睡了|睡/;
+export const SLEEP_START = /睡着|入睡|哄睡|睡下|去睡|睡觉|开始睡|午睡|午觉|小睡|打盹|眯一会|眯了|眯着|在睡|睡了|睡|(?<![感知发自察])觉/;
+// of the ways to end something, those that end a sleep too ("把睡眠计时停了"); "吃完奶睡着了" is no waking
+export const ENDS_ANY = /结束|停止|停了|停掉|关掉|关了|完成/;
 export const SLEEP_STOP = /醒|起床|起来了|不睡了|睡好了|睡够了|睡饱了/;
 // 睡前 is a time ("睡前喂了奶"), not sleep
 export const SLEEP_TIME_WORDS = /睡前|睡醒后|醒来后|醒后|醒了以后|醒了之后/g;
