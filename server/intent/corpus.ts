@@ -277,6 +277,11 @@ export const CORPUS: Record<Category, Row[]> = {
     ['做边喂了半个小石', feed('左侧', 30)],
     ['有边开始喂', { type: 'nursing', action: 'start', side: '右侧' }],
     ['游边喂完了', stop('nursing', { side: '右侧' }), { diary: 'nursingR' }],
+    // real words that only sound like a deciding one
+    ['坐便上拉了', nappy('大便')],
+    ['又便便了', nappy('大便')],
+    ['有便便，没尿', nappy('大便')],
+    ['有点轻微咳嗽', { error: '这件事' }],
   ],
 
   nappies: [
