@@ -177,7 +177,8 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
     }
     // the running timer's own note: the sentence is not added to it
     screen.form = { type, note: timer.note ?? '' };
-    return ops.finishTimer(type, false);
+    // a stop said with its time ends the timer then
+    return ops.finishTimer(type, false, r.past ? Date.now() - r.past * 60_000 : undefined);
   }
   if (r.action === 'start' && !edit && timer) return ops.formError(copyText('已有进行中的计时，请先结束当前这一次。'));
 
