@@ -82,10 +82,11 @@ function take(s: string, re: RegExp, use: (m: RegExpExecArray) => boolean | stri
 const UNIT_AFTER_DECIMAL = /(\d+)点(\d+)(?=千克|公斤|kg|斤|克|厘米|公分|cm|米|毫升|ml|毫|cc)/g;
 const DECIMAL_AFTER_WORD = /(体重|身高|重|高)(是|有|为|:)?(\d+)点(\d+)/g;
 const JIN = /(\d+(?:\.\d+)?)斤(半)?(?:(\d+)两)?/g;
-const KG = /(\d+(?:\.\d+)?)(?:千克|公斤|kg)/g;
+const KG = /(\d+(?:\.\d+)?)(?:千克|公斤|kg)(半)?/g;
 const GRAM = /(\d+(?:\.\d+)?)克/g;
 const CM = /(\d+(?:\.\d+)?)(?:厘米|公分|cm)/g;
-const METRE = /(\d+\.\d+)米/g;
+// 1.2米, and 一米二 as it is said
+const METRE = /(\d+\.\d+)米|(\d)米(\d{1,2})(?!\d)/g;
 const WEIGHT_BARE = /(?:体重|重)(?:是|有|为|:)?(\d+(?:\.\d+)?)/g;
 const HEIGHT_BARE = /(?:身高|身长|高)(?:是|有|为|:)?(\d+(?:\.\d+)?)/g;
 const ML = /(\d+(?:\.\d+)?)[来多]?(?:毫升|ml|毫|cc)/g;
@@ -122,14 +123,14 @@ function activityOf(s: string, vocab: Vocabulary): string | undefined {
 
 const escape = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // An activity's words in the grammar's own form, so "一起读绘本" is looked for as it
-// will read; a two-character word may be split as it is spoken ("洗完澡", "洗了个澡").
+// will read; a two-character word may be split as it is spoken ("洗完澡", "洗了个香香澡", "唱了首歌").
 const termCache = new WeakMap<object, Array<[string, RegExp]>>();
 function termsOf(a: Vocabulary['activities'][number], all: Vocabulary['activities']): Array<[string, RegExp]> {
   let t = termCache.get(a);
   if (!t) {
     // the content's own words first: of two terms of one length, the first found wins
     t = [...new Set([a.value, a.label ?? '', ...(a.keywords ?? []), ...lexiconWords(a, all)])].map((w) => workingForm(w)).filter((w) => w !== '')
-      .map((w) => [w, new RegExp(w.length === 2 ? `${escape(w[0])}(?:[完了个好过着]{1,2})?${escape(w[1])}` : escape(w))]);
+      .map((w) => [w, new RegExp(w.length === 2 ? `${escape(w[0])}(?:[^\d\s,，。]{0,4}?)${escape(w[1])}` : escape(w))]);
     termCache.set(a, t);
   }
   return t;
@@ -164,10 +165,10 @@ export function readClause(clause: string, vocab: Vocabulary, now: number): Feat
   // growth first: 斤 and 两 must not be read as anything else
   const weight = (kg: number) => { if (f.weight === undefined) f.weight = round(kg, 2); };
   s = take(s, JIN, (m) => weight((Number(m[1]) + (m[2] ? 0.5 : 0)) / 2 + (m[3] ? Number(m[3]) * 0.05 : 0)));
-  s = take(s, KG, (m) => weight(Number(m[1])));
+  s = take(s, KG, (m) => weight(Number(m[1]) + (m[2] ? 0.5 : 0)));
   s = take(s, GRAM, (m) => weight(Number(m[1]) / 1000));
   s = take(s, CM, (m) => { f.height ??= round(Number(m[1]), 1); });
-  if (/身高|身长/.test(s)) s = take(s, METRE, (m) => { f.height ??= round(Number(m[1]) * 100, 1); });
+  if (/身高|身长/.test(s)) s = take(s, METRE, (m) => { f.height ??= round(m[1] ? Number(m[1]) * 100 : Number(m[2]) * 100 + Number(m[3].padEnd(2, '0')), 1); });
   s = take(s, WEIGHT_BARE, (m) => {
     const v = Number(m[1]);
     // 体重3500 is grams; 体重3.5 kilograms

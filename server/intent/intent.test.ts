@@ -99,6 +99,10 @@ describe('typed answers are read with what was asked', () => {
     ['换尿布', '不是，宝宝睡着了', { type: 'sleep', action: 'start' }],
     ['喝了120毫升，然后换了尿布', '换尿布，小便', { type: 'diaper', action: 'record', kind: '小便', method: '尿布' }],
     ['换尿布', '今天喝了多少？', err('回答不了问题')],
+    // a value that cannot be, asked back: the number alone, or a yes to the one likely reading
+    ['喝了900毫升', '90', { type: 'bottle', action: 'record', amount: 90 }],
+    ['喝了900毫升', '是的', { type: 'bottle', action: 'record', amount: 90 }],
+    ['睡了30个小时', '三个小时', { type: 'sleep', action: 'record', duration: 180 }],
   ])('“%s” answered “%s”', (text, answer, expected) => {
     const q = read(text).clarification!;
     const r = read(answer, env(), q.context);
@@ -206,6 +210,29 @@ describe('clock times in the caller’s zone', () => {
   ])('%s at %s: %s', (zone, now, text, expected) => {
     const e = env({ timeZone: zone, now: at(now, zone) });
     expect(summary(read(text, e))).toEqual(expected);
+  });
+});
+
+describe('a time said by the clock', () => {
+  const at = (iso: string) => DateTime.fromISO(iso, { zone: ZONE }).toMillis();
+  const sleeping = (now: number): Diary => ({ ...emptyDiary(), timers: { sleep: { start: now - 300 * MIN, resumed: now - 300 * MIN, accum: 0, paused: false } } });
+  it.each([
+    // shown as said, with the minutes before now kept for applying
+    ['2026-03-07T03:09', '凌晨两点就醒了', { type: 'sleep', action: 'stop', past: 69, when: '凌晨 2:00' }],
+    ['2026-03-07T17:00', '下午三点喝了130', { type: 'bottle', action: 'record', amount: 130, past: 120, when: '下午 3:00' }],
+    ['2026-03-07T08:00', '昨晚十点喝了100', { type: 'bottle', action: 'record', amount: 100, past: 600, when: '昨天晚上 10:00' }],
+    // a few minutes ahead is now, today: not yesterday afternoon
+    ['2026-03-07T03:28', '三点半醒了', { type: 'sleep', action: 'stop', past: 0, when: '凌晨 3:28' }],
+    ['2026-03-07T23:55', '十二点喝了90', { type: 'bottle', action: 'record', amount: 90, past: 0, when: '晚上 11:55' }],
+    // sixteen minutes ahead is too far: the last such time, which for a stop lies before its sleep began
+    ['2026-03-07T03:14', '三点半喝了90', { type: 'bottle', action: 'record', amount: 90, past: 704, when: '昨天下午 3:30' }],
+    ['2026-03-07T03:14', '三点半醒了', { error: expect.stringContaining('计时开始') }],
+    // a time said as so long ago stays minutes
+    ['2026-03-07T17:00', '十分钟前醒了', { type: 'sleep', action: 'stop', past: 10 }],
+  ])('at %s: %s', (now, text, expected) => {
+    const n = at(now);
+    const { text: _t, ...values } = read(text, env({ now: n, diary: sleeping(n) })) as IntentResult & { text?: string };
+    expect(values).toEqual(expected);
   });
 });
 

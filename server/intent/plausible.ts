@@ -38,10 +38,16 @@ export function plausible(metric: GrowthMetric, value: number, env: IntentEnv): 
   return z === null ? inBounds(metric, value) : z <= FAR;
 }
 
-/** What a reading that cannot be was likely meant as: a slipped decimal point, or 斤 for kilograms; nearest first. */
+/**
+ * What a reading that cannot be was likely meant as, nearest first: a slipped
+ * decimal point, 斤 and kilograms taken for each other, or both ("三十五斤"
+ * for 3.5 kg).
+ */
 export function likelyReadings(metric: GrowthMetric, value: number, env: IntentEnv): number[] {
   const digits = metric === 'weight' ? 100 : 10;
-  const tries = metric === 'weight' ? [value / 10, value * 10, value / 2, value / 100] : [value / 10, value * 10, value / 100];
+  const tries = metric === 'weight'
+    ? [value / 10, value * 10, value / 2, value * 2, value / 5, value / 100]
+    : [value / 10, value * 10, value / 100];
   const scored: Array<[number, number]> = [];
   for (const t of tries) {
     const v = Math.round(t * digits) / digits;

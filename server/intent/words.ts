@@ -66,7 +66,7 @@ export const HEALTH: Array<[RegExp, string]> = [
 
 // Events no record is for; they count only when no kind of care was named
 // ("哭着醒了" is a sleep ending).
-export const UNSUPPORTED = /哭|闹|打嗝|咳|喷嚏|鼻涕|鼻塞|放屁|出牙|长牙|疫苗|打针|体检|黄疸|湿疹|笑了|笑得/;
+export const UNSUPPORTED = /哭|闹|打嗝|咳|喷嚏|鼻涕|鼻塞|放屁|出牙|长牙|疫苗|打针|体检|黄疸|湿疹|笑了|笑得|便秘|过敏|起疹子/;
 
 // Sentences that are about care but are not an event to record.
 export const NOT_EVENTS: Array<[RegExp, string]> = [
@@ -117,7 +117,7 @@ export const ABOUT = /(?<=[\d分钟时头半个毫升ml])(?:左右|上下|出头
 
 export const START = /开始|正在|在(?=[喂吃喝睡洗做玩趴散听看练])|准备|开喂|出发|出去|去了/;
 // ways of saying something is over, with the diary's running timers to tell what
-export const STOP = /结束|完了|完毕|好了|停止|停了|停掉|停下|停吧|^停|关掉|关了|关闭|关上|喂完|吃完|喝完|洗完|做完|玩完|弄完|搞定|完事|完成|够了|饱了|不吃了|不喝了|松口|回来了|回来啦|到家|回家了|可以了|醒|不睡了|起床|起来了/;
+export const STOP = /结束|完了|完毕|好了|停止|停了|停掉|停下|停吧|^停|关掉|关了|关闭|关上|关一下|关下|喂完|吃完|喝完|洗完|做完|玩完|弄完|搞定|完事|完成|够了|饱了|不吃了|不喝了|松口|回来了|回来啦|到家|回家了|可以了|醒|不睡了|起床|起来了/;
 export const TIMER = /计时|定时|计时器/;
 export const ACTIVITY = /活动|玩耍|游戏|锻炼|运动|练习|玩了|玩/;
 export const GROWTH = /体重|身高|称重|称了|量了/;
