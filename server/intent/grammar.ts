@@ -265,7 +265,8 @@ export function notEvent(work: string): string | undefined {
   return undefined;
 }
 
-const CLAUSE_BREAK = /[,，。;；!！、\n]|然后|接着|后来/;
+// "吃了十分钟就睡着了": what follows 就 is another event
+const CLAUSE_BREAK = /[,，。;；!！、\n]|然后|接着|后来|就(?=睡着|睡了|拉|尿|醒)/;
 
 /** The sentence's clauses as said, without empty ones. */
 export const clausesOf = (settled: string) => settled.split(CLAUSE_BREAK).map((c) => c.trim()).filter((c) => c !== '');

@@ -56,8 +56,21 @@ export function runValue(run: string): string {
   return String(total);
 }
 
+const NEXT: Record<string, string> = { 一: '二', 两: '三', 二: '三', 三: '四', 四: '五', 五: '六', 六: '七', 七: '八', 八: '九' };
+// "一百四五", "八九十", "二十五六分钟": two neighbouring digits say about the first; "一二零" spells 120
+const NEIGHBOURS = /([一两二三四五六七八])([二三四五六七八九])(?![零〇一二三四五六七八九])/g;
+// "十几分钟", "二十几": about the tens
+const SOME = /(?<=[十百])几/g;
+
+/** Approximate counts read as their base number, as the parent's first figure. */
+function baseOf(s: string): string {
+  if (!/[一两二三四五六七八几]/.test(s)) return s;
+  return s.replace(NEIGHBOURS, (m, a: string, b: string) => (NEXT[a] === b ? a : m)).replace(SOME, '');
+}
+
 /** The sentence with every number word written in digits. */
 export function toDigits(s: string): string {
+  s = baseOf(s);
   let out = '';
   let i = 0;
   const n = s.length;

@@ -97,6 +97,14 @@ function place(f: Features, d: Draft, env: IntentEnv): string | null {
   if (f.range) {
     const r = resolveRange(f.range[0], f.range[1], now, zone);
     if (!r) return TEXTS.badTime;
+    // "从两点睡到现在": still going, since then
+    if (f.range[1] === null && TIMED.has(d.type) && d.action !== 'stop') {
+      d.action = 'start';
+      d.at = r.from;
+      d.said = 'clock';
+      delete d.duration;
+      return null;
+    }
     d.from = r.from;
     d.at = r.to;
     d.said = 'range';

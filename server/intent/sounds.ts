@@ -76,11 +76,18 @@ function indexFor(activities: ReadonlyArray<{ value: string; label?: string; key
   return index;
 }
 
+// a run with a number word in it sounds like a deciding word only exactly ("三步" is 散步, "从两点" no 冲凉)
+const NUMBER_CHAR = /[零〇一二两三四五六七八九十百千万几半]/;
+
 function sounds(chars: readonly string[], at: number, t: Term): boolean {
-  for (let j = 0; j < t.sounds.length; j++) {
+  const n = t.sounds.length;
+  let fuzzy = t.fuzzy;
+  for (let j = 0; fuzzy && j < n; j++) if (NUMBER_CHAR.test(chars[at + j])) fuzzy = false;
+  for (let j = 0; j < n; j++) {
     const r = readingsOf(chars[at + j]);
-    const want = t.fuzzy ? blur(t.sounds[j]) : t.sounds[j];
-    if (!r.some((x) => (t.fuzzy ? blur(x) : x) === want)) return false;
+    if (r.includes(t.sounds[j])) continue;
+    const want = blur(t.sounds[j]);
+    if (!fuzzy || !r.some((x) => blur(x) === want)) return false;
   }
   return true;
 }

@@ -66,7 +66,7 @@ export const HEALTH: Array<[RegExp, string]> = [
 
 // Events no record is for; they count only when no kind of care was named
 // ("哭着醒了" is a sleep ending).
-export const UNSUPPORTED = /哭|闹|打嗝|咳|喷嚏|鼻涕|鼻塞|放屁|出牙|长牙|疫苗|打针|体检|黄疸|湿疹|笑了|笑得|便秘|过敏|起疹子/;
+export const UNSUPPORTED = /哭|闹|打嗝|咳|喷嚏|鼻涕|鼻塞|放屁|出牙|长牙|疫苗|打针|体检|黄疸|湿疹|笑了|笑得|便秘|过敏|起疹子|红屁股|屁屁红|尿布疹/;
 
 // Sentences that are about care but are not an event to record.
 export const NOT_EVENTS: Array<[RegExp, string]> = [
@@ -113,7 +113,7 @@ export const BOTH_SIDES = /两边|两侧|双侧|左右两|左边右边|左侧右
 export const LEFT = /左/;
 export const RIGHT = /右/;
 // "15分钟左右" is "about 15 minutes", not a side
-export const ABOUT = /(?<=[\d分钟时头半个毫升ml])(?:左右|上下|出头)|大概|大约|差不多|大致|约莫|将近|接近|(?:约|近|快|不到|至少|最少|起码|足足|只)(?=\d|半)/g;
+export const ABOUT = /(?<=[\d分钟时头半个毫升ml])(?:左右|上下|出头)|(?<=\d)(?:多一点|多点儿?|挂零|多)|大概|大约|差不多|大致|约莫|将近|接近|(?:约|近|快|不到|至少|最少|起码|足足|只)(?=\d|半)/g;
 
 export const START = /开始|正在|在(?=[喂吃喝睡洗做玩趴散听看练])|准备|开喂|出发|出去|去了/;
 // ways of saying something is over, with the diary's running timers to tell what
