@@ -105,7 +105,7 @@ export function question(a: Ask, d: Draft, f: Features, env: IntentEnv): { quest
         choices: runningTimers(env).map((type) => {
           const t = env.diary!.timers[type]!;
           const label = type === 'sleep' ? '睡眠' : type === 'nursing' ? `亲喂 · ${t.side ?? ''}` : t.kind ?? '活动';
-          return choice(label, { type, action: 'stop', side: t.side, kind: t.kind }, env);
+          return choice(label, { ...d, type, action: 'stop', side: t.side, kind: t.kind }, env);
         }),
       };
     case 'startWhich': {

@@ -216,6 +216,10 @@ export const CORPUS: Record<Category, Row[]> = {
     ['出去晒了二十分钟太阳', act('户外散步', 20)],
     ['听了二十分钟的歌', act('播放音乐', 20)],
     ['抱出去透透气，十五分钟', act('户外散步', 15)],
+    ['宝宝洗了个香香澡', act('洗澡')],
+    ['去楼下转了转', act('户外散步')],
+    ['在外面玩了一个小时', act('户外散步', 60)],
+    ['飞机抱五分钟', act('其他活动', 5)],
   ],
 
   'as heard': [
@@ -282,6 +286,9 @@ export const CORPUS: Record<Category, Row[]> = {
     ['又便便了', nappy('大便')],
     ['有便便，没尿', nappy('大便')],
     ['有点轻微咳嗽', { error: '这件事' }],
+    ['有变喂了十分钟', feed('右侧', 10)],
+    ['宝宝在洗藻', act('洗澡')],
+    ['看绘笨十分钟', act('视觉卡片', 10)],
   ],
 
   nappies: [
@@ -426,6 +433,11 @@ export const CORPUS: Record<Category, Row[]> = {
     ['左边喂了半个多小时', feed('左侧', 30)],
     ['一百二的奶喝了一百', bottle(100)],
     ['喝了差不多两百', bottle(200)],
+    ['喝了一百四五', bottle(140)],
+    ['喝了八九十毫升', bottle(80)],
+    ['左边喂了十几分钟', feed('左侧', 10)],
+    ['睡了两三个小时', { type: 'sleep', action: 'record', duration: 120 }],
+    ['体重4公斤半', grown(4.5)],
   ],
 
   'times on a stop': [
@@ -469,6 +481,8 @@ export const CORPUS: Record<Category, Row[]> = {
     ['四十分钟前开始趴的', { type: 'activity', action: 'start', kind: '趴趴练习', past: 40 }],
     ['1点半醒的', stop('sleep', { past: 5 }), { diary: 'sleeping', now: '01:35' }],
     ['宝宝八点醒的', stop('sleep', { past: 0 }), { diary: 'sleeping', now: '07:52' }],
+    ['十分钟前结束的', { choices: ['睡眠', '亲喂'], pick: '睡眠', then: stop('sleep', { past: 10 }) }, { diary: 'sleepNursing' }],
+    ['宝宝从两点睡到现在', { type: 'sleep', action: 'start', past: 60 }, { now: '03:00' }],
   ],
 
   'not a feed': [
@@ -574,6 +588,9 @@ export const CORPUS: Record<Category, Row[]> = {
     ['一点点奶', { choices: ['90毫升', '120毫升'], pick: '120', then: bottle(120) }],
     ['第一次自己翻身', { error: '里程碑' }],
     ['给宝宝买了五张卡片', { error: '购物' }],
+    ['情况有变化', { error: '没听懂' }],
+    ['宝宝吃奶吃了十分钟就睡着了', { choices: ['亲喂', '睡眠'], pick: '睡眠', then: { type: 'sleep', action: 'start' } }],
+    ['体重三十五斤', { choices: ['3.5千克'], pick: '3.5', then: grown(3.5) }],
   ],
 };
 

@@ -266,7 +266,13 @@ function timerOnly(f: Features, env: IntentEnv): Outcome {
     const placed = place(f, d, env);
     return placed ? { error: placed } : ask('recordWhich', d, f);
   }
-  if (running.length > 1) return ask('stopWhich', { type: running[0], action: 'stop' }, f);
+  if (running.length > 1) {
+    // the time said goes with whichever is chosen
+    const d: Draft = { type: running[0], action: 'stop' };
+    if (f.duration !== undefined && !f.ongoing) d.duration = f.duration;
+    const problem = f.future ? TEXTS.future : place(f, d, env);
+    return problem ? { error: problem } : ask('stopWhich', d, f);
+  }
   const t = env.diary!.timers[running[0]]!;
   const d: Draft = { type: running[0], action: 'stop' };
   if (f.duration !== undefined && !f.ongoing) d.duration = f.duration;

@@ -16,7 +16,9 @@ interface Term {
 const SIDES = ['左边', '右边', '左侧', '右侧'];
 const CARE = ['奶瓶', '亲喂', '母乳', '喂奶', '尿布', '尿不湿', '纸尿裤', '嘘嘘', '睡着', '毫升', '趴趴'];
 // real words that sound like a deciding one
-const KEEP = new Set(['坐便', '轻微', '有用', '长个', '付出', '又变', '有变', '为了']);
+const KEEP = new Set(['坐便', '轻微', '有用', '长个', '付出', '为了']);
+// "有变化", "又变了": a change, not a side
+const CHANGE = /^[有又]变[化成了]/;
 // 便 is never a side: "又便便了", "有便便"
 const NOT_A_SIDE = /^.便/;
 
@@ -109,7 +111,8 @@ export function bySound(text: string, activities: ReadonlyArray<{ value: string;
     }
     if (best) {
       const heard = chars.slice(i, i + best.sounds.length).join('');
-      out += KEEP.has(heard) || (!best.fuzzy && NOT_A_SIDE.test(heard)) ? heard : best.word;
+      const keep = KEEP.has(heard) || (!best.fuzzy && (NOT_A_SIDE.test(heard) || CHANGE.test(chars.slice(i, i + 3).join(''))));
+      out += keep ? heard : best.word;
       i += best.sounds.length;
     } else {
       out += chars[i];
