@@ -438,6 +438,7 @@ export const CORPUS: Record<Category, Row[]> = {
     ['左边喂了十几分钟', feed('左侧', 10)],
     ['睡了两三个小时', { type: 'sleep', action: 'record', duration: 120 }],
     ['体重4公斤半', grown(4.5)],
+    ['喝了九十个毫升', bottle(90)],
   ],
 
   'times on a stop': [
@@ -591,6 +592,8 @@ export const CORPUS: Record<Category, Row[]> = {
     ['情况有变化', { error: '没听懂' }],
     ['宝宝吃奶吃了十分钟就睡着了', { choices: ['亲喂', '睡眠'], pick: '睡眠', then: { type: 'sleep', action: 'start' } }],
     ['体重三十五斤', { choices: ['3.5千克'], pick: '3.5', then: grown(3.5) }],
+    ['奶粉冲了150喝得干干净净', bottle(150)],
+    ['下午两点换了尿不湿', { choices: ['小便', '大便', '混合', '干爽'], pick: '混合', then: nappy('混合', 180) }],
   ],
 };
 

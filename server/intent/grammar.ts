@@ -55,6 +55,8 @@ export interface Features {
   little?: boolean;
   /** Words of an event no record is for (crying, hiccups). */
   other?: boolean;
+  /** "是干的" with no nappy named in the clause: dry, if a nappy is what the sentence is about. */
+  dry?: boolean;
 }
 
 export interface Vocabulary {
@@ -89,7 +91,7 @@ const CM = /(\d+(?:\.\d+)?)(?:厘米|公分|cm)/g;
 const METRE = /(\d+\.\d+)米|(\d)米(\d{1,2})(?!\d)/g;
 const WEIGHT_BARE = /(?:体重|重)(?:是|有|为|:)?(\d+(?:\.\d+)?)/g;
 const HEIGHT_BARE = /(?:身高|身长|高)(?:是|有|为|:)?(\d+(?:\.\d+)?)/g;
-const ML = /(\d+(?:\.\d+)?)[来多]?(?:毫升|ml|毫|cc)/g;
+const ML = /(\d+(?:\.\d+)?)[来多个]?(?:毫升|ml|毫|cc)/g;
 // a number with a measure word after it (一罐, 3个月) is no amount
 const NUMBER = /\d+(?:\.\d+)?(?=$|[\s了的啦呀吧啊哦奶,，。喝剩冲泡只还])/g;
 // "冲了150喝了120", "泡了180，剩了30": the amount made, the amount left, the amount drunk
@@ -141,6 +143,8 @@ const NOT_DIRTY_ALL = new RegExp(NOT_DIRTY.source, 'g');
 const NOT_WET_ALL = new RegExp(NOT_WET.source, 'g');
 
 function diaperKind(s: string): DiaperKind | undefined {
+  // "干干净净" is a nappy's only when a nappy is named ("喝得干干净净" is a bottle)
+  const nappy = NAPPY.test(s) || POTTY.test(s);
   let k = s.replace(NAPPY, BLANK).replace(/尿盆|便盆/g, BLANK);
   if (/混合/.test(k)) return '混合';
   // "没拉，只尿了": a denied event leaves only the other one
@@ -152,7 +156,7 @@ function diaperKind(s: string): DiaperKind | undefined {
   if ((dirty && wet) || ((dirty || wet) && BOTH.test(k))) return '混合';
   if (dirty) return '大便';
   if (wet) return '小便';
-  if (DRY.test(k) || noWet) return '干爽';
+  if ((nappy && DRY.test(k)) || noWet) return '干爽';
   return undefined;
 }
 
@@ -222,6 +226,7 @@ export function readClause(clause: string, vocab: Vocabulary, now: number): Feat
 
   // words
   const kind = diaperKind(s);
+  if (!kind && DRY.test(s.replace(NAPPY, BLANK))) f.dry = true;
   const potty = POTTY.test(s);
   const activity = activityOf(s, vocab);
   if (SWITCH_SIDE.test(s)) f.switchSide = true;

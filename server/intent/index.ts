@@ -128,13 +128,15 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
   const a = events[0].features;
   // a bare number answers what was asked
   const n = a.numbers?.[0];
-  if (n !== undefined && (ctx.ask === 'amount' || ctx.ask === 'amountRange') && a.amount === undefined) { a.amount = n; a.numbers = a.numbers!.slice(1); a.bottle = true; }
+  if (n !== undefined && (ctx.ask === 'amount' || ctx.ask === 'amountRange') && a.amount === undefined) { a.amount = n; a.drank = true; a.numbers = a.numbers!.slice(1); a.bottle = true; }
   if (n !== undefined && (ctx.ask === 'weight' || ctx.ask === 'weightRange') && a.weight === undefined) { a.weight = n > 100 ? n / 1000 : n; a.numbers = a.numbers!.slice(1); a.cat = 'growth'; }
   if (n !== undefined && ctx.ask === 'heightRange' && a.height === undefined) { a.height = n; a.numbers = a.numbers!.slice(1); a.cat = 'growth'; }
   if (n !== undefined && ctx.ask === 'durationRange' && a.duration === undefined) { a.duration = n; a.numbers = a.numbers!.slice(1); }
   // another kind of care altogether: a new sentence
   const base = ctx.features;
   if (a.cat && base.cat && a.cat !== base.cat && a.cat !== 'timer' && base.cat !== 'timer') return fresh(reply, env, opts);
+  // the answer's amount is the one meant, however the question's was said
+  if (a.amount !== undefined) a.drank = true;
   const merged = merge(base, a);
   // the answer says which feed it was
   if (a.breast && !a.bottle) { delete merged.bottle; delete merged.amount; }

@@ -301,8 +301,9 @@ export function readFeatures(f: Features, env: IntentEnv): Outcome {
     case 'diaper': {
       const d: Draft = { type: 'diaper', action: 'record', method: f.potty ? '如厕' : '尿布' };
       const placed = finish(f, d, env);
-      if ('draft' in placed && !f.kind) return ask('kind', d, f);
-      if ('draft' in placed) d.kind = f.kind;
+      const kind = f.kind ?? (f.dry ? '干爽' : undefined);
+      if ('draft' in placed && !kind) return ask('kind', d, f);
+      if ('draft' in placed) d.kind = kind;
       return placed;
     }
     case 'sleep': return finish(f, timed(f, 'sleep', env), env);
