@@ -439,6 +439,7 @@ export const CORPUS: Record<Category, Row[]> = {
     ['睡了两三个小时', { type: 'sleep', action: 'record', duration: 120 }],
     ['体重4公斤半', grown(4.5)],
     ['喝了九十个毫升', bottle(90)],
+    ['称了一下，5公斤2', grown(5.2)],
   ],
 
   'times on a stop': [
@@ -594,6 +595,9 @@ export const CORPUS: Record<Category, Row[]> = {
     ['体重三十五斤', { choices: ['3.5千克'], pick: '3.5', then: grown(3.5) }],
     ['奶粉冲了150喝得干干净净', bottle(150)],
     ['下午两点换了尿不湿', { choices: ['小便', '大便', '混合', '干爽'], pick: '混合', then: nappy('混合', 180) }],
+    ['今天一共喝了700', { error: '总数' }],
+    ['昨晚一点醒了一次', stop('sleep', { past: 960 })],
+    ['昨晚一点醒了', { error: '计时开始' }, { diary: 'sleeping' }],
   ],
 };
 

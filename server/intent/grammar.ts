@@ -6,7 +6,7 @@ import type { Side } from '../../common/state.ts';
 import type { DiaperKind } from '../../common/intent.ts';
 import {
   ABOUT, ACTIVITY, BOTH, BOTH_SIDES, BOTTLE, BREAST, DIRTY, DRINK, DRY, FEED, GROWTH, LEFT, NAPPY, NOT_EVENTS, POTTY, RIGHT,
-  SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, NOT_DIRTY, NOT_WET, UNSUPPORTED, HEALTH, ENDS_ANY, workingForm,
+  SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, NOT_DIRTY, NOT_WET, UNSUPPORTED, HEALTH, TOTAL, ENDS_ANY, workingForm,
 } from './words.ts';
 import { lexiconWords } from './lexicon.ts';
 import { AFTER, AGO, CLOCK, CLOCK_RANGE, DURATION, RECENT, clockSpec, durationOf, type ClockSpec } from './times.ts';
@@ -84,7 +84,8 @@ function take(s: string, re: RegExp, use: (m: RegExpExecArray) => boolean | stri
 const UNIT_AFTER_DECIMAL = /(\d+)点(\d+)(?=千克|公斤|kg|斤|克|厘米|公分|cm|米|毫升|ml|毫|cc)/g;
 const DECIMAL_AFTER_WORD = /(体重|身高|重|高)(是|有|为|:)?(\d+)点(\d+)/g;
 const JIN = /(\d+(?:\.\d+)?)斤(半)?(?:(\d+)两)?/g;
-const KG = /(\d+(?:\.\d+)?)(?:千克|公斤|kg)(半)?/g;
+// 5公斤半, and 5公斤2 as it is said
+const KG = /(\d+(?:\.\d+)?)(?:千克|公斤|kg)(?:(半)|(\d)(?![\d.]))?/g;
 const GRAM = /(\d+(?:\.\d+)?)克/g;
 const CM = /(\d+(?:\.\d+)?)(?:厘米|公分|cm)/g;
 // 1.2米, and 一米二 as it is said
@@ -169,7 +170,7 @@ export function readClause(clause: string, vocab: Vocabulary, now: number): Feat
   // growth first: 斤 and 两 must not be read as anything else
   const weight = (kg: number) => { if (f.weight === undefined) f.weight = round(kg, 2); };
   s = take(s, JIN, (m) => weight((Number(m[1]) + (m[2] ? 0.5 : 0)) / 2 + (m[3] ? Number(m[3]) * 0.05 : 0)));
-  s = take(s, KG, (m) => weight(Number(m[1]) + (m[2] ? 0.5 : 0)));
+  s = take(s, KG, (m) => weight(Number(m[1]) + (m[2] ? 0.5 : 0) + (m[3] ? Number(m[3]) / 10 : 0)));
   s = take(s, GRAM, (m) => weight(Number(m[1]) / 1000));
   s = take(s, CM, (m) => { f.height ??= round(Number(m[1]), 1); });
   if (/身高|身长/.test(s)) s = take(s, METRE, (m) => { f.height ??= round(m[1] ? Number(m[1]) * 100 : Number(m[2]) * 100 + Number(m[3].padEnd(2, '0')), 1); });
@@ -267,6 +268,7 @@ export function readClause(clause: string, vocab: Vocabulary, now: number): Feat
 export function notEvent(work: string): string | undefined {
   for (const [re, why] of NOT_EVENTS) if (re.test(work)) return why;
   for (const [re, why] of HEALTH) if (re.test(work)) return why;
+  if (TOTAL.test(work)) return 'total';
   return undefined;
 }
 

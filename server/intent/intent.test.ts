@@ -201,7 +201,7 @@ describe('clock times in the caller’s zone', () => {
     ['Asia/Shanghai', '2026-03-07T16:00', '五点换了尿布，小便', { type: 'diaper', action: 'record', kind: '小便', method: '尿布', past: 660 }],
     ['Asia/Shanghai', '2026-03-07T16:00', '下午五点换了尿布，小便', { type: 'diaper', action: 'record', kind: '小便', method: '尿布', past: 1380 }],
     ['Asia/Shanghai', '2026-03-07T17:00', '晚上12点睡着了', { type: 'sleep', action: 'start', past: 1020 }],
-    ['Asia/Shanghai', '2026-03-07T17:00', '昨晚一点醒了一次', { type: 'sleep', action: 'stop' }],
+    ['Asia/Shanghai', '2026-03-07T17:00', '昨晚一点醒了一次', { type: 'sleep', action: 'stop', past: 960 }],
     ['Asia/Shanghai', '2026-03-07T17:00', '22:00到06:00睡觉', { type: 'sleep', action: 'record', duration: 480, past: 660 }],
     // New York springs forward at 2 a.m. on 8 March: 1:00 to 3:30 is an hour and a half
     ['America/New_York', '2026-03-08T04:00', '凌晨一点到三点半睡觉', { type: 'sleep', action: 'record', duration: 90, past: 30 }],

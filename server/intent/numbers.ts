@@ -19,8 +19,10 @@ const KEPT_FIRST = new Set(KEPT.map((w) => w[0]));
 const LITTLE_BEFORE = new Set(['快', '多', '少', '慢', '早', '晚', '好', '大', '小', '稍', '再']);
 // "喝了一点" is a little; "一点喝了" and "喝了一点半" are one o'clock
 const CLOCK_AFTER = /[半零一二三四五六七八九十0-9钟整刻到过]/;
+// "昨晚一点" is one in the night, not "a little later"
+const DAY_BEFORE = new Set(['昨晚', '今晚', '昨早', '今早']);
 const littleBefore = (s: string, i: number) =>
-  LITTLE_BEFORE.has(s[i - 1]) || (s[i - 1] === '了' && !CLOCK_AFTER.test(s[i + 2] ?? ''));
+  (LITTLE_BEFORE.has(s[i - 1]) && !DAY_BEFORE.has(s.slice(i - 2, i))) || (s[i - 1] === '了' && !CLOCK_AFTER.test(s[i + 2] ?? ''));
 // after "十分" these end the phrase, so it is ten minutes rather than "very"
 const MINUTE_END = new Set(['', '了', '的', '左', '前', '之', '以', '钟', '多', '半', ',', '，', '。', '、', ' ', '后']);
 

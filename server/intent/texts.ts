@@ -26,6 +26,7 @@ export const TEXTS = {
   pause: '暂停和继续计时请在首页的计时卡片上操作。',
   cancel: '放弃计时或删除记录，请在那条计时或记录里操作。',
   negated: `这句话说的是没有发生的事。${CAN}`,
+  total: '这句话像是一段时间的总数。暖芽一次记一件事，请分开说每一次，例如“喝了120毫升”，总数在概览里查看。',
 } as const;
 
 /** The text for a sentence that is not an event, by its reason. */
@@ -40,6 +41,7 @@ export function notEventText(why: string): string {
     case 'pause': return TEXTS.pause;
     case 'cancel': return TEXTS.cancel;
     case 'negated': return TEXTS.negated;
+    case 'total': return TEXTS.total;
     case 'spit': return TEXTS.spit;
     case 'fever': return TEXTS.fever;
     case 'medicine': return TEXTS.medicine;

@@ -64,6 +64,9 @@ export const HEALTH: Array<[RegExp, string]> = [
   [/吐奶|吐(?!泡|舌|字)|呕|漾奶|溢奶|喷奶|反流/, 'spit'],
 ];
 
+// A day's sum is for the overview, not one event ("今天喝了5次奶", "一共喝了700").
+export const TOTAL = /一共|总共|总计|加起来|(?:今天|一天|今晚|昨晚|上午|下午|晚上|夜里|到现在).{0,8}(?:[2-9]|\d{2,})次|一天.{0,6}(?:喝|吃|喂|睡|拉|尿)/;
+
 // Events no record is for; they count only when no kind of care was named
 // ("哭着醒了" is a sleep ending).
 export const UNSUPPORTED = /哭|闹|打嗝|咳|喷嚏|鼻涕|鼻塞|放屁|出牙|长牙|疫苗|打针|体检|黄疸|湿疹|笑了|笑得|便秘|过敏|起疹子|红屁股|屁屁红|尿布疹/;
