@@ -528,6 +528,11 @@ export const CORPUS: Record<Category, Row[]> = {
     ['咳嗽了几声', { error: '这件事' }],
     ['宝宝呕吐两次了', { error: '吐奶' }],
     ['打了疫苗', { error: '这件事' }],
+    ['吃了伊可新', { error: '用药' }],
+    ['补了钙', { error: '用药' }],
+    ['烧退了', { error: '体温' }],
+    ['宝宝吐奶了，吐了不少', { error: '吐奶' }],
+    ['刚喝完就吐了', { error: '吐奶' }],
   ],
 
   'out of range': [
