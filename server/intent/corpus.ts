@@ -385,6 +385,11 @@ export const CORPUS: Record<Category, Row[]> = {
     ['好了好了', stop('activity', { kind: '户外散步' }), { diary: 'walking' }],
     ['搞定了', { choices: ['左侧', '右侧'], pick: '右侧', then: feed('右侧', 15) }],
     ['计时可以停了', stop('nursing', { side: '右侧' }), { diary: 'nursingR' }],
+    ['不玩了', stop('activity', { kind: '趴趴练习' }), { diary: 'tummy' }],
+    ['差不多了', stop('nursing', { side: '左侧' }), { diary: 'nursingL' }],
+    ['宝宝睁眼了', stop('sleep'), { diary: 'sleeping' }],
+    ['玩够啦', stop('activity', { kind: '趴趴练习' }), { diary: 'tummy' }],
+    ['关一下计时', stop('activity', { kind: '洗澡' }), { diary: 'bathing' }],
   ],
 
   numbers: [

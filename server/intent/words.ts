@@ -101,7 +101,7 @@ export const NOT_WET = /(?:没|没有|不是|无)(?:小便|尿尿|尿|湿|嘘嘘
 export const SLEEP_START = /睡着|入睡|哄睡|睡下|去睡|睡觉|开始睡|午睡|午觉|小睡|打盹|眯一会|眯了|眯着|在睡|睡了|睡|(?<![感知发自察])觉/;
 // of the ways to end something, those that end a sleep too ("把睡眠计时停了"); "吃完奶睡着了" is no waking
 export const ENDS_ANY = /结束|停止|停了|停掉|关掉|关了|完成/;
-export const SLEEP_STOP = /醒|起床|起来了|不睡了|睡好了|睡够了|睡饱了/;
+export const SLEEP_STOP = /醒|睁眼|睁开眼|起床|起来了|不睡了|睡好了|睡够了|睡饱了/;
 // 睡前 is a time ("睡前喂了奶"), not sleep
 export const SLEEP_TIME_WORDS = /睡前|睡醒后|醒来后|醒后|醒了以后|醒了之后/g;
 
@@ -116,11 +116,11 @@ export const BOTH_SIDES = /两边|两侧|双侧|左右两|左边右边|左侧右
 export const LEFT = /左/;
 export const RIGHT = /右/;
 // "15分钟左右" is "about 15 minutes", not a side
-export const ABOUT = /(?<=[\d分钟时头半个毫升ml])(?:左右|上下|出头)|(?<=\d)(?:多一点|多点儿?|挂零|多)|大概|大约|差不多|大致|约莫|将近|接近|(?:约|近|快|不到|至少|最少|起码|足足|只)(?=\d|半)/g;
+export const ABOUT = /(?<=[\d分钟时头半个毫升ml])(?:左右|上下|出头)|(?<=\d)(?:多一点|多点儿?|挂零|多)|大概|大约|差不多(?!了|啦)|大致|约莫|将近|接近|(?:约|近|快|不到|至少|最少|起码|足足|只)(?=\d|半)/g;
 
 export const START = /开始|正在|在(?=[喂吃喝睡洗做玩趴散听看练])|准备|开喂|出发|出去|去了/;
 // ways of saying something is over, with the diary's running timers to tell what
-export const STOP = /结束|完了|完毕|好了|停止|停了|停掉|停下|停吧|^停|关掉|关了|关闭|关上|关一下|关下|喂完|吃完|喝完|洗完|做完|玩完|弄完|搞定|完事|完成|够了|饱了|不吃了|不喝了|松口|回来了|回来啦|到家|回家了|可以了|醒|不睡了|起床|起来了/;
+export const STOP = /结束|完了|完啦|不(?:玩|洗|趴|听|看|练|吃|喝|喂|唱)了|差不多了|完毕|好了|好啦|好嘞|ok了|ok啦|停止|停了|停掉|停下|停吧|^停|关掉|关了|关闭|关上|关一下|关下|喂完|吃完|喝完|洗完|做完|玩完|弄完|搞定|完事|完成|够了|够啦|饱了|饱啦|不吃了|不喝了|松口|回来了|回来啦|到家|回家了|可以了|醒|不睡了|起床|起来了/;
 export const TIMER = /计时|定时|计时器/;
 export const ACTIVITY = /活动|玩耍|游戏|锻炼|运动|练习|玩了|玩/;
 export const GROWTH = /体重|身高|称重|称了|量了/;
