@@ -103,15 +103,13 @@ const LITTLE = /一点点|一点儿|一点|一些|几口|一口/;
 
 /** What the verb nearest before an amount says it was. */
 function roleOf(before: string): 'made' | 'left' | 'drank' | undefined {
-  const tail = before.slice(-6);
-  let best: 'made' | 'left' | 'drank' | undefined;
-  let at = -1;
-  for (let i = 0; i < tail.length; i++) {
-    const c = tail[i];
-    const role = MADE.test(c) ? 'made' : LEFT_OVER.test(c) ? 'left' : DRANK.test(c) ? 'drank' : undefined;
-    if (role && i > at) { best = role; at = i; }
+  for (let i = before.length - 1; i >= Math.max(0, before.length - 6); i--) {
+    const c = before[i];
+    if (MADE.test(c)) return 'made';
+    if (LEFT_OVER.test(c)) return 'left';
+    if (DRANK.test(c)) return 'drank';
   }
-  return best;
+  return undefined;
 }
 
 function activityOf(s: string, vocab: Vocabulary): string | undefined {
