@@ -48,9 +48,16 @@ export function settle(text: string, aliases: Record<string, string>, activities
 }
 
 /** The form the grammar reads: narrow characters, lower case, no spaces, numbers in digits. */
+// Some recognisers and keyboards write traditional characters: the ones a care sentence turns on.
+const TRADITIONAL: Record<string, string> = Object.fromEntries([...
+  '餵喂邊边側侧覺觉體体換换開开結结鐘钟時时點点兩两個个後后這这練练習习戶户樂乐繪绘撫抚觸触濕湿乾干淨净噓嘘沒没還还剛刚釐厘溫温發发燒烧藥药嘔呕寶宝媽妈紙纸褲裤號号約约將将來来過过長长鐘钟會会聽听書书場场動动糞粪頭头類类喫吃飽饱夠够醫医針针歲岁東东們们劑剂',
+].join('').match(/../g)!.map((p) => [p[0], p[1]]));
+const TRADITIONAL_RE = new RegExp(`[${Object.keys(TRADITIONAL).join('')}]`, 'g');
+
 export function workingForm(settled: string): string {
   // 廿 and 卅, the old numerals for twenty and thirty, still turn up in speech and typing
-  const narrow = settled.normalize('NFKC').toLowerCase().replace(/\s+/g, '').replace(/廿/g, '二十').replace(/卅/g, '三十');
+  const narrow = settled.normalize('NFKC').toLowerCase().replace(/\s+/g, '').replace(/廿/g, '二十').replace(/卅/g, '三十')
+    .replace(TRADITIONAL_RE, (c) => TRADITIONAL[c]);
   return toDigits(narrow);
 }
 
