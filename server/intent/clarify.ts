@@ -219,7 +219,7 @@ function featuresOf(v: unknown): Features {
   const x = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
   const f: Features = {};
   if ((CATEGORIES as readonly unknown[]).includes(x.cat)) f.cat = x.cat as Features['cat'];
-  for (const k of ['breast', 'bottle', 'drink', 'ongoing', 'bothSides', 'switchSide', 'potty', 'badTime', 'future', 'drank', 'little', 'other', 'dry'] as const) if (x[k] === true) f[k] = true;
+  for (const k of ['breast', 'bottle', 'drink', 'ongoing', 'bothSides', 'switchSide', 'potty', 'badTime', 'future', 'drank', 'little', 'other', 'dry', 'weak'] as const) if (x[k] === true) f[k] = true;
   if (x.cue === 'start' || x.cue === 'stop') f.cue = x.cue;
   if ((SIDES as readonly unknown[]).includes(x.side)) f.side = x.side as Features['side'];
   if ((DIAPER_KINDS as readonly unknown[]).includes(x.kind)) f.kind = x.kind as Features['kind'];

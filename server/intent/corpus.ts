@@ -612,6 +612,10 @@ export const CORPUS: Record<Category, Row[]> = {
     ['今天一共喝了700', { error: '总数' }],
     ['昨晚一点醒了一次', stop('sleep', { past: 960 })],
     ['昨晚一点醒了', { error: '计时开始' }, { diary: 'sleeping' }],
+    // words of care in sentences about something else
+    ['爸爸回来了', { error: '没听懂' }],
+    ['外面下雨了', { error: '没听懂' }],
+    ['宝宝太阳穴有个包', { error: '没听懂' }],
   ],
 };
 

@@ -6,7 +6,7 @@ import type { Side } from '../../common/state.ts';
 import type { DiaperKind } from '../../common/intent.ts';
 import {
   ABOUT, ACTIVITY, BOTH, BOTH_SIDES, BOTTLE, BREAST, DIRTY, DRINK, DRY, FEED, GROWTH, LEFT, NAPPY, NOT_EVENTS, POTTY, RIGHT,
-  SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, NOT_DIRTY, NOT_WET, UNSUPPORTED, HEALTH, TOTAL, ENDS_ANY, workingForm,
+  SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, NOT_DIRTY, NOT_WET, UNSUPPORTED, HEALTH, TOTAL, ENDS_ANY, WEAK_STOP, workingForm,
 } from './words.ts';
 import { lexiconWords } from './lexicon.ts';
 import { AFTER, AGO, CLOCK, CLOCK_RANGE, DURATION, RECENT, clockSpec, durationOf, type ClockSpec } from './times.ts';
@@ -55,6 +55,8 @@ export interface Features {
   little?: boolean;
   /** Words of an event no record is for (crying, hiccups). */
   other?: boolean;
+  /** The end was said only in words that need a running timer to mean anything ("回来了"). */
+  weak?: boolean;
   /** "是干的" with no nappy named in the clause: dry, if a nappy is what the sentence is about. */
   dry?: boolean;
 }
@@ -235,7 +237,10 @@ export function readClause(clause: string, vocab: Vocabulary, now: number): Feat
     if (left && right) f.bothSides = true;
     else if (left || right) f.side = left ? '左侧' : '右侧';
   }
-  if (STOP.test(s)) f.cue = 'stop';
+  if (STOP.test(s)) {
+    f.cue = 'stop';
+    if (!STOP.test(s.replace(WEAK_STOP, BLANK))) f.weak = true;
+  }
   else if (START.test(s)) f.cue = 'start';
 
   if (f.weight !== undefined || f.height !== undefined || GROWTH.test(s)) f.cat = 'growth';

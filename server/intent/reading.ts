@@ -262,6 +262,7 @@ function timerOnly(f: Features, env: IntentEnv): Outcome {
   const running = runningTimers(env);
   if (running.length === 0) {
     if (f.future) return { error: TEXTS.future };
+    if (f.weak) return { error: TEXTS.unknown };
     const d: Draft = { type: 'nursing', action: 'record', duration: f.duration };
     const placed = place(f, d, env);
     return placed ? { error: placed } : ask('recordWhich', d, f);
