@@ -542,6 +542,7 @@ export const CORPUS: Record<Category, Row[]> = {
     ['烧退了', { error: '体温' }],
     ['宝宝吐奶了，吐了不少', { error: '吐奶' }],
     ['刚喝完就吐了', { error: '吐奶' }],
+    ['呛奶了', { error: '吐奶' }],
   ],
 
   'out of range': [
@@ -616,6 +617,7 @@ export const CORPUS: Record<Category, Row[]> = {
     ['爸爸回来了', { error: '没听懂' }],
     ['外面下雨了', { error: '没听懂' }],
     ['宝宝太阳穴有个包', { error: '没听懂' }],
+    ['吃了左边二十分钟右边十分钟', { choices: ['左侧', '右侧'], pick: '右侧', then: feed('右侧', 10) }],
   ],
 };
 

@@ -276,7 +276,8 @@ export function notEvent(work: string): string | undefined {
 }
 
 // "吃了十分钟就睡着了": what follows 就 is another event
-const CLAUSE_BREAK = /[,，。;；!！、\n]|然后|接着|后来|就(?=睡着|睡了|拉|尿|醒)/;
+// "左边二十分钟右边十分钟": a side after a duration begins another feed
+const CLAUSE_BREAK = /[,，。;；!！、\n]|然后|接着|后来|就(?=睡着|睡了|拉|尿|醒)|(?<=分钟|分)(?=[左右](?!右))/;
 
 /** The sentence's clauses as said, without empty ones. */
 export const clausesOf = (settled: string) => settled.split(CLAUSE_BREAK).map((c) => c.trim()).filter((c) => c !== '');
