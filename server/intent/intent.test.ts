@@ -190,6 +190,30 @@ describe('the content record’s words', () => {
   });
 });
 
+describe('the lexicon under a published activity list', () => {
+  const renamed = env({
+    vocabulary: {
+      activities: [
+        { value: '俯卧时间', label: '俯卧时间', group: 'tummy', keywords: [] },
+        { value: '出门', label: '出门', group: 'outside', keywords: [] },
+        { value: '亲子阅读', label: '亲子阅读', group: 'other', keywords: ['绘本'] },
+      ],
+      aliases: {}, bottleDefault: 120,
+    },
+  });
+  it.each([
+    // a renamed tummy time and outing hear their group's words
+    ['练抬头十分钟', { type: 'activity', action: 'record', kind: '俯卧时间', duration: 10 }],
+    ['下楼晒太阳二十分钟', { type: 'activity', action: 'record', kind: '出门', duration: 20 }],
+    // an "other" activity hears only its own words, heard by their sound as well
+    ['看会本十分钟', { type: 'activity', action: 'record', kind: '亲子阅读', duration: 10 }],
+    // massage words belong to the default 其他活动, not to any other activity of the group
+    ['做抚触十分钟', { type: 'nursing', action: 'choose', duration: 10, question: '这段时间记成哪一项？', choices: ['亲喂 · 左侧', '亲喂 · 右侧', '睡眠', '俯卧时间'] }],
+  ])('%s', (text, expected) => {
+    expect(summary(read(text, renamed))).toEqual(expected);
+  });
+});
+
 describe('clock times in the caller’s zone', () => {
   const at = (iso: string, zone: string) => DateTime.fromISO(iso, { zone }).toMillis();
 

@@ -16,7 +16,7 @@ export interface IntentEnv {
   now: number;
   /** The caller's IANA zone: clock times are read on its clock. */
   timeZone: string;
-  /** The content's activities and heard phrases, and the bottle amount a new record starts with. */
+  /** The content's activities and heard phrases, and the bottle form's amounts: the one a new record starts with, its range and step. */
   vocabulary: Vocabulary & { aliases: Record<string, string>; bottleDefault?: number; bottleMin?: number; bottleMax?: number; bottleStep?: number };
   /** The diary the sentence is about: its running timers and latest records help to read it. */
   diary?: IntentDiary;
