@@ -289,6 +289,10 @@ export const CORPUS: Record<Category, Row[]> = {
     ['有变喂了十分钟', feed('右侧', 10)],
     ['宝宝在洗藻', act('洗澡')],
     ['看绘笨十分钟', act('视觉卡片', 10)],
+    ['视觉卡篇五分钟', act('视觉卡片', 5)],
+    ['又面喂了十分钟', feed('右侧', 10)],
+    ['播放因乐十分钟', act('播放音乐', 10)],
+    ['户外散布半小时', act('户外散步', 30)],
     // traditional characters, as some recognisers write them
     ['左邊餵了十五分鐘', feed('左侧', 15)],
     ['換了尿布，濕的', nappy('小便')],

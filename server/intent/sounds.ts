@@ -13,7 +13,7 @@ interface Term {
   fuzzy: boolean;
 }
 
-const SIDES = ['左边', '右边', '左侧', '右侧'];
+const SIDES = ['左边', '右边', '左侧', '右侧', '左面', '右面'];
 const CARE = ['奶瓶', '亲喂', '母乳', '喂奶', '尿布', '尿不湿', '纸尿裤', '嘘嘘', '睡着', '毫升', '趴趴'];
 // real words that sound like a deciding one
 const KEEP = new Set(['坐便', '轻微', '有用', '长个', '付出', '为了']);

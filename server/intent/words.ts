@@ -105,7 +105,7 @@ export const WET = /小便|嘘嘘|尿尿|尿了|尿湿|湿了|湿的|湿|尿|嘘
 export const NOT_DIRTY = /(?:没|没有|不是|无)(?:拉屎|大便|便便|粑粑|拉|屎|便)/;
 export const NOT_WET = /(?:没|没有|不是|无)(?:小便|尿尿|尿|湿|嘘嘘)/;
 
-export const SLEEP_START = /睡着|入睡|哄睡|睡下|去睡|睡觉|开始睡|午睡|午觉|小睡|打盹|眯一会|眯了|眯着|在睡|睡了|睡|(?<![感知发自察])觉/;
+export const SLEEP_START = /睡着|入睡|哄睡|睡下|去睡|睡觉|开始睡|午睡|午觉|小睡|打盹|眯一会|眯了|眯着|在睡|睡了|睡|(?<![感知发自察视味听嗅错])觉/;
 // of the ways to end something, those that end a sleep too ("把睡眠计时停了"); "吃完奶睡着了" is no waking
 export const ENDS_ANY = /结束|停止|停了|停掉|关掉|关了|完成/;
 export const SLEEP_STOP = /醒|睁眼|睁开眼|起床|起来了|不睡了|睡好了|睡够了|睡饱了/;
