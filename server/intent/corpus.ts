@@ -498,6 +498,10 @@ export const CORPUS: Record<Category, Row[]> = {
     ['宝宝八点醒的', stop('sleep', { past: 0 }), { diary: 'sleeping', now: '07:52' }],
     ['十分钟前结束的', { choices: ['睡眠', '亲喂'], pick: '睡眠', then: stop('sleep', { past: 10 }) }, { diary: 'sleepNursing' }],
     ['宝宝从两点睡到现在', { type: 'sleep', action: 'start', past: 60 }, { now: '03:00' }],
+    ['醒了有十分钟了', stop('sleep', { past: 10 }), { diary: 'sleeping' }],
+    ['宝宝已经醒了半个小时了', stop('sleep', { past: 30 }), { diary: 'sleeping' }],
+    ['五分钟之前回来的', stop('activity', { kind: '户外散步', past: 5 }), { diary: 'walking' }],
+    ['四点四十五喂完的', stop('nursing', { side: '左侧', past: 15 }), { diary: 'nursingL' }],
   ],
 
   'not a feed': [

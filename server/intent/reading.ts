@@ -140,6 +140,8 @@ function timed(f: Features, type: TimedType, env: IntentEnv): Draft {
   if (f.cue === 'stop' && !f.range && (running || f.duration === undefined || f.ongoing)) {
     d.action = 'stop';
     if (f.duration !== undefined && !f.ongoing) d.duration = f.duration;
+    // "醒了十分钟了": it ended that long ago
+    if (f.duration !== undefined && f.ongoing && f.ago === undefined && !f.clock) { d.at = env.now - f.duration * MINUTE; d.said = 'ago'; }
   } else if (f.ongoing && f.duration !== undefined) {
     // "睡了20分钟了": began that long ago and goes on
     d.at = (f.ago ?? env.now) - f.duration * MINUTE;

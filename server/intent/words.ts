@@ -127,9 +127,9 @@ export const ABOUT = /(?<=[\d分钟时头半个毫升ml])(?:左右|上下|出头
 
 export const START = /开始|正在|在(?=[喂吃喝睡洗做玩趴散听看练])|准备|开喂|出发|出去|去了/;
 // ways of saying something is over, with the diary's running timers to tell what
-export const STOP = /结束|完了|完啦|不(?:玩|洗|趴|听|看|练|吃|喝|喂|唱)了|差不多了|完毕|好了|好啦|好嘞|ok了|ok啦|停止|停了|停掉|停下|停吧|^停|关掉|关了|关闭|关上|关一下|关下|喂完|吃完|喝完|洗完|做完|玩完|弄完|搞定|完事|完成|够了|够啦|饱了|饱啦|不吃了|不喝了|松口|回来了|回来啦|到家|回家了|可以了|醒|不睡了|起床|起来了/;
+export const STOP = /结束|完了|完啦|不(?:玩|洗|趴|听|看|练|吃|喝|喂|唱)了|差不多了|完毕|好了|好啦|好嘞|ok了|ok啦|停止|停了|停掉|停下|停吧|^停|关掉|关了|关闭|关上|关一下|关下|喂完|吃完|喝完|洗完|做完|玩完|弄完|搞定|完事|完成|够了|够啦|饱了|饱啦|不吃了|不喝了|松口|回来|到家|回家了|可以了|醒|不睡了|起床|起来了/;
 export const TIMER = /计时|定时|计时器/;
 // ends that say something only of a timer that runs ("爸爸回来了" with nothing timed is no event)
-export const WEAK_STOP = /回来了|回来啦|到家|回家了|可以了|差不多了|饱了|饱啦|够了|够啦|松口|ok了|ok啦|好嘞/g;
+export const WEAK_STOP = /回来|到家|回家了|可以了|差不多了|饱了|饱啦|够了|够啦|松口|ok了|ok啦|好嘞/g;
 export const ACTIVITY = /活动|玩耍|游戏|锻炼|运动|练习|玩了|玩/;
 export const GROWTH = /体重|身高|称重|称了|量了/;
