@@ -64,10 +64,10 @@ export function workingForm(settled: string): string {
 // Care that is not one of the diary's records yet: never read as a feed or
 // an amount. Medicine first ("退烧药" is no fever reading), then temperature,
 // then spit-up. A bare reading in degrees counts only in a body's range and
-// not of water ("洗澡水温38度", "38度的水").
+// not of water or milk ("洗澡水温38度", "冲了40度的奶").
 export const HEALTH: Array<[RegExp, string]> = [
   [/药|美林|泰诺林|布洛芬|对乙酰氨基酚|维生素|维d|维ad|伊可新|星鲨|鱼肝油|益生菌|妈咪爱|乳酸菌|西甲硅油|思密达|蒙脱石|头孢|阿莫西林|抗生素|糖浆|滴剂|滴鼻|补.{0,2}[钙铁锌]|钙剂|钙片|铁剂|退烧贴|ad滴|d3/, 'medicine'],
-  [/体温|发烧|发热|低烧|高烧|烧到|烧退|退烧|耳温|额温|腋温|肛温|口温|(?<!水温?|室温|气温|温度)(?:3[4-9]|4[0-3])(?:\.\d)?度(?!的?水)/, 'fever'],
+  [/体温|发烧|发热|低烧|高烧|烧到|烧退|退烧|耳温|额温|腋温|肛温|口温|(?<!水温?|奶温?|室温|气温|温度)(?:3[4-9]|4[0-3])(?:\.\d)?度(?!(?:左右)?的|的?[水奶])/, 'fever'],
   [/吐奶|吐(?!泡|舌|字)|呕|漾奶|溢奶|喷奶|呛奶|反流/, 'spit'],
 ];
 
