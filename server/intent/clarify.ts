@@ -162,11 +162,13 @@ export function question(a: Ask, d: Draft, f: Features, env: IntentEnv): { quest
       };
     }
     case 'durationRange': {
-      const likely = likelyMinutes(d.duration!, env.durationLimit ?? 1440);
+      const limit = env.durationLimit ?? 1440;
+      const likely = likelyMinutes(d.duration!, limit);
+      const most = `时长最长${limit % 60 === 0 ? `${limit / 60}小时` : `${limit}分钟`}`;
       const name = d.type === 'sleep' ? '睡眠' : d.type === 'nursing' ? `亲喂${d.side ? ` · ${d.side}` : ''}` : d.kind ?? '活动';
-      if (!likely.length) return { question: '时长最长24小时，这次是多少分钟？', choices: [] };
+      if (!likely.length) return { question: `${most}，这次是多少分钟？`, choices: [] };
       return {
-        question: `时长最长24小时，是${likely.map((m) => `${m}分钟`).join('还是')}${likely.length > 1 ? '？' : '吗？'}`,
+        question: `${most}，是${likely.map((m) => `${m}分钟`).join('还是')}${likely.length > 1 ? '？' : '吗？'}`,
         choices: likely.map((duration) => choice(`${name} · ${duration}分钟`, { ...d, duration }, env)),
       };
     }
