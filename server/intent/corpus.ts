@@ -628,6 +628,7 @@ export const CORPUS: Record<Category, Row[]> = {
     ['吃了左边二十分钟右边十分钟', { choices: ['左侧', '右侧'], pick: '右侧', then: feed('右侧', 10) }],
     ['冲了120毫升40度的奶', bottle(120)],
     ['奶温38度喝了90', bottle(90)],
+    ['奶粉还剩半罐', { error: '购物' }],
   ],
 };
 

@@ -80,7 +80,7 @@ export const UNSUPPORTED = /哭|闹|打嗝|咳|喷嚏|鼻涕|鼻塞|放屁|出�
 
 // Sentences that are about care but are not an event to record.
 export const NOT_EVENTS: Array<[RegExp, string]> = [
-  [/买|购|下单|囤|补货|网购|快递|到货|用完|快没了|不够用|没货|打折|优惠/, 'shopping'],
+  [/买|购|下单|囤|补货|网购|快递|到货|用完|快没了|不够用|没货|打折|优惠|剩.{0,3}[罐袋包盒箱片](?!尿)/, 'shopping'],
   [/[?？]|吗$|么$|多少|几点|几次|几毫升|几分钟(?!以?前)|多久|多长时间|怎么|为什么|是不是|要不要|该不该|能不能|可不可以|有没有|什么时候|哪[边侧个一]/, 'question'],
   [/提醒|闹钟/, 'reminder'],
   [/第一次|首次|学会|会翻身|会坐|会爬|会走|叫爸爸|叫妈妈/, 'milestone'],
