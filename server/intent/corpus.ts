@@ -629,6 +629,8 @@ export const CORPUS: Record<Category, Row[]> = {
     ['冲了120毫升40度的奶', bottle(120)],
     ['奶温38度喝了90', bottle(90)],
     ['奶粉还剩半罐', { error: '购物' }],
+    ['左边15右边10', { choices: ['左侧', '右侧'], pick: '右侧', then: feed('右侧', 10) }],
+    ['喝了150，左边喂了10分钟', { choices: ['150毫升', '左侧'], pick: '150', then: bottle(150) }],
   ],
 };
 

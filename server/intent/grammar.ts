@@ -277,7 +277,7 @@ export function notEvent(work: string): string | undefined {
 
 // "吃了十分钟就睡着了": what follows 就 is another event
 // "左边二十分钟右边十分钟": a side after a duration begins another feed
-const CLAUSE_BREAK = /[,，。;；!！、\n]|然后|接着|后来|就(?=睡着|睡了|拉|尿|醒)|(?<=分钟|分)(?=[左右](?!右))/;
+const CLAUSE_BREAK = /[,，。;；!！、\n]|然后|接着|后来|就(?=睡着|睡了|拉|尿|醒)|(?<=分钟|分|[0-9一二三四五六七八九十])(?=[左右](?!右))/;
 
 /** The sentence's clauses as said, without empty ones. */
 export const clausesOf = (settled: string) => settled.split(CLAUSE_BREAK).map((c) => c.trim()).filter((c) => c !== '');
@@ -287,6 +287,8 @@ const SCALARS = ['side', 'amount', 'duration', 'activity', 'weight', 'height'] a
 /** Whether two clauses can be one event: no two kinds of care, no value said twice differently. */
 export function fits(a: Features, b: Features): boolean {
   if (a.cat && b.cat && a.cat !== b.cat && a.cat !== 'timer' && b.cat !== 'timer') return false;
+  // a bottle and a breast feed are two feeds
+  if ((a.bottle && !a.breast && b.breast && !b.bottle) || (b.bottle && !b.breast && a.breast && !a.bottle)) return false;
   // one nappy, told in parts ("拉粑粑了，尿布也湿了"): the kinds add up
   if (a.kind !== undefined && b.kind !== undefined && a.kind !== b.kind && !(a.cat === 'diaper' && b.cat === 'diaper')) return false;
   for (const k of SCALARS) if (a[k] !== undefined && b[k] !== undefined && a[k] !== b[k]) return false;
