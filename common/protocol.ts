@@ -60,17 +60,23 @@ export type RecordSavePayload = {
   reaction?: string;
 };
 
-export type TimerStartPayload = {
+/**
+ * `at` on a timer command: the instant of the tap (or of the moment a sentence
+ * named), so a retry sent later keeps it. The service bounds it: never after
+ * its own clock + 60 s, never before the timer's start or its last resume.
+ */
+export type TapMoment = { at?: number };
+export type TimerStartPayload = TapMoment & {
   type: TimedType;
-  /** Instant; absent means now. */
+  /** Instant; absent means `at`, or now. */
   start?: number;
   side: string;
   kind: string;
   note: string;
 };
-export type TimerTogglePayload = { type: TimedType; note: string };
-/** `id` is the id of the record the finished timer becomes. */
-export type TimerFinishPayload = { id: string; type: TimedType; note: string };
+export type TimerTogglePayload = TapMoment & { type: TimedType; note: string };
+/** `id` is the id of the record the finished timer becomes; `at` its end. */
+export type TimerFinishPayload = TapMoment & { id: string; type: TimedType; note: string };
 export type TimerCancelPayload = { type: TimedType };
 
 export type GrowthSavePayload = {

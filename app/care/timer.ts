@@ -16,7 +16,7 @@ declare module '../shell/ops' {
   interface Ops {
     startTimer(type: string): Promise<boolean>;
     toggleTimer(type: string, fromForm?: boolean): Promise<boolean>;
-    finishTimer(type: string, fromForm?: boolean): Promise<boolean>;
+    finishTimer(type: string, fromForm?: boolean, at?: number): Promise<boolean>;
     requestSleepWake(): void;
     requestActivityEnd(): void;
     cancelTimer(type: string): void;
@@ -68,14 +68,15 @@ export async function toggleTimer(type: string, fromForm = true): Promise<boolea
   return true;
 }
 
-export async function finishTimer(type: string, fromForm = true): Promise<boolean> {
+/** `at`: the moment the timer ended, when it was not now (a sentence said when). */
+export async function finishTimer(type: string, fromForm = true, at?: number): Promise<boolean> {
   if (!isTimedType(type)) return false;
   if (fromForm) ops.captureForm();
   // With a save waiting for its retry, the pending envelope goes out instead.
   if (!timerOf(type) && !pending()) return false;
   const id = uid();
   const note = recordForm()?.note ?? timerOf(type)?.note ?? '';
-  const done = await ops.familyCommand('timer.finish', { id, type, note });
+  const done = await ops.familyCommand('timer.finish', at === undefined ? { id, type, note } : { id, type, note, at });
   if (!done) return false;
   const sentId = String(done.payload?.id ?? id);
   const rec = store.state.records.find((r) => r.id === sentId);
