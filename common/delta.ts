@@ -58,6 +58,12 @@ export interface StateDelta {
   fields: Record<string, unknown>;
   /** `_versions` keys gone or changed; changed ones go to the end, in the order given. */
   versions: { remove: string[]; put: Array<[string, number]> };
+  /**
+   * Comments of notes that did not change themselves: the keys
+   * ("{note id}:{comment id}") gone, and each new one with its note's id,
+   * to go at the end of that note's comments in the order given.
+   */
+  comments?: { remove: string[]; put: Array<[string, { id: string }]> };
   /** The rebuilt document's stamp (documentStamp). */
   stamp: string;
 }
@@ -191,6 +197,36 @@ function patchList(list: unknown, patch: ListPatch): unknown[] | undefined {
 }
 
 /**
+ * The notes with a comments patch laid over those the delta left as held (a
+ * note sent whole already carries its comments); undefined when it does not fit.
+ */
+function withComments(notes: unknown, held: unknown, patch: NonNullable<StateDelta['comments']>): unknown[] | undefined {
+  if (!Array.isArray(notes) || !Array.isArray(patch.remove) || !Array.isArray(patch.put)) return undefined;
+  const heldNotes = new Set(Array.isArray(held) ? held : []);
+  const gone = new Map<string, Set<string>>();
+  const added = new Map<string, unknown[]>();
+  for (const key of patch.remove) {
+    const at = String(key).indexOf(':');
+    const note = String(key).slice(0, at);
+    if (!gone.has(note)) gone.set(note, new Set());
+    gone.get(note)!.add(String(key).slice(at + 1));
+  }
+  for (const [note, comment] of patch.put) {
+    if (!added.has(note)) added.set(note, []);
+    added.get(note)!.push(comment);
+  }
+  return notes.map((n) => {
+    const id = String((n as { id?: unknown } | null)?.id);
+    if (!heldNotes.has(n) || (!gone.has(id) && !added.has(id))) return n;
+    const drop = gone.get(id) ?? new Set<string>();
+    const put = added.get(id) ?? [];
+    for (const c of put) drop.add(String((c as { id?: unknown } | null)?.id));
+    const was = Array.isArray((n as { comments?: unknown }).comments) ? (n as { comments: Array<{ id?: unknown }> }).comments : [];
+    return { ...(n as object), comments: [...was.filter((c) => !drop.has(String(c?.id))), ...put] };
+  });
+}
+
+/**
  * The whole document a delta makes of the one held at its `from` revision,
  * or undefined when the delta does not fit it. Nothing held is changed: the
  * result shares every unchanged object with it.
@@ -206,6 +242,11 @@ export function applyDelta(held: StateDocument, delta: StateDelta): StateDocumen
     out[name] = list;
   }
   for (const [name, value] of Object.entries(delta.fields)) out[name] = value;
+  if (delta.comments) {
+    const notes = withComments(out.notes, source.notes, delta.comments);
+    if (!notes) return undefined;
+    out.notes = notes;
+  }
   const { remove, put } = delta.versions;
   if (!Array.isArray(remove) || !Array.isArray(put)) return undefined;
   const drop = new Set<string>(remove);

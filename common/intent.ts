@@ -70,8 +70,13 @@ export interface IntentReading extends IntentShared {
   side?: Side;
   /** Minutes, for a record of a timed type; may carry fractions. */
   duration?: number;
-  /** Whole minutes before now at which the event ended (record) or began (start); absent for stop and when no time was said (counts as 0). */
+  /**
+   * Whole minutes before now at which the event ended (record and stop: a
+   * timer ends then) or began (start); absent when no time was said (counts as 0).
+   */
   past?: number;
+  /** The same moment when it was said by the clock, as the confirmation shows it ("凌晨 2:00"). */
+  when?: string;
   /** growth: kilograms. */
   weight?: number;
   /** growth: centimetres; null when not said. */

@@ -60,17 +60,23 @@ export type RecordSavePayload = {
   reaction?: string;
 };
 
-export type TimerStartPayload = {
+/**
+ * `at` on a timer command: the instant of the tap (or of the moment a sentence
+ * named), so a retry sent later keeps it. The service bounds it: never after
+ * its own clock + 60 s, never before the timer's start or its last resume.
+ */
+export type TapMoment = { at?: number };
+export type TimerStartPayload = TapMoment & {
   type: TimedType;
-  /** Instant; absent means now. */
+  /** Instant; absent means `at`, or now. */
   start?: number;
   side: string;
   kind: string;
   note: string;
 };
-export type TimerTogglePayload = { type: TimedType; note: string };
-/** `id` is the id of the record the finished timer becomes. */
-export type TimerFinishPayload = { id: string; type: TimedType; note: string };
+export type TimerTogglePayload = TapMoment & { type: TimedType; note: string };
+/** `id` is the id of the record the finished timer becomes; `at` its end. */
+export type TimerFinishPayload = TapMoment & { id: string; type: TimedType; note: string };
 export type TimerCancelPayload = { type: TimedType };
 
 export type GrowthSavePayload = {
@@ -190,6 +196,16 @@ export interface SyncOperationOf<K extends ObjectKind> {
 /** A change of any kind, its value typed by its kind. */
 export type SyncOperation = { [K in ObjectKind]: SyncOperationOf<K> }[ObjectKind];
 
+/**
+ * How far a restore or reset of this diary has come, while one runs: its
+ * objects are first checked, then written, `done` of `total` in each phase.
+ * The page asks every second while its own restore is on its way and waits
+ * for the answer as long as the phase or `done` moves ("正在恢复 12000 / 60000").
+ */
+export interface ProgressAnswer {
+  progress: { purpose: SyncPurpose; phase: 'checking' | 'writing'; done: number; total: number } | null;
+}
+
 export interface SyncPacket {
   requestId: string;
   operations: SyncOperation[];
@@ -294,6 +310,7 @@ export const ENDPOINTS = {
   members: get<{ members: Member[] }>()('/api/families/:id/members', (baby: string) => `/families/${baby}/members`),
   invite: post<EmptyBody, { code: string }>()('/api/families/:id/invite', (baby: string) => `/families/${baby}/invite`),
   remove: post<RemoveBody, NothingAnswer>()('/api/families/:id/remove', (baby: string) => `/families/${baby}/remove`),
+  progress: get<ProgressAnswer>()('/api/families/:id/progress', (baby: string) => `/families/${baby}/progress`),
   transcribe: post<TranscribeBody, TranscribeAnswer>()('/api/voice/transcribe', () => '/voice/transcribe'),
   config: get<ContentEnvelope>()('/api/client/config', () => '/client/config'),
   /** A photo's bytes as the body (its own type, not JSON), with its request id in MEDIA_REQUEST_HEADER. */

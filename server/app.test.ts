@@ -53,7 +53,8 @@ for (const dialect of DIALECTS) {
       ['null', 'null', 400],
       ['nesting 200 deep', `{"requestId":"d1","operations":[],"x":${nested(200)}}`, 400],
       ['a prototype-polluting key', '{"requestId":"p1","operations":[],"__proto__":{"owner":true}}', 400],
-      ['13 MiB', JSON.stringify({ requestId: 'big', operations: [], pad: 'x'.repeat(13 * 1024 * 1024) }), 413],
+      // the sync's own limit is 16 MiB, a restore of the largest backup the page reads
+      ['17 MiB', JSON.stringify({ requestId: 'big', operations: [], pad: 'x'.repeat(17 * 1024 * 1024) }), 413],
     ])('refuses %s with a clean JSON error', async (_label, body, status) => {
       const before = (await readState(svc.url, s, baby)).revision;
       const r = await post(body);

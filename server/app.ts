@@ -7,6 +7,7 @@ import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import type { ErrorBody } from '../common/protocol.ts';
 import type { Settings } from './config.ts';
+import type { Budgets } from '../common/validate/budgets.ts';
 import { openStore } from './store/db.ts';
 import { StateCache, saveCheckpoint } from './diary/cache.ts';
 import { pruneDeletions, pruneRequests } from './diary/write.ts';
@@ -23,12 +24,11 @@ import { registerContentRoutes } from './content/routes.ts';
 import { voiceRoutes } from './voice/routes.ts';
 import { HttpError, MESSAGES } from './http/errors.ts';
 import { COMPRESSION, pathOf } from './http/context.ts';
+import { installBodyRules, SMALL_BODY } from './http/bodies.ts';
 import { loadZoneRules } from './views/days.ts';
 import { registerUpdateRoutes } from './updates/routes.ts';
 import { mediaRoutes } from './media/routes.ts';
 
-// Nine note photos (5.5 M characters) or an 8 MiB backup, with room for the packet around them.
-export const BODY_LIMIT = 12 * 1024 * 1024;
 const PRUNE_EVERY_MS = 6 * 3600 * 1000;
 
 // The page runs only our own scripts (no inline handlers, no eval); views set
@@ -39,8 +39,15 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'",
 ].join('; ');
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How much one diary and one account may hold (the settings'). */
+    budgets: Budgets;
+  }
+}
+
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy ?? false });
+  const app = Fastify({ logger: false, bodyLimit: SMALL_BODY, trustProxy: settings.trustProxy ?? false });
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const limits: ThrottleLimits = { ...DEFAULT_LIMITS, ...settings.throttle };
   loadZoneRules();
@@ -61,8 +68,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await store.close();
   });
 
+  app.decorate('budgets', settings.budgets);
   await app.register(fastifyCookie);
   await app.register(fastifyCompress, COMPRESSION);
+  installBodyRules(app);
   installSessionGuard(app, store.db, settings);
 
   app.addHook('onSend', async (req, reply) => {
@@ -85,6 +94,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    // refused with its body still coming: close, so the rest is never read
+    if (!req.raw.complete) reply.header('Connection', 'close');
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message } satisfies ErrorBody);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) console.error(`请求出错：${req.method} ${pathOf(req.url)}`, err);

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import type { VoiceLimits } from './voice/limits.ts';
 import { DEFAULT_MEDIA_LIMITS, type MediaLimits } from './media/store.ts';
+import { DEFAULT_BUDGETS, type Budgets } from '../common/validate/budgets.ts';
 
 export interface ThrottleLimits {
   /** Failed sign-ins per 15 minutes. */
@@ -35,6 +36,8 @@ export interface VoiceSettings {
   modelDir?: string;
   /** Threads the recogniser may use. */
   threads: number;
+  /** ffmpeg processes the service runs at once. */
+  decodes?: number;
   /** Overrides of the transcription limits. */
   limits?: Partial<VoiceLimits>;
   /** Pauses before restarting the recogniser; tests shorten them. */
@@ -64,6 +67,8 @@ export interface Settings {
   voice: VoiceSettings;
   /** What one diary may store as photos. */
   media?: MediaLimits;
+  /** How much one diary and one account may hold. */
+  budgets: Budgets;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -80,6 +85,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       ffmpeg: env.NUANYA_FFMPEG || 'ffmpeg',
       modelDir: env.NUANYA_VOICE_MODEL ? resolve(env.NUANYA_VOICE_MODEL) : undefined,
       threads: Math.min(Math.max(Math.trunc(Number(env.NUANYA_VOICE_THREADS)) || 2, 1), 64),
+      decodes: count(env.NUANYA_VOICE_DECODES, 1),
     },
     updateKeyFile: env.NUANYA_UPDATE_KEY ? resolve(env.NUANYA_UPDATE_KEY) : undefined,
     apiBase: env.NUANYA_API_BASE || undefined,
@@ -87,7 +93,28 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       budgetBytes: count(env.NUANYA_MEDIA_BYTES_PER_DIARY, 1) ?? DEFAULT_MEDIA_LIMITS.budgetBytes,
       moveOnSave: env.NUANYA_MEDIA_MOVE_ON_SAVE === '1',
     },
+    budgets: budgetsFromEnv(env),
   };
+}
+
+const BUDGET_SETTINGS: ReadonlyArray<[string, keyof Budgets]> = [
+  ['NUANYA_PROFILE_PHOTO_BYTES', 'profilePhotoChars'],
+  ['NUANYA_PROFILE_ORIGINAL_BYTES', 'profileOriginalChars'],
+  ['NUANYA_NOTE_PHOTO_BYTES', 'notePhotoChars'],
+  ['NUANYA_DIARY_PHOTO_BYTES', 'diaryPhotoChars'],
+  ['NUANYA_COMMENTS_PER_NOTE', 'commentsPerNote'],
+  ['NUANYA_COMMENT_CHARS', 'commentChars'],
+  ['NUANYA_DIARIES_PER_ACCOUNT', 'diariesPerAccount'],
+  ['NUANYA_ENTRIES_PER_DIARY', 'entriesPerDiary'],
+];
+
+function budgetsFromEnv(env: NodeJS.ProcessEnv): Budgets {
+  const out: Record<string, number> = { ...DEFAULT_BUDGETS };
+  for (const [name, key] of BUDGET_SETTINGS) {
+    const n = count(env[name], 1);
+    if (n !== undefined) out[key] = n;
+  }
+  return out as unknown as Budgets;
 }
 
 // A whole number from the environment, or nothing when unset or not one.

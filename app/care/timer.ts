@@ -60,14 +60,15 @@ export async function toggleTimer(type: string, fromForm = true): Promise<boolea
   return true;
 }
 
-export async function finishTimer(type: string, fromForm = true): Promise<boolean> {
+/** `at`: the moment the timer ended, when it was not now (a sentence said when). */
+export async function finishTimer(type: string, fromForm = true, at?: number): Promise<boolean> {
   if (!isTimedType(type)) return false;
   if (fromForm) captureForm();
   // With a save waiting for its retry, the pending envelope goes out instead.
   if (!timerOf(type) && !outbox.pending()) return false;
   const id = uid();
   const note = recordForm()?.note ?? timerOf(type)?.note ?? '';
-  const done = await familyCommand('timer.finish', { id, type, note });
+  const done = await familyCommand('timer.finish', at === undefined ? { id, type, note } : { id, type, note, at });
   if (!done) return false;
   const sentId = String(done.payload?.id ?? id);
   const rec = store.state.records.find((r) => r.id === sentId);

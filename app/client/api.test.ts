@@ -135,3 +135,53 @@ describe('the transport\'s own messages follow the content', () => {
     expect(((await run()) as { message: string }).message).toBe(text);
   });
 });
+
+describe('a restore watched while it runs', () => {
+  /** The restore hangs until aborted; its progress moves for `moving` seconds, then stands still. */
+  function service(moving: number) {
+    const asked: number[] = [];
+    let second = 0;
+    const fn = ((url: string, init: RequestInit) => {
+      if (url.endsWith('/progress')) {
+        asked.push(second);
+        const done = Math.min(second, moving) * 1000;
+        return Promise.resolve(json(200, { progress: { purpose: 'import', phase: 'writing', done, total: 60_000 } }));
+      }
+      return new Promise((_res, rej) => init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))));
+    }) as unknown as typeof fetch;
+    return { fn, asked, tick: () => { second++; } };
+  }
+
+  it('waits as long as the service says it moves on, passes the progress on, and times out 15 s after it stops', async () => {
+    const { vi } = await import('vitest');
+    const { onWholeProgress } = await import('./api.ts');
+    vi.useFakeTimers();
+    const heard: number[] = [];
+    const unbind = onWholeProgress((p) => heard.push(p.done));
+    try {
+      const svc = service(30);
+      let settled = false;
+      const p = failure(request(ctx(svc.fn), '/families/b/sync', { requestId: 'r', operations: [], purpose: 'import' })).finally(() => { settled = true; });
+      for (let s = 0; s < 40; s++) { svc.tick(); await vi.advanceTimersByTimeAsync(1000); }
+      // 40 s in: far past one answer's 15 s, still waiting, since the progress moved until 30 s
+      expect(settled).toBe(false);
+      expect(heard.slice(0, 3)).toEqual([1000, 2000, 3000]);
+      expect(heard.at(-1)).toBe(30_000);
+      for (let s = 0; s < 10 && !settled; s++) { svc.tick(); await vi.advanceTimersByTimeAsync(1000); }
+      expect((await p).message).toBe('连接超时，请检查网络后重试');
+      // and no more asking once it is over
+      const asked = svc.asked.length;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(svc.asked.length).toBe(asked);
+    } finally {
+      unbind();
+      vi.useRealTimers();
+    }
+  });
+
+  it('an ordinary sync is not watched', async () => {
+    const f = fakeFetch(() => json(200, { ok: true }));
+    await request(ctx(f.fn), '/families/b/sync', { requestId: 'r', operations: [], purpose: 'record' });
+    expect(f.calls.map((c) => c.url)).toEqual(['/api/families/b/sync']);
+  });
+});

@@ -1,6 +1,6 @@
 // The one request operation to the diary service, and the error shape every
 // caller sorts into "rejected" and "outcome unknown".
-import { ENDPOINTS, HEADERS, PROTOCOL_VERSION, isReadCommand } from '../../common/protocol.ts';
+import { ENDPOINTS, HEADERS, PROTOCOL_VERSION, isReadCommand, type ProgressAnswer } from '../../common/protocol.ts';
 import { copyText } from '../content/copy.ts';
 
 /** A failed service call. `status` is set only when the service answered. */
@@ -108,6 +108,27 @@ export const API_PREFIX = '/api';
 
 export const timeoutFor = (path: string) => (path === ENDPOINTS.transcribe.path() ? 45_000 : 15_000);
 
+// ---- a restore or reset, watched while it runs --------------------------------------
+
+type WholeProgress = NonNullable<ProgressAnswer['progress']>;
+const progressListeners = new Set<(p: WholeProgress) => void>();
+
+/** Hears how far the page's own restore or reset has come on the service; returns the unbinding. */
+export function onWholeProgress(listener: (p: WholeProgress) => void): () => void {
+  progressListeners.add(listener);
+  return () => progressListeners.delete(listener);
+}
+
+/** The diary of a sync that replaces the whole diary (a restore or a reset), else undefined. */
+function wholeSyncOf(path: string, body: unknown): string | undefined {
+  const purpose = (body as { purpose?: unknown } | null)?.purpose;
+  if (purpose !== 'import' && purpose !== 'reset') return undefined;
+  const m = /^\/families\/([^/?]+)\/sync$/.exec(path);
+  return m ? decodeURIComponent(m[1]) : undefined;
+}
+
+export const PROGRESS_EVERY_MS = 1000;
+
 /** Sends one request; GET without a body, POST with it. Never retries. */
 export async function request<T = Record<string, unknown>>(ctx: TransportContext, path: string, body?: unknown): Promise<T> {
   if (ctx.preview && !previewAllows(path, body)) throw new FamilyError(previewRefusal(), undefined, true);
@@ -116,7 +137,23 @@ export async function request<T = Record<string, unknown>>(ctx: TransportContext
   const doFetch = ctx.fetch ?? fetch;
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => { timedOut = true; controller.abort(); }, timeoutFor(path));
+  const expire = () => { timedOut = true; controller.abort(); };
+  let timer = setTimeout(expire, timeoutFor(path));
+  // A restore of a big diary may take longer than any one answer: it is
+  // waited for as long as the service says it moves on.
+  const whole = wholeSyncOf(path, body);
+  let last = '';
+  const watch = whole === undefined ? undefined : setInterval(() => {
+    void request<ProgressAnswer>({ ...ctx, headers: undefined, parts: undefined }, ENDPOINTS.progress.path(whole)).then((a) => {
+      if (!a.progress || timedOut) return;
+      const now = `${a.progress.phase}:${a.progress.done}`;
+      if (now === last) return;
+      last = now;
+      clearTimeout(timer);
+      timer = setTimeout(expire, timeoutFor(path));
+      for (const l of progressListeners) l(a.progress);
+    }, () => {});
+  }, PROGRESS_EVERY_MS);
   try {
     const headers: Record<string, string> = { ...ctx.headers, ...clientHeaders() };
     const init: RequestInit = { method: body === undefined ? 'GET' : 'POST', credentials: 'same-origin', headers, signal: controller.signal };
@@ -147,5 +184,6 @@ export async function request<T = Record<string, unknown>>(ctx: TransportContext
     throw new FamilyError(networkMessage(), undefined, false, err);
   } finally {
     clearTimeout(timer);
+    if (watch !== undefined) clearInterval(watch);
   }
 }

@@ -12,6 +12,7 @@ import { dayKey } from '../../common/time.ts';
 import { MAX_BACKUP_BYTES, planRestore } from '../../common/validate/backup.ts';
 import { copyText } from '../content/copy.ts';
 import { familyOwns } from '../client/family.ts';
+import { onWholeProgress } from '../client/api.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { recordTable } from './table.ts';
@@ -72,8 +73,16 @@ export function openImport(): void {
 async function restore(backup: StateDocument): Promise<boolean> {
   // the one whole-diary change: what the backup holds in place of what the diary holds
   const next = clone(backup);
-  // the file's personal settings become this device's, and never reach the service
-  const ok = await outbox.sync(replacementOperations(store.state, next), { purpose: 'import', made: () => setPersonal(personalOf(next)) });
+  // a big restore takes a while on the service: its progress in the toast meanwhile
+  const unbind = onWholeProgress((p) => toast((p.phase === 'writing' ? copyText('正在恢复 {done} / {total}') : copyText('正在检查备份 {done} / {total}'))
+    .replace('{done}', String(p.done)).replace('{total}', String(p.total))));
+  let ok;
+  try {
+    // the file's personal settings become this device's, and never reach the service
+    ok = await outbox.sync(replacementOperations(store.state, next), { purpose: 'import', made: () => setPersonal(personalOf(next)) });
+  } finally {
+    unbind();
+  }
   if (!ok) return false;
   closeModal();
   screen.selectedDay = dayKey();

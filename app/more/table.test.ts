@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
 import type { CareRecord } from '../../common/state.ts';
-import { recordTable } from './table.ts';
+import { csvCell, recordTable } from './table.ts';
 
 const at = (h: number, m: number, day = 7) => new Date(2026, 2, day, h, m).getTime();
 const mum = { createdBy: { id: 'u1', name: '妈妈', role: '宝妈' } };
@@ -85,5 +85,22 @@ describe('the record table', () => {
       { id: 'y', type: 'bottle', start: at(8, 0), amount: 70, note: '第二', ...mum },
     ] as CareRecord[];
     expect(read(recordTable(same)).rows.slice(1).map((r) => r[7])).toEqual(['第一', '第二']);
+  });
+});
+
+describe('a cell a spreadsheet would read as a formula', () => {
+  it.each([
+    ['a space before =', ' =1+1', true],
+    ['a line feed before =', '\n=1+1', true],
+    ['a full-width space before @', '\u3000@SUM(A1)', true],
+    ['a full-width ＝', '＝1+1', true],
+    ['a full-width ＋', '＋1', true],
+    ['a full-width －', '－1', true],
+    ['a full-width ＠', '＠A1', true],
+    ['a line feed alone at the start', '\n下午再看', true],
+    ['an = later in the text', '奶量=120', false],
+    ['spaces before plain words', '  很好', false],
+  ])('%s', (_label, text, defused) => {
+    expect(csvCell(text)).toBe(`"${defused ? "'" : ''}${text}"`);
   });
 });

@@ -14,7 +14,8 @@ export const TABLE_HEADERS = [
   '日期', '开始时间', '结束时间', '记录类型', '详情', '时长（分钟）', '奶量（毫升）', '备注', '记录者', '记录者身份', '最近修改者',
 ] as const;
 
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet also skips blanks before a formula, and reads the full-width signs as the plain ones.
+const FORMULA_START = /^(?:[\t\r\n]|[\s\u3000]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/;
 
 /** One quoted cell: inner quotes doubled, a formula-like start defused. */
 export function csvCell(value: unknown): string {

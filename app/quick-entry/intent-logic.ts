@@ -44,6 +44,7 @@ export function readIntent(intent: unknown): IntentResult | null {
     side: i.side === '左侧' || i.side === '右侧' ? i.side : undefined,
     duration: finite(i.duration),
     past: finite(i.past),
+    when: text(i.when),
     weight: finite(i.weight),
     height: i.height === null ? null : finite(i.height),
   };

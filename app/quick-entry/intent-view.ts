@@ -76,7 +76,9 @@ function slashLabel(text: string): string {
 
 export function confirmView(heard: string, r: IntentReading, verb: IntentVerb, blocked: IntentBlock): { body: string; actions: string } {
   const info = isRecordType(r.type) ? TYPES[r.type] : null;
-  const past = r.past ? `<p class="intent-past">${esc(r.past)}${copyHTML('分钟前')}${r.action === 'record' ? copyHTML('完成') : copyHTML('开始')}</p>` : '';
+  // a time said by the clock is shown as that clock time; a stop, like a record, is when it ended
+  const when = r.when ? `${esc(r.when)} ` : r.past ? `${esc(r.past)}${copyHTML('分钟前')}` : '';
+  const past = when ? `<p class="intent-past">${when}${r.action === 'start' ? copyHTML('开始') : copyHTML('完成')}</p>` : '';
   const tip = blocked ? copyHTML(BLOCK_NOTE[blocked]) : copyHTML('请核对功能和数值，确认后才会保存或开始计时。');
   const body = `<div class="intent-modal">
     ${quoteBlock(heard)}

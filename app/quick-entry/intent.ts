@@ -174,7 +174,8 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
     }
     // the running timer's own note: the sentence is not added to it
     screen.form = { type, note: timer.note ?? '' };
-    if (await finishTimer(type, false)) return true;
+    // a stop said with its time ends the timer then
+    if (await finishTimer(type, false, r.past ? Date.now() - r.past * 60_000 : undefined)) return true;
     // polls wait while this modal is open, so another member's restart may reach
     // the phone only as the service's refusal, which brought the new timer along
     if (store.state._versions?.[`timers:${type}`] !== s.timerVersion) {

@@ -44,6 +44,27 @@ export function backupText(doc: StateDocument): string {
 /** The largest backup file the import reads (8 MiB); the check comes before any parsing. */
 export const MAX_BACKUP_BYTES = 8 * 1024 * 1024;
 
+/**
+ * How deep a backup may nest. A diary's own objects nest four or five
+ * levels; a file made to nest thousands deep would pass every other rule
+ * and then break the page's copies of its document.
+ */
+export const MAX_BACKUP_DEPTH = 20;
+
+/** Whether a parsed value nests no deeper than `max` levels; walked without recursion. */
+export function withinDepth(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (d > max) return false;
+    for (const x of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof x === 'object' && x !== null) stack.push([x, d + 1]);
+    }
+  }
+  return true;
+}
+
 /** Milestones: absent, or a map (not a list) from milestone ids to instants from 0 to now + 60 s. */
 export function validMilestones(v: unknown, now: number = Date.now()): boolean {
   if (absent(v)) return true;
@@ -76,6 +97,7 @@ export function planRestore(source: unknown, ctx: CheckContext): RestorePlan {
   const rctx: CheckContext = { ...ctx, restoring: true };
   const changes: string[] = [];
   try {
+    check(withinDepth(source, MAX_BACKUP_DEPTH), '备份文件的层级太深，不是暖芽导出的备份。');
     check(validMilestones(isRecord(source) ? source.milestones : undefined, ctx.now), '里程碑的时间无效。');
     check(isRecord(source) && (BACKUP_VERSIONS as readonly unknown[]).includes(source.version) && isRecord(source.profile), '这不是暖芽的备份文件。');
     const doc = clone(source) as Record<string, unknown> & { profile: Record<string, unknown> };

@@ -2,6 +2,7 @@
 // backup import uses the same rules as the service.
 import { textLength } from '../text.ts';
 import { isMediaPath } from '../media.ts';
+import { notePhotoFields, sizeText } from './budgets.ts';
 
 export { isDayKey } from '../time.ts';
 
@@ -45,23 +46,26 @@ export function validPhoto(v: unknown): v is string {
 }
 
 /**
- * What is wrong with a note's `photos`, in words a parent reads, or null
- * when it may be stored: no list at all, or at most nine non-empty valid
- * photos whose lengths add up to at most 5 500 000 characters.
+ * What is wrong with a note's photos, in words a parent reads, or null when
+ * they may be stored: no list at all, or at most nine non-empty valid photos;
+ * and every photo field together (the list, and a single `photo` that is not
+ * the list's first) at most `maxChars` characters, 5 500 000 unless the
+ * service's budget says otherwise.
  */
-export function notePhotosProblem(note: Record<string, unknown>): string | null {
+export function notePhotosProblem(note: Record<string, unknown>, maxChars = MAX_NOTE_PHOTO_CHARS): string | null {
   const photos = note.photos;
-  if (photos === undefined) return null;
-  if (!Array.isArray(photos)) return '照片列表格式无效。';
-  if (photos.length > MAX_NOTE_PHOTOS) return `每条备忘最多${MAX_NOTE_PHOTOS}张照片。`;
-  let total = 0;
-  for (let i = 0; i < photos.length; i++) {
-    const p = photos[i];
+  if (photos !== undefined && !Array.isArray(photos)) return '照片列表格式无效。';
+  const list = (photos ?? []) as unknown[];
+  if (list.length > MAX_NOTE_PHOTOS) return `每条备忘最多${MAX_NOTE_PHOTOS}张照片。`;
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i];
     if (typeof p !== 'string' || p === '' || !validPhoto(p)) return `第${i + 1}张照片不是有效的JPEG、PNG或WebP图片。`;
-    total += p.length;
   }
-  // the same words the page uses when a selection would pass the budget
-  return total > MAX_NOTE_PHOTO_CHARS ? '这组照片较大，请减少照片后重试。' : null;
+  const fields = notePhotoFields(note);
+  if (fields.length > MAX_NOTE_PHOTOS) return `每条备忘最多${MAX_NOTE_PHOTOS}张照片。`;
+  const total = fields.reduce((n, p) => n + p.length, 0);
+  // the page's words when a selection would pass the budget, and the budget itself
+  return total > maxChars ? `这组照片较大，请减少照片后重试。每条备忘的照片最多共${sizeText(maxChars)}。` : null;
 }
 
 export const validNotePhotos = (note: Record<string, unknown>): boolean => notePhotosProblem(note) === null;

@@ -2,3 +2,4 @@
 export * from './basics.ts';
 export * from './objects.ts';
 export * from './backup.ts';
+export * from './budgets.ts';

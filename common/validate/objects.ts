@@ -14,6 +14,7 @@ import {
   EARLIEST_DAY, EARLIEST_INSTANT, FUTURE_SLACK_MS, REMINDER_AHEAD_MS, absent, check, hasControlChars, isDayKey, isFiniteNumber, isId,
   isInstantUpTo, isRecord, isText, notePhotosProblem, validPhoto,
 } from './basics.ts';
+import { BUDGET_MESSAGES, DEFAULT_BUDGETS, type Budgets } from './budgets.ts';
 
 export interface CheckContext {
   /** The moment of the check. */
@@ -32,6 +33,8 @@ export interface CheckContext {
    * still lie between the epoch and the last moment a date can show.
    */
   restoring?: boolean;
+  /** The service's budgets; the defaults when absent. */
+  budgets?: Budgets;
 }
 
 /** A message about one object, named by its id unless the check is plain. */
@@ -164,7 +167,7 @@ export function cleanNote(value: unknown, ctx: CheckContext): Note {
   check(typeof v.done === 'boolean', say('完成状态无效。'));
   const photo = absent(v.photo) ? '' : v.photo;
   check(validPhoto(photo), say('照片格式无效。'));
-  const photosProblem = notePhotosProblem(v);
+  const photosProblem = notePhotosProblem(v, (ctx.budgets ?? DEFAULT_BUDGETS).notePhotoChars);
   check(photosProblem === null, say(photosProblem ?? ''));
   const out: Note = { id: v.id, title: v.title, text, done: v.done, created: v.created, photo };
   if (Array.isArray(v.photos)) out.photos = [...(v.photos as string[])];
@@ -298,6 +301,9 @@ export function cleanProfile(v: unknown, ctx: CheckContext): Profile {
   const photo = absent(v.photo) ? '' : v.photo;
   check(validPhoto(photo), '宝宝头像的图片格式无效。');
   check(absent(v.photoOriginal) || validPhoto(v.photoOriginal), '头像原图的图片格式无效。');
+  const budgets = ctx.budgets ?? DEFAULT_BUDGETS;
+  check(photo.length <= budgets.profilePhotoChars, BUDGET_MESSAGES.profilePhoto(budgets));
+  check(absent(v.photoOriginal) || (v.photoOriginal as string).length <= budgets.profileOriginalChars, BUDGET_MESSAGES.profileOriginal(budgets));
   check(absent(v.avatarFrame) || has(FRAMES, v.avatarFrame), '头像边框无效。');
   check(absent(v.avatarTransform) || validAvatarTransform(v.avatarTransform), '头像裁剪参数无效。');
   const out: Profile = { name: v.name, birthday: v.birthday, gender, photo };

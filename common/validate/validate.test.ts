@@ -63,6 +63,13 @@ describe('backup acceptance', () => {
     ['a measurement dated 2026-02-30', (d) => { d.growth[0].date = '2026-02-30'; }, /测量日期/],
     ['a timer resumed two minutes ahead', (d) => { d.timers.nursing.resumed = NOW + 120_000; }, /继续时间/],
     ['a milestone before the epoch', (d) => { d.milestones.laugh = -1; }, /里程碑/],
+    ['an extra field nesting 50 000 deep', (d) => { let v: unknown[] = []; for (let i = 0; i < 50_000; i++) v = [v]; (d as any).extra = v; }, /层级太深/],
+    ['a record nesting 21 levels', (d) => { let v: unknown = 1; for (let i = 0; i < 19; i++) v = { v }; (d.records[0] as any).x = v; }, /层级太深/],
+    ['an avatar of more than 1 MB', (d) => { d.profile.photo = 'data:image/jpeg;base64,' + 'A'.repeat(1_000_000); }, /头像太大/],
+    ['an older single photo that passes 5.5 M characters beside the list', (d) => {
+      (d.notes[0] as any).photos = ['data:image/jpeg;base64,' + 'A'.repeat(3_000_000)];
+      d.notes[0].photo = 'data:image/jpeg;base64,' + 'B'.repeat(3_000_000);
+    }, /照片较大/],
   ])('refuses %s', (_label, spoil, message) => {
     const d = backup() as Doc;
     spoil(d);

@@ -111,8 +111,11 @@ for (const dialect of DIALECTS) {
       ['passwords that differ', { account: 'pd@example.com', password: 'secret-123', passwordConfirm: 'secret-124', name: '妈妈' }, 400, '两次输入的密码不一致，请再检查一下。'],
       ['a blank name', { account: 'nb@example.com', password: 'secret-123', name: '   ' }, 400, '请填写您的名称。'],
       ['a name of 25 characters', { account: 'nl@example.com', password: 'secret-123', name: '名'.repeat(25) }, 400, '名称最多24个字。'],
-      ['a name of a million characters', { account: 'nm@example.com', password: 'secret-123', name: '名'.repeat(1_000_000) }, 400, '名称最多24个字。'],
-      ['a password of a million characters', { account: 'pm@example.com', password: 'x'.repeat(1_000_000), name: '妈妈' }, 400, '密码请填写8—128位。'],
+      // past the small body limit: refused while the body comes in, before any rule reads it
+      ['a name of a million characters', { account: 'nm@example.com', password: 'secret-123', name: '名'.repeat(1_000_000) }, 413, '提交的内容太大了。'],
+      ['a password of a million characters', { account: 'pm@example.com', password: 'x'.repeat(1_000_000), name: '妈妈' }, 413, '提交的内容太大了。'],
+      ['a name of 25 characters', { account: 'n25@example.com', password: 'secret-123', name: '名'.repeat(25) }, 400, '名称最多24个字。'],
+      ['a password of 129 characters', { account: 'p129@example.com', password: 'x'.repeat(129), name: '妈妈' }, 400, '密码请填写8—128位。'],
       // PostgreSQL cannot hold NUL in a text column: these must be refused before they reach it.
       ['a name holding NUL', { account: 'n0@example.com', password: 'secret-123', name: '妈\u0000妈' }, 400, '名称里有无法显示的字符，请重新输入。'],
       ['a name holding a line break', { account: 'n1@example.com', password: 'secret-123', name: '妈\n妈' }, 400, '名称里有无法显示的字符，请重新输入。'],

@@ -5,7 +5,7 @@ import type { Settings } from '../config.ts';
 import type { Db } from '../store/db.ts';
 import type { UsersTable } from '../store/schema.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
-import { pathOf, withinDepth } from '../http/context.ts';
+import { pathOf } from '../http/context.ts';
 import { csrfFor, sameSecret, sessionUser } from './sessions.ts';
 import { cookieName, setSessionCookie } from './cookies.ts';
 
@@ -50,7 +50,10 @@ export function requireUser(req: FastifyRequest): UsersTable {
 
 export function installSessionGuard(app: FastifyInstance, db: Db, settings: Settings): void {
   app.decorateRequest('nuanya', null as never);
-  app.addHook('preHandler', async (req, reply) => {
+  // Who is asking is settled before any body is read: a caller without a
+  // session or a token is refused with its body still unread.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.is404) return;
     // The route's own path: the router also takes an absolute-form target
     // ("http://host/api/…") and decodes escapes, so req.url may not show it.
     const path = req.routeOptions.url ?? pathOf(req.url);
@@ -69,15 +72,19 @@ export function installSessionGuard(app: FastifyInstance, db: Db, settings: Sett
     await identify();
     const user = req.nuanya.user;
     if (req.method === 'GET' || req.method === 'HEAD') return;
-    const b = req.body;
-    if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, MESSAGES.badBody);
-    // a photo upload's body is its bytes: nothing nested to walk
-    if (!Buffer.isBuffer(b) && !withinDepth(b)) throw new HttpError(400, MESSAGES.badRequest);
     if (path === '/api/login' || path === '/api/register') return;
     if (!user) {
       if (NO_SESSION_NEEDED.has(path)) return;
       throw new HttpError(401, MESSAGES.signedOut);
     }
     if (!sameSecret(req.headers['x-csrf-token'], csrfFor(token!))) throw new HttpError(403, MESSAGES.csrf);
+  });
+  // The body's shape, once parsed (its depth was counted before the parse).
+  app.addHook('preHandler', async (req) => {
+    if (req.is404 || req.method === 'GET' || req.method === 'HEAD') return;
+    const path = req.routeOptions.url ?? pathOf(req.url);
+    if (!path.startsWith('/api/')) return;
+    const b = req.body;
+    if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, MESSAGES.badBody);
   });
 }

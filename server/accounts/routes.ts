@@ -44,13 +44,13 @@ export function accountRoutes(app: FastifyInstance, { db, settings, limits, fami
   });
 
   route(app, ENDPOINTS.register, async (req, reply) => {
-    requireSameOrigin(req);
+    requireSameOrigin(req, settings.secureCookies);
     requireJson(req);
     return startSession(req, reply, await register(db, req.body, req.ip, limits));
   });
 
   route(app, ENDPOINTS.login, async (req, reply) => {
-    requireSameOrigin(req);
+    requireSameOrigin(req, settings.secureCookies);
     requireJson(req);
     return startSession(req, reply, await signIn(db, req.body, req.ip, limits));
   });

@@ -205,6 +205,50 @@ for (const dialect of DIALECTS) {
         expect(st.records.find((r: { id: string }) => r.id === id)).toMatchObject({ kind: '趴趴练习', duration: 12, end: at('2026-03-07T14:12') });
       });
 
+      it('keeps the tap moments of start, pause, resume and stop, bounded, and a retry moves none of them', async () => {
+        clock.set(at('2026-03-07T16:00'));
+        // a start without its own start time begins at the tap
+        let st = (await cmd(mum, 'timer.start', { type: 'sleep', at: at('2026-03-07T15:40'), note: '' }, ['timers:sleep'], await state())).state;
+        expect(st.timers.sleep).toMatchObject({ start: at('2026-03-07T15:40'), resumed: at('2026-03-07T15:40') });
+        // paused at 15:50, sent at 16:00
+        st = (await cmd(mum, 'timer.toggle', { type: 'sleep', note: '', at: at('2026-03-07T15:50') }, ['timers:sleep'], st)).state;
+        expect(st.timers.sleep).toMatchObject({ paused: true, accum: 10 * MIN });
+        // a resume tapped far ahead of the service clock is held at the clock + 60 s
+        clock.set(at('2026-03-07T16:05'));
+        st = (await cmd(mum, 'timer.toggle', { type: 'sleep', note: '', at: at('2026-03-07T17:00') }, ['timers:sleep'], st)).state;
+        expect(st.timers.sleep).toMatchObject({ paused: false, resumed: at('2026-03-07T16:06') });
+        // the stop was tapped at 16:20 while the service was away; it arrives an hour later, and again
+        clock.set(at('2026-03-07T17:30'));
+        const id = uid();
+        const requestId = uid();
+        const finish = { id, type: 'sleep', note: '', at: at('2026-03-07T16:20') };
+        const bases = { 'timers:sleep': st._versions['timers:sleep'], [`records:${id}`]: null };
+        await command(svc.url, mum, baby, 'timer.finish', finish, { bases, requestId });
+        clock.set(at('2026-03-07T18:30'));
+        const again = await command(svc.url, mum, baby, 'timer.finish', finish, { bases, requestId });
+        const recs = again.state.records.filter((r: { id: string }) => r.id === id);
+        expect(recs).toHaveLength(1);
+        expect(recs[0]).toMatchObject({ start: at('2026-03-07T15:40'), end: at('2026-03-07T16:20'), duration: 10 + 14 });
+      });
+
+      it.each([
+        ['before the timer began', at('2026-03-07T19:00'), at('2026-03-07T19:10'), at('2026-03-07T18:50'), at('2026-03-07T19:00'), 0],
+        ['after the clock + 60 s', at('2026-03-07T19:20'), at('2026-03-07T19:30'), at('2026-03-07T20:30'), at('2026-03-07T19:31'), 11],
+      ])('holds a stop moment %s within the timer and the clock', async (_label, start, now, tap, end, minutes) => {
+        clock.set(start);
+        const st = (await cmd(mum, 'timer.start', { type: 'activity', start, kind: '洗澡', note: '' }, ['timers:activity'], await state())).state;
+        clock.set(now);
+        const id = uid();
+        const done = await cmd(mum, 'timer.finish', { id, type: 'activity', note: '', at: tap }, ['timers:activity', `records:${id}`], st);
+        expect(done.state.records.find((r: { id: string }) => r.id === id)).toMatchObject({ start, end, duration: minutes });
+      });
+
+      it('refuses a tap moment that is not an instant', async () => {
+        clock.set(at('2026-03-07T20:00'));
+        const r = await refused('timer.start', { type: 'sleep', at: '20:00', note: '' }, ['timers:sleep']);
+        expect(r.status).toBe(400);
+      });
+
       it.each([
         ['a start two minutes ahead of the clock', { type: 'sleep', start: at('2026-03-07T14:32') }, '开始时间不能晚于现在。'],
         ['a nursing side that is neither', { type: 'nursing', start: null, side: '中间' }, '计时：请选择左侧或右侧。'],
@@ -312,7 +356,7 @@ for (const dialect of DIALECTS) {
         ['only spaces', { text: '   ' }, 422],
         ['501 characters', { text: '好'.repeat(501) }, 422],
         ['501 emoji', { text: '😊'.repeat(501) }, 422],
-        ['four million characters', { text: '好'.repeat(4_000_000) }, 422],
+        ['four million characters', { text: '好'.repeat(4_000_000) }, 413],
         ['a note that does not exist', { id: 'nosuchnote', text: '你好' }, 404],
       ])('refuses a comment of %s', async (_label, fields, status) => {
         const r = await refused('note.comment.add', { id: note, ...fields });

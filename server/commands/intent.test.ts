@@ -65,6 +65,19 @@ for (const dialect of DIALECTS) {
       expect((await preview({ text: '冲了一罐奶粉' })).intent).toEqual({ error: expect.stringContaining('这次喝了多少毫升？') });
     });
 
+    it('reads a stop said with its time against the timer, and the last bottle from the diary', async () => {
+      const state = (await readState(svc.url, mum, baby)).state;
+      const started = await command(svc.url, mum, baby, 'timer.start', { type: 'sleep', start: clock() - 40 * 60_000, side: '', kind: '', note: '' }, { keys: ['timers:sleep'], state });
+      expect(await say('十分钟前醒了')).toEqual({ type: 'sleep', action: 'stop', text: '十分钟前醒了', past: 10 });
+      expect((await say('一个小时前醒了')).error).toContain('计时开始');
+      await command(svc.url, mum, baby, 'timer.cancel', { type: 'sleep' }, { keys: ['timers:sleep'], state: started.state });
+      const id = `b${Date.now()}`;
+      await command(svc.url, mum, baby, 'record.save', {
+        id, type: 'bottle', start: clock() - 60 * 60_000, end: null, duration: 15, amount: 150, side: '左侧', kind: '小便', method: '尿布', note: '', manual: true,
+      }, { keys: [`records:${id}`] });
+      expect((await say('喝了奶粉')).clarification.choices.map((c: { label: string }) => c.label)).toEqual(['120毫升', '150毫升', '180毫升', '210毫升']);
+    });
+
     it('refuses a sentence that is not text', async () => {
       const r = await request(svc.url, mum, `/families/${baby}/commands`, { command: 'intent.preview', payload: { text: 120 } });
       expect(r.status).toBe(400);

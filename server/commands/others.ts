@@ -1,8 +1,8 @@
 // Measurements, the bottle reminder interval and note comments.
 import { randomBytes } from 'node:crypto';
 import type { Measurement, NoteComment } from '../../common/state.ts';
-import { cleanGrowth, isId, validReminderHours } from '../../common/validate/index.ts';
-import { COMMENTS } from '../diary/state.ts';
+import { BUDGET_MESSAGES, DEFAULT_BUDGETS, cleanGrowth, isId, validReminderHours } from '../../common/validate/index.ts';
+import { COMMENT, commentKey } from '../diary/state.ts';
 import { refuse, valid } from '../http/errors.ts';
 import type { DiaryTx } from '../diary/write.ts';
 import { checkContext, type WriteCommand } from './types.ts';
@@ -29,26 +29,30 @@ export const reminderBottle: WriteCommand<'reminder.bottle'> = async (tx, p, bas
 
 const commentId = () => Date.now().toString(36) + randomBytes(4).toString('hex').slice(0, 5);
 
-/** The note's id and its comments so far; the note must still exist. */
-async function noteComments(tx: DiaryTx, noteId: unknown): Promise<{ note: string; list: NoteComment[] }> {
+/** The note's id; the note must still exist. */
+async function liveNote(tx: DiaryTx, noteId: unknown): Promise<string> {
   if (!isId(noteId)) return refuse('备忘的编号无效。', 400);
-  await tx.load([['notes', noteId], [COMMENTS, noteId]]);
   if (!(await tx.get('notes', noteId)).value) refuse('这条备忘已不存在。', 404);
-  return { note: noteId, list: ((await tx.get(COMMENTS, noteId)).value as NoteComment[] | null) ?? [] };
+  return noteId;
 }
 
 export const commentAdd: WriteCommand<'note.comment.add'> = async (tx, p) => {
-  const { note, list } = await noteComments(tx, p.id);
+  const note = await liveNote(tx, p.id);
+  const budgets = tx.writer.budgets ?? DEFAULT_BUDGETS;
   const text = typeof p.text === 'string' ? p.text.trim() : '';
-  if (!text || textLength(text, 500) > 500) refuse('评论请写1—500个字。');
+  if (!text || textLength(text, budgets.commentChars) > budgets.commentChars) refuse(BUDGET_MESSAGES.commentLength(budgets));
+  const held = await tx.keysUnder(COMMENT, `${note}:`);
+  if (held.length >= budgets.commentsPerNote) refuse(BUDGET_MESSAGES.comments(budgets));
   const { id, name } = tx.writer.user;
-  tx.put(COMMENTS, note, [...list, { id: commentId(), author: { id, name }, text, created: tx.writer.now }]);
+  const c: NoteComment = { id: commentId(), author: { id, name }, text, created: tx.writer.now };
+  tx.put(COMMENT, commentKey(note, c.id), c);
 };
 
 export const commentDelete: WriteCommand<'note.comment.delete'> = async (tx, p) => {
-  const { note, list } = await noteComments(tx, p.id);
-  const c = list.find((x) => x.id === p.commentId);
-  if (!c) return refuse('这条评论已不存在。', 404);
+  const note = await liveNote(tx, p.id);
+  const key = isId(p.commentId) ? commentKey(note, p.commentId) : undefined;
+  const c = key ? ((await tx.get(COMMENT, key)).value as NoteComment | null) : null;
+  if (!c || !key) return refuse('这条评论已不存在。', 404);
   if (c.author.id !== tx.writer.user.id) refuse('只能删除你自己发表的评论。', 403);
-  tx.put(COMMENTS, note, list.filter((x) => x !== c));
+  tx.remove(COMMENT, key);
 };

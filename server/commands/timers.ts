@@ -22,13 +22,25 @@ async function runningTimer(tx: DiaryTx, type: TimedType, base: unknown): Promis
   return t!;
 }
 
+/**
+ * The moment a command acts at: the tap moment it carries, kept within
+ * [floor, service clock + 60 s]; the service clock when it carries none.
+ * A retry carries the same moment, so it never moves a time.
+ */
+function tapMoment(p: { readonly at?: unknown }, now: number, floor: number): number {
+  if (absent(p.at)) return now;
+  const at = numberOrNull(p.at);
+  if (at === null) refuse('操作时间无效。', 400);
+  return Math.max(floor, Math.min(at!, now + FUTURE_SLACK_MS));
+}
+
 export const timerStart: WriteCommand<'timer.start'> = async (tx, p, bases) => {
   const type = timedType(p);
   await tx.expectBase('timers', type, bases[`timers:${type}`]);
   if ((await tx.get('timers', type)).value) refuse(`已有进行中的${TYPE_NAMES_TIMED[type]}计时。`, 409);
   // No start means now; a start that is not a time is not read as now.
   if (!absent(p.start) && numberOrNull(p.start) === null) refuse('请填写有效的开始时间。');
-  const start = numberOrNull(p.start) ?? tx.writer.now;
+  const start = numberOrNull(p.start) ?? tapMoment(p, tx.writer.now, EARLIEST_INSTANT);
   if (start < EARLIEST_INSTANT) refuse('请填写有效的开始时间。');
   // Said here in the form's words; the timer rule would only speak of its resume time.
   if (start > tx.writer.now + FUTURE_SLACK_MS) refuse('开始时间不能晚于现在。');
@@ -45,7 +57,7 @@ export const timerStart: WriteCommand<'timer.start'> = async (tx, p, bases) => {
 export const timerToggle: WriteCommand<'timer.toggle'> = async (tx, p, bases) => {
   const type = timedType(p);
   const t = await runningTimer(tx, type, bases[`timers:${type}`]);
-  const now = tx.writer.now;
+  const now = tapMoment(p, tx.writer.now, Math.max(t.start, t.resumed));
   const next: TimerValue = t.paused
     ? { ...t, paused: false, resumed: now }
     : { ...t, paused: true, accum: t.accum + Math.max(0, now - t.resumed) };
@@ -59,7 +71,7 @@ export const timerFinish: WriteCommand<'timer.finish'> = async (tx, p, bases) =>
   const id = p.id;
   const t = await runningTimer(tx, type, bases[`timers:${type}`]);
   await tx.expectBase('records', id, bases[`records:${id}`]);
-  const now = tx.writer.now;
+  const now = tapMoment(p, tx.writer.now, Math.max(t.start, t.resumed));
   const draft: Record<string, unknown> = {
     id, type, start: t.start, end: Math.max(now, t.start), duration: timerElapsedMs(t, now) / 60_000,
     note: typeof p.note === 'string' ? p.note : (t.note ?? ''),

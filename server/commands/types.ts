@@ -7,7 +7,7 @@ import type { Snapshot } from '../diary/state.ts';
 import type {
   Bases, CommandAnswer, CommandPayload, ReadCommandName, Received, WriteCommandName,
 } from '../../common/protocol.ts';
-import type { CheckContext } from '../../common/validate/index.ts';
+import type { Budgets, CheckContext } from '../../common/validate/index.ts';
 
 export type ReceivedBases = Received<Bases>;
 
@@ -17,7 +17,7 @@ export type ReadCommand<C extends ReadCommandName> =
   (snapshot: Snapshot, payload: Received<CommandPayload<C>>, reader: Omit<Writer, 'role' | 'owner'>) => CommandAnswer<C> | Promise<CommandAnswer<C>>;
 
 /** A command's refusal is shown in the form that sent it, so it names no id. */
-export const checkContext = (w: { now: number; today: string }): CheckContext => ({ now: w.now, today: w.today, plain: true });
+export const checkContext = (w: { now: number; today: string; budgets?: Budgets }): CheckContext => ({ now: w.now, today: w.today, plain: true, budgets: w.budgets });
 
 /** Numbers pass; anything else (empty or invalid times from the form) becomes null. */
 export const numberOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);

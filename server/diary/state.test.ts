@@ -262,7 +262,7 @@ describe('a photo-heavy list', () => {
     expect(big(before.parts)).toHaveLength(3);
 
     const comments = [{ id: 'c1', text: '真好看', created: 2000, author: { id: 'u1', name: '妈妈' } }];
-    family.apply({ kind: 'comments', key: 'n3', value: JSON.stringify(comments), version: 7 });
+    family.apply({ kind: 'comment', key: 'n3:c1', value: JSON.stringify(comments[0]), version: 7 });
     family.revision = 7;
     const after = family.build('f');
     const changed = big(after.parts).filter((p) => !big(before.parts).includes(p));

@@ -19,8 +19,16 @@ import { Piece, joined } from '../http/pieces.ts';
 import { ListIndex, RecordFacts, type RecordIndex } from '../views/records.ts';
 import { FrozenList, OrderedList, type Item, type Order } from './ordered-list.ts';
 
-/** Kinds stored beside the public ones; they never appear in `_versions`. */
-export const COMMENTS = 'comments';
+/**
+ * Kinds stored beside the public ones; they never appear in `_versions`. A
+ * note's comment is an object of its own, keyed "{note id}:{comment id}", so
+ * a comment writes, and a delta sends, the comment alone.
+ */
+export const COMMENT = 'comment';
+/** The key of one comment of a note. */
+export const commentKey = (noteId: string, commentId: string) => `${noteId}:${commentId}`;
+/** The note a comment key belongs to. */
+export const noteOfComment = (key: string) => key.slice(0, key.indexOf(':'));
 
 export const identity = identityKey;
 
@@ -130,7 +138,7 @@ const PLACES: Record<string, Place> = {
   },
   profile: { role: 'whole', field: 'profile' },
   settings: { role: 'whole', field: 'settings' },
-  [COMMENTS]: { role: 'part', of: 'notes' },
+  [COMMENT]: { role: 'part', of: 'notes' },
 };
 const LIST_KINDS = Object.keys(PLACES).filter((k) => PLACES[k].role === 'list');
 const inVersions = (kind: string) => PLACES[kind] !== undefined && PLACES[kind].role !== 'part';
@@ -220,7 +228,8 @@ export class FamilyState {
   /** The sum of the `_versions` entries' hashes; worked out when a delta first needs it, then kept. */
   private versionSum?: number;
   private readonly facts = new RecordFacts();
-  private readonly comments = new Map<string, unknown>();
+  /** Each note's comments by key, as stored. */
+  private readonly comments = new Map<string, Map<string, StoredObject>>();
   /** Objects placed in maps or whole fields. */
   private readonly singles = new Map<string, StoredObject>();
   /** Rows as they were written, by revision: (revision, identity), oldest first. */
@@ -255,7 +264,12 @@ export class FamilyState {
   /** Takes a live object into the maps (not into the lists). */
   private hold(o: StoredObject) {
     this.objects.set(o.id, o);
-    if (o.kind === COMMENTS) this.comments.set(o.key, o.value);
+    if (o.kind === COMMENT) {
+      const note = noteOfComment(o.key);
+      let of = this.comments.get(note);
+      if (!of) this.comments.set(note, (of = new Map()));
+      of.set(o.key, o);
+    }
     const role = PLACES[o.kind]?.role;
     if (role === 'map' || role === 'whole') this.singles.set(o.id, o);
   }
@@ -284,7 +298,11 @@ export class FamilyState {
       if (inVersions(r.kind)) this.unversion(old);
       this.objects.delete(id);
       this.singles.delete(id);
-      if (r.kind === COMMENTS) this.comments.delete(r.key);
+      if (r.kind === COMMENT) {
+        const of = this.comments.get(noteOfComment(r.key));
+        of?.delete(r.key);
+        if (of && !of.size) this.comments.delete(noteOfComment(r.key));
+      }
     }
     const o = r.value === null ? null : new StoredObject(r.kind, r.key, r.value, r.version);
     if (o) {
@@ -298,9 +316,9 @@ export class FamilyState {
     } else {
       this.removed.set(id, r.version);
     }
-    if (r.kind === COMMENTS) {
+    if (r.kind === COMMENT) {
       // The note that carries these comments is re-made.
-      const nid = identity('notes', r.key);
+      const nid = identity('notes', noteOfComment(r.key));
       const item = this.notes.get(nid);
       if (item) this.lists.get('notes')!.replace(item, this.itemOf(this.objects.get(nid)!));
     }
@@ -504,7 +522,7 @@ export class FamilyState {
 
   private itemOf(o: StoredObject): Item {
     if (o.kind !== 'notes') return o;
-    const value = { ...o.value, comments: this.comments.get(o.value?.id) ?? [] };
+    const value = { ...o.value, comments: commentsOf(this.comments.get(o.key)) };
     const item: Item = { id: o.id, key: o.key, value, text: JSON.stringify(value), version: o.version };
     this.notes.set(o.id, item);
     return item;
@@ -653,12 +671,18 @@ export class FamilyState {
     const fields = new Set<string>();
     const versionPut: Item[] = [];
     const versionRemove: string[] = [];
+    const commentPut: StoredObject[] = [];
+    const commentRemove: string[] = [];
     for (const id of rows) {
       const kind = kindOf(id);
       const place = PLACES[kind];
       if (!place) continue;
       if (place.role === 'list') touched.get(kind)!.add(id);
-      else if (place.role === 'part') touched.get(place.of)!.add(identity(place.of, keyOf(id)));
+      else if (place.role === 'part') {
+        const c = this.objects.get(id);
+        if (c) commentPut.push(c);
+        else commentRemove.push(keyOf(id));
+      }
       else if (place.role === 'whole') fields.add(place.field);
       else for (const f of place.fields) fields.add(f.field);
       if (!inVersions(kind)) continue;
@@ -702,7 +726,16 @@ export class FamilyState {
     for (const f of sent) text += `${JSON.stringify(f)}:${held.get(f)?.text ?? 'null'},`;
     text += `"seeded":${this.seeded}},"versions":{"remove":${JSON.stringify(versionRemove)},"put":[`;
     text += versionPut.map((v) => `[${JSON.stringify(v.id)},${v.version}]`).join(',');
-    text += `]},"stamp":${JSON.stringify(stampNow())}}`;
+    text += ']}';
+    if (commentPut.length || commentRemove.length) {
+      // in the notes' comment order, so the page appends them as they come
+      commentPut.sort(byWritten);
+      commentRemove.sort();
+      text += `,"comments":{"remove":${JSON.stringify(commentRemove)},"put":[`;
+      text += commentPut.map((c) => `[${JSON.stringify(noteOfComment(c.key))},${c.text}]`).join(',');
+      text += ']}';
+    }
+    text += `,"stamp":${JSON.stringify(stampNow())}}`;
     pieces.push(Piece.of(text));
     return pieces;
   }
@@ -741,8 +774,18 @@ interface Built {
 const built = new WeakMap<Snapshot, Built>();
 
 const RECENT = 3;
-// 5: medicine reminders are a list of their own, and the record facts keep the first of each food
-const CHECKPOINT_FORMAT = 5;
+// 6: medicine reminders are a list of their own, the record facts keep the first of each
+// food, and comments are objects of their own
+const CHECKPOINT_FORMAT = 6;
+
+/** Comments in the order they were written. */
+const byWritten = (a: StoredObject, b: StoredObject) => a.version - b.version || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+/** A note's comments as the document lists them: oldest first. */
+function commentsOf(of: Map<string, StoredObject> | undefined): unknown[] {
+  if (!of) return [];
+  return [...of.values()].sort(byWritten).map((c) => c.value);
+}
 
 /** A list's order with the identity as the last tie-break, so it is total. */
 const withId = (order: Order): Order => (a, b) => order(a, b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);

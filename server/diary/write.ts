@@ -9,6 +9,7 @@ import { HttpError, MESSAGES } from '../http/errors.ts';
 import { identity } from './state.ts';
 import type { AuthorStamp } from '../../common/state.ts';
 import { isId } from '../../common/validate/basics.ts';
+import { BUDGET_MESSAGES, DEFAULT_BUDGETS, photoCharsOf, type Budgets } from '../../common/validate/budgets.ts';
 
 export interface Writer {
   familyId: string;
@@ -19,7 +20,21 @@ export interface Writer {
   /** Today's day key in the caller's zone. */
   today: string;
   timeZone: string;
+  /** How much the diary may hold; the defaults when absent. */
+  budgets?: Budgets;
 }
+
+/**
+ * A turn of the event loop. A big change (a restore of tens of thousands of
+ * objects) takes one every TURN_EVERY objects, so other requests are
+ * answered meanwhile: on SQLite every statement finishes at once, and
+ * without these the whole change would run in one stretch.
+ */
+export const turn = () => new Promise<void>((done) => setImmediate(done));
+export const TURN_EVERY = 1000;
+
+/** The kinds whose objects count as the diary's entries. */
+const ENTRY_KINDS = new Set(['records', 'notes', 'growth', 'reminders']);
 
 interface Current {
   value: any;
@@ -33,6 +48,8 @@ export class DiaryTx {
   seeded?: boolean;
   /** An import or a reset: no delta reaches across it, a caller from before reads the whole document. */
   whole = false;
+  /** Told how many objects are stored so far, as a big change is. */
+  written?: (n: number) => void;
 
   constructor(readonly trx: Db, readonly writer: Writer, readonly revision: number) {}
 
@@ -40,9 +57,14 @@ export class DiaryTx {
   async load(keys: ReadonlyArray<readonly [string, string]>): Promise<void> {
     const missing = keys.filter(([k, key]) => !this.seen.has(identity(k, key)));
     const byKind = new Map<string, string[]>();
-    for (const [kind, key] of missing) byKind.set(kind, [...(byKind.get(kind) ?? []), key]);
+    for (const [kind, key] of missing) {
+      const list = byKind.get(kind);
+      if (list) list.push(key);
+      else byKind.set(kind, [key]);
+    }
     for (const [kind, list] of byKind) {
       for (let i = 0; i < list.length; i += 500) {
+        if (i) await turn();
         const chunk = list.slice(i, i + 500);
         const rows = await this.trx.selectFrom('objects').select(['key', 'value', 'version'])
           .where('family_id', '=', this.writer.familyId).where('kind', '=', kind).where('key', 'in', chunk).execute();
@@ -52,6 +74,23 @@ export class DiaryTx {
       }
       for (const key of list) if (!this.seen.has(identity(kind, key))) this.seen.set(identity(kind, key), { value: null, version: null });
     }
+  }
+
+  /**
+   * The keys of live objects of a kind that begin with `prefix` (which ends in
+   * ":"), read with their values; by a range of keys, so no character of the
+   * prefix is taken as a pattern.
+   */
+  async keysUnder(kind: string, prefix: string): Promise<string[]> {
+    const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+    const rows = await this.trx.selectFrom('objects').select(['key', 'value', 'version'])
+      .where('family_id', '=', this.writer.familyId).where('kind', '=', kind)
+      .where('key', '>=', prefix).where('key', '<', end).where('value', 'is not', null).execute();
+    for (const r of rows) {
+      const id = identity(kind, r.key);
+      if (!this.seen.has(id)) this.seen.set(id, { value: JSON.parse(r.value!), version: r.version });
+    }
+    return rows.map((r) => r.key).filter((key) => this.peek(kind, key).value !== null);
   }
 
   async get(kind: string, key: string): Promise<Current> {
@@ -96,14 +135,52 @@ export class DiaryTx {
     return this.writes.size;
   }
 
+  /**
+   * What this change adds to the diary's entries and photo characters (a
+   * negative figure: frees), from each written object's stored value.
+   */
+  private async growth(): Promise<{ entries: number; photos: number }> {
+    const unseen = [...this.writes.values()].filter((w) => !this.seen.has(identity(w.kind, w.key))).map((w) => [w.kind, w.key] as const);
+    if (unseen.length) await this.load(unseen);
+    let entries = 0;
+    let photos = 0;
+    let n = 0;
+    for (const w of this.writes.values()) {
+      if (++n % TURN_EVERY === 0) await turn();
+      const was = this.seen.get(identity(w.kind, w.key))!.value;
+      if (ENTRY_KINDS.has(w.kind)) entries += (w.value !== null ? 1 : 0) - (was !== null ? 1 : 0);
+      photos += photoCharsOf(w.kind, w.value) - photoCharsOf(w.kind, was);
+    }
+    return { entries, photos };
+  }
+
+  /** Counts the change against the diary's budgets; a change that grows a diary past one is refused. */
+  private async account() {
+    const { entries, photos } = await this.growth();
+    if (!entries && !photos) return;
+    const budgets = this.writer.budgets ?? DEFAULT_BUDGETS;
+    const now = await this.trx.updateTable('families')
+      .set((eb) => ({ entries: eb('entries', '+', entries), photo_chars: eb('photo_chars', '+', photos) }))
+      .where('id', '=', this.writer.familyId).returning(['entries', 'photo_chars']).executeTakeFirstOrThrow();
+    // a diary already past a budget (one lowered later) may still shrink
+    if (entries > 0 && Number(now.entries) > budgets.entriesPerDiary) throw new HttpError(422, BUDGET_MESSAGES.entries(budgets));
+    if (photos > 0 && Number(now.photo_chars) > budgets.diaryPhotoChars) throw new HttpError(422, BUDGET_MESSAGES.diaryPhotos(budgets));
+  }
+
   async flush() {
-    const rows = [...this.writes.values()].map((w) => ({
-      family_id: this.writer.familyId, kind: w.kind, key: w.key,
-      value: w.value === null ? null : JSON.stringify(w.value), version: this.revision,
-      removed_at: w.value === null ? this.writer.now : null,
-    }));
-    for (let i = 0; i < rows.length; i += 200) {
-      await this.trx.insertInto('objects').values(rows.slice(i, i + 200))
+    await this.account();
+    const writes = [...this.writes.values()];
+    for (let i = 0; i < writes.length; i += 200) {
+      if (i) {
+        this.written?.(i);
+        await turn();
+      }
+      const rows = writes.slice(i, i + 200).map((w) => ({
+        family_id: this.writer.familyId, kind: w.kind, key: w.key,
+        value: w.value === null ? null : JSON.stringify(w.value), version: this.revision,
+        removed_at: w.value === null ? this.writer.now : null,
+      }));
+      await this.trx.insertInto('objects').values(rows)
         .onConflict((oc) => oc.columns(['family_id', 'kind', 'key']).doUpdateSet((eb) => ({
           value: eb.ref('excluded.value'), version: eb.ref('excluded.version'), removed_at: eb.ref('excluded.removed_at'),
         })))
@@ -126,6 +203,40 @@ export const REQUEST_KEEP_MS = 35 * 24 * 3600 * 1000;
 /** A stable digest of a request's content: keys sorted, so field order does not matter. */
 export function digestOf(value: unknown): string {
   const h = createHash('sha256');
+  walkInto(h, value);
+  return h.digest('base64url');
+}
+
+/** The same digest as digestOf, taking turns of the event loop through a long list at the top (a restore's operations). */
+export async function digestInTurns(value: unknown): Promise<string> {
+  const h = createHash('sha256');
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    walkInto(h, value);
+    return h.digest('base64url');
+  }
+  h.update('{');
+  for (const k of Object.keys(value).sort()) {
+    h.update(JSON.stringify(k));
+    h.update(':');
+    const v = (value as Record<string, unknown>)[k];
+    if (Array.isArray(v)) {
+      h.update('[');
+      for (let i = 0; i < v.length; i++) {
+        if (i && i % TURN_EVERY === 0) await turn();
+        walkInto(h, v[i]);
+        h.update(',');
+      }
+      h.update(']');
+    } else {
+      walkInto(h, v);
+    }
+    h.update(',');
+  }
+  h.update('}');
+  return h.digest('base64url');
+}
+
+function walkInto(h: ReturnType<typeof createHash>, value: unknown) {
   const walk = (v: unknown) => {
     if (Array.isArray(v)) {
       h.update('[');
@@ -140,7 +251,6 @@ export function digestOf(value: unknown): string {
     }
   };
   walk(value);
-  return h.digest('base64url');
 }
 
 export function requireRequestId(v: unknown): string {

@@ -161,15 +161,17 @@ for (const dialect of DIALECTS) {
       it.each([
         ['a role holding NUL', '宝\u0000妈', '与宝宝的关系里有无法显示的字符，请重新填写。'],
         ['a role on two lines', '宝\n妈', '与宝宝的关系里有无法显示的字符，请重新填写。'],
-        ['a role of a million characters', '宝'.repeat(1_000_000), '与宝宝的关系最多12个字。'],
-      ])('%s, when creating and when joining', async (_label, role, message) => {
+        ['a role of 13 characters', '宝'.repeat(13), '与宝宝的关系最多12个字。'],
+        // a new diary's body may hold its photos; joining takes only a small form
+        ['a role of a million characters', '宝'.repeat(1_000_000), '与宝宝的关系最多12个字。', '提交的内容太大了。'],
+      ])('%s, when creating and when joining', async (_label, role, message, joinMessage = message) => {
         const created = await request(svc.url, stranger, '/families', { profile: { name: '芽', birthday: '2025-01-01' }, role });
         expect(created.status).toBe(400);
         expect(created.body).toEqual({ error: message });
         const code = await inviteCode(svc.url, owner, baby);
         const joined = await request(svc.url, stranger, '/join', { code, role });
-        expect(joined.status).toBe(400);
-        expect(joined.body).toEqual({ error: message });
+        expect(joined.status).toBe(joinMessage === message ? 400 : 413);
+        expect(joined.body).toEqual({ error: joinMessage });
         expect((await apiCall(svc.url, stranger, '/session')).families.map((f: { id: string }) => f.id)).toEqual([otherBaby]);
       });
 

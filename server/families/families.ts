@@ -5,7 +5,9 @@ import type { UsersTable } from '../store/schema.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { newId } from '../accounts/users.ts';
 import { textLength } from '../../common/text.ts';
-import { cleanProfile, hasControlChars, InvalidValue, isId, isRecord } from '../../common/validate/index.ts';
+import {
+  BUDGET_MESSAGES, DEFAULT_BUDGETS, cleanProfile, hasControlChars, InvalidValue, isId, isRecord, photoCharsOf, type Budgets,
+} from '../../common/validate/index.ts';
 import type { CreateFamilyBody, FamilyEntry, JoinBody, Member, Received } from '../../common/protocol.ts';
 import { namesMedia } from '../media/objects.ts';
 import { MEDIA_MESSAGES } from '../media/store.ts';
@@ -29,7 +31,15 @@ export function requireRole(v: unknown): string {
   return role;
 }
 
+// A stored profile begins with its name (the profile rule writes it first):
+// read from there, the photos after it are never parsed for a list of names.
+const NAME_FIRST = /^\{"name":("(?:[^"\\]|\\.)*")/;
+
 const babyName = (value: string | null) => {
+  const first = value ? NAME_FIRST.exec(value) : null;
+  if (first) {
+    try { return JSON.parse(first[1]) as string; } catch { /* read whole below */ }
+  }
   try {
     const p = value ? JSON.parse(value) : null;
     return typeof p?.name === 'string' ? p.name : '宝宝';
@@ -64,13 +74,19 @@ export async function wasRemoved(db: Db, familyId: string, userId: string): Prom
 }
 
 /** A new diary with its profile; the creator owns it. */
-export async function createFamily(store: Store, user: UsersTable, body: Received<CreateFamilyBody>, today: string): Promise<string> {
+/** Refuses an account that holds as many diaries as it may. */
+async function requireRoomForDiary(db: Db, userId: string, budgets: Budgets) {
+  const held = await db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirst();
+  if (Number(held?.n ?? 0) >= budgets.diariesPerAccount) throw new HttpError(422, BUDGET_MESSAGES.diaries(budgets));
+}
+
+export async function createFamily(store: Store, user: UsersTable, body: Received<CreateFamilyBody>, today: string, budgets = DEFAULT_BUDGETS): Promise<string> {
   const role = requireRole(body.role);
   if (!isRecord(body.profile)) throw new HttpError(400, '请填写宝宝资料。');
   const given = body.profile;
   let profile;
   try {
-    profile = cleanProfile({ ...given, name: typeof given.name === 'string' ? given.name.trim() : given.name }, { now: Date.now(), today });
+    profile = cleanProfile({ ...given, name: typeof given.name === 'string' ? given.name.trim() : given.name }, { now: Date.now(), today, budgets });
   } catch (e) {
     if (e instanceof InvalidValue) throw new HttpError(400, e.message);
     throw e;
@@ -80,7 +96,10 @@ export async function createFamily(store: Store, user: UsersTable, body: Receive
   const id = newId();
   const now = Date.now();
   await store.write(async (trx) => {
-    await trx.insertInto('families').values({ id, revision: 1, seeded: 0, invite_hash: null, invite_expires: null, created_at: now }).execute();
+    await requireRoomForDiary(trx, user.id, budgets);
+    await trx.insertInto('families').values({
+      id, revision: 1, seeded: 0, invite_hash: null, invite_expires: null, created_at: now, photo_chars: photoCharsOf('profile', profile),
+    }).execute();
     await trx.insertInto('members').values({ family_id: id, user_id: user.id, role, owner: 1, joined_at: now }).execute();
     await trx.insertInto('objects').values([
       { family_id: id, kind: 'profile', key: 'profile', value: JSON.stringify(profile), version: 1 },
@@ -151,7 +170,7 @@ async function inviteAttempt(db: Db, userId: string, address: string, limits: Th
 }
 
 /** Joins by invite code. Joining a diary one already belongs to changes nothing. */
-export async function joinFamily(db: Db, user: UsersTable, body: Received<JoinBody>, address: string, limits: ThrottleLimits): Promise<string> {
+export async function joinFamily(db: Db, user: UsersTable, body: Received<JoinBody>, address: string, limits: ThrottleLimits, budgets = DEFAULT_BUDGETS): Promise<string> {
   const role = requireRole(body.role);
   const code = typeof body.code === 'string' ? body.code.trim() : '';
   if (!/^\d{6}$/.test(code)) throw new HttpError(400, '请输入6位数字邀请码。');
@@ -169,6 +188,7 @@ export async function joinFamily(db: Db, user: UsersTable, body: Received<JoinBo
     .where('invite_hash', '=', inviteHash(code)).where('invite_expires', '=', fam.invite_expires!)
     .executeTakeFirst();
   if (removed) throw new HttpError(403, REMOVED_MESSAGE);
+  await requireRoomForDiary(db, user.id, budgets);
   await db.insertInto('members').values({ family_id: fam.id, user_id: user.id, role, owner: 0, joined_at: now })
     .onConflict((oc) => oc.columns(['family_id', 'user_id']).doNothing()).execute();
   return fam.id;

@@ -26,6 +26,6 @@ export async function writerOf(db: Db, req: FastifyRequest<{ Params: { id?: stri
   const timeZone = timeZoneOf(req);
   return {
     familyId: m.familyId, user: { id: m.user.id, name: m.user.name }, role: m.role, owner: m.owner,
-    now, today: todayIn(timeZone, now), timeZone,
+    now, today: todayIn(timeZone, now), timeZone, budgets: req.server.budgets,
   };
 }

@@ -24,13 +24,13 @@ export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleL
 
   route(app, ENDPOINTS.createFamily, async (req) => {
     const user = requireUser(req);
-    const id = await createFamily(deps.store, user, req.body, todayIn(timeZoneOf(req), deps.now()));
+    const id = await createFamily(deps.store, user, req.body, todayIn(timeZoneOf(req), deps.now()), req.server.budgets);
     return answerWithDiary(req, user.id, id);
   });
 
   route(app, ENDPOINTS.join, async (req) => {
     const user = requireUser(req);
-    const id = await joinFamily(db, user, req.body, req.ip, limits);
+    const id = await joinFamily(db, user, req.body, req.ip, limits, req.server.budgets);
     return answerWithDiary(req, user.id, id);
   });
 

@@ -28,26 +28,13 @@ export function pathOf(url: string): string {
 
 export const todayIn = (zone: string, now = Date.now()) => DateTime.fromMillis(now, { zone }).toISODate()!;
 
-/** Whether a parsed JSON value nests no deeper than `max`; walked without recursion. */
-export function withinDepth(value: unknown, max = MAX_DEPTH): boolean {
-  const stack: Array<[unknown, number]> = [[value, 0]];
-  while (stack.length) {
-    const [v, d] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    if (d >= max) return false;
-    for (const x of Array.isArray(v) ? v : Object.values(v)) {
-      if (typeof x === 'object' && x !== null) stack.push([x, d + 1]);
-    }
-  }
-  return true;
-}
-
 /**
  * Sign-in and registration open a session, so they must come from our own
  * page (Origin or Sec-Fetch-Site) or from the native app (its own header,
  * which a cross-site page cannot send without a preflight we never allow).
+ * `secure`: the service sits behind HTTPS, whatever the connection to it says.
  */
-export function requireSameOrigin(req: FastifyRequest) {
+export function requireSameOrigin(req: FastifyRequest, secure = false) {
   const client = req.headers['x-nuanya-client'];
   if (client === 'android' || client === 'ios') return;
   const site = req.headers['sec-fetch-site'];
@@ -55,7 +42,10 @@ export function requireSameOrigin(req: FastifyRequest) {
   const origin = req.headers.origin;
   if (typeof origin === 'string' && origin !== 'null') {
     try {
-      if (new URL(origin).host === req.headers.host) return;
+      // the scheme too: a page served over plain http must not sign in to the https service
+      const url = new URL(origin);
+      const scheme = secure ? 'https:' : `${req.protocol}:`;
+      if (url.host === req.headers.host && url.protocol === scheme) return;
     } catch { /* not a URL: refused below */ }
   }
   throw new HttpError(403, MESSAGES.origin);

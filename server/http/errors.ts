@@ -32,6 +32,7 @@ export const MESSAGES = {
   badBody: '请求内容需要是一个JSON对象。',
   badRequest: '请求格式不正确。',
   tooLarge: '提交的内容太大了。',
+  tooDeep: '提交的内容层级太深了。',
   server: '服务暂时出错，请稍后再试。',
   conflict: '这条内容刚被家人修改过，已为你刷新最新内容。',
 } as const;

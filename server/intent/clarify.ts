@@ -4,7 +4,8 @@
 import type { IntentChoice } from '../../common/intent.ts';
 import { DIAPER_KINDS, SIDES } from '../../common/state.ts';
 import { CATEGORIES, type Features } from './grammar.ts';
-import { ASKS, lastBottleAmount, lastGrowth, runningTimers, type Ask, type Draft, type IntentEnv } from './reading.ts';
+import { ASKS, bottleRange, lastBottleAmount, lastGrowth, runningTimers, type Ask, type Draft, type IntentEnv } from './reading.ts';
+import { likelyAmounts, likelyMinutes, likelyReadings } from './plausible.ts';
 import { clockText, minutesBefore, type ClockSpec } from './times.ts';
 
 const TIMED = new Set(['sleep', 'nursing', 'activity']);
@@ -27,7 +28,7 @@ export function sentenceOf(d: Draft, env: IntentEnv): string {
   const mins = d.duration !== undefined && !span ? `${d.duration}分钟` : '';
   switch (d.type) {
     case 'nursing':
-      if (d.action === 'stop') return `${d.side ?? ''}喂完了`;
+      if (d.action === 'stop') return `${t}${d.side ?? ''}喂完了${mins ? `，喂了${mins}` : ''}`;
       if (d.action === 'start') return `${t}开始${d.side ?? ''}亲喂`;
       return `${t}${d.side ?? ''}亲喂${mins}`;
     case 'bottle':
@@ -35,17 +36,17 @@ export function sentenceOf(d: Draft, env: IntentEnv): string {
     case 'diaper':
       return `${t}${d.method === '如厕' ? '如厕' : '换尿布'}${d.kind ? `，${d.kind}` : ''}`;
     case 'sleep':
-      if (d.action === 'stop') return '宝宝醒了';
+      if (d.action === 'stop') return `宝宝${t}醒了${mins ? `，睡了${mins}` : ''}`;
       if (d.action === 'start') return `宝宝${t}睡着了`;
       return span ? `${t}睡觉` : `${t}睡了${mins}`;
     case 'activity': {
       const kind = d.kind ?? '活动';
-      if (d.action === 'stop') return `${kind}结束了`;
+      if (d.action === 'stop') return `${kind}${t}结束了${mins ? `，${mins}` : ''}`;
       if (d.action === 'start') return `${t}开始${kind}`;
       return `${t}${kind}${mins}`;
     }
     case 'growth':
-      return `体重${d.weight}千克${d.height !== undefined ? `，身高${d.height}厘米` : ''}`;
+      return `${d.weight !== undefined ? `体重${d.weight}千克` : ''}${d.weight !== undefined && d.height !== undefined ? '，' : ''}${d.height !== undefined ? `身高${d.height}厘米` : ''}`;
   }
 }
 
@@ -104,7 +105,7 @@ export function question(a: Ask, d: Draft, f: Features, env: IntentEnv): { quest
         choices: runningTimers(env).map((type) => {
           const t = env.diary!.timers[type]!;
           const label = type === 'sleep' ? '睡眠' : type === 'nursing' ? `亲喂 · ${t.side ?? ''}` : t.kind ?? '活动';
-          return choice(label, { type, action: 'stop', side: t.side, kind: t.kind }, env);
+          return choice(label, { ...d, type, action: 'stop', side: t.side, kind: t.kind }, env);
         }),
       };
     case 'startWhich': {
@@ -135,6 +136,52 @@ export function question(a: Ask, d: Draft, f: Features, env: IntentEnv): { quest
           choice('睡眠', { ...timed, type: 'sleep' }, env),
           ...(act ? [choice(act.label ?? act.value, { ...timed, type: 'activity', kind: act.value }, env)] : []),
         ],
+      };
+    }
+    case 'recordWhich': {
+      // nothing is being timed: what ended is offered as a record of the form's usual length
+      const act = usualActivity(env);
+      const over = (type: Draft['type'], minutes: number, more: Partial<Draft> = {}): Draft => ({ ...d, type, action: 'record', duration: d.duration ?? minutes, ...more });
+      const mins = (m: number) => `${m}分钟`;
+      return {
+        question: '目前没有进行中的计时，刚才结束的是哪一项？',
+        choices: [
+          ...SIDES.map((side) => choice(`亲喂 · ${side} ${mins(d.duration ?? 15)}`, over('nursing', 15, { side }), env)),
+          choice(`睡眠 · ${mins(d.duration ?? 60)}`, over('sleep', 60), env),
+          ...(act ? [choice(`${act.label ?? act.value} · ${mins(d.duration ?? 15)}`, over('activity', 15, { kind: act.value }), env)] : []),
+        ],
+      };
+    }
+    case 'amountRange': {
+      const heard = d.amount!;
+      const likely = likelyAmounts(heard, bottleRange(env));
+      if (!likely.length) return question('amount', { ...d, amount: undefined }, f, env);
+      return {
+        question: `${heard}毫升超出了奶量范围，是${likely.map((a) => `${a}毫升`).join('还是')}${likely.length > 1 ? '？' : '吗？'}`,
+        choices: likely.map((amount) => choice(`${amount}毫升`, { ...d, amount }, env)),
+      };
+    }
+    case 'durationRange': {
+      const limit = env.durationLimit ?? 1440;
+      const likely = likelyMinutes(d.duration!, limit);
+      const most = `时长最长${limit % 60 === 0 ? `${limit / 60}小时` : `${limit}分钟`}`;
+      const name = d.type === 'sleep' ? '睡眠' : d.type === 'nursing' ? `亲喂${d.side ? ` · ${d.side}` : ''}` : d.kind ?? '活动';
+      if (!likely.length) return { question: `${most}，这次是多少分钟？`, choices: [] };
+      return {
+        question: `${most}，是${likely.map((m) => `${m}分钟`).join('还是')}${likely.length > 1 ? '？' : '吗？'}`,
+        choices: likely.map((duration) => choice(`${name} · ${duration}分钟`, { ...d, duration }, env)),
+      };
+    }
+    case 'weightRange': case 'heightRange': {
+      const metric = a === 'weightRange' ? 'weight' : 'height';
+      const unit = metric === 'weight' ? '千克' : '厘米';
+      const heard = metric === 'weight' ? d.weight! : d.height!;
+      const likely = likelyReadings(metric, heard, env);
+      const word = metric === 'weight' ? '体重' : '身高';
+      if (!likely.length) return { question: `${word}${heard}${unit}和宝宝的月龄对不上，请再量一次。`, choices: [] };
+      return {
+        question: `${word}${heard}${unit}和宝宝的月龄对不上，是${likely.map((v) => `${v}${unit}`).join('还是')}${likely.length > 1 ? '？' : '吗？'}`,
+        choices: likely.map((v) => choice(`${v}${unit}`, { ...d, [metric]: v }, env)),
       };
     }
     case 'weight': {
@@ -175,12 +222,12 @@ function featuresOf(v: unknown): Features {
   const x = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
   const f: Features = {};
   if ((CATEGORIES as readonly unknown[]).includes(x.cat)) f.cat = x.cat as Features['cat'];
-  for (const k of ['breast', 'bottle', 'drink', 'ongoing', 'bothSides', 'switchSide', 'potty', 'badTime'] as const) if (x[k] === true) f[k] = true;
+  for (const k of ['breast', 'bottle', 'drink', 'ongoing', 'bothSides', 'switchSide', 'potty', 'badTime', 'future', 'drank', 'little', 'other', 'dry', 'weak'] as const) if (x[k] === true) f[k] = true;
   if (x.cue === 'start' || x.cue === 'stop') f.cue = x.cue;
   if ((SIDES as readonly unknown[]).includes(x.side)) f.side = x.side as Features['side'];
   if ((DIAPER_KINDS as readonly unknown[]).includes(x.kind)) f.kind = x.kind as Features['kind'];
   if (typeof x.activity === 'string' && x.activity.length <= 40) f.activity = x.activity;
-  for (const k of ['amount', 'duration', 'ago', 'weight', 'height'] as const) if (num(x[k])) f[k] = x[k] as number;
+  for (const k of ['amount', 'duration', 'ago', 'weight', 'height', 'made', 'left'] as const) if (num(x[k])) f[k] = x[k] as number;
   if (Array.isArray(x.numbers)) f.numbers = x.numbers.filter(num).slice(0, 8) as number[];
   const clock = clockOf(x.clock);
   if (clock) f.clock = clock;

@@ -36,7 +36,7 @@ export const EXAMPLES: Array<[string, Expected]> = [
   ['喝了一点', { type: 'bottle', action: 'choose', question: '这次喝了多少毫升？', choices: ['90毫升', '120毫升', '150毫升', '180毫升'] }],
   ['宝宝喝奶了', { type: 'bottle', action: 'choose', question: '这次喝了多少毫升？', choices: ['90毫升', '120毫升', '150毫升', '180毫升'] }],
   ['冲了一罐奶粉', { type: 'bottle', action: 'choose', question: '这次喝了多少毫升？', choices: ['90毫升', '120毫升', '150毫升', '180毫升'] }],
-  ['喝了两千毫升', { type: 'bottle', action: 'choose', question: '这次喝了多少毫升？', choices: ['90毫升', '120毫升', '150毫升', '180毫升'] }],
+  ['喝了两千毫升', { type: 'bottle', action: 'choose', question: '2000毫升超出了奶量范围，是200毫升还是20毫升？', choices: ['200毫升', '20毫升'] }],
 
   // nursing: sides, durations, timers
   ['左边喂了15分钟', { type: 'nursing', action: 'record', side: '左侧', duration: 15 }],
@@ -103,7 +103,10 @@ export const EXAMPLES: Array<[string, Expected]> = [
   ['开始活动', { type: 'activity', action: 'choose', question: '是哪一项活动？', choices: ACTIVITY_LABELS }],
 
   // timers without a type, nothing running
-  ['结束计时', err('目前没有进行中的计时')],
+  ['结束计时', {
+    type: 'nursing', action: 'choose', question: '目前没有进行中的计时，刚才结束的是哪一项？',
+    choices: ['亲喂 · 左侧 15分钟', '亲喂 · 右侧 15分钟', '睡眠 · 60分钟', '趴趴练习 · 15分钟'],
+  }],
   ['开始计时', { type: 'sleep', action: 'choose', question: '要开始哪一项计时？', choices: ['睡眠', '亲喂 · 左侧', '亲喂 · 右侧', '趴趴练习'] }],
 
   // growth: 千克/公斤/斤/两/克, 厘米/公分

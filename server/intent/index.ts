@@ -4,7 +4,7 @@ import type { IntentReading, IntentRequest, IntentResult } from '../../common/in
 import { clausesOf, fits, merge, notEvent, readClause, type Features } from './grammar.ts';
 import { readFeatures, type Draft, type IntentEnv, type Outcome } from './reading.ts';
 import { question, readContext, sentenceOf, writeContext, type Context } from './clarify.ts';
-import { minutesBefore } from './times.ts';
+import { minutesBefore, spokenClock } from './times.ts';
 import { settle, workingForm } from './words.ts';
 import { TEXTS, notEventText, unaskable } from './texts.ts';
 
@@ -52,11 +52,25 @@ function valuesOf(d: Draft, env: IntentEnv): Omit<IntentReading, 'type' | 'actio
   if (d.method !== undefined) out.method = d.method;
   if (d.side !== undefined) out.side = d.side;
   if (d.duration !== undefined) out.duration = Math.round(d.duration * 100) / 100;
-  if (d.action !== 'stop' && d.at !== undefined) out.past = minutesBefore(d.at, env.now);
+  if (d.at !== undefined) {
+    out.past = minutesBefore(d.at, env.now);
+    // a time said by the clock is shown as the clock time it was
+    if (d.said === 'clock' || d.said === 'range') out.when = spokenClock(d.at, env.now, env.timeZone);
+  }
   if (d.type === 'growth') {
     out.weight = d.weight;
     out.height = d.height ?? null;
   }
+  return out;
+}
+
+/** A draft without the value being asked back because it cannot be so: only what can be is shown. */
+function withoutHeard(ask: string, d: Draft): Draft {
+  const out = { ...d };
+  if (ask === 'amountRange') delete out.amount;
+  if (ask === 'durationRange') delete out.duration;
+  if (ask === 'weightRange') delete out.weight;
+  if (ask === 'heightRange') delete out.height;
   return out;
 }
 
@@ -69,7 +83,7 @@ function answer(o: Outcome, text: string, env: IntentEnv, opts: Options): Intent
   if (!opts.interactive) return { error: unaskable(q.question, q.choices[0]?.text) };
   const context = writeContext({ ask: o.ask, features: o.features, text });
   return {
-    type: o.draft.type, action: 'choose', ...said, ...valuesOf(o.draft, env),
+    type: o.draft.type, action: 'choose', ...said, ...valuesOf(withoutHeard(o.ask, o.draft), env),
     clarification: { question: q.question, choices: q.choices, context },
   };
 }
@@ -114,11 +128,15 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
   const a = events[0].features;
   // a bare number answers what was asked
   const n = a.numbers?.[0];
-  if (n !== undefined && ctx.ask === 'amount' && a.amount === undefined) { a.amount = n; a.numbers = a.numbers!.slice(1); a.bottle = true; }
-  if (n !== undefined && ctx.ask === 'weight' && a.weight === undefined) { a.weight = n > 100 ? n / 1000 : n; a.numbers = a.numbers!.slice(1); a.cat = 'growth'; }
+  if (n !== undefined && (ctx.ask === 'amount' || ctx.ask === 'amountRange') && a.amount === undefined) { a.amount = n; a.drank = true; a.numbers = a.numbers!.slice(1); a.bottle = true; }
+  if (n !== undefined && (ctx.ask === 'weight' || ctx.ask === 'weightRange') && a.weight === undefined) { a.weight = n > 100 ? n / 1000 : n; a.numbers = a.numbers!.slice(1); a.cat = 'growth'; }
+  if (n !== undefined && ctx.ask === 'heightRange' && a.height === undefined) { a.height = n; a.numbers = a.numbers!.slice(1); a.cat = 'growth'; }
+  if (n !== undefined && ctx.ask === 'durationRange' && a.duration === undefined) { a.duration = n; a.numbers = a.numbers!.slice(1); }
   // another kind of care altogether: a new sentence
   const base = ctx.features;
   if (a.cat && base.cat && a.cat !== base.cat && a.cat !== 'timer' && base.cat !== 'timer') return fresh(reply, env, opts);
+  // the answer's amount is the one meant, however the question's was said
+  if (a.amount !== undefined) a.drank = true;
   const merged = merge(base, a);
   // the answer says which feed it was
   if (a.breast && !a.bottle) { delete merged.bottle; delete merged.amount; }
@@ -131,7 +149,7 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
 export function interpret(req: IntentRequest, env: IntentEnv): IntentResult {
   const opts: Options = { interactive: req.interactive === true, growth: req.growth === true };
   const aliases = env.vocabulary.aliases;
-  const settled = settle(typeof req.text === 'string' ? req.text : '', aliases);
+  const settled = settle(typeof req.text === 'string' ? req.text : '', aliases, env.vocabulary.activities);
   if (settled === '') return { error: TEXTS.empty };
   if (settled.length > MAX_TEXT) return { error: TEXTS.tooLongText };
   const ctx = typeof req.context === 'string' && req.context !== '' ? readContext(req.context) : null;

@@ -7,6 +7,7 @@ import type { IntentResult } from '../../common/intent.ts';
 import type { StateDocument } from '../../common/state.ts';
 import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
 import { interpret, type IntentEnv } from './index.ts';
+import { plainDiary } from './reading.ts';
 import { toDigits } from './numbers.ts';
 import { EXAMPLES, EXAMPLE_NOW, EXAMPLE_ZONE } from './examples.ts';
 
@@ -17,20 +18,21 @@ const MIN = 60_000;
 type Diary = Pick<StateDocument, 'timers' | 'records' | 'growth'>;
 const emptyDiary = (): Diary => ({ timers: {}, records: [], growth: [] });
 
-function env(over: Partial<IntentEnv> = {}): IntentEnv {
+function env({ diary, ...over }: Partial<Omit<IntentEnv, 'diary'>> & { diary?: Diary } = {}): IntentEnv {
   return {
-    now: NOW, timeZone: ZONE, diary: emptyDiary(),
+    now: NOW, timeZone: ZONE,
     vocabulary: { activities: NUANYA_CONTENT_DEFAULTS.activities, aliases: NUANYA_CONTENT_DEFAULTS.speech.aliases, bottleDefault: 120 },
     ...over,
+    diary: plainDiary(diary ?? emptyDiary()),
   };
 }
 
 const read = (text: string, e: IntentEnv = env(), context = '') => interpret({ text, context, interactive: true, growth: true }, e);
 
-/** The result without the sentence texts and the opaque context; a question as its text and its buttons. */
+/** The result without the sentence texts, the clock text and the opaque context; a question as its text and its buttons. */
 function summary(r: IntentResult) {
   if (r.error !== undefined) return { error: r.error };
-  const { text: _t, heardText: _h, clarification, ...values } = r;
+  const { text: _t, heardText: _h, when: _w, clarification, ...values } = r;
   return clarification ? { ...values, question: clarification.question, choices: clarification.choices.map((c) => c.label) } : values;
 }
 
@@ -97,6 +99,10 @@ describe('typed answers are read with what was asked', () => {
     ['换尿布', '不是，宝宝睡着了', { type: 'sleep', action: 'start' }],
     ['喝了120毫升，然后换了尿布', '换尿布，小便', { type: 'diaper', action: 'record', kind: '小便', method: '尿布' }],
     ['换尿布', '今天喝了多少？', err('回答不了问题')],
+    // a value that cannot be, asked back: the number alone, or a yes to the one likely reading
+    ['喝了900毫升', '90', { type: 'bottle', action: 'record', amount: 90 }],
+    ['喝了900毫升', '是的', { type: 'bottle', action: 'record', amount: 90 }],
+    ['睡了30个小时', '三个小时', { type: 'sleep', action: 'record', duration: 180 }],
   ])('“%s” answered “%s”', (text, answer, expected) => {
     const q = read(text).clarification!;
     const r = read(answer, env(), q.context);
@@ -184,6 +190,30 @@ describe('the content record’s words', () => {
   });
 });
 
+describe('the lexicon under a published activity list', () => {
+  const renamed = env({
+    vocabulary: {
+      activities: [
+        { value: '俯卧时间', label: '俯卧时间', group: 'tummy', keywords: [] },
+        { value: '出门', label: '出门', group: 'outside', keywords: [] },
+        { value: '亲子阅读', label: '亲子阅读', group: 'other', keywords: ['绘本'] },
+      ],
+      aliases: {}, bottleDefault: 120,
+    },
+  });
+  it.each([
+    // a renamed tummy time and outing hear their group's words
+    ['练抬头十分钟', { type: 'activity', action: 'record', kind: '俯卧时间', duration: 10 }],
+    ['下楼晒太阳二十分钟', { type: 'activity', action: 'record', kind: '出门', duration: 20 }],
+    // an "other" activity hears only its own words, heard by their sound as well
+    ['看会本十分钟', { type: 'activity', action: 'record', kind: '亲子阅读', duration: 10 }],
+    // massage words belong to the default 其他活动, not to any other activity of the group
+    ['做抚触十分钟', { type: 'nursing', action: 'choose', duration: 10, question: '这段时间记成哪一项？', choices: ['亲喂 · 左侧', '亲喂 · 右侧', '睡眠', '俯卧时间'] }],
+  ])('%s', (text, expected) => {
+    expect(summary(read(text, renamed))).toEqual(expected);
+  });
+});
+
 describe('clock times in the caller’s zone', () => {
   const at = (iso: string, zone: string) => DateTime.fromISO(iso, { zone }).toMillis();
 
@@ -195,7 +225,7 @@ describe('clock times in the caller’s zone', () => {
     ['Asia/Shanghai', '2026-03-07T16:00', '五点换了尿布，小便', { type: 'diaper', action: 'record', kind: '小便', method: '尿布', past: 660 }],
     ['Asia/Shanghai', '2026-03-07T16:00', '下午五点换了尿布，小便', { type: 'diaper', action: 'record', kind: '小便', method: '尿布', past: 1380 }],
     ['Asia/Shanghai', '2026-03-07T17:00', '晚上12点睡着了', { type: 'sleep', action: 'start', past: 1020 }],
-    ['Asia/Shanghai', '2026-03-07T17:00', '昨晚一点醒了一次', { type: 'sleep', action: 'stop' }],
+    ['Asia/Shanghai', '2026-03-07T17:00', '昨晚一点醒了一次', { type: 'sleep', action: 'stop', past: 960 }],
     ['Asia/Shanghai', '2026-03-07T17:00', '22:00到06:00睡觉', { type: 'sleep', action: 'record', duration: 480, past: 660 }],
     // New York springs forward at 2 a.m. on 8 March: 1:00 to 3:30 is an hour and a half
     ['America/New_York', '2026-03-08T04:00', '凌晨一点到三点半睡觉', { type: 'sleep', action: 'record', duration: 90, past: 30 }],
@@ -204,6 +234,29 @@ describe('clock times in the caller’s zone', () => {
   ])('%s at %s: %s', (zone, now, text, expected) => {
     const e = env({ timeZone: zone, now: at(now, zone) });
     expect(summary(read(text, e))).toEqual(expected);
+  });
+});
+
+describe('a time said by the clock', () => {
+  const at = (iso: string) => DateTime.fromISO(iso, { zone: ZONE }).toMillis();
+  const sleeping = (now: number): Diary => ({ ...emptyDiary(), timers: { sleep: { start: now - 300 * MIN, resumed: now - 300 * MIN, accum: 0, paused: false } } });
+  it.each([
+    // shown as said, with the minutes before now kept for applying
+    ['2026-03-07T03:09', '凌晨两点就醒了', { type: 'sleep', action: 'stop', past: 69, when: '凌晨 2:00' }],
+    ['2026-03-07T17:00', '下午三点喝了130', { type: 'bottle', action: 'record', amount: 130, past: 120, when: '下午 3:00' }],
+    ['2026-03-07T08:00', '昨晚十点喝了100', { type: 'bottle', action: 'record', amount: 100, past: 600, when: '昨天晚上 10:00' }],
+    // a few minutes ahead is now, today: not yesterday afternoon
+    ['2026-03-07T03:28', '三点半醒了', { type: 'sleep', action: 'stop', past: 0, when: '凌晨 3:28' }],
+    ['2026-03-07T23:55', '十二点喝了90', { type: 'bottle', action: 'record', amount: 90, past: 0, when: '晚上 11:55' }],
+    // sixteen minutes ahead is too far: the last such time, which for a stop lies before its sleep began
+    ['2026-03-07T03:14', '三点半喝了90', { type: 'bottle', action: 'record', amount: 90, past: 704, when: '昨天下午 3:30' }],
+    ['2026-03-07T03:14', '三点半醒了', { error: expect.stringContaining('计时开始') }],
+    // a time said as so long ago stays minutes
+    ['2026-03-07T17:00', '十分钟前醒了', { type: 'sleep', action: 'stop', past: 10 }],
+  ])('at %s: %s', (now, text, expected) => {
+    const n = at(now);
+    const { text: _t, ...values } = read(text, env({ now: n, diary: sleeping(n) })) as IntentResult & { text?: string };
+    expect(values).toEqual(expected);
   });
 });
 

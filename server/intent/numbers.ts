@@ -19,8 +19,10 @@ const KEPT_FIRST = new Set(KEPT.map((w) => w[0]));
 const LITTLE_BEFORE = new Set(['快', '多', '少', '慢', '早', '晚', '好', '大', '小', '稍', '再']);
 // "喝了一点" is a little; "一点喝了" and "喝了一点半" are one o'clock
 const CLOCK_AFTER = /[半零一二三四五六七八九十0-9钟整刻到过]/;
+// "昨晚一点" is one in the night, not "a little later"
+const DAY_BEFORE = new Set(['昨晚', '今晚', '昨早', '今早']);
 const littleBefore = (s: string, i: number) =>
-  LITTLE_BEFORE.has(s[i - 1]) || (s[i - 1] === '了' && !CLOCK_AFTER.test(s[i + 2] ?? ''));
+  (LITTLE_BEFORE.has(s[i - 1]) && !DAY_BEFORE.has(s.slice(i - 2, i))) || (s[i - 1] === '了' && !CLOCK_AFTER.test(s[i + 2] ?? ''));
 // after "十分" these end the phrase, so it is ten minutes rather than "very"
 const MINUTE_END = new Set(['', '了', '的', '左', '前', '之', '以', '钟', '多', '半', ',', '，', '。', '、', ' ', '后']);
 
@@ -56,8 +58,21 @@ export function runValue(run: string): string {
   return String(total);
 }
 
+const NEXT: Record<string, string> = { 一: '二', 两: '三', 二: '三', 三: '四', 四: '五', 五: '六', 六: '七', 七: '八', 八: '九' };
+// "一百四五", "八九十", "二十五六分钟": two neighbouring digits say about the first; "一二零" spells 120
+const NEIGHBOURS = /([一两二三四五六七八])([二三四五六七八九])(?![零〇一二三四五六七八九])/g;
+// "十几分钟", "二十几": about the tens
+const SOME = /(?<=[十百])几/g;
+
+/** Approximate counts read as their base number, as the parent's first figure. */
+function baseOf(s: string): string {
+  if (!/[一两二三四五六七八几]/.test(s)) return s;
+  return s.replace(NEIGHBOURS, (m, a: string, b: string) => (NEXT[a] === b ? a : m)).replace(SOME, '');
+}
+
 /** The sentence with every number word written in digits. */
 export function toDigits(s: string): string {
+  s = baseOf(s);
   let out = '';
   let i = 0;
   const n = s.length;

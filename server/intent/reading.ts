@@ -2,9 +2,12 @@
 // its values, with its time placed on the clock; or the one thing still
 // missing, to be asked back; or why it cannot be recorded.
 import type { IntentType, DiaperKind } from '../../common/intent.ts';
-import type { Side, StateDocument, TimedType } from '../../common/state.ts';
+import type { CareRecord, Measurement, Profile, Side, StateDocument, TimedType } from '../../common/state.ts';
+import { buildIndex } from '../views/records.ts';
 import type { Features, Vocabulary } from './grammar.ts';
 import { resolveClock, resolveRange } from './times.ts';
+import { timerElapsedMs } from '../../common/records.ts';
+import { plausible } from './plausible.ts';
 import { TEXTS } from './texts.ts';
 
 const MINUTE = 60_000;
@@ -13,12 +16,32 @@ export interface IntentEnv {
   now: number;
   /** The caller's IANA zone: clock times are read on its clock. */
   timeZone: string;
-  /** The content's activities and heard phrases, and the bottle amount a new record starts with. */
-  vocabulary: Vocabulary & { aliases: Record<string, string>; bottleDefault?: number };
+  /** The content's activities and heard phrases, and the bottle form's amounts: the one a new record starts with, its range and step. */
+  vocabulary: Vocabulary & { aliases: Record<string, string>; bottleDefault?: number; bottleMin?: number; bottleMax?: number; bottleStep?: number };
   /** The diary the sentence is about: its running timers and latest records help to read it. */
-  diary?: Pick<StateDocument, 'timers' | 'records' | 'growth'>;
+  diary?: IntentDiary;
   /** Longest duration a record may have, in minutes. */
   durationLimit?: number;
+}
+
+/**
+ * What the interpreter reads of a diary: its timers, and the newest record of
+ * a type or measurement, looked up in the diary's ordered lists, so a sentence
+ * costs the same in a diary of years as in one of days.
+ */
+export interface IntentDiary {
+  timers: StateDocument['timers'];
+  latest(type: string): CareRecord | undefined;
+  latestGrowth(): Measurement | undefined;
+  profile?: Pick<Profile, 'birthday' | 'gender'>;
+}
+
+/** A diary at hand as plain lists (a test's, an import's), indexed once. */
+export function plainDiary(doc: Partial<Pick<StateDocument, 'timers' | 'records' | 'growth' | 'profile'>>): IntentDiary {
+  const index = buildIndex(doc.records ?? []);
+  let growth: Measurement | undefined;
+  for (const g of doc.growth ?? []) if (!growth || g.date > growth.date) growth = g;
+  return { timers: doc.timers ?? {}, latest: (t) => index.latest(t), latestGrowth: () => growth, profile: doc.profile };
 }
 
 /** What a sentence means, with its time as instants. */
@@ -40,7 +63,10 @@ export interface Draft {
   from?: number;
 }
 
-export const ASKS = ['side', 'feed', 'amount', 'kind', 'activity', 'stopWhich', 'startWhich', 'type', 'weight', 'switch'] as const;
+export const ASKS = [
+  'side', 'feed', 'amount', 'kind', 'activity', 'stopWhich', 'startWhich', 'type', 'weight', 'switch',
+  'recordWhich', 'amountRange', 'durationRange', 'weightRange', 'heightRange',
+] as const;
 export type Ask = (typeof ASKS)[number];
 
 export type Outcome =
@@ -57,19 +83,15 @@ export function runningTimers(env: IntentEnv): Array<'sleep' | 'nursing' | 'acti
   return (['sleep', 'nursing', 'activity'] as const).filter((k) => t[k]);
 }
 
-function latestOf<T extends { start: number }>(list: readonly T[]): T | undefined {
-  let best: T | undefined;
-  for (const r of list) if (!best || r.start > best.start) best = r;
-  return best;
+export function lastNursingSide(env: IntentEnv): Side | undefined {
+  const side = env.diary?.latest('nursing')?.side;
+  return side === '左侧' || side === '右侧' ? side : undefined;
 }
-
-export const lastNursingSide = (env: IntentEnv) => latestOf((env.diary?.records ?? []).filter((r) => r.type === 'nursing' && r.side))?.side as Side | undefined;
-export const lastBottleAmount = (env: IntentEnv) => latestOf((env.diary?.records ?? []).filter((r) => r.type === 'bottle' && typeof r.amount === 'number'))?.amount;
-export function lastGrowth(env: IntentEnv) {
-  let best: StateDocument['growth'][number] | undefined;
-  for (const g of env.diary?.growth ?? []) if (!best || g.date > best.date) best = g;
-  return best;
+export function lastBottleAmount(env: IntentEnv) {
+  const a = env.diary?.latest('bottle')?.amount;
+  return typeof a === 'number' && Number.isFinite(a) ? a : undefined;
 }
+export const lastGrowth = (env: IntentEnv) => env.diary?.latestGrowth();
 
 /** Places the features' time on the clock for a draft of this type and action; an error text when it cannot be. */
 function place(f: Features, d: Draft, env: IntentEnv): string | null {
@@ -78,6 +100,14 @@ function place(f: Features, d: Draft, env: IntentEnv): string | null {
   if (f.range) {
     const r = resolveRange(f.range[0], f.range[1], now, zone);
     if (!r) return TEXTS.badTime;
+    // "从两点睡到现在": still going, since then
+    if (f.range[1] === null && TIMED.has(d.type) && d.action !== 'stop') {
+      d.action = 'start';
+      d.at = r.from;
+      d.said = 'clock';
+      delete d.duration;
+      return null;
+    }
     d.from = r.from;
     d.at = r.to;
     d.said = 'range';
@@ -103,13 +133,19 @@ function place(f: Features, d: Draft, env: IntentEnv): string | null {
   return null;
 }
 
-const validDuration = (m: number | undefined, env: IntentEnv) => m === undefined || (m > 0 && m <= (env.durationLimit ?? 1440));
+const durationLimit = (env: IntentEnv) => env.durationLimit ?? 1440;
 
 /** The timed parts: start, stop or record by the cues, the duration and the time said. */
 function timed(f: Features, type: 'sleep' | 'nursing' | 'activity', env: IntentEnv): Draft {
   const d: Draft = { type, action: 'start' };
-  if (f.cue === 'stop' && !f.range && !(f.duration !== undefined && !f.ongoing)) d.action = 'stop';
-  else if (f.ongoing && f.duration !== undefined) {
+  // "喂完了，吃了十五分钟" ends the running timer; with none it is a record of its own
+  const running = env.diary?.timers?.[type] !== undefined;
+  if (f.cue === 'stop' && !f.range && (running || f.duration === undefined || f.ongoing)) {
+    d.action = 'stop';
+    if (f.duration !== undefined && !f.ongoing) d.duration = f.duration;
+    // "醒了十分钟了": it ended that long ago
+    if (f.duration !== undefined && f.ongoing && f.ago === undefined && !f.clock) { d.at = env.now - f.duration * MINUTE; d.said = 'ago'; }
+  } else if (f.ongoing && f.duration !== undefined) {
     // "睡了20分钟了": began that long ago and goes on
     d.at = (f.ago ?? env.now) - f.duration * MINUTE;
     d.said = 'ago';
@@ -120,13 +156,40 @@ function timed(f: Features, type: 'sleep' | 'nursing' | 'activity', env: IntentE
   return d;
 }
 
+/**
+ * A stop placed against its timer: at the moment said, or, with a duration
+ * said, when the timer had run that long; never before the timer's start or
+ * its last resume.
+ */
+function placeStop(f: Features, d: Draft, env: IntentEnv): string | null {
+  const t = env.diary?.timers?.[d.type as TimedType];
+  if (d.at === undefined) {
+    const problem = place(f, d, env);
+    if (problem) return problem;
+  }
+  if (!t) return null;
+  if (d.at === undefined && d.duration !== undefined && !t.paused) {
+    const over = timerElapsedMs(t, env.now) - d.duration * MINUTE;
+    if (over > 0) { d.at = env.now - over; d.said = 'ago'; }
+  }
+  if (d.at !== undefined && d.at < Math.max(t.start, t.resumed) - MINUTE) return TEXTS.beforeTimer;
+  return null;
+}
+
 function finish(f: Features, d: Draft, env: IntentEnv): Outcome {
-  if (d.action !== 'stop' && d.at === undefined) {
+  if (f.future) return { error: TEXTS.future };
+  if (d.action === 'stop') {
+    const problem = placeStop(f, d, env);
+    if (problem) return { error: problem };
+    if (d.duration !== undefined && !(d.duration > 0 && d.duration <= durationLimit(env))) delete d.duration;
+    return { draft: d };
+  }
+  if (d.at === undefined) {
     const problem = place(f, d, env);
     if (problem) return { error: problem };
   }
-  if (!validDuration(d.duration, env)) return { error: TEXTS.tooLong };
-  if (d.action === 'stop') { delete d.at; delete d.said; delete d.from; }
+  if (d.duration !== undefined && !(d.duration > 0)) return { error: TEXTS.tooLong };
+  if (d.duration !== undefined && d.duration > durationLimit(env)) return ask('durationRange', d, f);
   return { draft: d };
 }
 
@@ -152,12 +215,20 @@ function nursing(f: Features, env: IntentEnv): Outcome {
   return placed;
 }
 
+/** The form's bottle range. */
+export const bottleRange = (env: IntentEnv) => ({ min: env.vocabulary.bottleMin ?? 5, max: env.vocabulary.bottleMax ?? 300, step: env.vocabulary.bottleStep ?? 5 });
+
 function bottle(f: Features, env: IntentEnv): Outcome {
   const d: Draft = { type: 'bottle', action: 'record' };
-  const amount = f.amount ?? f.numbers?.find((n) => n > 0);
+  // the amount drunk; else what was made less what was left; else what was made
+  const made = f.made !== undefined && f.left !== undefined && f.made > f.left ? f.made - f.left : f.made;
+  const amount = f.amount ?? f.numbers?.find((n) => n > 0) ?? made;
   const placed = finish(f, d, env);
   if (!('draft' in placed)) return placed;
-  if (amount === undefined || !(amount > 0 && amount <= 1000)) return ask('amount', d, { ...f, amount: undefined });
+  if (amount === undefined || !(amount > 0)) return ask('amount', d, { ...f, amount: undefined });
+  const { min, max } = bottleRange(env);
+  // never saved as heard: "喝了900毫升" is asked back as 90
+  if (amount < min || amount > max) return ask('amountRange', { ...d, amount }, { ...f, amount });
   d.amount = amount;
   return placed;
 }
@@ -170,7 +241,7 @@ function feed(f: Features, env: IntentEnv): Outcome {
   if (f.cue === 'stop' && env.diary?.timers?.nursing) return nursing(f, env);
   if (f.drink) return bottle(f, env);
   const n = f.numbers?.[0];
-  if (n !== undefined && n > 60 && n <= 1000) return bottle(f, env);
+  if (n !== undefined && n > 60) return bottle(f, env);
   const d: Draft = { type: 'nursing', action: 'record' };
   const placed = finish(f, d, env);
   return 'draft' in placed ? ask('feed', d, f) : placed;
@@ -190,22 +261,41 @@ function activity(f: Features, env: IntentEnv): Outcome {
   return placed;
 }
 
+/** "结束了", "好了": the one running timer that fits; which one when several run; what to record when none does. */
 function timerOnly(f: Features, env: IntentEnv): Outcome {
   if (f.cue !== 'stop') return ask('startWhich', { type: 'sleep', action: 'start' }, f);
   const running = runningTimers(env);
-  if (running.length === 0) return { error: TEXTS.noTimer };
-  if (running.length > 1) return ask('stopWhich', { type: running[0], action: 'stop' }, f);
+  if (running.length === 0) {
+    if (f.future) return { error: TEXTS.future };
+    if (f.weak) return { error: TEXTS.unknown };
+    const d: Draft = { type: 'nursing', action: 'record', duration: f.duration };
+    const placed = place(f, d, env);
+    return placed ? { error: placed } : ask('recordWhich', d, f);
+  }
+  if (running.length > 1) {
+    // the time said goes with whichever is chosen
+    const d: Draft = { type: running[0], action: 'stop' };
+    if (f.duration !== undefined && !f.ongoing) d.duration = f.duration;
+    const problem = f.future ? TEXTS.future : place(f, d, env);
+    return problem ? { error: problem } : ask('stopWhich', d, f);
+  }
   const t = env.diary!.timers[running[0]]!;
   const d: Draft = { type: running[0], action: 'stop' };
+  if (f.duration !== undefined && !f.ongoing) d.duration = f.duration;
   if (running[0] === 'nursing' && t.side) d.side = t.side;
   if (running[0] === 'activity' && t.kind) d.kind = t.kind;
-  return { draft: d };
+  return finish(f, d, env);
 }
 
-function growth(f: Features): Outcome {
+function growth(f: Features, env: IntentEnv): Outcome {
   const d: Draft = { type: 'growth', action: 'record' };
-  if (f.height !== undefined && f.height > 0 && f.height <= 200) d.height = f.height;
-  if (f.weight === undefined || !(f.weight > 0 && f.weight <= 100)) return ask('weight', d, { ...f, weight: undefined });
+  const h = f.height !== undefined && f.height > 0 ? f.height : undefined;
+  if (h !== undefined) {
+    if (!plausible('height', h, env)) return ask('heightRange', { ...d, height: h, weight: f.weight }, f);
+    d.height = h;
+  }
+  if (f.weight === undefined || !(f.weight > 0)) return ask('weight', d, { ...f, weight: undefined });
+  if (!plausible('weight', f.weight, env)) return ask('weightRange', { ...d, weight: f.weight }, f);
   d.weight = f.weight;
   return { draft: d };
 }
@@ -213,12 +303,13 @@ function growth(f: Features): Outcome {
 /** What the features of a whole sentence mean. */
 export function readFeatures(f: Features, env: IntentEnv): Outcome {
   switch (f.cat) {
-    case 'growth': return growth(f);
+    case 'growth': return growth(f, env);
     case 'diaper': {
       const d: Draft = { type: 'diaper', action: 'record', method: f.potty ? '如厕' : '尿布' };
       const placed = finish(f, d, env);
-      if ('draft' in placed && !f.kind) return ask('kind', d, f);
-      if ('draft' in placed) d.kind = f.kind;
+      const kind = f.kind ?? (f.dry ? '干爽' : undefined);
+      if ('draft' in placed && !kind) return ask('kind', d, f);
+      if ('draft' in placed) d.kind = kind;
       return placed;
     }
     case 'sleep': return finish(f, timed(f, 'sleep', env), env);
@@ -226,6 +317,9 @@ export function readFeatures(f: Features, env: IntentEnv): Outcome {
     case 'feed': return feed(f, env);
     case 'timer': return timerOnly(f, env);
   }
+  // crying, hiccups: not a record, whatever time or duration came with it
+  if (f.other) return { error: TEXTS.unsupported };
+  if (f.cue === 'stop') return timerOnly(f, env);
   // no kind of care named: a duration or a bare number can still be offered as choices
   if (f.duration !== undefined || f.range || f.numbers?.length) {
     const d: Draft = { type: 'nursing', action: 'record', duration: f.duration };

@@ -10,17 +10,22 @@ export const TEXTS = {
   badTime: '没听清时间，请再说一次，例如“下午两点”或“十分钟前”。',
   future: '这个时间还没到，请说已经发生的时间。',
   tooLong: '时长需在1分钟到24小时之间，请再说一次。',
-  noTimer: '目前没有进行中的计时。也可以补记一次，例如“左边喂了15分钟”。',
   noGrowth: '身高体重请在成长页记录。',
+  beforeTimer: '这个时间早于这次计时开始的时间，请再说一次结束的时间，或在计时卡片上结束。',
+  unsupported: `这件事暂时还不能记成小日常，可以写进备忘。${CAN}`,
+  spit: `吐奶和呕吐暂时还不能记成小日常，不会算作喂奶，可以写进备忘。${CAN}`,
+  fever: `体温暂时还不能记成小日常，可以写进备忘。${CAN}`,
+  medicine: `用药暂时还不能记成小日常，不会算作喂奶，可以写进备忘。${CAN}`,
   shopping: `这句话像是在说购物，不是宝宝的小日常。${CAN}`,
   question: `暖芽只记下已经发生的事，回答不了问题，记录可以在时间线和概览里查看。${CAN}`,
   reminder: `提醒请在护理提醒里设置。${CAN}`,
   milestone: `“第一次”这样的里程碑请在成长页的里程碑里记下。${CAN}`,
   pumping: `暖芽暂时不记录吸奶。${CAN}`,
-  food: `辅食、喂药和喝水暂时不能记录，可以写进备忘。${CAN}`,
+  food: `辅食和喝水暂时不能记录，可以写进备忘。${CAN}`,
   pause: '暂停和继续计时请在首页的计时卡片上操作。',
   cancel: '放弃计时或删除记录，请在那条计时或记录里操作。',
   negated: `这句话说的是没有发生的事。${CAN}`,
+  total: '这句话像是一段时间的总数。暖芽一次记一件事，请分开说每一次，例如“喝了120毫升”，总数在概览里查看。',
 } as const;
 
 /** The text for a sentence that is not an event, by its reason. */
@@ -35,6 +40,10 @@ export function notEventText(why: string): string {
     case 'pause': return TEXTS.pause;
     case 'cancel': return TEXTS.cancel;
     case 'negated': return TEXTS.negated;
+    case 'total': return TEXTS.total;
+    case 'spit': return TEXTS.spit;
+    case 'fever': return TEXTS.fever;
+    case 'medicine': return TEXTS.medicine;
     default: return TEXTS.unknown;
   }
 }

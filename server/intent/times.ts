@@ -14,7 +14,7 @@ const HOUR_UNIT = String.raw`(?:小时|钟头|钟(?!头)|h(?![a-z]))`;
 
 /** One duration; the groups are read by `durationOf`. */
 export const DURATION = new RegExp(
-  String.raw`(?:(${NUM})个?(半)?多?${HOUR_UNIT}|半个?${HOUR_UNIT})(?:零?(\d{1,2})(?:分钟?|(?=$|[了,，。])))?(半)?` +
+  String.raw`(?:(${NUM})个?(半)?多?${HOUR_UNIT}|半个?多?${HOUR_UNIT})(?:零?(\d{1,2})(?:分钟?|(?=$|[了,，。])))?(半)?` +
     String.raw`|(\d+)刻钟?` +
     String.raw`|(${NUM})[来多]?${MIN_UNIT}(半)?`,
   'g',
@@ -30,6 +30,8 @@ export function durationOf(m: RegExpExecArray): number {
 
 /** A DURATION followed by 前: so long ago. */
 export const AGO = new RegExp(String.raw`(?:${DURATION.source})(?:以前|之前|前)`, 'g');
+/** A DURATION followed by 后: a time yet to come ("十分钟后喂奶"), which is no event. */
+export const AFTER = new RegExp(String.raw`(?:${DURATION.source})(?:以后|之后|后)`, 'g');
 /** Just now: the event is put at the current minute. */
 export const RECENT = /刚才|刚刚|方才|才刚|刚/g;
 
@@ -135,9 +137,13 @@ function repeated(t: number, zone: string): number | null {
   return a.hour === b.hour && a.minute === b.minute ? t + 60 * MINUTE : null;
 }
 
+/** A clock time this little ahead of now was meant as now ("三点半" typed at 03:28). */
+const AHEAD = 15 * MINUTE;
+
 /** The most recent moment the clock reading names at or before `limit`; null when every one lies after it. */
 export function resolveClock(clock: ClockSpec, limit: number, now: number, zone: string): number | null {
   const today = startOfDay(now, zone);
+  if (limit >= now && candidates(clock, today, [0, 1]).some((t) => t > now && t - now <= AHEAD)) return now;
   // each day's hours share one shift, so the days give their moments newest first
   for (const base of clock.day !== undefined ? [clock.day] : [0, -1, -2]) {
     const t = candidates({ ...clock, day: base }, today, []).find((x) => x <= limit);
@@ -183,4 +189,16 @@ export function clockText(at: number, now: number, zone: string): string {
   const days = Math.round(DateTime.fromMillis(now, { zone }).startOf('day').diff(t.startOf('day'), 'days').days);
   if (days > 2 || days < 0) return `${minutesBefore(at, now)}分钟前`;
   return `${['', '昨天', '前天'][days]}${t.toFormat('HH:mm')}`;
+}
+
+const PERIODS: Array<[number, string]> = [[5, '凌晨'], [8, '早上'], [11, '上午'], [13, '中午'], [18, '下午'], [24, '晚上']];
+
+/** A moment as a parent says a clock time: "凌晨 2:00", "下午 3:30", "昨天晚上 10:05". */
+export function spokenClock(at: number, now: number, zone: string): string {
+  const t = DateTime.fromMillis(at, { zone });
+  const days = Math.round(DateTime.fromMillis(now, { zone }).startOf('day').diff(t.startOf('day'), 'days').days);
+  const day = days === 1 ? '昨天' : days === 2 ? '前天' : days > 2 ? t.toFormat('M月d日') : '';
+  const period = PERIODS.find(([end]) => t.hour < end)![1];
+  const hour = t.hour > 12 ? t.hour - 12 : t.hour;
+  return `${day}${period} ${hour}:${t.toFormat('mm')}`;
 }

@@ -6,15 +6,18 @@ import { readBottle, readLimits, readSpeech } from '../../common/content/validat
 import { contentActivities } from '../views/activities.ts';
 
 let aliases = readSpeech(undefined).aliases;
-let bottleDefault = readBottle(undefined).default;
+let bottle = readBottle(undefined);
 let durationLimit = readLimits(undefined).durationMinutes;
 
 /** Puts a published content record's words in force (undefined: the defaults). */
 export function setIntentContent(content: Partial<ContentRecord> | undefined): void {
   aliases = readSpeech(content).aliases;
-  bottleDefault = readBottle(content).default;
+  bottle = readBottle(content);
   durationLimit = readLimits(content).durationMinutes;
 }
 
-export const intentVocabulary = () => ({ activities: contentActivities(), aliases, bottleDefault });
+export const intentVocabulary = () => ({
+  activities: contentActivities(), aliases,
+  bottleDefault: bottle.default, bottleMin: bottle.min, bottleMax: bottle.max, bottleStep: bottle.step,
+});
 export const intentDurationLimit = () => durationLimit;

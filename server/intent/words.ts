@@ -2,6 +2,7 @@
 // recognition tends to mishear in this small world, the content's own
 // aliases, and the one working form (narrow digits, lower case, no spaces).
 import { toDigits } from './numbers.ts';
+import { bySound } from './sounds.ts';
 
 // heard → meant. Only phrases that mean nothing else in a care sentence.
 const MISHEARD: Record<string, string> = {
@@ -37,43 +38,77 @@ function hearingFor(aliases: Record<string, string>): Hearing {
   return hearing;
 }
 
-/** The sentence with mis-hearings and the content's heard phrases replaced: the sentence as settled. */
-export function settle(text: string, aliases: Record<string, string>): string {
+/**
+ * The sentence with mis-hearings and the content's heard phrases replaced,
+ * and the words that decide a record read by their sound: the sentence as settled.
+ */
+export function settle(text: string, aliases: Record<string, string>, activities: ReadonlyArray<{ value: string; label?: string; keywords?: readonly string[] }> = []): string {
   const { re, map } = hearingFor(aliases);
-  return text.trim().replace(/\s+/g, ' ').replace(re, (w) => map[w]);
+  return bySound(text.trim().replace(/\s+/g, ' ').replace(re, (w) => map[w]), activities);
 }
 
 /** The form the grammar reads: narrow characters, lower case, no spaces, numbers in digits. */
+// Some recognisers and keyboards write traditional characters: the ones a care sentence turns on.
+const TRADITIONAL: Record<string, string> = Object.fromEntries([...
+  '餵喂邊边側侧覺觉體体換换開开結结鐘钟時时點点兩两個个後后這这練练習习戶户樂乐繪绘撫抚觸触濕湿乾干淨净噓嘘沒没還还剛刚釐厘溫温發发燒烧藥药嘔呕寶宝媽妈紙纸褲裤號号約约將将來来過过長长鐘钟會会聽听書书場场動动糞粪頭头類类喫吃飽饱夠够醫医針针歲岁東东們们劑剂',
+].join('').match(/../g)!.map((p) => [p[0], p[1]]));
+const TRADITIONAL_RE = new RegExp(`[${Object.keys(TRADITIONAL).join('')}]`, 'g');
+
 export function workingForm(settled: string): string {
-  const narrow = settled.normalize('NFKC').toLowerCase().replace(/\s+/g, '');
+  // 廿 and 卅, the old numerals for twenty and thirty, still turn up in speech and typing
+  const narrow = settled.normalize('NFKC').toLowerCase().replace(/\s+/g, '').replace(/廿/g, '二十').replace(/卅/g, '三十')
+    .replace(TRADITIONAL_RE, (c) => TRADITIONAL[c]);
   return toDigits(narrow);
 }
 
+// Care that is not one of the diary's records yet: never read as a feed or
+// an amount. Medicine first ("退烧药" is no fever reading), then temperature,
+// then spit-up. A bare reading in degrees counts only in a body's range and
+// not of water or milk ("洗澡水温38度", "冲了40度的奶").
+export const HEALTH: Array<[RegExp, string]> = [
+  [/药|美林|泰诺林|布洛芬|对乙酰氨基酚|维生素|维d|维ad|伊可新|星鲨|鱼肝油|益生菌|妈咪爱|乳酸菌|西甲硅油|思密达|蒙脱石|头孢|阿莫西林|抗生素|糖浆|滴剂|滴鼻|补.{0,2}[钙铁锌]|钙剂|钙片|铁剂|退烧贴|ad滴|d3/, 'medicine'],
+  [/体温|发烧|发热|低烧|高烧|烧到|烧退|退烧|耳温|额温|腋温|肛温|口温|(?<!水温?|奶温?|室温|气温|温度)(?:3[4-9]|4[0-3])(?:\.\d)?度(?!(?:左右)?的|的?[水奶])/, 'fever'],
+  [/吐奶|吐(?!泡|舌|字)|呕|漾奶|溢奶|喷奶|呛奶|反流/, 'spit'],
+];
+
+// A day's sum is for the overview, not one event ("今天喝了5次奶", "一共喝了700").
+export const TOTAL = /一共|总共|总计|加起来|(?:今天|一天|今晚|昨晚|上午|下午|晚上|夜里|到现在).{0,8}(?:[2-9]|\d{2,})次|一天.{0,6}(?:喝|吃|喂|睡|拉|尿)/;
+
+// Events no record is for; they count only when no kind of care was named
+// ("哭着醒了" is a sleep ending).
+export const UNSUPPORTED = /哭|闹|打嗝|咳|喷嚏|鼻涕|鼻塞|放屁|出牙|长牙|疫苗|打针|体检|黄疸|湿疹|笑了|笑得|便秘|过敏|起疹子|红屁股|屁屁红|尿布疹/;
+
 // Sentences that are about care but are not an event to record.
 export const NOT_EVENTS: Array<[RegExp, string]> = [
-  [/买|购|下单|囤|补货|网购|快递|到货|用完|快没了|不够用|没货|打折|优惠/, 'shopping'],
+  [/买|购|下单|囤|补货|网购|快递|到货|用完|快没了|不够用|没货|打折|优惠|剩.{0,3}[罐袋包盒箱片](?!尿)/, 'shopping'],
   [/[?？]|吗$|么$|多少|几点|几次|几毫升|几分钟(?!以?前)|多久|多长时间|怎么|为什么|是不是|要不要|该不该|能不能|可不可以|有没有|什么时候|哪[边侧个一]/, 'question'],
   [/提醒|闹钟/, 'reminder'],
   [/第一次|首次|学会|会翻身|会坐|会爬|会走|叫爸爸|叫妈妈/, 'milestone'],
-  [/吸奶|挤奶|泵奶|背奶/, 'pumping'],
-  [/辅食|米粉|米糊|果泥|菜泥|肉泥|蛋黄|粥|喂药|吃药|维生素|益生菌|鱼肝油|果汁/, 'food'],
+  [/吸奶|挤奶|泵奶|背奶|挤了|挤出/, 'pumping'],
+  [/辅食|米粉|米糊|果泥|菜泥|肉泥|蛋黄|粥|果汁/, 'food'],
   // water for the formula is part of a bottle ("冲了120毫升水的奶粉"); water alone is not milk
-  [/^(?!.*奶).*(?:喝水|喂水|喝了?\d*(?:毫升|ml)?(?:温|开|白)?水)/, 'water'],
+  [/^(?!.*奶).*(?:喝水|喂水|喝.{0,10}水|喂.{0,6}水)/, 'water'],
   [/暂停|继续计时|恢复计时/, 'pause'],
   [/放弃|取消|撤销|删除|删掉/, 'cancel'],
-  [/睡不着|不肯睡|不睡觉|还没睡|没睡着|没有睡|不肯吃|不吃奶|不喝奶|没喝(?!完)|没吃(?!完)|没喂|还没喂|拒奶/, 'negated'],
+  // "剩了二十毫升没喝" tells what was left, not that nothing was drunk
+  [/睡不着|不肯睡|不睡觉|还没睡|没睡着|没有睡|不肯吃|不吃奶|不喝奶|(?<!剩.{0,10})没喝(?!完)|没吃(?!完)|没喂|还没喂|拒奶|^(?:今天)?还?没(?:有)?(?:拉|尿|拉屎|大便|小便|便便|尿尿)(?:呢|过)?$/, 'negated'],
 ];
 
 // Nappy words; 尿 inside them is not a wet nappy.
 export const NAPPY = /尿布|尿不湿|纸尿裤|尿裤|尿片|拉拉裤|隔尿垫|换片|换尿/;
-export const POTTY = /如厕|马桶|坐便|便盆|尿盆|把尿|把屎|把便|厕所|上厕/;
-export const DRY = /干爽|干的|干干|没尿|没有尿|没湿|没拉|不湿|干净|什么都没有|都没有/;
-export const BOTH = /混合|又拉又尿|又尿又拉|大小便|屎尿|尿屎|都有|两样|一起/;
-export const DIRTY = /大便|便便|粑粑|巴巴|拉屎|屎|臭臭|拉臭|拉了|拉的|嗯嗯|便了|有便|拉稀|拉肚/;
-export const WET = /小便|嘘嘘|尿尿|尿了|尿湿|湿了|湿的|湿|尿|嘘/;
+export const POTTY = /如厕|马桶|坐便|便盆|尿盆|把了?(?:一泡|一次|个)?(?:尿|屎|便)|厕所|上厕/;
+export const DRY = /干爽|干的|干干|不湿|干净|什么都没有|都没有/;
+export const BOTH = /混合|又拉又尿|又尿又拉|又拉又撒|大小便|屎尿|尿屎|都有|两样|一起/;
+export const DIRTY = /大便|便便|粑粑|巴巴|拉屎|屎|臭臭|拉臭|拉了|拉的|嗯嗯|便了|有便|拉稀|拉肚|大号|一坨|拉|坨/;
+export const WET = /小便|嘘嘘|尿尿|尿了|尿湿|湿了|湿的|湿|尿|嘘|小号|撒|满了/;
+// a nappy said to hold no stool or no urine: the other one, or dry when both are denied
+export const NOT_DIRTY = /(?:没|没有|不是|无)(?:拉屎|大便|便便|粑粑|拉|屎|便)/;
+export const NOT_WET = /(?:没|没有|不是|无)(?:小便|尿尿|尿|湿|嘘嘘)/;
 
-export const SLEEP_START = /睡着|入睡|哄睡|睡下|去睡|睡觉|开始睡|午睡|小睡|打盹|眯一会|眯了|眯着|在睡|睡了|睡/;
-export const SLEEP_STOP = /醒|起床|不睡了/;
+export const SLEEP_START = /睡着|入睡|哄睡|睡下|去睡|睡觉|开始睡|午睡|午觉|小睡|打盹|眯一会|眯了|眯着|在睡|睡了|睡|(?<![感知发自察视味听嗅错])觉/;
+// of the ways to end something, those that end a sleep too ("把睡眠计时停了"); "吃完奶睡着了" is no waking
+export const ENDS_ANY = /结束|停止|停了|停掉|关掉|关了|完成/;
+export const SLEEP_STOP = /醒|睁眼|睁开眼|起床|起来了|不睡了|睡好了|睡够了|睡饱了/;
 // 睡前 is a time ("睡前喂了奶"), not sleep
 export const SLEEP_TIME_WORDS = /睡前|睡醒后|醒来后|醒后|醒了以后|醒了之后/g;
 
@@ -88,10 +123,13 @@ export const BOTH_SIDES = /两边|两侧|双侧|左右两|左边右边|左侧右
 export const LEFT = /左/;
 export const RIGHT = /右/;
 // "15分钟左右" is "about 15 minutes", not a side
-export const ABOUT = /(?<=[\d分钟时头半个毫升ml])左右|大概|大约|差不多|大致|约莫/g;
+export const ABOUT = /(?<=[\d分钟时头半个毫升ml])(?:左右|上下|出头)|(?<=\d)(?:多一点|多点儿?|挂零|多)|大概|大约|差不多(?!了|啦)|大致|约莫|将近|接近|(?:约|近|快|不到|至少|最少|起码|足足|只)(?=\d|半)/g;
 
 export const START = /开始|正在|在(?=[喂吃喝睡洗做玩趴散听看练])|准备|开喂|出发|出去|去了/;
-export const STOP = /结束|完了|完毕|好了|停止|停了|喂完|吃完|喝完|洗完|做完|玩完|回来了|醒|不睡了|起床/;
-export const TIMER = /计时|定时/;
+// ways of saying something is over, with the diary's running timers to tell what
+export const STOP = /结束|完了|完啦|不(?:玩|洗|趴|听|看|练|吃|喝|喂|唱)了|差不多了|完毕|好了|好啦|好嘞|ok了|ok啦|停止|停了|停掉|停下|停吧|^停|关掉|关了|关闭|关上|关一下|关下|喂完|吃完|喝完|洗完|做完|玩完|弄完|搞定|完事|完成|够了|够啦|饱了|饱啦|不吃了|不喝了|松口|回来|到家|回家了|可以了|醒|不睡了|起床|起来了/;
+export const TIMER = /计时|定时|计时器/;
+// ends that say something only of a timer that runs ("爸爸回来了" with nothing timed is no event)
+export const WEAK_STOP = /回来|到家|回家了|可以了|差不多了|饱了|饱啦|够了|够啦|松口|ok了|ok啦|好嘞/g;
 export const ACTIVITY = /活动|玩耍|游戏|锻炼|运动|练习|玩了|玩/;
 export const GROWTH = /体重|身高|称重|称了|量了/;

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import type { Database, Dialect } from './schema.ts';
 import { migrate } from './migrations.ts';
+import { Lock, routedDialect } from './sqlite-handles.ts';
 
 export type { Dialect } from './schema.ts';
 export type Db = Kysely<Database>;
@@ -40,7 +41,8 @@ const pgTypes = {
 export async function openStore(opts: StoreOptions): Promise<Store> {
   const store = opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.dataDir);
   try {
-    await migrate(store.db, store.dialect);
+    // schema changes on the writer itself (SQLite's plain `db` sends each statement by what it is)
+    await migrate('admin' in store ? (store as { admin: Db }).admin : store.db, store.dialect);
   } catch (e) {
     await store.close();
     throw e;
@@ -113,7 +115,7 @@ function openPostgres(url: string): Store {
 /** Where the SQLite database of a data folder lives. */
 export const sqliteFile = (dataDir: string) => join(dataDir, 'nuanya.sqlite');
 
-function openSqlite(dataDir: string): Store {
+function openSqlite(dataDir: string): Store & { admin: Db } {
   mkdirSync(dataDir, { recursive: true });
   const file = sqliteFile(dataDir);
   const handle = new SQLite(file);
@@ -123,19 +125,28 @@ function openSqlite(dataDir: string): Store {
   handle.pragma('busy_timeout = 5000');
   // Reads of big rows (a diary's checkpoint) from mapped pages, not page by page.
   handle.pragma('mmap_size = 268435456');
-  const statements = new Statements<SQLite.Statement>();
-  const database = {
-    prepare: (text: string) => statements.get(text, () => handle.prepare(text)),
-    close: () => handle.close(),
-    get inTransaction() { return handle.inTransaction; },
+  // Readers beside the writer (see sqlite-handles.ts): one for plain reads, one for read transactions.
+  const reader = () => {
+    const h = new SQLite(file, { readonly: true });
+    h.pragma('busy_timeout = 5000');
+    h.pragma('mmap_size = 268435456');
+    const statements = new Statements<SQLite.Statement>();
+    return { h, prepare: (text: string) => statements.get(text, () => h.prepare(text)) };
   };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const plain = reader();
+  const snapshots = reader();
+  const statements = new Statements<SQLite.Statement>();
+  const prepare = (text: string) => statements.get(text, () => handle.prepare(text));
+  const writer = new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare, close: () => handle.close(), get inTransaction() { return handle.inTransaction; } } }) });
+  const readers = new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare: snapshots.prepare, close: () => snapshots.h.close() } }) });
+  const writes = new Lock();
+  const db = new Kysely<Database>({ dialect: routedDialect(plain.prepare, prepare, writes, () => plain.h.close()) });
   // Kysely's SQLite driver has one connection guarded by a mutex; holding it
-  // for the whole callback keeps other queries of this process out, and
+  // for the whole callback keeps other queries of that connection out, and
   // BEGIN IMMEDIATE takes the write lock up front so another process cannot
   // slip in between our read of a version and our write.
-  const inTransaction = <T>(begin: string, fn: (trx: Db) => Promise<T>) =>
-    db.connection().execute(async (conn) => {
+  const inTransaction = <T>(on: Db, begin: string, fn: (trx: Db) => Promise<T>) =>
+    on.connection().execute(async (conn) => {
       await sql.raw(begin).execute(conn);
       try {
         const out = await fn(conn as unknown as Transaction<Database>);
@@ -149,8 +160,13 @@ function openSqlite(dataDir: string): Store {
   return {
     dialect: 'sqlite',
     db,
-    write: (fn) => inTransaction('begin immediate', fn),
-    read: (fn) => inTransaction('begin', fn),
-    close: () => db.destroy(),
+    admin: writer,
+    write: (fn) => writes.run(() => inTransaction(writer, 'begin immediate', fn)),
+    read: (fn) => inTransaction(readers, 'begin', fn),
+    close: async () => {
+      await db.destroy();
+      await readers.destroy();
+      await writer.destroy();
+    },
   };
 }

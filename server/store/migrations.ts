@@ -1,6 +1,7 @@
 // Schema migrations, run at start. One list for both databases.
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './schema.ts';
+import { photoCharsOf } from '../../common/validate/budgets.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   // SQLite makes "integer primary key" the row id, which counts by itself.
@@ -146,6 +147,51 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('data', bytes, (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
+      },
+    },
+    '0005-budgets': {
+      // what each diary holds, counted as it is written, for its budgets (server/diary/write.ts)
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('families').addColumn('entries', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('families').addColumn('photo_chars', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        const counts = await db.selectFrom('objects').select(['family_id', (eb) => eb.fn.countAll().as('n')])
+          .where('kind', 'in', ['records', 'notes', 'growth', 'reminders']).where('value', 'is not', null)
+          .groupBy('family_id').execute();
+        for (const c of counts) await db.updateTable('families').set({ entries: Number(c.n) }).where('id', '=', c.family_id).execute();
+        const photos = new Map<string, number>();
+        const rows = await db.selectFrom('objects').select(['family_id', 'kind', 'value'])
+          .where('kind', 'in', ['notes', 'profile']).where('value', 'is not', null).execute();
+        for (const r of rows) {
+          let v: unknown;
+          try { v = JSON.parse(r.value); } catch { continue; }
+          photos.set(r.family_id, (photos.get(r.family_id) ?? 0) + photoCharsOf(r.kind, v));
+        }
+        for (const [id, n] of photos) await db.updateTable('families').set({ photo_chars: n }).where('id', '=', id).execute();
+      },
+    },
+    '0005-comments': {
+      // each note's comment an object of its own, keyed "{note}:{comment}" (server/diary/state.ts); callers
+      // from before are answered whole documents, and checkpoints of the old shape are let go
+      async up(db: Kysely<any>) {
+        const rows = await db.selectFrom('objects').select(['family_id', 'key', 'value', 'version'])
+          .where('kind', '=', 'comments').execute();
+        const families = new Set<string>();
+        for (const r of rows) {
+          families.add(r.family_id);
+          let list: unknown;
+          try { list = r.value === null ? [] : JSON.parse(r.value); } catch { list = []; }
+          const split = (Array.isArray(list) ? list : [])
+            .filter((c) => c && typeof c.id === 'string' && /^[A-Za-z0-9_-]{1,100}$/.test(c.id))
+            .map((c) => ({ family_id: r.family_id, kind: 'comment', key: `${r.key}:${c.id}`, value: JSON.stringify(c), version: r.version, removed_at: null }));
+          for (let i = 0; i < split.length; i += 200) {
+            await db.insertInto('objects').values(split.slice(i, i + 200)).onConflict((oc) => oc.columns(['family_id', 'kind', 'key']).doNothing()).execute();
+          }
+        }
+        await db.deleteFrom('objects').where('kind', '=', 'comments').execute();
+        for (const id of families) {
+          await db.updateTable('families').set((eb) => ({ deltas_from: eb.ref('revision') })).where('id', '=', id).execute();
+        }
+        await db.deleteFrom('checkpoints').execute();
       },
     },
   };

@@ -35,6 +35,10 @@ export interface FamiliesTable {
   invite_hash: string | null;
   invite_expires: number | null;
   created_at: number;
+  /** Records, notes, measurements and reminders held, for the diary's budget. */
+  entries: Generated<number>;
+  /** Characters of every photo held (notes' and the profile's), for the diary's budget. */
+  photo_chars: Generated<number>;
 }
 
 export interface MembersTable {

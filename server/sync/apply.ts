@@ -8,10 +8,11 @@ import {
 } from '../../common/validate/index.ts';
 import type { SyncOperation, SyncPurpose } from '../../common/protocol.ts';
 import { refuse, valid } from '../http/errors.ts';
-import { COMMENTS } from '../diary/state.ts';
-import type { DiaryTx } from '../diary/write.ts';
+import { COMMENT } from '../diary/state.ts';
+import { turn, TURN_EVERY, type DiaryTx } from '../diary/write.ts';
 import { settleMedia, type MediaPlan } from '../media/objects.ts';
 import type { MediaLimits } from '../media/store.ts';
+import type { ProgressMark } from './progress.ts';
 
 export const MAX_OPERATIONS = 100_000;
 
@@ -50,34 +51,44 @@ function cleanValue(kind: ObjectKind, key: string, v: unknown, ctx: CheckContext
   }
 }
 
-/** Checks the packet's form and every value; throws a refusal naming what is wrong. */
-export function parseOperations(raw: unknown, ctx: CheckContext): Operation[] {
+/** Checks the packet's form and every value, taking turns of the event loop through a long one; throws a refusal naming what is wrong. */
+export async function parseOperations(raw: unknown, ctx: CheckContext, mark?: ProgressMark): Promise<Operation[]> {
   if (!Array.isArray(raw)) refuse('同步内容需要是一个列表。', 400);
   const list = raw as unknown[];
-  if (list.length > MAX_OPERATIONS) refuse('一次同步的内容太多了。', 413);
+  if (list.length > MAX_OPERATIONS) refuse(`一次同步最多${MAX_OPERATIONS}项内容。`, 413);
   const seen = new Set<string>();
-  return list.map((op, i) => {
-    if (!isRecord(op)) refuse(`第${i + 1}项同步内容格式不正确。`, 400);
-    const o = op as Record<string, unknown>;
-    if (!(OBJECT_KINDS as readonly unknown[]).includes(o.kind)) refuse(`第${i + 1}项同步内容的类别无效。`, 400);
-    const kind = o.kind as ObjectKind;
-    if (!validKey(kind, o.key)) refuse(`第${i + 1}项${KIND_NAMES[kind]}的编号无效。`, 400);
-    const key = o.key as string;
-    const baseRevision = o.baseRevision ?? null;
-    if (baseRevision !== null && !(Number.isInteger(baseRevision) && (baseRevision as number) >= 0)) refuse('版本号格式不正确。', 400);
-    const id = `${kind}:${key}`;
-    if (seen.has(id)) refuse(`同一次同步中${KIND_NAMES[kind]}“${key}”出现了两次。`, 400);
-    seen.add(id);
-    // A removal says so with null; an operation that forgot its value must not delete anything.
-    if (o.value === undefined) refuse(`第${i + 1}项同步内容缺少新的内容。`, 400);
-    if (o.value === null) {
-      if (kind === 'profile' || kind === 'settings') refuse(`${KIND_NAMES[kind]}不能删除。`);
-      return { kind, key, baseRevision: baseRevision as number | null, value: null };
+  const out: Operation[] = [];
+  for (let i = 0; i < list.length; i++) {
+    if (i && i % TURN_EVERY === 0) {
+      mark?.('checking', i);
+      await turn();
     }
-    const value = valid(() => cleanValue(kind, key, o.value, ctx));
-    if (LIST_KINDS.has(kind) && (value as { id: string }).id !== key) refuse(`${KIND_NAMES[kind]}“${key}”的编号与内容不一致。`);
-    return { kind, key, baseRevision: baseRevision as number | null, value };
-  });
+    out.push(parseOne(list[i], i, seen, ctx));
+  }
+  return out;
+}
+
+function parseOne(op: unknown, i: number, seen: Set<string>, ctx: CheckContext): Operation {
+  if (!isRecord(op)) refuse(`第${i + 1}项同步内容格式不正确。`, 400);
+  const o = op as Record<string, unknown>;
+  if (!(OBJECT_KINDS as readonly unknown[]).includes(o.kind)) refuse(`第${i + 1}项同步内容的类别无效。`, 400);
+  const kind = o.kind as ObjectKind;
+  if (!validKey(kind, o.key)) refuse(`第${i + 1}项${KIND_NAMES[kind]}的编号无效。`, 400);
+  const key = o.key as string;
+  const baseRevision = o.baseRevision ?? null;
+  if (baseRevision !== null && !(Number.isInteger(baseRevision) && (baseRevision as number) >= 0)) refuse('版本号格式不正确。', 400);
+  const id = `${kind}:${key}`;
+  if (seen.has(id)) refuse(`同一次同步中${KIND_NAMES[kind]}“${key}”出现了两次。`, 400);
+  seen.add(id);
+  // A removal says so with null; an operation that forgot its value must not delete anything.
+  if (o.value === undefined) refuse(`第${i + 1}项同步内容缺少新的内容。`, 400);
+  if (o.value === null) {
+    if (kind === 'profile' || kind === 'settings') refuse(`${KIND_NAMES[kind]}不能删除。`);
+    return { kind, key, baseRevision: baseRevision as number | null, value: null };
+  }
+  const value = valid(() => cleanValue(kind, key, o.value, ctx));
+  if (LIST_KINDS.has(kind) && (value as { id: string }).id !== key) refuse(`${KIND_NAMES[kind]}“${key}”的编号与内容不一致。`);
+  return { kind, key, baseRevision: baseRevision as number | null, value };
 }
 
 /** Kinds that carry author stamps, and so can say they came from a backup. */
@@ -99,20 +110,29 @@ export function checkPurpose(ops: Operation[], purpose: SyncPurpose) {
  * the service's own stamps. What a restore writes is marked as imported, and
  * the mark stays through later ordinary edits.
  */
-export async function applyOperations(tx: DiaryTx, ops: Operation[], purpose: SyncPurpose, media?: { plan: MediaPlan; limits: MediaLimits }) {
+export async function applyOperations(
+  tx: DiaryTx, ops: Operation[], purpose: SyncPurpose,
+  extra: { media?: { plan: MediaPlan; limits: MediaLimits }; mark?: ProgressMark } = {},
+) {
+  const { media, mark } = extra;
+  if (mark) tx.written = (n) => mark('writing', n);
   checkPurpose(ops, purpose);
   await tx.load(ops.map((o) => [o.kind, o.key] as const));
-  for (const o of ops) await tx.expectBase(o.kind, o.key, o.baseRevision);
+  for (let i = 0; i < ops.length; i++) {
+    if (i && i % TURN_EVERY === 0) await turn();
+    await tx.expectBase(ops[i].kind, ops[i].key, ops[i].baseRevision);
+  }
   // photos in data URLs become stored media; named media must be this diary's
   await settleMedia(tx, ops, media?.plan, media?.limits);
-  const deletedNotes = ops.filter((o) => o.kind === 'notes' && o.value === null).map((o) => [COMMENTS, o.key] as const);
-  if (deletedNotes.length) await tx.load(deletedNotes);
   const { id, name } = tx.writer.user;
+  let n = 0;
   for (const o of ops) {
+    if (++n % TURN_EVERY === 0) await turn();
     const existing = tx.peek(o.kind, o.key).value;
     if (o.value === null) {
       tx.remove(o.kind, o.key);
-      if (o.kind === 'notes' && tx.peek(COMMENTS, o.key).value) tx.remove(COMMENTS, o.key);
+      // a note's comments go with it
+      if (o.kind === 'notes') for (const key of await tx.keysUnder(COMMENT, `${o.key}:`)) tx.remove(COMMENT, key);
       continue;
     }
     if (STAMPED.has(o.kind)) {

@@ -62,3 +62,63 @@ export class VoiceThrottle {
     return results.every(Boolean);
   }
 }
+
+export const VOICE_BUSY = '现在转文字的语音较多，请稍后再试，或使用打字输入。';
+
+/** A recording's place from the moment it is taken until its text is back. */
+export interface VoiceSlot {
+  /** Runs the decoder once one of the service's decoder turns is free. */
+  decode<T>(run: () => Promise<T>): Promise<T>;
+  leave(): void;
+}
+
+/**
+ * How many recordings the service works on at once: no more in flight
+ * (decoding, or waiting for the recogniser) than the recogniser can queue,
+ * no more per person than `perUser`, and no more than `decodes` ffmpeg
+ * processes at a time. Taken before anything is decoded, so a burst is
+ * refused at once instead of decoded and then turned away.
+ */
+export class VoiceGate {
+  private inFlight = 0;
+  private byUser = new Map<string, number>();
+  private decoding = 0;
+  private turns: Array<() => void> = [];
+  constructor(readonly capacity: number, readonly decodes: number, readonly perUser = 2) {}
+
+  /** A slot, or undefined when the service or this person has as many recordings in hand as it takes. */
+  enter(userId: string): VoiceSlot | undefined {
+    const mine = this.byUser.get(userId) ?? 0;
+    if (this.inFlight >= this.capacity || mine >= this.perUser) return undefined;
+    this.inFlight++;
+    this.byUser.set(userId, mine + 1);
+    let left = false;
+    return {
+      decode: async (run) => {
+        if (this.decoding >= this.decodes) await new Promise<void>((r) => this.turns.push(r));
+        else this.decoding++;
+        try {
+          return await run();
+        } finally {
+          // the turn passes straight to the next in line
+          const next = this.turns.shift();
+          if (next) next();
+          else this.decoding--;
+        }
+      },
+      leave: () => {
+        if (left) return;
+        left = true;
+        this.inFlight--;
+        const n = (this.byUser.get(userId) ?? 1) - 1;
+        if (n > 0) this.byUser.set(userId, n);
+        else this.byUser.delete(userId);
+      },
+    };
+  }
+
+  /** Recordings in hand now, and ffmpeg processes running. */
+  get load() {
+    return { inFlight: this.inFlight, decoding: this.decoding };
+  }
+}

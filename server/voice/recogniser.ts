@@ -77,6 +77,11 @@ export class Recogniser {
     return this.child?.pid;
   }
 
+  /** Recordings it takes at once: the one being recognised and those waiting. */
+  get capacity(): number {
+    return 1 + this.opts.maxWaiting;
+  }
+
   /** Whether a recording sent now has a chance: loaded, or loading. */
   get available(): boolean {
     return this.state === 'ready' || this.state === 'starting';

@@ -8,7 +8,7 @@ import { requireUser } from '../accounts/guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { route } from '../http/routes.ts';
 import { DecodeError, decodeRecording, sweepLeftovers, type DecodeFailure } from './decode.ts';
-import { DEFAULT_VOICE_LIMITS, TOO_MANY_TRANSCRIPTIONS, VoiceThrottle } from './limits.ts';
+import { DEFAULT_VOICE_LIMITS, TOO_MANY_TRANSCRIPTIONS, VOICE_BUSY, VoiceGate, VoiceThrottle } from './limits.ts';
 import { Recogniser, RecogniserUnavailable } from './recogniser.ts';
 
 export const VOICE_MESSAGES = {
@@ -21,6 +21,8 @@ export const VOICE_MESSAGES = {
 
 // 2 MiB in Base64 is 2 796 204 characters; the rest is room for the JSON around it.
 export const VOICE_BODY_LIMIT = 3 * 1024 * 1024;
+/** ffmpeg processes the whole service runs at once, unless the settings say otherwise. */
+export const DEFAULT_DECODES = 2;
 const MAX_BASE64 = 4 * Math.ceil(MAX_RECORDING_BYTES / 3);
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -49,6 +51,7 @@ export function voiceRoutes(app: FastifyInstance, voice: VoiceSettings) {
   const log = voice.log ?? ((line: string) => console.error(line));
   const recogniser = new Recogniser({ modelDir: voice.modelDir, threads: voice.threads, log, backoff: voice.backoff });
   const throttle = new VoiceThrottle({ ...DEFAULT_VOICE_LIMITS, ...voice.limits });
+  const gate = new VoiceGate(recogniser.capacity, voice.decodes ?? DEFAULT_DECODES);
   let ffmpegMissing = false;
   void sweepLeftovers();
   app.decorate('voice', recogniser);
@@ -59,23 +62,30 @@ export function voiceRoutes(app: FastifyInstance, voice: VoiceSettings) {
     if (!throttle.allow(user.id, req.ip)) throw new HttpError(429, TOO_MANY_TRANSCRIPTIONS);
     const audio = recordingOf(req.body);
     if (!recogniser.available) throw new HttpError(503, VOICE_MESSAGES.unavailable);
-    let samples: Float32Array;
+    // room is taken before ffmpeg runs: a burst is turned away undecoded
+    const slot = gate.enter(user.id);
+    if (!slot) throw new HttpError(429, VOICE_BUSY);
     try {
-      samples = (await decodeRecording(audio, { ffmpeg: voice.ffmpeg })).samples;
-      ffmpegMissing = false;
-    } catch (e) {
-      if (!(e instanceof DecodeError)) throw e;
-      if (e.reason === 'no-ffmpeg' && !ffmpegMissing) log(`找不到 ffmpeg（${voice.ffmpeg}），语音转文字暂停；请安装 ffmpeg 或设置 NUANYA_FFMPEG。`);
-      if (e.reason === 'timeout') log('ffmpeg 解码录音超时。');
-      ffmpegMissing = e.reason === 'no-ffmpeg';
-      const [status, message] = DECODE_ANSWERS[e.reason];
-      throw new HttpError(status, message);
-    }
-    try {
-      return { text: await recogniser.transcribe(samples) };
-    } catch (e) {
-      if (e instanceof RecogniserUnavailable) throw new HttpError(503, VOICE_MESSAGES.unavailable);
-      throw e;
+      let samples: Float32Array;
+      try {
+        samples = (await slot.decode(() => decodeRecording(audio, { ffmpeg: voice.ffmpeg }))).samples;
+        ffmpegMissing = false;
+      } catch (e) {
+        if (!(e instanceof DecodeError)) throw e;
+        if (e.reason === 'no-ffmpeg' && !ffmpegMissing) log(`找不到 ffmpeg（${voice.ffmpeg}），语音转文字暂停；请安装 ffmpeg 或设置 NUANYA_FFMPEG。`);
+        if (e.reason === 'timeout') log('ffmpeg 解码录音超时。');
+        ffmpegMissing = e.reason === 'no-ffmpeg';
+        const [status, message] = DECODE_ANSWERS[e.reason];
+        throw new HttpError(status, message);
+      }
+      try {
+        return { text: await recogniser.transcribe(samples) };
+      } catch (e) {
+        if (e instanceof RecogniserUnavailable) throw new HttpError(503, VOICE_MESSAGES.unavailable);
+        throw e;
+      }
+    } finally {
+      slot.leave();
     }
   }, {
     bodyLimit: VOICE_BODY_LIMIT,

@@ -10,7 +10,7 @@ import type { VoiceSettings } from '../config.ts';
 import { emptyWav, record, speak, tone, type RecorderFormat } from './fixtures.ts';
 import { TINY_TOKENS, writeTinyModel } from './tiny-model.ts';
 import { VOICE_MESSAGES } from './routes.ts';
-import { TOO_MANY_TRANSCRIPTIONS } from './limits.ts';
+import { TOO_MANY_TRANSCRIPTIONS, VOICE_BUSY } from './limits.ts';
 import { MANIFEST } from './manifest.ts';
 
 let work: string;
@@ -171,5 +171,54 @@ describe('broken models', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('a burst of recordings', () => {
+  let svc: TestService;
+  let log: string;
+  beforeAll(async () => {
+    // ffmpeg that marks when each run starts and ends, and takes its time about it
+    log = join(work, 'ffmpeg-runs.log');
+    const slow = join(work, 'slow-ffmpeg');
+    writeFileSync(slow, `#!/bin/sh\necho + >> '${log}'\nsleep 0.4\nffmpeg "$@"\nrc=$?\necho - >> '${log}'\nexit $rc\n`, { mode: 0o755 });
+    ({ svc } = await serviceWith({ modelDir: writeTinyModel(join(work, 'burst-model')), ffmpeg: slow, decodes: 2 }));
+    expect(await svc.app.voice.settled()).toBe('ready');
+  });
+  afterAll(async () => { await svc?.close(); });
+
+  /** The most ffmpeg processes that ran at once, and how many ran at all. */
+  const runs = () => {
+    let now = 0, most = 0, all = 0;
+    for (const mark of readFileSync(log, 'utf8').split('\n')) {
+      if (mark === '+') { now++; all++; most = Math.max(most, now); }
+      if (mark === '-') now--;
+    }
+    return { most, all };
+  };
+
+  it('30 people at once: those the recogniser can take are decoded two at a time, the rest refused undecoded', async () => {
+    writeFileSync(log, '');
+    const people = await Promise.all(Array.from({ length: 30 }, () => createAccount(svc.url, { account: testAccount('burst'), password: 'secret-123', name: '家人' })));
+    const audio = b64(record(speech, 'ogg'));
+    const answers = await Promise.all(people.map((p) => transcribe(svc, p, { audio, mime: 'audio/ogg' })));
+    const refused = answers.filter((a) => a.status === 429);
+    const heard = answers.filter((a) => a.status === 200);
+    const { most, all } = runs();
+    console.log(`30 at once: ${heard.length} transcribed, ${refused.length} refused; ffmpeg ran ${all} times, at most ${most} at once`);
+    expect(heard.length + refused.length).toBe(30);
+    expect(heard.length).toBeLessThanOrEqual(svc.app.voice.capacity);
+    expect(all).toBe(heard.length);
+    expect(most).toBeLessThanOrEqual(2);
+    for (const r of refused) expect(r.body).toEqual({ error: VOICE_BUSY });
+  });
+
+  it('one person sending three at once gets the third refused before it is decoded', async () => {
+    writeFileSync(log, '');
+    const p = await createAccount(svc.url, { account: testAccount('burst'), password: 'secret-123', name: '妈妈' });
+    const audio = b64(record(speech, 'ogg'));
+    const answers = await Promise.all([0, 1, 2].map(() => transcribe(svc, p, { audio, mime: 'audio/ogg' })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 429]);
+    expect(runs().all).toBe(2);
   });
 });
