@@ -31,7 +31,7 @@ export function showFamilyPanel(): void {
     <div class="family-account">
       <span class="family-avatar">${initial(user?.name ?? '')}</span>
       <span><strong>${esc(user?.name ?? '')}</strong>
-      <small>${esc(fill(copyText('{role} · {diary}的家人'), { role: familyRole(), diary: babyName }))}</small></span>
+      <small>${esc(fill(copyText('{role} · {baby}的家人'), { role: familyRole(), baby: babyName }))}</small></span>
     </div>
     <p class="family-connected"><span data-icon="check"></span>${copyHTML('已连接家庭日记 · 保存后自动更新')}</p>
     <h3 class="family-subhead">${copyHTML('一起照顾宝宝的人')}</h3>
