@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { installClock, launchBrowser, phoneContext, startService, type Service } from './harness.ts';
-import { addSessionCookie } from './api.ts';
+import { addSessionCookie, sync, uid } from './api.ts';
 import { confirm, makeFamily, waitClosed, waitTitle, waitToast } from './care-steps.ts';
 import { go, makeFamily as makeBareFamily, noonZone, openPhone, seed, shot, text, type Phone } from './timeline-steps.ts';
 
@@ -215,5 +215,78 @@ describe('insights on the page', () => {
     await page.setViewportSize({ width: 320, height: 568 });
     await page.locator('.trends-panel').scrollIntoViewIfNeeded();
     await shot(page, 'insights-trends-30-320');
+  });
+
+  it('on a first load in two parts, waits for the older records before drawing what reaches past the first week', async () => {
+    const fam = await makeBareFamily(svc.url, false);
+    // a record every two hours for a hundred days: the first part holds the last eight days
+    const now = Date.now() - 10 * MIN;
+    const types = ['bottle', 'diaper', 'sleep', 'nursing'];
+    for (let done = 0; done < 1200; done += 400) {
+      const ops = Array.from({ length: 400 }, (_, i) => {
+        const k = done + i;
+        const id = uid();
+        const start = now - k * 2 * HOUR;
+        const type = types[k % 4];
+        const value: Record<string, unknown> = { id, type, start, note: '' };
+        if (type === 'bottle') value.amount = 90;
+        if (type === 'diaper') Object.assign(value, { kind: '小便', method: '尿布' });
+        if (type === 'sleep' || type === 'nursing') Object.assign(value, { end: start + 40 * MIN, duration: 40, ...(type === 'nursing' ? { side: '左侧' } : {}) });
+        return { kind: 'records' as const, key: id, baseRevision: null, value };
+      });
+      await sync(svc.url, fam.owner, fam.baby, ops as any);
+    }
+    const context = await phoneContext(browser, { timezoneId: ZONE });
+    phones.push({ context, page: await context.newPage() });
+    const page = phones.at(-1)!.page;
+    await addSessionCookie(context, svc.url, fam.owner);
+    // the state answer's second part is held back until the test lets it through
+    await page.addInitScript(() => {
+      const real = window.fetch.bind(window);
+      let release!: () => void;
+      const gate = new Promise<void>((r) => { release = r; });
+      (window as any).__releaseRest = release;
+      window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+        const res = await real(input, init);
+        const split = new Headers(init?.headers).get('X-Nuanya-Split');
+        if (!split || !res.body) return res;
+        const reader = res.body.getReader();
+        let through = false;
+        const body = new ReadableStream<Uint8Array>({
+          async pull(ctrl) {
+            const { done, value } = await reader.read();
+            if (done) return ctrl.close();
+            const at = through ? -1 : value.indexOf(10);
+            if (at < 0) return ctrl.enqueue(value);
+            through = true;
+            ctrl.enqueue(value.slice(0, at + 1));
+            (window as any).__firstShown = true;
+            await gate;
+            ctrl.enqueue(value.slice(at + 1));
+          },
+        });
+        return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+      };
+    });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(svc.url + '/');
+    await page.waitForFunction(() => (window as any).__firstShown && !!document.querySelector('#main .home'), undefined, { timeout: 15_000 });
+    const held = await page.evaluate(() => window.NuanyaDocument().records.length);
+    expect(held).toBeLessThan(200);
+
+    await go(page, 'stats');
+    // the week's pattern is in the first part; the averages and 14 days are not
+    expect(await page.locator('.pattern-row').count()).toBe(7);
+    expect(await page.locator('.trends-panel .insight-wait').innerText()).toBe('正在载入更早的记录…');
+    expect(await page.locator('.trend-row').count()).toBe(0);
+    await page.click('.pattern-panel [data-action="setPatternDays"][data-arg="14"]');
+    expect(await page.locator('.pattern-panel .insight-wait').innerText()).toBe('正在载入更早的记录…');
+
+    await page.evaluate(() => (window as any).__releaseRest());
+    await expect.poll(() => page.locator('.pattern-row').count(), { timeout: 10_000 }).toBe(14);
+    expect(await page.evaluate(() => window.NuanyaDocument().records.length)).toBe(1200);
+    await expect.poll(() => page.locator('.trend-row').count()).toBe(10);
+    expect((await page.locator('.trend-row[data-figure="milk"] .trend-value b').innerText()).trim()).toBe('270 毫升/天');
+    expect(await page.locator('.trend-row[data-figure="milk"] .trend-change').innerText()).toBe('与上周持平');
   });
 });
