@@ -73,17 +73,17 @@ export function patternPanel(now: number = Date.now()): string {
   const days = shownDays;
   const tabs = PATTERN_DAYS.map((d) => `<button type="button" class="insight-seg-btn${d === days ? ' is-active' : ''}" aria-pressed="${d === days}"
     data-action="setPatternDays" data-arg="${d}">${d}${copyHTML('天')}</button>`).join('');
-  const head = `<div class="chart-head"><h3>${copyHTML('24小时规律')}</h3><div class="insight-seg" role="group">${tabs}</div></div>`;
+  const head = `<div class="insight-head"><h3>${copyHTML('24小时规律')}</h3><div class="insight-seg" role="group">${tabs}</div></div>`;
   // Past the first part's week the older records are still on their way: drawing now would show empty days.
   if (days !== 7 && restComing()) {
-    return `<section class="chart-panel pattern-panel" data-days="${days}">${head}<p class="insight-wait">${copyHTML('正在载入更早的记录…')}</p></section>`;
+    return `<section class="insight-panel pattern-panel" data-days="${days}">${head}<p class="insight-wait">${copyHTML('正在载入更早的记录…')}</p></section>`;
   }
   const rows = documentPattern(store.state, now, insightZone(), days);
   const list = rows.map((r) => `<li>${esc(patternRowText(r, copyText))}</li>`).join('');
-  return `<section class="chart-panel pattern-panel" data-days="${days}">${head}
+  return `<section class="insight-panel pattern-panel" data-days="${days}">${head}
     ${patternSvg(rows, days)}
     <p class="pattern-legend" aria-hidden="true"><span class="lg-sleep"></span>${copyHTML('睡眠')}<span class="lg-feed"></span>${copyHTML('喂奶')}<span class="lg-nappy"></span>${copyHTML('尿布')}<span class="lg-other"></span>${copyHTML('其它')}</p>
     <details class="pattern-text"><summary>${copyHTML('每天的睡眠和喂奶')}</summary><ol>${list}</ol></details>
-    <p class="chart-caption">${copyHTML('每行是一天，从0点到24点；轻触标记可以打开那条记录。')}</p>
+    <p class="insight-caption">${copyHTML('每行是一天，从0点到24点；轻触标记可以打开那条记录。')}</p>
   </section>`;
 }

@@ -74,15 +74,15 @@ export function trendsPanel(now: number = Date.now()): string {
   const period = shownPeriod;
   const tabs = TREND_PERIODS.map((p) => `<button type="button" class="insight-seg-btn${p === period ? ' is-active' : ''}" aria-pressed="${p === period}"
     data-action="setTrendPeriod" data-arg="${p}">${p === 7 ? copyHTML('近7天') : copyHTML('近30天')}</button>`).join('');
-  const head = `<div class="chart-head"><h3>${copyHTML('每日平均')}</h3><div class="insight-seg" role="group">${tabs}</div></div>`;
+  const head = `<div class="insight-head"><h3>${copyHTML('每日平均')}</h3><div class="insight-seg" role="group">${tabs}</div></div>`;
   // The period before reaches past the first part of a first load: wait for the rest.
-  if (restComing()) return `<section class="chart-panel trends-panel" data-period="${period}">${head}<p class="insight-wait">${copyHTML('正在载入更早的记录…')}</p></section>`;
+  if (restComing()) return `<section class="insight-panel trends-panel" data-period="${period}">${head}<p class="insight-wait">${copyHTML('正在载入更早的记录…')}</p></section>`;
   const t = documentTrends(store.state, now, insightZone(), period);
   const body = t.recorded
     ? `<ul class="trend-list">${FIGURES.map((f) => figureRow(f, t.figures[f], period)).join('')}</ul>`
     : `<p class="insight-wait">${copyHTML('这段时间还没有记录')}</p>`;
-  return `<section class="chart-panel trends-panel" data-period="${period}">${head}
+  return `<section class="insight-panel trends-panel" data-period="${period}">${head}
     ${body}
-    <p class="chart-caption">${copyHTML('按已有记录的天数平均，不含今天；两段时间都记录过一半以上的天数时才显示变化。')}</p>
+    <p class="insight-caption">${copyHTML('按已有记录的天数平均，不含今天；两段时间都记录过一半以上的天数时才显示变化。')}</p>
   </section>`;
 }
