@@ -211,7 +211,7 @@ describe('the offline shell', () => {
         return {
           config: (window as any).NUANYA_CONFIG?.appName,
           nav: document.querySelectorAll('#nav .nav-btn').length,
-          styled: getComputedStyle(document.getElementById('screen')!).display !== 'inline',
+          styled: getComputedStyle(document.getElementById('screen')!).display === 'flex',
           art: (art?.naturalWidth ?? 0) > 0,
           retry: !!document.querySelector('#modal-body [data-action="familyBoot"]'),
         };
