@@ -45,7 +45,7 @@ export const CONTENT_SECURITY_POLICY = [
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?!map$)[a-z0-9]+$/i;
 
 /** How long a browser may keep a file of the page: hashed assets for good, the rest asked again each time. */
-export function pageCacheLife(path: string, status: number): string {
+function pageCacheLife(path: string, status: number): string {
   return (status === 200 || status === 304) && HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

@@ -238,6 +238,13 @@ describe('the offline shell', () => {
       await bootDone(page);
       const [before] = Object.keys(await cachedPaths(page));
 
+      // the page itself comes from the network while it answers, not from the cache
+      const marker = () => page.evaluate(() => document.querySelector('meta[name="nuanya-mark"]')?.getAttribute('content') ?? null);
+      writeFileSync(join(dist, 'index.html'), readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="nuanya-mark" content="fresh" />'));
+      await page.reload();
+      await bootDone(page);
+      expect(await marker()).toBe('fresh');
+
       // the next build: one file changed, the worker rewritten by the build step
       writeFileSync(join(dist, 'version.json'), readFileSync(join(dist, 'version.json'), 'utf8').replace('}', ', "build": "next" }'));
       const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
@@ -251,10 +258,11 @@ describe('the offline shell', () => {
       expect(after).not.toBe(before);
       expect(await page.evaluate(async () => (await (await caches.match('./version.json'))!.json()).build)).toBe('next');
 
-      // the page opened by the new worker still works without the service
+      // the page opened by the new worker still works without the service, as last fetched
       await other.stop();
       await page.reload();
       await page.waitForFunction(() => document.getElementById('modal-title')?.textContent === '连接暂时中断', undefined, { timeout: 15_000 });
+      expect(await marker()).toBe('fresh');
     } finally {
       await other.close();
       rmSync(dist, { recursive: true, force: true });
