@@ -146,6 +146,12 @@ describe('insights on the page', () => {
       expect(await dad.locator('#f-amount').textContent()).toBe('120');
       await dad.click('#modal-actions .btn-back');
       await waitClosed(dad);
+      // from the keyboard as well
+      await dad.locator('.pattern-mark[data-arg="nappy0"]').focus();
+      await dad.keyboard.press('Enter');
+      await waitTitle(dad, '编辑换尿布');
+      await dad.click('#modal-actions .btn-back');
+      await waitClosed(dad);
 
       // 30 days at 320 px in the night look still fit the width
       await dad.click('.pattern-panel [data-action="setPatternDays"][data-arg="30"]');

@@ -48,4 +48,12 @@ export function installInsights(): void {
   operation('openWakeWindowHelp', openWakeWindowHelp);
   operation('setPatternDays', (days: string) => { if (setPatternDays(days)) rerender(); });
   operation('setTrendPeriod', (period: string) => { if (setTrendPeriod(period)) rerender(); });
+  // The chart's marks are SVG, not buttons: Enter and Space open them as a tap does.
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const mark = event.target instanceof Element ? event.target.closest('.pattern-mark') : null;
+    if (!mark) return;
+    event.preventDefault();
+    mark.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  });
 }
