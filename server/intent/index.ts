@@ -2,8 +2,10 @@
 // clauses, and answer what it means, a question back, or why not.
 import type { IntentReading, IntentRequest, IntentResult } from '../../common/intent.ts';
 import { clausesOf, fits, merge, notEvent, readClause, type Features } from './grammar.ts';
-import { readFeatures, type Draft, type IntentEnv, type Outcome } from './reading.ts';
-import { question, readContext, sentenceOf, writeContext, type Context } from './clarify.ts';
+import { readFeatures, recentOf, type Draft, type IntentEnv, type Outcome } from './reading.ts';
+import { isHealthCategory } from './health.ts';
+import { NAME_MAX } from '../../common/validate/objects.ts';
+import { labelOf, question, readContext, sentenceOf, writeContext, type Context } from './clarify.ts';
 import { minutesBefore, spokenClock } from './times.ts';
 import { settle, workingForm } from './words.ts';
 import { TEXTS, notEventText, unaskable } from './texts.ts';
@@ -12,18 +14,6 @@ export type { IntentEnv } from './reading.ts';
 
 const MAX_TEXT = 300;
 const YES = /^(?:是|是的|好|好的|对|对的|嗯|可以|行|确定|没错|要)[啊呀吧的了。！!]*$/;
-/** A short name of one event, for the button that picks it. */
-function labelOf(d: Draft): string {
-  switch (d.type) {
-    case 'nursing': return d.side ? `亲喂 · ${d.side}` : '亲喂';
-    case 'bottle': return d.amount !== undefined ? `奶瓶 · ${d.amount}毫升` : '奶瓶';
-    case 'diaper': return d.kind ? `${d.method === '如厕' ? '如厕' : '尿布'} · ${d.kind}` : d.method === '如厕' ? '如厕' : '尿布';
-    case 'sleep': return '睡眠';
-    case 'activity': return d.kind ?? '活动';
-    case 'growth': return '身高体重';
-  }
-}
-
 interface Options {
   interactive: boolean;
   growth: boolean;
@@ -35,7 +25,7 @@ interface Options {
 function eventsOf(settled: string, env: IntentEnv): Array<{ features: Features; text: string }> {
   const events: Array<{ features: Features; text: string }> = [];
   for (const clause of clausesOf(settled)) {
-    const f = readClause(workingForm(clause), env.vocabulary, env.now);
+    const f = readClause(workingForm(clause), env.vocabulary, env.now, recentOf(env));
     const last = events[events.length - 1];
     if (last && fits(last.features, f)) {
       last.features = merge(last.features, f);
@@ -61,6 +51,15 @@ function valuesOf(d: Draft, env: IntentEnv): Omit<IntentReading, 'type' | 'actio
     out.weight = d.weight;
     out.height = d.height ?? null;
   }
+  if (d.celsius !== undefined) out.celsius = d.celsius;
+  if (d.tempMethod !== undefined) out.method = d.tempMethod;
+  if (d.name !== undefined) out.name = d.name;
+  if (d.dose !== undefined) out.dose = d.dose;
+  if (d.unit !== undefined) out.unit = d.unit;
+  if (d.food !== undefined) out.food = d.food;
+  if (d.portion !== undefined) out.portion = d.portion as IntentReading['portion'];
+  if (d.grams !== undefined) out.grams = d.grams;
+  if (d.reaction !== undefined) out.reaction = d.reaction as IntentReading['reaction'];
   return out;
 }
 
@@ -71,6 +70,10 @@ function withoutHeard(ask: string, d: Draft): Draft {
   if (ask === 'durationRange') delete out.duration;
   if (ask === 'weightRange') delete out.weight;
   if (ask === 'heightRange') delete out.height;
+  if (ask === 'celsiusRange') delete out.celsius;
+  if (ask === 'doseRange') delete out.dose;
+  if (ask === 'gramsRange') delete out.grams;
+  if (ask === 'pumpRange') delete out.amount;
   return out;
 }
 
@@ -123,6 +126,18 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
   const work = workingForm(reply);
   const why = notEvent(work);
   if (why) return { error: notEventText(why) };
+  const base0 = ctx.features;
+  // an answer about a health record is read as one: "5毫升" is the dose asked for, "37.5" the reading
+  if (isHealthCategory(base0.cat) && base0.cat !== 'pumping') {
+    const a = readClause(work, env.vocabulary, env.now, recentOf(env), base0.cat);
+    const n = /^\d+(?:\.\d+)?$/.test(work) ? Number(work) : undefined;
+    if ((ctx.ask === 'celsius' || ctx.ask === 'celsiusRange') && a.celsius === undefined && n !== undefined) a.celsius = n;
+    if (ctx.ask === 'gramsRange' && n !== undefined) a.grams = n;
+    // what was asked for is the name itself
+    if (ctx.ask === 'name' && !a.medName && work.length <= NAME_MAX && n === undefined) a.medName = reply.trim();
+    if (ctx.ask === 'food' && !a.food && work.length <= NAME_MAX && n === undefined) a.food = reply.trim();
+    return answer(readFeatures(merge(base0, a), env), text, env, heard);
+  }
   const events = eventsOf(reply, env);
   if (events.length !== 1) return fresh(reply, env, opts);
   const a = events[0].features;
@@ -132,6 +147,7 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
   if (n !== undefined && (ctx.ask === 'weight' || ctx.ask === 'weightRange') && a.weight === undefined) { a.weight = n > 100 ? n / 1000 : n; a.numbers = a.numbers!.slice(1); a.cat = 'growth'; }
   if (n !== undefined && ctx.ask === 'heightRange' && a.height === undefined) { a.height = n; a.numbers = a.numbers!.slice(1); a.cat = 'growth'; }
   if (n !== undefined && ctx.ask === 'durationRange' && a.duration === undefined) { a.duration = n; a.numbers = a.numbers!.slice(1); }
+  if (n !== undefined && ctx.ask === 'pumpRange' && a.amount === undefined) { a.amount = n; a.numbers = a.numbers!.slice(1); }
   // another kind of care altogether: a new sentence
   const base = ctx.features;
   if (a.cat && base.cat && a.cat !== base.cat && a.cat !== 'timer' && base.cat !== 'timer') return fresh(reply, env, opts);
