@@ -6,7 +6,7 @@ import { DIAPER_KINDS, MEDICINE_UNITS, SIDES, SOLIDS_PORTIONS, SOLIDS_REACTIONS,
 import { DOSE_MAX, MILK_ML_MAX, NAME_MAX, SOLIDS_GRAMS_MAX, TEMPERATURE_MAX, TEMPERATURE_MIN } from '../../common/validate/objects.ts';
 import { CATEGORIES, type Features } from './grammar.ts';
 import { ASKS, bottleRange, lastBottleAmount, lastDoseOf, lastGrowth, recentOf, runningTimers, type Ask, type Draft, type IntentEnv } from './reading.ts';
-import { usualUnit } from './health.ts';
+import { isKnownMedicine, usualUnit } from './health.ts';
 import { likelyAmounts, likelyMinutes, likelyReadings } from './plausible.ts';
 import { clockText, minutesBefore, type ClockSpec } from './times.ts';
 
@@ -15,7 +15,7 @@ const TIMED = new Set(['sleep', 'nursing', 'activity', 'pumping']);
 /** A name a health sentence can say plainly: one the grammar or the diary knows; else it is written after a colon. */
 function said(word: '用药' | '辅食', name: string, env: IntentEnv): string {
   const recent = recentOf(env);
-  const known = word === '用药' ? usualUnit(name) !== undefined || recent.medicine.includes(name) : recent.solids.includes(name);
+  const known = word === '用药' ? isKnownMedicine(name) || recent.medicine.includes(name) : recent.solids.includes(name);
   return known ? name : `${word}：${name} `;
 }
 
@@ -31,8 +31,10 @@ function likelyTenfold(v: number, ok: (x: number) => boolean, digits: number): n
 const orList = (xs: string[]) => `${xs.join('还是')}${xs.length > 1 ? '？' : '吗？'}`;
 
 function timeText(d: Draft, env: IntentEnv): string {
-  if (d.at === undefined || !d.said) return '';
+  if (d.at === undefined) return '';
   const { now, timeZone: zone } = env;
+  // "刚才" places the event at this minute without a time said otherwise
+  if (!d.said) return minutesBefore(d.at, now) === 0 ? '刚才' : '';
   if (d.said === 'ago') {
     const m = minutesBefore(d.at, now);
     return m === 0 ? '刚才' : `${m}分钟前`;
@@ -253,7 +255,15 @@ export function question(a: Ask, d: Draft, f: Features, env: IntentEnv): { quest
     }
     case 'name': {
       const names = recentOf(env).medicine.slice(0, 4);
-      return { question: '喂的是什么药？', choices: names.map((name) => choice(name, { ...d, name, unit: d.dose !== undefined && !d.unit ? lastDoseOf(name, env)?.unit ?? usualUnit(name) : d.unit }, env)).filter((c) => c.text !== '') };
+      // with no dose said, a name the diary knows comes with its last dose
+      return {
+        question: '喂的是什么药？',
+        choices: names.map((name) => {
+          const last = lastDoseOf(name, env);
+          if (d.dose === undefined && last) return choice(`${name} · ${last.dose}${last.unit}（同上次）`, { ...d, name, ...last }, env);
+          return choice(name, { ...d, name, unit: d.unit ?? last?.unit ?? usualUnit(name) }, env);
+        }),
+      };
     }
     case 'dose': {
       const last = d.name ? lastDoseOf(d.name, env) : undefined;

@@ -25,12 +25,22 @@ export interface Values {
   past?: number;
   weight?: number;
   height?: number | null;
+  celsius?: number;
+  /** Scored for a temperature only (a nappy's method is the form's own). */
+  method?: string;
+  name?: string;
+  dose?: number;
+  unit?: string;
+  food?: string;
+  portion?: string;
+  grams?: number;
+  reaction?: string;
 }
 /** A question back: labels it must offer (each a part of one), and the one chosen with what its sentence reads as. */
 export interface Asked { choices: string[]; pick: string; then: Values }
 export type Want = Values | Asked | { error: string };
 
-export const DIARIES = ['none', 'sleeping', 'nursingL', 'nursingR', 'bathing', 'walking', 'tummy', 'sleepNursing', 'history'] as const;
+export const DIARIES = ['none', 'sleeping', 'nursingL', 'nursingR', 'bathing', 'walking', 'tummy', 'sleepNursing', 'history', 'medicated', 'pumping', 'sleepPumping'] as const;
 export type DiaryName = (typeof DIARIES)[number];
 export interface Options { now?: string; diary?: DiaryName }
 export type Row = [text: string, want: Want, options?: Options];
@@ -50,13 +60,24 @@ export function diaryAt(name: DiaryName, now: number): Pick<StateDocument, 'time
     : name === 'walking' ? { activity: act('户外散步') }
     : name === 'tummy' ? { activity: act('趴趴练习') }
     : name === 'sleepNursing' ? { sleep, nursing: feed('左侧') }
+    : name === 'pumping' ? { pumping: timer<'左侧' | '右侧' | '双侧'>(now - 15 * MIN, { side: '双侧' }) }
+    : name === 'sleepPumping' ? { sleep, pumping: timer<'左侧' | '右侧' | '双侧'>(now - 15 * MIN, { side: '左侧' }) }
     : {};
   const records = name === 'history'
     ? [
       { id: 'h1', type: 'nursing', side: '右侧', start: now - 120 * MIN, end: now - 105 * MIN, duration: 15, note: '' },
       { id: 'h2', type: 'bottle', amount: 150, start: now - 180 * MIN, note: '' },
     ] as StateDocument['records']
-    : [];
+    // a week of a cold and of first foods: the names a parent says next
+    : name === 'medicated'
+      ? [
+        { id: 'm1', type: 'medicine', name: '美林', dose: 2.5, unit: '毫升', start: now - 360 * MIN, note: '' },
+        { id: 'm2', type: 'medicine', name: '小儿氨酚黄那敏颗粒', dose: 1, unit: '袋', start: now - 600 * MIN, note: '' },
+        { id: 'm3', type: 'medicine', name: '维生素D', dose: 1, unit: '滴', start: now - 1440 * MIN, note: '' },
+        { id: 's1', type: 'solids', food: '西葫芦', portion: '少量', start: now - 300 * MIN, note: '' },
+        { id: 's2', type: 'solids', food: '米粉', portion: '一口', start: now - 2880 * MIN, note: '' },
+      ] as StateDocument['records']
+      : [];
   return {
     timers, records, growth: [{ id: 'g1', date: '2026-03-01', weight: 5, height: 57 }],
     profile: { name: '小芽', birthday: '2026-01-01', gender: '女宝宝', photo: '' },
@@ -75,13 +96,17 @@ export function corpusEnv(o: Options = {}): IntentEnv {
   };
 }
 
-const SCORED = ['type', 'action', 'amount', 'kind', 'side', 'duration', 'past', 'weight', 'height'] as const;
+const SCORED = [
+  'type', 'action', 'amount', 'kind', 'side', 'duration', 'past', 'weight', 'height',
+  'celsius', 'name', 'dose', 'unit', 'food', 'portion', 'grams', 'reaction',
+] as const;
 
 /** The scored values of a reading. */
 export function valuesOf(r: IntentResult): Record<string, unknown> {
   const o = r as unknown as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const k of SCORED) if (o[k] !== undefined) out[k] = o[k];
+  if (o.type === 'temperature' && o.method !== undefined) out.method = o.method;
   return out;
 }
 
@@ -121,6 +146,12 @@ const nappy = (kind: string, past?: number): Values => ({ type: 'diaper', action
 const act = (kind: string, duration?: number): Values => (duration === undefined ? { type: 'activity', action: 'start', kind } : { type: 'activity', action: 'record', kind, duration });
 const stop = (type: string, more: Partial<Values> = {}): Values => ({ type, action: 'stop', ...more });
 const grown = (weight: number, height: number | null = null): Values => ({ type: 'growth', action: 'record', weight, height });
+const temp = (celsius: number, method = '腋下', past?: number): Values => ({ type: 'temperature', action: 'record', celsius, method, ...(past !== undefined ? { past } : {}) });
+const med = (name: string, dose: number, unit: string, past?: number): Values => ({ type: 'medicine', action: 'record', name, dose, unit, ...(past !== undefined ? { past } : {}) });
+const pump = (side: string, more: Partial<Values> = {}): Values => ({ type: 'pumping', action: 'record', side, ...more });
+const solid = (food: string, more: Partial<Values> = {}): Values => ({ type: 'solids', action: 'record', food, ...more });
+const spit = (portion: string, past?: number): Values => ({ type: 'spitup', action: 'record', portion, ...(past !== undefined ? { past } : {}) });
+const SPIT_ASKED = ['少量', '中等', '较多'];
 
 export const CATEGORIES = ['everyday', 'activity words', 'as heard', 'nappies', 'stops', 'numbers', 'times on a stop', 'not a feed', 'out of range', 'traps'] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -505,52 +536,52 @@ export const CORPUS: Record<Category, Row[]> = {
   ],
 
   'not a feed': [
-    ['吐奶了', { error: '吐奶' }],
-    ['宝宝吐了一大口奶', { error: '吐奶' }],
-    ['喝完奶吐了', { error: '吐奶' }],
-    ['刚才漾奶了', { error: '吐奶' }],
-    ['溢奶了一点', { error: '吐奶' }],
-    ['喷射状呕吐', { error: '吐奶' }],
-    ['吐了两次', { error: '吐奶' }],
-    ['喂完奶呕了一点出来', { error: '吐奶' }],
-    ['宝宝发烧了', { error: '体温' }],
-    ['体温37.8', { error: '体温' }],
-    ['量了体温三十七度六', { error: '体温' }],
-    ['烧到39度', { error: '体温' }],
-    ['有点低烧，37度5', { error: '体温' }],
-    ['体温38度2，耳温', { error: '体温' }],
-    ['额温三十六度八', { error: '体温' }],
-    ['发热38.5度', { error: '体温' }],
-    ['吃了退烧药', { error: '用药' }],
-    ['喂了美林5毫升', { error: '用药' }],
-    ['喂了泰诺林2.5毫升', { error: '用药' }],
-    ['吃了布洛芬', { error: '用药' }],
-    ['喂了维生素D一滴', { error: '用药' }],
-    ['滴了一滴鱼肝油', { error: '用药' }],
-    ['吃了益生菌', { error: '用药' }],
-    ['喂了一次药', { error: '用药' }],
-    ['吐奶了，吐了一点点', { error: '吐奶' }],
-    ['37度2', { error: '体温' }],
-    ['有点发烧', { error: '体温' }],
-    ['吃奶的时候呛到吐了', { error: '吐奶' }],
-    ['奶吐出来了', { error: '吐奶' }],
-    ['刚喝的奶全吐了', { error: '吐奶' }],
-    ['喂了益生菌半包', { error: '用药' }],
-    ['测了下体温，正常', { error: '体温' }],
-    ['腋温37度', { error: '体温' }],
-    ['吃了感冒药', { error: '用药' }],
-    ['喂了一毫升的布洛芬', { error: '用药' }],
+    ['吐奶了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量') }],
+    ['宝宝吐了一大口奶', spit('较多')],
+    ['喝完奶吐了', { choices: SPIT_ASKED, pick: '中等', then: spit('中等') }],
+    ['刚才漾奶了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量', 0) }],
+    ['溢奶了一点', spit('少量')],
+    ['喷射状呕吐', spit('较多')],
+    ['吐了两次', { choices: SPIT_ASKED, pick: '较多', then: spit('较多') }],
+    ['喂完奶呕了一点出来', spit('少量')],
+    ['宝宝发烧了', { choices: ['37.5℃', '38℃', '39℃'], pick: '38.5', then: temp(38.5) }],
+    ['体温37.8', temp(37.8)],
+    ['量了体温三十七度六', temp(37.6)],
+    ['烧到39度', temp(39)],
+    ['有点低烧，37度5', temp(37.5)],
+    ['体温38度2，耳温', temp(38.2, '耳温')],
+    ['额温三十六度八', temp(36.8, '额温')],
+    ['发热38.5度', temp(38.5)],
+    ['吃了退烧药', { choices: ['2.5毫升', '5毫升'], pick: '2.5', then: med('退烧药', 2.5, '毫升') }],
+    ['喂了美林5毫升', med('美林', 5, '毫升')],
+    ['喂了泰诺林2.5毫升', med('泰诺林', 2.5, '毫升')],
+    ['吃了布洛芬', { choices: ['2.5毫升', '5毫升'], pick: '2.5', then: med('布洛芬', 2.5, '毫升') }],
+    ['喂了维生素D一滴', med('维生素D', 1, '滴')],
+    ['滴了一滴鱼肝油', med('鱼肝油', 1, '滴')],
+    ['吃了益生菌', { choices: ['1袋'], pick: '1袋', then: med('益生菌', 1, '袋') }],
+    ['喂了一次药', { choices: ['美林'], pick: '美林', then: med('美林', 2.5, '毫升') }, { diary: 'medicated' }],
+    ['吐奶了，吐了一点点', spit('少量')],
+    ['37度2', temp(37.2)],
+    ['有点发烧', { choices: ['37.5℃', '38℃'], pick: '37.5', then: temp(37.5) }],
+    ['吃奶的时候呛到吐了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量') }],
+    ['奶吐出来了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量') }],
+    ['刚喝的奶全吐了', spit('较多', 0)],
+    ['喂了益生菌半包', med('益生菌', 0.5, '袋')],
+    ['测了下体温，正常', { choices: ['36.8℃'], pick: '36.8', then: temp(36.8) }],
+    ['腋温37度', temp(37)],
+    ['吃了感冒药', { choices: ['2.5毫升', '5毫升'], pick: '2.5', then: med('感冒药', 2.5, '毫升') }],
+    ['喂了一毫升的布洛芬', med('布洛芬', 1, '毫升')],
     ['打嗝了十分钟', { error: '这件事' }],
     ['哭了半个小时', { error: '这件事' }],
     ['咳嗽了几声', { error: '这件事' }],
-    ['宝宝呕吐两次了', { error: '吐奶' }],
+    ['宝宝呕吐两次了', { choices: SPIT_ASKED, pick: '中等', then: spit('中等') }],
     ['打了疫苗', { error: '这件事' }],
-    ['吃了伊可新', { error: '用药' }],
-    ['补了钙', { error: '用药' }],
-    ['烧退了', { error: '体温' }],
-    ['宝宝吐奶了，吐了不少', { error: '吐奶' }],
-    ['刚喝完就吐了', { error: '吐奶' }],
-    ['呛奶了', { error: '吐奶' }],
+    ['吃了伊可新', { choices: ['1粒'], pick: '1粒', then: med('伊可新', 1, '粒') }],
+    ['补了钙', { choices: ['2.5毫升', '5毫升'], pick: '2.5', then: med('钙', 2.5, '毫升') }],
+    ['烧退了', { choices: ['36.8℃'], pick: '36.8', then: temp(36.8) }],
+    ['宝宝吐奶了，吐了不少', spit('较多')],
+    ['刚喝完就吐了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量', 0) }],
+    ['呛奶了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量') }],
   ],
 
   'out of range': [
@@ -602,7 +633,7 @@ export const CORPUS: Record<Category, Row[]> = {
     ['十点十分睡着的', { type: 'sleep', action: 'start', past: 20 }, { now: '10:30' }],
     ['体重六点二公斤', grown(6.2)],
     ['五点二公斤', grown(5.2)],
-    ['三十八度', { error: '体温' }],
+    ['三十八度', temp(38)],
     ['喝了38度的水', { error: '喝水' }],
     ['宝宝一百天了', { error: '没听懂' }],
     ['两个月了，体重5公斤', grown(5)],

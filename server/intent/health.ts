@@ -23,10 +23,11 @@ const MEDICINES: ReadonlyArray<[word: string, unit: MedicineUnit | undefined, na
   ['西甲硅油', '毫升'], ['思密达', '袋'], ['蒙脱石散', '袋'], ['蒙脱石', '袋'], ['头孢', '袋'], ['阿莫西林', '袋'], ['口服补液盐', '袋'],
   ['退烧药', '毫升'], ['退热药', '毫升'], ['感冒药', undefined], ['止咳糖浆', '毫升'], ['止咳药', undefined], ['止泻药', undefined], ['消炎药', undefined],
   ['抗过敏药', undefined], ['糖浆', '毫升'], ['滴鼻液', '滴'], ['眼药水', '滴'], ['钙剂', undefined], ['钙片', '粒'], ['铁剂', '毫升'],
+  ['钙', undefined], ['铁', undefined], ['锌', undefined],
 ];
 const MEDICINE_WORDS = [...MEDICINES].sort((a, b) => b[0].length - a[0].length);
 
-const MEDICINE = /药|美林|泰诺林|布洛芬|对乙酰氨基酚|维生素|维d|维ad|伊可新|星鲨|鱼肝油|益生菌|妈咪爱|乳酸菌|西甲硅油|思密达|蒙脱石|头孢|阿莫西林|抗生素|糖浆|滴剂|滴鼻|补.{0,2}[钙铁锌]|钙剂|钙片|铁剂|ad滴|d3|补液盐/;
+const MEDICINE = /药|美林|泰诺林|布洛芬|对乙酰氨基酚|维生素|维d|维ad|伊可新|星鲨|鱼肝油|益生菌|妈咪爱|乳酸菌|西甲硅油|思密达|蒙脱石|头孢|阿莫西林|抗生素|糖浆|滴剂|滴鼻|补.{0,2}[钙铁锌]|(?:喂|吃)了?[钙铁锌](?!米)|钙剂|钙片|铁剂|ad滴|d3|补液盐/;
 // A bare reading in degrees counts only in a body's range and not of water or milk ("洗澡水温38度", "冲了40度的奶").
 const FEVER = /体温|发烧|发热|低烧|高烧|烧到|烧退|退烧|耳温|额温|腋温|肛温|口温|(?<!水温?|奶温?|室温|气温|温度)(?:3[4-9]|4[0-3])(?:\.\d)?度(?!(?:左右)?的|的?[水奶])/;
 const SPIT = /吐奶|吐(?!泡|舌|字)|呕|漾奶|溢奶|喷奶|呛奶|反流/;
@@ -126,6 +127,9 @@ const UNIT_OF: Record<string, MedicineUnit> = {
 };
 const BARE_NUMBER = /(?<![\d.a-z])\d+(?:\.\d+)?(?=$|[\s了的啦呀吧啊哦,，。])/;
 
+/** Whether the grammar knows a medicine by this name. */
+export const isKnownMedicine = (name: string) => { const k = nameKey(name); return MEDICINES.some(([w, , n]) => nameKey(n ?? w) === k || w === k); };
+
 /** The usual unit of a medicine the grammar knows. */
 export function usualUnit(name: string): MedicineUnit | undefined {
   const k = nameKey(name);
@@ -142,13 +146,14 @@ function takeMedicine(s: string, v: HealthValues, recent?: RecentNames): string 
   });
   const named = NAMED.exec(s);
   const mine = recent ? containsName(s, recent.medicine) : undefined;
-  const known = MEDICINE_WORDS.find(([w]) => s.includes(w));
+  // a lone 钙/铁/锌 counts only as 补钙 says it ("铁" alone is in 高铁米粉)
+  const known = MEDICINE_WORDS.find(([w]) => w.length > 1 && s.includes(w));
   if (named && !known) v.medName = named[1];
   // the diary's own spelling of a medicine it knows, unless a longer known name is said
   else if (mine && (!known || nameKey(mine).length >= known[0].length)) v.medName = mine;
   else if (known) v.medName = known[2] ?? known[0];
   else {
-    const mineral = /补.{0,2}([钙铁锌])/.exec(s);
+    const mineral = /(?:补|喂|吃).{0,2}([钙铁锌])/.exec(s);
     if (mineral) v.medName = mineral[1];
   }
   if (v.medName) s = s.replace(new RegExp(escape(nameKey(v.medName))), BLANK);
@@ -169,7 +174,7 @@ const PORTIONS: ReadonlyArray<[RegExp, string]> = [
   [/半碗/, '半碗'],
   [/[1一]整?(?:大|小|满)?碗|整碗|满满.?碗|[2-9]碗/, '一碗'],
   [/(?<![\d几])(?:一口|1口|一小口|1小口)/, '一口'],
-  [/少量|一点|一些|几口|[2-9]口|几勺|\d小?勺|一勺|尝了|尝一|舔了|一丢丢|一小点|不多/, '少量'],
+  [/少量|一点|一些|几口|[2-9]口|几勺|\d小?勺|尝了|尝[1一]|舔了|[1一]丢丢|[1一]小点|不多/, '少量'],
 ];
 const REACTIONS: ReadonlyArray<[RegExp, string]> = [
   [/过敏|起疹|红疹|疹子|出疹|起红点|红点点|起包|发痒|痒/, '过敏反应'],
@@ -198,9 +203,9 @@ function takeSolids(s: string, v: HealthValues, recent?: RecentNames): string {
 // ---- spit-up --------------------------------------------------------------------
 
 const SPIT_PORTIONS: ReadonlyArray<[RegExp, string]> = [
-  [/较多|挺多|很多|好多|不少|特别多|非常多|太多|全吐|全部|都吐|全都|一大口|一大滩|一大摊|喷射|大量|吐得多|一大堆/, '较多'],
+  [/较多|挺多|很多|好多|不少|特别多|非常多|太多|全吐|全部|都吐|全都|[1一]大口|[1一]大滩|[1一]大摊|喷射|大量|吐得多|[1一]大堆/, '较多'],
   [/中等|一些|有些|不多不少|小半|一般/, '中等'],
-  [/少量|一点|一丢丢|一小口|1小口|一口|不多|没多少|几滴|有点|一下/, '少量'],
+  [/少量|一点|[1一]丢丢|[1一]小口|一口|不多|没多少|几滴|有点|一下/, '少量'],
 ];
 export const spitPortionOf = (s: string) => SPIT_PORTIONS.find(([re]) => re.test(s))?.[1];
 
