@@ -8,7 +8,7 @@ import {
   ABOUT, ACTIVITY, BOTH, BOTH_SIDES, BOTTLE, BREAST, DIRTY, DRINK, DRY, FEED, GROWTH, LEFT, NAPPY, NOT_EVENTS, POTTY, RIGHT,
   SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, NOT_DIRTY, NOT_WET, UNSUPPORTED, TOTAL, ENDS_ANY, WEAK_STOP, workingForm,
 } from './words.ts';
-import { healthOf, methodOf, namesFood, reactionOf, takeHealth, type HealthCategory, type HealthValues, type RecentNames } from './health.ts';
+import { healthOf, methodOf, namesFood, reactionOf, spitPortionOf, takeHealth, type HealthCategory, type HealthValues, type RecentNames } from './health.ts';
 import { lexiconWords } from './lexicon.ts';
 import { AFTER, AGO, CLOCK, CLOCK_RANGE, DURATION, RECENT, clockSpec, durationOf, type ClockSpec } from './times.ts';
 
@@ -288,6 +288,11 @@ export function readClause(clause: string, vocab: Vocabulary, now: number, recen
     if (BREAST.test(s) || f.side || f.bothSides || f.switchSide) f.breast = true;
     if (DRINK.test(s)) f.drink = true;
   } else if (TIMER.test(s)) f.cat = 'timer';
+  // "溢奶了，不多": how much, told in a clause of its own
+  if (!f.cat) {
+    const portion = spitPortionOf(s);
+    if (portion) f.portion = portion;
+  }
   // sides belong to nursing and pumping only
   if (f.cat !== 'feed' && f.cat !== 'pumping') { delete f.side; delete f.bothSides; delete f.switchSide; }
   return f;
@@ -309,10 +314,15 @@ const CLAUSE_BREAK = /[,，。;；!！、\n]|然后|接着|后来|就(?=睡着|�
 /** The sentence's clauses as said, without empty ones. */
 export const clausesOf = (settled: string) => settled.split(CLAUSE_BREAK).map((c) => c.trim()).filter((c) => c !== '');
 
-const SCALARS = ['side', 'amount', 'duration', 'activity', 'weight', 'height', 'celsius', 'medName', 'dose', 'food', 'portion', 'grams'] as const;
+const SCALARS = ['side', 'amount', 'duration', 'activity', 'weight', 'height', 'celsius', 'medName', 'dose', 'food', 'grams'] as const;
 
 /** Whether two clauses can be one event: no two kinds of care, no value said twice differently. */
+/** A clause that only says something was eaten ("吃光了", "吃得很香"): of a food, it tells how it went. */
+const onlyEaten = (x: Features) => x.cat === 'feed' && !x.breast && !x.bottle && x.amount === undefined && x.side === undefined
+  && !x.bothSides && !x.switchSide && x.duration === undefined && !x.numbers?.length && x.made === undefined;
+
 export function fits(a: Features, b: Features): boolean {
+  if (a.cat === 'solids' && onlyEaten(b)) return true;
   if (a.cat && b.cat && a.cat !== b.cat && a.cat !== 'timer' && b.cat !== 'timer') return false;
   // a bottle and a breast feed are two feeds
   if ((a.bottle && !a.breast && b.breast && !b.bottle) || (b.bottle && !b.breast && a.breast && !a.bottle)) return false;

@@ -29,7 +29,7 @@ const MEDICINE_WORDS = [...MEDICINES].sort((a, b) => b[0].length - a[0].length);
 
 const MEDICINE = /药|美林|泰诺林|布洛芬|对乙酰氨基酚|维生素|维d|维ad|伊可新|星鲨|鱼肝油|益生菌|妈咪爱|乳酸菌|西甲硅油|思密达|蒙脱石|头孢|阿莫西林|抗生素|糖浆|滴剂|滴鼻|补.{0,2}[钙铁锌]|(?:喂|吃)了?[钙铁锌](?!米)|钙剂|钙片|铁剂|ad滴|d3|补液盐/;
 // A bare reading in degrees counts only in a body's range and not of water or milk ("洗澡水温38度", "冲了40度的奶").
-const FEVER = /体温|发烧|发热|低烧|高烧|烧到|烧退|退烧|耳温|额温|腋温|肛温|口温|(?<!水温?|奶温?|室温|气温|温度)(?:3[4-9]|4[0-3])(?:\.\d)?度(?!(?:左右)?的|的?[水奶])/;
+const FEVER = /体温|(?:量|测|口腔|肛门|腋下).{0,2}温度|发烧|发热|低烧|高烧|烧到|烧退|退烧|耳温|额温|腋温|肛温|口温|(?<!水温?|奶温?|室温|气温|温度)(?:3[4-9]|4[0-3])(?:\.\d)?度(?!(?:左右)?的|的?[水奶])/;
 const SPIT = /吐奶|吐(?!泡|舌|字)|呕|漾奶|溢奶|喷奶|呛奶|反流/;
 // a food that came back out is a food refused, not a spit-up
 const SPAT_OUT = /吐出来|吐了出来|吐掉|吐出/;
@@ -57,8 +57,10 @@ export function healthOf(s: string, recent?: RecentNames): HealthCategory | unde
   if (MEDICINE.test(s) || (recent && containsName(s, recent.medicine))) return 'medicine';
   if (FEVER.test(s)) return 'temperature';
   const food = FOODS.some((w) => s.includes(w)) || (recent !== undefined && containsName(s, recent.solids) !== undefined);
-  if (food && (!SPIT.test(s) || (SPAT_OUT.test(s) && !MILK_SPIT.test(s)))) return 'solids';
-  if (SPIT.test(s)) return 'spitup';
+  const spatOut = SPAT_OUT.test(s) && !MILK_SPIT.test(s);
+  if (food && (!SPIT.test(s) || spatOut)) return 'solids';
+  // "喂了一勺蛋黄，吐出来了": a food refused, told in a clause of its own
+  if (SPIT.test(s) && !spatOut) return 'spitup';
   if (PUMP.test(s)) return 'pumping';
   if (food) return 'solids';
   return undefined;
@@ -174,7 +176,7 @@ const PORTIONS: ReadonlyArray<[RegExp, string]> = [
   [/半碗/, '半碗'],
   [/[1一]整?(?:大|小|满)?碗|整碗|满满.?碗|[2-9]碗/, '一碗'],
   [/(?<![\d几])(?:一口|1口|一小口|1小口)/, '一口'],
-  [/少量|一点|一些|几口|[2-9]口|几勺|\d小?勺|尝了|尝[1一]|舔了|[1一]丢丢|[1一]小点|不多/, '少量'],
+  [/少量|一点|一些|几口|[2-9]口|几勺|\d小?勺|尝了|尝[1一]|舔了|(?<=[吃尝喂])了?点|[1一]丢丢|[1一]小点|不多/, '少量'],
 ];
 const REACTIONS: ReadonlyArray<[RegExp, string]> = [
   [/过敏|起疹|红疹|疹子|出疹|起红点|红点点|起包|发痒|痒/, '过敏反应'],
@@ -186,6 +188,9 @@ const REACTIONS: ReadonlyArray<[RegExp, string]> = [
 export const reactionOf = (s: string) => REACTIONS.find(([re]) => re.test(s))?.[1];
 
 function takeSolids(s: string, v: HealthValues, recent?: RecentNames): string {
+  const grams = GRAMS.exec(s);
+  if (grams) { v.grams = Number(grams[1]); s = s.replace(grams[0], BLANK); }
+  else v.portion = PORTIONS.find(([re]) => re.test(s))?.[1];
   const named = NAMED.exec(s);
   if (named) v.food = named[1];
   else {
@@ -193,9 +198,6 @@ function takeSolids(s: string, v: HealthValues, recent?: RecentNames): string {
     const said = [recent ? containsName(s, recent.solids) : undefined, FOODS.find((w) => w !== '辅食' && s.includes(w)), FOOD_SUFFIX.exec(s)?.[1]];
     for (const w of said) if (w && nameKey(w).length > nameKey(v.food ?? '').length) v.food = w;
   }
-  const grams = GRAMS.exec(s);
-  if (grams) { v.grams = Number(grams[1]); s = s.replace(grams[0], BLANK); }
-  else v.portion = PORTIONS.find(([re]) => re.test(s))?.[1];
   v.reaction = reactionOf(s);
   return s;
 }
@@ -204,7 +206,7 @@ function takeSolids(s: string, v: HealthValues, recent?: RecentNames): string {
 
 const SPIT_PORTIONS: ReadonlyArray<[RegExp, string]> = [
   [/较多|挺多|很多|好多|不少|特别多|非常多|太多|全吐|全部|都吐|全都|[1一]大口|[1一]大滩|[1一]大摊|喷射|大量|吐得多|[1一]大堆/, '较多'],
-  [/中等|一些|有些|不多不少|小半|一般/, '中等'],
+  [/中等|一些|有些|了些|不多不少|小半/, '中等'],
   [/少量|一点|[1一]丢丢|[1一]小口|一口|不多|没多少|几滴|有点|一下/, '少量'],
 ];
 export const spitPortionOf = (s: string) => SPIT_PORTIONS.find(([re]) => re.test(s))?.[1];

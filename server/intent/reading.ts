@@ -4,6 +4,7 @@
 import type { IntentType, DiaperKind } from '../../common/intent.ts';
 import type { CareRecord, Measurement, MedicineUnit, Profile, PumpSide, Side, StateDocument, TemperatureMethod, TimedType } from '../../common/state.ts';
 import { recentNames } from '../../common/health.ts';
+import { SOLIDS_PORTIONS, SPITUP_PORTIONS } from '../../common/state.ts';
 import { DOSE_MAX, MILK_ML_MAX, SOLIDS_GRAMS_MAX, TEMPERATURE_MAX, TEMPERATURE_MIN } from '../../common/validate/objects.ts';
 import { usualUnit, type RecentNames } from './health.ts';
 import { buildIndex } from '../views/records.ts';
@@ -387,7 +388,7 @@ function medicine(f: Features, env: IntentEnv): Outcome {
 function solids(f: Features, env: IntentEnv): Outcome {
   const d: Draft = { type: 'solids', action: 'record' };
   if (f.food) d.food = f.food;
-  if (f.portion) d.portion = f.portion;
+  if ((SOLIDS_PORTIONS as readonly unknown[]).includes(f.portion)) d.portion = f.portion;
   if (f.reaction) d.reaction = f.reaction;
   const placed = moment(f, d, env);
   if (!('draft' in placed)) return placed;
@@ -401,7 +402,7 @@ function spitup(f: Features, env: IntentEnv): Outcome {
   const d: Draft = { type: 'spitup', action: 'record' };
   const placed = moment(f, d, env);
   if (!('draft' in placed)) return placed;
-  if (!f.portion) return ask('portion', d, f);
+  if (!(SPITUP_PORTIONS as readonly unknown[]).includes(f.portion)) return ask('portion', d, f);
   d.portion = f.portion;
   return placed;
 }
