@@ -8,7 +8,7 @@ import {
   ABOUT, ACTIVITY, BOTH, BOTH_SIDES, BOTTLE, BREAST, DIRTY, DRINK, DRY, FEED, GROWTH, LEFT, NAPPY, NOT_EVENTS, POTTY, RIGHT,
   SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, NOT_DIRTY, NOT_WET, UNSUPPORTED, TOTAL, ENDS_ANY, WEAK_STOP, workingForm,
 } from './words.ts';
-import { healthOf, methodOf, namesFood, reactionOf, spitPortionOf, takeHealth, type HealthCategory, type HealthValues, type RecentNames } from './health.ts';
+import { healthOf, methodOf, namesFood, onlyWarmth, reactionOf, spitPortionOf, takeHealth, type HealthCategory, type HealthValues, type RecentNames } from './health.ts';
 import { lexiconWords } from './lexicon.ts';
 import { AFTER, AGO, CLOCK, CLOCK_RANGE, DURATION, RECENT, clockSpec, durationOf, type ClockSpec } from './times.ts';
 
@@ -304,6 +304,7 @@ export function notEvent(work: string): string | undefined {
   const food = namesFood(work);
   for (const [re, why] of NOT_EVENTS) if (re.test(work) && !(food && (why === 'milestone' || why === 'negated'))) return why;
   if (TOTAL.test(work)) return 'total';
+  if (onlyWarmth(work)) return 'warmth';
   return undefined;
 }
 

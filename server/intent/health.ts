@@ -29,7 +29,17 @@ const MEDICINE_WORDS = [...MEDICINES].sort((a, b) => b[0].length - a[0].length);
 
 const MEDICINE = /药|美林|泰诺林|布洛芬|对乙酰氨基酚|维生素|维d|维ad|伊可新|星鲨|鱼肝油|益生菌|妈咪爱|乳酸菌|西甲硅油|思密达|蒙脱石|头孢|阿莫西林|抗生素|糖浆|滴剂|滴鼻|补.{0,2}[钙铁锌]|(?:喂|吃)了?[钙铁锌](?!米)|钙剂|钙片|铁剂|ad滴|d3|补液盐/;
 // A bare reading in degrees counts only in a body's range and not of water or milk ("洗澡水温38度", "冲了40度的奶").
-const FEVER = /体温|(?:量|测|口腔|肛门|腋下).{0,2}温度|发烧|发热|低烧|高烧|烧到|烧退|退烧|耳温|额温|腋温|肛温|口温|(?<!水温?|奶温?|室温|气温|温度)(?:3[4-9]|4[0-3])(?:\.\d)?度(?!(?:左右)?的|的?[水奶])/;
+const FEVER_WORDS = /体温|(?:量|测|口腔|肛门|腋下).{0,2}温度|发烧|发热|低烧|高烧|烧到|烧退|退烧|耳温|额温|腋温|肛温|口温/;
+const BODY_DEGREES = /(?<!水温?|奶温?|室温|气温|温度)(?:3[4-9]|4[0-3])(?:\.\d)?度(?!(?:左右)?的|的?[水奶])/;
+// degrees of the bath, the bottle, the room: never the baby's
+const NOT_BODY = /水|奶|室温|气温|澡|天气|房间|屋里|空调|外面/;
+const FEVER = { test: (s: string) => FEVER_WORDS.test(s) || (BODY_DEGREES.test(s) && !NOT_BODY.test(s)) };
+
+/** A warmth said of water or milk and nothing more ("冲奶的水40度"): no fever, and no record. */
+export function onlyWarmth(s: string): boolean {
+  if (FEVER_WORDS.test(s) || !NOT_BODY.test(s) || !/\d度/.test(s)) return false;
+  return !/\d/.test(s.replace(/\d+(?:\.\d+)?度\d?/g, ' '));
+}
 const SPIT = /吐奶|吐(?!泡|舌|字)|呕|漾奶|溢奶|喷奶|呛奶|反流/;
 // a food that came back out is a food refused, not a spit-up
 const SPAT_OUT = /吐出来|吐了出来|吐掉|吐出/;

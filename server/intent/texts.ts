@@ -17,6 +17,7 @@ export const TEXTS = {
   question: `暖芽只记下已经发生的事，回答不了问题，记录可以在时间线和概览里查看。${CAN}`,
   reminder: `提醒请在护理提醒里设置。${CAN}`,
   milestone: `“第一次”这样的里程碑请在成长页的里程碑里记下。${CAN}`,
+  warmth: '这说的是水温或奶温，不是宝宝的体温，不用记录。量了体温可以说“体温37度5”。',
   water: `喝水暂时不能记录，可以写进备忘。${CAN}`,
   pause: '暂停和继续计时请在首页的计时卡片上操作。',
   cancel: '放弃计时或删除记录，请在那条计时或记录里操作。',
@@ -32,6 +33,7 @@ export function notEventText(why: string): string {
     case 'reminder': return TEXTS.reminder;
     case 'milestone': return TEXTS.milestone;
     case 'water': return TEXTS.water;
+    case 'warmth': return TEXTS.warmth;
     case 'pause': return TEXTS.pause;
     case 'cancel': return TEXTS.cancel;
     case 'negated': return TEXTS.negated;
