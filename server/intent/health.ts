@@ -139,6 +139,13 @@ const UNIT_OF: Record<string, MedicineUnit> = {
 };
 const BARE_NUMBER = /(?<![\d.a-z])\d+(?:\.\d+)?(?=$|[\s了的啦呀吧啊哦,，。])/;
 
+/** A typed answer to "喂的是什么药？" or "吃的是什么辅食？" as the name alone: without its verb, dose or portion. */
+export function nameFrom(work: string): string | undefined {
+  DOSE.lastIndex = 0;
+  const name = work.replace(DOSE, '').replace(/^(?:是|喂了?|吃了?|用了?|滴了?)/, '').replace(/(?:了|的|吧|啊)+$/, '').replace(/[,，。!！\d.]+/g, '').trim();
+  return name === '' ? undefined : name;
+}
+
 /** Whether the grammar knows a medicine by this name. */
 export const isKnownMedicine = (name: string) => { const k = nameKey(name); return MEDICINES.some(([w, , n]) => nameKey(n ?? w) === k || w === k); };
 

@@ -3,7 +3,7 @@
 import type { IntentReading, IntentRequest, IntentResult } from '../../common/intent.ts';
 import { clausesOf, fits, merge, notEvent, readClause, type Features } from './grammar.ts';
 import { readFeatures, recentOf, type Draft, type IntentEnv, type Outcome } from './reading.ts';
-import { isHealthCategory } from './health.ts';
+import { isHealthCategory, nameFrom } from './health.ts';
 import { NAME_MAX } from '../../common/validate/objects.ts';
 import { labelOf, question, readContext, sentenceOf, writeContext, type Context } from './clarify.ts';
 import { minutesBefore, spokenClock } from './times.ts';
@@ -112,6 +112,12 @@ function fresh(settled: string, env: IntentEnv, opts: Options): IntentResult {
   return answer(readFeatures(events[0].features, env), settled, env, opts);
 }
 
+const MILK = /奶|瓶|母乳|亲喂|哺乳|[左右]边|[左右]侧/;
+const nameOf = (work: string) => {
+  const name = nameFrom(work);
+  return name !== undefined && name.length <= NAME_MAX ? name : undefined;
+};
+
 /** A typed answer to a question back, read together with what was said before. */
 function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): IntentResult {
   const text = `${ctx.text}，${reply}`;
@@ -129,13 +135,18 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
   const base0 = ctx.features;
   // an answer about a health record is read as one: "5毫升" is the dose asked for, "37.5" the reading
   if (isHealthCategory(base0.cat) && base0.cat !== 'pumping') {
+    // another kind of care altogether is a new sentence; of a medicine or a food, "5毫升" and "吃了一碗" are answers
+    const own = readClause(work, env.vocabulary, env.now, recentOf(env));
+    const other = own.cat !== undefined && own.cat !== 'timer' && own.cat !== base0.cat
+      && (own.cat !== 'feed' || base0.cat === 'temperature' || base0.cat === 'spitup' || MILK.test(work));
+    if (other) return fresh(reply, env, opts);
     const a = readClause(work, env.vocabulary, env.now, recentOf(env), base0.cat);
     const n = /^\d+(?:\.\d+)?$/.test(work) ? Number(work) : undefined;
     if ((ctx.ask === 'celsius' || ctx.ask === 'celsiusRange') && a.celsius === undefined && n !== undefined) a.celsius = n;
     if (ctx.ask === 'gramsRange' && n !== undefined) a.grams = n;
     // what was asked for is the name itself
-    if (ctx.ask === 'name' && !a.medName && work.length <= NAME_MAX && n === undefined) a.medName = reply.trim();
-    if (ctx.ask === 'food' && !a.food && work.length <= NAME_MAX && n === undefined) a.food = reply.trim();
+    if (ctx.ask === 'name' && !a.medName) a.medName = nameOf(work);
+    if (ctx.ask === 'food' && !a.food) a.food = nameOf(work);
     return answer(readFeatures(merge(base0, a), env), text, env, heard);
   }
   const events = eventsOf(reply, env);
