@@ -43,7 +43,7 @@ export interface IntentDiary {
 }
 
 /** How far back the names a diary knows are looked for. */
-export const RECENT_DAYS = 30;
+export const RECENT_DAYS = 14;
 
 /** A diary at hand as plain lists (a test's, an import's), indexed once. */
 export function plainDiary(doc: Partial<Pick<StateDocument, 'timers' | 'records' | 'growth' | 'profile'>>): IntentDiary {
@@ -58,12 +58,17 @@ export function plainDiary(doc: Partial<Pick<StateDocument, 'timers' | 'records'
 }
 
 /** The medicines and foods the diary knows, newest first, read once per sentence and only for a health sentence. */
+const NO_NAMES: RecentNames = { medicine: [], solids: [] };
+const namesCache = new WeakMap<IntentDiary, RecentNames>();
 export function recentOf(env: IntentEnv): RecentNames {
   const d = env.diary;
-  if (!d?.recent) return { medicine: [], solids: [] };
-  const cache = env as IntentEnv & { recentNames?: RecentNames };
-  cache.recentNames ??= { medicine: recentNames([...d.recent('medicine')], 'medicine'), solids: recentNames([...d.recent('solids')], 'solids') };
-  return cache.recentNames;
+  if (!d?.recent) return NO_NAMES;
+  let names = namesCache.get(d);
+  if (!names) {
+    names = { medicine: recentNames([...d.recent('medicine')], 'medicine'), solids: recentNames([...d.recent('solids')], 'solids') };
+    namesCache.set(d, names);
+  }
+  return names;
 }
 
 /** What a sentence means, with its time as instants. */
