@@ -212,7 +212,7 @@ function takeSolids(s: string, v: HealthValues, recent?: RecentNames): string {
   if (named) v.food = named[1];
   else {
     // the longest of the diary's own name, a known food and a food named by its dish ("西葫芦泥")
-    const said = [recent ? containsName(s, recent.solids) : undefined, FOODS.find((w) => w !== '辅食' && s.includes(w)), FOOD_SUFFIX.exec(s)?.[1]];
+    const said = [recent ? containsName(s, recent.solids) : undefined, FOODS.find((w) => w !== '辅食' && s.includes(w)), FOOD_SUFFIX.exec(s.replace(/辅食/g, BLANK))?.[1]];
     for (const w of said) if (w && nameKey(w).length > nameKey(v.food ?? '').length) v.food = w;
   }
   v.reaction = reactionOf(s);
