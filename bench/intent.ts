@@ -97,7 +97,7 @@ for (const [n, health] of [[100, false], [20_000, false], [20_000, true]] as con
         first = true;
       }
       const t0 = performance.now();
-      intentPreview(snap, { text, interactive: true, growth: true }, reader);
+      intentPreview(snap, { text, interactive: true, growth: true, health: true }, reader);
       const dt = performance.now() - t0;
       if (round === 0) continue;
       times.push(dt);

@@ -31,6 +31,12 @@ export interface IntentRequest {
   interactive?: boolean;
   /** The caller can fill the growth form; without it a measurement is answered with `error`. */
   growth?: boolean;
+  /**
+   * The caller can confirm and save temperature, medicine, pumping, solids and
+   * spit-up readings; without it such a sentence is answered with `error`
+   * naming what it is (never a feed), so a page from before them is not handed a type it cannot save.
+   */
+  health?: boolean;
 }
 
 /** One ready answer: the button shows `label`; pressing it interprets `text` afresh, without context. */

@@ -24,7 +24,7 @@ for (const dialect of DIALECTS) {
     const preview = (payload: Record<string, unknown>, timeZone = ZONE) =>
       apiCall(svc.url, mum, `/families/${baby}/commands`, { command: 'intent.preview', payload }, { timeZone });
     const say = async (text: string, timeZone = ZONE, context = '') =>
-      (await preview({ text, context, interactive: true, growth: true }, timeZone)).intent;
+      (await preview({ text, context, interactive: true, growth: true, health: true }, timeZone)).intent;
 
     beforeAll(async () => {
       svc = await startTestService(dialect, { clock });
@@ -91,6 +91,8 @@ for (const dialect of DIALECTS) {
       const asked = await say('喂药了');
       expect(asked.clarification.choices).toEqual([{ label: '小儿氨酚黄那敏颗粒 · 1袋（同上次）', text: '喂了小儿氨酚黄那敏颗粒1袋' }]);
       expect(await say('发烧38度5')).toEqual({ type: 'temperature', action: 'record', text: '发烧38度5', celsius: 38.5, method: '腋下' });
+      // a page that does not say it can save them is told what the sentence was
+      expect((await preview({ text: '发烧38度5', interactive: true, growth: true })).intent.error).toContain('说的是体温');
 
       const state = (await readState(svc.url, mum, baby)).state;
       await command(svc.url, mum, baby, 'timer.start', { type: 'pumping', start: clock() - 10 * 60_000, side: '左侧', kind: '', note: '' }, { keys: ['timers:pumping'], state });

@@ -43,7 +43,7 @@ function diaryOf(snapshot: Snapshot, now: number): IntentDiary {
 export const intentPreview: ReadCommand<'intent.preview'> = (snapshot, p, reader) => {
   if (typeof p.text !== 'string' || (p.context !== undefined && typeof p.context !== 'string')) refuse('识别内容格式不正确。', 400);
   const intent = interpret(
-    { text: p.text as string, context: p.context as string | undefined, interactive: p.interactive === true, growth: p.growth === true },
+    { text: p.text as string, context: p.context as string | undefined, interactive: p.interactive === true, growth: p.growth === true, health: p.health === true },
     { now: reader.now, timeZone: reader.timeZone, vocabulary: intentVocabulary(), durationLimit: intentDurationLimit(), diary: diaryOf(snapshot, reader.now) },
   );
   return { intent };

@@ -122,7 +122,7 @@ const sameValues = (r: IntentResult, want: Values) => {
 export function judge(row: Row): { ok: boolean; got: string } {
   const [text, want, o = {}] = row;
   const env = corpusEnv(o);
-  const r = interpret({ text, interactive: true, growth: true }, env);
+  const r = interpret({ text, interactive: true, growth: true, health: true }, env);
   const got = r.error !== undefined ? `error ${r.error}`
     : r.clarification ? `${r.clarification.question} [${r.clarification.choices.map((c) => `${c.label}=${c.text}`).join(' | ')}]`
     : JSON.stringify(valuesOf(r));
@@ -134,7 +134,7 @@ export function judge(row: Row): { ok: boolean; got: string } {
     if (!want.choices.every((w) => labels.some((l) => l.includes(w)))) return { ok: false, got };
     const picked = q.choices.find((c) => c.label.includes(want.pick));
     if (!picked) return { ok: false, got };
-    const again = interpret({ text: picked.text, interactive: true, growth: true }, env);
+    const again = interpret({ text: picked.text, interactive: true, growth: true, health: true }, env);
     return { ok: again.error === undefined && !again.clarification && sameValues(again, want.then), got: `${got} → ${JSON.stringify(valuesOf(again))}` };
   }
   return { ok: r.error === undefined && !r.clarification && sameValues(r, want), got };

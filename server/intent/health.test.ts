@@ -8,7 +8,7 @@ import { interpret } from './index.ts';
 import { corpusEnv, corpusNow } from './corpus.ts';
 
 const read = (text: string, context = '', diary: 'none' | 'medicated' | 'pumping' = 'none') =>
-  interpret({ text, context, interactive: true, growth: true }, corpusEnv({ diary }));
+  interpret({ text, context, interactive: true, growth: true, health: true }, corpusEnv({ diary }));
 
 /** The values without the sentence texts and the opaque context; a question as its text. */
 function summary(r: IntentResult) {
@@ -49,7 +49,18 @@ describe('a caller that cannot ask back', () => {
     ['宝宝发烧了', '量到多少度？请说完整一些，例如“体温36.8度，腋下”。'],
     ['吃了布洛芬', '布洛芬喂了多少？请说完整一些，例如“喂了布洛芬2.5毫升”。'],
   ])('gets “%s” as its question with an example', (text, error) => {
-    expect(interpret({ text, interactive: false, growth: false }, corpusEnv())).toEqual({ error });
+    expect(interpret({ text, interactive: false, growth: false, health: true }, corpusEnv())).toEqual({ error });
+  });
+});
+
+describe('a caller from before the health records', () => {
+  // what a page that cannot save them is told instead: what it was, and never a feed
+  it.each([
+    ['体温37度8', '体温'], ['喂了美林5毫升', '用药'], ['吸了左边80毫升', '吸奶'], ['吃了两口米粉', '辅食'], ['吐奶了', '吐奶'], ['刚才吐了一点奶', '吐奶'],
+  ])('gets “%s” named as %s', (text, name) => {
+    expect(interpret({ text, interactive: true, growth: true }, corpusEnv())).toEqual({
+      error: `这句话说的是${name}，当前页面还不能用一句话记下，不会算作喂奶，可以写进备忘。`,
+    });
   });
 });
 

@@ -3,20 +3,23 @@
 import type { IntentReading, IntentRequest, IntentResult } from '../../common/intent.ts';
 import { clausesOf, fits, merge, notEvent, readClause, type Features } from './grammar.ts';
 import { readFeatures, recentOf, type Draft, type IntentEnv, type Outcome } from './reading.ts';
-import { isHealthCategory, nameFrom } from './health.ts';
+import { isHealthCategory, nameFrom, HEALTH_CATEGORIES } from './health.ts';
 import { NAME_MAX } from '../../common/validate/objects.ts';
 import { labelOf, question, readContext, sentenceOf, writeContext, type Context } from './clarify.ts';
 import { minutesBefore, spokenClock } from './times.ts';
 import { settle, workingForm } from './words.ts';
-import { TEXTS, notEventText, unaskable } from './texts.ts';
+import { TEXTS, noHealth, notEventText, unaskable } from './texts.ts';
 
 export type { IntentEnv } from './reading.ts';
 
 const MAX_TEXT = 300;
 const YES = /^(?:是|是的|好|好的|对|对的|嗯|可以|行|确定|没错|要)[啊呀吧的了。！!]*$/;
+const HEALTH_TYPES: ReadonlySet<string> = new Set(HEALTH_CATEGORIES);
+
 interface Options {
   interactive: boolean;
   growth: boolean;
+  health: boolean;
   /** The sentence to show as heard, when it is not the one sent. */
   heard?: string;
 }
@@ -81,6 +84,7 @@ function answer(o: Outcome, text: string, env: IntentEnv, opts: Options): Intent
   const said = opts.heard ? { text, heardText: opts.heard } : { text };
   if ('error' in o) return { error: o.error };
   if (o.draft.type === 'growth' && !opts.growth) return { error: TEXTS.noGrowth };
+  if (HEALTH_TYPES.has(o.draft.type) && !opts.health) return { error: noHealth(o.draft.type) };
   if ('draft' in o && !('ask' in o)) return { type: o.draft.type, action: o.draft.action, ...said, ...valuesOf(o.draft, env) };
   const q = question(o.ask, o.draft, o.features, env);
   if (!opts.interactive) return { error: unaskable(q.question, q.choices[0]?.text) };
@@ -174,7 +178,7 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
 
 /** What a sentence means for the diary of `env`, at `env.now` on the caller's clock. */
 export function interpret(req: IntentRequest, env: IntentEnv): IntentResult {
-  const opts: Options = { interactive: req.interactive === true, growth: req.growth === true };
+  const opts: Options = { interactive: req.interactive === true, growth: req.growth === true, health: req.health === true };
   const aliases = env.vocabulary.aliases;
   const settled = settle(typeof req.text === 'string' ? req.text : '', aliases, env.vocabulary.activities);
   if (settled === '') return { error: TEXTS.empty };

@@ -42,6 +42,12 @@ export function notEventText(why: string): string {
   }
 }
 
+const HEALTH_NAMES: Record<string, string> = { temperature: '体温', medicine: '用药', pumping: '吸奶', solids: '辅食', spitup: '吐奶' };
+
+/** A health reading for a caller that cannot save one: what it is, and that it is no feed. */
+export const noHealth = (type: string) =>
+  `这句话说的是${HEALTH_NAMES[type] ?? '健康记录'}，当前页面还不能用一句话记下，不会算作喂奶，可以写进备忘。`;
+
 /** A question that cannot be asked back (the caller shows no questions), as an error. */
 export const unaskable = (question: string, example?: string) =>
   example ? `${question}请说完整一些，例如“${example}”。` : question;
