@@ -6,17 +6,16 @@ import { DIAPER_KINDS, MEDICINE_UNITS, SIDES, SOLIDS_PORTIONS, SOLIDS_REACTIONS,
 import { DOSE_MAX, MILK_ML_MAX, NAME_MAX, SOLIDS_GRAMS_MAX, TEMPERATURE_MAX, TEMPERATURE_MIN } from '../../common/validate/objects.ts';
 import { CATEGORIES, type Features } from './grammar.ts';
 import { ASKS, bottleRange, lastBottleAmount, lastDoseOf, lastGrowth, recentOf, runningTimers, type Ask, type Draft, type IntentEnv } from './reading.ts';
-import { isKnownMedicine, usualUnit } from './health.ts';
+import { isKnownMedicine, namesFood, usualUnit } from './health.ts';
 import { likelyAmounts, likelyMinutes, likelyReadings } from './plausible.ts';
 import { clockText, minutesBefore, type ClockSpec } from './times.ts';
 
 const TIMED = new Set(['sleep', 'nursing', 'activity', 'pumping']);
 
-/** A name a health sentence can say plainly: one the grammar or the diary knows; else it is written after a colon. */
-function said(word: '用药' | '辅食', name: string, env: IntentEnv): string {
+/** Whether a sentence can say a name plainly: the grammar or the diary knows it; else it is written after "用药：" or "辅食：". */
+function plain(word: '用药' | '辅食', name: string, env: IntentEnv): boolean {
   const recent = recentOf(env);
-  const known = word === '用药' ? isKnownMedicine(name) || recent.medicine.includes(name) : recent.solids.includes(name);
-  return known ? name : `${word}：${name} `;
+  return word === '用药' ? isKnownMedicine(name) || recent.medicine.includes(name) : recent.solids.includes(name) || namesFood(name);
 }
 
 /** Values out of a form's range, and what was likely meant: a slipped decimal point. */
@@ -73,7 +72,8 @@ export function sentenceOf(d: Draft, env: IntentEnv): string {
       return `${t}${d.celsius !== undefined ? `体温${d.celsius}度` : '量了体温'}${d.tempMethod ? `，${d.tempMethod}` : ''}`;
     case 'medicine': {
       const dose = d.dose !== undefined && d.unit ? `${d.dose}${d.unit}` : '';
-      return d.name ? `${t}喂了${said('用药', d.name, env)}${dose}` : `${t}喂了药${dose}`;
+      if (!d.name) return `${t}喂了药${dose}`;
+      return plain('用药', d.name, env) ? `${t}喂了${d.name}${dose}` : `${t}用药：${d.name} ${dose}`;
     }
     case 'pumping': {
       const ml = d.amount !== undefined ? `${d.amount}毫升` : '';
@@ -83,7 +83,9 @@ export function sentenceOf(d: Draft, env: IntentEnv): string {
     }
     case 'solids': {
       const amount = d.grams !== undefined ? `${d.grams}克` : d.portion ?? '';
-      return `${t}吃了${amount}${d.food ? said('辅食', d.food, env) : '辅食'}${d.reaction ? `，${d.reaction}` : ''}`;
+      const reaction = d.reaction ? `，${d.reaction}` : '';
+      if (d.food && !plain('辅食', d.food, env)) return `${t}辅食：${d.food} ${amount}${reaction}`;
+      return `${t}吃了${amount}${d.food ?? '辅食'}${reaction}`;
     }
     case 'spitup':
       return `${t}吐了${d.portion === '中等' ? '中等量的' : d.portion ?? ''}奶`;

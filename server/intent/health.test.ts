@@ -43,6 +43,16 @@ describe('a typed answer to a health question', () => {
   });
 });
 
+describe('a name the grammar does not know', () => {
+  it('typed as the answer to “what medicine?” stays in the dose question’s ready answers', () => {
+    const named = read('开塞露', read('喂了一次药').clarification!.context);
+    expect(named.clarification?.question).toBe('开塞露喂了多少？');
+    const [first] = named.clarification!.choices;
+    expect(first.text).toBe('用药：开塞露 2.5毫升');
+    expect(summary(read(first.text))).toEqual({ type: 'medicine', action: 'record', name: '开塞露', dose: 2.5, unit: '毫升' });
+  });
+});
+
 describe('a caller that cannot ask back', () => {
   it.each([
     ['吐奶了', '吐了多少？请说完整一些，例如“吐了少量奶”。'],
