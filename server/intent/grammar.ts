@@ -199,15 +199,15 @@ function takeTimes(s: string, f: Features, now: number): string {
  * long ago, `recent` are the names the diary knows, and `forced` reads the
  * clause as an answer about that health record.
  */
-export function readClause(clause: string, vocab: Vocabulary, now: number, recent?: RecentNames, forced?: HealthCategory): Features {
+export function readClause(clause: string, vocab: Vocabulary, now: number, names?: () => RecentNames, forced?: HealthCategory): Features {
   const f: Features = {};
   let s = clause.replace(SLEEP_TIME_WORDS, BLANK).replace(ABOUT, '');
   s = s.replace(UNIT_AFTER_DECIMAL, '$1.$2').replace(DECIMAL_AFTER_WORD, '$1$2$3.$4');
 
   // health first: a temperature's digits and a medicine's millilitres are never a feed
-  const health = forced ?? healthOf(s, recent);
+  const health = forced ?? healthOf(s);
   if (health && health !== 'pumping') {
-    s = takeHealth(health, s, f, recent);
+    s = takeHealth(health, s, f, names?.());
     s = takeTimes(s, f, now);
     f.cat = health;
     return f;
@@ -295,6 +295,11 @@ export function readClause(clause: string, vocab: Vocabulary, now: number, recen
   }
   // sides belong to nursing and pumping only
   if (f.cat !== 'feed' && f.cat !== 'pumping') { delete f.side; delete f.bothSides; delete f.switchSide; }
+  // "喂了小儿氨酚黄那敏颗粒一袋": a name only the diary knows, looked for only where nothing else was said
+  if (names && !forced && (!f.cat || onlyEaten(f))) {
+    const known = healthOf(clause, names());
+    if (known === 'medicine' || known === 'solids') return readClause(clause, vocab, now, names, known);
+  }
   return f;
 }
 

@@ -40,10 +40,10 @@ export function onlyWarmth(s: string): boolean {
   if (FEVER_WORDS.test(s) || !NOT_BODY.test(s) || !/\d度/.test(s)) return false;
   return !/\d/.test(s.replace(/\d+(?:\.\d+)?度\d?/g, ' '));
 }
-const SPIT = /吐奶|吐(?!泡|舌|字)|呕|漾奶|溢奶|喷奶|呛奶|反流/;
+const SPIT = /吐奶|吐(?!泡|舌|字)|呕|漾奶|溢奶|喷奶|呛奶|反流|奶.{0,6}喷出|鼻子.{0,3}喷/;
 // a food that came back out is a food refused, not a spit-up
 const SPAT_OUT = /吐出来|吐了出来|吐掉|吐出/;
-const MILK_SPIT = /吐奶|呕|漾奶|溢奶|喷奶|呛奶|反流|奶.{0,4}吐|吐.{0,4}奶/;
+const MILK_SPIT = /吐奶|呕|漾奶|溢奶|喷奶|呛奶|反流|奶.{0,4}吐|吐.{0,4}奶|喷出/;
 // "宝宝吸了十分钟" is the baby at the breast; a parent's pumping is said without the baby
 const PUMP = /吸奶|挤奶|泵奶|背奶|挤了|挤出|吸出|(?<!宝宝|宝贝|孩子|娃|他|她)吸了|吸完|开始吸|在吸|(?<!宝宝|宝贝)吸[左右两双]/;
 
@@ -222,7 +222,7 @@ function takeSolids(s: string, v: HealthValues, recent?: RecentNames): string {
 // ---- spit-up --------------------------------------------------------------------
 
 const SPIT_PORTIONS: ReadonlyArray<[RegExp, string]> = [
-  [/较多|挺多|很多|好多|不少|特别多|非常多|太多|全吐|全部|都吐|全都|[1一]大口|[1一]大滩|[1一]大摊|喷射|大量|吐得多|[1一]大堆/, '较多'],
+  [/较多|挺多|很多|好多|不少|特别多|非常多|太多|全吐|全部|都吐|全都|[1一]大口|[1一]大滩|[1一]大摊|喷射|喷出|大量|吐得多|[1一]大堆|[1一]身|满身|一地/, '较多'],
   [/中等|一些|有些|了些|不多不少|小半/, '中等'],
   [/少量|一点|[1一]丢丢|[1一]小口|一口|不多|没多少|几滴|有点|一下/, '少量'],
 ];

@@ -28,7 +28,7 @@ interface Options {
 function eventsOf(settled: string, env: IntentEnv): Array<{ features: Features; text: string }> {
   const events: Array<{ features: Features; text: string }> = [];
   for (const clause of clausesOf(settled)) {
-    const f = readClause(workingForm(clause), env.vocabulary, env.now, recentOf(env));
+    const f = readClause(workingForm(clause), env.vocabulary, env.now, () => recentOf(env));
     const last = events[events.length - 1];
     if (last && fits(last.features, f)) {
       last.features = merge(last.features, f);
@@ -140,11 +140,11 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
   // an answer about a health record is read as one: "5毫升" is the dose asked for, "37.5" the reading
   if (isHealthCategory(base0.cat) && base0.cat !== 'pumping') {
     // another kind of care altogether is a new sentence; of a medicine or a food, "5毫升" and "吃了一碗" are answers
-    const own = readClause(work, env.vocabulary, env.now, recentOf(env));
+    const own = readClause(work, env.vocabulary, env.now, () => recentOf(env));
     const other = own.cat !== undefined && own.cat !== 'timer' && own.cat !== base0.cat
       && (own.cat !== 'feed' || base0.cat === 'temperature' || base0.cat === 'spitup' || MILK.test(work));
     if (other) return fresh(reply, env, opts);
-    const a = readClause(work, env.vocabulary, env.now, recentOf(env), base0.cat);
+    const a = readClause(work, env.vocabulary, env.now, () => recentOf(env), base0.cat);
     const n = /^\d+(?:\.\d+)?$/.test(work) ? Number(work) : undefined;
     if ((ctx.ask === 'celsius' || ctx.ask === 'celsiusRange') && a.celsius === undefined && n !== undefined) a.celsius = n;
     if (ctx.ask === 'gramsRange' && n !== undefined) a.grams = n;
