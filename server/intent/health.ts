@@ -55,6 +55,7 @@ const FOODS = [
   '鱼肉泥', '鱼肉', '鱼泥', '虾泥', '豆腐', '馒头', '饼干', '磨牙棒', '溶豆', '酸奶', '奶酪', '果汁', '玉米', '番茄', '西红柿', '蓝莓', '草莓',
   '火龙果', '猕猴桃', '橙子', '西葫芦', '冬瓜', '辅食',
 ].sort((a, b) => b.length - a.length);
+const ANY_FOOD = new RegExp(FOODS.join('|'));
 const FOOD_SUFFIX = /([^\s\d了吃喂尝口碗勺点些半小大的第次一]{1,4}(?:泥|粥|糊|羹))/;
 // "辅食：西葫芦", "用药：小儿氨酚": a name the grammar does not know, as a question back writes it
 const NAMED = /(?:辅食|用药|喂药)[:：]([^,，。;；!！\s]{1,40})/;
@@ -66,7 +67,7 @@ const containsName = (s: string, names: readonly string[]) => names.find((n) => 
 export function healthOf(s: string, recent?: RecentNames): HealthCategory | undefined {
   if (MEDICINE.test(s) || (recent && containsName(s, recent.medicine))) return 'medicine';
   if (FEVER.test(s)) return 'temperature';
-  const food = FOODS.some((w) => s.includes(w)) || (recent !== undefined && containsName(s, recent.solids) !== undefined);
+  const food = ANY_FOOD.test(s) || (recent !== undefined && containsName(s, recent.solids) !== undefined);
   const spatOut = SPAT_OUT.test(s) && !MILK_SPIT.test(s);
   if (food && (!SPIT.test(s) || spatOut)) return 'solids';
   // "喂了一勺蛋黄，吐出来了": a food refused, told in a clause of its own
@@ -77,7 +78,7 @@ export function healthOf(s: string, recent?: RecentNames): HealthCategory | unde
 }
 
 /** Whether a sentence names a food (so "第一次吃蛋黄" is a taste, not a milestone, and "不肯吃米粉" a refusal). */
-export const namesFood = (s: string) => FOODS.some((w) => s.includes(w)) || FOOD_SUFFIX.test(s);
+export const namesFood = (s: string) => ANY_FOOD.test(s) || FOOD_SUFFIX.test(s);
 
 export const isHealthCategory = (v: unknown): v is HealthCategory => (HEALTH_CATEGORIES as readonly unknown[]).includes(v);
 
@@ -105,7 +106,8 @@ const METHODS: ReadonlyArray<[RegExp, TemperatureMethod]> = [
   [/口腔|口温|嘴里|舌下/, '口腔'],
   [/腋下|腋温|腋窝|夹腋|胳肢窝|咯吱窝/, '腋下'],
 ];
-export const methodOf = (s: string): TemperatureMethod | undefined => METHODS.find(([re]) => re.test(s))?.[1];
+const ANY_METHOD = new RegExp(METHODS.map(([re]) => re.source).join('|'));
+export const methodOf = (s: string): TemperatureMethod | undefined => (ANY_METHOD.test(s) ? METHODS.find(([re]) => re.test(s))?.[1] : undefined);
 
 // 37.8, 37度8, 37点8 (三十七点八), 38度半, 38度, a bare 37.5; never a clock's 3点5 or a duration's 10分钟
 const READING = /(?<![\d.])(\d{2,3}(?:\.\d+)?)(?:(度|℃|°c?)(?:(\d)(?![\d分])|(半))?|点(\d)(?![\d分]))?/g;
@@ -202,7 +204,8 @@ const REACTIONS: ReadonlyArray<[RegExp, string]> = [
   [/喜欢|爱吃|吃得香|很香|挺香|好香|好吃|吃光|吃得很好|吃得不错|吃得挺好|开心|张嘴|大口|抢着吃/, '喜欢'],
 ];
 /** The reaction said, if any: read in every clause, as parents add it afterwards ("吃了米粉，挺喜欢"). */
-export const reactionOf = (s: string) => REACTIONS.find(([re]) => re.test(s))?.[1];
+const ANY_REACTION = new RegExp(REACTIONS.map(([re]) => re.source).join('|'));
+export const reactionOf = (s: string) => (ANY_REACTION.test(s) ? REACTIONS.find(([re]) => re.test(s))?.[1] : undefined);
 
 function takeSolids(s: string, v: HealthValues, recent?: RecentNames): string {
   const grams = GRAMS.exec(s);
@@ -226,7 +229,8 @@ const SPIT_PORTIONS: ReadonlyArray<[RegExp, string]> = [
   [/中等|一些|有些|了些|不多不少|小半/, '中等'],
   [/少量|一点|[1一]丢丢|[1一]小口|一口|不多|没多少|几滴|有点|一下/, '少量'],
 ];
-export const spitPortionOf = (s: string) => SPIT_PORTIONS.find(([re]) => re.test(s))?.[1];
+const ANY_SPIT_PORTION = new RegExp(SPIT_PORTIONS.map(([re]) => re.source).join('|'));
+export const spitPortionOf = (s: string) => (ANY_SPIT_PORTION.test(s) ? SPIT_PORTIONS.find(([re]) => re.test(s))?.[1] : undefined);
 
 /** The values of a health clause, with the spans they were said in blanked. */
 export function takeHealth(cat: HealthCategory, s: string, v: HealthValues, recent?: RecentNames): string {
