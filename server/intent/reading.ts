@@ -3,7 +3,7 @@
 // missing, to be asked back; or why it cannot be recorded.
 import type { IntentType, DiaperKind } from '../../common/intent.ts';
 import type { CareRecord, Measurement, MedicineUnit, Profile, PumpSide, Side, StateDocument, TemperatureMethod, TimedType } from '../../common/state.ts';
-import { recentNames } from '../../common/health.ts';
+import { nameKey, recentNames } from '../../common/health.ts';
 import { SOLIDS_PORTIONS, SPITUP_PORTIONS } from '../../common/state.ts';
 import { DOSE_MAX, MILK_ML_MAX, SOLIDS_GRAMS_MAX, TEMPERATURE_MAX, TEMPERATURE_MIN } from '../../common/validate/objects.ts';
 import { usualUnit, type RecentNames } from './health.ts';
@@ -367,9 +367,9 @@ function unitFor(name: string | undefined, env: IntentEnv): MedicineUnit | undef
 
 /** The newest dose of a medicine in the diary. */
 export function lastDoseOf(name: string, env: IntentEnv): { dose: number; unit: MedicineUnit } | undefined {
-  const key = name.normalize('NFKC').toLowerCase().replace(/\s+/g, '');
+  const key = nameKey(name);
   for (const r of env.diary?.recent?.('medicine') ?? []) {
-    if (typeof r.name === 'string' && r.name.normalize('NFKC').toLowerCase().replace(/\s+/g, '') === key && typeof r.dose === 'number' && r.unit) return { dose: r.dose, unit: r.unit };
+    if (nameKey(r.name) === key && typeof r.dose === 'number' && r.unit) return { dose: r.dose, unit: r.unit };
   }
   return undefined;
 }
