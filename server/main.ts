@@ -1,6 +1,7 @@
 import { settingsFromEnv } from './config.ts';
 import { buildApp } from './app.ts';
 import { listenOrigin } from './listen.ts';
+import { cacheStats } from './diary/lru.ts';
 
 const settings = settingsFromEnv();
 const app = await buildApp(settings);
@@ -9,3 +10,8 @@ console.log(`暖芽日记服务已启动：${listenOrigin(app.server.address())}
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => { void app.close().then(() => process.exit(0)); });
 }
+// An operator (or a benchmark) asks how the caches fare: one line, counts only.
+process.on('SIGUSR2', () => {
+  const m = process.memoryUsage();
+  console.log(`缓存统计：${JSON.stringify({ caches: cacheStats(), memory: { rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers } })}`);
+});

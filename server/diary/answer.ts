@@ -12,6 +12,7 @@ import { JsonPieces } from '../http/context.ts';
 import { Piece } from '../http/pieces.ts';
 import type { Snapshot } from './state.ts';
 import type { StateCache } from './cache.ts';
+import { ByteLru } from './lru.ts';
 
 export interface Deps {
   store: Store;
@@ -44,7 +45,22 @@ export function viewsJson(deps: Deps, snap: Snapshot, timeZone: string): string 
   }
 }
 
-/** A few kept pieces per text, for texts that come back answer after answer (the views of a revision and day). */
+// The views' pieces and the unchanged answers, per views text (the views
+// cache holds that text; a key is not a copy of it). Bounded in bytes: an
+// unchanged poll of any of thousands of families is a lookup while its
+// answer stays here, and the least recently polled go first.
+const viewPieces = new ByteLru<string, Piece>('answers.viewPieces', 32 * 1024 * 1024);
+const unchangedAnswers = new ByteLru<string, JsonPieces>('answers.unchanged', 64 * 1024 * 1024);
+// A piece's bytes, its deflated form (about a fifth) and the map entry.
+const pieceWeight = (bytes: number) => Math.ceil(bytes * 1.3) + 200;
+
+/** Budgets of the answer caches in bytes (settings); undefined leaves one as it is. */
+export function answerBudgets(b: { viewPieces?: number; unchanged?: number }) {
+  if (b.viewPieces !== undefined) { viewPieces.budget = b.viewPieces; viewPieces.trim(); }
+  if (b.unchanged !== undefined) { unchangedAnswers.budget = b.unchanged; unchangedAnswers.trim(); }
+}
+
+/** A few answers kept per revision (whole reads of the same revision and views). */
 class Kept<V> {
   private map = new Map<string, V>();
   constructor(private readonly size: number) {}
@@ -59,14 +75,12 @@ class Kept<V> {
   }
 }
 
-const viewPieces = new Kept<Piece>(64);
-const unchangedAnswers = new Kept<JsonPieces>(64);
 // A revision's whole answers, per views text: their compressed forms are kept with them.
 const wholeAnswers = new WeakMap<Snapshot, Kept<JsonPieces>>();
 
 const tailOf = (revision: number, views: string | undefined) =>
   views === undefined ? [Piece.of(`,"revision":${revision}}`)]
-    : [Piece.of(`,"revision":${revision},"views":`), viewPieces.get(views, () => Piece.of(views)), CLOSE];
+    : [Piece.of(`,"revision":${revision},"views":`), viewPieces.take(views, () => Piece.of(views), (p) => pieceWeight(p.bytes.length)), CLOSE];
 
 const CLOSE = Piece.of('}');
 
@@ -117,7 +131,7 @@ export function answerInParts(deps: Deps, snap: Snapshot, timeZone: string): Jso
   if (!kept) splitAnswers.set(snap, (kept = new Kept<JsonPieces>(4)));
   return asJson(kept.get(views ?? '', () => new JsonPieces([
     Piece.of('{"state":'), ...parts.first,
-    ...(views === undefined ? [Piece.of(`,"revision":${snap.revision}`)] : [Piece.of(`,"revision":${snap.revision},"views":`), viewPieces.get(views, () => Piece.of(views))]),
+    ...(views === undefined ? [Piece.of(`,"revision":${snap.revision}`)] : [Piece.of(`,"revision":${snap.revision},"views":`), viewPieces.take(views, () => Piece.of(views), (p) => pieceWeight(p.bytes.length))]),
     Piece.of(`,"rest":${parts.count}}\n`), ...parts.rest,
   ], new Map())));
 }
@@ -129,7 +143,7 @@ export function unchangedAnswer(deps: Deps, snap: Snapshot, timeZone: string): J
 
 function unchangedWith(views: string | undefined): Json<UnchangedAnswer> {
   if (views === undefined) return asJson('{"unchanged":true}');
-  return asJson(unchangedAnswers.get(views, () => new JsonPieces([Piece.of(`{"unchanged":true,"views":${views}}`)], new Map())));
+  return asJson(unchangedAnswers.take(views, () => new JsonPieces([Piece.of(`{"unchanged":true,"views":${views}}`)], new Map()), (a) => pieceWeight(a.size) * 2));
 }
 
 /** The unchanged answer from views already made for this revision, zone and day; undefined when they are not. */

@@ -3,16 +3,31 @@
 import type { Db } from '../store/db.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { FamilyState, type Row, type Snapshot } from './state.ts';
+import { register, Tally, type CacheCounts, type Counted } from './lru.ts';
 
 /**
- * Families' rows held in memory, least recently read out first: at most
- * `max` families and about `budget` objects in all (the family just read
- * always stays, however large).
+ * Families' rows held in memory, least recently read out first, bounded by
+ * what they weigh (`FamilyState.weight`, about their bytes in memory): at
+ * most `budget` bytes in all (the family just read always stays, however
+ * large). A family no one asks for costs nothing; one whose phones poll is
+ * read once and then changed in place, write by write.
  */
-export class StateCache {
+export class StateCache implements Counted {
+  readonly name = 'diaries';
   private entries = new Map<string, FamilyState>();
   private held = 0;
-  constructor(private readonly max = 256, private readonly budget = 400_000) {}
+  private readonly tally = new Tally();
+  // One cold read per family at a time: a herd of phones of one family waits for it.
+  private loading = new Map<string, Promise<unknown>>();
+  /** Families too big to read, at the revision they were found so. */
+  private tooBig = new Map<string, number>();
+  constructor(public budget = 768 * 1024 * 1024, public maxDiaryBytes = 128 * 1024 * 1024) {
+    register(this);
+  }
+
+  counts(): CacheCounts {
+    return { hits: this.tally.hits, misses: this.tally.misses, entries: this.entries.size, bytes: this.held, budget: this.budget, evicted: this.tally.evicted };
+  }
 
   /**
    * The family's state as of the snapshot `trx` reads; 403 for a family that
@@ -22,16 +37,38 @@ export class StateCache {
   async snapshot(trx: Db, familyId: string, since?: number): Promise<Snapshot> {
     const fam = await trx.selectFrom('families').select(['revision', 'seeded', 'deltas_from']).where('id', '=', familyId).executeTakeFirst();
     if (!fam) throw new HttpError(403, MESSAGES.noAccess);
+    const found = await this.fromHeld(trx, familyId, fam, since);
+    if (found) {
+      this.tally.hit();
+      return found;
+    }
+    const other = this.loading.get(familyId);
+    if (other) {
+      // the same revision, read by someone else just now, serves us too
+      await other.catch(() => {});
+      const then = await this.fromHeld(trx, familyId, fam, since);
+      if (then) {
+        this.tally.hit();
+        return then;
+      }
+    }
+    this.tally.miss();
+    const load = this.load(trx, familyId, fam, since);
+    this.loading.set(familyId, load);
+    try {
+      return await load;
+    } finally {
+      if (this.loading.get(familyId) === load) this.loading.delete(familyId);
+    }
+  }
+
+  /** The held family brought to the revision `trx` reads, when that is cheap: rows written since, never the whole family. */
+  private async fromHeld(trx: Db, familyId: string, fam: FamilyRow, since?: number): Promise<Snapshot | undefined> {
     const seeded = fam.seeded === 1;
     const floor = fam.deltas_from;
-    const at = (f: FamilyState | undefined) => {
-      if (!f) return undefined;
-      if (f.revision === fam.revision) f.raiseFloor(floor);
-      return f.snapshotAt(familyId, fam.revision, seeded, since);
-    };
     let f = this.entries.get(familyId);
     if (f && f.revision === fam.revision) f.seeded = seeded;
-    const found = at(f);
+    const found = at(f, familyId, fam, since);
     if (found) return this.touch(familyId, f!, found);
 
     // Removals before the floor may be gone from the store: such a family is read afresh.
@@ -48,17 +85,22 @@ export class StateCache {
         f.revision = fam.revision;
         f.seeded = seeded;
         this.hold(familyId, f);
-        return this.touch(familyId, f, at(f)!);
+        return this.touch(familyId, f, at(f, familyId, fam, since)!);
       }
-      const other = at(f);
+      const other = at(f, familyId, fam, since);
       if (other) return this.touch(familyId, f!, other);
     }
+    return undefined;
+  }
 
-    const fresh = (await this.fromCheckpoint(trx, familyId, floor)) ?? (await this.fromRows(trx, familyId, floor));
+  private async load(trx: Db, familyId: string, fam: FamilyRow, since?: number): Promise<Snapshot> {
+    const floor = fam.deltas_from;
+    if (this.tooBig.get(familyId) === fam.revision) throw tooBigError();
+    const fresh = (await this.fromCheckpoint(trx, familyId, floor)) ?? (await this.fromRows(trx, familyId, floor, fam.revision));
     fresh.revision = fam.revision;
-    fresh.seeded = seeded;
+    fresh.seeded = fam.seeded === 1;
     const cur = this.entries.get(familyId);
-    const snap = at(fresh)!;
+    const snap = at(fresh, familyId, fam, since)!;
     // An older reader's document is made for it alone; the cache keeps the newer one.
     if (cur && cur.revision > fam.revision) return snap;
     this.hold(familyId, fresh);
@@ -66,7 +108,16 @@ export class StateCache {
   }
 
   /** Every row: removals too, since a delta from an earlier revision names them. */
-  private async fromRows(trx: Db, familyId: string, floor: number): Promise<FamilyState> {
+  private async fromRows(trx: Db, familyId: string, floor: number, revision: number): Promise<FamilyState> {
+    // Measured before it is read: a diary beyond what one process can hold is refused, not read into the heap.
+    const size = await trx.selectFrom('objects').select((eb) => eb.fn.sum<number | string | null>(eb.fn('length', ['value'])).as('n'))
+      .where('family_id', '=', familyId).executeTakeFirst();
+    if (Number(size?.n ?? 0) > this.maxDiaryBytes) {
+      this.tooBig.set(familyId, revision);
+      if (this.tooBig.size > 1000) this.tooBig.delete(this.tooBig.keys().next().value!);
+      console.error(`日记过大，未读入：${familyId}（${Math.round(Number(size!.n) / 1048576)} MiB）`);
+      throw tooBigError();
+    }
     const rows: Row[] = await trx.selectFrom('objects').select(['kind', 'key', 'value', 'version'])
       .where('family_id', '=', familyId).where((eb) => eb.or([eb('value', 'is not', null), eb('version', '>', floor)])).execute();
     const f = new FamilyState();
@@ -78,7 +129,8 @@ export class StateCache {
 
   /** The family's checkpoint and the rows written since, when its checkpoint is there and recent enough. */
   private async fromCheckpoint(trx: Db, familyId: string, floor: number): Promise<FamilyState | undefined> {
-    const cp = await trx.selectFrom('checkpoints').select(['revision', 'data']).where('family_id', '=', familyId).executeTakeFirst();
+    const cp = await trx.selectFrom('checkpoints').select(['revision', 'data']).where('family_id', '=', familyId)
+      .where((eb) => eb(eb.fn('length', ['data']), '<=', this.maxDiaryBytes)).executeTakeFirst();
     // Removals before the floor may be gone from the store: a checkpoint older than it is of no use.
     if (!cp || cp.revision < floor) return undefined;
     const f = FamilyState.restore(cp.data, floor);
@@ -163,20 +215,38 @@ export class StateCache {
     if (old) this.held -= heldBy.get(old) ?? 0;
     this.entries.delete(familyId);
     this.entries.set(familyId, entry);
-    heldBy.set(entry, entry.objects.size);
-    this.held += entry.objects.size;
-    while (this.entries.size > 1 && (this.entries.size > this.max || this.held > this.budget)) {
+    const weight = entry.weight();
+    heldBy.set(entry, weight);
+    this.held += weight;
+    this.trim();
+  }
+
+  /** Lets the least recently read families go until the rest fit the budget. */
+  trim() {
+    while (this.entries.size > 1 && this.held > this.budget) {
       const [oldest, e] = this.entries.entries().next().value!;
       this.entries.delete(oldest);
       this.held -= heldBy.get(e) ?? 0;
+      this.tally.evicted++;
     }
   }
 
-  /** How many families and objects are held (for tests of the bounds). */
+  /** How many families and bytes are held (for tests of the bounds). */
   get size() {
-    return { families: this.entries.size, objects: this.held };
+    return { families: this.entries.size, bytes: this.held };
   }
 }
+
+type FamilyRow = { revision: number; seeded: number; deltas_from: number };
+
+/** The snapshot of the held family at the revision read, if it stands there. */
+function at(f: FamilyState | undefined, familyId: string, fam: FamilyRow, since?: number) {
+  if (!f) return undefined;
+  if (f.revision === fam.revision) f.raiseFloor(fam.deltas_from);
+  return f.snapshotAt(familyId, fam.revision, fam.seeded === 1, since);
+}
+
+const tooBigError = () => new HttpError(503, '这本日记的内容太多，服务暂时读不出来，请稍后再试或联系我们。');
 
 // Families smaller than this read fast enough row by row.
 const CHECKPOINT_MIN = 2000;

@@ -32,6 +32,7 @@ export const blankProfile = () => ({ name: '宝宝', birthday: '2000-01-01', gen
  * which for most of a big list is never.
  */
 export class StoredObject implements Item {
+  readonly kind: string;
   private parsed: any = undefined;
   private read = false;
   private json: string | undefined;
@@ -41,12 +42,14 @@ export class StoredObject implements Item {
   private end = 0;
   readonly id: string;
   constructor(
-    readonly kind: string, readonly key: string,
+    kind: string, readonly key: string,
     /** The stored JSON text. */
     text: string | undefined,
     readonly version: number, value?: unknown,
   ) {
-    this.id = identity(kind, key);
+    // every row brings its own copy of the kind's name; thousands per diary share one
+    this.kind = KIND_NAMES.get(kind) ?? kind;
+    this.id = identity(this.kind, key);
     this.json = text;
     if (value !== undefined) {
       this.read = true;
@@ -97,6 +100,8 @@ export class StoredObject implements Item {
   }
 }
 
+const KIND_NAMES = new Map<string, string>();
+
 const byId = (a: Item, b: Item) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 // The answer orders: newest records, notes and measurements first; reminders by due time.
 const ORDERS: Record<string, Order> = {
@@ -130,6 +135,7 @@ const PLACES: Record<string, Place> = {
   settings: { role: 'whole', field: 'settings' },
   [COMMENTS]: { role: 'part', of: 'notes' },
 };
+for (const k of Object.keys(PLACES)) KIND_NAMES.set(k, k);
 const LIST_KINDS = Object.keys(PLACES).filter((k) => PLACES[k].role === 'list');
 const inVersions = (kind: string) => PLACES[kind] !== undefined && PLACES[kind].role !== 'part';
 const kindOf = (id: string) => id.slice(0, id.indexOf(':'));
@@ -227,6 +233,17 @@ export class FamilyState {
   private readonly kindRevision = new Map<string, number>();
   /** The latest few snapshots, for readers whose transaction began a little earlier. */
   readonly recent = new Map<string, Snapshot>();
+
+  /**
+   * About what the family holds in memory, in bytes: its objects' texts (in
+   * the chunks' bytes, with room for their deflated forms) and what each
+   * object costs besides (measured: about 300 bytes for a record).
+   */
+  weight(): number {
+    let n = 0;
+    for (const o of this.objects.values()) n += o.size;
+    return Math.ceil(n * 1.25) + (this.objects.size + this.removed.size) * 320 + 16_384;
+  }
 
   /** Loads every row at once (removals at or below `floor` are of no use): one sort per list. */
   load(rows: ReadonlyArray<{ kind: string; key: string; value: string | null; version: number }>) {

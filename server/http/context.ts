@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DateTime } from 'luxon';
 import { zoneOrDefault } from '../../common/time.ts';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { gzipPieces, joined, type Piece } from './pieces.ts';
+import { compact, gzipPieces, joined, type Piece } from './pieces.ts';
 import { promisify } from 'node:util';
 import { HttpError, MESSAGES } from './errors.ts';
 
@@ -189,7 +189,7 @@ export async function compressedForm(body: string | Buffer | JsonPieces, enc: 'b
   // brotli, which cannot be put together from parts, over the whole.
   const make = enc === 'gzip'
     ? Promise.all(body.pieces.map((p) => p.deflate())).then(() => gzipPieces(body.pieces))
-    : brotli(joined(body.pieces), { ...COMPRESSION.brotliOptions, ...ONE_PIECE });
+    : brotli(joined(body.pieces), { ...COMPRESSION.brotliOptions, ...ONE_PIECE }).then(compact);
   if (body.kept) {
     body.kept.set(enc, make);
     make.then((b) => forms.add(body, enc, make, b.length), () => {

@@ -9,6 +9,7 @@ import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
 import { computeViews, dayIds } from './compute.ts';
 import { dayAt, dayOfKey, viewZone, weekEnding, type Day } from './days.ts';
 import { buildIndex, type RecordIndex } from './records.ts';
+import { ByteLru, textBytes } from '../diary/lru.ts';
 
 export { viewZone } from './days.ts';
 
@@ -33,49 +34,28 @@ export interface ViewsInput {
 
 const presentOf = (input: ViewsInput) => input.now ?? Date.now();
 
-/** Bounded map, oldest entry out first; a hit moves an entry to the back. */
-class Lru<K, V> {
-  private map = new Map<K, { value: V; weight: number }>();
-  private total = 0;
-  /** At most `size` entries and `budget` in summed weight (the newest entry always stays). */
-  constructor(private readonly size: number, private readonly budget = Infinity) {}
-  get(key: K): V | undefined {
-    const held = this.map.get(key);
-    if (held === undefined) return undefined;
-    this.map.delete(key);
-    this.map.set(key, held);
-    return held.value;
-  }
-  set(key: K, value: V, weight = 1): void {
-    const old = this.map.get(key);
-    if (old) {
-      this.total -= old.weight;
-      this.map.delete(key);
-    }
-    this.map.set(key, { value, weight });
-    this.total += weight;
-    while (this.map.size > 1 && (this.map.size > this.size || this.total > this.budget)) {
-      const [oldest, entry] = this.map.entries().next().value as [K, { weight: number }];
-      this.map.delete(oldest);
-      this.total -= entry.weight;
-    }
-  }
-  clear(): void {
-    this.map.clear();
-    this.total = 0;
-  }
-}
-
 // One index per diary revision: a revision's records never change. The
 // budget counts indexed records, so a few huge diaries cannot crowd memory.
-const indexes = new Lru<string, { revision: number; index: RecordIndex }>(256, 400_000);
-const views = new Lru<string, { views: CareViews; json?: string }>(1024);
+const indexes = new ByteLru<string, { revision: number; index: RecordIndex }>('views.indexes', 400_000, 4096);
+// The views per (diary, revision, zone, day, activities), bounded in bytes:
+// an unchanged poll of a family whose views are here is a lookup.
+const views = new ByteLru<string, { views: CareViews; json?: string }>('views', 128 * 1024 * 1024);
 // The last day seen per zone, so a poll finds its day without zone arithmetic.
 const lastDay = new Map<string, Day>();
 // The seven days ending on a local day, per zone: made once a day.
-const weeks = new Lru<string, Day[]>(512);
+const weeks = new ByteLru<string, Day[]>('views.weeks', 512, 512);
 // Growth and notes parts of the views, per diary, while those kinds stand still.
-const parts = new Lru<string, unknown>(2048);
+const parts = new ByteLru<string, unknown>('views.parts', 64 * 1024 * 1024);
+
+/** The views cache's budget in bytes (a setting). */
+export function viewsBudget(bytes: number) {
+  views.budget = bytes;
+  views.trim();
+  // the parts are a fraction of the views they go into
+  parts.budget = Math.max(1 << 20, bytes / 2);
+  parts.trim();
+}
+
 const activityKeys = new WeakMap<object, string>();
 
 function indexFor(input: ViewsInput): RecordIndex {
@@ -129,7 +109,7 @@ function weekOf(zone: string, today: Day, now: number): Day[] {
   let week = weeks.get(key);
   if (!week) {
     week = weekEnding(now, zone);
-    weeks.set(key, week);
+    weeks.set(key, week, 1);
   }
   return week;
 }
@@ -147,7 +127,8 @@ function keyOf(input: Key) {
 function held(input: ViewsInput): { views: CareViews; json?: string } | undefined {
   if (!input?.state) return undefined;
   const { zone, now, activities, today, key } = keyOf(input);
-  const found = views.get(key);
+  // an unchanged poll has already asked (and been counted) through cachedViewsJson
+  const found = views.get(key, false);
   if (found) return found;
   const kinds = input.kinds;
   const part = kinds
@@ -156,16 +137,19 @@ function held(input: ViewsInput): { views: CareViews; json?: string } | undefine
       let p = parts.get(at) as T | undefined;
       if (p === undefined) {
         p = make();
-        parts.set(at, p);
+        // about what the part's JSON would take
+        parts.set(at, p, 2 * (JSON.stringify(p)?.length ?? 0) + at.length + 64);
       }
       return p;
     }
     : undefined;
   // Shared by every answer that hits the cache, so it is not to be changed.
-  const made = {
+  const made: { views: CareViews; json?: string } = {
     views: Object.freeze(computeViews({ state: input.state, index: indexFor(input), timeZone: zone, now, activities, week: weekOf(zone, today, now), part })),
   };
-  views.set(key, made);
+  // Every answer carries the views as text: made now, it also weighs the entry.
+  made.json = JSON.stringify(made.views);
+  views.set(key, made, 3 * textBytes(made.json) + key.length + 128);
   return made;
 }
 
