@@ -61,6 +61,23 @@ export interface Settings {
   /** The diary's clock; tests set it to walk through a timer's life. */
   clock?: () => number;
   voice: VoiceSettings;
+  /** SQLite's commit durability: `normal` (the default) or `full` (an fsync per commit). */
+  sqliteSync?: 'normal' | 'full';
+  /** Budgets of the in-memory caches, in bytes (see cacheBudgetsFromEnv). */
+  caches?: CacheBudgets;
+}
+
+export interface CacheBudgets {
+  /** Diaries held in memory between requests. */
+  diaries?: number;
+  /** Views per diary revision, zone and day. */
+  views?: number;
+  /** Unchanged answers (and the views' pieces) kept ready. */
+  answers?: number;
+  /** Compressed forms of answers kept with them. */
+  compressed?: number;
+  /** A diary whose stored text is larger is refused, not read. */
+  diaryMax?: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -80,6 +97,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     updateKeyFile: env.NUANYA_UPDATE_KEY ? resolve(env.NUANYA_UPDATE_KEY) : undefined,
     apiBase: env.NUANYA_API_BASE || undefined,
+    sqliteSync: env.NUANYA_SQLITE_SYNC === 'full' ? 'full' : 'normal',
+    caches: cacheBudgetsFromEnv(env),
+  };
+}
+
+/** The caches' budgets from NUANYA_*_CACHE_MB (and NUANYA_DIARY_MAX_MB); unset or invalid ones keep their defaults. */
+export function cacheBudgetsFromEnv(env: NodeJS.ProcessEnv): CacheBudgets {
+  const mb = (v: string | undefined) => {
+    const n = count(v, 1);
+    return n === undefined ? undefined : n * 1024 * 1024;
+  };
+  return {
+    diaries: mb(env.NUANYA_DIARY_CACHE_MB), views: mb(env.NUANYA_VIEWS_CACHE_MB), answers: mb(env.NUANYA_ANSWER_CACHE_MB),
+    compressed: mb(env.NUANYA_COMPRESSED_CACHE_MB), diaryMax: mb(env.NUANYA_DIARY_MAX_MB),
   };
 }
 

@@ -8,6 +8,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { compact, gzipPieces, joined, type Piece } from './pieces.ts';
 import { promisify } from 'node:util';
 import { HttpError, MESSAGES } from './errors.ts';
+import { register } from '../diary/lru.ts';
 
 export const MAX_DEPTH = 32;
 
@@ -120,13 +121,21 @@ export class JsonPieces {
  * goes with its answer once the answer is no longer held anywhere.
  */
 export class KeptForms {
+  readonly name = 'compressed';
+  hits = 0;
+  misses = 0;
+  evicted = 0;
   private forms = new Map<Promise<Buffer>, { kept: Map<string, Promise<Buffer>>; enc: string; size: number }>();
   private total = 0;
   private watched = new WeakSet<JsonPieces>();
   private gone = new FinalizationRegistry<Map<string, Promise<Buffer>>>((kept) => {
     for (const made of kept.values()) this.drop(made);
   });
-  constructor(readonly budget: number) {}
+  constructor(public budget: number) {}
+
+  counts() {
+    return { hits: this.hits, misses: this.misses, entries: this.forms.size, bytes: this.total, budget: this.budget, evicted: this.evicted };
+  }
 
   /** The bytes of the forms held. */
   get bytes() {
@@ -150,6 +159,7 @@ export class KeptForms {
     while (this.total > this.budget) {
       const [oldest, f] = this.forms.entries().next().value!;
       this.drop(oldest);
+      this.evicted++;
       if (f.kept.get(f.enc) === oldest) f.kept.delete(f.enc);
     }
   }
@@ -172,6 +182,12 @@ export class KeptForms {
 
 // A photo-heavy diary compresses to tens of megabytes per revision.
 const FORMS = new KeptForms(256 * 1024 * 1024);
+register(FORMS);
+
+/** The budget of kept compressed forms in bytes (a setting). */
+export function compressedBudget(bytes: number) {
+  FORMS.budget = bytes;
+}
 
 const PIECES_FIRST = ['gzip', 'br'] as const;
 
@@ -182,9 +198,11 @@ export async function compressedForm(body: string | Buffer | JsonPieces, enc: 'b
   }
   const made = body.kept?.get(enc);
   if (made) {
+    forms.hits++;
     forms.sent(made);
     return made;
   }
+  if (body.kept) forms.misses++;
   // gzip from the pieces' own deflated bytes, made once per piece on worker threads;
   // brotli, which cannot be put together from parts, over the whole.
   const make = enc === 'gzip'

@@ -16,6 +16,8 @@ export type Db = Kysely<Database>;
 export interface StoreOptions {
   dataDir: string;
   databaseUrl?: string;
+  /** SQLite's `synchronous` in WAL mode: `normal` (the default) or `full`. */
+  sqliteSync?: 'normal' | 'full';
 }
 
 export interface Store {
@@ -38,7 +40,7 @@ const pgTypes = {
 };
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
-  const store = opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.dataDir);
+  const store = opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.dataDir, opts.sqliteSync ?? 'normal');
   try {
     await migrate(store.db, store.dialect);
   } catch (e) {
@@ -113,12 +115,18 @@ function openPostgres(url: string): Store {
 /** Where the SQLite database of a data folder lives. */
 export const sqliteFile = (dataDir: string) => join(dataDir, 'nuanya.sqlite');
 
-function openSqlite(dataDir: string): Store {
+function openSqlite(dataDir: string, sync: 'normal' | 'full'): Store {
   mkdirSync(dataDir, { recursive: true });
   const file = sqliteFile(dataDir);
   const handle = new SQLite(file);
   handle.pragma('journal_mode = WAL');
-  handle.pragma('synchronous = FULL');
+  // In WAL mode NORMAL writes each commit to the log before it returns and
+  // syncs the log at checkpoints: a crash of the process loses nothing that
+  // was committed, and the file stays sound even on power loss, which can only
+  // take back the last commits before it. FULL adds an fsync to every commit
+  // (about a third of a save's time here) for that last case; a setting
+  // chooses it.
+  handle.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
   // Reads of big rows (a diary's checkpoint) from mapped pages, not page by page.
