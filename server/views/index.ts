@@ -39,7 +39,9 @@ const presentOf = (input: ViewsInput) => input.now ?? Date.now();
 const indexes = new ByteLru<string, { revision: number; index: RecordIndex }>('views.indexes', 400_000, 4096);
 // The views per (diary, revision, zone, day, activities), bounded in bytes:
 // an unchanged poll of a family whose views are here is a lookup.
-const views = new ByteLru<string, { views: CareViews; json?: string }>('views', 128 * 1024 * 1024);
+// One entry per (diary, zone, day, activities), of the newest revision asked
+// for: a write replaces its family's entry instead of leaving it to age out.
+const views = new ByteLru<string, { revision: number; views: CareViews; json?: string }>('views', 128 * 1024 * 1024);
 // The last day seen per zone, so a poll finds its day without zone arithmetic.
 const lastDay = new Map<string, Day>();
 // The seven days ending on a local day, per zone: made once a day.
@@ -121,7 +123,7 @@ function keyOf(input: Key) {
   const now = presentOf(input as ViewsInput);
   const activities = Array.isArray(input.activities) ? input.activities : NUANYA_CONTENT_DEFAULTS.activities;
   const today = todayIn(zone, now);
-  return { zone, now, activities, today, key: `${input.familyId}\u0000${input.revision}\u0000${zone}\u0000${today.key}\u0000${activitiesKey(activities)}` };
+  return { zone, now, activities, today, key: `${input.familyId}\u0000${zone}\u0000${today.key}\u0000${activitiesKey(activities)}` };
 }
 
 function held(input: ViewsInput): { views: CareViews; json?: string } | undefined {
@@ -129,7 +131,7 @@ function held(input: ViewsInput): { views: CareViews; json?: string } | undefine
   const { zone, now, activities, today, key } = keyOf(input);
   // an unchanged poll has already asked (and been counted) through cachedViewsJson
   const found = views.get(key, false);
-  if (found) return found;
+  if (found?.revision === input.revision) return found;
   const kinds = input.kinds;
   const part = kinds
     ? <T>(name: 'growth' | 'notes', make: () => T, by = ''): T => {
@@ -144,19 +146,25 @@ function held(input: ViewsInput): { views: CareViews; json?: string } | undefine
     }
     : undefined;
   // Shared by every answer that hits the cache, so it is not to be changed.
-  const made: { views: CareViews; json?: string } = {
+  const made: { revision: number; views: CareViews; json?: string } = {
+    revision: input.revision,
     views: Object.freeze(computeViews({ state: input.state, index: indexFor(input), timeZone: zone, now, activities, week: weekOf(zone, today, now), part })),
   };
   // Every answer carries the views as text: made now, it also weighs the entry.
   made.json = JSON.stringify(made.views);
-  views.set(key, made, 3 * textBytes(made.json) + key.length + 128);
+  // a reader of an older revision (its transaction began before a write) leaves the newer entry be
+  if (!found || found.revision < input.revision) views.set(key, made, 3 * textBytes(made.json) + key.length + 128);
   return made;
 }
 
 /** The views' JSON text if it is already made for this diary, revision, zone and day; nothing is computed. */
 export function cachedViewsJson(input: Key): string | undefined {
-  const h = views.get(keyOf(input).key);
-  if (!h) return undefined;
+  const h = views.get(keyOf(input).key, false);
+  if (h?.revision !== input.revision) {
+    views.tally.miss();
+    return undefined;
+  }
+  views.tally.hit();
   h.json ??= JSON.stringify(h.views);
   return h.json;
 }
