@@ -16,6 +16,8 @@ export type Phase =
   | { phase: 'end' };
 export interface Result {
   poll: number[];
+  /** When each poll in `poll` started, in ms from the phase's start. */
+  pollStart: number[];
   save: number[];
   full: number[];
   errors: Record<string, number>;
@@ -75,8 +77,11 @@ function revisionOf(text: string): number | undefined {
 }
 
 function fresh(): Result {
-  return { poll: [], save: [], full: [], errors: {}, skipped: 0, late: 0, done: 0, seconds: 0 };
+  phaseStart = performance.now();
+  return { poll: [], pollStart: [], save: [], full: [], errors: {}, skipped: 0, late: 0, done: 0, seconds: 0 };
 }
+
+let phaseStart = 0;
 
 async function timed(r: Result, kind: 'poll' | 'save' | 'full', f: Family, p: Phone, one: () => Promise<{ status: number; text: string }>) {
   const t = performance.now();
@@ -88,6 +93,7 @@ async function timed(r: Result, kind: 'poll' | 'save' | 'full', f: Family, p: Ph
       return;
     }
     r[kind].push(ms);
+    if (kind === 'poll') r.pollStart.push(t - phaseStart);
     r.done++;
     if (!(kind === 'poll' && a.text.startsWith('{"unchanged":true'))) {
       const rev = revisionOf(a.text);

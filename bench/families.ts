@@ -90,9 +90,10 @@ function threads(families: Family[]) {
 }
 
 function merge(rs: Result[]): Result {
-  const out: Result = { poll: [], save: [], full: [], errors: {}, skipped: 0, late: 0, done: 0, seconds: 0 };
+  const out: Result = { poll: [], pollStart: [], save: [], full: [], errors: {}, skipped: 0, late: 0, done: 0, seconds: 0 };
   for (const r of rs) {
     out.poll.push(...r.poll);
+    out.pollStart.push(...r.pollStart);
     out.save.push(...r.save);
     out.full.push(...r.full);
     for (const [k, v] of Object.entries(r.errors)) out.errors[k] = (out.errors[k] ?? 0) + v;
@@ -145,15 +146,30 @@ async function report(label: string, services: Service[]) {
 }
 
 async function pacedRun(database: TestDatabase, seeded: SeededFamily[], n: number) {
+  const families = seeded.slice(0, n);
   await withServices(database, 1, async (services) => {
-    const load = threads(routed(seeded.slice(0, n), services));
+    const load = threads(routed(families, services));
     try {
       const herd = await load.run({ phase: 'herd' });
-      console.log(`${n} families, ${2 * n} phones — cold start, every phone reads its diary at once: all in ${herd.seconds.toFixed(1)} s, ${pct(herd.full)}${errors(herd)}`);
+      console.log(`${n} families, ${2 * n} phones — cold start, every phone reads its whole diary at once: all in ${herd.seconds.toFixed(1)} s, ${pct(herd.full)}${errors(herd)}`);
+      if (SECONDS <= 0) return;
       const r = await load.run({ phase: 'paced', seconds: SECONDS, pollMs: POLL_MS, writeEveryMs: WRITE_EVERY_MS });
       console.log(`  paced ${SECONDS} s: poll ${pct(r.poll)} (${(r.poll.length / r.seconds).toFixed(0)}/s, ${r.skipped} skipped, ${r.late} started late)`);
       console.log(`  paced ${SECONDS} s: record.save ${pct(r.save)} (${r.save.length} saves)${errors(r)}`);
       await report('after paced', services);
+    } finally {
+      await load.end();
+    }
+  });
+  if (SECONDS <= 0) return;
+  // A restart while every phone polls: they hold their revisions and go on polling.
+  await withServices(database, 1, async (services) => {
+    const load = threads(routed(families, services));
+    try {
+      const seconds = Math.min(SECONDS, 15);
+      const r = await load.run({ phase: 'paced', seconds, pollMs: POLL_MS, writeEveryMs: WRITE_EVERY_MS });
+      const windows = [[0, 3000], [3000, 6000], [6000, seconds * 1000]].map(([from, to]) => pct(r.poll.filter((_, i) => r.pollStart[i] >= from && r.pollStart[i] < to)));
+      console.log(`  restart under polling: first 3 s ${windows[0]}; 3–6 s ${windows[1]}; after ${windows[2]}${errors(r)}`);
     } finally {
       await load.end();
     }

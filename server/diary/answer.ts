@@ -22,8 +22,7 @@ export interface Deps {
 }
 
 /** The snapshot a new read transaction sees; with `since`, carrying what changed after it when that can be told. */
-export const readSnapshot = (deps: Deps, familyId: string, since?: number) =>
-  deps.store.read((trx) => deps.cache.snapshot(trx, familyId, since));
+export const readSnapshot = (deps: Deps, familyId: string, since?: number) => deps.cache.read(deps.store, familyId, since);
 
 const HOLDING = HOLDING_HEADER.toLowerCase();
 

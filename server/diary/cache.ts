@@ -1,6 +1,6 @@
 // Families' documents held in memory between requests, so an unchanged poll
 // costs one lookup and a change fetches only the rows written since.
-import type { Db } from '../store/db.ts';
+import type { Db, Store } from '../store/db.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { FamilyState, type Row, type Snapshot } from './state.ts';
 import { register, Tally, type CacheCounts, type Counted } from './lru.ts';
@@ -18,11 +18,21 @@ export class StateCache implements Counted {
   private held = 0;
   private readonly tally = new Tally();
   // One cold read per family at a time: a herd of phones of one family waits for it.
-  private loading = new Map<string, Promise<unknown>>();
+  private loading = new Map<string, Promise<void>>();
   /** Families too big to read, at the revision they were found so. */
   private tooBig = new Map<string, number>();
   constructor(public budget = 768 * 1024 * 1024, public maxDiaryBytes = 128 * 1024 * 1024) {
     register(this);
+  }
+
+  /** Cold reads under way. */
+  get loadingCount() {
+    return this.loading.size;
+  }
+
+  /** Whether the family is held at all (at whatever revision). */
+  holds(familyId: string) {
+    return this.entries.has(familyId);
   }
 
   counts(): CacheCounts {
@@ -32,33 +42,87 @@ export class StateCache implements Counted {
   /**
    * The family's state as of the snapshot `trx` reads; 403 for a family that
    * does not exist. With `since`, the snapshot also carries what changed after
-   * that revision when that can be told.
+   * that revision when that can be told. A cold family is read and built
+   * inside the transaction (see `read` for the way requests take).
    */
   async snapshot(trx: Db, familyId: string, since?: number): Promise<Snapshot> {
+    for (;;) {
+      const step = await this.begin(trx, familyId, since);
+      if (step.snap) return step.snap;
+      if (step.wait) { await step.wait; continue; }
+      return this.finish(familyId, step.build!, async () => ({ fam: step.fam!, fetched: await this.fetchRows(trx, familyId, step.fam!) }));
+    }
+  }
+
+  /**
+   * The family's state through a read transaction of `store` that only reads:
+   * a cold family's rows or checkpoint are fetched in it, and its state built
+   * after it, so the store's one SQLite connection is not held while a
+   * diary's thousands of objects are parsed and sorted.
+   */
+  async read(store: Store, familyId: string, since?: number): Promise<Snapshot> {
+    for (;;) {
+      const step = await store.read((trx) => this.begin(trx, familyId, since));
+      if (step.snap) return step.snap;
+      if (step.wait) { await step.wait; continue; }
+      // the family's revision may have moved since: read again with its rows
+      return this.finish(familyId, step.build!, () => store.read(async (trx) => {
+        const fam = await trx.selectFrom('families').select(['revision', 'seeded', 'deltas_from']).where('id', '=', familyId).executeTakeFirst();
+        if (!fam) throw new HttpError(403, MESSAGES.noAccess);
+        return { fam, fetched: await this.fetchRows(trx, familyId, fam) };
+      }));
+    }
+  }
+
+  /** What `trx` can settle: a held family's snapshot, another reader's load to wait for, or a cold family's data fetched. */
+  private async begin(trx: Db, familyId: string, since?: number): Promise<Step> {
     const fam = await trx.selectFrom('families').select(['revision', 'seeded', 'deltas_from']).where('id', '=', familyId).executeTakeFirst();
     if (!fam) throw new HttpError(403, MESSAGES.noAccess);
     const found = await this.fromHeld(trx, familyId, fam, since);
     if (found) {
       this.tally.hit();
-      return found;
+      return { snap: found };
     }
+    // the same revision, read by someone else just now, serves us too
     const other = this.loading.get(familyId);
-    if (other) {
-      // the same revision, read by someone else just now, serves us too
-      await other.catch(() => {});
-      const then = await this.fromHeld(trx, familyId, fam, since);
-      if (then) {
-        this.tally.hit();
-        return then;
-      }
-    }
+    if (other) return { wait: other.then(() => {}, () => {}) };
     this.tally.miss();
-    const load = this.load(trx, familyId, fam, since);
-    this.loading.set(familyId, load);
+    if (this.tooBig.get(familyId) === fam.revision) throw tooBigError();
+    let done!: () => void;
+    this.loading.set(familyId, new Promise<void>((resolve) => { done = resolve; }));
     try {
-      return await load;
+      const fetched = await this.fetchCheckpoint(trx, familyId, fam) ?? await this.fetchRows(trx, familyId, fam);
+      return { fam, build: { fam, since, fetched, done } };
+    } catch (e) {
+      this.loading.delete(familyId);
+      done();
+      throw e;
+    }
+  }
+
+  /** Builds a cold family from what was fetched (the rows, fetched anew, when its checkpoint would not do) and holds it. */
+  private async finish(familyId: string, build: Build, rows: () => Promise<{ fam: FamilyRow; fetched: Fetched }>): Promise<Snapshot> {
+    try {
+      let { fam, fetched } = build;
+      let fresh = made(fetched);
+      if (!fresh) {
+        ({ fam, fetched } = await rows());
+        fresh = made(fetched)!;
+      }
+      if (fetched.checkpoint !== undefined) this.saved.set(familyId, fetched.checkpoint);
+      else this.saved.delete(familyId);
+      const { since } = build;
+      fresh.revision = fam.revision;
+      fresh.seeded = fam.seeded === 1;
+      const cur = this.entries.get(familyId);
+      const snap = at(fresh, familyId, fam, since)!;
+      // An older reader's document is made for it alone; the cache keeps the newer one.
+      if (cur && cur.revision > fam.revision) return snap;
+      this.hold(familyId, fresh);
+      return this.touch(familyId, fresh, snap);
     } finally {
-      if (this.loading.get(familyId) === load) this.loading.delete(familyId);
+      this.loading.delete(familyId);
+      build.done();
     }
   }
 
@@ -93,53 +157,31 @@ export class StateCache implements Counted {
     return undefined;
   }
 
-  private async load(trx: Db, familyId: string, fam: FamilyRow, since?: number): Promise<Snapshot> {
-    const floor = fam.deltas_from;
-    if (this.tooBig.get(familyId) === fam.revision) throw tooBigError();
-    const fresh = (await this.fromCheckpoint(trx, familyId, floor)) ?? (await this.fromRows(trx, familyId, floor, fam.revision));
-    fresh.revision = fam.revision;
-    fresh.seeded = fam.seeded === 1;
-    const cur = this.entries.get(familyId);
-    const snap = at(fresh, familyId, fam, since)!;
-    // An older reader's document is made for it alone; the cache keeps the newer one.
-    if (cur && cur.revision > fam.revision) return snap;
-    this.hold(familyId, fresh);
-    return this.touch(familyId, fresh, snap);
-  }
-
   /** Every row: removals too, since a delta from an earlier revision names them. */
-  private async fromRows(trx: Db, familyId: string, floor: number, revision: number): Promise<FamilyState> {
+  private async fetchRows(trx: Db, familyId: string, fam: FamilyRow): Promise<Fetched> {
     // Measured before it is read: a diary beyond what one process can hold is refused, not read into the heap.
     const size = await trx.selectFrom('objects').select((eb) => eb.fn.sum<number | string | null>(eb.fn('length', ['value'])).as('n'))
       .where('family_id', '=', familyId).executeTakeFirst();
     if (Number(size?.n ?? 0) > this.maxDiaryBytes) {
-      this.tooBig.set(familyId, revision);
+      this.tooBig.set(familyId, fam.revision);
       if (this.tooBig.size > 1000) this.tooBig.delete(this.tooBig.keys().next().value!);
       console.error(`日记过大，未读入：${familyId}（${Math.round(Number(size!.n) / 1048576)} MiB）`);
       throw tooBigError();
     }
     const rows: Row[] = await trx.selectFrom('objects').select(['kind', 'key', 'value', 'version'])
-      .where('family_id', '=', familyId).where((eb) => eb.or([eb('value', 'is not', null), eb('version', '>', floor)])).execute();
-    const f = new FamilyState();
-    f.floor = floor;
-    f.load(rows);
-    this.saved.delete(familyId);
-    return f;
+      .where('family_id', '=', familyId).where((eb) => eb.or([eb('value', 'is not', null), eb('version', '>', fam.deltas_from)])).execute();
+    return { floor: fam.deltas_from, rows };
   }
 
   /** The family's checkpoint and the rows written since, when its checkpoint is there and recent enough. */
-  private async fromCheckpoint(trx: Db, familyId: string, floor: number): Promise<FamilyState | undefined> {
+  private async fetchCheckpoint(trx: Db, familyId: string, fam: FamilyRow): Promise<Fetched | undefined> {
     const cp = await trx.selectFrom('checkpoints').select(['revision', 'data']).where('family_id', '=', familyId)
       .where((eb) => eb(eb.fn('length', ['data']), '<=', this.maxDiaryBytes)).executeTakeFirst();
     // Removals before the floor may be gone from the store: a checkpoint older than it is of no use.
-    if (!cp || cp.revision < floor) return undefined;
-    const f = FamilyState.restore(cp.data, floor);
-    if (!f) return undefined;
+    if (!cp || cp.revision < fam.deltas_from) return undefined;
     const rows: Row[] = await trx.selectFrom('objects').select(['kind', 'key', 'value', 'version'])
       .where('family_id', '=', familyId).where('version', '>', cp.revision).execute();
-    f.applyAll(rows);
-    this.saved.set(familyId, cp.revision);
-    return f;
+    return { floor: fam.deltas_from, rows, checkpoint: cp.revision, data: cp.data };
   }
 
   // ---- checkpoints ----------------------------------------------------------------
@@ -238,6 +280,38 @@ export class StateCache implements Counted {
 }
 
 type FamilyRow = { revision: number; seeded: number; deltas_from: number };
+
+/** A cold family's data as fetched: its checkpoint and the rows since, or all its rows. */
+interface Fetched {
+  floor: number;
+  rows: Row[];
+  checkpoint?: number;
+  data?: Buffer;
+}
+
+interface Build {
+  fam: FamilyRow;
+  since?: number;
+  fetched: Fetched;
+  /** Ends the load others wait for. */
+  done: () => void;
+}
+
+type Step = { snap?: Snapshot; wait?: Promise<void>; fam?: FamilyRow; build?: Build };
+
+/** The family made from what was fetched; undefined when its checkpoint cannot be read back. */
+function made(f: Fetched): FamilyState | undefined {
+  if (f.data) {
+    const state = FamilyState.restore(f.data, f.floor);
+    if (!state) return undefined;
+    state.applyAll(f.rows);
+    return state;
+  }
+  const state = new FamilyState();
+  state.floor = f.floor;
+  state.load(f.rows);
+  return state;
+}
 
 /** The snapshot of the held family at the revision read, if it stands there. */
 function at(f: FamilyState | undefined, familyId: string, fam: FamilyRow, since?: number) {

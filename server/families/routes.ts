@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ThrottleLimits } from '../accounts/throttle.ts';
 import { identified, requireUser } from '../accounts/guard.ts';
 import { timeZoneOf, todayIn } from '../http/context.ts';
-import { route, type EndpointRequest } from '../http/routes.ts';
+import { asJson, route, type EndpointRequest } from '../http/routes.ts';
+import { WarmUp } from '../diary/warm.ts';
 import {
   answerFor, answerInParts, holdingOf, keptUnchangedAnswer, readSnapshot, stateAnswer, takesParts, unchangedAnswer, type Deps,
 } from '../diary/answer.ts';
-import { ENDPOINTS } from '../../common/protocol.ts';
+import { ENDPOINTS, type UnchangedAnswer } from '../../common/protocol.ts';
 import { createFamily, familiesOf, joinFamily, membersOf, newInvite, ownerOnly, removeMember } from './families.ts';
 import { member } from './member.ts';
 import { pollRevision } from './poll.ts';
@@ -16,6 +17,7 @@ const sinceOf = (v: unknown) => (typeof v === 'string' && /^\d{1,15}$/.test(v) ?
 
 export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleLimits) {
   const db = deps.store.db;
+  const warm = new WarmUp(deps);
 
   async function answerWithDiary(req: EndpointRequest<unknown>, userId: string, familyId: string) {
     const snap = await readSnapshot(deps, familyId);
@@ -48,6 +50,12 @@ export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleL
         if (revision === since) {
           const kept = keptUnchangedAnswer(deps, familyId, revision, zone);
           if (kept) return kept;
+          // The phone shows this revision's views already: under a herd of cold
+          // reads it is not made to wait for its diary's, which come next time.
+          if (!deps.cache.holds(familyId) && warm.busy) {
+            warm.ask(familyId, zone);
+            return asJson<UnchangedAnswer>('{"unchanged":true}');
+          }
         }
       }
     }
