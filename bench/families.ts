@@ -51,6 +51,7 @@ async function start(database: TestDatabase): Promise<Service> {
     while ((nl = buffered.indexOf('\n')) >= 0) {
       const line = buffered.slice(0, nl);
       buffered = buffered.slice(nl + 1);
+      if (process.env.BENCH_DEBUG && /Mark-Compact|Scavenge/.test(line) && /\d{3,}\.\d ms|[1-9]\d\.\d+ \/ \d/.test(line)) console.log('   gc:', line.slice(0, 160));
       if (line.startsWith('缓存统计：') && wanted) { wanted(JSON.parse(line.slice('缓存统计：'.length))); wanted = undefined; }
     }
   });
@@ -169,6 +170,7 @@ async function pacedRun(database: TestDatabase, seeded: SeededFamily[], n: numbe
       const seconds = Math.min(SECONDS, 15);
       const r = await load.run({ phase: 'paced', seconds, pollMs: POLL_MS, writeEveryMs: WRITE_EVERY_MS });
       const windows = [[0, 3000], [3000, 6000], [6000, seconds * 1000]].map(([from, to]) => pct(r.poll.filter((_, i) => r.pollStart[i] >= from && r.pollStart[i] < to)));
+      if (process.env.BENCH_DEBUG) for (let w = 0; w < 4000; w += 250) { const xs = r.poll.filter((_, i) => r.pollStart[i] >= w && r.pollStart[i] < w + 250); console.log(`    ${w} ms: ${xs.length} polls, max ${Math.max(0, ...xs).toFixed(0)} ms`); }
       console.log(`  restart under polling: first 3 s ${windows[0]}; 3–6 s ${windows[1]}; after ${windows[2]}${errors(r)}`);
     } finally {
       await load.end();

@@ -219,7 +219,11 @@ export class StateCache implements Counted {
   private async saveDue() {
     const due = [...this.due];
     this.due.clear();
-    for (const id of due) await this.save(id);
+    for (const id of due) {
+      await this.save(id);
+      // requests first: on SQLite a save may not have waited for anything
+      await new Promise((done) => setImmediate(done));
+    }
   }
 
   private async save(familyId: string) {

@@ -346,7 +346,8 @@ export class FamilyState {
   async checkpoint(): Promise<{ revision: number; data: Buffer }> {
     // the chunks' deflated forms go with them, so a gzip answer after a start costs no compression
     const all = [...LIST_KINDS.map((kind) => this.lists.get(kind)!), this.versions].flatMap((l) => l.freeze().chunks.map((c) => c.piece()));
-    await Promise.all(all.map((p) => p.deflate()));
+    // one at a time: a checkpoint is background work, and the worker threads also compress answers
+    for (const p of all) await p.deflate();
     // from here on, all at once: the family as it stands now
     const blocks: Buffer[] = [];
     const lists: Record<string, unknown> = {};

@@ -38,10 +38,13 @@ export class WarmUp {
       const [familyId, zone] = this.waiting.entries().next().value!;
       this.waiting.delete(familyId);
       this.running++;
-      void this.warm(familyId, zone).finally(() => {
+      // On SQLite a diary's read settles without waiting on anything: started
+      // from a fresh turn of the event loop, requests come in between warm-ups
+      // instead of after all of them.
+      setImmediate(() => void this.warm(familyId, zone).finally(() => {
         this.running--;
         this.next();
-      });
+      }));
     }
   }
 

@@ -4,7 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DateTime } from 'luxon';
 import { zoneOrDefault } from '../../common/time.ts';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip } from 'node:zlib';
 import { compact, gzipPieces, joined, type Piece } from './pieces.ts';
 import { promisify } from 'node:util';
 import { HttpError, MESSAGES } from './errors.ts';
@@ -205,9 +205,14 @@ export async function compressedForm(body: string | Buffer | JsonPieces, enc: 'b
   if (body.kept) forms.misses++;
   // gzip from the pieces' own deflated bytes, made once per piece on worker threads;
   // brotli, which cannot be put together from parts, over the whole.
-  const make = enc === 'gzip'
-    ? Promise.all(body.pieces.map((p) => p.deflate())).then(() => gzipPieces(body.pieces))
-    : brotli(joined(body.pieces), { ...COMPRESSION.brotliOptions, ...ONE_PIECE }).then(compact);
+  // A small answer (a poll's views) is compressed at once, in a fraction of a
+  // millisecond: on the worker threads it would wait behind big answers' work.
+  const small = body.size <= COMPRESSION.syncThreshold;
+  const make = small
+    ? Promise.resolve(enc === 'gzip' ? gzipPieces(body.pieces) : compact(brotliCompressSync(joined(body.pieces), COMPRESSION.brotliOptions)))
+    : enc === 'gzip'
+      ? Promise.all(body.pieces.map((p) => p.deflate())).then(() => gzipPieces(body.pieces))
+      : brotli(joined(body.pieces), { ...COMPRESSION.brotliOptions, ...ONE_PIECE }).then(compact);
   if (body.kept) {
     body.kept.set(enc, make);
     make.then((b) => forms.add(body, enc, make, b.length), () => {
