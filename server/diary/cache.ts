@@ -1,5 +1,6 @@
 // Families' documents held in memory between requests, so an unchanged poll
 // costs one lookup and a change fetches only the rows written since.
+import { getHeapStatistics } from 'node:v8';
 import type { Db, Store } from '../store/db.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { FamilyState, type Row, type Snapshot } from './state.ts';
@@ -21,7 +22,7 @@ export class StateCache implements Counted {
   private loading = new Map<string, Promise<void>>();
   /** Families too big to read, at the revision they were found so. */
   private tooBig = new Map<string, number>();
-  constructor(public budget = 768 * 1024 * 1024, public maxDiaryBytes = 128 * 1024 * 1024) {
+  constructor(public budget = 768 * 1024 * 1024, public maxDiaryBytes = defaultDiaryMax()) {
     register(this);
   }
 
@@ -323,6 +324,13 @@ function at(f: FamilyState | undefined, familyId: string, fam: FamilyRow, since?
   if (f.revision === fam.revision) f.raiseFloor(fam.deltas_from);
   return f.snapshotAt(familyId, fam.revision, fam.seeded === 1, since);
 }
+
+/**
+ * The largest diary read by default: reading one takes a few times its text
+ * on the heap for a moment, so an eighth of the heap's limit leaves room for
+ * two at once beside everything else (256 MiB at most).
+ */
+export const defaultDiaryMax = () => Math.min(256 * 1024 * 1024, Math.floor(getHeapStatistics().heap_size_limit / 8));
 
 const tooBigError = () => new HttpError(503, '这本日记的内容太多，服务暂时读不出来，请稍后再试或联系我们。');
 

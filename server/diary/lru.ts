@@ -113,6 +113,11 @@ export class ByteLru<K, V> implements Counted {
     return this.map.size;
   }
 
+  /** The keys held, the next to go first. */
+  keys(): IterableIterator<K> {
+    return this.map.keys();
+  }
+
   counts(): CacheCounts {
     return { hits: this.tally.hits, misses: this.tally.misses, entries: this.map.size, bytes: this.total, budget: this.budget, evicted: this.tally.evicted };
   }
