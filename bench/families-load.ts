@@ -27,6 +27,8 @@ export interface Result {
   late: number;
   done: number;
   seconds: number;
+  /** The revision each phone holds at the end, by session token. */
+  held: Array<[string, number]>;
 }
 
 const ZONE = 'Asia/Shanghai';
@@ -34,6 +36,9 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
 const families: Family[] = workerData.families;
 // what each phone holds, as each page holds its own
 const revision = new Map<Phone, number>();
+// a phone that held a revision before (the service restarted under it) goes on from there
+const before = new Map<string, number>(workerData.held ?? []);
+for (const f of families) for (const p of f.phones) if (before.has(p.token)) revision.set(p, before.get(p.token)!);
 
 let uidSeq = 0;
 const uid = () => Date.now().toString(36) + (uidSeq++).toString(36).padStart(3, '0') + Math.random().toString(36).slice(2, 5);
@@ -78,7 +83,7 @@ function revisionOf(text: string): number | undefined {
 
 function fresh(): Result {
   phaseStart = performance.now();
-  return { poll: [], pollStart: [], save: [], full: [], errors: {}, skipped: 0, late: 0, done: 0, seconds: 0 };
+  return { poll: [], pollStart: [], save: [], full: [], errors: {}, skipped: 0, late: 0, done: 0, seconds: 0, held: [] };
 }
 
 let phaseStart = 0;
@@ -181,5 +186,6 @@ parentPort!.on('message', async (m: Phase) => {
     return;
   }
   const r = m.phase === 'herd' ? await herd() : m.phase === 'paced' ? await paced(m.seconds, m.pollMs, m.writeEveryMs) : await burst(m.op, m.seconds, m.concurrency);
+  r.held = [...revision].map(([p, rev]) => [p.token, rev]);
   parentPort!.postMessage(r);
 });

@@ -67,12 +67,12 @@ function rss(pid: number) {
 }
 
 /** Load threads, each with its share of the families (a family's phones stay on one thread). */
-function threads(families: Family[]) {
+function threads(families: Family[], held = new Map<string, number>()) {
   const n = Math.min(THREADS, families.length);
   // the thread loads its TypeScript through tsx's own loader, which Node 20 does not hand to threads
   const boot = `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(new URL('./families-load.ts', import.meta.url).href)}, ${JSON.stringify(import.meta.url)}))`;
   const workers = Array.from({ length: n }, (_, i) => new Worker(boot, {
-    eval: true, workerData: { families: families.filter((_, j) => j % n === i) },
+    eval: true, workerData: { families: families.filter((_, j) => j % n === i), held: [...held] },
   }));
   const run = async (phase: Phase, share = (x: Phase) => x): Promise<Result> => {
     const results = await Promise.all(workers.map((w, i) => new Promise<Result>((done, fail) => {
@@ -81,7 +81,9 @@ function threads(families: Family[]) {
       w.postMessage(share(phase.phase === 'burst' ? { ...phase, concurrency: Math.max(1, Math.round(phase.concurrency / n)) } : phase));
       void i;
     })));
-    return merge(results);
+    const r = merge(results);
+    for (const [token, rev] of r.held) held.set(token, rev);
+    return r;
   };
   const end = async () => {
     for (const w of workers) w.postMessage({ phase: 'end' });
@@ -91,7 +93,7 @@ function threads(families: Family[]) {
 }
 
 function merge(rs: Result[]): Result {
-  const out: Result = { poll: [], pollStart: [], save: [], full: [], errors: {}, skipped: 0, late: 0, done: 0, seconds: 0 };
+  const out: Result = { poll: [], pollStart: [], save: [], full: [], errors: {}, skipped: 0, late: 0, done: 0, seconds: 0, held: [] };
   for (const r of rs) {
     out.poll.push(...r.poll);
     out.pollStart.push(...r.pollStart);
@@ -102,6 +104,7 @@ function merge(rs: Result[]): Result {
     out.late += r.late;
     out.done += r.done;
     out.seconds = Math.max(out.seconds, r.seconds);
+    out.held.push(...r.held);
   }
   return out;
 }
@@ -148,8 +151,9 @@ async function report(label: string, services: Service[]) {
 
 async function pacedRun(database: TestDatabase, seeded: SeededFamily[], n: number) {
   const families = seeded.slice(0, n);
+  const held = new Map<string, number>();
   await withServices(database, 1, async (services) => {
-    const load = threads(routed(families, services));
+    const load = threads(routed(families, services), held);
     try {
       const herd = await load.run({ phase: 'herd' });
       console.log(`${n} families, ${2 * n} phones — cold start, every phone reads its whole diary at once: all in ${herd.seconds.toFixed(1)} s, ${pct(herd.full)}${errors(herd)}`);
@@ -165,13 +169,14 @@ async function pacedRun(database: TestDatabase, seeded: SeededFamily[], n: numbe
   if (SECONDS <= 0) return;
   // A restart while every phone polls: they hold their revisions and go on polling.
   await withServices(database, 1, async (services) => {
-    const load = threads(routed(families, services));
+    const load = threads(routed(families, services), held);
     try {
       const seconds = Math.min(SECONDS, 15);
       const r = await load.run({ phase: 'paced', seconds, pollMs: POLL_MS, writeEveryMs: WRITE_EVERY_MS });
       const windows = [[0, 3000], [3000, 6000], [6000, seconds * 1000]].map(([from, to]) => pct(r.poll.filter((_, i) => r.pollStart[i] >= from && r.pollStart[i] < to)));
       if (process.env.BENCH_DEBUG) for (let w = 0; w < 4000; w += 250) { const xs = r.poll.filter((_, i) => r.pollStart[i] >= w && r.pollStart[i] < w + 250); console.log(`    ${w} ms: ${xs.length} polls, max ${Math.max(0, ...xs).toFixed(0)} ms`); }
       console.log(`  restart under polling: first 3 s ${windows[0]}; 3–6 s ${windows[1]}; after ${windows[2]}${errors(r)}`);
+      await report('after the restart', services);
     } finally {
       await load.end();
     }

@@ -6,28 +6,82 @@
 // costs each a lookup instead of a queue behind every other family's read.
 import type { Deps } from './answer.ts';
 import { readSnapshot, viewsJson } from './answer.ts';
+import { register, type CacheCounts, type Counted } from './lru.ts';
 
 /** Cold reads in flight past which an unchanged poll does not wait for one. */
 export const BUSY_LOADS = 2;
+// Past this much time in cold reads within about a second, likewise (a fifth of the thread).
+const SLOT_MS = 500;
+const BUSY_MS = 200;
 // At most this many diaries read in the background at once, and waiting.
 const AT_ONCE = 2;
 const WAITING = 100_000;
 
-export class WarmUp {
+export class WarmUp implements Counted {
+  readonly name = 'warm-up';
   private waiting = new Map<string, string>();
   private running = 0;
   /** Polls answered without waiting, diaries warmed, warm-ups that failed. */
-  readonly counts = { deferred: 0, warmed: 0, failed: 0 };
-  constructor(private readonly deps: Deps) {}
+  private tally = { deferred: 0, inline: 0, warmed: 0, failed: 0 };
+  constructor(private readonly deps: Deps) {
+    register(this);
+  }
 
-  /** Whether an unchanged poll of a diary not in memory should be answered without views now. */
+  /** Hits: polls answered without waiting; misses: polls that read their cold diary themselves. */
+  counts(): CacheCounts {
+    return { hits: this.tally.deferred, misses: this.tally.inline, entries: this.waiting.size, bytes: 0, budget: 0, evicted: this.tally.failed };
+  }
+
+  private reading = 0;
+  // Time spent in cold reads in this half second and the one before.
+  private slot = 0;
+  private spentNow = 0;
+  private spentBefore = 0;
+
+  /**
+   * Whether an unchanged poll of a diary not in memory should be answered
+   * without views now: cold reads took much of the last second, or are
+   * under way. On SQLite a read never waits for the store, so one poll's
+   * cold read is over before the next poll is looked at; what they cost
+   * together is the measure.
+   */
   get busy(): boolean {
-    return this.deps.cache.loadingCount >= BUSY_LOADS || this.running >= AT_ONCE;
+    this.roll();
+    return this.reading + this.running >= BUSY_LOADS || this.spentNow + this.spentBefore > BUSY_MS;
+  }
+
+  private roll() {
+    const slot = Math.floor(performance.now() / SLOT_MS);
+    if (slot === this.slot) return;
+    this.spentBefore = slot === this.slot + 1 ? this.spentNow : 0;
+    this.spentNow = 0;
+    this.slot = slot;
+  }
+
+  private async timed<T>(read: () => Promise<T>): Promise<T> {
+    const t = performance.now();
+    try {
+      return await read();
+    } finally {
+      this.roll();
+      this.spentNow += performance.now() - t;
+    }
+  }
+
+  /** A poll's own cold read, counted while it runs. */
+  async inline<T>(read: () => Promise<T>): Promise<T> {
+    this.reading++;
+    this.tally.inline++;
+    try {
+      return await this.timed(read);
+    } finally {
+      this.reading--;
+    }
   }
 
   /** The diary's views in this zone are to be made soon (once per diary while it waits). */
   ask(familyId: string, timeZone: string): void {
-    this.counts.deferred++;
+    this.tally.deferred++;
     if (this.waiting.has(familyId) || this.waiting.size >= WAITING) return;
     this.waiting.set(familyId, timeZone);
     this.next();
@@ -50,12 +104,11 @@ export class WarmUp {
 
   private async warm(familyId: string, zone: string) {
     try {
-      const snap = await readSnapshot(this.deps, familyId);
-      viewsJson(this.deps, snap, zone);
-      this.counts.warmed++;
+      await this.timed(async () => viewsJson(this.deps, await readSnapshot(this.deps, familyId), zone));
+      this.tally.warmed++;
     } catch {
       // the diary's next poll reads it the ordinary way, and says why if it cannot
-      this.counts.failed++;
+      this.tally.failed++;
     }
   }
 }

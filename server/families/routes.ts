@@ -43,6 +43,7 @@ export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleL
     const since = sinceOf(req.query.since);
     const held = holdingOf(req, String(req.params.id));
     let familyId: string | undefined;
+    let cold = false;
     if (since !== undefined) {
       const revision = await pollRevision(db, req, deps.now());
       if (revision !== undefined) {
@@ -52,9 +53,12 @@ export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleL
           if (kept) return kept;
           // The phone shows this revision's views already: under a herd of cold
           // reads it is not made to wait for its diary's, which come next time.
-          if (!deps.cache.holds(familyId) && warm.busy) {
-            warm.ask(familyId, zone);
-            return asJson<UnchangedAnswer>('{"unchanged":true}');
+          if (!deps.cache.holds(familyId)) {
+            if (warm.busy) {
+              warm.ask(familyId, zone);
+              return asJson<UnchangedAnswer>('{"unchanged":true}');
+            }
+            cold = true;
           }
         }
       }
@@ -64,7 +68,7 @@ export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleL
       familyId = (await member(db, req)).familyId;
     }
     // A poll that finds a change is answered like a write: a delta for a caller that holds an earlier revision.
-    const snap = await readSnapshot(deps, familyId, held);
+    const snap = await (cold ? warm.inline(() => readSnapshot(deps, familyId, held)) : readSnapshot(deps, familyId, held));
     if (since !== undefined && since === snap.revision) return unchangedAnswer(deps, snap, zone);
     if (held !== undefined) return answerFor(deps, snap, zone);
     return since === undefined && takesParts(req) ? answerInParts(deps, snap, zone) : stateAnswer(deps, snap, zone);
