@@ -122,7 +122,15 @@ const save = (r: Result, f: Family, p: Phone) => timed(r, 'save', f, p, () => {
 async function herd(): Promise<Result> {
   const r = fresh();
   const t0 = performance.now();
-  await Promise.all(families.flatMap((f) => f.phones.map((p) => timed(r, 'full', f, p, () => call(f, p, `/families/${f.id}/state`)))));
+  // every phone at once, but no more than this many reads out from a thread at a time (a proxy's queue in front)
+  const phones = families.flatMap((f) => f.phones.map((p) => [f, p] as const));
+  let next = 0;
+  await Promise.all(Array.from({ length: 64 }, async () => {
+    while (next < phones.length) {
+      const [f, p] = phones[next++];
+      await timed(r, 'full', f, p, () => call(f, p, `/families/${f.id}/state`));
+    }
+  }));
   r.seconds = (performance.now() - t0) / 1000;
   return r;
 }

@@ -156,7 +156,7 @@ async function pacedRun(database: TestDatabase, seeded: SeededFamily[], n: numbe
     const load = threads(routed(families, services), held);
     try {
       const herd = await load.run({ phase: 'herd' });
-      console.log(`${n} families, ${2 * n} phones — cold start, every phone reads its whole diary at once: all in ${herd.seconds.toFixed(1)} s, ${pct(herd.full)}${errors(herd)}`);
+      console.log(`${n} families, ${2 * n} phones — cold start, every phone reads its whole diary (256 at a time): all in ${herd.seconds.toFixed(1)} s, ${pct(herd.full)}${errors(herd)}`);
       if (SECONDS <= 0) return;
       const r = await load.run({ phase: 'paced', seconds: SECONDS, pollMs: POLL_MS, writeEveryMs: WRITE_EVERY_MS });
       console.log(`  paced ${SECONDS} s: poll ${pct(r.poll)} (${(r.poll.length / r.seconds).toFixed(0)}/s, ${r.skipped} skipped, ${r.late} started late)`);

@@ -434,8 +434,9 @@ export class FamilyState {
       }
       let i = 0;
       const chunks = (meta.chunks as Array<[number, number, number, number]>).map(([n, size, deflated, crc]) => {
-        const bytes = block(size);
-        const segment = { data: block(deflated), crc };
+        // copied out, so the checkpoint's bytes (its header above all) need not stay with the family
+        const bytes = Buffer.from(block(size));
+        const segment = { data: Buffer.from(block(deflated)), crc };
         const items: Item[] = [];
         for (let start = 0, k = 0; k < n; k++, i++) {
           const end = start + meta.sizes[i];
@@ -449,8 +450,8 @@ export class FamilyState {
     let i = 0;
     const order: number[] = cp.versions.order;
     const versions = (cp.versions.chunks as Array<[number, number, number, number]>).map(([n, size, deflated, crc]) => {
-      const bytes = block(size);
-      const segment = { data: block(deflated), crc };
+      const bytes = Buffer.from(block(size));
+      const segment = { data: Buffer.from(block(deflated)), crc };
       const items = order.slice(i, (i += n)).map((k) => made[k]);
       return { items, bytes, segment };
     });

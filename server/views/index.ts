@@ -41,7 +41,7 @@ const indexes = new ByteLru<string, { revision: number; index: RecordIndex }>('v
 // an unchanged poll of a family whose views are here is a lookup.
 // One entry per (diary, zone, day, activities), of the newest revision asked
 // for: a write replaces its family's entry instead of leaving it to age out.
-const views = new ByteLru<string, { revision: number; views: CareViews; json?: string }>('views', 128 * 1024 * 1024);
+const views = new ByteLru<string, { revision: number; views: CareViews; json?: string }>('views', 256 * 1024 * 1024);
 // The last day seen per zone, so a poll finds its day without zone arithmetic.
 const lastDay = new Map<string, Day>();
 // The seven days ending on a local day, per zone: made once a day.
