@@ -44,7 +44,8 @@ export class StateCache implements Counted {
    * The family's state as of the snapshot `trx` reads; 403 for a family that
    * does not exist. With `since`, the snapshot also carries what changed after
    * that revision when that can be told. A cold family is read and built
-   * inside the transaction (see `read` for the way requests take).
+   * inside the transaction: for callers that hold one already, one at a
+   * time (requests go through `read`).
    */
   async snapshot(trx: Db, familyId: string, since?: number): Promise<Snapshot> {
     for (;;) {
@@ -192,6 +193,8 @@ export class StateCache implements Counted {
   // service closes.
 
   private saved = new Map<string, number>();
+  /** Families let go while their checkpoint was due, until it is written. */
+  private leaving = new Map<string, FamilyState>();
   private saving?: (familyId: string, revision: number, data: Buffer) => Promise<void>;
   private due = new Set<string>();
   private timer?: NodeJS.Timeout;
@@ -209,6 +212,7 @@ export class StateCache implements Counted {
 
   private schedule(familyId: string) {
     this.due.add(familyId);
+    if (this.savingDue) return;
     // Once the answers that wait for this one are out.
     this.timer ??= setTimeout(() => {
       this.timer = undefined;
@@ -217,18 +221,27 @@ export class StateCache implements Counted {
     this.timer.unref?.();
   }
 
+  private savingDue = false;
+
+  /** Writes the due checkpoints one by one; a family stays due (and is kept if let go, see `trim`) until its turn. */
   private async saveDue() {
-    const due = [...this.due];
-    this.due.clear();
-    for (const id of due) {
-      await this.save(id);
-      // requests first: on SQLite a save may not have waited for anything
-      await new Promise((done) => setImmediate(done));
+    this.savingDue = true;
+    try {
+      while (this.due.size) {
+        const id = this.due.values().next().value!;
+        this.due.delete(id);
+        await this.save(id);
+        // requests first: on SQLite a save may not have waited for anything
+        await new Promise((done) => setImmediate(done));
+      }
+    } finally {
+      this.savingDue = false;
     }
   }
 
   private async save(familyId: string) {
-    const f = this.entries.get(familyId);
+    const f = this.entries.get(familyId) ?? this.leaving.get(familyId);
+    this.leaving.delete(familyId);
     if (!f || !this.saving || (this.saved.get(familyId) ?? -1) >= f.revision) return;
     try {
       const { revision, data } = await f.checkpoint();
@@ -246,6 +259,7 @@ export class StateCache implements Counted {
     this.timer = undefined;
     this.due.clear();
     for (const [id, f] of this.entries) if (f.objects.size >= CHECKPOINT_MIN) await this.save(id);
+    for (const id of [...this.leaving.keys()]) await this.save(id);
   }
 
   private touch(familyId: string, f: FamilyState, snap: Snapshot) {
@@ -275,6 +289,9 @@ export class StateCache implements Counted {
       this.entries.delete(oldest);
       this.held -= heldBy.get(e) ?? 0;
       this.tally.evicted++;
+      // A family read row by row and let go before its checkpoint was written
+      // would be read row by row again next time: a few wait for theirs.
+      if (this.due.has(oldest) && this.leaving.size < LEAVING_MAX) this.leaving.set(oldest, e);
     }
   }
 
@@ -333,6 +350,8 @@ function at(f: FamilyState | undefined, familyId: string, fam: FamilyRow, since?
 export const defaultDiaryMax = () => Math.min(256 * 1024 * 1024, Math.floor(getHeapStatistics().heap_size_limit / 8));
 
 const tooBigError = () => new HttpError(503, '这本日记的内容太多，服务暂时读不出来，请稍后再试或联系我们。');
+
+const LEAVING_MAX = 64;
 
 // Families smaller than this read fast enough row by row.
 const CHECKPOINT_MIN = 2000;
