@@ -22,7 +22,7 @@ export class StateCache implements Counted {
   private loading = new Map<string, Promise<void>>();
   /** Families too big to read, at the revision they were found so. */
   private tooBig = new Map<string, number>();
-  constructor(public budget = 512 * 1024 * 1024, public maxDiaryBytes = defaultDiaryMax()) {
+  constructor(public budget = 768 * 1024 * 1024, public maxDiaryBytes = defaultDiaryMax()) {
     register(this);
   }
 
