@@ -11,7 +11,8 @@
 // Run: npx tsx bench/families.ts [--db sqlite,postgres] [--families 50,500,2000]
 //        [--burst 40,400] [--processes 1,2] [--seconds 45] [--burst-seconds 15]
 // PostgreSQL runs on a fresh database on the server NUANYA_TEST_PG names.
-// NUANYA_*_CACHE_MB and NUANYA_SQLITE_SYNC reach the service as they are set.
+// NUANYA_*_CACHE_MB and NUANYA_SQLITE_SYNC reach the service as they are set;
+// BENCH_DEBUG=1 adds the restart's polls in quarter seconds.
 import { Worker } from 'node:worker_threads';
 import { readFileSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
@@ -51,7 +52,6 @@ async function start(database: TestDatabase): Promise<Service> {
     while ((nl = buffered.indexOf('\n')) >= 0) {
       const line = buffered.slice(0, nl);
       buffered = buffered.slice(nl + 1);
-      if (process.env.BENCH_DEBUG && /Mark-Compact|Scavenge/.test(line) && /\d{3,}\.\d ms|[1-9]\d\.\d+ \/ \d/.test(line)) console.log('   gc:', line.slice(0, 160));
       if (line.startsWith('缓存统计：') && wanted) { wanted(JSON.parse(line.slice('缓存统计：'.length))); wanted = undefined; }
     }
   });
