@@ -15,6 +15,7 @@ import { longDate } from './timeline-day.ts';
 import './timeline-tones.css';
 import './stats.css';
 import { render, rerender } from '../shell/render.ts';
+import { healthStatCards } from './health-stats.ts';
 
 const summaryForRange = (start: number, end: number): Summary => careSummary(start, end);
 
@@ -102,6 +103,7 @@ export function statsView(): string {
   return `${sectionHeader(copyText('概览'), line, 'growth', '', 'overview-header')}
   <div class="stat-seg" role="group">${tab('day', copyHTML('今日概览'))}${tab('week', copyHTML('近7天概览'))}</div>
   ${cards(summaryForRange(range.start, range.end))}
+  ${healthStatCards(summaryForRange(range.start, range.end))}
   ${isWeek ? chart(week) : ''}
   <footer class="stat-foot">
     <p>${copyHTML('按当天00:00—24:00统计已保存记录；跨日时长按起止区间分摊。')}</p>
