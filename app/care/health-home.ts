@@ -1,6 +1,6 @@
 // Home's "更多" card: the health types the content's cards leave out, one tap
 // away in a sheet of their own, so the first screen keeps its five cards.
-import { OFFERED_TYPES, TYPES } from '../shell/types.ts';
+import { EVERYDAY_TYPES, OFFERED_TYPES, TYPES } from '../shell/types.ts';
 import { configuredTypes, esc, shortAgo } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { store } from '../shell/store.ts';
@@ -10,10 +10,13 @@ import type { CareRecord, RecordType } from '../../common/state.ts';
 import { sheet } from '../shell/sheet.ts';
 import { action } from '../shell/actions.ts';
 
-/** The offered types without a card of their own on home. */
+/**
+ * The health types without a card of their own on home. An everyday type the
+ * content leaves out stays out: that is the content's choice, not crowding.
+ */
 export function typesWithoutCard(): RecordType[] {
   const shown = new Set(configuredTypes().map((t) => t.key));
-  return OFFERED_TYPES.filter((k) => !shown.has(k));
+  return OFFERED_TYPES.filter((k) => !EVERYDAY_TYPES.includes(k) && !shown.has(k));
 }
 
 function newestOf(types: readonly RecordType[]): CareRecord | undefined {
