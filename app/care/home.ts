@@ -31,6 +31,7 @@ import { finishTimer } from './timer.ts';
 import { toast } from '../shell/toast.ts';
 import { hooks } from '../shell/hooks.ts';
 import { installHealthHome, moreCard } from './health-home.ts';
+import { doseBanner } from '../reminders/medicine.ts';
 import { healthDetail } from '../../common/health.ts';
 
 const FLOWER_STYLE = new Set(['pinwheel', 'flower', 'growth', 'seedling']);
@@ -233,6 +234,7 @@ export function homeView(): string {
   </header>
   <p class="home-context"><span class="home-date">${esc(longDate(dayKey()))}</span><span class="home-baby">${esc(p?.name ?? '')} · ${ageLine()}</span></p>
   ${currentStatusView()}
+  ${doseBanner()}
   <div class="home-heading">
     <h2>${copyHTML('记录小日常')}</h2>
     <button type="button" class="text-button" data-action="navigate" data-page="records">${copyHTML('全部记录')}${icon('arrow')}</button>
