@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import { readState } from './api.ts';
-import { makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family } from './care-steps.ts';
+import { makeFamily, openPhone, primary, shot, waitClosed, waitTitle, waitToast, type Family } from './care-steps.ts';
+import { typeSentence } from './entry-steps.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -186,6 +187,32 @@ describe('health record forms', () => {
         await waitClosed(page);
       }
       expect(await records(fam)).toEqual([]);
+    } finally {
+      await mom.context.close();
+    }
+  });
+
+  it('records sentences of the health types through the composer\'s confirmation, with their fields', async () => {
+    const fam = await makeFamily(svc.url);
+    const mom = await openPhone(browser, svc.url, fam.owner);
+    const page = mom.page;
+    try {
+      const cases: Array<[string, string, Record<string, unknown>]> = [
+        ['量了体温三十七点五 耳温', '记录一次 · 37.5℃ · 耳温', { type: 'temperature', celsius: 37.5, method: '耳温' }],
+        ['喂了维生素D一滴', '记录一次 · 维生素D · 1滴', { type: 'medicine', name: '维生素D', dose: 1, unit: '滴' }],
+        ['吸了左边80毫升', '记录一次 · 80毫升 · 左侧', { type: 'pumping', side: '左侧', amount: 80 }],
+        ['刚才吐了一点奶', '记录一次 · 少量', { type: 'spitup', portion: '少量' }],
+      ];
+      for (const [sentence, line, expected] of cases) {
+        await typeSentence(page, sentence);
+        await waitTitle(page, '确认这件小日常');
+        expect(await page.locator('.intent-op').textContent(), sentence).toBe(line);
+        await primary(page).click();
+        await waitToast(page, '已记下这一刻');
+        await waitClosed(page);
+        const saved = (await records(fam)).find((r) => r.type === expected.type);
+        expect(saved, sentence).toMatchObject({ ...expected, note: sentence });
+      }
     } finally {
       await mom.context.close();
     }

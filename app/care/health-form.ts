@@ -204,3 +204,20 @@ export function applyHealthChoice(f: HealthFields & { type: RecordType; side: st
   if (field === 'portion' && f.type === 'solids' && f.portion) f.grams = '';
   return true;
 }
+
+/** What a sentence said of a health record, laid into the form it opens (the confirmation then saves it). */
+export function applyHealthReading(
+  f: HealthFields & { type: RecordType; amount: number | string },
+  r: { celsius?: number; name?: string; dose?: number; unit?: string; food?: string; portion?: string; grams?: number; reaction?: string; amount?: number },
+): void {
+  if (!isHealthType(f.type)) return;
+  if (typeof r.celsius === 'number') f.celsius = r.celsius;
+  if (r.name) f.name = r.name;
+  if (typeof r.dose === 'number') f.dose = String(r.dose);
+  if (r.unit && (MEDICINE_UNITS as readonly string[]).includes(r.unit)) f.unit = r.unit;
+  if (r.food) f.food = r.food;
+  if (r.portion) f.portion = r.portion;
+  if (typeof r.grams === 'number') { f.grams = String(r.grams); f.portion = ''; }
+  if (r.reaction) f.reaction = r.reaction;
+  if (f.type === 'pumping' && typeof r.amount === 'number') f.amount = r.amount;
+}
