@@ -64,7 +64,7 @@ export function medicineSection(now = Date.now()): string {
   const list = medicineReminders();
   const rows = list.length
     ? `<ul class="rm-list">${list.map((r) => row(r, now)).join('')}</ul>`
-    : `<p class="rm-empty">${copyHTML('按时用药的宝宝药品，可以设置每天或按间隔的提醒。')}</p>`;
+    : `<p class="rm-medicine-empty">${copyHTML('按时用药的宝宝药品，可以设置每天或按间隔的提醒。')}</p>`;
   return `<h3 class="rm-heading">${copyHTML('用药提醒')}</h3>${rows}
     <button type="button" class="btn btn-soft btn-wide rm-medicine-add" data-action="addMedicineReminder">${icon('plus')}<span>${copyHTML('添加用药提醒')}</span></button>`;
 }
