@@ -5,7 +5,8 @@ import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { esc, minutes } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { TYPES } from '../shell/types.ts';
-import { isRecordType } from '../../common/state.ts';
+import { isRecordType, type CareRecord } from '../../common/state.ts';
+import { healthDetail } from '../../common/health.ts';
 import type { IntentBlock, IntentVerb } from './intent-logic.ts';
 
 export const QUICK_MAX = 300;
@@ -61,7 +62,12 @@ const BLOCK_NOTE: Record<Exclude<IntentBlock, null>, string> = {
 /** "记录一次 · 80毫升" and the like (markup). */
 export function operationLine(r: IntentReading, verb: IntentVerb): string {
   const parts = [copyHTML(VERB_LINE[verb])];
-  if (r.type === 'bottle' && r.amount !== undefined) parts.push(`${esc(r.amount)}${copyHTML('毫升')}`);
+  // a health reading reads as its record will in the lists
+  const health = isRecordType(r.type) && r.action === 'record'
+    ? healthDetail({ id: '', start: 0, note: '', ...r, type: r.type, side: r.side ?? (r.type === 'pumping' ? '双侧' : undefined) } as CareRecord)
+    : undefined;
+  if (health !== undefined && r.type !== 'pumping') return [...parts, esc(health)].filter(Boolean).join(' · ');
+  if ((r.type === 'bottle' || r.type === 'pumping') && r.amount !== undefined) parts.push(`${esc(r.amount)}${copyHTML('毫升')}`);
   if (r.kind) parts.push(esc(r.kind));
   if (r.side) parts.push(esc(r.side));
   if (r.duration) parts.push(minutes(r.duration));

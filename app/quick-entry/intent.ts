@@ -21,7 +21,8 @@ import { confirmView, editView, questionView } from './intent-view.ts';
 import { failureMessage } from '../voice/recognizer.ts';
 import { setNumberPicker } from '../pickers/picker.ts';
 import { openGrowth, toggleGrowthHeight } from '../growth/measurements.ts';
-import { openRecord, renderRecordForm, saveRecord } from '../care/record.ts';
+import { openRecord, renderRecordForm, saveRecord, type RecordForm } from '../care/record.ts';
+import { applyHealthReading } from '../care/health-form.ts';
 import { finishTimer, startTimer } from '../care/timer.ts';
 import { composerError } from './composer.ts';
 import { showModal } from '../shell/modal.ts';
@@ -62,6 +63,8 @@ async function parse(text: string, context = ''): Promise<IntentResult> {
     interactive: true,
     // without a growth form there is nothing to fill: the service then says what it can record
     growth: typeof openGrowth === 'function',
+    // the health types have their forms, so their readings are confirmed and saved like the others
+    health: true,
   });
   const result = readIntent((answer as { intent?: unknown } | null)?.intent);
   if (!result) throw new IntentFailure(copyText('识别结果暂不可用，请改用手动记录。'));
@@ -192,6 +195,7 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
   if (r.kind) f.kind = r.kind;
   if (r.method) f.method = r.method;
   if (r.side) f.side = r.side;
+  applyHealthReading(f as RecordForm, r);
   if (r.action === 'stop') {
     // finishing by hand: the form as it is, with the running timer
     renderRecordForm();
