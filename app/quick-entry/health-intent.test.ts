@@ -72,6 +72,7 @@ describe('the confirmation line of a health reading', () => {
     ['spit-up', r({ type: 'spitup', portion: '中等' }), '中等'],
     ['pumping, said side and amount', r({ type: 'pumping', side: '左侧', amount: 80 }), '左侧 · 80毫升'],
     ['a pumping start, both sides by default', r({ type: 'pumping', action: 'start' }), '双侧'],
+    ['a pumping stop names no side it was not told', r({ type: 'pumping', action: 'stop', amount: 60 }), '60毫升'],
     ['not a health type', r({ type: 'bottle', amount: 80 }), undefined],
   ])('%s', (_label, reading, expected) => {
     expect(healthLine(reading)).toBe(expected);

@@ -89,8 +89,8 @@ export function finishedPatch(r: IntentReading, rec: CareRecord): CommandPayload
 export function healthLine(r: IntentReading): string | undefined {
   if (!isHealthIntent(r.type)) return undefined;
   if (r.type === 'pumping') {
-    // a timer not yet finished has no minutes to show: only what was said
-    const parts: string[] = [r.side ?? '双侧'];
+    // a timer not yet finished has no minutes to show: only what was said; a stop's side is the timer's own
+    const parts: string[] = r.side || r.action !== 'stop' ? [r.side ?? '双侧'] : [];
     if (r.amount !== undefined) parts.push(`${r.amount}毫升`);
     if (r.duration) parts.push(`${Math.round(r.duration)}分钟`);
     return parts.join(' · ');
