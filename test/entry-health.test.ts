@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
 import { command, readState } from './api.ts';
-import { SHOTS, goTo, makeFamily, openPhone, primary, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
+import { goTo, shot, makeFamily, openPhone, primary, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
 import { typeSentence } from './entry-steps.ts';
 
 let svc: Service;
@@ -62,7 +62,7 @@ describe('a health sentence, typed and confirmed', () => {
     // this page has no temperature form yet: confirm, or change the words
     expect(await mom.page.locator('[data-action="applyIntent"][data-edit="1"]').count()).toBe(0);
     expect(await mom.page.locator('[data-action="editIntentText"]').count()).toBe(1);
-    await mom.page.screenshot({ path: `${SHOTS}/entry-health-temperature.png` });
+    await shot(mom.page, 'entry-health-temperature-390');
     expect(since()).toEqual([]);
 
     const at = Date.now();
@@ -86,6 +86,11 @@ describe('a health sentence, typed and confirmed', () => {
     const since = await say(sentence);
     expect(await text(mom.page, '.intent-result h2')).toBe(name);
     expect(await text(mom.page, '.intent-op')).toBe(line);
+    // the smallest phone: the line and the two buttons must still fit
+    const size = mom.page.viewportSize()!;
+    await mom.page.setViewportSize({ width: 320, height: 568 });
+    await shot(mom.page, `entry-health-${values.type}-320`);
+    await mom.page.setViewportSize(size);
     await primary(mom.page).click();
     await waitToast(mom.page, '已记下这一刻');
     await waitClosed(mom.page);
