@@ -69,7 +69,7 @@ describe('a health sentence, typed and confirmed', () => {
     await primary(mom.page).click();
     await waitToast(mom.page, '已记下这一刻');
     await waitClosed(mom.page);
-    const temps = (await state()).records.filter((r) => r.type === 'temperature');
+    const temps = (await state()).records.filter((r: any) => r.type === 'temperature');
     expect(temps).toHaveLength(1);
     expect(temps[0]).toMatchObject({ celsius: 37.8, method: '腋下', note: '体温37度8' });
     expect(Math.abs(temps[0].start - at)).toBeLessThan(5000);
@@ -94,7 +94,7 @@ describe('a health sentence, typed and confirmed', () => {
     await primary(mom.page).click();
     await waitToast(mom.page, '已记下这一刻');
     await waitClosed(mom.page);
-    const saved = (await state()).records.filter((r) => r.type === values.type);
+    const saved = (await state()).records.filter((r: any) => r.type === values.type);
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ ...values, note: sentence });
     expect(since().map((c) => c.command)).toEqual(['record.save']);
@@ -127,7 +127,7 @@ describe('a health sentence, typed and confirmed', () => {
     await waitClosed(mom.page);
     const after = await state();
     expect(after.timers.pumping).toBeUndefined();
-    const pumped = after.records.filter((r) => r.type === 'pumping' && r.note === '开始吸奶');
+    const pumped = after.records.filter((r: any) => r.type === 'pumping' && r.note === '开始吸奶');
     expect(pumped).toHaveLength(1);
     expect(pumped[0]).toMatchObject({ side: '双侧', amount: 60, start: timer.start });
     expect(pumped[0].duration).toBeLessThan(2);
@@ -156,7 +156,7 @@ describe('a health sentence, typed and confirmed', () => {
     }
     const after = await state();
     expect(after.timers.pumping).toMatchObject({ side: '左侧', note: '又开始了' });
-    expect(after.records.filter((r) => r.type === 'pumping' && r.amount === 50)).toEqual([]);
+    expect(after.records.filter((r: any) => r.type === 'pumping' && r.amount === 50)).toEqual([]);
     await mom.page.click('#modal .modal-close');
     await waitClosed(mom.page);
     await command(svc.url, fam.other, fam.baby, 'timer.cancel', { type: 'pumping' }, { keys: ['timers:pumping'], state: s });
