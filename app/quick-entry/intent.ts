@@ -27,6 +27,9 @@ import { finishTimer, startTimer } from '../care/timer.ts';
 import { composerError } from './composer.ts';
 import { showModal } from '../shell/modal.ts';
 import { formError, toast } from '../shell/toast.ts';
+import { applyHealth } from './health-apply.ts';
+import { isHealthIntent } from './health-intent.ts';
+import { hasForm } from './intent-view.ts';
 
 export interface IntentSession {
   result: IntentResult;
@@ -63,7 +66,7 @@ async function parse(text: string, context = ''): Promise<IntentResult> {
     interactive: true,
     // without a growth form there is nothing to fill: the service then says what it can record
     growth: typeof openGrowth === 'function',
-    // the health types have their forms, so their readings are confirmed and saved like the others
+    // this page confirms and saves temperature, medicine, pumping, solids and spit-up readings
     health: true,
   });
   const result = readIntent((answer as { intent?: unknown } | null)?.intent);
@@ -170,6 +173,11 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
   const r = s.result;
   const type = r.type;
   const timer = isTimedType(type) ? store.state.timers?.[type] : undefined;
+  // the health types are saved from the confirmation itself; their form only where the page has it
+  if (isHealthIntent(type)) {
+    if (!edit) return applyHealth(s, r);
+    if (!hasForm(r)) return false;
+  }
   if (r.action === 'stop' && !edit) {
     const version = store.state._versions?.[`timers:${type}`];
     if (!timer || version !== s.timerVersion) {
