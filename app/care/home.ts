@@ -30,6 +30,7 @@ import { openRecord } from './record.ts';
 import { finishTimer } from './timer.ts';
 import { toast } from '../shell/toast.ts';
 import { hooks } from '../shell/hooks.ts';
+import { bottleStartAmount, sideAdvice } from './feeding.ts';
 
 const FLOWER_STYLE = new Set(['pinwheel', 'flower', 'growth', 'seedling']);
 
@@ -76,6 +77,21 @@ function timerLabel(type: TimedType, timer: Timer): string {
   return type === 'nursing' ? copyText('母乳亲喂') : copyText('睡眠');
 }
 
+/** "上次喂奶": what it was (sides or millilitres), its clock time, who wrote it, and which side next. */
+function lastFeedButton(): string {
+  const rec = latestFeed();
+  const advice = sideAdvice();
+  if (!rec) return lastButton(copyKey('上次喂奶'), null, 'all');
+  const what = rec.type === 'bottle'
+    ? `${esc(rec.amount ?? 0)}${copyHTML('毫升')}`
+    : (advice?.sides ?? [rec.side === '右侧' ? '右侧' : '左侧']).map((side) => copyHTML(side)).join(copyHTML('、'));
+  const who = rec.createdBy?.name ? `${esc(rec.createdBy.name)} · ` : '';
+  const next = advice ? `<span class="status-next">${copyHTML('下次建议：')}${copyHTML(advice.next)}</span>` : '';
+  return `<button type="button" class="status-last-btn feed" data-action="openRecordsFilter" data-filter="all">
+    <small>${copyHTML('上次喂奶')}</small><b>${what}</b>
+    <small class="status-last-who">${esc(hm(rec.start))} · ${who}${esc(shortAgo(rec.start))}</small>${next}</button>`;
+}
+
 function lastButton(label: string, rec: CareRecord | null, filter: string): string {
   return `<button type="button" class="status-last-btn" data-action="openRecordsFilter" data-filter="${filter}">
     <small>${copyHTML(label)}</small><b>${rec ? esc(shortAgo(rec.start)) : copyHTML('暂无记录')}</b></button>`;
@@ -90,7 +106,7 @@ function endingWaits(type: TimedType): boolean {
 
 export function currentStatusView(): string {
   const cur = currentActivity();
-  const last = `<div class="status-last">${lastButton(copyKey('上次喂奶'), latestFeed(), 'all')}${lastButton(copyKey('上次换尿布'), latest('diaper'), 'diaper')}</div>`;
+  const last = `<div class="status-last">${lastFeedButton()}${lastButton(copyKey('上次换尿布'), latest('diaper'), 'diaper')}</div>`;
   if (!cur) {
     return `<section class="status-card idle" aria-label="${copyHTML('宝宝当前状态')}">
   <div class="status-main">
@@ -176,6 +192,12 @@ function reminderLine(type: RecordType): string {
   return bottleReminderNext() ?? '';
 }
 
+/** One tap for the same bottle again: what a parent does most nights. */
+function repeatButton(): string {
+  if (!latest('bottle')) return '';
+  return `<button type="button" class="care-repeat" data-action="repeatBottle">${copyHTML('再记一次')} ${esc(bottleStartAmount())} ${copyHTML('毫升')}</button>`;
+}
+
 function homeCard(entry: { key: RecordType; tone: string; icon: string; name: string }): string {
   const [one, two] = cardLines(entry.key);
   const wide = entry.key === 'sleep';
@@ -187,7 +209,7 @@ function homeCard(entry: { key: RecordType; tone: string; icon: string; name: st
       <span class="care-text"><span class="care-name">${esc(entry.name)}</span>
         <span class="care-detail"><span>${one}</span>${two ? `<span>${two}</span>` : ''}</span>
         ${remind ? `<span class="care-remind">${icon('alarm')}<span>${esc(remind)}</span></span>` : ''}</span>
-    </button>${entry.key === 'bottle' ? bottleAlarm(entry.name) : ''}
+    </button>${entry.key === 'bottle' ? bottleAlarm(entry.name) + repeatButton() : ''}
   </div>`;
 }
 
