@@ -63,6 +63,12 @@ describe('which side next', () => {
       await reload(dadSmall.page);
       await shot(dadSmall.page, 'night-side-next-320');
 
+      // "上次喂奶" opens the day list at the latest feed, on top
+      await card.click();
+      await expect.poll(() => dad.page.locator('.event-time').allTextContents()).toEqual([hhmm(start + 15 * MIN), hhmm(start)]);
+      expect((await dad.page.locator('.event-desc').first().textContent())?.startsWith('右侧')).toBe(true);
+      await shot(dad.page, 'night-records-newest-390');
+
       // the overview counts the two sides as one feed
       await goTo(dad.page, 'stats');
       await expect.poll(() => dad.page.locator('.stat-card.tone-peach .stat-num').first().textContent()).toBe('1');
