@@ -85,11 +85,11 @@ function lastFeedButton(): string {
   const what = rec.type === 'bottle'
     ? `${esc(rec.amount ?? 0)}${copyHTML('毫升')}`
     : (advice?.sides ?? [rec.side === '右侧' ? '右侧' : '左侧']).map((side) => copyHTML(side)).join(copyHTML('、'));
-  const who = rec.createdBy?.name ? `${esc(rec.createdBy.name)} · ` : '';
+  const who = rec.createdBy?.name ? `${esc(rec.createdBy.name)}<span class="status-ago"> · </span>` : '';
   const next = advice ? `<span class="status-next">${copyHTML('下次建议：')}${copyHTML(advice.next)}</span>` : '';
   return `<button type="button" class="status-last-btn feed" data-action="openRecordsFilter" data-filter="all">
     <small>${copyHTML('上次喂奶')}</small><b>${what}</b>
-    <small class="status-last-who">${esc(hm(rec.start))} · ${who}${esc(shortAgo(rec.start))}</small>${next}</button>`;
+    <small class="status-last-who">${esc(hm(rec.start))} · ${who}<span class="status-ago">${esc(shortAgo(rec.start))}</span></small>${next}</button>`;
 }
 
 function lastButton(label: string, rec: CareRecord | null, filter: string): string {
@@ -208,7 +208,7 @@ function homeCard(entry: { key: RecordType; tone: string; icon: string; name: st
       <span class="care-icon" aria-hidden="true">${icon(entry.icon)}</span>
       <span class="care-text"><span class="care-name">${esc(entry.name)}</span>
         <span class="care-detail"><span>${one}</span>${two ? `<span>${two}</span>` : ''}</span>
-        ${remind ? `<span class="care-remind">${icon('alarm')}<span>${esc(remind)}</span></span>` : ''}</span>
+        ${remind ? `<span class="care-remind">${icon('alarm')}<span>${esc(remind).replace(/ (?=\d{1,2}:\d{2})/g, '&nbsp;')}</span></span>` : ''}</span>
     </button>${entry.key === 'bottle' ? bottleAlarm(entry.name) + repeatButton() : ''}
   </div>`;
 }
