@@ -228,7 +228,9 @@ describe('the More page', () => {
     expect(await page.locator('#modal-title').innerText()).toBe('家庭共记');
     await page.waitForSelector('#family-members .family-member');
     expect(await page.locator('#family-members .family-member strong').allInnerTexts()).toEqual(expect.arrayContaining(['妈妈', '爸爸']));
-    expect(await page.locator('#modal-actions .primary').innerText()).toBe('退出当前账号');
+    // signing out is offered, but not as the panel's filled main button
+    expect(await page.locator('#modal-actions [data-action="familyLogout"]').innerText()).toBe('退出当前账号');
+    expect(await page.locator('#modal-actions .btn-primary').count()).toBe(0);
     await page.locator('#modal-actions .btn-back').click();
     expect(await modalType(page)).toBe('');
   });

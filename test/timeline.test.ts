@@ -45,7 +45,7 @@ describe('timeline and day records', () => {
     await expect.poll(() => text(page, '.tl-count')).toEqual(['5条记录']);
     expect(await text(page, '.tl-time')).toEqual(['00:00', '08:05', '09:00', '10:00', '11:00']);
     expect(await text(page, '.tl-span')).toEqual([
-      '前一日 21:00 — 06:30 · 跨日记录', '喝完时间', '记录时间', '10:00 — 10:20', '11:00 — 11:15',
+      '前一日 21:00 — 06:30 · 跨日记录', '喝完时间 08:05', '记录时间 09:00', '10:00 — 10:20', '11:00 — 11:15',
     ]);
     expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-arg')).toBe(noon.day(-1));
     await shot(page, 'timeline');

@@ -100,7 +100,8 @@ function liveTimerView(type: TimedType, f: RecordForm, timer: Timer): string {
 function entryView(f: RecordForm, entry: boolean, timed: boolean): string {
   const parts: string[] = [];
   const type = f.type;
-  const startLabel = type === 'bottle' ? copyHTML('喝完时间') : copyHTML('开始时间');
+  // a bottle and a nappy are moments: only timed records have a start
+  const startLabel = type === 'bottle' ? copyHTML('喝完时间') : type === 'diaper' ? copyHTML('记录时间') : copyHTML('开始时间');
   if (type === 'nursing' && !entry) {
     parts.push(dateField('f-start', startLabel, f.start, ' readonly aria-readonly="true"'));
     parts.push(`<p class="rf-hint">${copyHTML('开始计时时自动记录当前时间，补记时可自行选择。')}</p>`);

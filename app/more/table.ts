@@ -25,6 +25,8 @@ export function csvCell(value: unknown): string {
 }
 
 const numberCell = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : '');
+/** Minutes to one decimal at most: a timer's 0.6908833… minutes is 0.7 in a spreadsheet. */
+const minutesCell = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v * 10) / 10 : '');
 
 /** The cells of one record, in header order. */
 export function recordCells(r: CareRecord): unknown[] {
@@ -35,7 +37,7 @@ export function recordCells(r: CareRecord): unknown[] {
     hasEnd ? hm(r.end!) : '',
     TYPES[r.type]?.name ?? r.type,
     descText(r),
-    numberCell(r.duration),
+    minutesCell(r.duration),
     numberCell(r.amount),
     r.note ?? '',
     r.createdBy?.name || '未署名',
