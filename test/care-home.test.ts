@@ -248,7 +248,7 @@ describe('hand preference', () => {
       });
       await goTo(page, 'notes');
       await expect.poll(() => thumb.isVisible()).toBe(true);
-      expect(await thumb.getAttribute('aria-label')).toBe('快捷新建备忘');
+      expect(await thumb.getAttribute('aria-label')).toBe('写一条备忘');
       expect((await thumb.boundingBox())!.x).toBeLessThan(100);
       if (!present.includes('openNote')) {
         await thumb.click();

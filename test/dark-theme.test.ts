@@ -36,14 +36,15 @@ afterAll(async () => {
   await svc?.close();
 });
 
-/** axe's colour-contrast findings on what is on screen, one line each. */
-async function contrast(page: Page): Promise<string[]> {
+/** axe's findings of the given rules on what is on screen, one line each. */
+async function scan(page: Page, rules: string[]): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE); // through the devtools protocol: the page's CSP rightly refuses inline scripts
-  return page.evaluate(async () => {
-    const result = await (window as any).axe.run(document, { runOnly: ['color-contrast'] });
-    return result.violations.flatMap((v: any) => v.nodes.map((n: any) => `${n.target.join(' ')}: ${n.any[0]?.message ?? v.id}`));
-  });
+  return page.evaluate(async (runOnly) => {
+    const result = await (window as any).axe.run(document, { runOnly });
+    return result.violations.flatMap((v: any) => v.nodes.map((n: any) => `${v.id} ${n.target.join(' ')}: ${(n.any[0] ?? n.all[0] ?? n.none[0])?.message ?? ''}`));
+  }, rules);
 }
+const contrast = (page: Page) => scan(page, ['color-contrast']);
 
 const PAGES = ['home', 'timeline', 'stats', 'profile', 'notes', 'more'] as const;
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -94,6 +95,20 @@ describe('dark theme', () => {
     } finally {
       await mom.context.close();
       await dad.context.close();
+    }
+  });
+
+  it('every main page has one top heading, no skipped level, and buttons named by what they show', async () => {
+    const { context, page } = await openPhone(browser, svc.url, fam.owner);
+    try {
+      const found: Record<string, string[]> = {};
+      for (const key of PAGES) {
+        await goTo(page, key);
+        found[key] = await scan(page, ['page-has-heading-one', 'heading-order', 'label-content-name-mismatch']);
+      }
+      expect(found).toEqual(Object.fromEntries(PAGES.map((k) => [k, []])));
+    } finally {
+      await context.close();
     }
   });
 

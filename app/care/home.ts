@@ -144,7 +144,8 @@ export function currentStatusView(): string {
   <div class="status-main">
     <p class="status-kicker"><span class="status-dot${paused ? ' paused' : ''}"></span>${paused ? copyHTML('这一刻，稍作停留') : copyHTML('正在进行的小日常')}</p>
     <h2>${esc(label)} ${copyHTML('计时')}</h2>
-    <button type="button" class="status-elapsed" data-action="showCurrent" aria-label="${esc(copyText('查看') + label + copyText('计时详情'))}"><span data-timer="${type}">${digits(elapsed(timer))}</span></button>
+    <button type="button" class="status-elapsed" data-action="showCurrent" aria-describedby="status-elapsed-hint"><span data-timer="${type}">${digits(elapsed(timer))}</span></button>
+    <span id="status-elapsed-hint" hidden>${esc(copyText('查看') + label + copyText('计时详情'))}</span>
     <p class="status-sub">${paused ? copyHTML('计时已暂停') : `${hm(timer.start)}${copyHTML('开始')}${tail}`}</p>
   </div>
   <div class="status-art">${gentleArt(currentArtwork(type, timer.kind))}</div>
@@ -240,13 +241,13 @@ export function homeView(): string {
   const cards = configuredTypes().map(homeCard).join('');
   return `<div class="home">
   <header class="brand-bar">
-    <button type="button" class="brand" data-action="navigate" data-page="home" aria-label="${copyHTML('暖芽首页')}">
+    <button type="button" class="brand" data-action="navigate" data-page="home">
       <span class="brand-mark" aria-hidden="true">${icon('sprout')}</span>
       <span class="brand-text"><b>${copyHTML('暖芽')}</b><small>${copyHTML('禾禾宝贝护理日记')}</small></span>
     </button>
     ${avatarButton()}
   </header>
-  <p class="home-context"><span class="home-date">${esc(longDate(dayKey()))}</span><span class="home-baby">${esc(p?.name ?? '')} · ${ageLine()}</span></p>
+  <div class="home-context"><h1 class="home-date">${esc(longDate(dayKey()))}</h1><span class="home-baby">${esc(p?.name ?? '')} · ${ageLine()}</span></div>
   ${currentStatusView()}
   <div class="home-heading">
     <h2>${copyHTML('记录小日常')}</h2>
@@ -311,8 +312,8 @@ export function syncThumbAction(): void {
   thumb.dataset.action = 'thumbAction';
   if (!show) return;
   const label = page === 'profile' ? copyText('记录新的身高体重') : copyText('写一条备忘');
-  const name = page === 'profile' ? copyText('记录新的身高体重') : copyText('快捷新建备忘');
-  thumb.setAttribute('aria-label', name);
+  // its name is what it shows, so a spoken command finds it
+  thumb.setAttribute('aria-label', label);
   thumb.innerHTML = `${icon('plus')}<span>${esc(label)}</span>`;
 }
 
