@@ -113,6 +113,11 @@ describe.each([[390, 844], [320, 568]])('at %i px', (width, height) => {
         await goTo(page, key);
         await page.waitForTimeout(200);
         expect(await underThumb(page), `${key} top`).toEqual([]);
+        if (key === 'notes') {
+          // one button for a new note, the floating one: no second one, and no "+" like the footer's
+          expect(await page.locator('#main [data-action="openNote"]:not([data-arg])').count()).toBe(0);
+          expect(await page.locator('#thumb-add').innerText()).toBe('写一条备忘');
+        }
         await page.evaluate(() => { const m = document.getElementById('main')!; m.scrollTop = m.scrollHeight; });
         await page.waitForTimeout(100);
         expect(await underThumb(page), `${key} end`).toEqual([]);
