@@ -21,11 +21,14 @@ import { installComposer, installEntry } from './quick-entry/index.ts';
 import { installNoteComments, installNotes } from './notes/index.ts';
 import { installBridge, installNativeLayer } from './platform/index.ts';
 import { installPageNavigation } from './swipe/swipe.ts';
+import { registerShellWorker } from './platform/shell-worker.ts';
 // the dark palette after every layer's own styles, which it overrides
 import './styles/dark.css';
 
 // 0. The bridge to the phone container; on the web it only says it is not native.
 installBridge();
+// — the offline shell's worker, on the web only —
+registerShellWorker();
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
