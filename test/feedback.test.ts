@@ -300,9 +300,9 @@ describe('one-hand preference', () => {
     };
     await goTo(mom, 'home');
     expect(await side('#composer-add')).toBe(hand);
+    // the notes page's one new-note button is the thumb button
     await goTo(mom, 'notes');
     expect(await side('#thumb-add')).toBe(hand);
-    expect(await side('#main .section-actions')).toBe(hand);
     await goTo(mom, 'records');
     expect(await side('#main .section-actions')).toBe(hand);
     if (hand === 'left') {

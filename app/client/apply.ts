@@ -26,9 +26,9 @@ export function renderKeepingScroll(): void {
 function withPersonal(doc: StateDocument): StateDocument {
   const p = SESSION.personal;
   const settings = { ...(doc.settings ?? {}) };
-  // an older device kept only the switch: on is the dark theme
-  settings.theme = p.theme ?? (p.night === true ? 'on' : 'off');
-  settings.night = settings.theme === 'on';
+  // the theme is written only once chosen; an older device kept only the switch (on is the dark theme)
+  if (p.theme) settings.theme = p.theme; else delete settings.theme;
+  settings.night = p.theme ? p.theme === 'on' : p.night === true;
   settings.handedness = p.handedness === 'left' ? 'left' : 'right';
   settings.growthReference = p.growthReference !== false;
   if (settings.bottleReminder) settings.bottleReminder = { ...settings.bottleReminder, notifiedFor: p.localBottleNotified ?? '' };
