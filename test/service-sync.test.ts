@@ -190,7 +190,7 @@ describe('writes and polling', () => {
     const before = owner.requests.length;
     // the More page's switch
     await owner.page.click('#nav [data-page="more"]');
-    await owner.page.click('[data-action="toggleNight"]');
+    await owner.page.click('.theme-choice[data-arg="on"]');
     await owner.page.waitForFunction(() => document.body.classList.contains('night'));
     expect(posts(owner, /\/api\//, before)).toHaveLength(0);
     expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(true);
@@ -220,7 +220,7 @@ describe('writes and polling', () => {
     // the More page's night switch: the waiting packet goes out instead, and night mode stays off
     await owner.page.click('#nav [data-page="more"]');
     const answered = owner.page.waitForResponse((r) => r.url().endsWith('/sync'));
-    await owner.page.click('[data-action="toggleNight"]');
+    await owner.page.click('.theme-choice[data-arg="on"]');
     expect((await answered).status()).toBe(200);
     await owner.page.waitForFunction(() => !window.NuanyaOutbox!.busy());
     const resent = posts(owner, /\/sync$/, syncs).map((r) => r.postDataJSON());
