@@ -44,15 +44,16 @@ describe('health records in the lists and the overview', () => {
     const { page } = dad;
     await go(page, 'records');
     await expect.poll(() => page.locator('.event-row').count(), { timeout: 10_000 }).toBe(8);
+    // the day list opens on the newest
     expect(await text(page, '.event-desc')).toEqual([
-      '米粉 · 30克 · 喜欢',
-      '香蕉泥 · 少量 · 第一次',
-      '37.9℃ · 耳温',
-      '37.6℃ · 腋下',
-      '维生素D · 1滴',
-      '双侧 · 120毫升 · 20分钟',
-      '左侧 · 10分钟',
       '少量',
+      '左侧 · 10分钟',
+      '双侧 · 120毫升 · 20分钟',
+      '维生素D · 1滴',
+      '37.6℃ · 腋下',
+      '37.9℃ · 耳温',
+      '香蕉泥 · 少量 · 第一次',
+      '米粉 · 30克 · 喜欢',
     ]);
     // only the armpit reading is raised, with the calm note and no diagnosis
     expect(await page.locator('.event-row.is-raised').count()).toBe(1);
@@ -62,7 +63,7 @@ describe('health records in the lists and the overview', () => {
 
     // the filter keeps one type
     await page.click('.rec-chip[data-filter="temperature"]');
-    expect(await text(page, '.event-desc')).toEqual(['37.9℃ · 耳温', '37.6℃ · 腋下']);
+    expect(await text(page, '.event-desc')).toEqual(['37.6℃ · 腋下', '37.9℃ · 耳温']);
     await page.click('.rec-chip[data-filter="solids"]');
     expect(await page.locator('.event-row').count()).toBe(2); // yesterday's is on its own day
     await page.click('[data-action="changeDay"][data-delta="-1"]');
