@@ -16,6 +16,8 @@ import * as requests from './fetch.ts';
 import { closeModal, showModal } from '../shell/modal.ts';
 import { formError } from '../shell/toast.ts';
 import { render } from '../shell/render.ts';
+import { confirmAction } from '../shell/sheet.ts';
+import { accountWaiting, forgetAccount, forgetOpen, rememberOpen } from './local-db.ts';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 const value = (id: string) => field(id)?.value ?? '';
@@ -292,8 +294,10 @@ export async function familySelect(id: string, answer?: StateAnswer): Promise<vo
   const show = (state: StateAnswer) => {
     if (id !== SESSION.diary) dropViews();
     SESSION.diary = id;
-    outbox.drop();
+    if (SESSION.user) rememberOpen(SESSION.user.id, id, SESSION.user.name);
     familyApply(state);
+    // this account's queue for this diary, as the phone kept it, goes out now
+    void outbox.openQueue().then(() => outbox.drain());
     familyGate(false);
     closeModal();
     screen.page = 'home';
@@ -320,6 +324,18 @@ export async function familyChoose(id: string): Promise<void> {
 
 export async function familyLogout(): Promise<void> {
   if (outbox.busy()) return;
+  const account = SESSION.user?.id ?? '';
+  const here = outbox.waitingItems().length;
+  const kept = account ? await accountWaiting(account) : 0;
+  const count = Math.max(here, kept);
+  if (count > 0) {
+    confirmAction(copyText('退出登录？'), fill(copyText('还有 {n} 项没有同步，退出后会丢失'), { n: String(count) }), () => { void signOutNow(account); }, { danger: true });
+    return;
+  }
+  await signOutNow(account);
+}
+
+async function signOutNow(account: string): Promise<void> {
   try {
     await requests.signOut();
   } catch (err) {
@@ -330,6 +346,8 @@ export async function familyLogout(): Promise<void> {
   SESSION.csrf = '';
   SESSION.diaries = [];
   outbox.drop();
+  // nothing of this account stays on the phone for the next one
+  if (account) { forgetOpen(account); await forgetAccount(account); }
   SESSION.personal = {};
   dropViews();
   familyBlank();

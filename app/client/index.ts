@@ -21,6 +21,7 @@ import { familyCommand, familyPersonal, familySync, outbox } from './write.ts';
 import type { CommandResult, Outbox, WriteOptions } from './outbox.ts';
 import { careDayRecords, familyCatchUp, familyPull } from './reads.ts';
 import { drawStatus, installStatus } from './status.ts';
+import { onAnswered } from './connection.ts';
 import {
   familyBoot, familyChoose, familyCompleteContact, familyCreateOrJoin, familyError, familyGate, familyLogout,
   familyReturn, familySelect, familySignIn, familyTogglePassword, showFamilyAuth, showFamilyContact, showFamilySetup,
@@ -88,21 +89,17 @@ export function installService(): void {
     lockModal(lockNow());
   });
   hooks.modalShown.add(() => drawStatus());
-  hooks.modalHeld.add(() => {
-    if (SESSION.gate) return true;
-    if (outbox.canClose()) return false;
-    toast(copyText('请先再次点击保存，确认上一次保存的结果。'));
-    return true;
-  });
+  // every form may close: what it saved waits in the queue on the phone
+  hooks.modalHeld.add(() => SESSION.gate);
   hooks.modalClosed.add(() => {
     drawStatus();
     // a write's own answer is as new as a poll: only a poll put off under the modal is made up
     if (SESSION.diary && !outbox.busy() && !SESSION.loading) void familyCatchUp();
   });
 
-  // a waiting write lives only in this page: leaving it would drop the save
+  // a queue the phone would not keep lives only in this page: leaving it would drop the saves
   window.addEventListener('beforeunload', (event) => {
-    if (!outbox.busy() && !outbox.pending()) return;
+    if (!outbox.notStored() || !outbox.waitingItems().length) return;
     event.preventDefault();
     event.returnValue = '';
   });
@@ -110,6 +107,12 @@ export function installService(): void {
   // new content waits while a write is in flight or waits, and while any
   // modal but the loading one is open
   hooks.contentBusy.add(() => outbox.frozen() || (modalOpen() && screen.modalType !== 'family-loading'));
+
+  // the queue drains by itself whenever the service may answer again
+  const drain = () => { if (outbox.waitingItems().length) void outbox.drain(); };
+  onAnswered(drain);
+  window.addEventListener('online', () => { drain(); void familyPull(); });
+  document.addEventListener('visibilitychange', () => { if (!document.hidden) drain(); });
 
   hooks.pull.add(() => { void familyPull(); });
   setInterval(() => { void familyPull(); }, POLL_EVERY);
