@@ -3,7 +3,7 @@
 import type { StateAnswer } from '../../common/protocol.ts';
 import type { StateDocument } from '../../common/state.ts';
 import { blankDocument, store } from '../shell/store.ts';
-import { SESSION, familyStorePersonal, type Personal } from './family.ts';
+import { SESSION, familyRole, familyStorePersonal, type Personal } from './family.ts';
 import { careApplyViews } from './views.ts';
 import { forgetHeld } from './held.ts';
 import { render } from '../shell/render.ts';
@@ -53,7 +53,8 @@ export const servedDocument = (): StateDocument => served;
 /** Names the writes laid over every answer (the outbox's queue). */
 export function layOver(items: () => readonly Item[]): void { laid = items; }
 const shownOf = (doc: StateDocument) =>
-  withPersonal(overlay(doc, laid().filter((item) => item.status === 'waiting' || item.status === 'sending')));
+  withPersonal(overlay(doc, laid().filter((item) => item.status === 'waiting' || item.status === 'sending'),
+    SESSION.user ? { id: SESSION.user.id, name: SESSION.user.name, role: familyRole() } : null));
 
 /** The queue changed: the page shows the service's document with it laid over again. */
 export function relay(): void {

@@ -34,7 +34,7 @@ export type { CommandResult, WriteOptions } from './outbox.ts';
 declare global {
   interface Window {
     NuanyaFamily?: typeof SESSION;
-    NuanyaOutbox?: Pick<Outbox, 'outboxState' | 'busy' | 'pending' | 'waiting' | 'frozen' | 'canClose'>;
+    NuanyaOutbox?: Pick<Outbox, 'outboxState' | 'busy' | 'pending' | 'waiting' | 'frozen' | 'canClose' | 'waitingItems' | 'attention' | 'notStored'>;
   }
 }
 
@@ -50,8 +50,8 @@ const lockNow = () => ({ body: outbox.frozen(), actions: outbox.busy(), primary:
 
 export function installService(): void {
   window.NuanyaFamily = SESSION;
-  const { outboxState, busy, pending, waiting, frozen, canClose } = outbox;
-  window.NuanyaOutbox = { outboxState, busy, pending, waiting, frozen, canClose };
+  const { outboxState, busy, pending, waiting, frozen, canClose, waitingItems, attention, notStored } = outbox;
+  window.NuanyaOutbox = { outboxState, busy, pending, waiting, frozen, canClose, waitingItems, attention, notStored };
 
   operation('familyCommand', familyCommand);
   operation('familySync', familySync);

@@ -355,8 +355,8 @@ async function enqueue(write: Write, options: WriteOptions): Promise<boolean> {
   const { outcome, err } = first;
   if (outcome === 'confirmed' || outcome === 'unknown') {
     await persist();
-    if (outcome === 'unknown' && !quiet) deps.toast(copyText('已保存在手机上，暖芽服务恢复后会自动同步'));
-    else void drain();
+    // kept on the phone: the status line says it waits, the queue sends it by itself
+    if (outcome === 'confirmed') void drain();
     return true;
   }
   // refused or changed meanwhile while the form is still open: told there, nothing kept

@@ -4,16 +4,28 @@
 // still the versions the service gave.
 import type { CommandEnvelope, CommandPayload, SyncOperation } from '../../common/protocol.ts';
 import { identityKey } from '../../common/protocol.ts';
-import { isTimedType, type CareRecord, type StateDocument, type Timer } from '../../common/state.ts';
+import { isTimedType, type AuthorStamp, type CareRecord, type StateDocument, type Timer } from '../../common/state.ts';
 import { timerElapsedMs } from '../../common/records.ts';
 import type { Write } from './outbox.ts';
 
 type Listed = 'records' | 'notes' | 'growth' | 'reminders' | 'medicineReminders';
 const LISTED = new Set<string>(['records', 'notes', 'growth', 'reminders', 'medicineReminders']);
 
+/** Who makes the queued writes: their objects are signed as the service would sign them. */
+let me: AuthorStamp | null = null;
+
 function putListed(doc: StateDocument, kind: Listed, key: string, value: unknown): void {
-  const list = ((doc[kind] as Array<{ id: string }> | undefined) ?? []).filter((item) => String(item.id) !== key);
-  if (value !== null) list.push(value as { id: string });
+  const all = (doc[kind] as Array<{ id: string; createdBy?: AuthorStamp }> | undefined) ?? [];
+  const before = all.find((item) => String(item.id) === key);
+  const list = all.filter((item) => item !== before);
+  if (value !== null) {
+    const signed = { ...(value as object) } as { id: string; createdBy?: AuthorStamp; updatedBy?: { id: string; name: string } };
+    if (me) {
+      if (before?.createdBy) { signed.createdBy = before.createdBy; signed.updatedBy = { id: me.id, name: me.name }; }
+      else if (!signed.createdBy) signed.createdBy = me;
+    }
+    list.push(signed);
+  }
   (doc as unknown as Record<string, unknown>)[kind] = list;
 }
 
@@ -94,8 +106,9 @@ export function keysOf(write: Write): string[] {
 }
 
 /** The document with the writes laid over it, in order; the given document is not changed. */
-export function overlay(base: StateDocument, writes: ReadonlyArray<{ write: Write; at: number }>): StateDocument {
+export function overlay(base: StateDocument, writes: ReadonlyArray<{ write: Write; at: number }>, author: AuthorStamp | null = null): StateDocument {
   if (!writes.length) return base;
+  me = author;
   const doc: StateDocument = { ...base };
   for (const { write, at } of writes) {
     if (write.channel === 'sync') for (const op of write.packet.operations) applyOperation(doc, op);
