@@ -125,8 +125,9 @@ describe('nursing timer', () => {
       await page.click('#modal-actions .btn-primary');
       await waitToast(page, '记录已更新');
       const minute = (at: number) => Math.floor(at / 60_000);
-      const moved = (await records(fam)).find((r) => r.id === rec.id);
-      expect(moved.duration).toBe(minute(rec.end + 60_000) - minute(rec.start));
+      // the toast says the same as the edit before: the stored record is what tells this save is in
+      await expect.poll(async () => (await records(fam)).find((r) => r.id === rec.id).duration)
+        .toBe(minute(rec.end + 60_000) - minute(rec.start));
     } finally {
       await mom.context.close();
     }

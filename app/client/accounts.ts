@@ -7,7 +7,8 @@ import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { NuanyaContent } from '../content/manager.ts';
 import type { CreateFamilyBody, DiaryAnswer, JoinBody, RegisterBody, SessionAnswer, StateAnswer } from '../../common/protocol.ts';
 import { SESSION, familyLoadPersonal } from './family.ts';
-import { familyMessage } from './api.ts';
+import { familyMessage, familyRejected } from './api.ts';
+import { leaveCopy, openFromCopy } from './local-copy.ts';
 import { familyApply, familyBlank } from './apply.ts';
 import { outbox } from './write.ts';
 import { dropViews } from './views.ts';
@@ -65,6 +66,26 @@ const calm = (inner: string) => `<div class="family-calm">
   </div>`;
 const BRAND_ART = './art/brand-icon.webp';
 
+/** Shown from the copy and the service answered again: take up the session quietly. */
+let resuming: Promise<void> | null = null;
+export function familyResume(): Promise<void> {
+  if (!resuming) {
+    resuming = (async () => {
+      const copied = SESSION.diary;
+      try {
+        const answer = await requests.readSession();
+        takeSession(answer);
+        if (!SESSION.user || SESSION.user.needsContact) { await familyBoot(); return; }
+        familyLoadPersonal();
+        const again = SESSION.diaries.find((f) => f.id === copied) ?? SESSION.diaries[0];
+        if (again) await familySelect(again.id); else showFamilySetup(false);
+        leaveCopy();
+      } catch { /* still away: the next answer tries again */ }
+    })().finally(() => { resuming = null; });
+  }
+  return resuming;
+}
+
 export async function familyBoot(): Promise<void> {
   const run = ++bootRun;
   familyBlank();
@@ -73,17 +94,26 @@ export async function familyBoot(): Promise<void> {
   showModal(copyText('家庭共记'), calm(`<p class="family-loading" role="status">${copyHTML('正在连接暖芽…')}</p>`), '', 'family-loading');
   await NuanyaContent.ready;
   if (run !== bootRun) return;
+  // home is drawn from the phone's own copy at once; the service brings it up to date
+  const drawn = await openFromCopy();
+  if (run !== bootRun) return;
   try {
     const answer = await requests.readSession();
     if (run !== bootRun) return; // a newer boot took over
+    const copied = drawn ? SESSION.diary : null;
     takeSession(answer);
-    if (!SESSION.user) return showFamilyAuth(false);
-    if (SESSION.user.needsContact) return showFamilyContact();
+    if (!SESSION.user) { leaveCopy(); familyBlank(); render(); return showFamilyAuth(false); }
+    if (SESSION.user.needsContact) { leaveCopy(); return showFamilyContact(); }
     familyLoadPersonal();
-    if (SESSION.diaries.length) await familySelect(SESSION.diaries[0].id);
+    const again = SESSION.diaries.find((f) => f.id === copied);
+    if (SESSION.diaries.length) await familySelect((again ?? SESSION.diaries[0]).id);
     else showFamilySetup(false);
+    leaveCopy();
   } catch (err) {
     if (run !== bootRun) return;
+    // the service is away: the copy stays, and the next answer picks up from here
+    if (drawn && !familyRejected(err)) return;
+    leaveCopy();
     familyGate(true);
     showModal(
       copyText('连接暂时中断'),

@@ -22,8 +22,9 @@ import type { CommandResult, Outbox, WriteOptions } from './outbox.ts';
 import { careDayRecords, familyCatchUp, familyPull } from './reads.ts';
 import { drawStatus, installStatus } from './status.ts';
 import { onAnswered } from './connection.ts';
+import { installCopy, openedFromCopy } from './local-copy.ts';
 import {
-  familyBoot, familyChoose, familyCompleteContact, familyCreateOrJoin, familyError, familyGate, familyLogout,
+  familyBoot, familyResume, familyChoose, familyCompleteContact, familyCreateOrJoin, familyError, familyGate, familyLogout,
   familyReturn, familySelect, familySignIn, familyTogglePassword, showFamilyAuth, showFamilyContact, showFamilySetup,
 } from './accounts.ts';
 import { familyCopyInvite, familyInvite, familyMenu, familyRemove, openFamily, showFamilyPanel } from './panel.ts';
@@ -109,7 +110,12 @@ export function installService(): void {
   hooks.contentBusy.add(() => outbox.frozen() || (modalOpen() && screen.modalType !== 'family-loading'));
 
   // the queue drains by itself whenever the service may answer again
-  const drain = () => { if (outbox.waitingItems().length) void outbox.drain(); };
+  const drain = () => {
+    // drawn from the phone's copy: the session is taken up first, and it drains the queue
+    if (openedFromCopy()) void familyResume();
+    else if (outbox.waitingItems().length) void outbox.drain();
+  };
+  installCopy();
   onAnswered(drain);
   window.addEventListener('online', () => { drain(); void familyPull(); });
   document.addEventListener('visibilitychange', () => { if (!document.hidden) drain(); });

@@ -211,17 +211,33 @@ describe('outbox: what the service refuses never blocks the rest', () => {
 });
 
 describe('outbox: a phone that will not keep the queue', () => {
-  it('says so and never reports the save made; the write still goes out from this page', async () => {
+  it('with no answer either, says so and never reports the save made; the write still goes out from this page', async () => {
     const { outbox, sent, told, page, settle } = fakePage();
     await outbox.openQueue();
     page.storageFull = true;
-    expect(await outbox.command('record.save', bottle('a'))).toBe(false);
+    const saving = outbox.command('record.save', bottle('a'));
+    await settle();
+    sent[0].fail(lost());
+    expect(await saving).toBe(false);
     expect(told[0]).toMatch(/^line:手机存储空间已满或不可用，这一项还没有保存/);
     expect(outbox.notStored()).toBe(true);
+    expect(outbox.waitingItems()).toHaveLength(1);
+    const draining = outbox.drain();
     await settle();
-    expect(ids(sent)).toEqual(['req1']);
-    sent[0].answer();
-    await settle();
+    sent[sent.length - 1].answer();
+    await draining;
+    expect(ids(sent).every((id) => id === 'req1')).toBe(true);
     expect(outbox.queued()).toHaveLength(0);
+  });
+
+  it('a save the service confirmed is made, kept or not', async () => {
+    const { outbox, sent, told, page, settle } = fakePage();
+    await outbox.openQueue();
+    page.storageFull = true;
+    const saving = outbox.command('record.save', bottle('a'));
+    await settle();
+    sent[0].answer();
+    expect(await saving).toBeTruthy();
+    expect(told).toEqual([]);
   });
 });

@@ -140,10 +140,14 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** Keeps the queue on the phone; false when the phone refused. */
+/** The request ids this page last kept: only those can have been sent by another tab since. */
+let keptIds = new Set<string>();
 async function persist(): Promise<boolean> {
   if (!key) return true;
+  const now = items.map((item) => (item.status === 'sending' ? { ...item, status: 'waiting' as const } : item));
   try {
-    await deps.store.save(key, items.map((item) => (item.status === 'sending' ? { ...item, status: 'waiting' as const } : item)));
+    await deps.store.save(key, now);
+    keptIds = new Set(now.map((item) => requestIdOf(item.write)));
     unstored = false;
     return true;
   } catch {
@@ -201,7 +205,10 @@ async function openQueue(): Promise<void> {
   if (next) {
     try {
       const kept = await deps.store.load(next);
-      if (key === next) items = kept.map((item) => ({ ...item, status: item.status === 'sending' ? 'waiting' : item.status }));
+      if (key === next) {
+        items = kept.map((item) => ({ ...item, status: item.status === 'sending' ? 'waiting' : item.status }));
+        keptIds = new Set(items.map((item) => requestIdOf(item.write)));
+      }
     } catch { /* nothing kept, or storage unreadable */ }
   }
   changed();
@@ -209,6 +216,7 @@ async function openQueue(): Promise<void> {
 
 /** Leaves the queue (signed out, another diary, access lost); it stays kept on the phone. */
 function drop(): void {
+  for (const item of [...firsts.keys()]) told(item, { outcome: 'unknown' });
   key = null;
   items = [];
   sending = null;
@@ -246,8 +254,24 @@ function sendable(item: Item): Write {
   return { ...item.write, packet: { ...item.write.packet, operations } };
 }
 
-/** Sends one item; sorts the answer. */
-async function attempt(item: Item): Promise<{ outcome: Outcome; err?: unknown }> {
+type Sent = { outcome: Outcome; err?: unknown };
+/** Saves whose form waits for the first answer, whoever sends them. */
+const firsts = new Map<Item, (sent: Sent) => void>();
+function told(item: Item, sent: Sent): void {
+  const waiter = firsts.get(item);
+  if (!waiter) return;
+  firsts.delete(item);
+  waiter(sent);
+}
+
+/** Sends one item; sorts the answer; the form waiting for it hears first. */
+async function attempt(item: Item): Promise<Sent> {
+  const sent = await send(item);
+  told(item, sent);
+  return sent;
+}
+
+async function send(item: Item): Promise<Sent> {
   const diary = deps.diary();
   if (!diary) return { outcome: 'unknown' };
   sending = item;
@@ -298,7 +322,8 @@ function drain(): Promise<void> {
       if (!unstored) {
         const ids = new Set(kept.map((item) => requestIdOf(item.write)));
         const before = items.length;
-        items = items.filter((item) => ids.has(requestIdOf(item.write)));
+        const gone = (item: Item) => keptIds.has(requestIdOf(item.write)) && !ids.has(requestIdOf(item.write));
+        items = items.filter((item) => item === sending || !gone(item));
         if (items.length !== before) changed();
       }
     } catch { /* unreadable: drain what this page holds */ }
@@ -337,22 +362,26 @@ async function enqueue(write: Write, options: WriteOptions): Promise<boolean> {
   const follows = keysOfBases(write).filter((k) => touched.has(k));
   const item: Item = { write, at: deps.now(), status: 'waiting', ...(follows.length ? { follows } : {}), ...(quiet ? { background: true } : {}) };
   items = [...items, item];
-  const kept = await persist();
   changed();
-  if (!kept) {
+  // kept on the phone while it is first sent: the save is told only once both are settled
+  const keeping = persist();
+  const storageFull = (): false => {
     // never reported saved: the write stays in this page, and goes out with the queue
-    void drain();
     if (!quiet) deps.formError(copyText('手机存储空间已满或不可用，这一项还没有保存，请保持页面打开，连上后会自动发送。'));
     return false;
-  }
-  if (ahead.length || draining) {
+  };
+  if (ahead.length) {
+    const kept = await keeping;
     void drain();
-    return true;
+    return kept || storageFull();
   }
-  // nothing ahead: the service's answer goes to the form, as online
-  const first = await serial(async () => (item.status === 'waiting' && waitingItems()[0] === item ? attempt(item) : null));
-  if (!first) { void drain(); return true; }
-  const { outcome, err } = first;
+  // nothing ahead: the service's answer goes to the form, as online (a drain may be the one to send it)
+  const mine = new Promise<Sent>((resolve) => firsts.set(item, resolve));
+  void serial(async () => (item.status === 'waiting' && waitingItems()[0] === item ? attempt(item) : null)).then((direct) => {
+    if (!direct && !draining && item.status === 'waiting') told(item, { outcome: 'unknown' });
+  });
+  const [{ outcome, err }, kept] = await Promise.all([mine, keeping]);
+  if (!kept && outcome === 'unknown') { void drain(); return storageFull(); }
   if (outcome === 'confirmed' || outcome === 'unknown') {
     await persist();
     // kept on the phone: the status line says it waits, the queue sends it by itself
