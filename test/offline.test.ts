@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
-import { readState } from './api.ts';
+import { readState, saveRecord } from './api.ts';
 import { confirm, goTo, makeFamily, openCard, openPhone, shot, waitClosed, waitTitle, type Family, type Phone } from './care-steps.ts';
 
 let svc: Service;
@@ -26,6 +26,21 @@ async function phone(fam: Family, who: 'owner' | 'other' = 'owner', opts: { cloc
   const p = await openPhone(browser, svc.url, fam[who], opts);
   opened.push(p);
   return p;
+}
+
+/** A record saved by a member straight to the service; its stored form. */
+async function saveRecordApi(fam: Family, record: Record<string, unknown>, who: 'owner' | 'other' = 'owner'): Promise<any> {
+  const before = await readState(svc.url, fam[who], fam.baby);
+  const answer = await saveRecord(svc.url, fam[who], fam.baby, record, before.state);
+  const id = record.id ?? answer.state.records.find((r: any) => r.note === record.note)?.id;
+  return answer.state.records.find((r: any) => r.id === id);
+}
+
+/** Opens a record's form from the day list the page holds. */
+async function openFromListQuick(page: Page, id: string): Promise<void> {
+  await goTo(page, 'records');
+  await page.click(`#main [data-action="editRecord"][data-arg="${id}"]`, { timeout: 10_000 });
+  await page.waitForFunction(() => document.getElementById('modal')?.hidden === false);
 }
 
 const stored = async (fam: Family) => (await readState(svc.url, fam.owner, fam.baby)).state;
@@ -139,5 +154,181 @@ describe('saving while the diary service is stopped', () => {
     // the other member sees them all
     await expect.poll(() => dad.page.evaluate(() => window.NuanyaDocument().records.length), { timeout: 10_000 }).toBe(3);
     expect(await dad.page.evaluate(() => window.NuanyaDocument().notes.map((n) => n.title))).toEqual(['地下室里记的']);
+  });
+});
+
+/** The page's shell as the service worker would hand it while the service is down: the built files. */
+async function shellFromDisk(context: import('playwright-core').BrowserContext): Promise<void> {
+  const { readFile } = await import('node:fs/promises');
+  const { join, extname } = await import('node:path');
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.webp': 'image/webp', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2' };
+  await context.route((url) => !url.pathname.startsWith('/api/') && url.origin === new URL(svc.url).origin, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(process.cwd(), 'dist', path === '/' ? 'index.html' : path);
+    try {
+      await route.fulfill({ body: await readFile(file), contentType: types[extname(file)] ?? 'application/octet-stream' });
+    } catch {
+      await route.abort('connectionrefused');
+    }
+  });
+}
+
+/** The keys the phone keeps in its offline store. */
+const keptKeys = (page: Page) => page.evaluate(() => new Promise<string[]>((resolve) => {
+  const req = indexedDB.open('nuanya-offline');
+  req.onsuccess = () => {
+    const d = req.result;
+    const names = ['queues', 'copies'].filter((n) => d.objectStoreNames.contains(n));
+    if (!names.length) return resolve([]);
+    const tx = d.transaction(names, 'readonly');
+    const out: string[] = [];
+    let left = names.length;
+    for (const n of names) {
+      const r = tx.objectStore(n).getAllKeys();
+      r.onsuccess = () => { out.push(...r.result.map((k) => `${n}/${String(k)}`)); if (--left === 0) resolve(out); };
+    }
+  };
+}));
+
+describe('the page\'s own copy', () => {
+  it('a reload with the service down opens home from the copy, with what waits, and catches up by itself', async () => {
+    const fam = await makeFamily(svc.url);
+    const mom = await phone(fam);
+    const page = mom.page;
+    await openCard(page, 'bottle');
+    await waitTitle(page, '记录奶瓶喂养');
+    await page.click('#modal-actions .btn-primary');
+    await waitClosed(page);
+    // the copy is written a moment after the answer
+    await expect.poll(async () => (await keptKeys(page)).filter((k) => k.startsWith('copies/')).length).toBe(1);
+
+    await svc.stop();
+    try {
+      await openCard(page, 'diaper');
+      await waitTitle(page, '记录换尿布');
+      await page.click('#modal-actions .btn-primary');
+      await waitClosed(page);
+      await shellFromDisk(mom.context);
+      await page.reload();
+      await page.waitForFunction(() => !document.body.classList.contains('is-gate') && !!document.querySelector('.home'), undefined, { timeout: 15_000 });
+      await expect.poll(() => statusLine(page)).toMatch(/^有 1 项待同步 换尿布记录 重试 离线 · 上次同步 \d\d:\d\d$/);
+      expect((await page.evaluate(() => window.NuanyaDocument().records.map((r) => r.type))).sort()).toEqual(['bottle', 'diaper']);
+      await shot(page, 'offline-open-from-copy');
+    } finally {
+      await svc.restart();
+    }
+    await expect.poll(() => statusLine(page), { timeout: 20_000 }).toBe('');
+    expect((await stored(fam)).records.map((r: any) => r.type).sort()).toEqual(['bottle', 'diaper']);
+  });
+});
+
+describe('safety of what waits', () => {
+  it('sign-out with a save waiting asks first, then clears this account\'s queue and copy', async () => {
+    const fam = await makeFamily(svc.url);
+    const mom = await phone(fam);
+    const page = mom.page;
+    await page.route(/\/api\/families\/[^/]+\/commands$/, (route) => route.abort('connectionrefused'));
+    await openCard(page, 'bottle');
+    await waitTitle(page, '记录奶瓶喂养');
+    await page.click('#modal-actions .btn-primary');
+    await waitClosed(page);
+    await expect.poll(() => waitingCount(page)).toBe(1);
+    await expect.poll(async () => (await keptKeys(page)).length).toBeGreaterThan(0);
+
+    await goTo(page, 'more');
+    await page.click('.more-page [data-action="openFamily"]');
+    await page.click('#modal-actions [data-action="familyLogout"]');
+    await expect.poll(() => page.locator('#sheet').textContent()).toContain('还有 1 项没有同步，退出后会丢失');
+    await shot(page, 'offline-sign-out-asks');
+    await confirm(page);
+    await page.waitForFunction(() => document.getElementById('modal-title')?.textContent === '登录暖芽');
+    expect(await keptKeys(page)).toEqual([]);
+    expect((await readState(svc.url, fam.other, fam.baby)).state.records).toHaveLength(0);
+  });
+
+  it('storage refused: the form says so, nothing is reported saved, and the save still goes out once from this page', async () => {
+    const fam = await makeFamily(svc.url);
+    const mom = await phone(fam);
+    const page = mom.page;
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = function () { throw new DOMException('quota', 'QuotaExceededError'); };
+    });
+    const sent = bodies(page, '/commands');
+    await svc.stop();
+    try {
+      await openCard(page, 'bottle');
+      await waitTitle(page, '记录奶瓶喂养');
+      await page.click('#modal-actions .btn-primary');
+      await expect.poll(() => page.locator('#form-error').textContent()).toContain('手机存储空间已满或不可用，这一项还没有保存');
+      expect(await page.locator('#modal').isHidden()).toBe(false);
+      expect(await page.locator('#toast').textContent()).not.toContain('已记下这一刻');
+    } finally {
+      await svc.restart();
+    }
+    await expect.poll(() => waitingCount(page), { timeout: 20_000 }).toBe(0);
+    const records = (await stored(fam)).records;
+    expect(records).toHaveLength(1);
+    expect(new Set(sent.filter((b) => b.command === 'record.save').map((b) => b.requestId)).size).toBe(1);
+  });
+
+  it('two tabs of one account: one drains, nothing is stored twice', async () => {
+    const fam = await makeFamily(svc.url);
+    const one = await phone(fam);
+    const two = { context: one.context, page: await one.context.newPage() };
+    await two.page.goto(svc.url + '/');
+    await two.page.waitForFunction(() => !!document.querySelector('.home'), undefined, { timeout: 30_000 });
+    const sentOne = bodies(one.page, '/commands');
+    const sentTwo = bodies(two.page, '/commands');
+    await svc.stop();
+    try {
+      await openCard(one.page, 'bottle');
+      await waitTitle(one.page, '记录奶瓶喂养');
+      await one.page.click('#modal-actions .btn-primary');
+      await waitClosed(one.page);
+      // the second tab reads the kept queue when it opens the diary again
+      await shellFromDisk(one.context);
+      await two.page.reload();
+      await expect.poll(() => waitingCount(two.page), { timeout: 15_000 }).toBe(1);
+    } finally {
+      await svc.restart();
+      await one.context.unroute('**/*');
+    }
+    await expect.poll(async () => (await waitingCount(one.page)) + (await waitingCount(two.page)), { timeout: 20_000 }).toBe(0);
+    expect((await stored(fam)).records).toHaveLength(1);
+    const confirmedSends = [...sentOne, ...sentTwo].filter((b) => b.command === 'record.save');
+    expect(new Set(confirmedSends.map((b) => b.requestId)).size).toBe(1);
+  });
+});
+
+describe('a waiting edit of a record the family changed meanwhile', () => {
+  it.each([
+    ['用我的', '妈妈写的'],
+    ['保留家人的', '爸爸写的'],
+  ] as const)('is kept as "需要你看一下" with both versions; "%s" stores exactly that', async (choice, kept) => {
+    const fam = await makeFamily(svc.url);
+    const made = await saveRecordApi(fam, { type: 'bottle', amount: 90, note: '原来的', start: Date.now() - 3_600_000 });
+    const mom = await phone(fam);
+    const page = mom.page;
+    await mom.context.setOffline(true);
+    await openFromListQuick(page, made.id);
+    await page.fill('#f-note', '妈妈写的');
+    await page.click('#modal-actions .btn-primary');
+    await waitClosed(page);
+    await expect.poll(() => waitingCount(page)).toBe(1);
+    await saveRecordApi(fam, { id: made.id, type: 'bottle', amount: 90, start: made.start, note: '爸爸写的' }, 'other');
+    await mom.context.setOffline(false);
+    const item = page.locator('#save-status .status-conflict');
+    await item.waitFor({ timeout: 20_000 });
+    const text = (await item.innerText()).replace(/\s+/g, ' ');
+    expect(text).toContain('需要你看一下');
+    expect(text).toContain('爸爸改成了');
+    expect(text).toContain('爸爸写的');
+    expect(text).toContain('你的');
+    expect(text).toContain('妈妈写的');
+    await shot(page, 'offline-conflict');
+    await item.getByRole('button', { name: choice }).click();
+    await expect.poll(async () => (await stored(fam)).records.find((r: any) => r.id === made.id).note, { timeout: 10_000 }).toBe(kept);
+    await expect.poll(() => page.locator('#save-status .status-conflict').count()).toBe(0);
+    expect((await stored(fam)).records).toHaveLength(1);
   });
 });

@@ -122,6 +122,8 @@ export function installService(): void {
 
   hooks.pull.add(() => { void familyPull(); });
   setInterval(() => { void familyPull(); }, POLL_EVERY);
+  // a poll waits under an open form; the queue does not
+  setInterval(() => { if (modalOpen() && !document.hidden) drain(); }, POLL_EVERY);
   for (const name of ['nuanya:resume', 'nuanya:network'] as const) {
     window.addEventListener(name, (event) => {
       if (name === 'nuanya:network' && (event as CustomEvent).detail?.connected !== true) return;

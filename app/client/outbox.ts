@@ -381,6 +381,15 @@ async function enqueue(write: Write, options: WriteOptions): Promise<boolean> {
     if (!direct && !draining && item.status === 'waiting') told(item, { outcome: 'unknown' });
   });
   const [{ outcome, err }, kept] = await Promise.all([mine, keeping]);
+  const status = (err as ServiceFailure | undefined)?.status;
+  if (status === 401 || status === 403) {
+    // signed out or the diary lost while the form was open: told there, nothing kept
+    items = items.filter((i) => i !== item);
+    await persist();
+    changed();
+    if (!quiet) tell(familyMessage(err));
+    return false;
+  }
   if (!kept && outcome === 'unknown') { void drain(); return storageFull(); }
   if (outcome === 'confirmed' || outcome === 'unknown') {
     await persist();
