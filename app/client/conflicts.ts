@@ -17,6 +17,10 @@ const hm = (t: unknown) => (typeof t === 'number' && Number.isFinite(t)
   ? new Date(t).toLocaleString('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false })
   : '');
 
+const OWN: Record<string, string[]> = {
+  bottle: ['amount'], diaper: ['kind', 'method'], nursing: ['side'], pumping: ['side', 'amount'], activity: ['kind'], sleep: [],
+};
+
 /** A stored object in a few words: its time and what it says. */
 export function describe(value: unknown): string {
   if (value === null || value === undefined) return copyText('已删除');
@@ -24,8 +28,10 @@ export function describe(value: unknown): string {
   const parts: string[] = [];
   if (isRecordType(v.type)) parts.push(TYPES[v.type].name);
   if (v.start !== undefined) parts.push(hm(v.start));
-  if (typeof v.amount === 'number') parts.push(`${v.amount} ml`);
-  for (const k of ['side', 'kind', 'method', 'title', 'text', 'note'] as const) {
+  // a form sends every field; only those of the record's type say anything
+  const own = OWN[String(v.type)] ?? ['title', 'text'];
+  if (own.includes('amount') && typeof v.amount === 'number') parts.push(`${v.amount} ml`);
+  for (const k of [...own.filter((f) => f !== 'amount'), 'note']) {
     if (typeof v[k] === 'string' && v[k]) parts.push(String(v[k]));
   }
   return parts.join(' · ') || copyText('已修改');
