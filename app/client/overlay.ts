@@ -89,7 +89,18 @@ function applyCommand(doc: StateDocument, envelope: CommandEnvelope, queuedAt: n
     case 'reminder.bottle':
       if (doc.settings?.bottleReminder) doc.settings = { ...doc.settings, bottleReminder: { ...doc.settings.bottleReminder, hours: Number(p.hours) } };
       return;
-    default: return; // comments show once the service has them
+    case 'note.comment.add': case 'note.comment.delete': {
+      const note = (doc.notes ?? []).find((n) => n.id === p.id);
+      if (!note) return;
+      const comments = [...(note.comments ?? [])];
+      const next = envelope.command === 'note.comment.add'
+        ? (me ? [...comments, { id: `wait-${envelope.requestId}`, author: { id: me.id, name: me.name }, text: String(p.text ?? ''), created: queuedAt }] : comments)
+        : comments.filter((c) => c.id !== p.commentId);
+      // a comment does not make its note edited by anyone
+      doc.notes = doc.notes.map((n) => (n === note ? { ...note, comments: next } : n));
+      return;
+    }
+    default: return;
   }
 }
 
