@@ -9,6 +9,7 @@ import { installService } from './client/index.ts';
 import { installRecordForm } from './care/record.ts';
 import { installTimers } from './care/timer.ts';
 import { installHome } from './care/home.ts';
+import { installInsights } from './care/insights.ts';
 import { installPickers } from './pickers/picker.ts';
 import { installRuler } from './pickers/ruler.ts';
 import { installTimeline } from './care/timeline.ts';
@@ -21,9 +22,12 @@ import { installComposer, installEntry } from './quick-entry/index.ts';
 import { installNoteComments, installNotes } from './notes/index.ts';
 import { installBridge, installNativeLayer } from './platform/index.ts';
 import { installPageNavigation } from './swipe/swipe.ts';
+import { registerShellWorker } from './platform/shell-worker.ts';
 
 // 0. The bridge to the phone container; on the web it only says it is not native.
 installBridge();
+// — the offline shell's worker, on the web only —
+registerShellWorker();
 
 // 1. Content: defaults, cached content, text lookup, decoration, first refresh.
 window.NUANYA_CONTENT_DEFAULTS = NUANYA_CONTENT_DEFAULTS;
@@ -40,6 +44,7 @@ installComposer();
 installRecordForm();
 installTimers();
 installHome();
+installInsights();
 installTimeline();
 installRecords();
 installStats();

@@ -11,7 +11,7 @@ import type { Budgets } from '../common/validate/budgets.ts';
 import { openStore } from './store/db.ts';
 import { StateCache, saveCheckpoint } from './diary/cache.ts';
 import { pruneDeletions, pruneRequests } from './diary/write.ts';
-import type { Deps } from './diary/answer.ts';
+import { applyCacheBudgets, type Deps } from './diary/answer.ts';
 import { installSessionGuard } from './accounts/guard.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { DEFAULT_LIMITS, pruneFailures, type ThrottleLimits } from './accounts/throttle.ts';
@@ -30,14 +30,25 @@ import { registerUpdateRoutes } from './updates/routes.ts';
 import { mediaRoutes } from './media/routes.ts';
 
 const PRUNE_EVERY_MS = 6 * 3600 * 1000;
+const PRUNE_FIRST_MS = 60 * 1000;
 
 // The page runs only our own scripts (no inline handlers, no eval); views set
-// a few inline style attributes, and photos are data and blob URLs.
+// a few inline style attributes, and photos are data and blob URLs. The one
+// worker is the offline shell's /sw.js, the manifest is /manifest.webmanifest.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
-  "media-src 'self' blob:", "font-src 'self' data:", "connect-src 'self'", "worker-src 'self' blob:",
+  "media-src 'self' blob:", "font-src 'self' data:", "connect-src 'self'", "worker-src 'self'", "manifest-src 'self'",
   "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'",
 ].join('; ');
+
+// Vite names what it builds into assets/ by a hash of its content, so such a
+// file never changes under its name; source maps are left out, as they may.
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?!map$)[a-z0-9]+$/i;
+
+/** How long a browser may keep a file of the page: hashed assets for good, the rest asked again each time. */
+function pageCacheLife(path: string, status: number): string {
+  return (status === 200 || status === 304) && HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,20 +59,23 @@ declare module 'fastify' {
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: SMALL_BODY, trustProxy: settings.trustProxy ?? false });
-  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, sqliteSync: settings.sqliteSync });
   const limits: ThrottleLimits = { ...DEFAULT_LIMITS, ...settings.throttle };
   loadZoneRules();
-  const deps: Deps = { store, cache: new StateCache(), now: settings.clock ?? Date.now, media: settings.media };
+  const deps: Deps = { store, cache: applyCacheBudgets(settings.caches), now: settings.clock ?? Date.now, media: settings.media };
   deps.cache.keepCheckpoints((familyId, revision, data) => saveCheckpoint(store.db, familyId, revision, data));
 
   const prune = () => {
     const now = Date.now();
     void Promise.all([pruneRequests(store.db, now), pruneDeletions(store, now), pruneFailures(store.db, now), pruneSessions(store.db, now)]).catch(() => {});
   };
-  prune();
+  // Not at once: a start under a herd of polls answers them first.
+  const first = setTimeout(prune, PRUNE_FIRST_MS);
+  first.unref();
   const timer = setInterval(prune, PRUNE_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => {
+    clearTimeout(first);
     clearInterval(timer);
     // the next start reads big diaries back from these
     await deps.cache.saveAll();
@@ -82,7 +96,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     if ((req.routeOptions.url ?? pathOf(req.url)).startsWith('/api/')) {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     }
-    else reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    else {
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', pageCacheLife(pathOf(req.url), reply.statusCode));
+    }
   });
 
   app.setNotFoundHandler((req, reply) => {
@@ -114,7 +131,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // Further route modules register here.
 
   if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'] });
+    // cache lives are set in onSend above, revalidation by ETag
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'], cacheControl: false, etag: true });
   }
   return app;
 }

@@ -30,6 +30,13 @@ export const commentKey = (noteId: string, commentId: string) => `${noteId}:${co
 /** The note a comment key belongs to. */
 export const noteOfComment = (key: string) => key.slice(0, key.indexOf(':'));
 
+/**
+ * The service's own notices to every member (who cleared or restored the
+ * diary, who was shown the bottle reminder): one object, written by the
+ * service alone, never a sync kind and never in `_versions`.
+ */
+export const NOTICES = 'notices';
+
 export const identity = identityKey;
 
 export const blankProfile = () => ({ name: '宝宝', birthday: '2000-01-01', gender: '', photo: '' });
@@ -40,6 +47,7 @@ export const blankProfile = () => ({ name: '宝宝', birthday: '2000-01-01', gen
  * which for most of a big list is never.
  */
 export class StoredObject implements Item {
+  readonly kind: string;
   private parsed: any = undefined;
   private read = false;
   private json: string | undefined;
@@ -49,12 +57,14 @@ export class StoredObject implements Item {
   private end = 0;
   readonly id: string;
   constructor(
-    readonly kind: string, readonly key: string,
+    kind: string, readonly key: string,
     /** The stored JSON text. */
     text: string | undefined,
     readonly version: number, value?: unknown,
   ) {
-    this.id = identity(kind, key);
+    // every row brings its own copy of the kind's name; thousands per diary share one
+    this.kind = KIND_NAMES.get(kind) ?? kind;
+    this.id = identity(this.kind, key);
     this.json = text;
     if (value !== undefined) {
       this.read = true;
@@ -105,6 +115,8 @@ export class StoredObject implements Item {
   }
 }
 
+const KIND_NAMES = new Map<string, string>();
+
 const byId = (a: Item, b: Item) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 // The answer orders: newest records, notes and measurements first; reminders by due time.
 const ORDERS: Record<string, Order> = {
@@ -138,10 +150,12 @@ const PLACES: Record<string, Place> = {
   },
   profile: { role: 'whole', field: 'profile' },
   settings: { role: 'whole', field: 'settings' },
+  [NOTICES]: { role: 'whole', field: 'notices' },
   [COMMENT]: { role: 'part', of: 'notes' },
 };
+for (const k of Object.keys(PLACES)) KIND_NAMES.set(k, k);
 const LIST_KINDS = Object.keys(PLACES).filter((k) => PLACES[k].role === 'list');
-const inVersions = (kind: string) => PLACES[kind] !== undefined && PLACES[kind].role !== 'part';
+const inVersions = (kind: string) => PLACES[kind] !== undefined && PLACES[kind].role !== 'part' && kind !== NOTICES;
 const kindOf = (id: string) => id.slice(0, id.indexOf(':'));
 const keyOf = (id: string) => id.slice(id.indexOf(':') + 1);
 
@@ -150,9 +164,10 @@ const FIELDS: ReadonlyArray<{ field: string; from: 'list' | 'map' | 'whole' | 's
   { field: 'version', from: 'version' }, { field: 'profile', from: 'whole' }, { field: 'records', from: 'list' },
   { field: 'notes', from: 'list' }, { field: 'growth', from: 'list' }, { field: 'timers', from: 'map' },
   { field: 'milestones', from: 'map' }, { field: 'milestoneAuthors', from: 'map' }, { field: 'reminders', from: 'list' },
-  { field: 'medicineReminders', from: 'list' }, { field: 'settings', from: 'whole' }, { field: 'seeded', from: 'seeded' }, { field: '_versions', from: 'versions' },
+  { field: 'medicineReminders', from: 'list' }, { field: 'settings', from: 'whole' }, { field: 'seeded', from: 'seeded' }, { field: 'notices', from: 'whole' },
+  { field: '_versions', from: 'versions' },
 ];
-const EMPTY_WHOLE: Record<string, () => unknown> = { profile: blankProfile, settings: () => ({}) };
+const EMPTY_WHOLE: Record<string, () => unknown> = { profile: blankProfile, settings: () => ({}), notices: () => ({}) };
 
 export interface Snapshot {
   familyId: string;
@@ -238,6 +253,17 @@ export class FamilyState {
   private readonly kindRevision = new Map<string, number>();
   /** The latest few snapshots, for readers whose transaction began a little earlier. */
   readonly recent = new Map<string, Snapshot>();
+
+  /**
+   * About what the family holds in memory, in bytes: its objects' texts (in
+   * the chunks' bytes, with room for their deflated forms) and what each
+   * object costs besides (measured: about 300 bytes for a record).
+   */
+  weight(): number {
+    let n = 0;
+    for (const o of this.objects.values()) n += o.size;
+    return Math.ceil(n * 1.25) + (this.objects.size + this.removed.size) * 320 + 16_384;
+  }
 
   /** Loads every row at once (removals at or below `floor` are of no use): one sort per list. */
   load(rows: ReadonlyArray<{ kind: string; key: string; value: string | null; version: number }>) {
@@ -349,7 +375,8 @@ export class FamilyState {
   async checkpoint(): Promise<{ revision: number; data: Buffer }> {
     // the chunks' deflated forms go with them, so a gzip answer after a start costs no compression
     const all = [...LIST_KINDS.map((kind) => this.lists.get(kind)!), this.versions].flatMap((l) => l.freeze().chunks.map((c) => c.piece()));
-    await Promise.all(all.map((p) => p.deflate()));
+    // one at a time: a checkpoint is background work, and the worker threads also compress answers
+    for (const p of all) await p.deflate();
     // from here on, all at once: the family as it stands now
     const blocks: Buffer[] = [];
     const lists: Record<string, unknown> = {};
@@ -436,8 +463,9 @@ export class FamilyState {
       }
       let i = 0;
       const chunks = (meta.chunks as Array<[number, number, number, number]>).map(([n, size, deflated, crc]) => {
-        const bytes = block(size);
-        const segment = { data: block(deflated), crc };
+        // copied out, so the checkpoint's bytes (its header above all) need not stay with the family
+        const bytes = Buffer.from(block(size));
+        const segment = { data: Buffer.from(block(deflated)), crc };
         const items: Item[] = [];
         for (let start = 0, k = 0; k < n; k++, i++) {
           const end = start + meta.sizes[i];
@@ -451,8 +479,8 @@ export class FamilyState {
     let i = 0;
     const order: number[] = cp.versions.order;
     const versions = (cp.versions.chunks as Array<[number, number, number, number]>).map(([n, size, deflated, crc]) => {
-      const bytes = block(size);
-      const segment = { data: block(deflated), crc };
+      const bytes = Buffer.from(block(size));
+      const segment = { data: Buffer.from(block(deflated)), crc };
       const items = order.slice(i, (i += n)).map((k) => made[k]);
       return { items, bytes, segment };
     });
@@ -778,8 +806,9 @@ const RECENT = 3;
 // food, and comments are objects of their own
 const CHECKPOINT_FORMAT = 6;
 
-/** Comments in the order they were written. */
-const byWritten = (a: StoredObject, b: StoredObject) => a.version - b.version || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+/** Comments in the order they were written; those a restore wrote at once, by when they were made. */
+const byWritten = (a: StoredObject, b: StoredObject) =>
+  a.version - b.version || (a.value?.created ?? 0) - (b.value?.created ?? 0) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
 /** A note's comments as the document lists them: oldest first. */
 function commentsOf(of: Map<string, StoredObject> | undefined): unknown[] {
