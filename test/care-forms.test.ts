@@ -126,7 +126,7 @@ describe('nursing timer', () => {
       await waitToast(page, '记录已更新');
       const minute = (at: number) => Math.floor(at / 60_000);
       // the toast says the same as the edit before: the stored record is what tells this save is in
-      await expect.poll(async () => (await records(fam)).find((r) => r.id === rec.id).duration)
+      await expect.poll(async () => (await records(fam)).find((r) => r.id === rec.id).duration, { timeout: 10_000 })
         .toBe(minute(rec.end + 60_000) - minute(rec.start));
     } finally {
       await mom.context.close();

@@ -120,6 +120,9 @@ let draining: Promise<void> | null = null;
 /** The queue could not be kept on the phone: it lives in this page only. */
 let unstored = false;
 let openings = 0;
+type Sent = { outcome: Outcome; err?: unknown };
+/** Saves whose form waits for the first answer, whoever sends them. */
+const firsts = new Map<Item, (sent: Sent) => void>();
 const listeners = new Set<() => void>();
 // every send goes through one chain, so the queue's order holds
 let chain: Promise<unknown> = Promise.resolve();
@@ -159,7 +162,8 @@ async function persist(): Promise<boolean> {
 
 // ---- the questions ---------------------------------------------------------
 
-const busy = (): boolean => sending !== null || stepping;
+/** A save in flight, or one whose form waits for its first answer. */
+const busy = (): boolean => sending !== null || stepping || firsts.size > 0;
 /** The write in flight now, or null. */
 const pending = (): Write | null => sending?.write ?? null;
 const pendingId = (): string => { const w = pending(); return w ? requestIdOf(w) : ''; };
@@ -254,14 +258,12 @@ function sendable(item: Item): Write {
   return { ...item.write, packet: { ...item.write.packet, operations } };
 }
 
-type Sent = { outcome: Outcome; err?: unknown };
-/** Saves whose form waits for the first answer, whoever sends them. */
-const firsts = new Map<Item, (sent: Sent) => void>();
 function told(item: Item, sent: Sent): void {
   const waiter = firsts.get(item);
   if (!waiter) return;
   firsts.delete(item);
   waiter(sent);
+  changed();
 }
 
 /** Sends one item; sorts the answer; the form waiting for it hears first. */
@@ -362,6 +364,8 @@ async function enqueue(write: Write, options: WriteOptions): Promise<boolean> {
   const follows = keysOfBases(write).filter((k) => touched.has(k));
   const item: Item = { write, at: deps.now(), status: 'waiting', ...(follows.length ? { follows } : {}), ...(quiet ? { background: true } : {}) };
   items = [...items, item];
+  // nothing ahead: the form waits for this save's own answer, and takes no second tap meanwhile
+  const mine = ahead.length ? null : new Promise<Sent>((resolve) => firsts.set(item, resolve));
   changed();
   // kept on the phone while it is first sent: the save is told only once both are settled
   const keeping = persist();
@@ -376,11 +380,10 @@ async function enqueue(write: Write, options: WriteOptions): Promise<boolean> {
     return kept || storageFull();
   }
   // nothing ahead: the service's answer goes to the form, as online (a drain may be the one to send it)
-  const mine = new Promise<Sent>((resolve) => firsts.set(item, resolve));
   void serial(async () => (item.status === 'waiting' && waitingItems()[0] === item ? attempt(item) : null)).then((direct) => {
     if (!direct && !draining && item.status === 'waiting') told(item, { outcome: 'unknown' });
   });
-  const [{ outcome, err }, kept] = await Promise.all([mine, keeping]);
+  const [{ outcome, err }, kept] = await Promise.all([mine!, keeping]);
   const status = (err as ServiceFailure | undefined)?.status;
   if (status === 401 || status === 403) {
     // signed out or the diary lost while the form was open: told there, nothing kept
