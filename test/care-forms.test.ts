@@ -118,16 +118,18 @@ describe('nursing timer', () => {
       const again = (await records(fam)).find((r) => r.id === rec.id);
       expect(again.duration).toBe(rec.duration);
 
-      // an end moved by one minute saves the whole-minute span between the two times
+      // a start moved by one minute saves the whole-minute span between the two times
+      // (the end is the tap's moment, which the service bounded to its own clock + 60 s: a
+      // later end would lie in its future, as this page's clock runs ahead)
       await openFromList(page, rec.id);
       await waitTitle(page, '编辑母乳喂养');
-      await page.fill('#f-end', later);
+      await page.fill('#f-start', shanghaiMinute(rec.start - 60_000));
       await page.click('#modal-actions .btn-primary');
       await waitToast(page, '记录已更新');
       const minute = (at: number) => Math.floor(at / 60_000);
       // the toast says the same as the edit before: the stored record is what tells this save is in
       await expect.poll(async () => (await records(fam)).find((r) => r.id === rec.id).duration, { timeout: 10_000 })
-        .toBe(minute(rec.end + 60_000) - minute(rec.start));
+        .toBe(minute(rec.end) - minute(rec.start - 60_000));
     } finally {
       await mom.context.close();
     }
