@@ -141,8 +141,10 @@ describe('exports', () => {
     const held = await page.evaluate(() => (window as any).NuanyaDocument());
     const file = await download(page, '导出完整备份');
     expect(file.name).toBe(`暖芽备份-${today()}.json`);
-    expect(file.text).toBe(JSON.stringify(held, null, 2));
+    // the document as held, with its format version and the moment it was written
     const parsed = JSON.parse(file.text);
+    expect(typeof parsed.exportedAt).toBe('number');
+    expect(file.text).toBe(JSON.stringify({ ...held, version: 1, exportedAt: parsed.exportedAt }, null, 2));
     expect(validateBackup(parsed)).toBe(true);
     expect(parsed).toMatchObject({ version: 1, milestoneAuthors: { laugh: { name: '妈妈' } }, seeded: false });
     expect(Object.keys(parsed._versions).length).toBeGreaterThan(10);

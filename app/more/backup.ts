@@ -9,7 +9,7 @@ import { objectMap } from '../client/objects.ts';
 import { replacementOperations } from './replace.ts';
 import { clone, type StateDocument } from '../../common/state.ts';
 import { dayKey } from '../../common/time.ts';
-import { MAX_BACKUP_BYTES, planRestore } from '../../common/validate/backup.ts';
+import { MAX_BACKUP_BYTES, backupText, planRestore } from '../../common/validate/backup.ts';
 import { copyText } from '../content/copy.ts';
 import { familyOwns } from '../client/family.ts';
 import { onWholeProgress } from '../client/api.ts';
@@ -56,7 +56,8 @@ async function handOver(content: string, name: string, type: string, done: strin
 
 export function exportData(): Promise<boolean> {
   const name = `${copyText('暖芽备份-')}${dayKey()}.json`;
-  return handOver(JSON.stringify(store.state, null, 2), name, 'application/json', copyText('备份文件已生成，请保管好下载的文件'));
+  // versioned, so a page from before the health records refuses it instead of keeping half
+  return handOver(backupText(store.state), name, 'application/json', copyText('备份文件已生成，请保管好下载的文件'));
 }
 
 export function exportCSV(): Promise<boolean> {
@@ -133,7 +134,7 @@ export async function importBackup(file: File | null | undefined): Promise<boole
 async function reset(): Promise<boolean> {
   // the diary's contents removed, each against the version held; profile and settings stay
   const doc = store.state;
-  const ok = await familyAdminSync('reset', (['records', 'notes', 'growth', 'reminders', 'timers', 'milestones'] as const)
+  const ok = await familyAdminSync('reset', (['records', 'notes', 'growth', 'reminders', 'medicineReminders', 'timers', 'milestones'] as const)
     .flatMap((kind) => [...objectMap(doc, kind).keys()].map((key) => outbox.remove(kind, key))));
   if (!ok) return false;
   closeModal();
