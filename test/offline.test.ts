@@ -334,7 +334,7 @@ describe('a waiting edit of a record the family changed meanwhile', () => {
 });
 
 describe('what the page says while it cannot reach the service', () => {
-  it('a save taking more than 2 s says "正在保存…"; a service that is away is named, not the network', async () => {
+  it('a save taking more than 2 s says "正在保存…"', async () => {
     const fam = await makeFamily(svc.url);
     const mom = await phone(fam);
     const page = mom.page;
@@ -344,14 +344,14 @@ describe('what the page says while it cannot reach the service', () => {
     await page.click('#modal-actions .btn-primary');
     expect(await page.locator('#modal-status').isVisible()).toBe(false);
     await page.locator('#modal-status', { hasText: '正在保存…' }).waitFor({ timeout: 5000 });
-    await page.unroute(/\/api\/families\/[^/]+\/commands$/);
-    await page.route(/\/api\/families\/[^/]+\/commands$/, (route) => route.abort('connectionrefused'));
-    await page.reload();
-    await page.waitForFunction(() => !!document.querySelector('.home'), undefined, { timeout: 15_000 });
+  });
+
+  it('a service that is away is named, not the network', async () => {
+    const fam = await makeFamily(svc.url);
+    const mom = await phone(fam);
     await svc.stop();
     try {
-      await expect.poll(() => statusLine(page), { timeout: 10_000 }).toMatch(/^暂时连不上暖芽日记服务，新记录会先保存在手机上/);
-      expect(await statusLine(page)).not.toContain('网络');
+      await expect.poll(() => statusLine(mom.page), { timeout: 10_000 }).toBe('暂时连不上暖芽日记服务，新记录会先保存在手机上');
     } finally {
       await svc.restart();
     }

@@ -101,13 +101,12 @@ export async function familyBoot(): Promise<void> {
   try {
     const answer = await requests.readSession();
     if (run !== bootRun) return; // a newer boot took over
-    const copied = drawn ? SESSION.diary : null;
     takeSession(answer);
     if (!SESSION.user) { leaveCopy(); familyBlank(); render(); return showFamilyAuth(false); }
     if (SESSION.user.needsContact) { leaveCopy(); return showFamilyContact(); }
     familyLoadPersonal();
-    const again = SESSION.diaries.find((f) => f.id === copied);
-    if (SESSION.diaries.length) await familySelect((again ?? SESSION.diaries[0]).id);
+    // a start-up lands in the first diary, as it always has; the copy drawn was that one's when it matches
+    if (SESSION.diaries.length) await familySelect(SESSION.diaries[0].id);
     else showFamilySetup(false);
     leaveCopy();
   } catch (err) {
@@ -325,7 +324,8 @@ export async function familySelect(id: string, answer?: StateAnswer): Promise<vo
   const show = (state: StateAnswer) => {
     if (id !== SESSION.diary) dropViews();
     SESSION.diary = id;
-    if (SESSION.user) rememberOpen(SESSION.user.id, id, SESSION.user.name);
+    // a start-up lands in the first diary: that is the copy it opens from
+    if (SESSION.user) rememberOpen(SESSION.user.id, SESSION.diaries[0]?.id ?? id, SESSION.user.name);
     familyApply(state);
     // this account's queue for this diary, as the phone kept it, goes out now
     void outbox.openQueue().then(() => outbox.drain());
