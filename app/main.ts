@@ -23,6 +23,8 @@ import { installNoteComments, installNotes } from './notes/index.ts';
 import { installBridge, installNativeLayer } from './platform/index.ts';
 import { installPageNavigation } from './swipe/swipe.ts';
 import { registerShellWorker } from './platform/shell-worker.ts';
+// the dark palette after every layer's own styles, which it overrides
+import './styles/dark.css';
 
 // 0. The bridge to the phone container; on the web it only says it is not native.
 installBridge();

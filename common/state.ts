@@ -195,6 +195,8 @@ export interface BottleReminderSetting {
 
 export interface Settings {
   night?: boolean;
+  /** Personal: the dark theme, 'off', 'on' or 'auto' (21:00–07:00 or the system's). */
+  theme?: string;
   handedness?: string;
   /** Personal: the growth charts' reference bands; shown unless false. */
   growthReference?: boolean;

@@ -48,7 +48,8 @@ describe('bottle card', () => {
       expect(await cardText(mom.page, 'bottle')).toMatch(justNow);
       await expect.poll(() => cardText(dad.page, 'bottle'), { timeout: 8000, interval: 250 }).toMatch(justNow);
       // the last-feed button follows too, and the last-event buttons open the day list filtered
-      expect(await dad.page.locator('.status-last [data-filter="all"] b').textContent()).toMatch(/^(刚刚|1分钟前)$/);
+      expect(await dad.page.locator('.status-last [data-filter="all"] b').textContent()).toBe('120毫升');
+      expect(await dad.page.locator('.status-last [data-filter="all"] .status-last-who').textContent()).toMatch(/ · 妈妈 · (刚刚|1分钟前)$/);
       expect(await dad.page.locator('.status-last [data-filter="diaper"] b').textContent()).toBe('暂无记录');
       for (const [filter, chip] of [['diaper', '换尿布'], ['all', '全部']]) {
         await dad.page.click(`.status-last [data-filter="${filter}"]`);
@@ -247,7 +248,7 @@ describe('hand preference', () => {
       });
       await goTo(page, 'notes');
       await expect.poll(() => thumb.isVisible()).toBe(true);
-      expect(await thumb.getAttribute('aria-label')).toBe('快捷新建备忘');
+      expect(await thumb.getAttribute('aria-label')).toBe('写一条备忘');
       expect((await thumb.boundingBox())!.x).toBeLessThan(100);
       if (!present.includes('openNote')) {
         await thumb.click();

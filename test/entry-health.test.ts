@@ -53,14 +53,14 @@ async function seenByDad(name: string, note: string): Promise<void> {
 }
 
 describe('a health sentence, typed and confirmed', () => {
-  it('"体温37度8" asks with the health flag, shows 37.8℃ · 腋下, offers no form, and saves one temperature', async () => {
+  it('"体温37度8" asks with the health flag, shows 37.8℃ · 腋下, offers its form, and saves one temperature', async () => {
     const since = await say('体温37度8');
     const preview = commands().filter((c) => c.command === 'intent.preview').at(-1);
     expect(preview.payload).toMatchObject({ text: '体温37度8', health: true });
     expect(await text(mom.page, '.intent-result h2')).toBe('体温');
     expect(await text(mom.page, '.intent-op')).toBe('记录一次 · 37.8℃ · 腋下');
-    // this page has no temperature form yet: confirm, or change the words
-    expect(await mom.page.locator('[data-action="applyIntent"][data-edit="1"]').count()).toBe(0);
+    // confirm, change the words, or open the temperature form with the reading in it
+    expect(await mom.page.locator('[data-action="applyIntent"][data-edit="1"]').count()).toBe(1);
     expect(await mom.page.locator('[data-action="editIntentText"]').count()).toBe(1);
     await shot(mom.page, 'entry-health-temperature-390');
     expect(since()).toEqual([]);

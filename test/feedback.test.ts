@@ -214,9 +214,9 @@ describe('one-hand preference', () => {
     };
     await goTo(mom, 'home');
     expect(await side('#composer-add')).toBe(hand);
+    // the notes page's one new-note button is the thumb button
     await goTo(mom, 'notes');
     expect(await side('#thumb-add')).toBe(hand);
-    expect(await side('#main .section-actions')).toBe(hand);
     await goTo(mom, 'records');
     expect(await side('#main .section-actions')).toBe(hand);
     if (hand === 'left') {
@@ -228,7 +228,7 @@ describe('one-hand preference', () => {
 
 describe('switch rows', () => {
   it.each([
-    ['the night-mode row, by its title', 'night'],
+    ['the dark theme’s choices', 'night'],
     ['a reminder row, by its title', 'reminder'],
     ['a retired reminder row', 'retired'],
   ] as const)('%s', async (_name, kind) => {
@@ -242,10 +242,10 @@ describe('switch rows', () => {
     const mom = await phone(fam.owner);
     await goTo(mom, 'more');
     if (kind === 'night') {
-      await mom.locator('.more-switch-row .menu-title').click();
+      await mom.locator('.theme-choice[data-arg="on"]').click();
       await expect.poll(() => mom.evaluate(() => document.body.classList.contains('night'))).toBe(true);
-      expect(await mom.locator('.more-switch').getAttribute('aria-checked')).toBe('true');
-      await mom.locator('.more-switch-row .menu-sub').click();
+      expect(await mom.locator('.theme-choice[data-arg="on"]').getAttribute('aria-checked')).toBe('true');
+      await mom.locator('.theme-choice[data-arg="off"]').click();
       await expect.poll(() => mom.evaluate(() => document.body.classList.contains('night'))).toBe(false);
       return;
     }

@@ -200,7 +200,7 @@ describe('health record forms', () => {
       const cases: Array<[string, string, Record<string, unknown>]> = [
         ['量了体温三十七点五 耳温', '记录一次 · 37.5℃ · 耳温', { type: 'temperature', celsius: 37.5, method: '耳温' }],
         ['喂了维生素D一滴', '记录一次 · 维生素D · 1滴', { type: 'medicine', name: '维生素D', dose: 1, unit: '滴' }],
-        ['吸了左边80毫升', '记录一次 · 80毫升 · 左侧', { type: 'pumping', side: '左侧', amount: 80 }],
+        ['吸了左边80毫升', '记录一次 · 左侧 · 80毫升', { type: 'pumping', side: '左侧', amount: 80 }],
         ['刚才吐了一点奶', '记录一次 · 少量', { type: 'spitup', portion: '少量' }],
       ];
       for (const [sentence, line, expected] of cases) {

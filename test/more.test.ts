@@ -122,7 +122,7 @@ const OPTIONAL_ROWS = [
   { op: 'exportCSV', title: '导出记录表格', subtitle: '通用表格文件' },
   { op: 'askReset', title: '清空所有记录', subtitle: '重新开始' },
 ] as const;
-const ALL_TITLES = ['家庭共记', '宝宝资料', '单手操作', '照护提醒', '柔和夜间模式', '导出完整备份', '恢复本机备份', '导出记录表格', '清空所有记录', '使用说明', '隐私与存储'];
+const ALL_TITLES = ['家庭共记', '宝宝资料', '单手操作', '照护提醒', '夜间深色模式', '导出完整备份', '恢复本机备份', '导出记录表格', '清空所有记录', '使用说明', '隐私与存储'];
 
 describe('the More page', () => {
   it('shows the header, the about card, the rows in order and the footnote', async () => {
@@ -142,16 +142,16 @@ describe('the More page', () => {
     expect(await subtitleOf(page, '家庭共记')).toBe('妈妈 · 宝妈');
     expect(await subtitleOf(page, '单手操作')).toBe('右手更顺手');
     expect(await subtitleOf(page, '照护提醒')).toBe('3 个已开启');
-    expect(await subtitleOf(page, '柔和夜间模式')).toBe('减弱界面亮度，照顾夜间双眼');
+    expect(await subtitleOf(page, '夜间深色模式')).toBe('自动：21:00—07:00 或跟随手机的深色设置');
     expect(await subtitleOf(page, '使用说明')).toBe('功能与体验范围');
     expect(await subtitleOf(page, '隐私与存储')).toBe('家庭服务中保存');
     expect(await page.locator('.more-foot p').allInnerTexts())
       .toEqual([`暖芽 · ${config.nativeVersion}`, '家人共用同一本日记，页面打开时自动更新。', '家庭共记已连接']);
 
-    const night = page.locator('.more-switch');
-    expect(await night.getAttribute('role')).toBe('switch');
-    expect(await night.getAttribute('aria-label')).toBe('切换夜间模式');
-    expect(await night.getAttribute('aria-checked')).toBe('false');
+    const night = page.locator('.theme-choices');
+    expect(await night.getAttribute('role')).toBe('radiogroup');
+    expect(await night.locator('[role="radio"]').allTextContents()).toEqual(['关闭', '开启', '自动']);
+    expect(await night.locator('[aria-checked="true"]').textContent()).toBe('关闭');
     // the other member sees their own name and role
     expect(await subtitleOf(dadPhone.page, '家庭共记')).toBe('爸爸 · 宝爸');
 
@@ -228,7 +228,9 @@ describe('the More page', () => {
     expect(await page.locator('#modal-title').innerText()).toBe('家庭共记');
     await page.waitForSelector('#family-members .family-member');
     expect(await page.locator('#family-members .family-member strong').allInnerTexts()).toEqual(expect.arrayContaining(['妈妈', '爸爸']));
-    expect(await page.locator('#modal-actions .primary').innerText()).toBe('退出当前账号');
+    // signing out is offered, but not as the panel's filled main button
+    expect(await page.locator('#modal-actions [data-action="familyLogout"]').innerText()).toBe('退出当前账号');
+    expect(await page.locator('#modal-actions .btn-primary').count()).toBe(0);
     await page.locator('#modal-actions .btn-back').click();
     expect(await modalType(page)).toBe('');
   });
@@ -260,22 +262,24 @@ describe('the More page', () => {
 });
 
 describe('night mode', () => {
-  it('dims the screen, sends nothing, stays for this user after a reload and leaves the other member alone', async () => {
+  it('draws the dark palette, sends nothing, stays for this user after a reload and leaves the other member alone', async () => {
     const { page } = momPhone;
     // a setting can only travel in a write; a routine poll (a GET) may still slip in, so only writes count
     const writes = (from: number) => momPhone.requests.slice(from).filter((r) => r.method() !== 'GET').map((r) => `${r.method()} ${r.url()}`);
     await page.clock.install();
     await pauseClock(page);
     const before = momPhone.requests.length;
-    await page.locator('.more-switch').click();
+    await page.locator('.theme-choice[data-arg="on"]').click();
     await until(() => isNight(page), 'night mode on');
     await new Promise((r) => setTimeout(r, 400));
     expect(writes(before)).toEqual([]);
-    expect(await page.locator('.more-switch').getAttribute('aria-checked')).toBe('true');
-    expect(await page.evaluate(() => getComputedStyle(document.getElementById('screen')!).filter)).toBe('brightness(0.78) sepia(0.08)');
+    expect(await page.locator('.theme-choice[data-arg="on"]').getAttribute('aria-checked')).toBe('true');
+    // a dark ground, not a grey wash over the day palette
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('screen')!).filter)).toBe('none');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(20, 18, 26)');
     const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('nuanya-personal-')).map((k) => [k, JSON.parse(localStorage.getItem(k)!)])));
     expect(Object.keys(stored)).toEqual([`nuanya-personal-${mom.user.id}`]);
-    expect(stored[`nuanya-personal-${mom.user.id}`].night).toBe(true);
+    expect(stored[`nuanya-personal-${mom.user.id}`]).toMatchObject({ theme: 'on', night: true });
     // the hand choice's toast from before would sit over the rows
     await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
     await page.screenshot({ path: `${SHOTS}/more-page-night.png` });
@@ -295,23 +299,23 @@ describe('night mode', () => {
     await polled(dadPhone);
     expect(await isNight(page)).toBe(true);
     expect(await isNight(dadPhone.page)).toBe(false);
-    expect(await dadPhone.page.locator('.more-switch').getAttribute('aria-checked')).toBe('false');
+    expect(await dadPhone.page.locator('.theme-choice[data-arg="off"]').getAttribute('aria-checked')).toBe('true');
 
     // a restart on the same device for the same user
     await page.reload();
     await signedIn(page);
     expect(await isNight(page)).toBe(true);
     await toMore(page);
-    expect(await page.locator('.more-switch').getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('.theme-choice[data-arg="on"]').getAttribute('aria-checked')).toBe('true');
 
     // and off again, as quietly
     const again = momPhone.requests.length;
     await pauseClock(page);
-    await page.locator('.more-switch').click();
+    await page.locator('.theme-choice[data-arg="off"]').click();
     await until(async () => !(await isNight(page)), 'night mode off');
     await new Promise((r) => setTimeout(r, 400));
     expect(writes(again)).toEqual([]);
-    expect(await page.locator('.more-switch').getAttribute('aria-checked')).toBe('false');
+    expect(await page.locator('.theme-choice[data-arg="off"]').getAttribute('aria-checked')).toBe('true');
     await page.clock.resume();
   });
 });

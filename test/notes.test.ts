@@ -32,10 +32,10 @@ const small = (n: number, from = 0) => Array.from({ length: n }, (_, i) => pngFi
 
 const ops = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).NuanyaOps[n as string](...(a as unknown[])), [name, args] as const);
-/** A new note from the notes page's own button. */
+/** A new note from the notes page's one button for it, the floating one by the thumb. */
 async function newNote(page: Page): Promise<void> {
   if ((await page.getAttribute('#main', 'data-page')) !== 'notes') await goTo(page, 'notes');
-  await page.click('#main [aria-label="新建备忘"]');
+  await page.click('#thumb-add');
   await waitTitle(page, '记一份小美好');
 }
 /** Leaves the open modal by its back button. */

@@ -141,6 +141,31 @@ describe('writes and polling', () => {
     expect(await primaryButton(owner.page).isDisabled()).toBe(false);
   });
 
+  it('a night-mode toggle sends nothing and stays with its user', async () => {
+    const { owner, member } = await pair('night');
+    const before = owner.requests.length;
+    // the More page's switch
+    await owner.page.click('#nav [data-page="more"]');
+    await owner.page.click('.theme-choice[data-arg="on"]');
+    await owner.page.waitForFunction(() => document.body.classList.contains('night'));
+    expect(posts(owner, /\/api\//, before)).toHaveLength(0);
+    expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(true);
+    const userId = await owner.page.evaluate(() => window.NuanyaFamily!.user!.id);
+    expect(JSON.parse((await owner.page.evaluate((k) => localStorage.getItem(k), `nuanya-personal-${userId}`))!)).toMatchObject({ night: true });
+
+    await owner.page.reload();
+    await waitModalClosed(owner.page);
+    expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(true);
+    expect(await member.page.evaluate(() => document.body.classList.contains('night'))).toBe(false);
+
+    // on the same phone, another user signs in: their own (daytime) settings
+    await openFamilyPanel(owner.page);
+    await owner.page.click('#modal-actions [data-action="familyLogout"]');
+    await signIn(owner.page, 'papa-night@example.com', 'warm-sprout-8');
+    await waitModalClosed(owner.page);
+    expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(false);
+  });
+
   it('owner-only sync is refused to a member, and the owner\'s reset goes out with its purpose', async () => {
     const { owner, member } = await pair('rights');
     const before = member.requests.length;

@@ -245,9 +245,10 @@ describe('icons, pages and headers', () => {
     expect(seen).toEqual({ page: pageKey, lit: [lit], variant });
   });
 
-  it('night mode follows the setting on every render: the whole screen dimmed and warmed', async () => {
-    const filter = () => page.evaluate(() => [document.body.classList.contains('night'), getComputedStyle(document.getElementById('screen')!).filter]);
-    expect(await filter()).toEqual([false, 'none']);
+  it('night mode follows the setting on every render: the dark palette, not a filter over the day one', async () => {
+    const look = () => page.evaluate(() => [document.body.classList.contains('night'), getComputedStyle(document.getElementById('screen')!).filter, getComputedStyle(document.body).backgroundColor]);
+    expect(await look()).toEqual([false, 'none', 'rgb(251, 250, 247)']);
+    // an older device's setting, the switch alone: on is the dark theme
     const ok = await page.evaluate(async () => {
       const o = (window as any).NuanyaOps;
       const done = await o.familyPersonal({ night: true });
@@ -255,9 +256,8 @@ describe('icons, pages and headers', () => {
       return done;
     });
     expect(ok).toBe(true);
-    // the filter eases in
-    await page.waitForFunction(() => getComputedStyle(document.getElementById('screen')!).filter === 'brightness(0.78) sepia(0.08)');
-    expect(await filter()).toEqual([true, 'brightness(0.78) sepia(0.08)']);
+    await page.waitForFunction(() => document.body.classList.contains('night'));
+    expect(await look()).toEqual([true, 'none', 'rgb(20, 18, 26)']);
   });
 
   it('--app-height follows the visual viewport', async () => {

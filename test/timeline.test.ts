@@ -45,7 +45,7 @@ describe('timeline and day records', () => {
     await expect.poll(() => text(page, '.tl-count')).toEqual(['5条记录']);
     expect(await text(page, '.tl-time')).toEqual(['00:00', '08:05', '09:00', '10:00', '11:00']);
     expect(await text(page, '.tl-span')).toEqual([
-      '前一日 21:00 — 06:30 · 跨日记录', '喝完时间', '记录时间', '10:00 — 10:20', '11:00 — 11:15',
+      '前一日 21:00 — 06:30 · 跨日记录', '喝完时间 08:05', '记录时间 09:00', '10:00 — 10:20', '11:00 — 11:15',
     ]);
     expect(await page.locator('.tl-day[aria-pressed="true"]').getAttribute('data-arg')).toBe(noon.day(-1));
     await shot(page, 'timeline');
@@ -87,9 +87,9 @@ describe('timeline and day records', () => {
 
     await page.click('[data-action="changeDay"][data-delta="-1"]');
     expect(await page.locator('.day-pick input').inputValue()).toBe(noon.day(-1));
-    // the night's sleep began the evening before: marked so, as the timeline marks it
-    await expect.poll(() => page.locator('.event-time').allTextContents()).toEqual(['前一日 21:00', '08:05', '09:00', '10:00', '11:00']);
-    expect(await text(page, '.event-desc')).toEqual(['9小时30分钟 · 有备注', '120毫升', '尿布 · 混合', '右侧 · 20分钟', '趴趴练习 · 15分钟']);
+    // newest first; the night's sleep began the evening before: marked so, as the timeline marks it
+    await expect.poll(() => page.locator('.event-time').allTextContents()).toEqual(['11:00', '10:00', '09:00', '08:05', '前一日 21:00']);
+    expect(await text(page, '.event-desc')).toEqual(['趴趴练习 · 15分钟', '右侧 · 20分钟', '尿布 · 混合', '120毫升', '9小时30分钟 · 有备注']);
     expect(await next.isDisabled()).toBe(false);
     await shot(page, 'day-list');
 

@@ -30,6 +30,7 @@ import { openRecord } from './record.ts';
 import { finishTimer } from './timer.ts';
 import { toast } from '../shell/toast.ts';
 import { hooks } from '../shell/hooks.ts';
+import { bottleStartAmount, sideAdvice } from './feeding.ts';
 import { bottleEstimate, statusInsightsView } from './insights.ts';
 import { installHealthHome, moreCard } from './health-home.ts';
 import { doseBanner } from '../reminders/medicine.ts';
@@ -81,6 +82,21 @@ function timerLabel(type: TimedType, timer: Timer): string {
   return type === 'nursing' ? copyText('母乳亲喂') : copyText('睡眠');
 }
 
+/** "上次喂奶": what it was (sides or millilitres), its clock time, who wrote it, and which side next. */
+function lastFeedButton(): string {
+  const rec = latestFeed();
+  const advice = sideAdvice();
+  if (!rec) return lastButton(copyKey('上次喂奶'), null, 'all');
+  const what = rec.type === 'bottle'
+    ? `${esc(rec.amount ?? 0)}${copyHTML('毫升')}`
+    : (advice?.sides ?? [rec.side === '右侧' ? '右侧' : '左侧']).map((side) => copyHTML(side)).join(copyHTML('、'));
+  const who = rec.createdBy?.name ? `${esc(rec.createdBy.name)}<span class="status-ago"> · </span>` : '';
+  const next = advice ? `<span class="status-next">${copyHTML('下次建议：')}${copyHTML(advice.next)}</span>` : '';
+  return `<button type="button" class="status-last-btn feed" data-action="openRecordsFilter" data-filter="all">
+    <small>${copyHTML('上次喂奶')}</small><b>${what}</b>
+    <small class="status-last-who">${esc(hm(rec.start))} · ${who}<span class="status-ago">${esc(shortAgo(rec.start))}</span></small>${next}</button>`;
+}
+
 function lastButton(label: string, rec: CareRecord | null, filter: string): string {
   return `<button type="button" class="status-last-btn" data-action="openRecordsFilter" data-filter="${filter}">
     <small>${copyHTML(label)}</small><b>${rec ? esc(shortAgo(rec.start)) : copyHTML('暂无记录')}</b></button>`;
@@ -95,7 +111,7 @@ function endingWaits(type: TimedType): boolean {
 
 export function currentStatusView(): string {
   const cur = currentActivity();
-  const last = `<div class="status-last">${lastButton(copyKey('上次喂奶'), latestFeed(), 'all')}${lastButton(copyKey('上次换尿布'), latest('diaper'), 'diaper')}</div>`;
+  const last = `<div class="status-last">${lastFeedButton()}${lastButton(copyKey('上次换尿布'), latest('diaper'), 'diaper')}</div>`;
   if (!cur) {
     return `<section class="status-card idle" aria-label="${copyHTML('宝宝当前状态')}">
   <div class="status-main">
@@ -136,7 +152,8 @@ export function currentStatusView(): string {
   <div class="status-main">
     <p class="status-kicker"><span class="status-dot${paused ? ' paused' : ''}"></span>${paused ? copyHTML('这一刻，稍作停留') : copyHTML('正在进行的小日常')}</p>
     <h2>${esc(label)} ${copyHTML('计时')}</h2>
-    <button type="button" class="status-elapsed" data-action="showCurrent" aria-label="${esc(copyText('查看') + label + copyText('计时详情'))}"><span data-timer="${type}">${digits(elapsed(timer))}</span></button>
+    <button type="button" class="status-elapsed" data-action="showCurrent" aria-describedby="status-elapsed-hint"><span data-timer="${type}">${digits(elapsed(timer))}</span></button>
+    <span id="status-elapsed-hint" hidden>${esc(copyText('查看') + label + copyText('计时详情'))}</span>
     <p class="status-sub">${paused ? copyHTML('计时已暂停') : `${hm(timer.start)}${copyHTML('开始')}${tail}`}</p>
   </div>
   <div class="status-art">${gentleArt(currentArtwork(type, timer.kind))}</div>
@@ -187,6 +204,12 @@ function reminderLine(type: RecordType): string {
   return bottleReminderNext() ?? '';
 }
 
+/** One tap for the same bottle again: what a parent does most nights. */
+function repeatButton(): string {
+  if (!latest('bottle')) return '';
+  return `<button type="button" class="care-repeat" data-action="repeatBottle">${copyHTML('再记一次')} ${esc(bottleStartAmount())} ${copyHTML('毫升')}</button>`;
+}
+
 function homeCard(entry: { key: RecordType; tone: string; icon: string; name: string }): string {
   const [one, two] = cardLines(entry.key);
   const wide = entry.key === 'sleep';
@@ -198,9 +221,9 @@ function homeCard(entry: { key: RecordType; tone: string; icon: string; name: st
       <span class="care-icon" aria-hidden="true">${icon(entry.icon)}</span>
       <span class="care-text"><span class="care-name">${esc(entry.name)}</span>
         <span class="care-detail"><span>${one}</span>${two ? `<span>${two}</span>` : ''}</span>
-        ${remind ? `<span class="care-remind">${icon('alarm')}<span>${esc(remind)}</span></span>` : ''}
+        ${remind ? `<span class="care-remind">${icon('alarm')}<span>${esc(remind).replace(/ (?=\d{1,2}:\d{2})/g, '&nbsp;')}</span></span>` : ''}
         ${guess ? `<span class="care-guess">${esc(guess)}</span>` : ''}</span>
-    </button>${entry.key === 'bottle' ? bottleAlarm(entry.name) : ''}
+    </button>${entry.key === 'bottle' ? bottleAlarm(entry.name) + repeatButton() : ''}
   </div>`;
 }
 
@@ -231,13 +254,13 @@ export function homeView(): string {
   const cards = configuredTypes().map(homeCard).join('') + moreCard();
   return `<div class="home">
   <header class="brand-bar">
-    <button type="button" class="brand" data-action="navigate" data-page="home" aria-label="${copyHTML('暖芽首页')}">
+    <button type="button" class="brand" data-action="navigate" data-page="home">
       <span class="brand-mark" aria-hidden="true">${icon('sprout')}</span>
       <span class="brand-text"><b>${copyHTML('暖芽')}</b><small>${copyHTML('禾禾宝贝护理日记')}</small></span>
     </button>
     ${avatarButton()}
   </header>
-  <p class="home-context"><span class="home-date">${esc(longDate(dayKey()))}</span><span class="home-baby">${esc(p?.name ?? '')} · ${ageLine()}</span></p>
+  <div class="home-context"><h1 class="home-date">${esc(longDate(dayKey()))}</h1><span class="home-baby">${esc(p?.name ?? '')} · ${ageLine()}</span></div>
   ${currentStatusView()}
   ${doseBanner()}
   <div class="home-heading">
@@ -310,8 +333,8 @@ export function syncThumbAction(): void {
   thumb.dataset.action = 'thumbAction';
   if (!show) return;
   const label = page === 'profile' ? copyText('记录新的身高体重') : copyText('写一条备忘');
-  const name = page === 'profile' ? copyText('记录新的身高体重') : copyText('快捷新建备忘');
-  thumb.setAttribute('aria-label', name);
+  // its name is what it shows, so a spoken command finds it
+  thumb.setAttribute('aria-label', label);
   thumb.innerHTML = `${icon('plus')}<span>${esc(label)}</span>`;
 }
 

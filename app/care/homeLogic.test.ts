@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Timer } from '../../common/state.ts';
-import { chooseActivity, chooseArtwork, nursingTotalsFrom } from './homeLogic.ts';
+import { chooseActivity, chooseArtwork, nursingTotalsFrom, rememberedAmount } from './homeLogic.ts';
 
 const timer = (start: number, paused = false, extra: Partial<Timer> = {}): Timer =>
   ({ start, resumed: start, accum: 0, paused, note: '', ...extra });
@@ -78,5 +78,19 @@ describe('artwork', () => {
   it('takes the entry named by the kind, else the first whose keyword it holds', () => {
     expect(chooseArtwork('activity', '沐浴后趴一会', activities)).toBe('bath');
     expect(chooseArtwork('activity', '户外', [{ value: 'x', art: 'music', keywords: '户外' as never }, ...activities])).toBe('outside');
+  });
+});
+
+describe('remembered bottle amount', () => {
+  const limits = { min: 10, max: 300, default: 120 };
+  it.each<[string, unknown, number]>([
+    ['the last bottle’s amount', 90, 90],
+    ['no bottle yet: the default', undefined, 120],
+    ['a zero or broken amount: the default', 0, 120],
+    ['not a number: the default', '90', 120],
+    ['above the content’s largest: its largest', 500, 300],
+    ['below its smallest: its smallest', 5, 10],
+  ])('%s', (_name, last, want) => {
+    expect(rememberedAmount(last, limits)).toBe(want);
   });
 });

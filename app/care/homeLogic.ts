@@ -55,3 +55,12 @@ export function chooseArtwork(type: string | null | undefined, kind: string | nu
   if (type !== 'activity') return 'pinwheel';
   return activityFor(kind, activities)?.art || 'seedling';
 }
+
+/**
+ * The amount a new bottle form opens at: the last bottle's, kept inside the
+ * content's limits; the content's default when there was none.
+ */
+export function rememberedAmount(last: unknown, limits: { min: number; max: number; default: number }): number {
+  const n = typeof last === 'number' && Number.isFinite(last) && last > 0 ? last : NaN;
+  return Number.isNaN(n) ? limits.default : Math.min(limits.max, Math.max(limits.min, n));
+}

@@ -111,7 +111,8 @@ function entryView(f: RecordForm, entry: boolean, timed: boolean): string {
     if (timed && !entry) parts.push(`<p class="rf-hint">${copyHTML('开始后可返回首页，计时会继续。')}<br>${copyHTML('结束时保存为一条日常记录。')}</p>`);
     return parts.join('');
   }
-  const startLabel = type === 'bottle' ? copyHTML('喝完时间') : copyHTML('开始时间');
+  // a bottle and a nappy are moments: only timed records have a start
+  const startLabel = type === 'bottle' ? copyHTML('喝完时间') : type === 'diaper' ? copyHTML('记录时间') : copyHTML('开始时间');
   if (type === 'nursing' && !entry) {
     parts.push(dateField('f-start', startLabel, f.start, ' readonly aria-readonly="true"'));
     parts.push(`<p class="rf-hint">${copyHTML('开始计时时自动记录当前时间，补记时可自行选择。')}</p>`);

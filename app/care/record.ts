@@ -4,7 +4,7 @@
 import { action, operation } from '../shell/actions.ts';
 import { store } from '../shell/store.ts';
 import { screen, setModalMarkers } from '../shell/screen.ts';
-import { bottleLimits, configuredActivities, localTime, minutes, uid } from '../shell/helpers.ts';
+import { bottleLimits, configuredActivities, latest, localTime, minutes, uid } from '../shell/helpers.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { isRecordType, isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import type { CommandPayload } from '../../common/protocol.ts';
@@ -12,6 +12,7 @@ import { parseLocalTime } from '../../common/time.ts';
 import { pickerShows, pickerValue } from '../pickers/picker.ts';
 import { addSheetView, recordFormView, type RecordForm } from './record-view.ts';
 import './record.css';
+import { bottleStartAmount, sideAdvice } from './feeding.ts';
 import { openNote } from '../notes/editor.ts';
 import { closeSheet, sheet } from '../shell/sheet.ts';
 import { closeModal, redrawModal, showModal } from '../shell/modal.ts';
@@ -53,8 +54,8 @@ export function openRecord(type: string, id?: string): void {
     start: rec ? minuteText(rec.start) : timer ? minuteText(timer.start) : nowMinute(),
     end: rec && typeof rec.end === 'number' ? minuteText(rec.end) : nowMinute(),
     duration: rec && typeof rec.duration === 'number' ? rec.duration : 15,
-    amount: rec && typeof rec.amount === 'number' ? rec.amount : type === 'pumping' ? '' : bottleLimits().default,
-    side: rec?.side ?? timer?.side ?? (type === 'pumping' ? '双侧' : '左侧'),
+    amount: rec && typeof rec.amount === 'number' ? rec.amount : type === 'pumping' ? '' : type === 'bottle' ? bottleStartAmount() : bottleLimits().default,
+    side: rec?.side ?? timer?.side ?? (type === 'pumping' ? '双侧' : type === 'nursing' ? sideAdvice()?.next : undefined) ?? '左侧',
     kind: rec?.kind ?? timer?.kind ?? defaultKind(type),
     method: rec?.method ?? defaultMethod(type),
     note: rec?.note ?? timer?.note ?? '',
@@ -252,6 +253,23 @@ export async function saveRecord(): Promise<boolean> {
   return true;
 }
 
+/** "再记一次": the last bottle again, now, in one tap; the toast is the same as the form's. */
+export async function repeatBottle(): Promise<boolean> {
+  const last = latest('bottle');
+  if (!last || screen.modalType) return false;
+  const now = nowMinute();
+  const f: RecordForm = {
+    ...healthDefaults('bottle', undefined),
+    type: 'bottle', id: '', start: now, end: now, duration: 15, amount: bottleStartAmount(),
+    side: '左侧', kind: last.kind ?? '', method: '尿布', note: '', manual: false,
+  };
+  const done = await familyCommand('record.save', recordPayload(f, uid()));
+  if (!done) return false;
+  render();
+  toast(copyText('已记下这一刻'));
+  return true;
+}
+
 // ---- wiring -----------------------------------------------------------------
 
 export function installRecordForm(): void {
@@ -269,6 +287,7 @@ export function installRecordForm(): void {
   operation('adjustAmount', adjustAmount);
   operation('updateNursingDuration', updateNursingDuration);
   operation('saveRecord', saveRecord);
+  operation('repeatBottle', repeatBottle);
 
   action('addChoose', (el) => {
     const type = el.dataset.type ?? '';

@@ -92,8 +92,10 @@ export function eventHTML(r: CareRecord, day: string = dayKey(r.start)): string 
 
 export function recordsView(): string {
   const filter = screen.recordFilter;
+  // newest first: a parent opens the day list to find the latest feed or nappy
   const rows = careDayRecordsOp(screen.selectedDay)
-    .filter((r) => filter === 'all' || r.type === filter);
+    .filter((r) => filter === 'all' || r.type === filter)
+    .reverse();
   const plus = `<button type="button" class="round-btn primary" data-action="showAdd" aria-label="${copyHTML('新增记录')}">${icon('plus')}</button>`;
   const typeName = filter === 'all' ? '' : esc(TYPES[filter]?.name ?? '');
   const body = rows.length

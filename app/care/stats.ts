@@ -34,7 +34,7 @@ function weekRange(week: readonly string[]): { start: number; end: number } {
 
 function card(tone: string, iconName: string, title: string, figure: string, lines: string[]): string {
   return `<article class="stat-card tone-${tone}">
-    <header><span class="tl-badge">${icon(iconName)}</span><h3>${title}</h3></header>
+    <header><span class="tl-badge">${icon(iconName)}</span><h2>${title}</h2></header>
     <div class="stat-figure">${figure}</div>
     <ul class="stat-lines">${lines.map((l) => `<li>${l}</li>`).join('')}</ul>
   </article>`;
@@ -86,7 +86,7 @@ function chart(week: readonly string[]): string {
   const kind = sleep ? copyHTML('睡眠时长（小时）') : copyHTML('喝奶量（毫升）');
   const caption = sleep ? copyHTML('每天的累计睡眠时长') : copyHTML('每天已记录的奶瓶总量，母乳按时长单独统计');
   return `<section class="chart-panel">
-    <div class="chart-head"><h3>${copyHTML('最近7天对比')}</h3>
+    <div class="chart-head"><h2>${copyHTML('最近7天对比')}</h2>
       <button type="button" class="chart-switch" data-action="switchChart">${kind} ⇄</button></div>
     <div class="chart" role="img" aria-label="${esc(described)}">${columns}</div>
     <p class="chart-caption">${caption}${copyHTML('。点击图表名称可切换。')}</p>

@@ -3,7 +3,7 @@
 // `timeline` view; the records themselves come from the state document.
 import type { CareRecord } from '../../common/state.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
-import { esc, recordAuthor, weekDates, dayKey } from '../shell/helpers.ts';
+import { desc, esc, hm, recordAuthor, weekDates, dayKey } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { sectionHeader } from '../shell/headers.ts';
 import { store } from '../shell/store.ts';
@@ -43,7 +43,8 @@ function smallLine(r: CareRecord, day: string): string {
     const end = (s.span.after ? copyHTML('次日 ') : '') + esc(s.span.end);
     line = `${start} — ${end}`;
   } else {
-    line = r.type === 'bottle' ? copyHTML('喝完时间') : copyHTML('记录时间');
+    // a moment: its word and its own clock time ("喝完时间 06:41")
+    line = `${r.type === 'bottle' ? copyHTML('喝完时间') : copyHTML('记录时间')} ${esc(hm(r.start))}`;
   }
   return line + (s.crossDay ? copyHTML(' · 跨日记录') : '');
 }

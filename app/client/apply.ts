@@ -28,7 +28,9 @@ export function renderKeepingScroll(): void {
 function withPersonal(doc: StateDocument): StateDocument {
   const p = SESSION.personal;
   const settings = { ...(doc.settings ?? {}) };
-  settings.night = p.night === true;
+  // the theme is written only once chosen; an older device kept only the switch (on is the dark theme)
+  if (p.theme) settings.theme = p.theme; else delete settings.theme;
+  settings.night = p.theme ? p.theme === 'on' : p.night === true;
   settings.handedness = p.handedness === 'left' ? 'left' : 'right';
   settings.growthReference = p.growthReference !== false;
   if (settings.bottleReminder) settings.bottleReminder = { ...settings.bottleReminder, notifiedFor: p.localBottleNotified ?? '' };
@@ -76,6 +78,7 @@ export function familyApply(answer: StateAnswer): void {
 export function personalOf(doc: StateDocument): Personal {
   return {
     night: doc.settings?.night === true,
+    ...(doc.settings?.theme === 'off' || doc.settings?.theme === 'on' || doc.settings?.theme === 'auto' ? { theme: doc.settings.theme } : {}),
     handedness: doc.settings?.handedness === 'left' ? 'left' : 'right',
     localBottleNotified: doc.settings?.bottleReminder?.notifiedFor ?? '',
     growthReference: doc.settings?.growthReference !== false,

@@ -4,7 +4,7 @@ import { copyText } from '../content/copy.ts';
 
 export type { FamilyEntry };
 export type FamilyUser = PublicUser;
-export interface Personal { night?: boolean; handedness?: string; localBottleNotified?: string; growthReference?: boolean }
+export interface Personal { night?: boolean; theme?: 'off' | 'on' | 'auto'; handedness?: string; localBottleNotified?: string; growthReference?: boolean }
 
 /**
  * Who is signed in and which diary is open. What the page's writes are doing
@@ -45,6 +45,7 @@ export function familyLoadPersonal(): void {
     if (parsed && typeof parsed === 'object') {
       const p: Personal = {};
       if (typeof parsed.night === 'boolean') p.night = parsed.night;
+      if (parsed.theme === 'off' || parsed.theme === 'on' || parsed.theme === 'auto') p.theme = parsed.theme;
       if (parsed.handedness === 'left' || parsed.handedness === 'right') p.handedness = parsed.handedness;
       if (typeof parsed.localBottleNotified === 'string') p.localBottleNotified = parsed.localBottleNotified;
       if (typeof parsed.growthReference === 'boolean') p.growthReference = parsed.growthReference;

@@ -44,7 +44,10 @@ export function showFamilyPanel(): void {
     <button type="button" class="btn btn-secondary secondary" data-action="familySetupJoin">${copyHTML('加入另一个宝宝的日记')}</button>
     ${errorLine()}
   </div>`;
-  showModal(copyText('家庭共记'), body, primary(copyHTML('退出当前账号'), 'familyLogout'), 'family-panel');
+  // signing out is not what the panel is for: drawn outlined, not filled; still the
+  // modal's main action, which a conflict holds until the panel opens anew
+  showModal(copyText('家庭共记'), body,
+    `<button type="button" class="btn btn-secondary primary" data-action="familyLogout">${copyHTML('退出当前账号')}</button>`, 'family-panel');
   void loadMembers(diary);
 }
 

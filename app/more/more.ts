@@ -1,6 +1,7 @@
 // The More page: the about card, the rows that lead to the family, profile,
 // reminder and backup functions of other modules, the night-mode switch, and
 // the help and privacy entries.
+import { isThemeChoice, themeChoice, THEME_CHOICES, type ThemeChoice } from '../shell/theme.ts';
 import { familyPersonal } from '../client/write.ts';
 import { copyHTML, copyKey, copyText, escapeMarkup as esc } from '../content/copy.ts';
 import { menu, pageTitle } from '../shell/headers.ts';
@@ -54,13 +55,17 @@ const rowMarkup = (r: Row): string =>
 const heading = (title: string) => `<h2 class="more-heading">${copyHTML(title)}</h2>`;
 const group = (rows: string) => (rows ? `<div class="more-group">${rows}</div>` : '');
 
+const THEME_LABELS: Record<ThemeChoice, string> = { off: copyKey('关闭'), on: copyKey('开启'), auto: copyKey('自动') };
+
+/** The dark theme's three choices, each a full tap target. */
 function nightSwitch(): string {
-  const on = store.state.settings?.night === true;
-  // the whole row toggles: the 56 × 34 switch alone is a small target at night
-  return `<div class="menu-row more-switch-row" data-action="toggleNight">
+  const chosen = themeChoice();
+  const buttons = THEME_CHOICES.map((c) => `<button type="button" class="theme-choice${c === chosen ? ' selected' : ''}" role="radio" aria-checked="${c === chosen}"
+    data-action="setTheme" data-arg="${c}">${copyHTML(THEME_LABELS[c])}</button>`).join('');
+  return `<div class="menu-row more-theme-row">
   <span class="menu-icon" data-icon="moon"></span>
-  <span class="menu-text"><span class="menu-title">${copyHTML('柔和夜间模式')}</span><small class="menu-sub">${copyHTML('减弱界面亮度，照顾夜间双眼')}</small></span>
-  <button type="button" class="more-switch" role="switch" aria-checked="${on}" aria-label="${copyHTML('切换夜间模式')}" data-action="toggleNight"><span></span></button>
+  <span class="menu-text"><span class="menu-title" id="theme-title">${copyHTML('夜间深色模式')}</span><small class="menu-sub">${copyHTML('自动：21:00—07:00 或跟随手机的深色设置')}</small></span>
+  <div class="theme-choices" role="radiogroup" aria-labelledby="theme-title">${buttons}</div>
 </div>`;
 }
 
@@ -109,15 +114,20 @@ export function moreView(): string {
 </div>`;
 }
 
-export async function toggleNight(): Promise<boolean> {
-  // night mode is personal: the synchronising transaction keeps it on the device
-  const ok = await familyPersonal({ night: store.state.settings?.night !== true });
+export async function setTheme(choice: string): Promise<boolean> {
+  if (!isThemeChoice(choice)) return false;
+  // the theme is personal: the synchronising transaction keeps it on the device
+  const ok = await familyPersonal({ theme: choice, night: choice === 'on' });
   if (ok) rerender();
   return ok;
 }
 
+/** The older switch: on and off. */
+export const toggleNight = (): Promise<boolean> => setTheme(themeChoice() === 'on' ? 'off' : 'on');
+
 export function installMore(): void {
   operation('toggleNight', toggleNight);
+  operation('setTheme', setTheme);
   installBackup();
   installHelpPages();
   definePage('more', moreView);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
 import type { CareRecord } from '../../common/state.ts';
-import { csvCell, recordTable } from './table.ts';
+import { csvCell, recordCells, recordTable } from './table.ts';
 
 const at = (h: number, m: number, day = 7) => new Date(2026, 2, day, h, m).getTime();
 const mum = { createdBy: { id: 'u1', name: '妈妈', role: '宝妈' } };
@@ -85,6 +85,15 @@ describe('the record table', () => {
       { id: 'y', type: 'bottle', start: at(8, 0), amount: 70, note: '第二', ...mum },
     ] as CareRecord[];
     expect(read(recordTable(same)).rows.slice(1).map((r) => r[7])).toEqual(['第一', '第二']);
+  });
+});
+
+describe('durations in the table', () => {
+  it.each<[number | undefined, string]>([
+    [0.6908833333333333, '0.7'], [45, '45'], [12.5, '12.5'], [59.96, '60'], [0.04, '0'], [undefined, ''],
+  ])('%s minutes are written %j', (duration, cell) => {
+    const r = { id: 'x', type: 'nursing', start: 0, note: '', duration } as CareRecord;
+    expect(recordCells(r)[5]).toBe(cell === '' ? '' : Number(cell));
   });
 });
 

@@ -26,6 +26,8 @@ export function csvCell(value: unknown): string {
 }
 
 const numberCell = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : '');
+/** Minutes to one decimal at most: a timer's 0.6908833… minutes is 0.7 in a spreadsheet. */
+const minutesCell = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v * 10) / 10 : '');
 
 /** The cells of one record, in header order; `first`: a solids record that was the food's first taste. */
 export function recordCells(r: CareRecord, first = false): unknown[] {
@@ -36,7 +38,7 @@ export function recordCells(r: CareRecord, first = false): unknown[] {
     hasEnd ? hm(r.end!) : '',
     TYPES[r.type]?.name ?? r.type,
     healthDetail(r, first) ?? descText(r),
-    numberCell(r.duration),
+    minutesCell(r.duration),
     numberCell(r.amount),
     r.note ?? '',
     r.createdBy?.name || '未署名',

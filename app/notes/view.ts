@@ -55,7 +55,8 @@ export function noteCard(note: Note): string {
 }
 
 export function notesView(): string {
-  const add = `<button type="button" class="round-btn primary" data-action="openNote" aria-label="${copyHTML('新建备忘')}">${icon('plus')}</button>`;
+  // one way to a new note: the floating "写一条备忘" by the thumb. A round "+" here
+  // looked like the footer's, which adds a care record instead
   const notes = store.state.notes ?? [];
   const list = notes.length
     ? careOrderedIn<Note>(store.state, 'notes', careViews().notesOrder).map(noteCard).join('')
@@ -63,7 +64,6 @@ export function notesView(): string {
         <span class="note-empty-mark">${icon('note')}</span>
         <p>${copyHTML('这里还空着，留一份美好给未来吧。')}</p>
       </div>`;
-  return `${pageTitle(copyText('小小备忘'), add)}
-  <section class="notes-list">${list}</section>
-  <button type="button" class="btn btn-soft btn-wide note-new" data-action="openNote">${icon('plus')}<span>${copyHTML('写一条新的备忘')}</span></button>`;
+  return `${pageTitle(copyText('小小备忘'))}
+  <section class="notes-list">${list}</section>`;
 }

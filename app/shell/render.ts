@@ -5,6 +5,7 @@
 // page (a message, a new page, the end of a click's work). The turn is taken
 // through a message channel, not a frame or timer callback: it runs in a
 // page in the background too, and under a test's paused clock.
+import { applyTheme } from './theme.ts';
 import { TIMED_TYPES, type TimedType } from '../../common/state.ts';
 import { action, operation } from './actions.ts';
 import { elapsed, digits } from './helpers.ts';
@@ -77,7 +78,7 @@ function draw(): void {
   });
   main.innerHTML = pageView(page);
   main.scrollTop = top;
-  document.body.classList.toggle('night', store.state.settings?.night === true);
+  applyTheme();
   icons();
   pageDrawn(page, main);
   updateTimers();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
-import { feedSessions, nextFeed, nextFeedText } from './feeds.ts';
+import { feedSessions, nextFeed, nextFeedText, nextSide } from './feeds.ts';
 import { anyOrder, newestFirst, type InsightRecord } from './window.ts';
 
 const NY = 'America/New_York';
@@ -26,6 +26,27 @@ describe('feed sessions', () => {
     ]);
     expect(sessions.map((s) => [s.start, s.ids.length])).toEqual([[t, 3], [t + 47 * MIN, 1]]);
     expect(sessions[0].end).toBe(t + 36 * MIN);
+  });
+});
+
+describe('which side next', () => {
+  const t = at('2026-05-01T03:00');
+  it.each<[string, InsightRecord[], string[] | null, string | null]>([
+    ['nothing nursed yet', [bottle(t)], null, null],
+    ['a left feed suggests the right', [nursing(t - 3 * HOUR, 10, '右侧'), nursing(t, 12, '左侧')], ['左侧'], '右侧'],
+    ['a right feed suggests the left', [nursing(t, 12, '右侧')], ['右侧'], '左侧'],
+    ['a record without a side is a left one', [{ id: 'x', type: 'nursing', start: t, end: t + 5 * MIN }], ['左侧'], '右侧'],
+    // left 03:00–03:12, right 03:15–03:25: left ended first and has rested longest
+    ['both sides: the one that ended first', [nursing(t + 15 * MIN, 10, '右侧'), nursing(t, 12, '左侧')], ['左侧', '右侧'], '左侧'],
+    ['both sides, right first', [nursing(t, 12, '右侧'), nursing(t + 15 * MIN, 10, '左侧')], ['右侧', '左侧'], '右侧'],
+    // left, right, left again: the right ended first
+    ['back to the first side', [nursing(t, 5, '左侧'), nursing(t + 7 * MIN, 5, '右侧'), nursing(t + 14 * MIN, 5, '左侧')], ['左侧', '右侧'], '右侧'],
+    ['a bottle after the nursing does not hide its side', [nursing(t, 12, '右侧'), bottle(t + 40 * MIN)], ['右侧'], '左侧'],
+    ['an earlier session of the other side is not mixed in', [nursing(t - 2 * HOUR, 10, '右侧'), nursing(t, 10, '左侧')], ['左侧'], '右侧'],
+  ])('%s', (_name, records, sides, next) => {
+    const got = nextSide(records);
+    expect(got?.sides ?? null).toEqual(sides);
+    expect(got?.next ?? null).toBe(next);
   });
 });
 

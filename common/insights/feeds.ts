@@ -46,6 +46,50 @@ export function feedSessions(records: readonly InsightRecord[]): FeedSession[] {
   return out;
 }
 
+/**
+ * How many feeds begin in [from, to), a side switch or a top-up being one.
+ * `records` must hold the feeds touching [from - SESSION_GAP, to), so a
+ * session begun just before the range is told apart from one begun in it.
+ */
+export function feedCountIn(records: readonly InsightRecord[], from: number, to: number): number {
+  let n = 0;
+  for (const s of feedSessions(records)) if (s.start >= from && s.start < to) n += 1;
+  return n;
+}
+
+export type NursingSide = '左侧' | '右侧';
+const sideOf = (r: InsightRecord): NursingSide => (r.side === '右侧' ? '右侧' : '左侧');
+
+export interface SideAdvice {
+  /** The sides of the latest nursing session, in the order they were fed. */
+  sides: NursingSide[];
+  /** The side to offer first next time. */
+  next: NursingSide;
+}
+
+/**
+ * Which breast next: the one not used at the latest nursing session; when
+ * both were, the one that ended first (it has rested longest). Bottles are
+ * left out, so a top-up between does not hide the sides.
+ */
+export function nextSide(records: readonly InsightRecord[]): SideAdvice | null {
+  const nursing = records.filter((r) => r.type === 'nursing' && Number.isFinite(r.start));
+  const sessions = feedSessions(nursing);
+  const last = sessions[sessions.length - 1];
+  if (!last) return null;
+  const ids = new Set(last.ids);
+  const ended = new Map<NursingSide, number>();
+  const sides: NursingSide[] = [];
+  for (const r of nursing.filter((x) => ids.has(x.id)).sort((a, b) => a.start - b.start)) {
+    const side = sideOf(r);
+    if (!sides.includes(side)) sides.push(side);
+    ended.set(side, Math.max(ended.get(side) ?? -Infinity, spanEnd(r)));
+  }
+  if (sides.length === 1) return { sides, next: sides[0] === '左侧' ? '右侧' : '左侧' };
+  const next = (ended.get('左侧') ?? 0) <= (ended.get('右侧') ?? 0) ? '左侧' : '右侧';
+  return { sides, next };
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;

@@ -7,7 +7,7 @@
 export { anyOrder, LOOK_BACK, newestFirst, type InsightRecord, type RecordsIn } from './window.ts';
 export { clockText, daysEnding, type ZoneDay } from './days.ts';
 export { asWritten, INSIGHT_TEXTS, shortDuration, type Look } from './text.ts';
-export { feedSessions, nextFeed, nextFeedText, type FeedSession, type NextFeed } from './feeds.ts';
+export { feedCountIn, feedSessions, nextFeed, nextSide, type SideAdvice, nextFeedText, type FeedSession, type NextFeed } from './feeds.ts';
 export { ageInDays, awakeStatus, awakeText, drowsyText, WAKE_WINDOW_SOURCE, WAKE_WINDOWS, wakeWindowFor, wakeWindowText, type Awake, type WakeWindow } from './awake.ts';
 export { PATTERN_DAYS, patternRows, patternRowText, type MarkKind, type PatternBand, type PatternDays, type PatternMark, type PatternRow } from './pattern.ts';
 export { averageText, changeText, dailyFigures, FIGURES, FIGURE_UNITS, figureValue, TREND_PERIODS, trends, type Figure, type Trend, type TrendPeriod, type Trends } from './averages.ts';

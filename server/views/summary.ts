@@ -2,6 +2,7 @@
 import { emptySummary, type Summary } from '../../common/views.ts';
 import { activityFor } from '../../common/records.ts';
 import { isFever } from '../../common/health.ts';
+import { feedCountIn, SESSION_GAP } from '../../common/insights/feeds.ts';
 import { entriesIn, minutesIn, type RecordIndex } from './records.ts';
 
 export interface Activity {
@@ -38,9 +39,9 @@ const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 /**
- * Saved records only; timers never enter. A feed is a bottle or a nursing
- * record; every nappy record counts as a change, dry ones and potty visits
- * included. Moments (bottle, nappy) and the feed count of a nursing go to the
+ * Saved records only; timers never enter. A feed is a feed session: bottles
+ * and nursings joined when one starts within minutes of the last ending.
+ * Every nappy record counts as a change, dry ones and potty visits included. Moments (bottle, nappy) and the feed count of a nursing go to the
  * range holding their start, so one feed is never counted on two days. Sleep minutes are
  * shared by overlap like every timed duration, but a sleep is one sleep: it is
  * counted on every range it touches, and sleepMax/sleepMin compare whole
@@ -57,11 +58,9 @@ export function summarize(index: RecordIndex, rangeStart: number, rangeEnd: numb
     switch (r.type) {
       case 'bottle':
         if (!startsHere) break;
-        s.feedCount += 1;
         s.amount += typeof r.amount === 'number' && Number.isFinite(r.amount) && r.amount > 0 ? r.amount : 0;
         break;
       case 'nursing':
-        if (startsHere) s.feedCount += 1;
         s.nursing += minutesIn(e, rangeStart, rangeEnd);
         break;
       case 'diaper':
@@ -109,6 +108,12 @@ export function summarize(index: RecordIndex, rangeStart: number, rangeEnd: numb
         break;
     }
   }
+  // A side switch or a top-up minutes later is one feed; the feeds just before
+  // the range are read too, so a session begun there is not counted here.
+  const feeds = entriesIn(index, rangeStart - SESSION_GAP, rangeEnd)
+    .filter((e) => e.record.type === 'bottle' || e.record.type === 'nursing')
+    .map((e) => ({ id: e.id, type: e.record.type, start: e.start, end: e.end }));
+  s.feedCount = feedCountIn(feeds, rangeStart, rangeEnd);
   s.sleepMax = s.sleepCount ? max : 0;
   s.sleepMin = s.sleepCount ? min : 0;
   for (const k of ['amount', 'nursing', 'tummy', 'outside', 'other', 'activity', 'sleep', 'sleepMax', 'sleepMin', 'pumpAmount', 'pumping'] as const) s[k] = tidy(s[k]);

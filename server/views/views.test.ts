@@ -86,7 +86,7 @@ describe('summaries', () => {
   it('counts feeds, millilitres and nappies where they happen', () => {
     const records = [
       rec('bottle', '2026-05-02T08:00', { amount: 120 }),
-      rec('bottle', '2026-05-01T23:59', { amount: 60 }),
+      rec('bottle', '2026-05-01T23:30', { amount: 60 }),
       rec('nursing', '2026-05-01T23:50', { endIso: '2026-05-02T00:10', duration: 10, side: '右侧' }),
       ...(['小便', '大便', '混合', '干爽', '混合'] as const).map((kind, i) => rec('diaper', `2026-05-02T0${i + 1}:00`, { kind, method: '尿布' })),
     ];
@@ -94,6 +94,23 @@ describe('summaries', () => {
     expect(summaryOf(v, '2026-05-02')).toMatchObject({ feedCount: 1, amount: 120, nursing: 5, diaperCount: 5, poo: 3, pee: 3 });
     // The nursing counts as a feed on the day it began.
     expect(summaryOf(v, '2026-05-01')).toMatchObject({ feedCount: 2, amount: 60, nursing: 5, diaperCount: 0, poo: 0, pee: 0 });
+  });
+
+  it('counts a side switch or a top-up minutes later as one feed, on the day the feed began', () => {
+    const records = [
+      // left, then right 3 minutes later, then a top-up bottle: one feed
+      rec('nursing', '2026-05-02T03:00', { endIso: '2026-05-02T03:12', duration: 12, side: '左侧' }),
+      rec('nursing', '2026-05-02T03:15', { endIso: '2026-05-02T03:25', duration: 10, side: '右侧' }),
+      rec('bottle', '2026-05-02T03:33', { amount: 30 }),
+      // 20 minutes after: a feed of its own
+      rec('nursing', '2026-05-02T03:53', { endIso: '2026-05-02T04:00', duration: 7, side: '左侧' }),
+      // begun before midnight, second side after it: the first day's feed only
+      rec('nursing', '2026-05-01T23:45', { endIso: '2026-05-01T23:58', duration: 13, side: '右侧' }),
+      rec('nursing', '2026-05-02T00:02', { endIso: '2026-05-02T00:12', duration: 10, side: '左侧' }),
+    ];
+    const v = views(doc({ records }), '2026-05-02T20:00');
+    expect(summaryOf(v, '2026-05-01')).toMatchObject({ feedCount: 1, nursing: 13 });
+    expect(summaryOf(v, '2026-05-02')).toMatchObject({ feedCount: 2, amount: 30, nursing: 39 });
   });
 
   it.each<[string, string, 'tummy' | 'outside' | 'other', ViewsParam?]>([
