@@ -69,7 +69,7 @@ async function fiveSaves(page: Page): Promise<void> {
   await waitClosed(page);
 
   await goTo(page, 'notes');
-  await page.click('#main [aria-label="新建备忘"]');
+  await page.click('#thumb-add');
   await waitTitle(page, '记一份小美好');
   await page.fill('#f-title', '地下室里记的');
   await page.click('#modal-actions [data-action="saveNote"]');
