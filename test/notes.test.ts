@@ -419,46 +419,6 @@ describe('comments', () => {
     await waitToast(dad.page, '这条备忘已被删除');
   });
 
-  it('a send whose answer is lost leaves "重试上次操作", which sends the same comment once', async () => {
-    const id = await storeNote({ title: '疫苗时间' });
-    const { page } = mom;
-    await openComments(page, id);
-    const bodies: Array<{ requestId: string; payload: unknown }> = [];
-    // the service takes the first send, but its answer never reaches the phone
-    let lose = true;
-    await page.route('**/api/families/*/commands', async (route) => {
-      bodies.push(route.request().postDataJSON());
-      if (!lose) return route.continue();
-      lose = false;
-      await route.fetch();
-      await route.abort('failed');
-    });
-    try {
-      await page.fill('#note-comment-text', '周三上午九点');
-      await page.click('#nc-send');
-      await page.waitForFunction(() => document.getElementById('nc-send')?.textContent === '重试上次操作');
-      expect(await page.locator('#note-comment-text').isDisabled()).toBe(true);
-      expect(await page.inputValue('#note-comment-text')).toBe('周三上午九点');
-      // the modal holds the waiting comment
-      await page.click('#modal-actions .btn-back');
-      await waitToast(page, '请先再次点击保存，确认上一次保存的结果。');
-      expect(await page.isVisible('#modal')).toBe(true);
-
-      await page.click('#nc-send');
-      await waitToast(page, '已分享给家人');
-      expect(await page.locator('#nc-send').textContent()).toBe('发送评论');
-      expect(await page.locator('#note-comment-text').isDisabled()).toBe(false);
-      expect(await page.inputValue('#note-comment-text')).toBe('');
-    } finally {
-      await page.unroute('**/api/families/*/commands');
-    }
-    expect(bodies).toHaveLength(2);
-    expect(bodies[1]).toEqual(bodies[0]);
-    expect((await noteOf(id)).comments.map((c: { text: string }) => c.text)).toEqual(['周三上午九点']);
-    expect(await commentTexts(page)).toEqual(['周三上午九点']);
-    await leave(page);
-  });
-
   it('opening a photo from the comments and going back keeps the typed comment', async () => {
     const photos = await Promise.all([photoPng(640, 480, 40), photoPng(480, 640, 41)].map(async (b) =>
       `data:image/png;base64,${b.toString('base64')}`));

@@ -200,6 +200,8 @@ describe('the offline shell', () => {
     expect(paths.filter((p) => p.startsWith('/api') || p.startsWith('/updates'))).toEqual([]);
     expect(paths.filter((p) => p.endsWith('.map'))).toEqual([]);
 
+    // without a copy of the diary on the phone, so the page's own out-of-reach screen shows
+    await page.evaluate(() => new Promise((done) => { const r = indexedDB.deleteDatabase('nuanya-offline'); r.onsuccess = r.onerror = r.onblocked = done; }));
     await svc.stop();
     try {
       await page.reload();
@@ -261,7 +263,9 @@ describe('the offline shell', () => {
       // the page opened by the new worker still works without the service, as last fetched
       await other.stop();
       await page.reload();
-      await page.waitForFunction(() => document.getElementById('modal-title')?.textContent === '连接暂时中断', undefined, { timeout: 15_000 });
+      // (home from the diary's copy on the phone, or the out-of-reach screen without one)
+      await page.waitForFunction(() => document.getElementById('modal-title')?.textContent === '连接暂时中断'
+        || !!document.querySelector('#save-status .status-copy'), undefined, { timeout: 15_000 });
       expect(await marker()).toBe('fresh');
     } finally {
       await other.close();

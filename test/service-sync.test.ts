@@ -92,50 +92,6 @@ describe('writes and polling', () => {
     await member.page.clock.resume();
   });
 
-  it('an unknown outcome freezes the form; the retry sends the same request and the record exists once', async () => {
-    const { owner } = await pair('unknown');
-    await openBottleForm(owner);
-    let answered = 0;
-    await owner.page.route('**/api/families/*/commands', async (route) => {
-      const body = route.request().postDataJSON();
-      if (body.command !== 'record.save') return route.continue();
-      await route.fetch(); // the service commits
-      answered += 1;
-      await route.fulfill({ status: 503, json: { error: '服务暂时出错' } });
-    });
-    const before = (await toasts(owner.page)).length;
-    await primaryButton(owner.page).click();
-    // said once: the form's line has the reason, the modal's own line that the save waits
-    await expect.poll(() => owner.page.locator('#form-error').textContent()).toBe('服务暂时出错');
-    expect((await owner.page.locator('#modal-status').innerText()).replace(/\s+/g, ' ')).toContain('保存结果待确认 再点一次保存即可重发');
-    expect((await toasts(owner.page)).slice(before)).toEqual([]);
-    // frozen: body controls disabled, the modal refuses to close
-    expect(await owner.page.locator('#modal-body input:enabled, #modal-body button:enabled').count()).toBe(0);
-    await owner.page.keyboard.press('Escape');
-    expect(await owner.page.locator('#modal').isHidden()).toBe(false);
-    await expect.poll(() => owner.page.locator('#toast').textContent()).toBe('请先再次点击保存，确认上一次保存的结果。');
-
-    // the other channel waits for this one
-    const syncs = posts(owner, /\/sync$/).length;
-    expect(await putObject(owner.page, 'profile', 'profile', { name: '小禾' })).toBe(false);
-    expect(await owner.page.locator('#form-error').textContent()).toBe('请先确认上一次保存的结果。');
-    expect(posts(owner, /\/sync$/)).toHaveLength(syncs);
-
-    // a second 503 keeps it pending; then the answer gets through
-    await primaryButton(owner.page).click();
-    await expect.poll(() => answered).toBe(2);
-    await owner.page.unroute('**/api/families/*/commands');
-    await primaryButton(owner.page).click();
-    await waitModalClosed(owner.page);
-
-    const sent = posts(owner, /\/commands$/).map((r) => r.postDataJSON()).filter((b) => b.command === 'record.save');
-    expect(sent).toHaveLength(3);
-    expect(new Set(sent.map((b) => b.requestId)).size).toBe(1);
-    expect(sent[2]).toEqual(sent[0]);
-    const { state } = await serviceState(owner);
-    expect(state.records.filter((r) => r.id === sent[0].payload.id)).toHaveLength(1);
-  });
-
   it('a conflict toasts, refreshes the document and disables the primary button until the next modal', async () => {
     const { owner, member } = await pair('conflict');
     // the owner looks at the panel: no polls, so the profile version held goes stale
@@ -185,7 +141,7 @@ describe('writes and polling', () => {
     expect(await primaryButton(owner.page).isDisabled()).toBe(false);
   });
 
-  it('a pending sync blocks commands, and a night-mode toggle sends nothing and stays with its user', async () => {
+  it('a night-mode toggle sends nothing and stays with its user', async () => {
     const { owner, member } = await pair('night');
     const before = owner.requests.length;
     // the More page's switch
@@ -208,28 +164,9 @@ describe('writes and polling', () => {
     await signIn(owner.page, 'papa-night@example.com', 'warm-sprout-8');
     await waitModalClosed(owner.page);
     expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(false);
-
-    // a sync left pending: commands are refused, further changes are not run
-    await owner.page.route('**/api/families/*/sync', (route) => route.fulfill({ status: 502, json: {} }));
-    expect(await putObject(owner.page, 'profile', 'profile', { name: '小禾' })).toBe(false);
-    const refused = await owner.page.evaluate(() => window.NuanyaOps.familyCommand('reminder.bottle', { hours: 3 }));
-    expect(refused).toBe(false);
-    expect(await owner.page.locator('#toast').textContent()).toBe('请先确认上一次保存的结果。');
-    await owner.page.unroute('**/api/families/*/sync');
-    const syncs = owner.requests.length;
-    // the More page's night switch: the waiting packet goes out instead, and night mode stays off
-    await owner.page.click('#nav [data-page="more"]');
-    const answered = owner.page.waitForResponse((r) => r.url().endsWith('/sync'));
-    await owner.page.click('.theme-choice[data-arg="on"]');
-    expect((await answered).status()).toBe(200);
-    await owner.page.waitForFunction(() => !window.NuanyaOutbox!.busy());
-    const resent = posts(owner, /\/sync$/, syncs).map((r) => r.postDataJSON());
-    expect(resent).toHaveLength(1);
-    expect(resent[0].operations.map((o: { kind: string }) => o.kind)).toEqual(['profile']);
-    expect(await owner.page.evaluate(() => document.body.classList.contains('night'))).toBe(false);
   });
 
-  it('owner-only sync is refused to a member, and leaving the page asks while a save is in flight', async () => {
+  it('owner-only sync is refused to a member, and the owner\'s reset goes out with its purpose', async () => {
     const { owner, member } = await pair('rights');
     const before = member.requests.length;
     const reset = () => {
@@ -252,13 +189,5 @@ describe('writes and polling', () => {
     expect(await owner.page.locator('.family-account small').textContent()).toBe('宝妈 · 禾禾宝的家人');
     await leaveModal(owner.page);
 
-    // a write that hangs: the browser is asked before the page goes away
-    await owner.page.route('**/api/families/*/sync', () => { /* never answered */ });
-    const hanging = putObject(owner.page, 'profile', 'profile', { name: '小禾' }).catch(() => 'closed');
-    await owner.page.waitForFunction(() => window.NuanyaOutbox!.busy());
-    const asked = new Promise<string>((resolve) => owner.page.once('dialog', (d) => { resolve(d.type()); void d.accept(); }));
-    await owner.page.close({ runBeforeUnload: true });
-    expect(await asked).toBe('beforeunload');
-    expect(await hanging).toBe('closed');
   });
 });

@@ -1,6 +1,7 @@
 // The day records page: any past day's records, filtered by type, with
 // controls to move from day to day. The day's ids come from the service
 // (careDayRecords), which re-renders this page when its answer arrives.
+import { waitingKeys } from '../client/write.ts';
 import type { CareRecord, RecordType } from '../../common/state.ts';
 import { TYPE_KEYS } from '../../common/state.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
@@ -76,12 +77,14 @@ export function eventHTML(r: CareRecord, day: string = dayKey(r.start)): string 
   const t = TYPES[r.type];
   if (!t) return '';
   const note = r.note ? copyHTML(' · 有备注') : '';
+  // not on the service yet: a small mark until it is
+  const wait = waitingKeys().has(`records:${r.id}`) ? `<small class="event-wait">${copyHTML('待同步')}</small>` : '';
   // a sleep begun the evening before must not read as tonight
   const before = dayKey(r.start) !== day ? `<small>${copyHTML('前一日 ')}</small>` : '';
   const fever = feverFlag(r);
   return `<button type="button" class="event-row tone-${t.tone}${fever.badge ? ' is-raised' : ''}" data-action="editRecord" data-arg="${esc(r.id)}">
     <span class="tl-badge">${icon(t.icon)}</span>
-    <span class="event-main"><b>${esc(t.name)}${fever.badge}</b><span class="event-desc">${recordLine(r)}${note}</span>${fever.note}<span class="event-author">${recordAuthor(r)}</span></span>
+    <span class="event-main"><b>${esc(t.name)}${fever.badge}</b><span class="event-desc">${recordLine(r)}${note}</span>${fever.note}<span class="event-author">${recordAuthor(r)}${wait}</span></span>
     <time class="event-time">${before}${esc(hm(r.start))}</time>
     <span class="event-arrow">${icon('arrow')}</span>
   </button>`;

@@ -35,6 +35,7 @@ export async function startTimer(type: string): Promise<boolean> {
   const payload: CommandPayload<'timer.start'> = {
     type,
     start,
+    at: now,
     side: f?.side ?? '左侧',
     kind: f?.kind ?? '',
     note: f?.note ?? '',
@@ -53,7 +54,8 @@ export async function toggleTimer(type: string, fromForm = true): Promise<boolea
   if (!isTimedType(type)) return false;
   if (fromForm) captureForm();
   const note = fromForm ? recordForm()?.note ?? '' : timerOf(type)?.note ?? '';
-  const done = await familyCommand('timer.toggle', { type, note });
+  // the moment of the tap travels with it, so a late retry never moves it
+  const done = await familyCommand('timer.toggle', { type, note, at: Date.now() });
   if (!done) return false;
   if (fromForm && formOpenFor(type)) renderRecordForm();
   render();
@@ -64,11 +66,10 @@ export async function toggleTimer(type: string, fromForm = true): Promise<boolea
 export async function finishTimer(type: string, fromForm = true, at?: number): Promise<boolean> {
   if (!isTimedType(type)) return false;
   if (fromForm) captureForm();
-  // With a save waiting for its retry, the pending envelope goes out instead.
-  if (!timerOf(type) && !outbox.pending()) return false;
+  if (!timerOf(type)) return false;
   const id = uid();
   const note = recordForm()?.note ?? timerOf(type)?.note ?? '';
-  const done = await familyCommand('timer.finish', at === undefined ? { id, type, note } : { id, type, note, at });
+  const done = await familyCommand('timer.finish', { id, type, note, at: at ?? Date.now() });
   if (!done) return false;
   const sentId = String(done.payload?.id ?? id);
   const rec = store.state.records.find((r) => r.id === sentId);

@@ -8,7 +8,8 @@ import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { NuanyaContent } from '../content/manager.ts';
 import type { CreateFamilyBody, DiaryAnswer, JoinBody, RegisterBody, SessionAnswer, StateAnswer } from '../../common/protocol.ts';
 import { SESSION, familyLoadPersonal } from './family.ts';
-import { familyMessage } from './api.ts';
+import { familyMessage, familyRejected } from './api.ts';
+import { leaveCopy, openFromCopy } from './local-copy.ts';
 import { familyApply, familyBlank } from './apply.ts';
 import { outbox } from './write.ts';
 import { dropViews } from './views.ts';
@@ -17,6 +18,8 @@ import * as requests from './fetch.ts';
 import { closeModal, showModal } from '../shell/modal.ts';
 import { formError } from '../shell/toast.ts';
 import { render } from '../shell/render.ts';
+import { confirmAction } from '../shell/sheet.ts';
+import { accountWaiting, forgetAccount, forgetOpen, rememberOpen } from './local-db.ts';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 const value = (id: string) => field(id)?.value ?? '';
@@ -64,6 +67,26 @@ const calm = (inner: string) => `<div class="family-calm">
   </div>`;
 const BRAND_ART = './art/brand-icon.webp';
 
+/** Shown from the copy and the service answered again: take up the session quietly. */
+let resuming: Promise<void> | null = null;
+export function familyResume(): Promise<void> {
+  if (!resuming) {
+    resuming = (async () => {
+      const copied = SESSION.diary;
+      try {
+        const answer = await requests.readSession();
+        takeSession(answer);
+        if (!SESSION.user || SESSION.user.needsContact) { await familyBoot(); return; }
+        familyLoadPersonal();
+        const again = SESSION.diaries.find((f) => f.id === copied) ?? SESSION.diaries[0];
+        if (again) await familySelect(again.id); else showFamilySetup(false);
+        leaveCopy();
+      } catch { /* still away: the next answer tries again */ }
+    })().finally(() => { resuming = null; });
+  }
+  return resuming;
+}
+
 export async function familyBoot(): Promise<void> {
   const run = ++bootRun;
   familyBlank();
@@ -72,17 +95,25 @@ export async function familyBoot(): Promise<void> {
   showModal(copyText('家庭共记'), calm(`<p class="family-loading" role="status">${copyHTML('正在连接暖芽…')}</p>`), '', 'family-loading');
   await NuanyaContent.ready;
   if (run !== bootRun) return;
+  // home is drawn from the phone's own copy at once; the service brings it up to date
+  const drawn = await openFromCopy();
+  if (run !== bootRun) return;
   try {
     const answer = await requests.readSession();
     if (run !== bootRun) return; // a newer boot took over
     takeSession(answer);
-    if (!SESSION.user) return showFamilyAuth(false);
-    if (SESSION.user.needsContact) return showFamilyContact();
+    if (!SESSION.user) { leaveCopy(); familyBlank(); render(); return showFamilyAuth(false); }
+    if (SESSION.user.needsContact) { leaveCopy(); return showFamilyContact(); }
     familyLoadPersonal();
+    // a start-up lands in the first diary, as it always has; the copy drawn was that one's when it matches
     if (SESSION.diaries.length) await familySelect(SESSION.diaries[0].id);
     else showFamilySetup(false);
+    leaveCopy();
   } catch (err) {
     if (run !== bootRun) return;
+    // the service is away: the copy stays, and the next answer picks up from here
+    if (drawn && !familyRejected(err)) return;
+    leaveCopy();
     familyGate(true);
     showModal(
       copyText('连接暂时中断'),
@@ -293,8 +324,11 @@ export async function familySelect(id: string, answer?: StateAnswer): Promise<vo
   const show = (state: StateAnswer) => {
     if (id !== SESSION.diary) dropViews();
     SESSION.diary = id;
-    outbox.drop();
+    // a start-up lands in the first diary: that is the copy it opens from
+    if (SESSION.user) rememberOpen(SESSION.user.id, SESSION.diaries[0]?.id ?? id, SESSION.user.name);
     familyApply(state);
+    // this account's queue for this diary, as the phone kept it, goes out now
+    void outbox.openQueue().then(() => outbox.drain());
     familyGate(false);
     closeModal();
     screen.page = 'home';
@@ -321,6 +355,18 @@ export async function familyChoose(id: string): Promise<void> {
 
 export async function familyLogout(): Promise<void> {
   if (outbox.busy()) return;
+  const account = SESSION.user?.id ?? '';
+  const here = outbox.waitingItems().length;
+  const kept = account ? await accountWaiting(account) : 0;
+  const count = Math.max(here, kept);
+  if (count > 0) {
+    confirmAction(copyText('退出登录？'), fill(copyText('还有 {n} 项没有同步，退出后会丢失'), { n: String(count) }), () => { void signOutNow(account); }, { danger: true });
+    return;
+  }
+  await signOutNow(account);
+}
+
+async function signOutNow(account: string): Promise<void> {
   try {
     await requests.signOut();
   } catch (err) {
@@ -331,6 +377,8 @@ export async function familyLogout(): Promise<void> {
   SESSION.csrf = '';
   SESSION.diaries = [];
   outbox.drop();
+  // nothing of this account stays on the phone for the next one
+  if (account) { forgetOpen(account); await forgetAccount(account); }
   SESSION.personal = {};
   dropViews();
   familyBlank();

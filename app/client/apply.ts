@@ -3,10 +3,12 @@
 import type { StateAnswer } from '../../common/protocol.ts';
 import type { StateDocument } from '../../common/state.ts';
 import { blankDocument, store } from '../shell/store.ts';
-import { SESSION, familyStorePersonal, type Personal } from './family.ts';
+import { SESSION, familyRole, familyStorePersonal, type Personal } from './family.ts';
 import { careApplyViews } from './views.ts';
 import { forgetHeld } from './held.ts';
 import { render } from '../shell/render.ts';
+import { overlay } from './overlay.ts';
+import type { Item } from './outbox.ts';
 
 const mainArea = () => document.getElementById('main');
 
@@ -45,9 +47,28 @@ export function onApplied(listener: (what: Applied) => void): () => void {
 }
 const tellApplied = (what: Applied) => { for (const listener of [...applied]) listener(what); };
 
+// The service's own document; the page shows it with the queued writes laid over it.
+let served: StateDocument = store.state;
+let laid: () => readonly Item[] = () => [];
+/** The document as the service last sent it: a write's bases are its versions. */
+export const servedDocument = (): StateDocument => served;
+/** Names the writes laid over every answer (the outbox's queue). */
+export function layOver(items: () => readonly Item[]): void { laid = items; }
+const shownOf = (doc: StateDocument) =>
+  withPersonal(overlay(doc, laid().filter((item) => item.status === 'waiting' || item.status === 'sending'),
+    SESSION.user ? { id: SESSION.user.id, name: SESSION.user.name, role: familyRole() } : null));
+
+/** The queue changed: the page shows the service's document with it laid over again. */
+export function relay(): void {
+  store.state = shownOf(served);
+  renderKeepingScroll();
+  tellApplied('personal');
+}
+
 export function familyApply(answer: StateAnswer): void {
   careApplyViews(answer);
-  store.state = withPersonal(answer.state);
+  served = answer.state;
+  store.state = shownOf(answer.state);
   SESSION.revision = answer.revision;
   renderKeepingScroll();
   tellApplied('answer');
@@ -81,5 +102,6 @@ export function setPersonal(patch: Personal): void {
 export function familyBlank(): void {
   forgetHeld();
   store.state = blankDocument();
+  served = store.state;
   SESSION.revision = -1;
 }

@@ -25,10 +25,23 @@ function set(next: Reach): void {
   for (const listener of [...listeners]) listener();
 }
 
+const answered = new Set<() => void>();
+/** Calls the listener after every answer the service gave (the queue drains then). */
+export function onAnswered(listener: () => void): () => void {
+  answered.add(listener);
+  return () => { answered.delete(listener); };
+}
+
 /** What one call's outcome says about the connection; a refusal made before sending says nothing. */
 export function heard(err: unknown = null): void {
-  if (err === null) return set('online');
+  if (err === null) {
+    set('online');
+    for (const listener of [...answered]) listener();
+    return;
+  }
   const e = err as ServiceFailure;
   if (e?.refused) return;
-  set(typeof e?.status === 'number' && !GATEWAY.has(e.status) ? 'online' : 'offline');
+  const up = typeof e?.status === 'number' && !GATEWAY.has(e.status);
+  set(up ? 'online' : 'offline');
+  if (up) for (const listener of [...answered]) listener();
 }

@@ -21,8 +21,10 @@ import { familyCommand, familyPersonal, familySync, outbox } from './write.ts';
 import type { CommandResult, Outbox, WriteOptions } from './outbox.ts';
 import { careDayRecords, familyCatchUp, familyPull } from './reads.ts';
 import { drawStatus, installStatus } from './status.ts';
+import { onAnswered } from './connection.ts';
+import { installCopy, openedFromCopy } from './local-copy.ts';
 import {
-  familyBoot, familyChoose, familyCompleteContact, familyCreateOrJoin, familyError, familyGate, familyLogout,
+  familyBoot, familyResume, familyChoose, familyCompleteContact, familyCreateOrJoin, familyError, familyGate, familyLogout,
   familyReturn, familySelect, familySignIn, familyTogglePassword, showFamilyAuth, showFamilyContact, showFamilySetup,
 } from './accounts.ts';
 import { familyCopyInvite, familyInvite, familyMenu, familyRemove, openFamily, showFamilyPanel } from './panel.ts';
@@ -33,7 +35,7 @@ export type { CommandResult, WriteOptions } from './outbox.ts';
 declare global {
   interface Window {
     NuanyaFamily?: typeof SESSION;
-    NuanyaOutbox?: Pick<Outbox, 'outboxState' | 'busy' | 'pending' | 'waiting' | 'frozen' | 'canClose'>;
+    NuanyaOutbox?: Pick<Outbox, 'outboxState' | 'busy' | 'pending' | 'waiting' | 'frozen' | 'canClose' | 'waitingItems' | 'attention' | 'notStored'>;
   }
 }
 
@@ -49,8 +51,8 @@ const lockNow = () => ({ body: outbox.frozen(), actions: outbox.busy(), primary:
 
 export function installService(): void {
   window.NuanyaFamily = SESSION;
-  const { outboxState, busy, pending, waiting, frozen, canClose } = outbox;
-  window.NuanyaOutbox = { outboxState, busy, pending, waiting, frozen, canClose };
+  const { outboxState, busy, pending, waiting, frozen, canClose, waitingItems, attention, notStored } = outbox;
+  window.NuanyaOutbox = { outboxState, busy, pending, waiting, frozen, canClose, waitingItems, attention, notStored };
 
   operation('familyCommand', familyCommand);
   operation('familySync', familySync);
@@ -88,21 +90,17 @@ export function installService(): void {
     lockModal(lockNow());
   });
   hooks.modalShown.add(() => drawStatus());
-  hooks.modalHeld.add(() => {
-    if (SESSION.gate) return true;
-    if (outbox.canClose()) return false;
-    toast(copyText('请先再次点击保存，确认上一次保存的结果。'));
-    return true;
-  });
+  // every form may close: what it saved waits in the queue on the phone
+  hooks.modalHeld.add(() => SESSION.gate);
   hooks.modalClosed.add(() => {
     drawStatus();
     // a write's own answer is as new as a poll: only a poll put off under the modal is made up
     if (SESSION.diary && !outbox.busy() && !SESSION.loading) void familyCatchUp();
   });
 
-  // a waiting write lives only in this page: leaving it would drop the save
+  // a queue the phone would not keep lives only in this page: leaving it would drop the saves
   window.addEventListener('beforeunload', (event) => {
-    if (!outbox.busy() && !outbox.pending()) return;
+    if (!outbox.notStored() || !outbox.waitingItems().length) return;
     event.preventDefault();
     event.returnValue = '';
   });
@@ -111,8 +109,21 @@ export function installService(): void {
   // modal but the loading one is open
   hooks.contentBusy.add(() => outbox.frozen() || (modalOpen() && screen.modalType !== 'family-loading'));
 
+  // the queue drains by itself whenever the service may answer again
+  const drain = () => {
+    // drawn from the phone's copy: the session is taken up first, and it drains the queue
+    if (openedFromCopy()) void familyResume();
+    else if (outbox.waitingItems().length) void outbox.drain();
+  };
+  installCopy();
+  onAnswered(drain);
+  window.addEventListener('online', () => { drain(); void familyPull(); });
+  document.addEventListener('visibilitychange', () => { if (!document.hidden) drain(); });
+
   hooks.pull.add(() => { void familyPull(); });
   setInterval(() => { void familyPull(); }, POLL_EVERY);
+  // a poll waits under an open form; the queue does not
+  setInterval(() => { if (modalOpen() && !document.hidden) drain(); }, POLL_EVERY);
   for (const name of ['nuanya:resume', 'nuanya:network'] as const) {
     window.addEventListener(name, (event) => {
       if (name === 'nuanya:network' && (event as CustomEvent).detail?.connected !== true) return;

@@ -1,10 +1,10 @@
-// The outbox's transitions, driven against a fake page: every request waits
+// The queue's transitions, driven against a fake page: every request waits
 // until the test answers it, so each state in between can be looked at.
 import { describe, expect, it } from 'vitest';
 import type { CommandEnvelope, CommandPayload, StateAnswer, SyncPacket } from '../../common/protocol.ts';
 import type { StateDocument } from '../../common/state.ts';
 import { FamilyError } from './api.ts';
-import { createOutbox, type OutboxDeps } from './outbox.ts';
+import { createOutbox, requestIdOf, type Item, type OutboxDeps } from './outbox.ts';
 
 const doc = (over: Partial<StateDocument> = {}): StateDocument => ({
   version: 1,
@@ -19,20 +19,17 @@ interface Sent { channel: 'command' | 'sync' | 'read'; body: CommandEnvelope | S
 function fakePage(start: StateDocument = doc()) {
   const sent: Sent[] = [];
   const told: string[] = [];
-  const applied: StateAnswer[] = [];
-  const page = { diary: 'd1' as string | null, document: start, modal: false, errorLine: false };
+  const kept = new Map<string, Item[]>();
+  const page = { diary: 'd1' as string | null, document: start, modal: false, errorLine: true, storageFull: false };
   let ids = 0;
   const request = (channel: Sent['channel'], body: Sent['body']) => new Promise<StateAnswer>((resolve, reject) => {
-    sent.push({
-      channel, body,
-      answer: (a = {}) => resolve({ state: page.document, revision: 1, ...a }),
-      fail: reject,
-    });
+    sent.push({ channel, body, answer: (a = {}) => resolve({ state: page.document, revision: 1, ...a }), fail: reject });
   });
   const deps: OutboxDeps = {
     diary: () => page.diary,
+    queueKey: () => (page.diary ? `u1:${page.diary}` : null),
     document: () => page.document,
-    apply: (answer) => { applied.push(answer); page.document = answer.state; },
+    apply: (answer) => { page.document = answer.state; },
     sendCommand: (_d, envelope) => request('command', envelope),
     sendSync: (_d, packet) => request('sync', packet),
     readState: () => request('read', null),
@@ -42,203 +39,205 @@ function fakePage(start: StateDocument = doc()) {
     formError: (m) => { told.push(`line:${m}`); return false; },
     toast: (m) => { told.push(`toast:${m}`); },
     uid: () => `req${++ids}`,
+    now: () => 1_000,
+    store: {
+      load: async (key) => structuredClone(kept.get(key) ?? []),
+      save: async (key, items) => {
+        if (page.storageFull) throw new DOMException('full', 'QuotaExceededError');
+        kept.set(key, structuredClone([...items]));
+      },
+    },
+    locked: (_key, run) => run(),
   };
   const outbox = createOutbox(deps);
   /** Lets the outbox reach its next await. */
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { outbox, sent, told, applied, page, settle };
+  const settle = async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); };
+  return { outbox, sent, told, kept, page, settle, deps };
 }
 
 const lost = () => new FamilyError('暂时无法连接，请稍后重试。');
 const refused = (status: number, message = '内容不正确') => new FamilyError(message, status);
-const bottle = { type: 'bottle', start: 1, amount: 120 } as unknown as CommandPayload<'record.save'>;
+const bottle = (id: string) => ({ id, type: 'bottle', start: 1, amount: 120, note: '' }) as unknown as CommandPayload<'record.save'>;
+const ids = (sent: Sent[]) => sent.map((s) => (s.body as { requestId?: string } | null)?.requestId ?? s.channel);
 
-describe('outbox: one write in flight, its outcome sorted', () => {
-  it.each([
-    ['answer', (s: Sent) => s.answer(), 'idle', true, null],
-    ['lost answer', (s: Sent) => s.fail(lost()), 'waiting', false, 'req1'],
-    ['refusal', (s: Sent) => s.fail(refused(400)), 'idle', false, null],
-  ] as const)('a command whose %s comes ends %s', async (_name, outcome, kind, ok, pendingId) => {
-    const { outbox, sent, settle } = fakePage();
-    const saving = outbox.command('record.save', bottle);
-    await settle();
-    expect(outbox.outboxState().kind).toBe('sending');
-    expect(outbox.busy()).toBe(true);
-    expect(outbox.frozen()).toBe(true);
-    outcome(sent[0]);
-    expect(!!(await saving)).toBe(ok);
-    expect(outbox.outboxState().kind).toBe(kind);
-    expect(outbox.pendingId() || null).toBe(pendingId);
-  });
-
-  it('a lost answer waits; the next save sends the very same write again, and the form may then close', async () => {
-    const { outbox, sent, settle, page } = fakePage();
-    page.modal = true;
-    outbox.modalShown(true);
-    const first = outbox.command('record.save', bottle);
+describe('outbox: every write queued on the phone, sent in order', () => {
+  it('saves made while the service is away close at once, are kept, and go out in order with the same ids', async () => {
+    const { outbox, sent, kept, settle } = fakePage();
+    await outbox.openQueue();
+    const first = outbox.command('record.save', bottle('a'));
     await settle();
     sent[0].fail(lost());
-    expect(await first).toBe(false);
-    // the opening it came from holds the values its retry sends
-    expect(outbox.canClose()).toBe(false);
-    expect(outbox.waiting()).toMatchObject({ again: false });
-    const second = outbox.command('record.save', { ...bottle, amount: 90 });
+    expect(await first).toBeTruthy();
+    // the next saves do not wait for the first: they are queued behind it
+    expect(await outbox.sync([outbox.put('notes', 'n1', { id: 'n1', text: '睡得好' } as never)])).toBe(true);
+    expect(await outbox.command('record.save', bottle('b'))).toBeTruthy();
     await settle();
-    expect(sent[1].body).toEqual(sent[0].body);
-    expect(outbox.waiting()).toMatchObject({ again: true });
-    sent[1].answer();
-    expect(await second).toMatchObject({ payload: { amount: 120 } });
-    expect(outbox.outboxState().kind).toBe('idle');
-    expect(outbox.canClose()).toBe(true);
+    expect(outbox.waitingItems()).toHaveLength(3);
+    expect(kept.get('u1:d1')!.map((i) => requestIdOf(i.write))).toEqual(['req1', 'req2', 'req3']);
+    // the drain began at once and stopped at the first lost answer
+    expect(ids(sent)).toEqual(['req1', 'req1']);
+    sent[1].fail(lost());
+    await settle();
+    expect(sent).toHaveLength(2);
+
+    // the service answers again: one at a time, in order, the same ids
+    const draining = outbox.drain();
+    for (let i = 2; i < 5; i++) { await settle(); sent[i].answer(); }
+    await draining;
+    expect(ids(sent).slice(2)).toEqual(['req1', 'req2', 'req3']);
+    expect(outbox.waitingItems()).toHaveLength(0);
+    expect(kept.get('u1:d1')).toEqual([]);
   });
 
-  it('a 409 reads the diary again and holds the primary button until another modal is shown', async () => {
-    const { outbox, sent, settle, applied, told } = fakePage();
-    const saving = outbox.command('record.save', bottle);
-    await settle();
-    sent[0].fail(refused(409, '已被家人修改'));
-    await settle();
-    expect(sent[1].channel).toBe('read');
-    sent[1].answer({ revision: 7 });
-    expect(await saving).toBe(false);
-    expect(applied.map((a) => a.revision)).toEqual([7]);
-    expect(outbox.conflicted()).toBe(true);
-    expect(told).toEqual(['toast:已被家人修改 你填写的内容仍保留，请返回并重新打开记录后比对。']);
-    outbox.modalShown(false);
-    expect(outbox.outboxState().kind).toBe('idle');
-  });
-
-  it('a refusal is told once, in the form line when one is open, and leaves nothing waiting', async () => {
-    const { outbox, sent, settle, told, page } = fakePage();
-    page.errorLine = true;
-    const saving = outbox.command('record.save', bottle);
-    await settle();
-    sent[0].fail(refused(400, '奶量超出范围'));
-    expect(await saving).toBe(false);
-    expect(told).toEqual(['line:奶量超出范围']);
-    expect(outbox.pending()).toBeNull();
-  });
-
-  it('retry sends the waiting write with no form of its own and says which save it was', async () => {
-    const { outbox, sent, settle, told } = fakePage(doc({ records: [{ id: 'r1', type: 'diaper', start: 1, note: '' } as StateDocument['records'][number]] }));
-    void outbox.sync([outbox.remove('records', 'r1')]);
-    await settle();
-    sent[0].fail(lost());
-    await settle();
-    expect(outbox.outboxState().kind).toBe('waiting');
-    const retried = outbox.retry();
-    await settle();
-    expect((sent[1].body as SyncPacket).requestId).toBe((sent[0].body as SyncPacket).requestId);
-    sent[1].answer();
-    expect(await retried).toBe(true);
-    expect(told.at(-1)).toBe('toast:上一次的删除记录已确认保存');
-  });
-
-  it.each([
-    ['diary switch', (page: { diary: string | null }) => { page.diary = 'd2'; }],
-    ['sign-out', (page: { diary: string | null }) => { page.diary = null; }],
-  ])('a %s drops the waiting write', async (_name, leave) => {
-    const { outbox, sent, settle, page } = fakePage();
-    void outbox.command('record.save', bottle);
-    await settle();
-    sent[0].fail(lost());
-    await settle();
-    leave(page);
-    outbox.drop();
-    expect(outbox.outboxState().kind).toBe('idle');
-    expect(outbox.canClose(3)).toBe(true);
-  });
-
-  it('a drop while the write is in flight lets its late answer settle to idle, not waiting', async () => {
-    const { outbox, sent, settle } = fakePage();
-    const saving = outbox.command('record.save', bottle);
-    await settle();
-    outbox.drop();
-    expect(outbox.pending()).toBeNull();
-    sent[0].fail(lost());
+  it('a queue kept by an earlier page is read back and sent; items another tab sent are not sent again', async () => {
+    const one = fakePage();
+    await one.outbox.openQueue();
+    const saving = one.outbox.command('record.save', bottle('a'));
+    await one.settle();
+    one.sent[0].fail(lost());
     await saving;
-    expect(outbox.outboxState().kind).toBe('idle');
+    await one.outbox.command('record.save', bottle('b'));
+    await one.settle();
+    one.sent[1].fail(lost());
+    await one.settle();
+
+    const two = fakePage();
+    two.kept.set('u1:d1', one.kept.get('u1:d1')!);
+    await two.outbox.openQueue();
+    expect(two.outbox.waitingItems().map((i) => requestIdOf(i.write))).toEqual(['req1', 'req2']);
+    // meanwhile another tab had req1 confirmed and took it out of what is kept
+    two.kept.set('u1:d1', two.kept.get('u1:d1')!.slice(1));
+    const draining = two.outbox.drain();
+    await two.settle();
+    two.sent[0].answer();
+    await draining;
+    expect(ids(two.sent)).toEqual(['req2']);
   });
 
-  it.each([
-    ['signed out', (p: ReturnType<typeof fakePage>) => { p.page.diary = null; }, '请先登录并进入宝宝的日记。'],
-    ['a sign-in step is in flight', (p: ReturnType<typeof fakePage>) => { void p.outbox.step(() => new Promise(() => {})); }, '正在保存上一项，请稍等。'],
-    ['a command is in flight', (p: ReturnType<typeof fakePage>) => { void p.outbox.command('timer.start', { type: 'sleep' } as never); }, '请先确认上一次保存的结果。'],
-  ])('a sync is refused while %s, and nothing leaves', async (_name, arrange, line) => {
-    const p = fakePage();
-    arrange(p);
-    await p.settle();
-    const before = p.sent.length;
-    expect(await p.outbox.sync([p.outbox.remove('notes', 'n1')])).toBe(false);
-    expect(p.told).toEqual([`line:${line}`]);
-    expect(p.sent).toHaveLength(before);
+  it('a stop queued behind its own start goes out against the version the start was given', async () => {
+    const { outbox, sent, page, settle } = fakePage();
+    await outbox.openQueue();
+    const starting = outbox.command('timer.start', { type: 'sleep', start: 500, at: 500, side: '', kind: '', note: '' });
+    await settle();
+    sent[0].fail(lost());
+    await starting;
+    await outbox.command('timer.finish', { id: 'r1', type: 'sleep', note: '', at: 900 });
+    await settle();
+    sent[1].fail(lost());
+    await settle();
+    const env = outbox.waitingItems()[1].write as { envelope: CommandEnvelope };
+    expect(env.envelope.bases).toEqual({ 'timers:sleep': null, 'records:r1': null });
+
+    const draining = outbox.drain();
+    await settle();
+    page.document = doc({ timers: { sleep: { start: 500, resumed: 500, accum: 0, paused: false } }, _versions: { 'timers:sleep': 7 } });
+    sent[2].answer({ state: page.document });
+    await settle();
+    expect((sent[3].body as CommandEnvelope).bases).toEqual({ 'timers:sleep': 7, 'records:r1': null });
+    // the tap moment is the one queued, however late it goes out
+    expect((sent[3].body as CommandEnvelope).payload).toMatchObject({ at: 900 });
+    sent[3].answer();
+    await draining;
   });
 });
 
-describe('outbox: per-object syncs', () => {
-  const stored = doc({
-    records: [{ id: 'r1', type: 'bottle', start: 1, note: '', amount: 120 } as StateDocument['records'][number]],
-    _versions: { 'records:r1': 4 },
-  });
-
-  it('puts and removes carry the version held as their base, and a put of the stored value is no change', async () => {
-    const { outbox, sent, settle } = fakePage(stored);
-    let made = 0;
-    expect(await outbox.sync([outbox.put('records', 'r1', stored.records[0])], { made: () => { made++; } })).toBe(true);
-    expect(sent).toHaveLength(0);
-    expect(made).toBe(1);
-    const removing = outbox.sync([outbox.remove('records', 'r1'), outbox.remove('records', 'never-stored')], { made: () => { made++; } });
-    await settle();
-    expect((sent[0].body as SyncPacket).operations).toEqual([{ kind: 'records', key: 'r1', baseRevision: 4, value: null }]);
-    sent[0].answer();
-    expect(await removing).toBe(true);
-    expect(made).toBe(2);
-  });
-
-  it('a waiting sync goes out in place of the next one, whose own change is not made', async () => {
-    const { outbox, sent, settle } = fakePage(stored);
-    void outbox.sync([outbox.remove('records', 'r1')]);
+describe('outbox: what the service refuses never blocks the rest', () => {
+  it.each([
+    ['refused', refused(422, '奶量请填写1—500毫升。'), 'refused'],
+    ['changed by the family meanwhile', refused(409, '这条记录已被家人修改。'), 'conflict'],
+  ] as const)('a queued write %s is set aside with the service\'s words, and the next one goes out', async (_n, err, status) => {
+    const { outbox, sent, settle } = fakePage();
+    await outbox.openQueue();
+    const saving = outbox.command('record.save', bottle('a'));
     await settle();
     sent[0].fail(lost());
+    await saving;
+    await outbox.command('record.save', bottle('b'));
     await settle();
-    let made = false;
-    const next = outbox.sync([], { made: () => { made = true; } });
+    sent[1].fail(lost());
     await settle();
-    expect(sent[1].body).toEqual(sent[0].body);
-    sent[1].answer();
-    expect(await next).toBe(true);
-    expect(made).toBe(false);
+
+    const draining = outbox.drain();
+    await settle();
+    sent[2].fail(err);
+    await settle();
+    if (status === 'conflict') { sent[3].answer(); await settle(); } // the refreshed document
+    const next = sent[sent.length - 1];
+    expect((next.body as CommandEnvelope).requestId).toBe('req2');
+    next.answer();
+    await draining;
+    expect(outbox.attention()).toMatchObject([{ status, message: err.message }]);
+    expect(outbox.waitingItems()).toHaveLength(0);
+    await outbox.discard('req1');
+    expect(outbox.queued()).toHaveLength(0);
   });
 
-  it('a waiting command holds every sync back, and a waiting sync every command', async () => {
-    const a = fakePage(stored);
-    void a.outbox.command('record.save', bottle);
-    await a.settle();
-    a.sent[0].fail(lost());
-    await a.settle();
-    expect(await a.outbox.sync([a.outbox.remove('records', 'r1')])).toBe(false);
-    expect(a.told.at(-1)).toBe('line:请先确认上一次保存的结果。');
+  it('"用我的" sends the parent\'s change again over the family\'s version', async () => {
+    const { outbox, sent, page, settle } = fakePage(doc({ _versions: { 'records:a': 3 } }));
+    await outbox.openQueue();
+    const saving = outbox.sync([outbox.put('records', 'a', bottle('a') as never)]);
+    await settle();
+    sent[0].fail(lost());
+    await saving;
+    const draining = outbox.drain();
+    await settle();
+    sent[1].fail(refused(409, '已被家人修改'));
+    await settle();
+    page.document = doc({ _versions: { 'records:a': 5 } });
+    sent[2].answer({ state: page.document });
+    await draining;
+    expect(outbox.attention()[0].status).toBe('conflict');
 
-    const b = fakePage(stored);
-    void b.outbox.sync([b.outbox.remove('records', 'r1')]);
-    await b.settle();
-    b.sent[0].fail(lost());
-    await b.settle();
-    expect(await b.outbox.command('record.save', bottle)).toBe(false);
-    expect(b.told.at(-1)).toBe('line:请先确认上一次保存的结果。');
-    expect(b.sent).toHaveLength(1);
+    const insisting = outbox.insist('req1');
+    await settle();
+    expect((sent[3].body as SyncPacket).operations[0]).toMatchObject({ key: 'a', baseRevision: 5 });
+    expect((sent[3].body as SyncPacket).requestId).toBe('req1');
+    sent[3].answer();
+    await insisting;
+    expect(outbox.queued()).toHaveLength(0);
   });
 
-  it('background work never ends in conflict and never speaks into a form', async () => {
-    const { outbox, sent, settle, told, page } = fakePage(stored);
-    page.errorLine = true;
-    const marking = outbox.sync([outbox.remove('records', 'r1')], { background: true });
+  it('a save refused while nothing waits ahead is told in its form and kept nowhere', async () => {
+    const { outbox, sent, told, kept, settle } = fakePage();
+    await outbox.openQueue();
+    const saving = outbox.command('record.save', bottle('a'));
     await settle();
-    sent[0].fail(refused(409, '已被家人修改'));
+    sent[0].fail(refused(422, '奶量请填写1—500毫升。'));
+    expect(await saving).toBe(false);
+    expect(told).toEqual(['line:奶量请填写1—500毫升。']);
+    expect(outbox.queued()).toHaveLength(0);
+    expect(kept.get('u1:d1')).toEqual([]);
+  });
+});
+
+describe('outbox: a phone that will not keep the queue', () => {
+  it('with no answer either, says so and never reports the save made; the write still goes out from this page', async () => {
+    const { outbox, sent, told, page, settle } = fakePage();
+    await outbox.openQueue();
+    page.storageFull = true;
+    const saving = outbox.command('record.save', bottle('a'));
     await settle();
-    sent[1].answer();
-    expect(await marking).toBe(false);
-    expect(outbox.outboxState().kind).toBe('idle');
+    sent[0].fail(lost());
+    expect(await saving).toBe(false);
+    expect(told[0]).toMatch(/^line:手机存储空间已满或不可用，这一项还没有保存/);
+    expect(outbox.notStored()).toBe(true);
+    expect(outbox.waitingItems()).toHaveLength(1);
+    const draining = outbox.drain();
+    await settle();
+    sent[sent.length - 1].answer();
+    await draining;
+    expect(ids(sent).every((id) => id === 'req1')).toBe(true);
+    expect(outbox.queued()).toHaveLength(0);
+  });
+
+  it('a save the service confirmed is made, kept or not', async () => {
+    const { outbox, sent, told, page, settle } = fakePage();
+    await outbox.openQueue();
+    page.storageFull = true;
+    const saving = outbox.command('record.save', bottle('a'));
+    await settle();
+    sent[0].answer();
+    expect(await saving).toBeTruthy();
     expect(told).toEqual([]);
   });
 });

@@ -1,19 +1,21 @@
-// The page's writes to the diary. One write (or sign-in step) is in flight at
-// a time; a write whose outcome is unknown waits, and the next save in its
-// channel sends it again unchanged instead of its own. Everything the page
-// asks about saving, it asks here.
+// The page's writes to the diary: one ordered queue, kept on the phone.
+// Every write is built once (its request id and bases), put in the queue and
+// kept in the phone's storage, and laid over the document at once, so the
+// form closes as it does online. The queue sends its items one at a time, in
+// order, with the same request ids, until the service has each of them:
+// whenever the service answers again, the browser says it is online, the page
+// is shown again, or the page starts.
 //
-//   idle ──save──▶ sending ──answer──▶ idle (or back to conflict)
-//                    │ ├──409───────▶ conflict ──a modal opens──▶ idle
-//                    │ └─refused────▶ idle (or back to conflict)
-//                    └──no answer──▶ waiting ──next save or "重试"──▶ sending (the same write)
-//   waiting ──diary switched, signed out, session or access lost──▶ idle
+//   queued ──sent──▶ confirmed (gone from the queue)
+//     │  └──no answer──▶ stays queued; the queue stops until the service answers
+//     ├──refused (400/422…)──▶ refused: shown with the service's words, never blocks the rest
+//     └──409 (changed meanwhile)──▶ conflict: kept for the parent to choose
 //
-// Background work (marking a due reminder) never ends in conflict: someone
-// else's phone got there first, so the document is refreshed without a word.
+// A write sent while nothing waits ahead of it is answered to its form as
+// before: a refusal or a conflict is told in the form, which stays open.
 //
-// The outbox is built from what it needs (createOutbox), so its transitions
-// can be driven without a page: see outbox.test.ts.
+// The outbox is built from what it needs (createOutbox), so it can be driven
+// without a page: see outbox.test.ts.
 import {
   COMMAND_KEYS, type Bases, type CommandEnvelope, type CommandPayload, type StateAnswer, type SyncOperation,
   type SyncPacket, type SyncPurpose, type WriteCommandName,
@@ -32,48 +34,53 @@ export type Write =
   | { readonly channel: 'command'; readonly envelope: CommandEnvelope; readonly label: string }
   | { readonly channel: 'sync'; readonly packet: SyncPacket; readonly label: string };
 
-/** One fresh opening of the modal, counted; null when the write came with none open. */
+export type ItemStatus = 'waiting' | 'sending' | 'refused' | 'conflict';
+
+/** One queued write, as kept on the phone. */
+export interface Item {
+  write: Write;
+  /** When it was made (the page's clock). */
+  at: number;
+  status: ItemStatus;
+  /** The service's words for a refusal or a conflict. */
+  message?: string;
+  /**
+   * Identity keys an earlier queued write of ours changes: their bases are
+   * taken when this one is sent, from the answer to that earlier write.
+   */
+  follows?: string[];
+  /** Work the parent did not ask for (marking a due reminder). */
+  background?: boolean;
+}
+
+/** One fresh opening of the modal, counted; null when none is open. */
 export type Opening = number | null;
 
-interface Idle { readonly kind: 'idle' }
-/** A 409: the open modal's primary button stays off until another modal is shown. */
-interface Conflict { readonly kind: 'conflict' }
-interface Waiting { readonly kind: 'waiting'; readonly write: Write; readonly modal: Opening; readonly requestId: string }
-interface Sending {
-  readonly kind: 'sending';
-  /** null for a sign-in step, or for a write dropped while its answer was on the way. */
-  readonly write: Write | null;
-  readonly modal: Opening;
-  /** Where the outbox returns when the answer neither leaves a write waiting nor conflicts. */
-  readonly settle: Idle | Conflict | Waiting;
-  /** The write in flight is one that waited: this is its re-send. */
-  readonly again: boolean;
-}
-export type OutboxState = Idle | Sending | Waiting | Conflict;
+export type OutboxState = { readonly kind: 'idle' | 'sending' | 'waiting' | 'conflict' };
 
 export type CommandResult<C extends WriteCommandName = WriteCommandName> = false | { payload: CommandPayload<C> };
 export interface WriteOptions {
   /** What the sync is for; an owner's reset or a backup restore says so. */
   purpose?: SyncPurpose;
-  /**
-   * Work the parent did not ask for (marking a due reminder): it holds no
-   * modal open, a conflict refreshes the document without a word or a held
-   * button, and what the waiting line already says is not said again.
-   */
+  /** Work the parent did not ask for: a refusal or conflict is never told into a form. */
   background?: boolean;
-  /**
-   * Runs once the caller's own change is made (confirmed, or nothing needed
-   * sending): what goes with it on this device alone. Never when a waiting
-   * sync went out in its place.
-   */
+  /** Runs once the caller's own change is made (queued, or nothing needed sending). */
   made?: () => void;
+}
+
+/** Where the queue is kept: per account and diary. */
+export interface QueueStore {
+  load(key: string): Promise<Item[]>;
+  save(key: string, items: readonly Item[]): Promise<void>;
 }
 
 /** What the outbox works with: the session, the document, the transport and the page's words. */
 export interface OutboxDeps {
   /** The diary open now, or null (signed out or none chosen). */
   diary(): string | null;
-  /** The document shown: its versions are a write's bases, and a command's label reads it. */
+  /** Whose queue this is: account and diary, or null. */
+  queueKey(): string | null;
+  /** The service's document, without the queue laid over it: its versions are a write's bases. */
   document(): StateDocument;
   /** Takes over a service answer. */
   apply(answer: StateAnswer): void;
@@ -87,288 +94,404 @@ export interface OutboxDeps {
   formError(message: string): false;
   toast(message: string): void;
   uid(): string;
+  now(): number;
+  store: QueueStore;
+  /** Runs the drain while holding the queue's lock (one tab at a time). */
+  locked<T>(key: string, run: () => Promise<T>): Promise<T>;
 }
 
 export type Outbox = ReturnType<typeof createOutbox>;
 
-const IDLE: Idle = { kind: 'idle' };
-const requestIdOf = (w: Write) => (w.channel === 'command' ? w.envelope.requestId : w.packet.requestId);
-/** The timed type a command is about, when it is about one. */
-const typeOf = (payload: unknown) => (payload as { type?: unknown } | null)?.type;
+export const requestIdOf = (w: Write) => (w.channel === 'command' ? w.envelope.requestId : w.packet.requestId);
+const keysOfBases = (w: Write): string[] => (w.channel === 'command'
+  ? Object.keys(w.envelope.bases)
+  : w.packet.operations.map((op) => `${op.kind}:${op.key}`));
+const open = (item: Item) => item.status === 'waiting' || item.status === 'sending';
+
+type Outcome = 'confirmed' | 'refused' | 'conflict' | 'unknown';
 
 export function createOutbox(deps: OutboxDeps) {
-let state: OutboxState = IDLE;
+let items: Item[] = [];
+let key: string | null = null;
+let sending: Item | null = null;
+let stepping = false;
+let conflict = false;
+let draining: Promise<void> | null = null;
+/** The queue could not be kept on the phone: it lives in this page only. */
+let unstored = false;
 let openings = 0;
+type Sent = { outcome: Outcome; err?: unknown };
+/** Saves whose form waits for the first answer, whoever sends them. */
+const firsts = new Map<Item, (sent: Sent) => void>();
 const listeners = new Set<() => void>();
+// every send goes through one chain, so the queue's order holds
+let chain: Promise<unknown> = Promise.resolve();
+function serial<T>(run: () => Promise<T>): Promise<T> {
+  const next = chain.then(run, run);
+  chain = next.catch(() => {});
+  return next;
+}
 
-function set(next: OutboxState): void {
-  state = next;
+function changed(): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** Calls the listener after every change of state; returns its unsubscribe. */
+/** Calls the listener after every change; returns its unsubscribe. */
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => { listeners.delete(listener); };
 }
 
-const outboxState = (): OutboxState => state;
-
-/** The write not yet confirmed (in flight or waiting) and the opening it came from. */
-function unconfirmed(): { write: Write; modal: Opening } | null {
-  if (state.kind === 'waiting') return state;
-  if (state.kind === 'sending') {
-    if (state.write) return { write: state.write, modal: state.modal };
-    if (state.settle.kind === 'waiting') return state.settle;
+/** Keeps the queue on the phone; false when the phone refused. */
+/** The request ids this page last kept: only those can have been sent by another tab since. */
+let keptIds = new Set<string>();
+async function persist(): Promise<boolean> {
+  if (!key) return true;
+  const now = items.map((item) => (item.status === 'sending' ? { ...item, status: 'waiting' as const } : item));
+  try {
+    await deps.store.save(key, now);
+    keptIds = new Set(now.map((item) => requestIdOf(item.write)));
+    unstored = false;
+    return true;
+  } catch {
+    unstored = true;
+    changed();
+    return false;
   }
-  return null;
 }
 
 // ---- the questions ---------------------------------------------------------
 
-/** Something is in flight: a write or a sign-in step. */
-const busy = (): boolean => state.kind === 'sending';
-/** The write whose outcome is not confirmed yet, in flight or waiting for its retry. */
-const pending = (): Write | null => unconfirmed()?.write ?? null;
-/** The request id of the unconfirmed write, or ''. */
+/** A save in flight, or one whose form waits for its first answer. */
+const busy = (): boolean => sending !== null || stepping || firsts.size > 0;
+/** The write in flight now, or null. */
+const pending = (): Write | null => sending?.write ?? null;
 const pendingId = (): string => { const w = pending(); return w ? requestIdOf(w) : ''; };
-/**
- * The write whose first answer never came, while it waits or is sent again
- * (`again`); null while nothing waits, also while a fresh save is in flight.
- */
+/** Every queued item, oldest first. */
+const queued = (): readonly Item[] => items;
+/** The items still to be sent (waiting or in flight), oldest first. */
+const waitingItems = (): Item[] => items.filter(open);
+/** The items the parent must look at: refused or in conflict. */
+const attention = (): Item[] => items.filter((item) => !open(item));
+/** The oldest write still to be sent, and whether it is in flight again. */
 function waiting(): { write: Write; again: boolean } | null {
-  if (state.kind === 'waiting') return { write: state.write, again: false };
-  if (state.kind === 'sending') {
-    if (state.write) return state.again ? { write: state.write, again: true } : null;
-    if (state.settle.kind === 'waiting') return { write: state.settle.write, again: false };
-  }
-  return null;
+  const first = waitingItems()[0];
+  return first ? { write: first.write, again: first.status === 'sending' } : null;
 }
-/** The open modal takes no input: a save is in flight, or one waits. */
-const frozen = (): boolean => busy() || pending() !== null;
-/** The open modal's primary button is held by a conflict. */
-const conflicted = (): boolean => state.kind === 'conflict';
-/** The current opening of the modal, or null when none is open. */
+function outboxState(): OutboxState {
+  if (busy()) return { kind: 'sending' };
+  if (conflict) return { kind: 'conflict' };
+  return { kind: waitingItems().length ? 'waiting' : 'idle' };
+}
+/** The open modal takes no input while its save is in flight. */
+const frozen = (): boolean => busy();
+const conflicted = (): boolean => conflict;
 const currentModal = (): Opening => (deps.modalOpen() ? openings : null);
-/**
- * Whether that opening of the modal may close. The one a waiting write came
- * from holds the values its retry sends, so it stays; any other may go.
- */
-function canClose(modal: Opening = currentModal()): boolean {
-  const held = unconfirmed();
-  return !held || modal === null || held.modal !== modal;
-}
+/** Any form may close: what it saved is kept in the queue. */
+const canClose = (_modal?: Opening): boolean => true;
+/** The queue is not kept on the phone (storage refused or full). */
+const notStored = (): boolean => unstored;
 
-// ---- what the modal layer tells the outbox ------------------------------------
+// ---- what the page tells the outbox ------------------------------------------
 
-/** A modal is being shown; `fresh` when none was open before. Ends a conflict. */
 function modalShown(fresh: boolean): void {
   if (fresh) openings += 1;
-  if (state.kind === 'conflict') set(IDLE);
-  else if (state.kind === 'sending' && state.settle.kind === 'conflict') set({ ...state, settle: IDLE });
+  if (conflict) { conflict = false; changed(); }
 }
 
-/** Drops the unconfirmed write: another diary, signed out, session or access gone. */
-function drop(): void {
-  if (state.kind === 'waiting') set(IDLE);
-  else if (state.kind === 'sending' && (state.write || state.settle.kind === 'waiting')) {
-    set({ kind: 'sending', write: null, modal: null, settle: state.settle.kind === 'waiting' ? IDLE : state.settle, again: false });
+/** Opens the queue of this account and diary, as kept on the phone. */
+async function openQueue(): Promise<void> {
+  const next = deps.queueKey();
+  if (next === key) return;
+  key = next;
+  items = [];
+  sending = null;
+  if (next) {
+    try {
+      const kept = await deps.store.load(next);
+      if (key === next) {
+        items = kept.map((item) => ({ ...item, status: item.status === 'sending' ? 'waiting' : item.status }));
+        keptIds = new Set(items.map((item) => requestIdOf(item.write)));
+      }
+    } catch { /* nothing kept, or storage unreadable */ }
   }
+  changed();
+}
+
+/** Leaves the queue (signed out, another diary, access lost); it stays kept on the phone. */
+function drop(): void {
+  for (const item of [...firsts.keys()]) told(item, { outcome: 'unknown' });
+  key = null;
+  items = [];
+  sending = null;
+  conflict = false;
+  changed();
 }
 
 // ---- sending ---------------------------------------------------------------------
 
-function begin(write: Write | null, modal: Opening): void {
-  if (state.kind === 'sending') return;
-  // a write sent from a conflict returns to it; a retried write leaves nothing waiting
-  const settle = write === null ? state : state.kind === 'conflict' ? state : IDLE;
-  const again = write !== null && state.kind === 'waiting' && state.requestId === requestIdOf(write);
-  set({ kind: 'sending', write, modal, settle, again });
-}
-
-type Outcome = 'confirmed' | 'refused' | 'conflict' | 'unknown';
-
-function end(outcome: Outcome): void {
-  if (state.kind !== 'sending') return;
-  const s = state;
-  if (outcome === 'unknown' && s.write) set({ kind: 'waiting', write: s.write, modal: s.modal, requestId: requestIdOf(s.write) });
-  else if (outcome === 'conflict') set({ kind: 'conflict' });
-  else set(s.settle);
-}
-
-/** Runs a sign-in step as the one thing in flight; does nothing while another is. */
+/** Runs a sign-in step as the one thing in flight. */
 async function step(run: () => Promise<void>): Promise<void> {
   if (busy()) return;
-  begin(null, null);
+  stepping = true;
+  changed();
   try {
     await run();
   } finally {
-    end('confirmed');
+    stepping = false;
+    changed();
   }
 }
 
-/** The open form's error line gets the words when there is one, else a toast does. */
-function tell(line: string, toast: string): void {
-  if (deps.errorLineOpen()) deps.formError(line);
-  else deps.toast(toast);
+/** The bases a queued write goes out with: those following our own earlier write are read now. */
+function sendable(item: Item): Write {
+  if (!item.follows?.length) return item.write;
+  const versions = deps.document()._versions ?? {};
+  const now = (k: string) => (typeof versions[k] === 'number' ? versions[k] : null);
+  if (item.write.channel === 'command') {
+    const bases: Bases = { ...item.write.envelope.bases };
+    for (const k of item.follows) if (k in bases) bases[k] = now(k);
+    return { ...item.write, envelope: { ...item.write.envelope, bases } };
+  }
+  const operations = item.write.packet.operations.map((op) =>
+    (item.follows!.includes(`${op.kind}:${op.key}`) ? { ...op, baseRevision: now(`${op.kind}:${op.key}`) } : op)) as SyncOperation[];
+  return { ...item.write, packet: { ...item.write.packet, operations } };
+}
+
+function told(item: Item, sent: Sent): void {
+  const waiter = firsts.get(item);
+  if (!waiter) return;
+  firsts.delete(item);
+  waiter(sent);
+  changed();
+}
+
+/** Sends one item; sorts the answer; the form waiting for it hears first. */
+async function attempt(item: Item): Promise<Sent> {
+  const sent = await send(item);
+  told(item, sent);
+  return sent;
+}
+
+async function send(item: Item): Promise<Sent> {
+  const diary = deps.diary();
+  if (!diary) return { outcome: 'unknown' };
+  sending = item;
+  item.status = 'sending';
+  changed();
+  try {
+    const write = sendable(item);
+    const answer = write.channel === 'command'
+      ? await deps.sendCommand(diary, write.envelope)
+      : await deps.sendSync(diary, write.packet);
+    if (items.includes(item)) items = items.filter((i) => i !== item);
+    sending = null;
+    deps.apply(answer);
+    return { outcome: 'confirmed' };
+  } catch (err) {
+    sending = null;
+    if (!familyRejected(err)) { item.status = 'waiting'; return { outcome: 'unknown', err }; }
+    const status = (err as ServiceFailure).status;
+    // signed out or the diary lost: nothing is the item's fault; the poll tells
+    if (status === 401 || status === 403) { item.status = 'waiting'; return { outcome: 'unknown', err }; }
+    item.message = familyMessage(err);
+    if (status === 409) {
+      item.status = 'conflict';
+      try { deps.apply(await deps.readState(diary)); } catch { /* the next poll refreshes */ }
+      return { outcome: 'conflict', err };
+    }
+    item.status = 'refused';
+    return { outcome: 'refused', err };
+  } finally {
+    changed();
+  }
 }
 
 /**
- * Tells a failed write and sorts it: nothing waits after a refusal, the write
- * waits after no answer. Each message is shown once: in the open form's line
- * (the modal's own line says a save waits), or else in one toast.
+ * Sends the queue, in order, one at a time, while the service answers. A
+ * refused or conflicting item is set aside for the parent; no answer stops
+ * the drain until the next chance. One tab of the account drains at a time.
  */
-async function failed(err: unknown, quiet: boolean): Promise<Outcome> {
-  const message = familyMessage(err);
-  if (!familyRejected(err)) {
-    // a background write waiting is told by the waiting line alone
-    if (!quiet) tell(message, message + copyText(' 保存结果待确认，请保留页面并再次点击保存。'));
-    return 'unknown';
-  }
-  // refused: nothing waits any more, even while the refusal is being told
-  if (state.kind === 'sending' && state.write) set({ ...state, write: null });
-  if ((err as ServiceFailure).status !== 409) {
-    if (quiet) deps.toast(message); // never into a form the parent is filling for something else
-    else tell(message, message);
-    return 'refused';
-  }
-  try {
-    const diary = deps.diary();
-    if (diary) deps.apply(await deps.readState(diary));
-  } catch { /* the next poll refreshes */ }
-  // someone else got there first; the refreshed document already says so
-  if (quiet) return 'refused';
-  const full = message + copyText(' 你填写的内容仍保留，请返回并重新打开记录后比对。');
-  tell(full, full);
-  return 'conflict';
+function drain(): Promise<void> {
+  if (draining) return draining;
+  const k = key;
+  if (!k || !deps.diary() || !waitingItems().length) return Promise.resolve();
+  const run = async () => {
+    // another tab may have sent some meanwhile: what is kept is the truth
+    try {
+      const kept = await deps.store.load(k);
+      if (key !== k) return;
+      if (!unstored) {
+        const ids = new Set(kept.map((item) => requestIdOf(item.write)));
+        const before = items.length;
+        const gone = (item: Item) => keptIds.has(requestIdOf(item.write)) && !ids.has(requestIdOf(item.write));
+        items = items.filter((item) => item === sending || !gone(item));
+        if (items.length !== before) changed();
+      }
+    } catch { /* unreadable: drain what this page holds */ }
+    for (;;) {
+      if (key !== k || stepping) return;
+      const outcome = await serial(async () => {
+        const next = items.find((item) => item.status === 'waiting');
+        if (!next || key !== k) return null;
+        const arriving = deps.arriving();
+        if (arriving) await arriving.catch(() => {});
+        const sent = await attempt(next);
+        if (sent.outcome === 'conflict' && next.background) items = items.filter((i) => i !== next);
+        await persist();
+        return sent.outcome;
+      });
+      if (outcome === null || outcome === 'unknown') return;
+    }
+  };
+  draining = deps.locked(k, run).finally(() => { draining = null; changed(); });
+  return draining;
 }
 
-/** A write sent now, whoever asked: the one path to the service and back. */
-async function send(write: Write, modal: Opening, quiet: boolean): Promise<Outcome> {
-  begin(write, modal);
-  let outcome: Outcome = 'confirmed';
-  try {
-    const diary = deps.diary()!;
-    deps.apply(write.channel === 'command'
-      ? await deps.sendCommand(diary, write.envelope)
-      : await deps.sendSync(diary, write.packet));
-  } catch (err) {
-    outcome = await failed(err, quiet);
-  } finally {
-    end(outcome);
-  }
-  return outcome;
+/** The line in the open form, else a toast. */
+function tell(message: string): void {
+  if (deps.errorLineOpen()) deps.formError(message);
+  else deps.toast(message);
 }
-
-/** A save made in place of the caller's own: say which one, and that the caller's is not made. */
-const elsewhere = (write: Write) =>
-  deps.formError(fill(copyText('上一次的{label}已确认保存，这一项还没有保存，请核对后再点一次。'), { label: write.label }));
 
 const notSignedIn = () => !deps.diary();
+
+/** Queues a write: kept, laid over the document, sent once nothing waits ahead. */
+async function enqueue(write: Write, options: WriteOptions): Promise<boolean> {
+  const quiet = options.background === true;
+  const ahead = waitingItems();
+  const touched = new Set(ahead.flatMap((item) => keysOfBases(item.write)));
+  const follows = keysOfBases(write).filter((k) => touched.has(k));
+  const item: Item = { write, at: deps.now(), status: 'waiting', ...(follows.length ? { follows } : {}), ...(quiet ? { background: true } : {}) };
+  items = [...items, item];
+  // nothing ahead: the form waits for this save's own answer, and takes no second tap meanwhile
+  const mine = ahead.length ? null : new Promise<Sent>((resolve) => firsts.set(item, resolve));
+  changed();
+  // kept on the phone while it is first sent: the save is told only once both are settled
+  const keeping = persist();
+  const storageFull = (): false => {
+    // never reported saved: the write stays in this page, and goes out with the queue
+    if (!quiet) deps.formError(copyText('手机存储空间已满或不可用，这一项还没有保存，请保持页面打开，连上后会自动发送。'));
+    return false;
+  };
+  if (ahead.length) {
+    const kept = await keeping;
+    void drain();
+    return kept || storageFull();
+  }
+  // nothing ahead: the service's answer goes to the form, as online (a drain may be the one to send it)
+  void serial(async () => (item.status === 'waiting' && waitingItems()[0] === item ? attempt(item) : null)).then((direct) => {
+    if (!direct && !draining && item.status === 'waiting') told(item, { outcome: 'unknown' });
+  });
+  const [{ outcome, err }, kept] = await Promise.all([mine!, keeping]);
+  const status = (err as ServiceFailure | undefined)?.status;
+  if (status === 401 || status === 403) {
+    // signed out or the diary lost while the form was open: told there, nothing kept
+    items = items.filter((i) => i !== item);
+    await persist();
+    changed();
+    if (!quiet) tell(familyMessage(err));
+    return false;
+  }
+  if (!kept && outcome === 'unknown') { void drain(); return storageFull(); }
+  if (outcome === 'confirmed' || outcome === 'unknown') {
+    await persist();
+    // kept on the phone: the status line says it waits, the queue sends it by itself
+    if (outcome === 'confirmed') void drain();
+    return true;
+  }
+  // refused or changed meanwhile while the form is still open: told there, nothing kept
+  items = items.filter((i) => i !== item);
+  await persist();
+  changed();
+  const message = familyMessage(err);
+  if (outcome === 'conflict') {
+    if (quiet) return false;
+    conflict = true;
+    changed();
+    tell(message + copyText(' 你填写的内容仍保留，请返回并重新打开记录后比对。'));
+    return false;
+  }
+  if (quiet) deps.toast(message);
+  else tell(message);
+  return false;
+}
 
 function basesOf(keys: readonly string[]): Bases {
   const versions = deps.document()._versions ?? {};
   const bases: Bases = {};
-  for (const key of keys) bases[key] = typeof versions[key] === 'number' ? versions[key] : null;
+  for (const k of keys) bases[k] = typeof versions[k] === 'number' ? versions[k] : null;
   return bases;
 }
 
-
-/**
- * Sends a command; with a command waiting, sends that one instead. False
- * when it failed (already told); otherwise the payload that went out.
- */
+/** Queues a command. False when it was refused (already told); otherwise the payload that went out. */
 async function command<C extends WriteCommandName>(
   name: C, payload: CommandPayload<C>, options: WriteOptions = {},
 ): Promise<CommandResult<C>> {
-  // a write is made against the whole diary: a first load's older records come first
   const arriving = deps.arriving();
   if (arriving) await arriving.catch(() => {});
-  const quiet = options.background === true;
-  const refuse = (text: string): false => (quiet ? false : deps.formError(copyText(text)));
-  if (notSignedIn()) return refuse('请先登录并进入宝宝的日记。');
-  if (busy()) return refuse('正在保存上一项，请稍等。');
-  const held = unconfirmed();
-  if (held?.write.channel === 'sync') return refuse('请先确认上一次保存的结果。');
-  let write: Write;
-  let modal: Opening;
-  if (held?.write.channel === 'command') {
-    ({ write, modal } = held);
-  } else {
-    const keys = (COMMAND_KEYS[name] as (p: CommandPayload<C>) => string[])(payload);
-    const envelope: CommandEnvelope<C> = { requestId: deps.uid(), command: name, payload: clone(payload), bases: basesOf(keys) };
-    write = { channel: 'command', envelope: envelope as CommandEnvelope, label: commandLabel(name, payload, deps.document()) };
-    modal = quiet ? null : currentModal();
-  }
-  const envelope = (write as Extract<Write, { channel: 'command' }>).envelope;
-  // a waiting write of another command (or of another timer) goes out in place of this one
-  const other = envelope.command !== name || typeOf(envelope.payload) !== typeOf(payload);
-  if ((await send(write, modal, quiet)) !== 'confirmed') return false;
-  // the caller's own command was not sent: it must not report its own success
-  if (other) return elsewhere(write);
-  return { payload: envelope.payload as CommandPayload<C> };
+  if (notSignedIn()) return options.background ? false : deps.formError(copyText('请先登录并进入宝宝的日记。'));
+  const keys = (COMMAND_KEYS[name] as (p: CommandPayload<C>) => string[])(payload);
+  const envelope: CommandEnvelope<C> = { requestId: deps.uid(), command: name, payload: clone(payload), bases: basesOf(keys) };
+  const write: Write = { channel: 'command', envelope: envelope as CommandEnvelope, label: commandLabel(name, payload, shown()) };
+  if (!(await enqueue(write, options))) return false;
+  options.made?.();
+  return { payload: envelope.payload };
 }
 
-/** The base each operation is made against: the version the document holds for it. */
+/** What the parent sees: set by the page (the document with the queue laid over it). */
+let shown: () => StateDocument = () => deps.document();
+const showWith = (fn: () => StateDocument) => { shown = fn; };
+
+/** The base each operation is made against: the version the service gave for it. */
 function put<K extends SyncOperation['kind']>(kind: K, key: string, value: Extract<SyncOperation, { kind: K }>['value']): SyncOperation {
   const base = deps.document()._versions?.[`${kind}:${key}`];
   return { kind, key, baseRevision: typeof base === 'number' ? base : null, value } as SyncOperation;
 }
-/** Removing one object, against the version held for it. */
 const remove = (kind: SyncOperation['kind'], key: string): SyncOperation => put(kind, key, null);
 
-/**
- * Sends per-object changes; with a sync waiting, that sync goes out again
- * instead. The document moves only with the service's answer. Nothing to
- * send is a save already made.
- */
+/** Queues per-object changes. Nothing to send is a save already made. */
 async function sync(operations: readonly SyncOperation[], options: WriteOptions = {}): Promise<boolean> {
   const arriving = deps.arriving();
   if (arriving) await arriving.catch(() => {});
-  const quiet = options.background === true;
-  const refuse = (text: string): false => (quiet ? false : deps.formError(copyText(text)));
-  const held = unconfirmed();
-  if (held?.write.channel === 'command') return refuse('请先确认上一次保存的结果。');
-  if (notSignedIn()) return refuse('请先登录并进入宝宝的日记。');
-  if (busy()) return refuse('正在保存上一项，请稍等。');
-  let write: Write;
-  let modal: Opening;
-  // a form's save sending a change that waits from elsewhere has not saved its own
-  let other = false;
-  if (held?.write.channel === 'sync') {
-    ({ write, modal } = held);
-    other = !quiet && held.modal !== currentModal();
-  } else {
-    // an object put back as it is stored is not a change: nothing to send is a save made
-    const doc = deps.document();
-    const changes = operations.filter((op) => !changesNothing(doc, op));
-    if (!changes.length) { options.made?.(); return true; }
-    const packet: SyncPacket = { requestId: deps.uid(), operations: clone(changes), purpose: options.purpose ?? 'record' };
-    write = { channel: 'sync', packet, label: syncLabel(packet) };
-    modal = quiet ? null : currentModal();
-  }
-  if ((await send(write, modal, quiet)) !== 'confirmed') return false;
-  if (held) return other ? elsewhere(write) : true;
+  if (notSignedIn()) return options.background ? false : deps.formError(copyText('请先登录并进入宝宝的日记。'));
+  // an object put back as the parent sees it is not a change
+  const doc = shown();
+  const changes = operations.filter((op) => !changesNothing(doc, op));
+  if (!changes.length) { options.made?.(); return true; }
+  const packet: SyncPacket = { requestId: deps.uid(), operations: clone(changes), purpose: options.purpose ?? 'record' };
+  if (!(await enqueue({ channel: 'sync', packet, label: syncLabel(packet) }, options))) return false;
   options.made?.();
   return true;
 }
 
-/**
- * Sends the waiting write again, with no form of its own to do it (the
- * waiting line's "重试"); once confirmed, says which save it was.
- */
-async function retry(): Promise<boolean> {
-  const arriving = deps.arriving();
-  if (arriving) await arriving.catch(() => {});
-  const held = unconfirmed();
-  if (!held || busy() || notSignedIn()) return false;
-  if ((await send(held.write, held.modal, false)) !== 'confirmed') return false;
-  deps.toast(fill(copyText('上一次的{label}已确认保存'), { label: held.write.label }));
-  return true;
+/** Sends the queue now (a tap on "重试", the service answering again). */
+const retry = async (): Promise<boolean> => { await drain(); return !waitingItems().length; };
+
+/** Takes an item the parent set aside out of the queue. */
+async function discard(requestId: string): Promise<void> {
+  items = items.filter((item) => requestIdOf(item.write) !== requestId || open(item));
+  await persist();
+  changed();
+}
+
+/** Sends a conflicting item again over the family's change: its bases become the versions held now. */
+async function insist(requestId: string): Promise<void> {
+  const item = items.find((i) => requestIdOf(i.write) === requestId && i.status === 'conflict');
+  if (!item) return;
+  item.status = 'waiting';
+  item.follows = keysOfBases(item.write);
+  delete item.message;
+  // it goes out after whatever waits now
+  items = [...items.filter((i) => i !== item), item];
+  await persist();
+  changed();
+  await drain();
 }
 
 return {
   subscribe, outboxState, busy, pending, pendingId, waiting, frozen, conflicted, currentModal, canClose,
-  modalShown, drop, step, command, sync, put, remove, retry,
+  modalShown, drop, step, command, sync, put, remove, retry, drain, openQueue, queued, waitingItems, attention,
+  discard, insist, notStored, showWith,
 };
 }

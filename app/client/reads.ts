@@ -5,7 +5,9 @@ import { copyHTML, copyText, escapeMarkup } from '../content/copy.ts';
 import { modalOpen, showModal } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
-import { familyMessage, type ServiceFailure } from './api.ts';
+import { familyMessage, familyRejected, type ServiceFailure } from './api.ts';
+import { reachState } from './connection.ts';
+import { dayKey } from '../../common/time.ts';
 import { familyApply, familyBlank, onApplied, renderKeepingScroll } from './apply.ts';
 import { SESSION } from './family.ts';
 import { outbox } from './write.ts';
@@ -77,9 +79,17 @@ export async function familyPull(): Promise<void> {
 
 const dayCache = new DayCache(40);
 
+/** The day's records as the page holds them (the queue's own among them), newest first. */
+function localDay(day: string): CareRecord[] {
+  return store.state.records.filter((r) => dayKey(r.start) === day || (typeof r.end === 'number' && dayKey(r.end) === day))
+    .sort((a, b) => b.start - a.start);
+}
+
 export function careDayRecords(day: string): CareRecord[] {
   const diary = SESSION.diary;
   if (!diary) return [];
+  // writes the service does not have yet are not in its order: the page orders the day itself
+  if (outbox.waitingItems().length || reachState() === 'offline') return localDay(day);
   const key = `${diary}:${SESSION.revision}:${day}`;
   if (dayCache.has(key)) return careOrderedIn<CareRecord>(store.state, 'records', dayCache.get(key) ?? []);
   dayCache.placeholder(key);
@@ -96,6 +106,8 @@ export function careDayRecords(day: string): CareRecord[] {
     },
     (err) => {
       dayCache.drop(key);
+      // unreachable: the page's own order stands in, the status line says why
+      if (!familyRejected(err)) { if (screen.page === 'records') renderKeepingScroll(); return; }
       toast(familyMessage(err));
     },
   );

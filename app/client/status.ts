@@ -1,8 +1,8 @@
-// The line near the top that says what the page's writes are doing: a save
-// whose outcome is unknown ("有 1 项保存待确认" with "重试"), its re-send,
-// or a service that cannot be reached. Over a modal, the modal carries its
-// own line, so a frozen form says why it is frozen.
-import { copyHTML } from '../content/copy.ts';
+// The lines near the top that say what the page's writes are doing: how many
+// wait for the service ("有 N 项待同步", the oldest named), the items the
+// parent must look at (refused, or changed by the family meanwhile), and a
+// service that cannot be reached. Over a modal, a save taking long says so.
+import { copyHTML, copyText, fill } from '../content/copy.ts';
 import { action } from '../shell/actions.ts';
 import { modalOpen } from '../shell/modal.ts';
 import { esc } from '../shell/helpers.ts';
@@ -12,37 +12,68 @@ import { renderKeepingScroll } from './apply.ts';
 import { reachState, subscribeReach } from './connection.ts';
 import { SESSION } from './family.ts';
 import { outbox } from './write.ts';
+import { requestIdOf, type Item } from './outbox.ts';
+import { conflictView, installConflicts } from './conflicts.ts';
 
 const $ = (id: string) => document.getElementById(id);
 
 const retryButton = (disabled: boolean) =>
   `<button type="button" class="status-retry" data-action="retrySave"${disabled ? ' disabled' : ''}>${copyHTML('重试')}</button>`;
 
-/** The screen's line: a waiting save first, else the connection when it is down. */
-function screenLine(): string {
-  const held = outbox.waiting();
-  if (held) {
-    const head = held.again ? copyHTML('正在重新发送…') : copyHTML('有 1 项保存待确认');
-    return `<span class="status-dot" aria-hidden="true"></span>
-      <span class="status-words"><b>${head}</b><small>${esc(held.write.label)}</small></span>${retryButton(held.again)}`;
-  }
-  if (reachState() === 'offline') {
-    return `<span class="status-dot" aria-hidden="true"></span>
-      <span class="status-words"><b>${copyHTML('暂时无法连接家庭共记，恢复后会自动同步')}</b></span>`;
-  }
-  return '';
+/** The page's own copy is shown: the service has not answered since start-up. */
+let fromCopy: number | null = null;
+export function showingCopy(synced: number | null): void {
+  fromCopy = synced;
+  drawStatus();
+}
+const hm = (t: number) => new Date(t).toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false });
+
+function attentionLine(item: Item): string {
+  const id = esc(requestIdOf(item.write));
+  if (item.status === 'conflict') return conflictView(item);
+  return `<div class="status-item" data-item="${id}"><span class="status-words"><b>${copyHTML('没有保存')} · ${esc(item.write.label)}</b>
+    <small>${esc(item.message ?? '')}</small></span>
+    <button type="button" class="status-retry" data-action="queueDiscard" data-arg="${id}">${copyHTML('放弃这一项')}</button></div>`;
 }
 
-/** The modal's line: why its form is frozen, and what sends the waiting save. */
+/** The screen's line: what waits, what needs a look, else the connection when it is down. */
+function screenLine(): string {
+  const waiting = outbox.waitingItems();
+  const lines: string[] = [];
+  if (waiting.length) {
+    const head = fill(copyText('有 {n} 项待同步'), { n: waiting.length });
+    const sending = waiting[0].status === 'sending';
+    const tail = outbox.notStored() ? copyText('手机存储空间已满或不可用，请保持页面打开') : waiting[0].write.label;
+    lines.push(`<div class="status-row"><span class="status-dot" aria-hidden="true"></span>
+      <span class="status-words"><b>${esc(head)}</b><small>${esc(tail)}</small></span>${retryButton(sending)}</div>`);
+  }
+  for (const item of outbox.attention()) lines.push(attentionLine(item));
+  if (!waiting.length && reachState() === 'offline') {
+    lines.push(`<div class="status-row"><span class="status-dot" aria-hidden="true"></span>
+      <span class="status-words"><b>${copyHTML('暂时连不上暖芽日记服务，新记录会先保存在手机上')}</b></span></div>`);
+  }
+  if (fromCopy !== null) {
+    lines.push(`<div class="status-row status-copy"><span class="status-words"><small>${esc(fill(copyText('离线 · 上次同步 {time}'), { time: hm(fromCopy) }))}</small></span></div>`);
+  }
+  return lines.join('');
+}
+
+/** A save in flight more than 2 s: the form says it is still saving. */
+let slow = false;
+let slowTimer: ReturnType<typeof setTimeout> | null = null;
+function watchSlow(): void {
+  if (outbox.busy()) {
+    if (!slowTimer && !slow) slowTimer = setTimeout(() => { slowTimer = null; slow = outbox.busy(); drawStatus(); }, 2000);
+  } else {
+    if (slowTimer) clearTimeout(slowTimer);
+    slowTimer = null;
+    slow = false;
+  }
+}
+
 function modalLine(): string {
-  const held = outbox.waiting();
-  if (!held) return '';
-  const line = (head: string, tail: string, retry: string) => `<span class="status-dot" aria-hidden="true"></span>
-    <span class="status-words"><b>${head}</b>${tail ? `<small>${tail}</small>` : ''}</span>${retry}`;
-  if (held.again) return line(copyHTML('正在重新发送…'), esc(held.write.label), '');
-  // the form the save came from sends it again with its own button
-  if (!outbox.canClose()) return line(copyHTML('保存结果待确认'), copyHTML('再点一次保存即可重发'), '');
-  return line(copyHTML('有 1 项保存待确认'), copyHTML('确认前这里暂不能修改'), retryButton(false));
+  if (!slow || !outbox.busy()) return '';
+  return `<span class="status-dot" aria-hidden="true"></span><span class="status-words"><b>${copyHTML('正在保存…')}</b></span>`;
 }
 
 function put(id: string, markup: string): void {
@@ -52,25 +83,25 @@ function put(id: string, markup: string): void {
   el.hidden = markup === '';
 }
 
-// the home page's status card says when the end of its timer waits
-let drawnFor = '';
-
 export function drawStatus(): void {
+  watchSlow();
   const up = SESSION.gate || !SESSION.diary;
   put('save-status', up ? '' : screenLine());
   put('modal-status', up || !modalOpen() ? '' : modalLine());
   placeToast();
-  const held = outbox.waiting();
-  const id = held ? (held.write.channel === 'command' ? held.write.envelope.requestId : held.write.packet.requestId) : '';
-  const key = `${id}|${held?.again ?? ''}`;
-  if (key !== drawnFor) {
-    drawnFor = key;
-    if (!up && screen.page === 'home') renderKeepingScroll();
-  }
 }
 
 export function installStatus(): void {
   outbox.subscribe(drawStatus);
   subscribeReach(drawStatus);
   action('retrySave', () => outbox.retry());
+  installConflicts();
+  // the home card's marks follow the queue
+  let drawnFor = '';
+  outbox.subscribe(() => {
+    const key = outbox.waitingItems().map((item) => requestIdOf(item.write)).join(',');
+    if (key === drawnFor) return;
+    drawnFor = key;
+    if (!SESSION.gate && SESSION.diary && screen.page === 'home') renderKeepingScroll();
+  });
 }
