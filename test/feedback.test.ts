@@ -77,9 +77,6 @@ async function startNursing(fam: Family, minutesAgo: number): Promise<void> {
     { keys: ['timers:nursing'], state: await stored(fam) });
 }
 
-describe('the service stops in the middle of a feed and comes back', () => {
-});
-
 describe('a care reminder falling due on two phones', () => {
   it('is shown once in the family; the phone that marked second refreshes quietly, with no conflict and no second alert', async () => {
     const fam = await makeFamily(svc.url);

@@ -2,11 +2,15 @@
 // page's clock moves past a feed and a sleep, the 24-hour pattern opening a
 // record, and the overview's daily averages after two weeks of records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { installClock, launchBrowser, phoneContext, startService, type Service } from './harness.ts';
 import { addSessionCookie, sync, uid } from './api.ts';
 import { confirm, makeFamily, waitClosed, waitTitle, waitToast } from './care-steps.ts';
 import { go, makeFamily as makeBareFamily, noonZone, openPhone, seed, shot, text, type Phone } from './timeline-steps.ts';
+
+/** Scrolls to what the locator names now: a poll may draw the page again under the scroll. */
+const scrollTo = (l: Locator) =>
+  expect.poll(() => l.scrollIntoViewIfNeeded({ timeout: 2000 }).then(() => true, () => false), { timeout: 10_000 }).toBe(true);
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -119,7 +123,7 @@ describe('insights on the page', () => {
       expect(r - Math.max(g, bl)).toBeLessThan(60); // a muted ink, not a red
       for (const [w, h] of [[390, 844], [320, 568]]) {
         await mom.setViewportSize({ width: w, height: h });
-        await mom.locator('.status-insights').scrollIntoViewIfNeeded();
+        await scrollTo(mom.locator('.status-insights'));
         await shot(mom, `insights-status-${w}`);
       }
       await mom.setViewportSize({ width: 390, height: 844 });
@@ -128,7 +132,7 @@ describe('insights on the page', () => {
     it('draws seven days of pattern, and a tap on a mark opens its record', async () => {
       await go(dad, 'stats');
       const panel = dad.locator('.pattern-panel');
-      await panel.scrollIntoViewIfNeeded();
+      await scrollTo(panel);
       expect(await panel.getAttribute('data-days')).toBe('7');
       expect(await dad.locator('.pattern-row').count()).toBe(7);
       // every seeded record is on the chart: five feeds and a nappy as marks, the nap as a band
@@ -161,7 +165,7 @@ describe('insights on the page', () => {
       const box = await dad.locator('.pattern-chart').boundingBox();
       expect(box!.x).toBeGreaterThanOrEqual(0);
       expect(box!.x + box!.width).toBeLessThanOrEqual(320);
-      await dad.locator('.pattern-panel').scrollIntoViewIfNeeded();
+      await scrollTo(dad.locator('.pattern-panel'));
       await shot(dad, 'insights-pattern-30-320-night');
       await dad.evaluate(() => document.body.classList.remove('night'));
       await dad.setViewportSize({ width: 390, height: 844 });
@@ -209,7 +213,7 @@ describe('insights on the page', () => {
     }
     // each figure has its small line of seven days
     expect(await row('milk').locator('svg.trend-line path').getAttribute('d')).toMatch(/^M[\d.]+ [\d.]+(L[\d.]+ [\d.]+){6}$/);
-    await page.locator('.trends-panel').scrollIntoViewIfNeeded();
+    await scrollTo(page.locator('.trends-panel'));
     await shot(page, 'insights-trends-7');
 
     // thirty days: only two weeks written, so there is no period before to compare with
@@ -219,7 +223,7 @@ describe('insights on the page', () => {
     expect(await change('milk')).toBeNull();
     expect(await text(page, '.trends-panel .insight-seg-btn[aria-pressed="true"]')).toEqual(['近30天']);
     await page.setViewportSize({ width: 320, height: 568 });
-    await page.locator('.trends-panel').scrollIntoViewIfNeeded();
+    await scrollTo(page.locator('.trends-panel'));
     await shot(page, 'insights-trends-30-320');
   });
 
