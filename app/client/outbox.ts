@@ -55,6 +55,10 @@ export type CommandResult<C extends WriteCommandName = WriteCommandName> = false
 export interface WriteOptions {
   /** What the sync is for; an owner's reset or a backup restore says so. */
   purpose?: SyncPurpose;
+  /** A restore's: when its backup was made, so its running timers come back stopped then. */
+  exportedAt?: number;
+  /** A reset's: the baby's name as the owner typed it. */
+  confirmName?: string;
   /**
    * Work the parent did not ask for (marking a due reminder): it holds no
    * modal open, a conflict refreshes the document without a word or a held
@@ -344,6 +348,8 @@ async function sync(operations: readonly SyncOperation[], options: WriteOptions 
     const changes = operations.filter((op) => !changesNothing(doc, op));
     if (!changes.length) { options.made?.(); return true; }
     const packet: SyncPacket = { requestId: deps.uid(), operations: clone(changes), purpose: options.purpose ?? 'record' };
+    if (typeof options.exportedAt === 'number') packet.exportedAt = options.exportedAt;
+    if (typeof options.confirmName === 'string') packet.confirmName = options.confirmName;
     write = { channel: 'sync', packet, label: syncLabel(packet) };
     modal = quiet ? null : currentModal();
   }

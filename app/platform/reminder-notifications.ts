@@ -34,6 +34,7 @@ export const nativeReminderItems = (): ReminderItem[] => reminderItems({
     bottleHours: bottleReminderConfig()?.hours ?? null,
     reminders: store.state.reminders ?? [],
     now: Date.now(),
+    userId: SESSION.user?.id ?? '',
   });
 
 /** Hands the current items to the system; false when that failed (told when `report`). */
