@@ -25,6 +25,7 @@ import { copyHTML } from '../content/copy.ts';
 import { esc } from '../shell/helpers.ts';
 import { toast } from '../shell/toast.ts';
 import { operation } from '../shell/actions.ts';
+import { installDeedNotice } from './deed-notice.ts';
 
 /** How long a download's in-memory file is kept. */
 export const DOWNLOAD_KEEP_MS = 10_000;
@@ -184,6 +185,7 @@ export function installBackup(): void {
   operation('importBackup', importBackup);
   operation('askReset', askReset);
   operation('confirmReset', reset);
+  installDeedNotice();
   // the first chosen file starts the flow; clearing the chooser lets the same file be chosen again
   chooser()?.addEventListener('change', () => {
     const input = chooser()!;
