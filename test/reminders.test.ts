@@ -452,7 +452,7 @@ describe('the check while a write waits for its outcome', () => {
     expect((await toasts(page)).slice(before)).toEqual([]);
     expect(await page.locator('#save-status').innerText()).toMatch(/有 1 项保存待确认\s*母乳喂养记录\s*重试/);
     expect(await sheetShown(page)).toBe(false);
-    expect((await readState(svc.url, fam.owner, fam.baby)).state.reminders[0].notified).toBe(false);
+    expect((await readState(svc.url, fam.owner, fam.baby)).state.reminders[0].seenBy).toEqual([]);
 
     // the same envelope goes again and is confirmed: the next tick marks and shows
     await page.unroute('**/commands');
@@ -469,7 +469,7 @@ describe('the check while a write waits for its outcome', () => {
     const { page } = mom;
     const at = await dueSoon('量体温');
     let sent = 0;
-    await page.route('**/sync', (route) => { sent += 1; return route.fulfill({ status: 503, contentType: 'application/json', body: busy }); });
+    await page.route('**/commands', (route) => { sent += 1; return route.fulfill({ status: 503, contentType: 'application/json', body: busy }); });
     const before = (await toasts(page)).length;
 
     await forwardTo(page, at);
@@ -485,12 +485,12 @@ describe('the check while a write waits for its outcome', () => {
     expect(await sheetShown(page)).toBe(false);
 
     // the service is back: the waiting marking goes through and the alert shows
-    await page.unroute('**/sync');
+    await page.unroute('**/commands');
     await page.clock.runFor(1100);
     await waitSheet(page);
     expect(await text(page, '#sheet .alert-words b')).toEqual(['量体温']);
     const stored = (await readState(svc.url, fam.owner, fam.baby)).state.reminders;
-    expect(stored.find((r: any) => r.title === '量体温')?.notified).toBe(true);
+    expect(stored.find((r: any) => r.title === '量体温')?.seenBy?.map((m: any) => m.name)).toEqual(['妈妈']);
     await closeSheet(page);
     await page.clock.resume();
   });
@@ -510,14 +510,14 @@ describe('the check while a write waits for its outcome', () => {
     expect(await text(page, '#sheet .alert-words b')).toEqual(['洗澡']);
     let stored = (await readState(svc.url, fam.owner, fam.baby)).state.reminders;
     expect(stored.map((r: any) => r.title)).toContain('买尿布'); // the waiting change went out
-    expect(stored.find((r: any) => r.title === '洗澡').notified).toBe(false);
+    expect(stored.find((r: any) => r.title === '洗澡').seenBy).toEqual([]);
 
     await closeSheet(page);
     await page.clock.runFor(1100);
     await waitSheet(page);
     expect(await text(page, '#sheet .alert-words b')).toEqual(['洗澡']);
     stored = (await readState(svc.url, fam.owner, fam.baby)).state.reminders;
-    expect(stored.find((r: any) => r.title === '洗澡').notified).toBe(true);
+    expect(stored.find((r: any) => r.title === '洗澡').seenBy.map((m: any) => m.name)).toEqual(['妈妈']);
     await closeSheet(page);
   });
 
@@ -525,7 +525,7 @@ describe('the check while a write waits for its outcome', () => {
     const { page } = mom;
     const at = await dueSoon('剪指甲');
     let sent = 0;
-    await page.route('**/sync', (route) => {
+    await page.route('**/commands', (route) => {
       sent += 1;
       return route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: '这次没能记下' }) });
     });
@@ -537,7 +537,7 @@ describe('the check while a write waits for its outcome', () => {
     expect((await toasts(page)).slice(before)).toEqual(['这次没能记下']);
     expect(await page.evaluate(() => window.NuanyaOutbox!.pending())).toBeNull();
 
-    await page.unroute('**/sync');
+    await page.unroute('**/commands');
     await page.clock.runFor(1100);
     await waitSheet(page);
     expect(await text(page, '#sheet .alert-words b')).toEqual(['剪指甲']);
@@ -549,14 +549,14 @@ describe('the check while a write waits for its outcome', () => {
     const { page } = mom;
     const at = await dueSoon('换药');
     // the confirmation opens while the marking is on its way to the service
-    await page.route('**/sync', async (route) => {
+    await page.route('**/commands', async (route) => {
       await page.evaluate(() => (window as any).NuanyaOps.confirmAction('删除这条记录？', '删除后无法恢复。', () => {}));
       await route.continue();
     });
     await forwardTo(page, at);
     await expect.poll(async () => (await readState(svc.url, fam.owner, fam.baby)).state.reminders
-      .find((r: any) => r.title === '换药')?.notified, { timeout: 10_000 }).toBe(true);
-    await page.unroute('**/sync');
+      .find((r: any) => r.title === '换药')?.seenBy?.length, { timeout: 10_000 }).toBe(1);
+    await page.unroute('**/commands');
     await page.clock.runFor(2000);
     expect(await sheetTitle(page)).toBe('删除这条记录？'); // not covered
     await closeSheet(page);

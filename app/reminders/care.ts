@@ -193,7 +193,12 @@ export async function checkReminders(now: number = Date.now()): Promise<void> {
     // background work: each member's mark only adds to the others', so nobody's phone wins over another
     // the alert last shown is this device's own as well: it goes with the marking
     const made = bottle && store.state.settings.bottleReminder ? () => setPersonal({ localBottleNotified: status.key }) : undefined;
-    const ok = await familyCommand('reminder.seen', { ids: [...ids], ...(bottle ? { bottle: status.key } : {}) }, { background: true })
+    // a waiting command is the parent's to settle; a waiting change goes out in place of the
+    // marking, as a sync marking once did (the next check marks)
+    const waiting = outbox.pending();
+    if (waiting?.channel === 'command' && waiting.envelope.command !== 'reminder.seen') { marking = ''; return; }
+    const ok = await (waiting?.channel === 'sync' ? outbox.sync([], { background: true })
+      : familyCommand('reminder.seen', { ids: [...ids], ...(bottle ? { bottle: status.key } : {}) }, { background: true }))
       .finally(() => { marking = ''; });
     if (!ok) return;
     made?.();
