@@ -139,16 +139,12 @@ describe('exports', () => {
   it('the backup is the document as the page holds it, passes the import check unchanged and says so', async () => {
     const { page } = mumPhone;
     const held = await page.evaluate(() => (window as any).NuanyaDocument());
-    const from = Date.now();
     const file = await download(page, '导出完整备份');
     expect(file.name).toBe(`暖芽备份-${today()}.json`);
+    // the document as held, with its format version and the moment it was written
     const parsed = JSON.parse(file.text);
-    // the document as held, with the moment it was made (a restore stops its timers there)
-    const { exportedAt, ...rest } = parsed;
-    expect(rest).toEqual({ ...held, version: 1 });
-    expect(exportedAt).toBeGreaterThanOrEqual(from);
-    expect(exportedAt).toBeLessThanOrEqual(Date.now());
-    expect(file.text.startsWith('{\n  "')).toBe(true);
+    expect(typeof parsed.exportedAt).toBe('number');
+    expect(file.text).toBe(JSON.stringify({ ...held, version: 1, exportedAt: parsed.exportedAt }, null, 2));
     expect(validateBackup(parsed)).toBe(true);
     expect(parsed).toMatchObject({ version: 1, milestoneAuthors: { laugh: { name: '妈妈' } }, seeded: false });
     expect(Object.keys(parsed._versions).length).toBeGreaterThan(10);

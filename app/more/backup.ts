@@ -60,6 +60,7 @@ async function handOver(content: string, name: string, type: string, done: strin
 
 export function exportData(): Promise<boolean> {
   const name = `${copyText('暖芽备份-')}${dayKey()}.json`;
+  // versioned, so a page from before the health records refuses it instead of keeping half
   return handOver(backupText(store.state), name, 'application/json', copyText('备份文件已生成，请保管好下载的文件'));
 }
 
