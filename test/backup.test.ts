@@ -330,13 +330,23 @@ describe('only the diary\'s creator restores and clears', () => {
     const before = (await readState(svc.url, mum, second)).state;
     const sent = mumPhone.requests.length;
     await row(page, '清空所有记录').click();
-    await page.locator('#sheet .confirm').waitFor();
-    expect(await page.locator('#sheet .sheet-title').innerText()).toBe('清空宝宝的共享记录？');
-    expect(await page.locator('#sheet .sheet-text').innerText()).toBe('这将删除全部日常记录、备忘、测量、里程碑、计时和提醒，保留宝宝资料。无法撤销，建议先导出备份。');
+    await page.waitForFunction(() => document.getElementById('modal')?.dataset.type === 'reset');
+    expect(await page.locator('#modal-title').innerText()).toBe('清空宝宝的共享记录？');
+    expect(await page.locator('#modal .sheet-text').innerText()).toBe('这将删除全部日常记录、备忘、测量、里程碑、计时和提醒，保留宝宝资料。无法撤销，建议先导出备份。');
+    expect(await page.locator('#modal .rm-field span').innerText()).toBe('请输入宝宝的名字确认：禾禾');
     expect(writes(mumPhone, sent)).toEqual([]);
-    await page.locator('#sheet [data-action="confirmYes"]').click();
+    // one tap is not enough: a blank or another name is refused in the form, in the service's words, and nothing goes
+    for (const [typed, says] of [['', '请输入宝宝的名字，确认清空这本日记。'], ['小芽', '输入的名字与宝宝的名字“禾禾”不一致，日记没有清空。']]) {
+      await page.fill('#reset-name', typed);
+      await page.locator('[data-action="confirmReset"]').click();
+      await expect.poll(() => page.locator('#modal .form-error').innerText()).toBe(says);
+    }
+    expect((await readState(svc.url, mum, second)).state.records.length).toBe(before.records.length);
+    await page.fill('#reset-name', ' 禾禾 ');
+    await page.locator('[data-action="confirmReset"]').click();
     await toastSays(page, '已清空，可以开始新的记录');
-    expect(writes(mumPhone, sent).map((r) => r.postDataJSON().purpose)).toEqual(['reset']);
+    const packets = writes(mumPhone, sent).map((r) => r.postDataJSON());
+    expect(packets.map((p) => [p.purpose, p.confirmName])).toEqual([['reset', ''], ['reset', '小芽'], ['reset', ' 禾禾 ']]);
     const after = (await readState(svc.url, mum, second)).state;
     expect(after).toMatchObject({ records: [], notes: [], growth: [], reminders: [], timers: {}, milestones: {}, seeded: false });
     expect(after.profile).toEqual(before.profile);

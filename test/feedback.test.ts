@@ -78,13 +78,13 @@ async function startNursing(fam: Family, minutesAgo: number): Promise<void> {
 }
 
 describe('a care reminder falling due on two phones', () => {
-  it('is shown once in the family; the phone that marked second refreshes quietly, with no conflict and no second alert', async () => {
+  it('is shown on each member\'s phone; markings made at the same moment both count, with no conflict and no second alert', async () => {
     const fam = await makeFamily(svc.url);
     const mom = await phone(fam.owner);
     const dad = await phone(fam.other);
     // hold both phones' markings, so both are made against the unmarked reminder
     const held = new Map<Page, () => void>();
-    const hold = (page: Page) => page.route('**/api/families/*/sync', async (route: Route) => {
+    const hold = (page: Page) => page.route('**/api/families/*/commands', async (route: Route) => {
       await new Promise<void>((resolve) => held.set(page, resolve));
       await route.continue();
     }, { times: 1 });
@@ -101,18 +101,21 @@ describe('a care reminder falling due on two phones', () => {
     held.get(mom)!();
     await mom.locator('#sheet .alert-words b').waitFor({ timeout: 10_000 });
     expect(await mom.locator('#sheet .alert-words b').allInnerTexts()).toEqual(['喂维生素D']);
-    const answered = dad.waitForResponse((r) => r.url().endsWith('/sync'));
+    const answered = dad.waitForResponse((r) => r.url().endsWith('/commands'));
     held.get(dad)!();
-    expect((await answered).status()).toBe(409);
+    expect((await answered).status()).toBe(200);
+    await dad.locator('#sheet .alert-words b').waitFor({ timeout: 10_000 });
+    expect(await dad.locator('#sheet .alert-words b').allInnerTexts()).toEqual(['喂维生素D']);
 
-    // refreshed without a word: the reminder reads as shown, nothing is held, no sheet
-    await expect.poll(() => dad.evaluate((rid) => window.NuanyaDocument().reminders.find((r) => r.id === rid)?.notified, id)).toBe(true);
+    // each dismisses for themselves; neither phone shows it again
+    for (const p of [mom, dad]) await p.click('#sheet .sheet-close');
     await dad.waitForTimeout(2500); // two more ticks and a poll
+    for (const p of [mom, dad]) expect(await p.locator('#sheet-shade').isVisible()).toBe(false);
     expect((await toasts(dad)).slice(dadBefore)).toEqual([]);
     expect(await dad.evaluate(() => window.NuanyaOutbox!.outboxState().kind)).toBe('idle');
-    expect(await dad.locator('#sheet-shade').isVisible()).toBe(false);
     expect(await statusLine(dad).isVisible()).toBe(false);
-    expect((await stored(fam)).reminders.find((r: { id: string }) => r.id === id)?.notified).toBe(true);
+    const marks = (await stored(fam)).reminders.find((r: { id: string }) => r.id === id)?.seenBy;
+    expect(marks.map((m: { name: string }) => m.name).sort()).toEqual(['妈妈', '爸爸'].sort());
   });
 });
 

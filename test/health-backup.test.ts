@@ -78,7 +78,9 @@ describe('health records in backups, tables, reset and restore', () => {
   it('reset empties the medicine reminders with the records; the backup brings both back for the whole family', async () => {
     const file = await download(mom.page, '导出完整备份');
     await row(mom.page, '清空所有记录').click();
-    await mom.page.locator('#sheet [data-action="confirmYes"]').click();
+    // the clear is confirmed by typing the baby's name
+    await mom.page.fill('#reset-name', '禾禾');
+    await mom.page.locator('[data-action="confirmReset"]').click();
     await waitToast(mom.page, '已清空，可以开始新的记录');
     let st = await state(fam);
     expect(st.records).toEqual([]);

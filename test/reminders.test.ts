@@ -122,12 +122,12 @@ describe('bottle reminder', () => {
     await mom.page.waitForTimeout(600); // let the sheet finish sliding in and the toast fade
     await shot(mom.page, 'alert-sheet');
 
-    // the care reminder is shared and already shown; the bottle cycle is personal
-    await dad.page.waitForFunction((id) => window.NuanyaDocument().reminders.find((r) => r.id === id)?.notified === true, vitaminId, { timeout: 10_000 });
+    // mum having seen them does not silence dad's phone: each member is shown both once
+    await dad.page.waitForFunction((id) => window.NuanyaDocument().reminders.find((r) => r.id === id)?.seenBy?.length === 1, vitaminId, { timeout: 10_000 });
     await forwardTo(dad.page, due);
     await waitSheet(dad.page);
     expect(await sheetTitle(dad.page)).toBe('该记录奶瓶喂养啦');
-    expect(await dad.page.locator('#sheet .alert-banner').count()).toBe(1);
+    expect(await text(dad.page, '#sheet .alert-words b')).toEqual(['距上次奶瓶喂养已满3.5小时', '喂维生素D']);
 
     for (const p of [mom, dad]) {
       await closeSheet(p.page);
@@ -292,12 +292,23 @@ describe('care reminders', () => {
     await mom.page.clock.runFor(3000);
     expect(await sheetShown(mom.page)).toBe(false);
 
-    const stored = (await readState(svc.url, fam.owner, fam.baby)).state.reminders;
-    const byTitle = Object.fromEntries(stored.map((r: any) => [r.title, r.notified]));
-    expect(byTitle).toEqual({ 喂维生素D: false, 喂药: true, 量体温: true, 母乳亲喂提醒: false, 奶瓶喂养提醒: false });
+    const seenNames = async () => Object.fromEntries((await readState(svc.url, fam.owner, fam.baby)).state.reminders
+      .map((r: any) => [r.title, (r.seenBy ?? []).map((m: any) => m.name).join('、')]));
+    expect(await seenNames()).toEqual({ 喂维生素D: '', 喂药: '妈妈', 量体温: '妈妈', 母乳亲喂提醒: '', 奶瓶喂养提醒: '' });
 
-    // the other member's page, its clock still before the minute, sees them as shown
-    await dad.page.waitForFunction((id) => window.NuanyaDocument().reminders.find((r) => r.id === id)?.notified === true, medicine.key, { timeout: 10_000 });
+    // the other member's phone shows them too when its clock reaches the minute, and dad dismisses for himself
+    await dad.page.waitForFunction((id) => window.NuanyaDocument().reminders.find((r) => r.id === id)?.seenBy?.length === 1, medicine.key, { timeout: 10_000 });
+    await forwardTo(dad.page, minute);
+    await waitSheet(dad.page);
+    expect(await text(dad.page, '#sheet .alert-words b')).toEqual(['喂药', '量体温']);
+    await closeSheet(dad.page);
+    // held still from here, so this page's own check runs only when a journey lets it
+    await pauseClock(dad.page);
+    await expect.poll(seenNames, { timeout: 10_000 }).toEqual({ 喂维生素D: '', 喂药: '妈妈、爸爸', 量体温: '妈妈、爸爸', 母乳亲喂提醒: '', 奶瓶喂养提醒: '' });
+    // mum's phone, already past the minute, is not shown them again
+    await mom.page.clock.runFor(3000);
+    expect(await sheetShown(mom.page)).toBe(false);
+    await dad.page.waitForFunction((id) => window.NuanyaDocument().reminders.find((r) => r.id === id)?.seenBy?.length === 2, medicine.key, { timeout: 10_000 });
     await openReminders(dad.page);
     // the list keeps the order the service stores; read it by title
     const rows = await dad.page.locator('.rm-row').evaluateAll((els) => els.map((e) => {
@@ -309,8 +320,8 @@ describe('care reminders', () => {
     }));
     expect(Object.fromEntries(rows)).toEqual({
       喂维生素D: { mark: '', disabled: false, label: '切换喂维生素D提醒' },
-      喂药: { mark: ' · 已提醒', disabled: false, label: '切换喂药提醒' },
-      量体温: { mark: ' · 已提醒', disabled: false, label: '切换量体温提醒' },
+      喂药: { mark: ' · 已提醒：妈妈、爸爸', disabled: false, label: '切换喂药提醒' },
+      量体温: { mark: ' · 已提醒：妈妈、爸爸', disabled: false, label: '切换量体温提醒' },
       母乳亲喂提醒: { mark: ' · 母乳提醒已停用', disabled: true, label: '切换母乳亲喂提醒提醒' },
       奶瓶喂养提醒: { mark: '', disabled: false, label: '切换奶瓶喂养提醒提醒' },
     });

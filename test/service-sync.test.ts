@@ -171,7 +171,7 @@ describe('writes and polling', () => {
     const before = member.requests.length;
     const reset = () => {
       const doc = window.NuanyaDocument();
-      return window.NuanyaOps.familyAdminSync('reset', doc.reminders.map((r) => ({ kind: 'reminders' as const, key: r.id, baseRevision: doc._versions?.[`reminders:${r.id}`] ?? null, value: null })));
+      return window.NuanyaOps.familyAdminSync('reset', doc.reminders.map((r) => ({ kind: 'reminders' as const, key: r.id, baseRevision: doc._versions?.[`reminders:${r.id}`] ?? null, value: null })), { confirmName: doc.profile.name });
     };
     expect(await member.page.evaluate(reset)).toBe(false);
     expect(await member.page.locator('#toast').textContent()).toBe('只有日记创建者可以进行此操作。');

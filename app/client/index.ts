@@ -41,9 +41,9 @@ declare global {
 
 const POLL_EVERY = 3000;
 
-export async function familyAdminSync(purpose: SyncPurpose, operations: readonly SyncOperation[]): Promise<boolean> {
+export async function familyAdminSync(purpose: SyncPurpose, operations: readonly SyncOperation[], options: Omit<WriteOptions, 'purpose'> = {}): Promise<boolean> {
   if (!familyOwns()) return formError(copyText('只有日记创建者可以进行此操作。'));
-  return familySync(operations, { purpose });
+  return familySync(operations, { ...options, purpose });
 }
 
 /** What the open modal may use, as the outbox stands. */

@@ -22,6 +22,7 @@ export function commandLabel<C extends WriteCommandName>(name: C, payload: Comma
     case 'timer.cancel': return named('放弃{name}计时');
     case 'growth.save': return copyText('身高体重记录');
     case 'reminder.bottle': return copyText('奶瓶提醒设置');
+    case 'reminder.seen': return copyText('照护提醒');
     case 'note.comment.add': return copyText('备忘评论');
     case 'note.comment.delete': return copyText('删除评论');
     default: return copyText('保存');

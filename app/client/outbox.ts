@@ -62,6 +62,10 @@ export type CommandResult<C extends WriteCommandName = WriteCommandName> = false
 export interface WriteOptions {
   /** What the sync is for; an owner's reset or a backup restore says so. */
   purpose?: SyncPurpose;
+  /** A restore's: when its backup was made, so its running timers come back stopped then. */
+  exportedAt?: number;
+  /** A reset's: the baby's name as the owner typed it. */
+  confirmName?: string;
   /** Work the parent did not ask for: a refusal or conflict is never told into a form. */
   background?: boolean;
   /** Runs once the caller's own change is made (queued, or nothing needed sending). */
@@ -460,6 +464,8 @@ async function sync(operations: readonly SyncOperation[], options: WriteOptions 
   const changes = operations.filter((op) => !changesNothing(doc, op));
   if (!changes.length) { options.made?.(); return true; }
   const packet: SyncPacket = { requestId: deps.uid(), operations: clone(changes), purpose: options.purpose ?? 'record' };
+  if (typeof options.exportedAt === 'number') packet.exportedAt = options.exportedAt;
+  if (typeof options.confirmName === 'string') packet.confirmName = options.confirmName;
   if (!(await enqueue({ channel: 'sync', packet, label: syncLabel(packet) }, options))) return false;
   options.made?.();
   return true;

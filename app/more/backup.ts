@@ -10,6 +10,7 @@ import { replacementOperations } from './replace.ts';
 import { clone, type StateDocument } from '../../common/state.ts';
 import { dayKey } from '../../common/time.ts';
 import { MAX_BACKUP_BYTES, backupText, planRestore } from '../../common/validate/backup.ts';
+import type { SyncOperation } from '../../common/protocol.ts';
 import { copyText } from '../content/copy.ts';
 import { familyOwns } from '../client/family.ts';
 import { onWholeProgress } from '../client/api.ts';
@@ -19,9 +20,12 @@ import { recordTable } from './table.ts';
 import { confirmAction } from '../shell/sheet.ts';
 import { rerender } from '../shell/render.ts';
 import { familyAdminSync } from '../client/index.ts';
-import { closeModal } from '../shell/modal.ts';
+import { closeModal, showModal } from '../shell/modal.ts';
+import { copyHTML } from '../content/copy.ts';
+import { esc } from '../shell/helpers.ts';
 import { toast } from '../shell/toast.ts';
 import { operation } from '../shell/actions.ts';
+import { installDeedNotice } from './deed-notice.ts';
 
 /** How long a download's in-memory file is kept. */
 export const DOWNLOAD_KEEP_MS = 10_000;
@@ -71,7 +75,13 @@ export function openImport(): void {
   chooser()?.click();
 }
 
-async function restore(backup: StateDocument): Promise<boolean> {
+/** Each milestone goes with the author its backup names: the service keeps them for a restore only. */
+export function withMilestoneAuthors(ops: SyncOperation[], backup: Pick<StateDocument, 'milestoneAuthors'>): SyncOperation[] {
+  const authors = (backup.milestoneAuthors ?? {}) as Record<string, unknown>;
+  return ops.map((o) => (o.kind === 'milestones' && o.value !== null && authors[o.key] ? { ...o, author: authors[o.key] } : o));
+}
+
+async function restore(backup: StateDocument, exportedAt: number | undefined): Promise<boolean> {
   // the one whole-diary change: what the backup holds in place of what the diary holds
   const next = clone(backup);
   // a big restore takes a while on the service: its progress in the toast meanwhile
@@ -80,7 +90,9 @@ async function restore(backup: StateDocument): Promise<boolean> {
   let ok;
   try {
     // the file's personal settings become this device's, and never reach the service
-    ok = await outbox.sync(replacementOperations(store.state, next), { purpose: 'import', made: () => setPersonal(personalOf(next)) });
+    ok = await outbox.sync(withMilestoneAuthors(replacementOperations(store.state, next), next), {
+      purpose: 'import', ...(exportedAt === undefined ? {} : { exportedAt }), made: () => setPersonal(personalOf(next)),
+    });
   } finally {
     unbind();
   }
@@ -120,22 +132,29 @@ export async function importBackup(file: File | null | undefined): Promise<boole
     return false;
   }
   const backup = plan.doc as unknown as StateDocument;
+  // when the file was made: its running timers come back stopped at that moment
+  const made = (parsed as { exportedAt?: unknown }).exportedAt;
+  const exportedAt = typeof made === 'number' && Number.isFinite(made) ? made : undefined;
   // an older backup restores whole; the few values it cannot keep as they were are named before anything changes
   const changes = plan.changes.length ? `${copyText('这份备份中有几项无法原样恢复：')}${plan.changes.join('')}` : '';
   confirmAction(
     copyText('用备份恢复宝宝的共享数据？'),
     copyText('当前宝宝的共享内容将被替换，所有家人会看到变更。建议先关闭此窗口并导出当前备份，再继续恢复。') + changes,
-    () => restore(backup),
+    () => restore(backup, exportedAt),
     { danger: true },
   );
   return true;
 }
 
+const babyName = () => String(store.state.profile?.name ?? '').trim() || copyText('宝宝');
+
 async function reset(): Promise<boolean> {
   // the diary's contents removed, each against the version held; profile and settings stay
   const doc = store.state;
+  // the service checks the typed name against the diary's own and says what is wrong
+  const confirmName = document.querySelector<HTMLInputElement>('#reset-name')?.value ?? '';
   const ok = await familyAdminSync('reset', (['records', 'notes', 'growth', 'reminders', 'medicineReminders', 'timers', 'milestones'] as const)
-    .flatMap((kind) => [...objectMap(doc, kind).keys()].map((key) => outbox.remove(kind, key))));
+    .flatMap((kind) => [...objectMap(doc, kind).keys()].map((key) => outbox.remove(kind, key))), { confirmName });
   if (!ok) return false;
   closeModal();
   rerender();
@@ -148,12 +167,15 @@ export function askReset(): void {
     toast(copyText('只有日记创建者可以清空共享日记。'));
     return;
   }
-  confirmAction(
-    copyText('清空宝宝的共享记录？'),
-    copyText('这将删除全部日常记录、备忘、测量、里程碑、计时和提醒，保留宝宝资料。无法撤销，建议先导出备份。'),
-    () => reset(),
-    { danger: true },
-  );
+  // one tap is too easy to make half asleep: the baby's name typed in confirms it
+  const body = `<div class="reset-form">
+    <p class="sheet-text">${copyHTML('这将删除全部日常记录、备忘、测量、里程碑、计时和提醒，保留宝宝资料。无法撤销，建议先导出备份。')}</p>
+    <label class="rm-field"><span>${copyHTML('请输入宝宝的名字确认：')}<b>${esc(babyName())}</b></span>
+      <input type="text" id="reset-name" autocomplete="off" enterkeyhint="done"></label>
+    <p class="form-error" role="alert"></p>
+  </div>`;
+  const clear = `<button type="button" class="btn btn-danger primary" data-action="confirmReset">${copyHTML('清空日记')}</button>`;
+  showModal(copyText('清空宝宝的共享记录？'), body, clear, 'reset');
 }
 
 export function installBackup(): void {
@@ -163,6 +185,8 @@ export function installBackup(): void {
   operation('openImport', openImport);
   operation('importBackup', importBackup);
   operation('askReset', askReset);
+  operation('confirmReset', reset);
+  installDeedNotice();
   // the first chosen file starts the flow; clearing the chooser lets the same file be chosen again
   chooser()?.addEventListener('change', () => {
     const input = chooser()!;

@@ -9,17 +9,19 @@ const bottle = (due: number | null, enabled = true): BottleStatus => ({
 });
 const r = (id: string, title: string, extra: Partial<Reminder> = {}): Reminder => ({ id, title, due: NOW + 60_000, enabled: true, notified: false, ...extra });
 const items = (b: BottleStatus, reminders: Reminder[], open = true) =>
-  reminderItems({ open, bottle: b, bottleHours: 3.5, reminders, now: NOW }).map((i) => `${i.kind}:${i.title}`);
+  reminderItems({ open, bottle: b, bottleHours: 3.5, reminders, now: NOW, userId: 'mum' }).map((i) => `${i.kind}:${i.title}`);
 
 describe('the notifications a diary asks for', () => {
   const list = [
-    r('1', '喂药'), r('2', '关着的', { enabled: false }), r('3', '已提醒', { notified: true }),
+    r('1', '喂药'), r('2', '关着的', { enabled: false }), r('3', '我已看过', { seenBy: [{ id: 'mum', name: '妈妈', at: NOW }] }),
     r('4', '母乳亲喂提醒'), r('5', '奶瓶喂养提醒'), r('6', '体检'),
+    // seen on dad's phone: mum's phone still rings for it
+    r('7', '爸爸看过', { notified: true, seenBy: [{ id: 'dad', name: '爸爸', at: NOW }] }),
   ];
 
   it('puts a coming bottle cycle first, then the live reminders in stored order', () => {
-    expect(items(bottle(NOW + 1), list)).toEqual(['bottle:暖芽 · 该记录奶瓶喂养啦', 'reminder:暖芽 · 喂药', 'reminder:暖芽 · 体检']);
-    const [first] = reminderItems({ open: true, bottle: bottle(NOW + 1), bottleHours: 3.5, reminders: [], now: NOW });
+    expect(items(bottle(NOW + 1), list)).toEqual(['bottle:暖芽 · 该记录奶瓶喂养啦', 'reminder:暖芽 · 喂药', 'reminder:暖芽 · 体检', 'reminder:暖芽 · 爸爸看过']);
+    const [first] = reminderItems({ open: true, bottle: bottle(NOW + 1), bottleHours: 3.5, reminders: [], now: NOW, userId: 'mum' });
     expect(first).toEqual({ id: 1001, title: '暖芽 · 该记录奶瓶喂养啦', body: '距上次奶瓶喂养已满3.5小时，按宝宝的需要安排喂养。', at: NOW + 1, kind: 'bottle' });
   });
 
@@ -32,7 +34,7 @@ describe('the notifications a diary asks for', () => {
   });
 
   it('keeps the old bottle title as a reminder only while the interval is off', () => {
-    expect(items(bottle(null, false), list)).toEqual(['reminder:暖芽 · 喂药', 'reminder:暖芽 · 奶瓶喂养提醒', 'reminder:暖芽 · 体检']);
+    expect(items(bottle(null, false), list)).toEqual(['reminder:暖芽 · 喂药', 'reminder:暖芽 · 奶瓶喂养提醒', 'reminder:暖芽 · 体检', 'reminder:暖芽 · 爸爸看过']);
   });
 
   it('asks for nothing without an open diary', () => {

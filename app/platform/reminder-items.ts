@@ -7,6 +7,7 @@ import { BOTTLE_NOTIFICATION_ID, reminderNotificationId } from './reminder-ids.t
 import type { ReminderItem, ReminderPermissions } from './notifications.ts';
 import type { BottleStatus } from '../reminders/bottle-cycle.ts';
 import { isRetired } from '../reminders/care-rules.ts';
+import { seenBy } from '../../common/notices.ts';
 
 export interface ItemSource {
   /** A user is signed in and a diary is open. */
@@ -15,9 +16,11 @@ export interface ItemSource {
   bottleHours: number | null;
   reminders: readonly Reminder[];
   now: number;
+  /** Who this phone belongs to: a reminder another member saw is still this one's to ring. */
+  userId: string;
 }
 
-export function reminderItems({ open, bottle, bottleHours, reminders, now }: ItemSource): ReminderItem[] {
+export function reminderItems({ open, bottle, bottleHours, reminders, now, userId }: ItemSource): ReminderItem[] {
   if (!open) return [];
   const items: ReminderItem[] = [];
   // a cycle already due is the in-app alert's; only a coming one is handed to the system
@@ -31,7 +34,7 @@ export function reminderItems({ open, bottle, bottleHours, reminders, now }: Ite
     });
   }
   for (const r of reminders) {
-    if (!r.enabled || r.notified || isRetired(r, bottle.enabled)) continue;
+    if (!r.enabled || seenBy(r, userId) || isRetired(r, bottle.enabled)) continue;
     items.push({
       id: reminderNotificationId(r.id),
       title: fill(copyText('暖芽 · {title}'), { title: r.title }),

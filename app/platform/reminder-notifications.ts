@@ -39,6 +39,7 @@ export const nativeReminderItems = (): ReminderItem[] => {
       bottleHours: bottleReminderConfig()?.hours ?? null,
       reminders: store.state.reminders ?? [],
       now,
+      userId: SESSION.user?.id ?? '',
     }),
     ...(open ? medicineItems(store.state.medicineReminders ?? [], store.state.records, now) : []),
   ];

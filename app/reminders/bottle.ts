@@ -2,6 +2,8 @@
 // and texts, the setting modal with its live preview, saving and switching off.
 // The in-app alert is raised by checkReminders (care.ts) and drawn here.
 import { familyCommand, outbox } from '../client/write.ts';
+import { SESSION } from '../client/family.ts';
+import { bottleSeenBy } from '../../common/notices.ts';
 import type { BottleReminderSetting } from '../../common/state.ts';
 import { readLimits } from '../../common/content/validate.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
@@ -36,7 +38,9 @@ export function bottleReminderConfig(): BottleReminderSetting | null {
 
 export function bottleReminderStatus(hours?: number): BottleStatus {
   const setting = bottleReminderConfig();
-  return cycleStatus(setting, latest('bottle'), careViews().bottleReminder ?? null, hours ?? setting?.hours);
+  const s = cycleStatus(setting, latest('bottle'), careViews().bottleReminder ?? null, hours ?? setting?.hours);
+  // each member is told once, on whichever of their phones saw it first
+  return s.key && bottleSeenBy(store.state.notices, s.key, SESSION.user?.id ?? '') ? { ...s, notified: true } : s;
 }
 
 

@@ -13,15 +13,18 @@ describe('which reminders fall due', () => {
     r('母乳喂养提醒', now - 5),
     r('奶瓶喂养提醒', now - 5),
     r('关着的', now - 5, { enabled: false }),
-    r('已提醒', now - 5, { notified: true }),
+    r('我已看过', now - 5, { seenBy: [{ id: 'mum', name: '妈妈', at: now - 1 }] }),
+    // another member saw it (an older page of theirs also set notified): still due for this one
+    r('爸爸看过', now - 5, { notified: true, seenBy: [{ id: 'dad', name: '爸爸', at: now - 1 }] }),
   ];
 
-  it('skips retired, switched-off, announced and future reminders', () => {
-    expect(dueReminders(list, now, true).map((x) => x.title)).toEqual(['喂药']);
+  it('skips retired, switched-off, already seen by this member and future reminders', () => {
+    expect(dueReminders(list, now, true, 'mum').map((x) => x.title)).toEqual(['喂药', '爸爸看过']);
+    expect(dueReminders(list, now, true, 'dad').map((x) => x.title)).toEqual(['喂药', '我已看过']);
   });
 
   it('treats the old bottle title like any other reminder while the interval is off', () => {
-    expect(dueReminders(list, now, false).map((x) => x.title)).toEqual(['喂药', '奶瓶喂养提醒']);
+    expect(dueReminders(list, now, false, 'mum').map((x) => x.title)).toEqual(['喂药', '奶瓶喂养提醒', '爸爸看过']);
     expect(isRetired(r('奶瓶喂养提醒', 0), false)).toBe(false);
     expect(isRetired(r('母乳亲喂提醒', 0), false)).toBe(true);
   });

@@ -2,6 +2,7 @@
 // which are due, and how the add form's input is read.
 import type { Reminder } from '../../common/state.ts';
 import { parseLocalTime } from '../../common/time.ts';
+import { dueFor } from '../../common/notices.ts';
 
 export const NURSING_TITLES = ['母乳喂养提醒', '母乳亲喂提醒'] as const;
 export const LEGACY_BOTTLE_TITLE = '奶瓶喂养提醒';
@@ -15,8 +16,9 @@ export const isLegacyBottleReminder = (r: Pick<Reminder, 'title'>) => r.title ==
 export const isRetired = (r: Reminder, bottleEnabled: boolean) =>
   isNursingReminder(r) || (bottleEnabled && isLegacyBottleReminder(r));
 
-export function dueReminders(list: readonly Reminder[], now: number, bottleEnabled: boolean): Reminder[] {
-  return list.filter((r) => r.enabled && !r.notified && !isRetired(r, bottleEnabled) && r.due <= now);
+/** Due for this member: every member's phone shows a reminder once, whoever else saw it. */
+export function dueReminders(list: readonly Reminder[], now: number, bottleEnabled: boolean, userId: string): Reminder[] {
+  return list.filter((r) => dueFor(r, userId, now) && !isRetired(r, bottleEnabled));
 }
 
 

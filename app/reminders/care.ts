@@ -2,10 +2,11 @@
 // the add form, switching and deleting, and the in-app check that shows due
 // reminders and the bottle alert in one sheet.
 import type { Reminder } from '../../common/state.ts';
+import { seenByOf, seenNames } from '../../common/notices.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { setPersonal } from '../client/apply.ts';
 import { SESSION } from '../client/family.ts';
-import { outbox } from '../client/write.ts';
+import { familyCommand, outbox } from '../client/write.ts';
 import { esc, hm, localTime, uid } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { screen } from '../shell/screen.ts';
@@ -41,7 +42,8 @@ function dueText(at: number): string {
 function reminderRow(r: Reminder, bottleEnabled: boolean): string {
   const nursing = isNursingReminder(r);
   const legacy = bottleEnabled && isLegacyBottleReminder(r);
-  const mark = nursing ? copyHTML(' · 母乳提醒已停用') : legacy ? copyHTML(' · 已改用间隔提醒') : r.notified ? copyHTML(' · 已提醒') : '';
+  const seen = seenNames(seenByOf(r));
+  const mark = nursing ? copyHTML(' · 母乳提醒已停用') : legacy ? copyHTML(' · 已改用间隔提醒') : seen ? `${copyHTML(' · 已提醒：')}${esc(seen)}` : '';
   const label = `${copyText('切换')}${r.title}${copyText('提醒')}`;
   // the whole row is the switch's target, not only the switch (the delete button keeps its own)
   const row = nursing || legacy ? '' : ` data-action="toggleReminder" data-arg="${esc(r.id)}"`;
@@ -181,7 +183,8 @@ export async function checkReminders(now: number = Date.now()): Promise<void> {
   if (checking || !SESSION.diary || outbox.busy() || releaseHeld() || sheetOpen()) return;
   const diary = SESSION.diary;
   const bottleEnabled = bottleOn();
-  const due = dueReminders(store.state.reminders ?? [], now, bottleEnabled);
+  const me = SESSION.user?.id ?? '';
+  const due = dueReminders(store.state.reminders ?? [], now, bottleEnabled, me);
   const status = bottleReminderStatus();
   const bottle = bottleAlertDue(status, now) && !bottleFormOpen();
   if (!due.length && !bottle) return;
@@ -189,13 +192,18 @@ export async function checkReminders(now: number = Date.now()): Promise<void> {
   try {
     const ids = new Set(due.map((r) => r.id));
     marking = `marking:${[...ids].sort().join(',')}|${bottle ? status.key : ''}`;
-    // background work: a family member's phone that marked first wins, quietly
-    const marks = store.state.reminders.filter((r) => ids.has(r.id)).map((r) => outbox.put('reminders', r.id, { ...r, notified: true }));
-    // the alert last shown is this device's own: it goes with the marking, never to the service
+    // background work: each member's mark only adds to the others', so nobody's phone wins over another
+    // the alert last shown is this device's own as well: it goes with the marking
     const made = bottle && store.state.settings.bottleReminder ? () => setPersonal({ localBottleNotified: status.key }) : undefined;
-    const ok = await outbox.sync(marks, { background: true, made })
+    // a waiting command is the parent's to settle; a waiting change goes out in place of the
+    // marking, as a sync marking once did (the next check marks)
+    const waiting = outbox.pending();
+    if (waiting?.channel === 'command' && waiting.envelope.command !== 'reminder.seen') { marking = ''; return; }
+    const ok = await (waiting?.channel === 'sync' ? outbox.sync([], { background: true })
+      : familyCommand('reminder.seen', { ids: [...ids], ...(bottle ? { bottle: status.key } : {}) }, { background: true }))
       .finally(() => { marking = ''; });
     if (!ok) return;
+    made?.();
     const alert: Alert = { diary, due, bottle: bottle ? status : null };
     if (sheetOpen()) held = alert;
     else showAlert(alert);

@@ -61,8 +61,8 @@ for (const dialect of DIALECTS) {
       const bases = Object.fromEntries(keys.map((k) => [k, versions[k] ?? null]));
       return send(p, `/families/${baby}/commands`, { requestId: uid(), command: name, payload, bases });
     };
-    const syncOps = (p: Page, operations: unknown[], purpose = 'record') =>
-      send(p, `/families/${baby}/sync`, { requestId: uid(), operations, purpose });
+    const syncOps = (p: Page, operations: unknown[], purpose = 'record', extra: Record<string, unknown> = {}) =>
+      send(p, `/families/${baby}/sync`, { requestId: uid(), operations, purpose, ...extra });
     const docs = new WeakMap<Page, any>();
     const lastDoc = (p: Page) => docs.get(p);
 
@@ -112,7 +112,7 @@ for (const dialect of DIALECTS) {
         }, 'delta'],
         ['a backup import', () => syncOps(owner, [op('records', ids[2], null), ...Array.from({ length: 3 }, () => { const id = uid(); return op('records', id, { id, type: 'diaper', start: now - 86_400_000, kind: '小便', method: '尿布', note: '' }); })], 'import'), 'whole'],
         ['a record after the import', () => command(owner, 'record.save', rec(uid(), now), []), 'delta'],
-        ['a reset', () => syncOps(owner, lastDoc(owner).records.map((r: { id: string }) => op('records', r.id, null)), 'reset'), 'whole'],
+        ['a reset', () => syncOps(owner, lastDoc(owner).records.map((r: { id: string }) => op('records', r.id, null)), 'reset', { confirmName: '小芽芽' }), 'whole'],
         ['a record after the reset', () => command(owner, 'record.save', rec(uid(), now), []), 'delta'],
       ];
       for (const [label, step, expected] of steps) {

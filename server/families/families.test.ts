@@ -3,7 +3,7 @@ import { DIALECTS, dialectAvailable, suiteName } from '../store/testing.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { openStore } from '../store/db.ts';
 import {
-  apiCall, createAccount, createFamily, inviteCode, joinWithInvite, readState, request, saveRecord, sync, testAccount,
+  apiCall, createAccount, uid, createFamily, inviteCode, joinWithInvite, readState, request, saveRecord, sync, testAccount,
   type ApiSession,
 } from '../../test/api.ts';
 
@@ -153,8 +153,9 @@ for (const dialect of DIALECTS) {
       const r = await request(svc.url, member, `/families/${baby}/sync`, { requestId: `p-${purpose}`, operations: [], purpose });
       expect(r.status).toBe(403);
       expect((await readState(svc.url, member, baby)).revision).toBe(state.revision);
-      const ok = await sync(svc.url, owner, baby, [], purpose);
-      expect(ok.revision).toBeGreaterThan(state.revision);
+      const ok = await request(svc.url, owner, `/families/${baby}/sync`, { requestId: uid(), operations: [], purpose, ...(purpose === 'reset' ? { confirmName: '小芽' } : {}) });
+      expect(ok.status).toBe(200);
+      expect(ok.body.revision).toBeGreaterThan(state.revision);
     });
 
     describe('texts PostgreSQL could not store are refused like any other bad value', () => {

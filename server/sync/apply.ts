@@ -121,12 +121,10 @@ export const RESET_NAME_MESSAGES = {
 };
 
 /**
- * The baby's name typed in by the owner must be the diary's. Pages from
- * before the typed name send none; they ask in their own confirmation, and
- * their clear still goes through.
+ * The baby's name typed in by the owner must be the diary's. A page from
+ * before the typed name sends none and is told to type it, like a blank.
  */
 async function checkResetName(tx: DiaryTx, typed: unknown) {
-  if (typed === undefined) return;
   const name = String((await tx.get('profile', 'profile')).value?.name ?? '宝宝').trim();
   if (typeof typed !== 'string' || typed.trim() === '') return refuse(RESET_NAME_MESSAGES.blank);
   if (typed.trim() !== name) refuse(RESET_NAME_MESSAGES.wrong(name));

@@ -182,7 +182,7 @@ for (const dialect of DIALECTS) {
         ['another name', '小米', 422, RESET_NAME_MESSAGES.wrong('小禾')],
         ['a blank', '  ', 422, RESET_NAME_MESSAGES.blank],
         ['no text', 5, 422, RESET_NAME_MESSAGES.blank],
-        ['no name at all (a page from before the typed name)', undefined, 200, null],
+        ['no name at all (a page from before the typed name)', undefined, 422, RESET_NAME_MESSAGES.blank],
       ])('with %s answers %i', async (_label, typed, status, message) => {
         const { res, id } = await clear(typed);
         expect(res.status).toBe(status);

@@ -88,7 +88,7 @@ for (const dialect of DIALECTS) {
         ...st.growth.map((x: { id: string }) => op('growth', x.id, null, st._versions[`growth:${x.id}`])),
         ...st.reminders.map((x: { id: string }) => op('reminders', x.id, null, st._versions[`reminders:${x.id}`])),
       ];
-      const reset = await sync(svc.url, mum, baby, ops, 'reset');
+      const reset = (await post(mum, { requestId: uid(), operations: ops, purpose: 'reset', confirmName: before.profile.name })).body;
       expect(reset.state).toMatchObject({ records: [], notes: [], growth: [], reminders: [], timers: {}, seeded: false });
       expect(reset.state.profile).toEqual(before.profile);
       expect(Object.keys(reset.state._versions).sort()).toEqual(['profile:profile', 'settings:settings']);
