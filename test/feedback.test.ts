@@ -153,8 +153,9 @@ describe('the day list', () => {
     const mom = await phone(fam.owner, { width: 320, height: 568 });
     await goTo(mom, 'records');
     const row = mom.locator('[data-chip-row]');
-    expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    expect(await row.getAttribute('class')).toContain('fade-end');
+    // the row is measured once the page has drawn it at this width
+    await expect.poll(() => row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect.poll(() => row.getAttribute('class')).toContain('fade-end');
     if (filter !== 'all') await mom.click(`.rec-chip[data-filter="${filter}"]`);
     await mom.click(`.rec-chip[data-filter="${filter}"]`); // chosen again after the redraw
     const chip = mom.locator(`.rec-chip[data-filter="${filter}"]`);
