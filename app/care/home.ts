@@ -30,6 +30,7 @@ import { openRecord } from './record.ts';
 import { finishTimer } from './timer.ts';
 import { toast } from '../shell/toast.ts';
 import { hooks } from '../shell/hooks.ts';
+import { isMediaPath } from '../../common/media.ts';
 
 const FLOWER_STYLE = new Set(['pinwheel', 'flower', 'growth', 'seedling']);
 
@@ -201,7 +202,7 @@ function ageLine(): string {
 
 function plainAvatar(): string {
   const p = store.state.profile;
-  const photo = typeof p?.photo === 'string' && /^data:image\/(jpeg|png|webp);base64,/.test(p.photo) ? p.photo : '';
+  const photo = typeof p?.photo === 'string' && (/^data:image\/(jpeg|png|webp);base64,/.test(p.photo) || isMediaPath(p.photo)) ? p.photo : '';
   return photo
     ? `<img class="plain-avatar" src="${esc(photo)}" alt="${copyHTML('宝宝头像')}">`
     : `<span class="plain-avatar empty" aria-hidden="true">${icon('baby')}</span>`;
