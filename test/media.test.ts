@@ -1,0 +1,132 @@
+// Photos as the diary's media, in Chromium against the real service: the note
+// editor uploads before it saves, the other member's phone shows the small
+// pictures and the viewer the photo, a failed upload keeps the draft.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import { launchBrowser, startService, type Service } from './harness.ts';
+import { createAccount, readState, testAccount, type ApiSession } from './api.ts';
+import { goTo, makeFamily, openPhone, shot, waitClosed, waitTitle, type Family, type Phone } from './care-steps.ts';
+import { photoPng } from './images.ts';
+import { parseMediaPath } from '../common/media.ts';
+
+let svc: Service;
+let browser: Browser;
+let fam: Family;
+let mom: Phone;
+let dad: Phone;
+let stranger: ApiSession;
+const sent: Request[] = [];
+
+beforeAll(async () => {
+  svc = await startService();
+  browser = await launchBrowser();
+  fam = await makeFamily(svc.url);
+  stranger = await createAccount(svc.url, { account: testAccount('x'), password: 'warm-sprout-8', name: '路人' });
+  mom = await openPhone(browser, svc.url, fam.owner);
+  dad = await openPhone(browser, svc.url, fam.other);
+  mom.page.on('request', (r) => { if (r.method() === 'POST' && /\/api\//.test(r.url())) sent.push(r); });
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+const pngFile = (seed: number) => ({ name: `p${seed}.png`, mimeType: 'image/png', buffer: photoPng(1600, 1200, seed) });
+const uploads = (from: number) => sent.slice(from).filter((r) => /\/media$/.test(r.url()));
+const saves = (from: number) => sent.slice(from).filter((r) => /\/(sync|commands)$/.test(r.url()));
+const noteTitled = async (title: string) => (await readState(svc.url, fam.owner, fam.baby)).state.notes.find((n: any) => n.title === title);
+
+async function draftNote(page: Page, title: string, seeds: number[]): Promise<void> {
+  await goTo(page, 'notes');
+  await page.click('#main [aria-label="新建备忘"]');
+  await waitTitle(page, '记一份小美好');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#note-add-photo')]);
+  await chooser.setFiles(seeds.map(pngFile));
+  await page.waitForFunction((n) => document.getElementById('note-photo-count')?.textContent === `${n} / 9`
+    && !document.getElementById('note-hint')?.classList.contains('is-working'), seeds.length, { timeout: 20_000 });
+  await page.fill('#f-title', title);
+}
+
+async function fetchAs(who: ApiSession | null, path: string) {
+  const res = await fetch(svc.url + path, { headers: who ? { Cookie: who.cookie } : {} });
+  return { status: res.status, type: res.headers.get('content-type'), cache: res.headers.get('cache-control'), bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+describe('photos as media', () => {
+  it('a note saved with photos names the diary\'s media; the other phone shows previews, the viewer the photo; a stranger is refused', async () => {
+    const from = sent.length;
+    await draftNote(mom.page, '第一次晒太阳', [1, 2, 3]);
+    await mom.page.click('#modal-actions [data-action="saveNote"]');
+    await waitClosed(mom.page);
+
+    // each photo went up once, before the one save, and the save carries no picture's bytes
+    expect(uploads(from)).toHaveLength(3);
+    const [save] = saves(from);
+    expect(saves(from)).toHaveLength(1);
+    expect(sent.indexOf(save)).toBeGreaterThan(sent.indexOf(uploads(from)[2]));
+    expect(save.postData()).not.toContain('data:image');
+    const note = await noteTitled('第一次晒太阳');
+    expect(note.photos).toHaveLength(3);
+    expect(note.photos.map((p: string) => parseMediaPath(p)?.familyId)).toEqual([fam.baby, fam.baby, fam.baby]);
+    expect(new Set(note.photos).size).toBe(3);
+    expect(note.photo).toBe(note.photos[0]);
+
+    const own = await fetchAs(fam.other, note.photos[1]);
+    expect(own.status).toBe(200);
+    expect(own.type).toBe('image/jpeg');
+    expect([own.bytes[0], own.bytes[1]]).toEqual([0xff, 0xd8]);
+    expect((await fetchAs(stranger, note.photos[1])).status).toBe(403);
+    expect((await fetchAs(null, note.photos[1])).status).toBe(401);
+
+    // the other member's phone: the card's small pictures, then the whole photo in the viewer
+    const { page } = dad;
+    await goTo(page, 'notes');
+    await page.waitForFunction(() => {
+      if (document.querySelector('.note-card .note-grid img')) return true;
+      void (window as any).NuanyaOps.familyPull();
+      return false;
+    }, undefined, { timeout: 15_000, polling: 500 });
+    const card = page.locator('.note-card', { hasText: '第一次晒太阳' });
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.note-grid img')).every((i) => i.complete && i.naturalWidth > 0));
+    const cards = await card.locator('.note-grid img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => ({ src: new URL(i.src).pathname, w: i.naturalWidth })));
+    expect(cards.map((c) => c.src)).toEqual(note.photos.map((p: string) => `${p}/preview`));
+    for (const c of cards) expect(c.w).toBeLessThanOrEqual(360);
+    await shot(page, 'media-notes-390');
+    await card.locator('.note-grid img').nth(1).click();
+    await waitTitle(page, '备忘照片');
+    const viewer = page.locator('.note-viewer-img');
+    await page.waitForFunction(() => { const i = document.querySelector<HTMLImageElement>('.note-viewer-img'); return !!i && i.complete && i.naturalWidth > 0; });
+    expect(await viewer.evaluate((i: HTMLImageElement) => [new URL(i.src).pathname, i.naturalWidth])).toEqual([note.photos[1], 1100]);
+    await page.evaluate(() => (window as any).NuanyaOps.closeModal());
+  });
+
+  it('a failed upload keeps the editor open with its photos and says so; the next try sends only what is missing', async () => {
+    const { page } = mom;
+    const from = sent.length;
+    let seen = 0;
+    // the second photo's upload is lost on the way
+    await page.route('**/api/families/*/media', (route) => (++seen === 2 ? route.abort('failed') : route.continue()));
+    await draftNote(page, '学会翻身', [11, 12]);
+    await page.click('#modal-actions [data-action="saveNote"]');
+    await page.waitForFunction(() => !!document.querySelector('#modal .form-error')?.textContent);
+    expect(await page.locator('#modal .form-error').textContent()).toBe('照片上传失败，请检查网络后重试。照片都还在。');
+    expect(await page.locator('#modal').isHidden()).toBe(false);
+    expect(await page.locator('#note-photo-count').textContent()).toBe('2 / 9');
+    expect(await page.locator('#note-draft img').count()).toBe(2);
+    expect(await page.inputValue('#f-title')).toBe('学会翻身');
+    expect(saves(from)).toHaveLength(0);
+    await shot(page, 'media-upload-failed-390');
+
+    await page.unroute('**/api/families/*/media');
+    await page.click('#modal-actions [data-action="saveNote"]');
+    await waitClosed(page);
+    // the first photo was not sent again; the second twice (lost, then delivered) under one request id
+    const tried = uploads(from);
+    expect(tried).toHaveLength(3);
+    expect(tried[1].headers()['x-nuanya-request-id']).toBe(tried[2].headers()['x-nuanya-request-id']);
+    expect(tried[0].headers()['x-nuanya-request-id']).not.toBe(tried[1].headers()['x-nuanya-request-id']);
+    const note = await noteTitled('学会翻身');
+    expect(note.photos.every((p: string) => parseMediaPath(p)?.familyId === fam.baby)).toBe(true);
+    expect(note.photos).toHaveLength(2);
+  });
+});
