@@ -133,3 +133,23 @@ export function showPhoto(img: HTMLImageElement, photo: string, small = false): 
   images.add(img);
   void url.then((u) => { if (img.dataset.mediaAddress === address) img.src = u; }, () => {});
 }
+
+/** The bytes of a stored photo (for the backup), through the native client inside the container. */
+export async function readPhotoBytes(path: string): Promise<Uint8Array> {
+  const native = nativeMedia();
+  if (native) {
+    const { base64 } = await native.read(path);
+    const text = atob(base64);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;
+  }
+  let res: Response;
+  try {
+    res = await fetch(path, { credentials: 'same-origin' });
+  } catch (err) {
+    throw new FamilyError(networkMessage(), undefined, false, err);
+  }
+  if (!res.ok) throw new FamilyError(noAnswer(), res.status);
+  return new Uint8Array(await res.arrayBuffer());
+}

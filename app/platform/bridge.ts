@@ -25,7 +25,7 @@ export interface NuanyaPlatform {
   api(path: string, body?: unknown, csrf?: string, headers?: Record<string, string>): Promise<Record<string, unknown>>;
   /** The diary's photos through the native client (absent in an older container's bridge). */
   media?: NativeMedia;
-  exportFile(content: string, name: string, type?: string): Promise<void>;
+  exportFile(content: string | Blob, name: string, type?: string): Promise<void>;
   syncReminders(items: ReminderItem[]): Promise<void>;
   permissionForReminders(ask: boolean): Promise<boolean>;
   reminderPermissions(): Promise<ReminderPermissions>;
