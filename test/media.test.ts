@@ -4,8 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, startService, type Service } from './harness.ts';
-import { createAccount, readState, testAccount, type ApiSession } from './api.ts';
-import { goTo, makeFamily, openPhone, shot, waitClosed, waitTitle, type Family, type Phone } from './care-steps.ts';
+import { createAccount, readState, sync, testAccount, uid, type ApiSession } from './api.ts';
+import { confirm, goTo, makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
+import { readFileSync } from 'node:fs';
+import { strFromU8, unzipSync } from 'fflate';
 import { photoPng } from './images.ts';
 import { parseMediaPath } from '../common/media.ts';
 
@@ -128,5 +130,96 @@ describe('photos as media', () => {
     const note = await noteTitled('学会翻身');
     expect(note.photos.every((p: string) => parseMediaPath(p)?.familyId === fam.baby)).toBe(true);
     expect(note.photos).toHaveLength(2);
+  });
+});
+
+const row = (page: Page, title: string) => page.locator('.more-page .menu-row', { has: page.locator('.menu-title', { hasText: title }) });
+const stored = async () => (await readState(svc.url, fam.owner, fam.baby)).state;
+/** Every note's photos as bytes (hex), by note title. */
+async function photoBytes(): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const n of (await stored()).notes) {
+    out[n.title] = [];
+    for (const p of n.photos ?? []) {
+      out[n.title].push(p.startsWith('data:') ? Buffer.from(p.split(',')[1], 'base64').toString('hex') : (await fetchAs(fam.owner, p)).bytes.toString('hex'));
+    }
+  }
+  return out;
+}
+
+async function restoreFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), row(page, '恢复本机备份').click()]);
+  await chooser.setFiles({ name, mimeType: name.endsWith('.zip') ? 'application/zip' : 'application/json', buffer });
+  await page.locator('#sheet .confirm').waitFor();
+  await confirm(page);
+  await waitToast(page, '备份已恢复');
+}
+
+async function clearDiary(page: Page): Promise<void> {
+  await row(page, '清空所有记录').click();
+  await confirm(page);
+  await waitToast(page, '已清空，可以开始新的记录');
+  expect((await stored()).notes).toEqual([]);
+}
+
+describe('backups with photos', () => {
+  let zip: Buffer;
+  let before: Record<string, string[]>;
+
+  it('export writes one zip of the document and every photo; clear and import bring back every photo byte for byte', async () => {
+    // an older phone's note, its photo still a data URL inside the document
+    const old = uid();
+    const oldPhoto = `data:image/png;base64,${photoPng(200, 150, 31).toString('base64')}`;
+    await sync(svc.url, fam.owner, fam.baby, [{ kind: 'notes', key: old, baseRevision: null, value: { id: old, title: '旧手机的备忘', text: '', done: false, created: Date.now() - 86400_000, photo: oldPhoto, photos: [oldPhoto] } }]);
+    const { page } = mom;
+    await page.evaluate(() => (window as any).NuanyaOps.familyPull());
+    await page.waitForFunction(() => (window as any).NuanyaDocument().notes.some((n: any) => n.title === '旧手机的备忘'));
+    before = await photoBytes();
+    expect(before['第一次晒太阳']).toHaveLength(3);
+
+    await goTo(page, 'more');
+    await page.waitForSelector('.more-page');
+    const [file] = await Promise.all([page.waitForEvent('download'), row(page, '导出完整备份').click()]);
+    expect(file.suggestedFilename()).toMatch(/^暖芽备份-\d{4}-\d{2}-\d{2}\.zip$/);
+    zip = readFileSync((await file.path())!);
+    await waitToast(page, '备份文件已生成，请保管好下载的文件');
+    const files = unzipSync(zip);
+    const doc = JSON.parse(strFromU8(files['backup.json']));
+    const paths = [...new Set(doc.notes.flatMap((n: any) => n.photos ?? []).filter((p: string) => parseMediaPath(p)))] as string[];
+    expect(paths.length).toBeGreaterThanOrEqual(5);
+    // each stored photo once, named by its hash, its bytes as the service holds them
+    expect(Object.keys(files).filter((f) => f.startsWith('photos/')).sort()).toEqual(paths.map((p) => `photos/${parseMediaPath(p)!.hash}.jpg`).sort());
+    for (const p of paths) expect(Buffer.from(files[`photos/${parseMediaPath(p)!.hash}.jpg`]).equals((await fetchAs(fam.owner, p)).bytes)).toBe(true);
+
+    await clearDiary(page);
+    await restoreFile(page, file.suggestedFilename(), zip);
+    expect(await photoBytes()).toEqual(before);
+    // the older phone's photo came back as media too
+    const back = (await stored()).notes.find((n: any) => n.title === '旧手机的备忘');
+    expect(parseMediaPath(back.photos[0])?.familyId).toBe(fam.baby);
+    expect(back.photo).toBe(back.photos[0]);
+  });
+
+  it('an older JSON backup, its photos data URLs, restores them into the diary\'s media', async () => {
+    const { page } = mom;
+    const doc = JSON.parse(strFromU8(unzipSync(zip)['backup.json']));
+    const files = unzipSync(zip);
+    // as older pages wrote it: every photo inside the document
+    const inline = (p: string) => {
+      const m = parseMediaPath(p);
+      return m ? `data:image/jpeg;base64,${Buffer.from(files[`photos/${m.hash}.jpg`]).toString('base64')}` : p;
+    };
+    for (const n of doc.notes) { n.photos = (n.photos ?? []).map(inline); n.photo = inline(n.photo ?? ''); }
+    const text = Buffer.from(JSON.stringify(doc, null, 2));
+    expect(text.includes('/media/')).toBe(false);
+    await clearDiary(page);
+    const from = sent.length;
+    await restoreFile(page, 'older.json', text);
+    // the photos went up before the document, and the document carries none of their bytes
+    const restoreSync = saves(from).at(-1)!;
+    expect(restoreSync.postData()).not.toContain('data:image');
+    expect(uploads(from).every((u) => sent.indexOf(u) < sent.indexOf(restoreSync))).toBe(true);
+    expect(await photoBytes()).toEqual(before);
+    for (const n of (await stored()).notes) for (const p of n.photos ?? []) expect(parseMediaPath(p)?.familyId).toBe(fam.baby);
   });
 });
