@@ -9,6 +9,7 @@ import { confirm, goTo, makeFamily, openPhone, shot, waitClosed, waitTitle, wait
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import { photoPng } from './images.ts';
+import { nativeCalls, openNativePhone } from './native-container.ts';
 import { parseMediaPath } from '../common/media.ts';
 
 let svc: Service;
@@ -221,5 +222,40 @@ describe('backups with photos', () => {
     expect(uploads(from).every((u) => sent.indexOf(u) < sent.indexOf(restoreSync))).toBe(true);
     expect(await photoBytes()).toEqual(before);
     for (const n of (await stored()).notes) for (const p of n.photos ?? []) expect(parseMediaPath(p)?.familyId).toBe(fam.baby);
+  });
+});
+
+describe('photos inside the phone container', () => {
+  it('shows stored photos as blob URLs read through the native client, and uploads a new one through it', async () => {
+    const { page, context } = await openNativePhone(browser, svc.url, { who: fam.other });
+    try {
+      await goTo(page, 'notes');
+      await page.waitForFunction(() => {
+        const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('.note-grid img'));
+        return imgs.length > 0 && imgs.slice(0, 3).every((i) => i.src.startsWith('blob:') && i.complete && i.naturalWidth > 0);
+      }, undefined, { timeout: 15_000 });
+      // the container's own origin holds no session: the bytes came through the native client
+      const reads = (await nativeCalls(page, 'CapacitorHttp', 'request')).filter((c) => /\/media\/[0-9a-f]{64}/.test(c.options.url));
+      expect(reads.length).toBeGreaterThan(0);
+      expect(reads.every((c) => c.options.url.startsWith('https://diary.nuanya.test/api/families/') && c.options.url.endsWith('/preview') && c.options.responseType === 'blob')).toBe(true);
+
+      await page.click('#main [aria-label="新建备忘"]');
+      await waitTitle(page, '记一份小美好');
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#note-add-photo')]);
+      await chooser.setFiles([pngFile(41)]);
+      await page.waitForFunction(() => document.getElementById('note-photo-count')?.textContent === '1 / 9' && !document.getElementById('note-hint')?.classList.contains('is-working'), undefined, { timeout: 20_000 });
+      await page.fill('#f-title', '手机上传的');
+      await page.click('#modal-actions [data-action="saveNote"]');
+      await waitClosed(page);
+      const up = (await nativeCalls(page, 'CapacitorHttp', 'request')).filter((c) => /\/media$/.test(c.options.url));
+      expect(up).toHaveLength(1);
+      expect(up[0].options).toMatchObject({ method: 'POST', dataType: 'file' });
+      const note = await noteTitled('手机上传的');
+      expect(parseMediaPath(note.photos[0])?.familyId).toBe(fam.baby);
+      const got = await fetchAs(fam.owner, note.photos[0]);
+      expect(Buffer.from(up[0].options.data, 'base64').equals(got.bytes)).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 });
