@@ -259,3 +259,62 @@ describe('photos inside the phone container', () => {
     }
   });
 });
+
+describe('the first load of a diary of photo notes', () => {
+  async function upload(who: ApiSession, baby: string, bytes: Buffer): Promise<string> {
+    const res = await fetch(`${svc.url}/api/families/${baby}/media`, {
+      method: 'POST', body: bytes,
+      headers: { Cookie: who.cookie, Origin: svc.url, 'X-Nuanya-Protocol': '1', 'X-CSRF-Token': who.csrf, 'X-Nuanya-Request-Id': uid(), 'Content-Type': 'image/png' },
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()).path;
+  }
+
+  it('draws home without asking for any photo; the notes page asks for previews as cards come near, never the photos', async () => {
+    const other = await makeFamily(svc.url);
+    const ops = [];
+    for (let i = 0; i < 16; i++) {
+      const photos = [await upload(other.owner, other.baby, photoPng(640, 480, 100 + 2 * i)), await upload(other.owner, other.baby, photoPng(640, 480, 101 + 2 * i))];
+      const id = uid();
+      ops.push({ kind: 'notes', key: id, baseRevision: null, value: { id, title: `备忘${i}`, text: '', done: false, created: Date.now() - i * 3600_000, photo: photos[0], photos } });
+    }
+    await sync(svc.url, other.owner, other.baby, ops);
+
+    const phone = await openPhone(browser, svc.url, other.other);
+    const media: string[] = [];
+    phone.page.on('request', (r) => { if (/\/media\//.test(r.url())) media.push(new URL(r.url()).pathname); });
+    try {
+      // a new page load, watched from its start
+      let body = '';
+      phone.page.on('response', async (r) => { if (/\/state$/.test(new URL(r.url()).pathname)) body = await r.text().catch(() => ''); });
+      await phone.page.reload();
+      await phone.page.waitForSelector('.home');
+      expect(media).toEqual([]);
+      expect(body.length).toBeGreaterThan(0);
+      expect(body).not.toContain('data:image');
+
+      await goTo(phone.page, 'notes');
+      await phone.page.waitForFunction(() => {
+        const first = document.querySelector<HTMLImageElement>('.note-grid img');
+        return !!first && first.complete && first.naturalWidth > 0;
+      });
+      const early = media.length;
+      expect(early).toBeGreaterThan(0);
+      expect(early).toBeLessThan(32);
+      expect(media.every((p) => p.endsWith('/preview'))).toBe(true);
+      await shot(phone.page, 'media-notes-first-390');
+
+      // scrolled to the end, the last card's pictures come too
+      await phone.page.evaluate(() => { const m = document.getElementById('main')!; m.scrollTop = m.scrollHeight; });
+      await phone.page.waitForFunction(() => {
+        const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('.note-grid img'));
+        const last = imgs[imgs.length - 1];
+        return !!last && last.complete && last.naturalWidth > 0;
+      }, undefined, { timeout: 10_000 });
+      expect(media.length).toBeGreaterThan(early);
+      expect(media.every((p) => p.endsWith('/preview'))).toBe(true);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});

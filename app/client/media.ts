@@ -153,3 +153,25 @@ export async function readPhotoBytes(path: string): Promise<Uint8Array> {
   if (!res.ok) throw new FamilyError(noAnswer(), res.status);
   return new Uint8Array(await res.arrayBuffer());
 }
+
+/**
+ * The address attribute of a photo drawn in markup (an avatar): `src` on the
+ * web; inside the container a stored photo is marked instead, and given its
+ * blob URL once drawn (`showMarkedPhotos`).
+ */
+export function photoSource(photo: string, escape: (s: string) => string): string {
+  return nativeMedia() && photo.startsWith(API_PREFIX + '/') ? `data-media-src="${escape(photo)}"` : `src="${escape(photo)}"`;
+}
+
+/** Gives every marked photo under `root` its picture. */
+export function showMarkedPhotos(root: ParentNode = document): void {
+  root.querySelectorAll<HTMLImageElement>('img[data-media-src]:not([src])').forEach((img) => showPhoto(img, img.dataset.mediaSrc ?? ''));
+}
+
+/** An address the page can draw a photo from (the avatar editor's canvas): a blob URL inside the container. */
+export async function photoUrl(photo: string): Promise<string> {
+  const native = nativeMedia();
+  if (!native || !photo.startsWith(API_PREFIX + '/')) return photo;
+  const { base64, type } = await native.read(photo);
+  return URL.createObjectURL(dataUrlBlob(`data:${type};base64,${base64}`));
+}
