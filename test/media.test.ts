@@ -263,7 +263,7 @@ describe('photos inside the phone container', () => {
 describe('the first load of a diary of photo notes', () => {
   async function upload(who: ApiSession, baby: string, bytes: Buffer): Promise<string> {
     const res = await fetch(`${svc.url}/api/families/${baby}/media`, {
-      method: 'POST', body: bytes,
+      method: 'POST', body: new Uint8Array(bytes),
       headers: { Cookie: who.cookie, Origin: svc.url, 'X-Nuanya-Protocol': '1', 'X-CSRF-Token': who.csrf, 'X-Nuanya-Request-Id': uid(), 'Content-Type': 'image/png' },
     });
     expect(res.status).toBe(200);
