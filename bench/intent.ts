@@ -47,8 +47,19 @@ function record(i: number, start: number) {
   }
 }
 
-function family(n: number): FamilyState {
-  const rows = Array.from({ length: n }, (_, i) => ({ kind: 'records', key: `r${i}`, value: JSON.stringify(record(i, NOW - (i + 1) * 25 * MIN)), version: i + 1 }));
+// one record in ten of a health type, so the names a diary knows are looked up too
+function healthRecord(i: number, start: number) {
+  const base = { id: `r${i}`, start, note: '' };
+  switch ((i / 10) % 3) {
+    case 0: return { ...base, type: 'medicine', name: i % 20 ? '美林' : '小儿氨酚黄那敏颗粒', dose: 2.5, unit: '毫升' };
+    case 1: return { ...base, type: 'solids', food: i % 20 ? '米粉' : '西葫芦', portion: '少量' };
+    default: return { ...base, type: 'temperature', celsius: 37.2, method: '腋下' };
+  }
+}
+
+function family(n: number, health = false): FamilyState {
+  const make = (i: number, start: number) => (health && i % 10 === 0 ? healthRecord(i, start) : record(i, start));
+  const rows = Array.from({ length: n }, (_, i) => ({ kind: 'records', key: `r${i}`, value: JSON.stringify(make(i, NOW - (i + 1) * 25 * MIN)), version: i + 1 }));
   rows.push({ kind: 'timers', key: 'sleep', value: JSON.stringify({ start: NOW - 90 * MIN, resumed: NOW - 90 * MIN, accum: 0, paused: false, note: '' }), version: n + 1 });
   rows.push({ kind: 'profile', key: 'profile', value: JSON.stringify({ name: '小芽', birthday: '2026-01-01', gender: '女宝宝', photo: '' }), version: n + 2 });
   const f = new FamilyState();
@@ -68,8 +79,8 @@ const ROUNDS = 6;
 const reader = { familyId: 'f', user: { id: 'u', name: '妈妈' }, now: NOW, today: TODAY, timeZone: CORPUS_ZONE };
 
 console.log(`\nintent.preview over ${sentences.length} sentences × ${ROUNDS} rounds (first round warm-up), a new record every ${WRITE_EVERY} sentences`);
-for (const n of [100, 20_000]) {
-  const f = family(n);
+for (const [n, health] of [[100, false], [20_000, false], [20_000, true]] as const) {
+  const f = family(n, health);
   let written = n;
   let snap = f.build('f');
   const times: number[] = [];
@@ -86,13 +97,13 @@ for (const n of [100, 20_000]) {
         first = true;
       }
       const t0 = performance.now();
-      intentPreview(snap, { text, interactive: true, growth: true }, reader);
+      intentPreview(snap, { text, interactive: true, growth: true, health: true }, reader);
       const dt = performance.now() - t0;
       if (round === 0) continue;
       times.push(dt);
       if (first) firsts.push(dt);
     }
   }
-  console.log(`  ${String(n).padStart(6)} records: p50 ${ms(pct(times, 0.5))}  p99 ${ms(pct(times, 0.99))}  max ${ms(Math.max(...times))}` +
+  console.log(`  ${String(n).padStart(6)} records${health ? ' (1 in 10 of health types)' : ''}: p50 ${ms(pct(times, 0.5))}  p99 ${ms(pct(times, 0.99))}  max ${ms(Math.max(...times))}` +
     `  (first sentence of a revision: p50 ${ms(pct(firsts, 0.5))}, p99 ${ms(pct(firsts, 0.99))})`);
 }

@@ -1,12 +1,17 @@
 // The quick-entry sentence exchange: what the page sends as the payload of
 // the bare command "intent.preview", and the `intent` the service answers.
 // Types only; the service owns the grammar.
-import type { DIAPER_KINDS, Side } from './state.ts';
+import type {
+  DIAPER_KINDS, MedicineUnit, PumpSide, Side, SOLIDS_PORTIONS, SOLIDS_REACTIONS, SPITUP_PORTIONS, TemperatureMethod,
+} from './state.ts';
 
 export type DiaperKind = (typeof DIAPER_KINDS)[number];
 
 /** Record types a sentence can mean, and "growth" for a measurement. */
-export const INTENT_TYPES = ['nursing', 'bottle', 'sleep', 'activity', 'diaper', 'growth'] as const;
+export const INTENT_TYPES = [
+  'nursing', 'bottle', 'sleep', 'activity', 'diaper', 'growth',
+  'temperature', 'medicine', 'pumping', 'solids', 'spitup',
+] as const;
 export type IntentType = (typeof INTENT_TYPES)[number];
 
 /** start / stop the type's timer, record one past event; "choose" comes with a question back. */
@@ -26,6 +31,12 @@ export interface IntentRequest {
   interactive?: boolean;
   /** The caller can fill the growth form; without it a measurement is answered with `error`. */
   growth?: boolean;
+  /**
+   * The caller can confirm and save temperature, medicine, pumping, solids and
+   * spit-up readings; without it such a sentence is answered with `error`
+   * naming what it is (never a feed), so a page from before them is not handed a type it cannot save.
+   */
+  health?: boolean;
 }
 
 /** One ready answer: the button shows `label`; pressing it interprets `text` afresh, without context. */
@@ -60,15 +71,33 @@ export interface IntentReading extends IntentShared {
   action: IntentAction;
   error?: undefined;
   clarification?: IntentClarification;
-  /** bottle: millilitres. */
+  /** bottle and pumping: millilitres. */
   amount?: number;
   /** diaper: "小便", "大便", "混合", "干爽"; activity: the content's activity value. */
   kind?: DiaperKind | string;
-  /** diaper: "尿布" or "如厕" (potty training); the form's `method`, set together with `kind`. */
-  method?: '尿布' | '如厕';
-  /** nursing: "左侧" or "右侧". */
-  side?: Side;
-  /** Minutes, for a record of a timed type; may carry fractions. */
+  /**
+   * diaper: "尿布" or "如厕" (potty training), set together with `kind`;
+   * temperature: where it was taken, "腋下" when the sentence does not say.
+   */
+  method?: '尿布' | '如厕' | TemperatureMethod;
+  /** nursing: "左侧" or "右侧"; pumping also "双侧" (its default when not said). */
+  side?: Side | PumpSide;
+  /** temperature: °C with one decimal, within 34.0–43.0. */
+  celsius?: number;
+  /** medicine: the name as said (or as last written in the diary). */
+  name?: string;
+  /** medicine: the dose in `unit`. */
+  dose?: number;
+  unit?: MedicineUnit;
+  /** solids: the food. */
+  food?: string;
+  /** solids: one of 一口/少量/半碗/一碗; spit-up: one of 少量/中等/较多. */
+  portion?: (typeof SOLIDS_PORTIONS)[number] | (typeof SPITUP_PORTIONS)[number];
+  /** solids: grams, instead of a portion word. */
+  grams?: number;
+  /** solids: 喜欢/一般/拒绝/过敏反应. */
+  reaction?: (typeof SOLIDS_REACTIONS)[number];
+  /** Minutes, for a record of a timed type (pumping too); may carry fractions. */
   duration?: number;
   /**
    * Whole minutes before now at which the event ended (record and stop: a

@@ -89,6 +89,11 @@ export type GrowthSavePayload = {
 };
 
 export type ReminderBottlePayload = { hours: number };
+/**
+ * This member's phone showed these reminders (and the bottle cycle with this
+ * key); each member is marked for themselves, so no base is needed.
+ */
+export type ReminderSeenPayload = { ids: string[]; bottle?: string };
 
 /** `id` is the note's. */
 export type CommentAddPayload = { id: string; text: string };
@@ -111,6 +116,7 @@ export interface Commands {
   'timer.cancel': { payload: TimerCancelPayload; answer: StateAnswer };
   'growth.save': { payload: GrowthSavePayload; answer: StateAnswer };
   'reminder.bottle': { payload: ReminderBottlePayload; answer: StateAnswer };
+  'reminder.seen': { payload: ReminderSeenPayload; answer: StateAnswer };
   'note.comment.add': { payload: CommentAddPayload; answer: StateAnswer };
   'note.comment.delete': { payload: CommentDeletePayload; answer: StateAnswer };
   'view.records': { payload: ViewRecordsPayload; answer: DayRecordsAnswer };
@@ -139,6 +145,7 @@ export const COMMAND_KEYS: { [C in WriteCommandName]: (p: CommandPayload<C>) => 
   'timer.cancel': (p) => [identityKey('timers', p.type)],
   'growth.save': (p) => [identityKey('growth', p.id)],
   'reminder.bottle': () => [identityKey('settings', 'settings')],
+  'reminder.seen': () => [],
   'note.comment.add': () => [],
   'note.comment.delete': () => [],
 };
@@ -191,6 +198,8 @@ export interface SyncOperationOf<K extends ObjectKind> {
   /** The version held for the identity key, or null for an object the sender has never seen stored. */
   baseRevision: number | null;
   value: SyncValues[K] | null;
+  /** A restore's milestone: who recorded it, as the backup's `milestoneAuthors` says. */
+  author?: unknown;
 }
 
 /** A change of any kind, its value typed by its kind. */
@@ -210,6 +219,10 @@ export interface SyncPacket {
   requestId: string;
   operations: SyncOperation[];
   purpose: SyncPurpose;
+  /** A restore: the backup's `exportedAt`; its running timers come back stopped then. */
+  exportedAt?: number;
+  /** A reset: the baby's name as the owner typed it; checked when given. */
+  confirmName?: string;
 }
 
 // ---- answers -----------------------------------------------------------------

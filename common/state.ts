@@ -41,7 +41,18 @@ export interface AuthorStamp {
 export interface Stamped {
   createdBy?: AuthorStamp;
   updatedBy?: { id: string; name: string };
+  /** Written by a restore from a backup that did not say who wrote it: the restorer stands as its author. */
   imported?: boolean;
+  /** The last restore that brought this object back (its stamps are the backup's): "· 从备份恢复". */
+  restoredBy?: { id: string; name: string };
+  restoredAt?: number;
+}
+
+/** One member who was shown a reminder, and when. */
+export interface SeenMark {
+  id: string;
+  name: string;
+  at: number;
 }
 
 export interface CareRecord extends Stamped {
@@ -124,7 +135,13 @@ export interface Reminder {
   title: string;
   due: number;
   enabled: boolean;
+  /**
+   * Set by pages that mark a reminder for the whole family (a member's page
+   * that was shown it); pages that mark each member leave it and use `seenBy`.
+   */
   notified: boolean;
+  /** The members whose phones showed it, first showing each; kept by the service, cleared when it is due anew. */
+  seenBy?: SeenMark[];
 }
 
 /** "每天 09:00 …": doses at fixed local times of day (HH:MM, ascending). */
@@ -185,6 +202,22 @@ export interface Settings {
   [key: string]: unknown;
 }
 
+/** Something one member did to the whole diary, for the others to read. */
+export interface DiaryDeed {
+  by: AuthorStamp;
+  at: number;
+}
+
+/** What the service tells every member beside the diary's objects; written by the service alone. */
+export interface Notices {
+  /** The last clearing of the diary. */
+  cleared?: DiaryDeed;
+  /** The last restore from a backup. */
+  restored?: DiaryDeed;
+  /** The bottle reminder's cycle (its key, as in `notifiedFor`) and the members shown it. */
+  bottle?: { cycle: string; seenBy: SeenMark[] };
+}
+
 export interface StateDocument {
   version: 1;
   profile: Profile;
@@ -199,6 +232,10 @@ export interface StateDocument {
   medicineReminders?: MedicineReminder[];
   settings: Settings;
   seeded: boolean;
+  /** Absent from services before it. */
+  notices?: Notices;
+  /** A backup file's moment of export (absent from older backups). */
+  exportedAt?: number;
   _versions: Record<string, number>;
 }
 

@@ -79,7 +79,7 @@ async function chooseFile(page: Page, name: string, buffer: Buffer): Promise<voi
 /** The diary as a family sees it, without what the service itself adds (authors, marks, versions, comments). */
 async function contents(baby: string) {
   const st = (await readState(svc.url, mum, baby)).state;
-  const bare = ({ createdBy, updatedBy, imported, comments, ...rest }: any) => rest;
+  const bare = ({ createdBy, updatedBy, imported, restoredBy, restoredAt, comments, ...rest }: any) => rest;
   const byId = (list: any[]) => list.map(bare).sort((a, b) => a.id.localeCompare(b.id));
   return {
     records: byId(st.records), notes: byId(st.notes), growth: byId(st.growth), reminders: byId(st.reminders),
@@ -203,7 +203,7 @@ describe('exports', () => {
 });
 
 describe('restoring a backup', () => {
-  it('on a second diary gives the same diary, its records marked as imported, the day list back on today', async () => {
+  it('on a second diary gives the same diary, its records with their authors and marked as restored, the day list back on today', async () => {
     const { page } = mumPhone;
     await choose(page, second);
     // the day list was left on an earlier day
@@ -227,17 +227,28 @@ describe('restoring a backup', () => {
 
     const [packet] = writes(mumPhone, sent).map((r) => r.postDataJSON());
     expect(packet.purpose).toBe('import');
-    expect(await contents(second)).toEqual(await contents(first));
+    // a timer running when the file was made comes back stopped, with what it had run by then
+    const running = ({ paused, accum, ...rest }: any) => rest;
+    const [got, want] = [await contents(second), await contents(first)];
+    expect(Object.values(got.timers).every((t: any) => t.paused)).toBe(true);
+    expect(Object.values(want.timers).some((t: any) => !t.paused)).toBe(true);
+    const withoutClock = (c: any) => ({ ...c, timers: Object.fromEntries(Object.entries(c.timers).map(([k, t]) => [k, running(t)])) });
+    expect(withoutClock(got)).toEqual(withoutClock(want));
     const restored = (await readState(svc.url, mum, second)).state;
+    // each keeps the author and changer the file names (dad's entries stay his), and the restore is marked beside them
+    const source = (await readState(svc.url, mum, first)).state;
+    const authors = (st: any) => [...st.records, ...st.notes, ...st.growth, ...Object.values(st.timers)].map((o: any) => [o.id ?? o.start, o.createdBy, o.updatedBy]);
+    expect(authors(restored)).toEqual(authors(source));
+    expect(new Set(authors(restored).map((a: any) => a[1].name))).toEqual(new Set(['妈妈', '爸爸']));
     for (const list of [restored.records, restored.notes, restored.growth, Object.values(restored.timers)]) {
-      for (const o of list as any[]) expect(o).toMatchObject({ imported: true, createdBy: { name: '妈妈' } });
+      for (const o of list as any[]) expect(o).toMatchObject({ restoredBy: { id: mum.user.id, name: '妈妈' } });
     }
     expect(restored.notes.find((n: any) => n.title === '第一次去公园').photos).toHaveLength(3);
     // the page shows what the service answered, and the day list is on today again
     expect(await page.evaluate(() => (window as any).NuanyaDocument().profile.name)).toBe('禾禾');
     await page.evaluate(() => (window as any).NuanyaOps.navigate('records'));
     expect(await page.locator('.day-pick input').inputValue()).toBe(today());
-    await page.locator('.event-author', { hasText: '导入' }).first().waitFor();
+    await page.locator('.event-author', { hasText: '从备份恢复' }).first().waitFor();
     // its personal settings became this device's, and never reached the service
     expect(await page.evaluate(() => document.body.classList.contains('night'))).toBe(true);
     const personal = await page.evaluate((id) => JSON.parse(localStorage.getItem(`nuanya-personal-${id}`)!), mum.user.id);

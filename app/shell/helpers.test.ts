@@ -95,6 +95,7 @@ describe('recordAuthor', () => {
     ['role equal to the name shows it once', { createdBy: { id: 'u1', name: '妈妈', role: '妈妈' } }, '[baby]妈妈记录'],
     ['no role', { createdBy: { id: 'u1', name: '小林' } }, '[baby]小林记录'],
     ['imported', { createdBy: { id: 'u1', name: '小林', role: '妈妈' }, imported: true }, '[baby]小林 · 妈妈导入'],
+    ['restored from a backup, its authors kept', { createdBy: { id: 'u1', name: '小林' }, updatedBy: { id: 'u2', name: '阿东' }, restoredBy: { id: 'u1', name: '小林' }, restoredAt: 1 }, '[baby]小林记录 · 阿东更新 · 从备份恢复'],
     ['updated by the creator adds nothing', { createdBy: { id: 'u1', name: '小林' }, updatedBy: { id: 'u1', name: '小林' } }, '[baby]小林记录'],
     ['updated by another', { createdBy: { id: 'u1', name: '小林' }, updatedBy: { id: 'u2', name: '阿东' } }, '[baby]小林记录 · 阿东更新'],
     ['names are escaped', { createdBy: { id: 'u1', name: '<b>&', role: '"x"' } }, '[baby]&lt;b&gt;&amp; · &quot;x&quot;记录'],

@@ -99,7 +99,9 @@ export function recordAuthor(o: Stamped | null | undefined): string {
   const role = by.role && by.role !== by.name ? ` · ${esc(by.role)}` : '';
   const verb = o!.imported ? copyHTML('导入') : copyHTML('记录');
   const upd = o!.updatedBy && o!.updatedBy.id !== by.id ? ` · ${esc(o!.updatedBy.name)}${copyHTML('更新')}` : '';
-  return `${icon('baby')}${esc(by.name)}${role}${verb}${upd}`;
+  // the service keeps the backup's authors on a restore and marks the restore beside them
+  const restored = o!.restoredBy ? ` · ${copyHTML('从备份恢复')}` : '';
+  return `${icon('baby')}${esc(by.name)}${role}${verb}${upd}${restored}`;
 }
 
 /** Bottle amount limits (ml) of the content in force. */

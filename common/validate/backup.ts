@@ -16,6 +16,7 @@ import {
   GENDER_MAX, cleanGrowth, cleanMedicineReminder, cleanMilestone, cleanNote, cleanProfile, cleanRecord, cleanReminder, cleanTimer,
   validBottleReminder, type CheckContext,
 } from './objects.ts';
+import { cleanComments } from './stamps.ts';
 
 /**
  * Backups are the state document, version 1. One that holds what pages
@@ -35,10 +36,13 @@ export function needsNewerPage(doc: Pick<StateDocument, 'records' | 'timers' | '
     || (Array.isArray(doc.medicineReminders) && doc.medicineReminders.length > 0);
 }
 
-/** The backup file's text: the document with two-space indentation, versioned as above. */
-export function backupText(doc: StateDocument): string {
+/**
+ * The backup file's text: the document with two-space indentation, versioned
+ * as above, with the moment it was made (a restore stops its timers there).
+ */
+export function backupText(doc: StateDocument, now: number = Date.now()): string {
   const version = needsNewerPage(doc) ? 2 : 1;
-  return JSON.stringify({ ...doc, version }, null, 2);
+  return JSON.stringify({ ...doc, version, exportedAt: now }, null, 2);
 }
 
 /** The largest backup file the import reads (8 MiB); the check comes before any parsing. */
@@ -126,7 +130,11 @@ export function planRestore(source: unknown, ctx: CheckContext): RestorePlan {
         check(isRecord(item) && isId(item.id), `${name}中有编号无效的条目。`);
         check(!seen.has(item.id as string), `${name}中有重复的编号 ${item.id}。`);
         seen.add(item.id as string);
-        if (kind === 'notes') mendCreated(item, ctx.now, changes);
+        if (kind === 'notes') {
+          mendCreated(item, ctx.now, changes);
+          // the service restores a note's comments as they stand, and refuses the file over a broken one
+          if (!absent(item.comments)) cleanComments(item.comments, (m) => `备忘 ${item.id}：${m}`, ctx.budgets);
+        }
         // a measurement the growth page cannot draw or keep: before 2000, or dated after today
         if (kind === 'growth') {
           check(isDayKey(item.date), `成长记录 ${item.id}：测量日期无效。`);

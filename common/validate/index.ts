@@ -3,3 +3,4 @@ export * from './basics.ts';
 export * from './objects.ts';
 export * from './backup.ts';
 export * from './budgets.ts';
+export * from './stamps.ts';

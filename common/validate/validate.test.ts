@@ -58,6 +58,8 @@ describe('backup acceptance', () => {
     ['a weight above 100 kg', (d) => { d.growth[0].weight = 100.01; }, /体重/],
     ['a reminder title of 41 characters', (d) => { d.reminders[0].title = '提'.repeat(41); }, /标题/],
     ['a timer keyed by bottle', (d) => { (d.timers as any).bottle = d.timers.nursing; }, /计时类型/],
+    ['a note comment without its author', (d) => { (d.notes[0].comments as any[]).push({ id: 'c1', text: '好', created: NOW }); }, /备忘 n1：评论的作者无效/],
+    ['a note comment of 501 characters', (d) => { (d.notes[0].comments as any[]).push({ id: 'c1', author: { id: 'u', name: '妈妈' }, text: '好'.repeat(501), created: NOW }); }, /评论请写1—500个字/],
     ['a timer with a text accum', (d) => { (d.timers.nursing as any).accum = '0'; }, /累计/],
     ['a note whose creation is no number', (d) => { (d.notes[0] as any).created = '2026-03-07'; }, /创建时间/],
     ['a measurement dated 2026-02-30', (d) => { d.growth[0].date = '2026-02-30'; }, /测量日期/],

@@ -337,7 +337,12 @@ for (const dialect of DIALECTS) {
         const sleep = { id: uid(), type: 'sleep', start: at('2026-03-07T01:00'), end: at('2026-03-07T03:30'), duration: 150, note: '夜醒一次' };
         const g = { id: uid(), date: '2026-03-01', weight: 4.2, height: 54, head: 37 };
         const answer = await sync(svc.url, mum, fam, [op('records', bottle.id, bottle), op('records', sleep.id, sleep), op('growth', g.id, g)], 'import');
-        const strip = ({ createdBy: _c, updatedBy: _u, imported, ...rest }: any) => ({ ...rest, imported });
+        // the restore's own mark says who restored it, and when
+        const strip = ({ createdBy: _c, updatedBy: _u, imported, restoredBy, restoredAt, ...rest }: any) => {
+          expect(restoredBy).toEqual({ id: mum.user.id, name: expect.any(String) });
+          expect(restoredAt).toEqual(expect.any(Number));
+          return { ...rest, imported };
+        };
         expect(strip(find(answer.state, 'records', bottle.id))).toEqual({ ...bottle, imported: true });
         expect(strip(find(answer.state, 'records', sleep.id))).toEqual({ ...sleep, imported: true });
         expect(strip(find(answer.state, 'growth', g.id))).toEqual({ ...g, imported: true });

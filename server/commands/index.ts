@@ -4,7 +4,7 @@ import type { ReadCommandName, WriteCommandName } from '../../common/protocol.ts
 import type { ReadCommand, WriteCommand } from './types.ts';
 import { recordSave } from './records.ts';
 import { timerCancel, timerFinish, timerStart, timerToggle } from './timers.ts';
-import { commentAdd, commentDelete, growthSave, reminderBottle } from './others.ts';
+import { commentAdd, commentDelete, growthSave, reminderBottle, reminderSeen } from './others.ts';
 import { viewRecords } from './day.ts';
 import { intentPreview } from './intent.ts';
 
@@ -16,6 +16,7 @@ export const WRITE_COMMANDS: { readonly [C in WriteCommandName]: WriteCommand<C>
   'timer.cancel': timerCancel,
   'growth.save': growthSave,
   'reminder.bottle': reminderBottle,
+  'reminder.seen': reminderSeen,
   'note.comment.add': commentAdd,
   'note.comment.delete': commentDelete,
 };

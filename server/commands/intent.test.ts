@@ -24,7 +24,7 @@ for (const dialect of DIALECTS) {
     const preview = (payload: Record<string, unknown>, timeZone = ZONE) =>
       apiCall(svc.url, mum, `/families/${baby}/commands`, { command: 'intent.preview', payload }, { timeZone });
     const say = async (text: string, timeZone = ZONE, context = '') =>
-      (await preview({ text, context, interactive: true, growth: true }, timeZone)).intent;
+      (await preview({ text, context, interactive: true, growth: true, health: true }, timeZone)).intent;
 
     beforeAll(async () => {
       svc = await startTestService(dialect, { clock });
@@ -76,6 +76,30 @@ for (const dialect of DIALECTS) {
         id, type: 'bottle', start: clock() - 60 * 60_000, end: null, duration: 15, amount: 150, side: '左侧', kind: '小便', method: '尿布', note: '', manual: true,
       }, { keys: [`records:${id}`] });
       expect((await say('喝了奶粉')).clarification.choices.map((c: { label: string }) => c.label)).toEqual(['120毫升', '150毫升', '180毫升', '210毫升']);
+    });
+
+    it('reads the health records, with the names the diary already holds and a running pumping timer', async () => {
+      const id = `m${Date.now()}`;
+      await command(svc.url, mum, baby, 'record.save', {
+        id, type: 'medicine', start: clock() - 120 * 60_000, end: null, duration: null, amount: null, side: '', kind: '', method: '', note: '', manual: true,
+        name: '小儿氨酚黄那敏颗粒', dose: 1, unit: '袋',
+      }, { keys: [`records:${id}`] });
+      // a name the grammar does not know is heard because the diary holds it
+      expect(await say('刚喂了小儿氨酚黄那敏颗粒半袋')).toEqual({
+        type: 'medicine', action: 'record', text: '刚喂了小儿氨酚黄那敏颗粒半袋', past: 0, name: '小儿氨酚黄那敏颗粒', dose: 0.5, unit: '袋',
+      });
+      const asked = await say('喂药了');
+      expect(asked.clarification.choices).toEqual([{ label: '小儿氨酚黄那敏颗粒 · 1袋（同上次）', text: '喂了小儿氨酚黄那敏颗粒1袋' }]);
+      expect(await say('发烧38度5')).toEqual({ type: 'temperature', action: 'record', text: '发烧38度5', celsius: 38.5, method: '腋下' });
+      // a page that does not say it can save them is told what the sentence was
+      expect((await preview({ text: '发烧38度5', interactive: true, growth: true })).intent.error).toContain('说的是体温');
+
+      const state = (await readState(svc.url, mum, baby)).state;
+      await command(svc.url, mum, baby, 'timer.start', { type: 'pumping', start: clock() - 10 * 60_000, side: '左侧', kind: '', note: '' }, { keys: ['timers:pumping'], state });
+      const both = await say('结束计时');
+      expect(both.clarification.choices).toEqual([{ label: '亲喂 · 右侧', text: '右侧喂完了' }, { label: '吸奶 · 左侧', text: '吸奶结束了' }]);
+      await command(svc.url, mum, baby, 'timer.cancel', { type: 'nursing' }, { keys: ['timers:nursing'], state: (await readState(svc.url, mum, baby)).state });
+      expect(await say('结束计时')).toEqual({ type: 'pumping', action: 'stop', text: '结束计时', side: '左侧' });
     });
 
     it('refuses a sentence that is not text', async () => {

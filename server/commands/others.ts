@@ -1,8 +1,9 @@
 // Measurements, the bottle reminder interval and note comments.
 import { randomBytes } from 'node:crypto';
-import type { Measurement, NoteComment } from '../../common/state.ts';
-import { BUDGET_MESSAGES, DEFAULT_BUDGETS, cleanGrowth, isId, validReminderHours } from '../../common/validate/index.ts';
-import { COMMENT, commentKey } from '../diary/state.ts';
+import type { Measurement, NoteComment, Notices, SeenMark } from '../../common/state.ts';
+import { BUDGET_MESSAGES, DEFAULT_BUDGETS, NOTIFIED_FOR_MAX, cleanGrowth, isId, isText, validReminderHours } from '../../common/validate/index.ts';
+import { COMMENT, NOTICES, commentKey } from '../diary/state.ts';
+import { keptMarks } from '../sync/restore.ts';
 import { refuse, valid } from '../http/errors.ts';
 import type { DiaryTx } from '../diary/write.ts';
 import { checkContext, type WriteCommand } from './types.ts';
@@ -17,7 +18,7 @@ export const growthSave: WriteCommand<'growth.save'> = async (tx, p, bases) => {
   const head = p.head === undefined ? existing?.head : p.head;
   const draft = { id, date: p.date, weight: p.weight, height: p.height ?? null, head };
   const m = valid(() => cleanGrowth(draft, checkContext(tx.writer)));
-  tx.put('growth', id, { ...m, ...tx.stamps(existing), ...(existing?.imported ? { imported: true } : {}) });
+  tx.put('growth', id, { ...m, ...tx.stamps(existing), ...keptMarks(existing) });
 };
 
 export const reminderBottle: WriteCommand<'reminder.bottle'> = async (tx, p, bases) => {
@@ -25,6 +26,41 @@ export const reminderBottle: WriteCommand<'reminder.bottle'> = async (tx, p, bas
   await tx.expectBase('settings', 'settings', bases['settings:settings']);
   const current = (await tx.get('settings', 'settings')).value ?? {};
   tx.put('settings', 'settings', { ...current, bottleReminder: { enabled: true, hours: p.hours } });
+};
+
+/** Reminders one marking may name: far more than a diary has due at once. */
+export const SEEN_IDS_MAX = 1000;
+
+/** The writer among those shown: added once, with the moment first shown. */
+const withMember = (seen: unknown, who: { id: string; name: string }, at: number): SeenMark[] => {
+  const list = Array.isArray(seen) ? (seen as SeenMark[]) : [];
+  return list.some((m) => m.id === who.id) ? list : [...list, { ...who, at }];
+};
+
+/**
+ * This member's phone showed these reminders and the bottle cycle: each
+ * member is marked for themselves, so a reminder reaches every phone. A
+ * reminder deleted meanwhile on another phone is passed over.
+ */
+export const reminderSeen: WriteCommand<'reminder.seen'> = async (tx, p) => {
+  const ids = p.ids ?? [];
+  if (!Array.isArray(ids) || ids.length > SEEN_IDS_MAX || !ids.every(isId)) return refuse('提醒的编号无效。', 400);
+  const bottle = p.bottle;
+  if (bottle !== undefined && !(typeof bottle === 'string' && bottle !== '' && isText(bottle, NOTIFIED_FOR_MAX))) refuse('奶瓶提醒的轮次无效。', 400);
+  const { id, name } = tx.writer.user;
+  const who = { id, name };
+  const now = tx.writer.now;
+  for (const key of new Set(ids as string[])) {
+    const r = (await tx.get('reminders', key)).value;
+    if (!r) continue;
+    const seenBy = withMember(r.seenBy, who, now);
+    if (seenBy !== r.seenBy) tx.put('reminders', key, { ...r, seenBy });
+  }
+  if (typeof bottle === 'string') {
+    const notices = ((await tx.get(NOTICES, NOTICES)).value ?? {}) as Notices;
+    const held = notices.bottle?.cycle === bottle ? notices.bottle.seenBy : [];
+    tx.put(NOTICES, NOTICES, { ...notices, bottle: { cycle: bottle, seenBy: withMember(held, who, now) } });
+  }
 };
 
 const commentId = () => Date.now().toString(36) + randomBytes(4).toString('hex').slice(0, 5);

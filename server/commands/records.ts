@@ -5,6 +5,7 @@ import { isRecordType, type CareRecord, type RecordType } from '../../common/sta
 import { cleanRecord, isId } from '../../common/validate/index.ts';
 import { refuse, valid } from '../http/errors.ts';
 import { checkContext, numberOrNull, type WriteCommand } from './types.ts';
+import { keptMarks } from '../sync/restore.ts';
 
 const MINUTE = 60_000;
 const minuteOf = (at: number) => Math.floor(at / MINUTE);
@@ -79,7 +80,6 @@ export const recordSave: WriteCommand<'record.save'> = async (tx, p, bases) => {
       break;
   }
   const record = valid(() => cleanRecord(draft, checkContext(tx.writer)));
-  const stored: CareRecord = { ...record, ...tx.stamps(existing) };
-  if (existing?.imported) stored.imported = true;
+  const stored: CareRecord = { ...record, ...tx.stamps(existing), ...keptMarks(existing) };
   tx.put('records', id, stored);
 };

@@ -30,6 +30,13 @@ export const commentKey = (noteId: string, commentId: string) => `${noteId}:${co
 /** The note a comment key belongs to. */
 export const noteOfComment = (key: string) => key.slice(0, key.indexOf(':'));
 
+/**
+ * The service's own notices to every member (who cleared or restored the
+ * diary, who was shown the bottle reminder): one object, written by the
+ * service alone, never a sync kind and never in `_versions`.
+ */
+export const NOTICES = 'notices';
+
 export const identity = identityKey;
 
 export const blankProfile = () => ({ name: '宝宝', birthday: '2000-01-01', gender: '', photo: '' });
@@ -138,10 +145,11 @@ const PLACES: Record<string, Place> = {
   },
   profile: { role: 'whole', field: 'profile' },
   settings: { role: 'whole', field: 'settings' },
+  [NOTICES]: { role: 'whole', field: 'notices' },
   [COMMENT]: { role: 'part', of: 'notes' },
 };
 const LIST_KINDS = Object.keys(PLACES).filter((k) => PLACES[k].role === 'list');
-const inVersions = (kind: string) => PLACES[kind] !== undefined && PLACES[kind].role !== 'part';
+const inVersions = (kind: string) => PLACES[kind] !== undefined && PLACES[kind].role !== 'part' && kind !== NOTICES;
 const kindOf = (id: string) => id.slice(0, id.indexOf(':'));
 const keyOf = (id: string) => id.slice(id.indexOf(':') + 1);
 
@@ -150,9 +158,10 @@ const FIELDS: ReadonlyArray<{ field: string; from: 'list' | 'map' | 'whole' | 's
   { field: 'version', from: 'version' }, { field: 'profile', from: 'whole' }, { field: 'records', from: 'list' },
   { field: 'notes', from: 'list' }, { field: 'growth', from: 'list' }, { field: 'timers', from: 'map' },
   { field: 'milestones', from: 'map' }, { field: 'milestoneAuthors', from: 'map' }, { field: 'reminders', from: 'list' },
-  { field: 'medicineReminders', from: 'list' }, { field: 'settings', from: 'whole' }, { field: 'seeded', from: 'seeded' }, { field: '_versions', from: 'versions' },
+  { field: 'medicineReminders', from: 'list' }, { field: 'settings', from: 'whole' }, { field: 'seeded', from: 'seeded' }, { field: 'notices', from: 'whole' },
+  { field: '_versions', from: 'versions' },
 ];
-const EMPTY_WHOLE: Record<string, () => unknown> = { profile: blankProfile, settings: () => ({}) };
+const EMPTY_WHOLE: Record<string, () => unknown> = { profile: blankProfile, settings: () => ({}), notices: () => ({}) };
 
 export interface Snapshot {
   familyId: string;
@@ -778,8 +787,9 @@ const RECENT = 3;
 // food, and comments are objects of their own
 const CHECKPOINT_FORMAT = 6;
 
-/** Comments in the order they were written. */
-const byWritten = (a: StoredObject, b: StoredObject) => a.version - b.version || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+/** Comments in the order they were written; those a restore wrote at once, by when they were made. */
+const byWritten = (a: StoredObject, b: StoredObject) =>
+  a.version - b.version || (a.value?.created ?? 0) - (b.value?.created ?? 0) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
 /** A note's comments as the document lists them: oldest first. */
 function commentsOf(of: Map<string, StoredObject> | undefined): unknown[] {

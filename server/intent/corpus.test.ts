@@ -14,7 +14,7 @@ describe.each(CATEGORIES)('corpus: %s', (category) => {
 describe('questions back', () => {
   const asked = CATEGORIES.flatMap((c) => CORPUS[c]).flatMap(([text, , o]) => {
     const env = corpusEnv(o);
-    const r = interpret({ text, interactive: true, growth: true }, env);
+    const r = interpret({ text, interactive: true, growth: true, health: true }, env);
     return r.clarification ? [[text, r, env] as const] : [];
   });
 
@@ -27,7 +27,7 @@ describe('questions back', () => {
     delete said.type;
     delete said.action;
     for (const c of r.clarification!.choices) {
-      const again = interpret({ text: c.text, interactive: true, growth: true }, env);
+      const again = interpret({ text: c.text, interactive: true, growth: true, health: true }, env);
       expect(again.error, c.text).toBeUndefined();
       const got = valuesOf(again);
       for (const [k, v] of Object.entries(said)) if (v !== null) expect(got[k], `${c.text}: ${k}`).toEqual(v);

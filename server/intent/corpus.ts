@@ -25,12 +25,22 @@ export interface Values {
   past?: number;
   weight?: number;
   height?: number | null;
+  celsius?: number;
+  /** Scored for a temperature only (a nappy's method is the form's own). */
+  method?: string;
+  name?: string;
+  dose?: number;
+  unit?: string;
+  food?: string;
+  portion?: string;
+  grams?: number;
+  reaction?: string;
 }
 /** A question back: labels it must offer (each a part of one), and the one chosen with what its sentence reads as. */
 export interface Asked { choices: string[]; pick: string; then: Values }
 export type Want = Values | Asked | { error: string };
 
-export const DIARIES = ['none', 'sleeping', 'nursingL', 'nursingR', 'bathing', 'walking', 'tummy', 'sleepNursing', 'history'] as const;
+export const DIARIES = ['none', 'sleeping', 'nursingL', 'nursingR', 'bathing', 'walking', 'tummy', 'sleepNursing', 'history', 'medicated', 'pumping', 'sleepPumping'] as const;
 export type DiaryName = (typeof DIARIES)[number];
 export interface Options { now?: string; diary?: DiaryName }
 export type Row = [text: string, want: Want, options?: Options];
@@ -50,13 +60,24 @@ export function diaryAt(name: DiaryName, now: number): Pick<StateDocument, 'time
     : name === 'walking' ? { activity: act('户外散步') }
     : name === 'tummy' ? { activity: act('趴趴练习') }
     : name === 'sleepNursing' ? { sleep, nursing: feed('左侧') }
+    : name === 'pumping' ? { pumping: timer<'左侧' | '右侧' | '双侧'>(now - 15 * MIN, { side: '双侧' }) }
+    : name === 'sleepPumping' ? { sleep, pumping: timer<'左侧' | '右侧' | '双侧'>(now - 15 * MIN, { side: '左侧' }) }
     : {};
   const records = name === 'history'
     ? [
       { id: 'h1', type: 'nursing', side: '右侧', start: now - 120 * MIN, end: now - 105 * MIN, duration: 15, note: '' },
       { id: 'h2', type: 'bottle', amount: 150, start: now - 180 * MIN, note: '' },
     ] as StateDocument['records']
-    : [];
+    // a week of a cold and of first foods: the names a parent says next
+    : name === 'medicated'
+      ? [
+        { id: 'm1', type: 'medicine', name: '美林', dose: 2.5, unit: '毫升', start: now - 360 * MIN, note: '' },
+        { id: 'm2', type: 'medicine', name: '小儿氨酚黄那敏颗粒', dose: 1, unit: '袋', start: now - 600 * MIN, note: '' },
+        { id: 'm3', type: 'medicine', name: '维生素D', dose: 1, unit: '滴', start: now - 1440 * MIN, note: '' },
+        { id: 's1', type: 'solids', food: '西葫芦', portion: '少量', start: now - 300 * MIN, note: '' },
+        { id: 's2', type: 'solids', food: '米粉', portion: '一口', start: now - 2880 * MIN, note: '' },
+      ] as StateDocument['records']
+      : [];
   return {
     timers, records, growth: [{ id: 'g1', date: '2026-03-01', weight: 5, height: 57 }],
     profile: { name: '小芽', birthday: '2026-01-01', gender: '女宝宝', photo: '' },
@@ -75,13 +96,17 @@ export function corpusEnv(o: Options = {}): IntentEnv {
   };
 }
 
-const SCORED = ['type', 'action', 'amount', 'kind', 'side', 'duration', 'past', 'weight', 'height'] as const;
+const SCORED = [
+  'type', 'action', 'amount', 'kind', 'side', 'duration', 'past', 'weight', 'height',
+  'celsius', 'name', 'dose', 'unit', 'food', 'portion', 'grams', 'reaction',
+] as const;
 
 /** The scored values of a reading. */
 export function valuesOf(r: IntentResult): Record<string, unknown> {
   const o = r as unknown as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const k of SCORED) if (o[k] !== undefined) out[k] = o[k];
+  if (o.type === 'temperature' && o.method !== undefined) out.method = o.method;
   return out;
 }
 
@@ -97,7 +122,7 @@ const sameValues = (r: IntentResult, want: Values) => {
 export function judge(row: Row): { ok: boolean; got: string } {
   const [text, want, o = {}] = row;
   const env = corpusEnv(o);
-  const r = interpret({ text, interactive: true, growth: true }, env);
+  const r = interpret({ text, interactive: true, growth: true, health: true }, env);
   const got = r.error !== undefined ? `error ${r.error}`
     : r.clarification ? `${r.clarification.question} [${r.clarification.choices.map((c) => `${c.label}=${c.text}`).join(' | ')}]`
     : JSON.stringify(valuesOf(r));
@@ -109,7 +134,7 @@ export function judge(row: Row): { ok: boolean; got: string } {
     if (!want.choices.every((w) => labels.some((l) => l.includes(w)))) return { ok: false, got };
     const picked = q.choices.find((c) => c.label.includes(want.pick));
     if (!picked) return { ok: false, got };
-    const again = interpret({ text: picked.text, interactive: true, growth: true }, env);
+    const again = interpret({ text: picked.text, interactive: true, growth: true, health: true }, env);
     return { ok: again.error === undefined && !again.clarification && sameValues(again, want.then), got: `${got} → ${JSON.stringify(valuesOf(again))}` };
   }
   return { ok: r.error === undefined && !r.clarification && sameValues(r, want), got };
@@ -121,8 +146,14 @@ const nappy = (kind: string, past?: number): Values => ({ type: 'diaper', action
 const act = (kind: string, duration?: number): Values => (duration === undefined ? { type: 'activity', action: 'start', kind } : { type: 'activity', action: 'record', kind, duration });
 const stop = (type: string, more: Partial<Values> = {}): Values => ({ type, action: 'stop', ...more });
 const grown = (weight: number, height: number | null = null): Values => ({ type: 'growth', action: 'record', weight, height });
+const temp = (celsius: number, method = '腋下', past?: number): Values => ({ type: 'temperature', action: 'record', celsius, method, ...(past !== undefined ? { past } : {}) });
+const med = (name: string, dose: number, unit: string, past?: number): Values => ({ type: 'medicine', action: 'record', name, dose, unit, ...(past !== undefined ? { past } : {}) });
+const pump = (side: string, more: Partial<Values> = {}): Values => ({ type: 'pumping', action: 'record', side, ...more });
+const solid = (food: string, more: Partial<Values> = {}): Values => ({ type: 'solids', action: 'record', food, ...more });
+const spit = (portion: string, past?: number): Values => ({ type: 'spitup', action: 'record', portion, ...(past !== undefined ? { past } : {}) });
+const SPIT_ASKED = ['少量', '中等', '较多'];
 
-export const CATEGORIES = ['everyday', 'activity words', 'as heard', 'nappies', 'stops', 'numbers', 'times on a stop', 'not a feed', 'out of range', 'traps'] as const;
+export const CATEGORIES = ['everyday', 'activity words', 'as heard', 'nappies', 'stops', 'numbers', 'times on a stop', 'not a feed', 'out of range', 'traps', 'health'] as const;
 export type Category = (typeof CATEGORIES)[number];
 
 export const CORPUS: Record<Category, Row[]> = {
@@ -505,52 +536,52 @@ export const CORPUS: Record<Category, Row[]> = {
   ],
 
   'not a feed': [
-    ['吐奶了', { error: '吐奶' }],
-    ['宝宝吐了一大口奶', { error: '吐奶' }],
-    ['喝完奶吐了', { error: '吐奶' }],
-    ['刚才漾奶了', { error: '吐奶' }],
-    ['溢奶了一点', { error: '吐奶' }],
-    ['喷射状呕吐', { error: '吐奶' }],
-    ['吐了两次', { error: '吐奶' }],
-    ['喂完奶呕了一点出来', { error: '吐奶' }],
-    ['宝宝发烧了', { error: '体温' }],
-    ['体温37.8', { error: '体温' }],
-    ['量了体温三十七度六', { error: '体温' }],
-    ['烧到39度', { error: '体温' }],
-    ['有点低烧，37度5', { error: '体温' }],
-    ['体温38度2，耳温', { error: '体温' }],
-    ['额温三十六度八', { error: '体温' }],
-    ['发热38.5度', { error: '体温' }],
-    ['吃了退烧药', { error: '用药' }],
-    ['喂了美林5毫升', { error: '用药' }],
-    ['喂了泰诺林2.5毫升', { error: '用药' }],
-    ['吃了布洛芬', { error: '用药' }],
-    ['喂了维生素D一滴', { error: '用药' }],
-    ['滴了一滴鱼肝油', { error: '用药' }],
-    ['吃了益生菌', { error: '用药' }],
-    ['喂了一次药', { error: '用药' }],
-    ['吐奶了，吐了一点点', { error: '吐奶' }],
-    ['37度2', { error: '体温' }],
-    ['有点发烧', { error: '体温' }],
-    ['吃奶的时候呛到吐了', { error: '吐奶' }],
-    ['奶吐出来了', { error: '吐奶' }],
-    ['刚喝的奶全吐了', { error: '吐奶' }],
-    ['喂了益生菌半包', { error: '用药' }],
-    ['测了下体温，正常', { error: '体温' }],
-    ['腋温37度', { error: '体温' }],
-    ['吃了感冒药', { error: '用药' }],
-    ['喂了一毫升的布洛芬', { error: '用药' }],
+    ['吐奶了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量') }],
+    ['宝宝吐了一大口奶', spit('较多')],
+    ['喝完奶吐了', { choices: SPIT_ASKED, pick: '中等', then: spit('中等') }],
+    ['刚才漾奶了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量', 0) }],
+    ['溢奶了一点', spit('少量')],
+    ['喷射状呕吐', spit('较多')],
+    ['吐了两次', { choices: SPIT_ASKED, pick: '较多', then: spit('较多') }],
+    ['喂完奶呕了一点出来', spit('少量')],
+    ['宝宝发烧了', { choices: ['37.5℃', '38℃', '39℃'], pick: '38.5', then: temp(38.5) }],
+    ['体温37.8', temp(37.8)],
+    ['量了体温三十七度六', temp(37.6)],
+    ['烧到39度', temp(39)],
+    ['有点低烧，37度5', temp(37.5)],
+    ['体温38度2，耳温', temp(38.2, '耳温')],
+    ['额温三十六度八', temp(36.8, '额温')],
+    ['发热38.5度', temp(38.5)],
+    ['吃了退烧药', { choices: ['2.5毫升', '5毫升'], pick: '2.5', then: med('退烧药', 2.5, '毫升') }],
+    ['喂了美林5毫升', med('美林', 5, '毫升')],
+    ['喂了泰诺林2.5毫升', med('泰诺林', 2.5, '毫升')],
+    ['吃了布洛芬', { choices: ['2.5毫升', '5毫升'], pick: '2.5', then: med('布洛芬', 2.5, '毫升') }],
+    ['喂了维生素D一滴', med('维生素D', 1, '滴')],
+    ['滴了一滴鱼肝油', med('鱼肝油', 1, '滴')],
+    ['吃了益生菌', { choices: ['1袋'], pick: '1袋', then: med('益生菌', 1, '袋') }],
+    ['喂了一次药', { choices: ['美林'], pick: '美林', then: med('美林', 2.5, '毫升') }, { diary: 'medicated' }],
+    ['吐奶了，吐了一点点', spit('少量')],
+    ['37度2', temp(37.2)],
+    ['有点发烧', { choices: ['37.5℃', '38℃'], pick: '37.5', then: temp(37.5) }],
+    ['吃奶的时候呛到吐了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量') }],
+    ['奶吐出来了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量') }],
+    ['刚喝的奶全吐了', spit('较多', 0)],
+    ['喂了益生菌半包', med('益生菌', 0.5, '袋')],
+    ['测了下体温，正常', { choices: ['36.8℃'], pick: '36.8', then: temp(36.8) }],
+    ['腋温37度', temp(37)],
+    ['吃了感冒药', { choices: ['2.5毫升', '5毫升'], pick: '2.5', then: med('感冒药', 2.5, '毫升') }],
+    ['喂了一毫升的布洛芬', med('布洛芬', 1, '毫升')],
     ['打嗝了十分钟', { error: '这件事' }],
     ['哭了半个小时', { error: '这件事' }],
     ['咳嗽了几声', { error: '这件事' }],
-    ['宝宝呕吐两次了', { error: '吐奶' }],
+    ['宝宝呕吐两次了', { choices: SPIT_ASKED, pick: '中等', then: spit('中等') }],
     ['打了疫苗', { error: '这件事' }],
-    ['吃了伊可新', { error: '用药' }],
-    ['补了钙', { error: '用药' }],
-    ['烧退了', { error: '体温' }],
-    ['宝宝吐奶了，吐了不少', { error: '吐奶' }],
-    ['刚喝完就吐了', { error: '吐奶' }],
-    ['呛奶了', { error: '吐奶' }],
+    ['吃了伊可新', { choices: ['1粒'], pick: '1粒', then: med('伊可新', 1, '粒') }],
+    ['补了钙', { choices: ['2.5毫升', '5毫升'], pick: '2.5', then: med('钙', 2.5, '毫升') }],
+    ['烧退了', { choices: ['36.8℃'], pick: '36.8', then: temp(36.8) }],
+    ['宝宝吐奶了，吐了不少', spit('较多')],
+    ['刚喝完就吐了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量', 0) }],
+    ['呛奶了', { choices: SPIT_ASKED, pick: '少量', then: spit('少量') }],
   ],
 
   'out of range': [
@@ -602,7 +633,7 @@ export const CORPUS: Record<Category, Row[]> = {
     ['十点十分睡着的', { type: 'sleep', action: 'start', past: 20 }, { now: '10:30' }],
     ['体重六点二公斤', grown(6.2)],
     ['五点二公斤', grown(5.2)],
-    ['三十八度', { error: '体温' }],
+    ['三十八度', temp(38)],
     ['喝了38度的水', { error: '喝水' }],
     ['宝宝一百天了', { error: '没听懂' }],
     ['两个月了，体重5公斤', grown(5)],
@@ -631,6 +662,141 @@ export const CORPUS: Record<Category, Row[]> = {
     ['奶粉还剩半罐', { error: '购物' }],
     ['左边15右边10', { choices: ['左侧', '右侧'], pick: '右侧', then: feed('右侧', 10) }],
     ['喝了150，左边喂了10分钟', { choices: ['150毫升', '左侧'], pick: '150', then: bottle(150) }],
+  ],
+  // temperature, medicine, pumping, solids and spit-up, typed and as heard;
+  // then the traps: a temperature's digits are no milk, a spit-up no feed, a medicine's ml no bottle
+  health: [
+    ['体温37度8', temp(37.8)],
+    ['量了体温三十七点五 耳温', temp(37.5, '耳温')],
+    ['发烧38度5', temp(38.5)],
+    ['宝宝体温三十八度二', temp(38.2)],
+    ['刚量的体温36.9', temp(36.9, '腋下', 0)],
+    ['十分钟前量了体温，38度', temp(38, '腋下', 10)],
+    ['耳温枪测了一下37.6', temp(37.6, '耳温')],
+    ['额头测的三十六度五', temp(36.5, '额温')],
+    ['肛温38度', temp(38, '肛温')],
+    ['夹腋下量了37度3', temp(37.3)],
+    ['下午三点体温38度半', temp(38.5, '腋下', 120)],
+    ['烧到三十九度了', temp(39)],
+    ['有点低烧37度4', temp(37.4)],
+    ['宝宝发烧了 三十八度六', temp(38.6)],
+    ['口腔温度37.2', temp(37.2, '口腔')],
+    ['三十七度五', temp(37.5)],
+    ['量了下37度9，有点烫', temp(37.9)],
+    ['体文37度5', temp(37.5)],
+    ['提温三十八度', temp(38)],
+    ['耳文38度1', temp(38.1, '耳温')],
+    ['法烧38度', temp(38)],
+    ['体温375', { choices: ['37.5℃'], pick: '37.5', then: temp(37.5) }],
+    ['体温380，耳温', { choices: ['38℃'], pick: '38', then: temp(38, '耳温') }],
+    ['宝宝好像发烧了', { choices: ['37.5℃', '38℃', '38.5℃'], pick: '38℃', then: temp(38) }],
+    ['喂了维生素D一滴', med('维生素D', 1, '滴')],
+    ['吃了美林5毫升', med('美林', 5, '毫升')],
+    ['喂了美林四毫升', med('美林', 4, '毫升')],
+    ['给宝宝吃了半包益生菌', med('益生菌', 0.5, '袋')],
+    ['喂了两滴维D', med('维生素D', 2, '滴')],
+    ['吃了一粒伊可新', med('伊可新', 1, '粒')],
+    ['泰诺林喂了三毫升', med('泰诺林', 3, '毫升')],
+    ['布洛芬2.5ml', med('布洛芬', 2.5, '毫升')],
+    ['刚喂了西甲硅油1毫升', med('西甲硅油', 1, '毫升', 0)],
+    ['早上八点喂了维生素D 1滴', med('维生素D', 1, '滴', 540)],
+    ['对乙酰氨基酚50毫克', med('对乙酰氨基酚', 50, '毫克')],
+    ['喂了一袋思密达', med('思密达', 1, '袋')],
+    ['喂了美林5', med('美林', 5, '毫升')],
+    ['美林两点五毫升', med('美林', 2.5, '毫升')],
+    ['喂了美琳5毫升', med('美林', 5, '毫升')],
+    ['吃了布落芬两毫升', med('布洛芬', 2, '毫升')],
+    ['吃了美林', { choices: ['2.5毫升（同上次）'], pick: '2.5', then: med('美林', 2.5, '毫升') }, { diary: 'medicated' }],
+    ['喂了小儿氨酚黄那敏颗粒一袋', med('小儿氨酚黄那敏颗粒', 1, '袋'), { diary: 'medicated' }],
+    ['喂药了', { choices: ['美林', '小儿氨酚黄那敏颗粒', '维生素D'], pick: '维生素D', then: med('维生素D', 1, '滴') }, { diary: 'medicated' }],
+    ['美林喂了500毫升', { choices: ['50毫升', '5毫升'], pick: '5毫升', then: med('美林', 5, '毫升') }],
+    ['滴了200滴维生素D', { choices: ['20滴', '2滴'], pick: '20滴', then: med('维生素D', 20, '滴') }],
+    ['吸了左边80毫升', pump('左侧', { amount: 80 })],
+    ['两边吸了20分钟', pump('双侧', { duration: 20 })],
+    ['吸奶120毫升', pump('双侧', { amount: 120 })],
+    ['右边挤了60毫升', pump('右侧', { amount: 60 })],
+    ['用吸奶器吸了十五分钟，吸出来100毫升', pump('双侧', { duration: 15, amount: 100 })],
+    ['挤了50毫升母乳', pump('双侧', { amount: 50 })],
+    ['吸了左变80毫升', pump('左侧', { amount: 80 })],
+    ['开始吸奶', { type: 'pumping', action: 'start', side: '双侧' }],
+    ['开始吸左边', { type: 'pumping', action: 'start', side: '左侧' }],
+    ['吸完了', stop('pumping', { side: '双侧' }), { diary: 'pumping' }],
+    ['吸奶结束', stop('pumping', { side: '双侧' }), { diary: 'pumping' }],
+    ['结束计时', stop('pumping', { side: '双侧' }), { diary: 'pumping' }],
+    ['好了', stop('pumping', { side: '双侧' }), { diary: 'pumping' }],
+    ['吸完了 80毫升', stop('pumping', { side: '双侧', amount: 80 }), { diary: 'pumping' }],
+    ['结束计时', { choices: ['睡眠', '吸奶'], pick: '吸奶', then: stop('pumping', { side: '左侧' }) }, { diary: 'sleepPumping' }],
+    ['吸了2000毫升', { choices: ['200毫升'], pick: '200', then: pump('双侧', { amount: 200 }) }],
+    ['吃了两口米粉 挺喜欢', solid('米粉', { portion: '少量', reaction: '喜欢' })],
+    ['第一次吃蛋黄 有点过敏', solid('蛋黄', { reaction: '过敏反应' })],
+    ['吃了半碗米糊', solid('米糊', { portion: '半碗' })],
+    ['吃了一碗南瓜泥，吃光了', solid('南瓜泥', { portion: '一碗', reaction: '喜欢' })],
+    ['吃了30克土豆泥', solid('土豆泥', { grams: 30 })],
+    ['尝了一口苹果泥 不喜欢', solid('苹果泥', { portion: '一口', reaction: '拒绝' })],
+    ['喂了一小勺蛋黄，吐出来了', solid('蛋黄', { portion: '少量', reaction: '拒绝' })],
+    ['第一次吃南瓜', solid('南瓜')],
+    ['米粉吃了一点点', solid('米粉', { portion: '少量' })],
+    ['吃了一整碗粥 很喜欢', solid('粥', { portion: '一碗', reaction: '喜欢' })],
+    ['吃了点西兰花，一般般', solid('西兰花', { portion: '少量', reaction: '一般' })],
+    ['不肯吃米粉', solid('米粉', { reaction: '拒绝' })],
+    ['吃了香蕉泥 起了红疹', solid('香蕉泥', { reaction: '过敏反应' })],
+    ['辅食吃了西葫芦', solid('西葫芦')],
+    ['今天加了辅食 胡萝卜泥', solid('胡萝卜泥')],
+    ['蛋黄过敏了', solid('蛋黄', { reaction: '过敏反应' })],
+    ['晚上吃了半碗粥 吃得挺香', solid('粥', { portion: '半碗', reaction: '喜欢' })],
+    ['测了一下肛温三十八度三', temp(38.3, '肛温')],
+    ['左右各吸了10分钟', pump('双侧', { duration: 10 })],
+    ['吃了两口西葫芦泥', solid('西葫芦泥', { portion: '少量' })],
+    ['吃了两口蜜粉', solid('米粉', { portion: '少量' })],
+    ['第一次吃单黄', solid('蛋黄')],
+    ['吃了半碗小米粥', solid('小米粥', { portion: '半碗' })],
+    ['喝了一点果汁', solid('果汁', { portion: '少量' })],
+    ['高铁米粉吃了三勺', solid('高铁米粉', { portion: '少量' })],
+    ['十分钟前吃的蛋黄', solid('蛋黄', { past: 10 })],
+    ['吃辅食了', { choices: ['西葫芦', '米粉'], pick: '西葫芦', then: solid('西葫芦') }, { diary: 'medicated' }],
+    ['吃了1500克米粉', { choices: ['150克'], pick: '150', then: solid('米粉', { grams: 150 }) }],
+    ['刚才吐了一点奶', spit('少量', 0)],
+    ['吐奶吐得挺多', spit('较多')],
+    ['喂完奶吐了一大口', spit('较多')],
+    ['溢奶了，不多', spit('少量')],
+    ['十分钟前吐奶了 量中等', spit('中等', 10)],
+    ['吐了好多奶', spit('较多')],
+    ['宝宝吐了些奶', spit('中等')],
+    ['吐了一丢丢', spit('少量')],
+    ['宝宝土奶了 吐了一点', spit('少量')],
+    ['吐耐了，挺多的', spit('较多')],
+    ['喝完奶从鼻子喷出来', spit('较多')],
+    ['奶吐了一身', spit('较多')],
+    ['宝宝三十八度了', temp(38)],
+    ['耳温枪显示38.2', temp(38.2, '耳温')],
+    ['维D滴了一滴', med('维生素D', 1, '滴')],
+    ['布洛芬混悬液4毫升', med('布洛芬', 4, '毫升')],
+    ['吸奶吸了一百五', pump('双侧', { amount: 150 })],
+    ['背奶80毫升', pump('双侧', { amount: 80 })],
+    ['尝了尝蛋黄', solid('蛋黄', { portion: '少量' })],
+    ['米粉吃了半碗 不太爱吃', solid('米粉', { portion: '半碗', reaction: '一般' })],
+    // the traps
+    ['体温37度5，喝了90毫升', { choices: ['体温', '奶瓶'], pick: '奶瓶', then: bottle(90) }],
+    ['38度2', temp(38.2)],
+    ['喝了38度的温水', { error: '喝水' }],
+    ['奶瓶里的奶37度，喝了120毫升', bottle(120)],
+    ['洗澡水38度 洗了15分钟', act('洗澡', 15)],
+    ['没发烧', { error: '没有发生' }],
+    ['冲奶的水40度', { error: '水温或奶温' }],
+    ['奶的温度是38度', { error: '水温或奶温' }],
+    ['洗澡水温度39度', { error: '水温或奶温' }],
+    ['吐了大概30毫升奶', { choices: SPIT_ASKED, pick: '少量', then: spit('少量') }],
+    ['喝了90毫升，吐了一点', { choices: ['奶瓶', '吐奶'], pick: '吐奶', then: spit('少量') }],
+    ['吐奶了，吐了大概半瓶', { choices: SPIT_ASKED, pick: '中等', then: spit('中等') }],
+    ['没吐奶', { error: '没有发生' }],
+    ['喂了5毫升美林', med('美林', 5, '毫升')],
+    ['吃完奶喂了美林5毫升', med('美林', 5, '毫升')],
+    ['喝了90毫升奶，喂了1滴维生素D', { choices: ['奶瓶', '用药'], pick: '用药', then: med('维生素D', 1, '滴') }],
+    ['吃药提醒', { error: '提醒' }],
+    ['吸了80毫升奶', pump('双侧', { amount: 80 })],
+    ['宝宝吸了十分钟左边', feed('左侧', 10)],
+    ['买了一袋米粉', { error: '购物' }],
+    ['吃了米粉，喝了120毫升奶', { choices: ['辅食', '奶瓶'], pick: '奶瓶', then: bottle(120) }],
   ],
 };
 

@@ -6,17 +6,18 @@ import type { Side } from '../../common/state.ts';
 import type { DiaperKind } from '../../common/intent.ts';
 import {
   ABOUT, ACTIVITY, BOTH, BOTH_SIDES, BOTTLE, BREAST, DIRTY, DRINK, DRY, FEED, GROWTH, LEFT, NAPPY, NOT_EVENTS, POTTY, RIGHT,
-  SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, NOT_DIRTY, NOT_WET, UNSUPPORTED, HEALTH, TOTAL, ENDS_ANY, WEAK_STOP, workingForm,
+  SLEEP_START, SLEEP_STOP, SLEEP_TIME_WORDS, START, STOP, SWITCH_SIDE, TIMER, WET, NOT_DIRTY, NOT_WET, UNSUPPORTED, TOTAL, ENDS_ANY, WEAK_STOP, workingForm,
 } from './words.ts';
+import { healthOf, methodOf, namesFood, onlyWarmth, reactionOf, spitPortionOf, takeHealth, type HealthCategory, type HealthValues, type RecentNames } from './health.ts';
 import { lexiconWords } from './lexicon.ts';
 import { AFTER, AGO, CLOCK, CLOCK_RANGE, DURATION, RECENT, clockSpec, durationOf, type ClockSpec } from './times.ts';
 
-export const CATEGORIES = ['growth', 'diaper', 'sleep', 'activity', 'feed', 'timer'] as const;
+export const CATEGORIES = ['growth', 'diaper', 'sleep', 'activity', 'feed', 'timer', 'temperature', 'medicine', 'pumping', 'solids', 'spitup'] as const;
 export type Category = (typeof CATEGORIES)[number];
 export type Cue = 'start' | 'stop';
 
 /** What a clause or a sentence says. Plain data: a question back carries it in its context. */
-export interface Features {
+export interface Features extends HealthValues {
   cat?: Category;
   breast?: boolean;
   bottle?: boolean;
@@ -161,31 +162,8 @@ function diaperKind(s: string): DiaperKind | undefined {
   return undefined;
 }
 
-/** The features of one clause in working form; `now` places times said as so long ago. */
-export function readClause(clause: string, vocab: Vocabulary, now: number): Features {
-  const f: Features = {};
-  let s = clause.replace(SLEEP_TIME_WORDS, BLANK).replace(ABOUT, '');
-  s = s.replace(UNIT_AFTER_DECIMAL, '$1.$2').replace(DECIMAL_AFTER_WORD, '$1$2$3.$4');
-
-  // growth first: 斤 and 两 must not be read as anything else
-  const weight = (kg: number) => { if (f.weight === undefined) f.weight = round(kg, 2); };
-  s = take(s, JIN, (m) => weight((Number(m[1]) + (m[2] ? 0.5 : 0)) / 2 + (m[3] ? Number(m[3]) * 0.05 : 0)));
-  s = take(s, KG, (m) => weight(Number(m[1]) + (m[2] ? 0.5 : 0) + (m[3] ? Number(m[3]) / 10 : 0)));
-  s = take(s, GRAM, (m) => weight(Number(m[1]) / 1000));
-  s = take(s, CM, (m) => { f.height ??= round(Number(m[1]), 1); });
-  if (/身高|身长/.test(s)) s = take(s, METRE, (m) => { f.height ??= round(m[1] ? Number(m[1]) * 100 : Number(m[2]) * 100 + Number(m[3].padEnd(2, '0')), 1); });
-  s = take(s, WEIGHT_BARE, (m) => {
-    const v = Number(m[1]);
-    // 体重3500 is grams; 体重3.5 kilograms
-    weight(v > 100 ? v / 1000 : v);
-  });
-  s = take(s, HEIGHT_BARE, (m) => {
-    if (m[0].startsWith('高') && !/身/.test(s)) return false;
-    const v = Number(m[1]);
-    f.height ??= round(v < 3 ? v * 100 : v, 1);
-  });
-
-  // times: spans, then single clock times, then times ago
+/** Takes the clause's times and its duration into `f`: spans, then single clock times, then times ago. */
+function takeTimes(s: string, f: Features, now: number): string {
   const clocks: ClockSpec[] = [];
   s = take(s, CLOCK_RANGE, (m) => {
     const a = clockSpec(m, 1);
@@ -213,6 +191,47 @@ export function readClause(clause: string, vocab: Vocabulary, now: number): Feat
     // a duration with 了 at the very end: still going ("睡了20分钟了")
     if (/^\s*了\s*$/.test(s.slice(m.index + m[0].length))) f.ongoing = true;
   });
+  return s;
+}
+
+/**
+ * The features of one clause in working form; `now` places times said as so
+ * long ago, `recent` are the names the diary knows, and `forced` reads the
+ * clause as an answer about that health record.
+ */
+export function readClause(clause: string, vocab: Vocabulary, now: number, names?: () => RecentNames, forced?: HealthCategory): Features {
+  const f: Features = {};
+  let s = clause.replace(SLEEP_TIME_WORDS, BLANK).replace(ABOUT, '');
+  s = s.replace(UNIT_AFTER_DECIMAL, '$1.$2').replace(DECIMAL_AFTER_WORD, '$1$2$3.$4');
+
+  // health first: a temperature's digits and a medicine's millilitres are never a feed
+  const health = forced ?? healthOf(s);
+  if (health && health !== 'pumping') {
+    s = takeHealth(health, s, f, names?.());
+    s = takeTimes(s, f, now);
+    f.cat = health;
+    return f;
+  }
+
+  // growth first: 斤 and 两 must not be read as anything else
+  const weight = (kg: number) => { if (f.weight === undefined) f.weight = round(kg, 2); };
+  s = take(s, JIN, (m) => weight((Number(m[1]) + (m[2] ? 0.5 : 0)) / 2 + (m[3] ? Number(m[3]) * 0.05 : 0)));
+  s = take(s, KG, (m) => weight(Number(m[1]) + (m[2] ? 0.5 : 0) + (m[3] ? Number(m[3]) / 10 : 0)));
+  s = take(s, GRAM, (m) => weight(Number(m[1]) / 1000));
+  s = take(s, CM, (m) => { f.height ??= round(Number(m[1]), 1); });
+  if (/身高|身长/.test(s)) s = take(s, METRE, (m) => { f.height ??= round(m[1] ? Number(m[1]) * 100 : Number(m[2]) * 100 + Number(m[3].padEnd(2, '0')), 1); });
+  s = take(s, WEIGHT_BARE, (m) => {
+    const v = Number(m[1]);
+    // 体重3500 is grams; 体重3.5 kilograms
+    weight(v > 100 ? v / 1000 : v);
+  });
+  s = take(s, HEIGHT_BARE, (m) => {
+    if (m[0].startsWith('高') && !/身/.test(s)) return false;
+    const v = Number(m[1]);
+    f.height ??= round(v < 3 ? v * 100 : v, 1);
+  });
+
+  s = takeTimes(s, f, now);
   const amount = (v: number, role: ReturnType<typeof roleOf>, bare: boolean) => {
     if (role === 'made') f.made ??= v;
     else if (role === 'left') f.left ??= v;
@@ -243,7 +262,14 @@ export function readClause(clause: string, vocab: Vocabulary, now: number): Feat
   }
   else if (START.test(s)) f.cue = 'start';
 
-  if (f.weight !== undefined || f.height !== undefined || GROWTH.test(s)) f.cat = 'growth';
+  // words a health record reads from a clause of its own ("体温37度5，腋下测的"; "吃了米粉，挺喜欢")
+  const reaction = reactionOf(s);
+  if (reaction) f.reaction = reaction;
+  const method = methodOf(s);
+  if (method) f.tempMethod = method;
+
+  if (health === 'pumping') f.cat = 'pumping';
+  else if (f.weight !== undefined || f.height !== undefined || GROWTH.test(s)) f.cat = 'growth';
   else if (kind || potty || NAPPY.test(s)) {
     f.cat = 'diaper';
     f.kind = kind;
@@ -262,16 +288,28 @@ export function readClause(clause: string, vocab: Vocabulary, now: number): Feat
     if (BREAST.test(s) || f.side || f.bothSides || f.switchSide) f.breast = true;
     if (DRINK.test(s)) f.drink = true;
   } else if (TIMER.test(s)) f.cat = 'timer';
-  // sides belong to nursing only
-  if (f.cat !== 'feed') { delete f.side; delete f.bothSides; delete f.switchSide; }
+  // "溢奶了，不多": how much, told in a clause of its own
+  if (!f.cat) {
+    const portion = spitPortionOf(s);
+    if (portion) f.portion = portion;
+  }
+  // sides belong to nursing and pumping only
+  if (f.cat !== 'feed' && f.cat !== 'pumping') { delete f.side; delete f.bothSides; delete f.switchSide; }
+  // "喂了小儿氨酚黄那敏颗粒一袋": a name only the diary knows, looked for only where nothing else was said
+  if (names && !forced && (!f.cat || onlyEaten(f))) {
+    const known = healthOf(clause, names());
+    if (known === 'medicine' || known === 'solids') return readClause(clause, vocab, now, names, known);
+  }
   return f;
 }
 
 /** Why a sentence is not an event to record, or undefined. */
 export function notEvent(work: string): string | undefined {
-  for (const [re, why] of NOT_EVENTS) if (re.test(work)) return why;
-  for (const [re, why] of HEALTH) if (re.test(work)) return why;
+  // "第一次吃蛋黄" is a first taste and "不肯吃米粉" a refusal, both records of solids
+  const food = namesFood(work);
+  for (const [re, why] of NOT_EVENTS) if (re.test(work) && !(food && (why === 'milestone' || why === 'negated'))) return why;
   if (TOTAL.test(work)) return 'total';
+  if (onlyWarmth(work)) return 'warmth';
   return undefined;
 }
 
@@ -282,10 +320,15 @@ const CLAUSE_BREAK = /[,，。;；!！、\n]|然后|接着|后来|就(?=睡着|�
 /** The sentence's clauses as said, without empty ones. */
 export const clausesOf = (settled: string) => settled.split(CLAUSE_BREAK).map((c) => c.trim()).filter((c) => c !== '');
 
-const SCALARS = ['side', 'amount', 'duration', 'activity', 'weight', 'height'] as const;
+const SCALARS = ['side', 'amount', 'duration', 'activity', 'weight', 'height', 'celsius', 'medName', 'dose', 'food', 'grams'] as const;
 
 /** Whether two clauses can be one event: no two kinds of care, no value said twice differently. */
+/** A clause that only says something was eaten ("吃光了", "吃得很香"): of a food, it tells how it went. */
+const onlyEaten = (x: Features) => x.cat === 'feed' && !x.breast && !x.bottle && x.amount === undefined && x.side === undefined
+  && !x.bothSides && !x.switchSide && x.duration === undefined && !x.numbers?.length && x.made === undefined;
+
 export function fits(a: Features, b: Features): boolean {
+  if (a.cat === 'solids' && onlyEaten(b)) return true;
   if (a.cat && b.cat && a.cat !== b.cat && a.cat !== 'timer' && b.cat !== 'timer') return false;
   // a bottle and a breast feed are two feeds
   if ((a.bottle && !a.breast && b.breast && !b.bottle) || (b.bottle && !b.breast && a.breast && !a.bottle)) return false;

@@ -2,31 +2,24 @@
 // clauses, and answer what it means, a question back, or why not.
 import type { IntentReading, IntentRequest, IntentResult } from '../../common/intent.ts';
 import { clausesOf, fits, merge, notEvent, readClause, type Features } from './grammar.ts';
-import { readFeatures, type Draft, type IntentEnv, type Outcome } from './reading.ts';
-import { question, readContext, sentenceOf, writeContext, type Context } from './clarify.ts';
+import { readFeatures, recentOf, type Draft, type IntentEnv, type Outcome } from './reading.ts';
+import { isHealthCategory, nameFrom, HEALTH_CATEGORIES } from './health.ts';
+import { NAME_MAX } from '../../common/validate/objects.ts';
+import { labelOf, question, readContext, sentenceOf, writeContext, type Context } from './clarify.ts';
 import { minutesBefore, spokenClock } from './times.ts';
 import { settle, workingForm } from './words.ts';
-import { TEXTS, notEventText, unaskable } from './texts.ts';
+import { TEXTS, noHealth, notEventText, unaskable } from './texts.ts';
 
 export type { IntentEnv } from './reading.ts';
 
 const MAX_TEXT = 300;
 const YES = /^(?:是|是的|好|好的|对|对的|嗯|可以|行|确定|没错|要)[啊呀吧的了。！!]*$/;
-/** A short name of one event, for the button that picks it. */
-function labelOf(d: Draft): string {
-  switch (d.type) {
-    case 'nursing': return d.side ? `亲喂 · ${d.side}` : '亲喂';
-    case 'bottle': return d.amount !== undefined ? `奶瓶 · ${d.amount}毫升` : '奶瓶';
-    case 'diaper': return d.kind ? `${d.method === '如厕' ? '如厕' : '尿布'} · ${d.kind}` : d.method === '如厕' ? '如厕' : '尿布';
-    case 'sleep': return '睡眠';
-    case 'activity': return d.kind ?? '活动';
-    case 'growth': return '身高体重';
-  }
-}
+const HEALTH_TYPES: ReadonlySet<string> = new Set(HEALTH_CATEGORIES);
 
 interface Options {
   interactive: boolean;
   growth: boolean;
+  health: boolean;
   /** The sentence to show as heard, when it is not the one sent. */
   heard?: string;
 }
@@ -35,7 +28,7 @@ interface Options {
 function eventsOf(settled: string, env: IntentEnv): Array<{ features: Features; text: string }> {
   const events: Array<{ features: Features; text: string }> = [];
   for (const clause of clausesOf(settled)) {
-    const f = readClause(workingForm(clause), env.vocabulary, env.now);
+    const f = readClause(workingForm(clause), env.vocabulary, env.now, () => recentOf(env));
     const last = events[events.length - 1];
     if (last && fits(last.features, f)) {
       last.features = merge(last.features, f);
@@ -61,6 +54,15 @@ function valuesOf(d: Draft, env: IntentEnv): Omit<IntentReading, 'type' | 'actio
     out.weight = d.weight;
     out.height = d.height ?? null;
   }
+  if (d.celsius !== undefined) out.celsius = d.celsius;
+  if (d.tempMethod !== undefined) out.method = d.tempMethod;
+  if (d.name !== undefined) out.name = d.name;
+  if (d.dose !== undefined) out.dose = d.dose;
+  if (d.unit !== undefined) out.unit = d.unit;
+  if (d.food !== undefined) out.food = d.food;
+  if (d.portion !== undefined) out.portion = d.portion as IntentReading['portion'];
+  if (d.grams !== undefined) out.grams = d.grams;
+  if (d.reaction !== undefined) out.reaction = d.reaction as IntentReading['reaction'];
   return out;
 }
 
@@ -71,6 +73,10 @@ function withoutHeard(ask: string, d: Draft): Draft {
   if (ask === 'durationRange') delete out.duration;
   if (ask === 'weightRange') delete out.weight;
   if (ask === 'heightRange') delete out.height;
+  if (ask === 'celsiusRange') delete out.celsius;
+  if (ask === 'doseRange') delete out.dose;
+  if (ask === 'gramsRange') delete out.grams;
+  if (ask === 'pumpRange') delete out.amount;
   return out;
 }
 
@@ -78,6 +84,7 @@ function answer(o: Outcome, text: string, env: IntentEnv, opts: Options): Intent
   const said = opts.heard ? { text, heardText: opts.heard } : { text };
   if ('error' in o) return { error: o.error };
   if (o.draft.type === 'growth' && !opts.growth) return { error: TEXTS.noGrowth };
+  if (HEALTH_TYPES.has(o.draft.type) && !opts.health) return { error: noHealth(o.draft.type) };
   if ('draft' in o && !('ask' in o)) return { type: o.draft.type, action: o.draft.action, ...said, ...valuesOf(o.draft, env) };
   const q = question(o.ask, o.draft, o.features, env);
   if (!opts.interactive) return { error: unaskable(q.question, q.choices[0]?.text) };
@@ -109,6 +116,12 @@ function fresh(settled: string, env: IntentEnv, opts: Options): IntentResult {
   return answer(readFeatures(events[0].features, env), settled, env, opts);
 }
 
+const MILK = /奶|瓶|母乳|亲喂|哺乳|[左右]边|[左右]侧/;
+const nameOf = (work: string) => {
+  const name = nameFrom(work);
+  return name !== undefined && name.length <= NAME_MAX ? name : undefined;
+};
+
 /** A typed answer to a question back, read together with what was said before. */
 function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): IntentResult {
   const text = `${ctx.text}，${reply}`;
@@ -123,6 +136,23 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
   const work = workingForm(reply);
   const why = notEvent(work);
   if (why) return { error: notEventText(why) };
+  const base0 = ctx.features;
+  // an answer about a health record is read as one: "5毫升" is the dose asked for, "37.5" the reading
+  if (isHealthCategory(base0.cat) && base0.cat !== 'pumping') {
+    // another kind of care altogether is a new sentence; of a medicine or a food, "5毫升" and "吃了一碗" are answers
+    const own = readClause(work, env.vocabulary, env.now, () => recentOf(env));
+    const other = own.cat !== undefined && own.cat !== 'timer' && own.cat !== base0.cat
+      && (own.cat !== 'feed' || base0.cat === 'temperature' || base0.cat === 'spitup' || MILK.test(work));
+    if (other) return fresh(reply, env, opts);
+    const a = readClause(work, env.vocabulary, env.now, () => recentOf(env), base0.cat);
+    const n = /^\d+(?:\.\d+)?$/.test(work) ? Number(work) : undefined;
+    if ((ctx.ask === 'celsius' || ctx.ask === 'celsiusRange') && a.celsius === undefined && n !== undefined) a.celsius = n;
+    if (ctx.ask === 'gramsRange' && n !== undefined) a.grams = n;
+    // what was asked for is the name itself
+    if (ctx.ask === 'name' && !a.medName) a.medName = nameOf(work);
+    if (ctx.ask === 'food' && !a.food) a.food = nameOf(work);
+    return answer(readFeatures(merge(base0, a), env), text, env, heard);
+  }
   const events = eventsOf(reply, env);
   if (events.length !== 1) return fresh(reply, env, opts);
   const a = events[0].features;
@@ -132,6 +162,7 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
   if (n !== undefined && (ctx.ask === 'weight' || ctx.ask === 'weightRange') && a.weight === undefined) { a.weight = n > 100 ? n / 1000 : n; a.numbers = a.numbers!.slice(1); a.cat = 'growth'; }
   if (n !== undefined && ctx.ask === 'heightRange' && a.height === undefined) { a.height = n; a.numbers = a.numbers!.slice(1); a.cat = 'growth'; }
   if (n !== undefined && ctx.ask === 'durationRange' && a.duration === undefined) { a.duration = n; a.numbers = a.numbers!.slice(1); }
+  if (n !== undefined && ctx.ask === 'pumpRange' && a.amount === undefined) { a.amount = n; a.numbers = a.numbers!.slice(1); }
   // another kind of care altogether: a new sentence
   const base = ctx.features;
   if (a.cat && base.cat && a.cat !== base.cat && a.cat !== 'timer' && base.cat !== 'timer') return fresh(reply, env, opts);
@@ -147,7 +178,7 @@ function answered(ctx: Context, reply: string, env: IntentEnv, opts: Options): I
 
 /** What a sentence means for the diary of `env`, at `env.now` on the caller's clock. */
 export function interpret(req: IntentRequest, env: IntentEnv): IntentResult {
-  const opts: Options = { interactive: req.interactive === true, growth: req.growth === true };
+  const opts: Options = { interactive: req.interactive === true, growth: req.growth === true, health: req.health === true };
   const aliases = env.vocabulary.aliases;
   const settled = settle(typeof req.text === 'string' ? req.text : '', aliases, env.vocabulary.activities);
   if (settled === '') return { error: TEXTS.empty };

@@ -27,7 +27,7 @@ function env({ diary, ...over }: Partial<Omit<IntentEnv, 'diary'>> & { diary?: D
   };
 }
 
-const read = (text: string, e: IntentEnv = env(), context = '') => interpret({ text, context, interactive: true, growth: true }, e);
+const read = (text: string, e: IntentEnv = env(), context = '') => interpret({ text, context, interactive: true, growth: true, health: true }, e);
 
 /** The result without the sentence texts, the clock text and the opaque context; a question as its text and its buttons. */
 function summary(r: IntentResult) {

@@ -2,7 +2,11 @@
 // its values, with its time placed on the clock; or the one thing still
 // missing, to be asked back; or why it cannot be recorded.
 import type { IntentType, DiaperKind } from '../../common/intent.ts';
-import type { CareRecord, Measurement, Profile, Side, StateDocument, TimedType } from '../../common/state.ts';
+import type { CareRecord, Measurement, MedicineUnit, Profile, PumpSide, Side, StateDocument, TemperatureMethod, TimedType } from '../../common/state.ts';
+import { nameKey, recentNames } from '../../common/health.ts';
+import { SOLIDS_PORTIONS, SPITUP_PORTIONS } from '../../common/state.ts';
+import { DOSE_MAX, MILK_ML_MAX, SOLIDS_GRAMS_MAX, TEMPERATURE_MAX, TEMPERATURE_MIN } from '../../common/validate/objects.ts';
+import { usualUnit, type RecentNames } from './health.ts';
 import { buildIndex } from '../views/records.ts';
 import type { Features, Vocabulary } from './grammar.ts';
 import { resolveClock, resolveRange } from './times.ts';
@@ -34,21 +38,53 @@ export interface IntentDiary {
   latest(type: string): CareRecord | undefined;
   latestGrowth(): Measurement | undefined;
   profile?: Pick<Profile, 'birthday' | 'gender'>;
+  /** The medicine or solids records of the last weeks, newest first: their names are the ones a parent says. */
+  recent?(type: 'medicine' | 'solids'): readonly CareRecord[];
 }
+
+/** How far back the names a diary knows are looked for. */
+export const RECENT_DAYS = 14;
 
 /** A diary at hand as plain lists (a test's, an import's), indexed once. */
 export function plainDiary(doc: Partial<Pick<StateDocument, 'timers' | 'records' | 'growth' | 'profile'>>): IntentDiary {
   const index = buildIndex(doc.records ?? []);
   let growth: Measurement | undefined;
   for (const g of doc.growth ?? []) if (!growth || g.date > growth.date) growth = g;
-  return { timers: doc.timers ?? {}, latest: (t) => index.latest(t), latestGrowth: () => growth, profile: doc.profile };
+  const records = doc.records ?? [];
+  return {
+    timers: doc.timers ?? {}, latest: (t) => index.latest(t), latestGrowth: () => growth, profile: doc.profile,
+    recent: (type) => records.filter((r) => r.type === type).sort((a, b) => b.start - a.start),
+  };
+}
+
+/** The medicines and foods the diary knows, newest first, read once per sentence and only for a health sentence. */
+const NO_NAMES: RecentNames = { medicine: [], solids: [] };
+const namesCache = new WeakMap<IntentDiary, RecentNames>();
+export function recentOf(env: IntentEnv): RecentNames {
+  const d = env.diary;
+  if (!d?.recent) return NO_NAMES;
+  let names = namesCache.get(d);
+  if (!names) {
+    names = { medicine: recentNames([...d.recent('medicine')], 'medicine'), solids: recentNames([...d.recent('solids')], 'solids') };
+    namesCache.set(d, names);
+  }
+  return names;
 }
 
 /** What a sentence means, with its time as instants. */
 export interface Draft {
   type: IntentType;
   action: 'start' | 'stop' | 'record';
-  side?: Side;
+  side?: Side | PumpSide;
+  celsius?: number;
+  tempMethod?: TemperatureMethod;
+  name?: string;
+  dose?: number;
+  unit?: MedicineUnit;
+  food?: string;
+  portion?: string;
+  grams?: number;
+  reaction?: string;
   amount?: number;
   kind?: DiaperKind | string;
   method?: '尿布' | '如厕';
@@ -66,6 +102,7 @@ export interface Draft {
 export const ASKS = [
   'side', 'feed', 'amount', 'kind', 'activity', 'stopWhich', 'startWhich', 'type', 'weight', 'switch',
   'recordWhich', 'amountRange', 'durationRange', 'weightRange', 'heightRange',
+  'celsius', 'celsiusRange', 'name', 'dose', 'doseRange', 'food', 'gramsRange', 'portion', 'pumpRange',
 ] as const;
 export type Ask = (typeof ASKS)[number];
 
@@ -74,13 +111,13 @@ export type Outcome =
   | { ask: Ask; draft: Draft; features: Features }
   | { error: string };
 
-const TIMED: ReadonlySet<IntentType> = new Set(['sleep', 'nursing', 'activity']);
+const TIMED: ReadonlySet<IntentType> = new Set(['sleep', 'nursing', 'activity', 'pumping']);
 export const otherSide = (s: Side): Side => (s === '左侧' ? '右侧' : '左侧');
 
 /** Running timers of the diary, in a fixed order. */
-export function runningTimers(env: IntentEnv): Array<'sleep' | 'nursing' | 'activity'> {
+export function runningTimers(env: IntentEnv): TimedType[] {
   const t = env.diary?.timers ?? {};
-  return (['sleep', 'nursing', 'activity'] as const).filter((k) => t[k]);
+  return (['sleep', 'nursing', 'activity', 'pumping'] as const).filter((k) => t[k]);
 }
 
 export function lastNursingSide(env: IntentEnv): Side | undefined {
@@ -136,7 +173,7 @@ function place(f: Features, d: Draft, env: IntentEnv): string | null {
 const durationLimit = (env: IntentEnv) => env.durationLimit ?? 1440;
 
 /** The timed parts: start, stop or record by the cues, the duration and the time said. */
-function timed(f: Features, type: 'sleep' | 'nursing' | 'activity', env: IntentEnv): Draft {
+function timed(f: Features, type: TimedType, env: IntentEnv): Draft {
   const d: Draft = { type, action: 'start' };
   // "喂完了，吃了十五分钟" ends the running timer; with none it is a record of its own
   const running = env.diary?.timers?.[type] !== undefined;
@@ -202,12 +239,12 @@ function nursing(f: Features, env: IntentEnv): Outcome {
   const d = timed(g, 'nursing', env);
   const timer = env.diary?.timers?.nursing;
   if (d.action === 'stop') {
-    d.side = timer?.side ?? f.side;
+    d.side = (timer?.side as Side | undefined) ?? f.side;
     return finish(g, d, env);
   }
   if (f.switchSide) {
     if (timer?.side && d.action === 'start') return ask('switch', { ...d, side: timer.side }, f);
-    const last = timer?.side ?? lastNursingSide(env);
+    const last = (timer?.side as Side | undefined) ?? lastNursingSide(env);
     if (last) d.side = otherSide(last);
   } else d.side = f.side;
   const placed = finish(g, d, env);
@@ -282,7 +319,7 @@ function timerOnly(f: Features, env: IntentEnv): Outcome {
   const t = env.diary!.timers[running[0]]!;
   const d: Draft = { type: running[0], action: 'stop' };
   if (f.duration !== undefined && !f.ongoing) d.duration = f.duration;
-  if (running[0] === 'nursing' && t.side) d.side = t.side;
+  if ((running[0] === 'nursing' || running[0] === 'pumping') && t.side) d.side = t.side;
   if (running[0] === 'activity' && t.kind) d.kind = t.kind;
   return finish(f, d, env);
 }
@@ -300,9 +337,107 @@ function growth(f: Features, env: IntentEnv): Outcome {
   return { draft: d };
 }
 
+// ---- health records ----------------------------------------------------------------
+
+/** A record at a moment: its time placed, or the error. */
+function moment(f: Features, d: Draft, env: IntentEnv): Outcome {
+  if (f.future) return { error: TEXTS.future };
+  const problem = place(f, d, env);
+  return problem ? { error: problem } : { draft: d };
+}
+
+function temperature(f: Features, env: IntentEnv): Outcome {
+  const d: Draft = { type: 'temperature', action: 'record', tempMethod: f.tempMethod ?? '腋下' };
+  const placed = moment(f, d, env);
+  if (!('draft' in placed)) return placed;
+  if (f.celsius === undefined) return ask('celsius', d, f);
+  const c = Math.round(f.celsius * 10) / 10;
+  // never saved as heard: "体温375" is asked back as 37.5
+  if (!(c >= TEMPERATURE_MIN && c <= TEMPERATURE_MAX) || Math.abs(c - f.celsius) > 1e-9) return ask('celsiusRange', { ...d, celsius: f.celsius }, f);
+  d.celsius = c;
+  return placed;
+}
+
+/** The unit of a dose said without one: the diary's last dose of that medicine, else how it is usually given. */
+function unitFor(name: string | undefined, env: IntentEnv): MedicineUnit | undefined {
+  if (!name) return undefined;
+  const last = lastDoseOf(name, env);
+  return last?.unit ?? usualUnit(name);
+}
+
+/** The newest dose of a medicine in the diary. */
+export function lastDoseOf(name: string, env: IntentEnv): { dose: number; unit: MedicineUnit } | undefined {
+  const key = nameKey(name);
+  for (const r of env.diary?.recent?.('medicine') ?? []) {
+    if (nameKey(r.name) === key && typeof r.dose === 'number' && r.unit) return { dose: r.dose, unit: r.unit };
+  }
+  return undefined;
+}
+
+function medicine(f: Features, env: IntentEnv): Outcome {
+  const d: Draft = { type: 'medicine', action: 'record' };
+  if (f.medName) d.name = f.medName;
+  const placed = moment(f, d, env);
+  if (!('draft' in placed)) return placed;
+  const unit = f.unit ?? unitFor(f.medName, env);
+  const dose = f.dose;
+  if (!d.name) return ask('name', { ...d, dose, unit }, f);
+  if (dose === undefined || !(dose > 0) || !unit) return ask('dose', { ...d, unit }, f);
+  // the form takes two decimals and at most DOSE_MAX of the unit
+  if (dose > DOSE_MAX[unit] || Math.abs(Math.round(dose * 100) - dose * 100) > 1e-6) return ask('doseRange', { ...d, dose, unit }, f);
+  d.dose = dose;
+  d.unit = unit;
+  return placed;
+}
+
+function solids(f: Features, env: IntentEnv): Outcome {
+  const d: Draft = { type: 'solids', action: 'record' };
+  if (f.food) d.food = f.food;
+  if ((SOLIDS_PORTIONS as readonly unknown[]).includes(f.portion)) d.portion = f.portion;
+  if (f.reaction) d.reaction = f.reaction;
+  const placed = moment(f, d, env);
+  if (!('draft' in placed)) return placed;
+  if (f.grams !== undefined && !(f.grams > 0 && f.grams <= SOLIDS_GRAMS_MAX)) return ask('gramsRange', { ...d, grams: f.grams }, f);
+  if (f.grams !== undefined) d.grams = f.grams;
+  if (!d.food) return ask('food', d, f);
+  return placed;
+}
+
+function spitup(f: Features, env: IntentEnv): Outcome {
+  const d: Draft = { type: 'spitup', action: 'record' };
+  const placed = moment(f, d, env);
+  if (!('draft' in placed)) return placed;
+  if (!(SPITUP_PORTIONS as readonly unknown[]).includes(f.portion)) return ask('portion', d, f);
+  d.portion = f.portion;
+  return placed;
+}
+
+function pumping(f: Features, env: IntentEnv): Outcome {
+  const g = { ...f };
+  // "吸了左边80": a bare number of pumping is millilitres
+  const amount = f.amount ?? f.numbers?.find((n) => n > 0);
+  const d = timed(g, 'pumping', env);
+  const timer = env.diary?.timers?.pumping;
+  const side: PumpSide | undefined = f.bothSides ? '双侧' : f.side;
+  if (d.action === 'stop') d.side = timer?.side ?? side;
+  else {
+    // "吸了80毫升" tells of pumping done, not begun
+    if (d.action === 'start' && amount !== undefined) d.action = 'record';
+    d.side = side ?? '双侧';
+  }
+  if (amount !== undefined && !(amount > 0 && amount <= MILK_ML_MAX)) return ask('pumpRange', { ...d, amount }, { ...f, amount });
+  if (amount !== undefined) d.amount = amount;
+  return finish(g, d, env);
+}
+
 /** What the features of a whole sentence mean. */
 export function readFeatures(f: Features, env: IntentEnv): Outcome {
   switch (f.cat) {
+    case 'temperature': return temperature(f, env);
+    case 'medicine': return medicine(f, env);
+    case 'solids': return solids(f, env);
+    case 'spitup': return spitup(f, env);
+    case 'pumping': return pumping(f, env);
     case 'growth': return growth(f, env);
     case 'diaper': {
       const d: Draft = { type: 'diaper', action: 'record', method: f.potty ? '如厕' : '尿布' };

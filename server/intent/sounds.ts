@@ -14,7 +14,11 @@ interface Term {
 }
 
 const SIDES = ['左边', '右边', '左侧', '右侧', '左面', '右面'];
-const CARE = ['奶瓶', '亲喂', '母乳', '喂奶', '尿布', '尿不湿', '纸尿裤', '嘘嘘', '睡着', '毫升', '趴趴'];
+const CARE = [
+  '奶瓶', '亲喂', '母乳', '喂奶', '尿布', '尿不湿', '纸尿裤', '嘘嘘', '睡着', '毫升', '趴趴',
+  // health words ("吸奶" is left out: 洗奶瓶 sounds the same)
+  '体温', '耳温', '额温', '发烧', '退烧', '吐奶', '辅食', '米粉', '蛋黄', '美林', '布洛芬', '泰诺林',
+];
 // real words that sound like a deciding one
 const KEEP = new Set(['坐便', '轻微', '有用', '长个', '付出', '为了']);
 // "有变化", "又变了": a change, not a side

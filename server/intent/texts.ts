@@ -1,6 +1,6 @@
 // The interpreter's own texts, shown to the parent as they stand.
 
-const CAN = '暖芽可以记下亲喂、奶瓶、换尿布和如厕、睡眠、活动，以及身高体重。';
+const CAN = '暖芽可以记下亲喂、奶瓶、换尿布和如厕、睡眠、活动、体温、用药、吸奶、辅食、吐奶，以及身高体重。';
 const EXAMPLE = '比如说“左边喂了15分钟”“喝了120毫升”“宝宝睡着了”。';
 
 export const TEXTS = {
@@ -13,15 +13,12 @@ export const TEXTS = {
   noGrowth: '身高体重请在成长页记录。',
   beforeTimer: '这个时间早于这次计时开始的时间，请再说一次结束的时间，或在计时卡片上结束。',
   unsupported: `这件事暂时还不能记成小日常，可以写进备忘。${CAN}`,
-  spit: `吐奶和呕吐暂时还不能记成小日常，不会算作喂奶，可以写进备忘。${CAN}`,
-  fever: `体温暂时还不能记成小日常，可以写进备忘。${CAN}`,
-  medicine: `用药暂时还不能记成小日常，不会算作喂奶，可以写进备忘。${CAN}`,
   shopping: `这句话像是在说购物，不是宝宝的小日常。${CAN}`,
   question: `暖芽只记下已经发生的事，回答不了问题，记录可以在时间线和概览里查看。${CAN}`,
   reminder: `提醒请在护理提醒里设置。${CAN}`,
   milestone: `“第一次”这样的里程碑请在成长页的里程碑里记下。${CAN}`,
-  pumping: `暖芽暂时不记录吸奶。${CAN}`,
-  food: `辅食和喝水暂时不能记录，可以写进备忘。${CAN}`,
+  warmth: '这说的是水温或奶温，不是宝宝的体温，不用记录。量了体温可以说“体温37度5”。',
+  water: `喝水暂时不能记录，可以写进备忘。${CAN}`,
   pause: '暂停和继续计时请在首页的计时卡片上操作。',
   cancel: '放弃计时或删除记录，请在那条计时或记录里操作。',
   negated: `这句话说的是没有发生的事。${CAN}`,
@@ -35,18 +32,21 @@ export function notEventText(why: string): string {
     case 'question': return TEXTS.question;
     case 'reminder': return TEXTS.reminder;
     case 'milestone': return TEXTS.milestone;
-    case 'pumping': return TEXTS.pumping;
-    case 'food': case 'water': return TEXTS.food;
+    case 'water': return TEXTS.water;
+    case 'warmth': return TEXTS.warmth;
     case 'pause': return TEXTS.pause;
     case 'cancel': return TEXTS.cancel;
     case 'negated': return TEXTS.negated;
     case 'total': return TEXTS.total;
-    case 'spit': return TEXTS.spit;
-    case 'fever': return TEXTS.fever;
-    case 'medicine': return TEXTS.medicine;
     default: return TEXTS.unknown;
   }
 }
+
+const HEALTH_NAMES: Record<string, string> = { temperature: '体温', medicine: '用药', pumping: '吸奶', solids: '辅食', spitup: '吐奶' };
+
+/** A health reading for a caller that cannot save one: what it is, and that it is no feed. */
+export const noHealth = (type: string) =>
+  `这句话说的是${HEALTH_NAMES[type] ?? '健康记录'}，当前页面还不能用一句话记下，不会算作喂奶，可以写进备忘。`;
 
 /** A question that cannot be asked back (the caller shows no questions), as an error. */
 export const unaskable = (question: string, example?: string) =>

@@ -61,16 +61,6 @@ export function workingForm(settled: string): string {
   return toDigits(narrow);
 }
 
-// Care that is not one of the diary's records yet: never read as a feed or
-// an amount. Medicine first ("退烧药" is no fever reading), then temperature,
-// then spit-up. A bare reading in degrees counts only in a body's range and
-// not of water or milk ("洗澡水温38度", "冲了40度的奶").
-export const HEALTH: Array<[RegExp, string]> = [
-  [/药|美林|泰诺林|布洛芬|对乙酰氨基酚|维生素|维d|维ad|伊可新|星鲨|鱼肝油|益生菌|妈咪爱|乳酸菌|西甲硅油|思密达|蒙脱石|头孢|阿莫西林|抗生素|糖浆|滴剂|滴鼻|补.{0,2}[钙铁锌]|钙剂|钙片|铁剂|退烧贴|ad滴|d3/, 'medicine'],
-  [/体温|发烧|发热|低烧|高烧|烧到|烧退|退烧|耳温|额温|腋温|肛温|口温|(?<!水温?|奶温?|室温|气温|温度)(?:3[4-9]|4[0-3])(?:\.\d)?度(?!(?:左右)?的|的?[水奶])/, 'fever'],
-  [/吐奶|吐(?!泡|舌|字)|呕|漾奶|溢奶|喷奶|呛奶|反流/, 'spit'],
-];
-
 // A day's sum is for the overview, not one event ("今天喝了5次奶", "一共喝了700").
 export const TOTAL = /一共|总共|总计|加起来|(?:今天|一天|今晚|昨晚|上午|下午|晚上|夜里|到现在).{0,8}(?:[2-9]|\d{2,})次|一天.{0,6}(?:喝|吃|喂|睡|拉|尿)/;
 
@@ -84,14 +74,12 @@ export const NOT_EVENTS: Array<[RegExp, string]> = [
   [/[?？]|吗$|么$|多少|几点|几次|几毫升|几分钟(?!以?前)|多久|多长时间|怎么|为什么|是不是|要不要|该不该|能不能|可不可以|有没有|什么时候|哪[边侧个一]/, 'question'],
   [/提醒|闹钟/, 'reminder'],
   [/第一次|首次|学会|会翻身|会坐|会爬|会走|叫爸爸|叫妈妈/, 'milestone'],
-  [/吸奶|挤奶|泵奶|背奶|挤了|挤出/, 'pumping'],
-  [/辅食|米粉|米糊|果泥|菜泥|肉泥|蛋黄|粥|果汁/, 'food'],
   // water for the formula is part of a bottle ("冲了120毫升水的奶粉"); water alone is not milk
   [/^(?!.*奶).*(?:喝水|喂水|喝.{0,10}水|喂.{0,6}水)/, 'water'],
   [/暂停|继续计时|恢复计时/, 'pause'],
   [/放弃|取消|撤销|删除|删掉/, 'cancel'],
   // "剩了二十毫升没喝" tells what was left, not that nothing was drunk
-  [/睡不着|不肯睡|不睡觉|还没睡|没睡着|没有睡|不肯吃|不吃奶|不喝奶|(?<!剩.{0,10})没喝(?!完)|没吃(?!完)|没喂|还没喂|拒奶|^(?:今天)?还?没(?:有)?(?:拉|尿|拉屎|大便|小便|便便|尿尿)(?:呢|过)?$/, 'negated'],
+  [/睡不着|不肯睡|不睡觉|还没睡|没睡着|没有睡|不肯吃|不吃奶|不喝奶|(?<!剩.{0,10})没喝(?!完)|没吃(?!完)|没喂|还没喂|拒奶|没(?:有)?发烧|没(?:有)?发热|不烧了|没(?:有)?吐|没(?:有)?吃药|没(?:有)?喂药|^(?:今天)?还?没(?:有)?(?:拉|尿|拉屎|大便|小便|便便|尿尿)(?:呢|过)?$/, 'negated'],
 ];
 
 // Nappy words; 尿 inside them is not a wet nappy.
@@ -125,9 +113,9 @@ export const RIGHT = /右/;
 // "15分钟左右" is "about 15 minutes", not a side
 export const ABOUT = /(?<=[\d分钟时头半个毫升ml])(?:左右|上下|出头)|(?<=\d)(?:多一点|多点儿?|挂零|多)|大概|大约|差不多(?!了|啦)|大致|约莫|将近|接近|(?:约|近|快|不到|至少|最少|起码|足足|只)(?=\d|半)/g;
 
-export const START = /开始|正在|在(?=[喂吃喝睡洗做玩趴散听看练])|准备|开喂|出发|出去|去了/;
+export const START = /开始|正在|在(?=[喂吃喝睡洗做玩趴散听看练吸挤])|准备|开喂|出发|出去|去了/;
 // ways of saying something is over, with the diary's running timers to tell what
-export const STOP = /结束|完了|完啦|不(?:玩|洗|趴|听|看|练|吃|喝|喂|唱)了|差不多了|完毕|好了|好啦|好嘞|ok了|ok啦|停止|停了|停掉|停下|停吧|^停|关掉|关了|关闭|关上|关一下|关下|喂完|吃完|喝完|洗完|做完|玩完|弄完|搞定|完事|完成|够了|够啦|饱了|饱啦|不吃了|不喝了|松口|回来|到家|回家了|可以了|醒|不睡了|起床|起来了/;
+export const STOP = /结束|完了|完啦|不(?:玩|洗|趴|听|看|练|吃|喝|喂|唱|吸|挤)了|差不多了|完毕|好了|好啦|好嘞|ok了|ok啦|停止|停了|停掉|停下|停吧|^停|关掉|关了|关闭|关上|关一下|关下|喂完|吃完|喝完|吸完|挤完|洗完|做完|玩完|弄完|搞定|完事|完成|够了|够啦|饱了|饱啦|不吃了|不喝了|松口|回来|到家|回家了|可以了|醒|不睡了|起床|起来了/;
 export const TIMER = /计时|定时|计时器/;
 // ends that say something only of a timer that runs ("爸爸回来了" with nothing timed is no event)
 export const WEAK_STOP = /回来|到家|回家了|可以了|差不多了|饱了|饱啦|够了|够啦|松口|ok了|ok啦|好嘞/g;

@@ -7,8 +7,10 @@ import {
   isId, isRecord, type CheckContext,
 } from '../../common/validate/index.ts';
 import type { SyncOperation, SyncPurpose } from '../../common/protocol.ts';
+import type { Notices, Reminder, SeenMark } from '../../common/state.ts';
 import { refuse, valid } from '../http/errors.ts';
-import { COMMENT } from '../diary/state.ts';
+import { COMMENT, NOTICES, commentKey } from '../diary/state.ts';
+import { backupMoment, keptMarks, stoppedAt, takeRestored, type Restored } from './restore.ts';
 import { turn, TURN_EVERY, type DiaryTx } from '../diary/write.ts';
 import { settleMedia, type MediaPlan } from '../media/objects.ts';
 import type { MediaLimits } from '../media/store.ts';
@@ -22,6 +24,8 @@ export interface Operation {
   key: SyncOperation['key'];
   baseRevision: SyncOperation['baseRevision'];
   value: unknown;
+  /** A restore's: what the backup says beside the value (authors, comments, who saw a reminder). */
+  restore?: Restored;
 }
 
 const LIST_KINDS = new Set(['records', 'notes', 'growth', 'reminders', 'medicineReminders']);
@@ -88,7 +92,13 @@ function parseOne(op: unknown, i: number, seen: Set<string>, ctx: CheckContext):
   }
   const value = valid(() => cleanValue(kind, key, o.value, ctx));
   if (LIST_KINDS.has(kind) && (value as { id: string }).id !== key) refuse(`${KIND_NAMES[kind]}“${key}”的编号与内容不一致。`);
-  return { kind, key, baseRevision: baseRevision as number | null, value };
+  const out: Operation = { kind, key, baseRevision: baseRevision as number | null, value };
+  // only a restore speaks for others: the authors and comments its backup holds
+  if (ctx.restoring) {
+    const raw = isRecord(o.value) ? o.value : {};
+    out.restore = valid(() => takeRestored(kind, raw, o, ctx, (m) => `${KIND_NAMES[kind]} ${key}：${m}`));
+  }
+  return out;
 }
 
 /** Kinds that carry author stamps, and so can say they came from a backup. */
@@ -105,6 +115,41 @@ export function checkPurpose(ops: Operation[], purpose: SyncPurpose) {
   }
 }
 
+export const RESET_NAME_MESSAGES = {
+  blank: '请输入宝宝的名字，确认清空这本日记。',
+  wrong: (name: string) => `输入的名字与宝宝的名字“${name}”不一致，日记没有清空。`,
+};
+
+/**
+ * The baby's name typed in by the owner must be the diary's. Pages from
+ * before the typed name send none; they ask in their own confirmation, and
+ * their clear still goes through.
+ */
+async function checkResetName(tx: DiaryTx, typed: unknown) {
+  if (typed === undefined) return;
+  const name = String((await tx.get('profile', 'profile')).value?.name ?? '宝宝').trim();
+  if (typeof typed !== 'string' || typed.trim() === '') return refuse(RESET_NAME_MESSAGES.blank);
+  if (typed.trim() !== name) refuse(RESET_NAME_MESSAGES.wrong(name));
+}
+
+/** The members shown a reminder, after a change: gone when it is due anew; an older page's marking counts for its member. */
+function seenAfter(value: Reminder, existing: (Reminder & { seenBy?: SeenMark[] }) | null, who: { id: string; name: string }, now: number): SeenMark[] {
+  if (!existing) return [];
+  const anew = value.due !== existing.due || (value.enabled && !existing.enabled) || (!value.notified && existing.notified);
+  if (anew) return [];
+  const seen = Array.isArray(existing.seenBy) ? existing.seenBy : [];
+  if (value.notified && !existing.notified && !seen.some((m) => m.id === who.id)) return [...seen, { ...who, at: now }];
+  return seen;
+}
+
+/** Extra fields of a restore packet. */
+export interface Whole {
+  /** The backup's moment of export, as sent. */
+  exportedAt?: unknown;
+  /** A reset's typed name, as sent. */
+  confirmName?: unknown;
+}
+
 /**
  * Checks every base against the stored version, then writes each object with
  * the service's own stamps. What a restore writes is marked as imported, and
@@ -112,11 +157,12 @@ export function checkPurpose(ops: Operation[], purpose: SyncPurpose) {
  */
 export async function applyOperations(
   tx: DiaryTx, ops: Operation[], purpose: SyncPurpose,
-  extra: { media?: { plan: MediaPlan; limits: MediaLimits }; mark?: ProgressMark } = {},
+  extra: { media?: { plan: MediaPlan; limits: MediaLimits }; mark?: ProgressMark; whole?: Whole } = {},
 ) {
-  const { media, mark } = extra;
+  const { media, mark, whole = {} } = extra;
   if (mark) tx.written = (n) => mark('writing', n);
   checkPurpose(ops, purpose);
+  if (purpose === 'reset') await checkResetName(tx, whole.confirmName);
   await tx.load(ops.map((o) => [o.kind, o.key] as const));
   for (let i = 0; i < ops.length; i++) {
     if (i && i % TURN_EVERY === 0) await turn();
@@ -125,6 +171,10 @@ export async function applyOperations(
   // photos in data URLs become stored media; named media must be this diary's
   await settleMedia(tx, ops, media?.plan, media?.limits);
   const { id, name } = tx.writer.user;
+  const now = tx.writer.now;
+  const restoring = purpose === 'import';
+  const restoredMark = { restoredBy: { id, name }, restoredAt: now };
+  const moment = restoring ? backupMoment(ops, whole.exportedAt, now) : now;
   let n = 0;
   for (const o of ops) {
     if (++n % TURN_EVERY === 0) await turn();
@@ -135,15 +185,39 @@ export async function applyOperations(
       if (o.kind === 'notes') for (const key of await tx.keysUnder(COMMENT, `${o.key}:`)) tx.remove(COMMENT, key);
       continue;
     }
+    const r = o.restore;
     if (STAMPED.has(o.kind)) {
-      const imported = purpose === 'import' || existing?.imported === true;
-      tx.put(o.kind, o.key, { ...(o.value as object), ...tx.stamps(existing), ...(imported ? { imported: true } : {}) });
+      const value = restoring && o.kind === 'timers' ? stoppedAt(o.value as any, moment) : (o.value as object);
+      if (!restoring) {
+        tx.put(o.kind, o.key, { ...value, ...tx.stamps(existing), ...keptMarks(existing) });
+      } else if (r?.createdBy) {
+        // the backup says who wrote it: they stay its authors, and the restore is marked beside them
+        tx.put(o.kind, o.key, { ...value, createdBy: r.createdBy, updatedBy: r.updatedBy, ...(r.imported ? { imported: true } : {}), ...restoredMark });
+      } else {
+        // a backup from before stamps: the restorer stands as the one who brought it in
+        tx.put(o.kind, o.key, { ...value, ...tx.stamps(existing), imported: true, ...restoredMark });
+      }
+      if (o.kind === 'notes' && r?.comments) await restoreComments(tx, o.key, r.comments);
       continue;
     }
     switch (o.kind) {
       case 'milestones': {
-        const first = existing?.author ? { id: existing.author.id, name: existing.author.name, role: existing.author.role } : { id, name, role: tx.writer.role };
-        tx.put(o.kind, o.key, { at: o.value, author: { ...first, updatedBy: { id, name } } });
+        const held = existing?.author ? { id: existing.author.id, name: existing.author.name, role: existing.author.role } : undefined;
+        if (restoring && r?.author) {
+          tx.put(o.kind, o.key, { at: o.value, author: { ...r.author, ...restoredMark } });
+        } else {
+          const kept = keptMarks(existing?.author);
+          tx.put(o.kind, o.key, {
+            at: o.value,
+            author: { ...(held ?? { id, name, role: tx.writer.role }), updatedBy: { id, name }, ...(restoring ? restoredMark : kept) },
+          });
+        }
+        break;
+      }
+      case 'reminders': {
+        const value = o.value as Reminder;
+        const seenBy = restoring ? (r?.seenBy ?? []) : seenAfter(value, existing, { id, name }, now);
+        tx.put(o.kind, o.key, { ...value, seenBy });
         break;
       }
       default:
@@ -151,5 +225,18 @@ export async function applyOperations(
     }
   }
   if (purpose === 'reset') tx.seeded = false;
-  if (purpose !== 'record') tx.whole = true;
+  if (purpose !== 'record') {
+    tx.whole = true;
+    // every member reads who cleared or restored the diary, and when
+    const notices = ((await tx.get(NOTICES, NOTICES)).value ?? {}) as Notices;
+    const deed = { by: { id, name, role: tx.writer.role }, at: now };
+    tx.put(NOTICES, NOTICES, { ...notices, [purpose === 'reset' ? 'cleared' : 'restored']: deed });
+  }
+}
+
+/** A restored note's comments are the backup's: others the note holds now go. */
+async function restoreComments(tx: DiaryTx, note: string, comments: ReadonlyArray<{ id: string }>) {
+  const keep = new Set(comments.map((c) => commentKey(note, c.id)));
+  for (const key of await tx.keysUnder(COMMENT, `${note}:`)) if (!keep.has(key)) tx.remove(COMMENT, key);
+  for (const c of comments) tx.put(COMMENT, commentKey(note, c.id), c);
 }

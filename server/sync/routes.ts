@@ -12,6 +12,7 @@ import { applyOperations, parseOperations } from './apply.ts';
 import { planMedia } from '../media/objects.ts';
 import { DEFAULT_MEDIA_LIMITS } from '../media/store.ts';
 
+const definedOf = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined));
 const isPurpose = (v: unknown): v is SyncPurpose => (SYNC_PURPOSES as readonly unknown[]).includes(v);
 
 export function syncRoutes(app: FastifyInstance, deps: Deps) {
@@ -27,10 +28,12 @@ export function syncRoutes(app: FastifyInstance, deps: Deps) {
     try {
       // a restore brings back what the family's backup held, under the backup's rules
       const ops = await parseOperations(body.operations, { now: writer.now, today: writer.today, budgets: writer.budgets, restoring: purpose === 'import' }, whole?.at);
-      const digest = await digestInTurns({ operations: body.operations, purpose });
+      // a restore's moment and a reset's typed name are part of what was asked
+      const packet = { exportedAt: body.exportedAt, confirmName: body.confirmName };
+      const digest = await digestInTurns({ operations: body.operations, purpose, ...definedOf(packet) });
       const limits = deps.media ?? DEFAULT_MEDIA_LIMITS;
       const media = { plan: limits.moveOnSave ? await planMedia(ops) : new Map(), limits };
-      await applyWrite(deps.store, writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose, { media, mark: whole?.at }));
+      await applyWrite(deps.store, writer, requestId, digest, (tx) => applyOperations(tx, ops, purpose, { media, mark: whole?.at, whole: packet }));
       whole?.at('writing', ops.length);
       return answerFor(deps, await readSnapshot(deps, writer.familyId, holdingOf(req, writer.familyId)), writer.timeZone);
     } finally {

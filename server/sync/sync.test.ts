@@ -109,13 +109,14 @@ for (const dialect of DIALECTS) {
       expect(got.records.find((x: { id: string }) => x.id === r)).toMatchObject(mumStamp);
       expect(got.notes.find((x: { id: string }) => x.id === n)).toMatchObject(mumStamp);
       expect(got.growth.find((x: { id: string }) => x.id === g)).toMatchObject(mumStamp);
-      expect(got.timers.activity).toMatchObject(mumStamp);
+      // a timer comes back stopped, never running
+      expect(got.timers.activity).toMatchObject({ ...mumStamp, paused: true });
       expect(got.milestones.sit).toEqual(expect.any(Number));
-      // dad edits the measurement and pauses the timer: who brought them in stays said
+      // dad edits the measurement and carries on with the timer: who brought them in stays said
       const edited = await command(svc.url, dad, baby, 'growth.save', { id: g, date: '2025-10-02', weight: 5.3, height: 59 }, { keys: [`growth:${g}`], state: got });
       expect(edited.state.growth.find((x: { id: string }) => x.id === g)).toMatchObject({ weight: 5.3, imported: true, updatedBy: { name: '爸爸' } });
       const paused = await command(svc.url, dad, baby, 'timer.toggle', { type: 'activity' }, { keys: ['timers:activity'], state: edited.state });
-      expect(paused.state.timers.activity).toMatchObject({ paused: true, imported: true });
+      expect(paused.state.timers.activity).toMatchObject({ paused: false, imported: true, restoredBy: { id: mum.user.id } });
       await command(svc.url, dad, baby, 'timer.cancel', { type: 'activity' }, { keys: ['timers:activity'], state: paused.state });
     });
 
