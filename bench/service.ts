@@ -110,7 +110,7 @@ async function main() {
   const port = await freePort();
   const child = await startService(serviceEnv(database, port));
   const url = `http://127.0.0.1:${port}`;
-  const where = database.databaseUrl ? 'PostgreSQL' : 'SQLite (WAL, synchronous=FULL)';
+  const where = database.databaseUrl ? 'PostgreSQL' : `SQLite (WAL, synchronous=${process.env.NUANYA_SQLITE_SYNC === 'full' ? 'FULL' : 'NORMAL'})`;
   console.log(`${where}; ${CONCURRENCY} clients at a time; answers carry the whole state and the views;`);
   console.log(`polls and saves accept what Chromium accepts; latency is to the parsed answer, "last byte" to its arrival\n`);
   try {

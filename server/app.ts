@@ -11,7 +11,7 @@ import type { Budgets } from '../common/validate/budgets.ts';
 import { openStore } from './store/db.ts';
 import { StateCache, saveCheckpoint } from './diary/cache.ts';
 import { pruneDeletions, pruneRequests } from './diary/write.ts';
-import type { Deps } from './diary/answer.ts';
+import { applyCacheBudgets, type Deps } from './diary/answer.ts';
 import { installSessionGuard } from './accounts/guard.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { DEFAULT_LIMITS, pruneFailures, type ThrottleLimits } from './accounts/throttle.ts';
@@ -30,6 +30,7 @@ import { registerUpdateRoutes } from './updates/routes.ts';
 import { mediaRoutes } from './media/routes.ts';
 
 const PRUNE_EVERY_MS = 6 * 3600 * 1000;
+const PRUNE_FIRST_MS = 60 * 1000;
 
 // The page runs only our own scripts (no inline handlers, no eval); views set
 // a few inline style attributes, and photos are data and blob URLs. The one
@@ -58,20 +59,23 @@ declare module 'fastify' {
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: SMALL_BODY, trustProxy: settings.trustProxy ?? false });
-  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, sqliteSync: settings.sqliteSync });
   const limits: ThrottleLimits = { ...DEFAULT_LIMITS, ...settings.throttle };
   loadZoneRules();
-  const deps: Deps = { store, cache: new StateCache(), now: settings.clock ?? Date.now, media: settings.media };
+  const deps: Deps = { store, cache: applyCacheBudgets(settings.caches), now: settings.clock ?? Date.now, media: settings.media };
   deps.cache.keepCheckpoints((familyId, revision, data) => saveCheckpoint(store.db, familyId, revision, data));
 
   const prune = () => {
     const now = Date.now();
     void Promise.all([pruneRequests(store.db, now), pruneDeletions(store, now), pruneFailures(store.db, now), pruneSessions(store.db, now)]).catch(() => {});
   };
-  prune();
+  // Not at once: a start under a herd of polls answers them first.
+  const first = setTimeout(prune, PRUNE_FIRST_MS);
+  first.unref();
   const timer = setInterval(prune, PRUNE_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => {
+    clearTimeout(first);
     clearInterval(timer);
     // the next start reads big diaries back from these
     await deps.cache.saveAll();

@@ -69,6 +69,23 @@ export interface Settings {
   media?: MediaLimits;
   /** How much one diary and one account may hold. */
   budgets: Budgets;
+  /** SQLite's commit durability: `full` (the default, an fsync per commit) or `normal`. */
+  sqliteSync?: 'normal' | 'full';
+  /** Budgets of the in-memory caches, in bytes (see cacheBudgetsFromEnv). */
+  caches?: CacheBudgets;
+}
+
+export interface CacheBudgets {
+  /** Diaries held in memory between requests. */
+  diaries?: number;
+  /** Views per diary revision, zone and day. */
+  views?: number;
+  /** Unchanged answers (and the views' pieces) kept ready. */
+  answers?: number;
+  /** Compressed forms of answers kept with them. */
+  compressed?: number;
+  /** A diary whose stored text is larger is refused, not read. */
+  diaryMax?: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -94,6 +111,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       moveOnSave: env.NUANYA_MEDIA_MOVE_ON_SAVE === '1',
     },
     budgets: budgetsFromEnv(env),
+    // a feed written down survives a power cut too, unless the operator chooses speed
+    sqliteSync: env.NUANYA_SQLITE_SYNC === 'normal' ? 'normal' : 'full',
+    caches: cacheBudgetsFromEnv(env),
+  };
+}
+
+/** The caches' budgets from NUANYA_*_CACHE_MB (and NUANYA_DIARY_MAX_MB); unset or invalid ones keep their defaults. */
+export function cacheBudgetsFromEnv(env: NodeJS.ProcessEnv): CacheBudgets {
+  const mb = (v: string | undefined) => {
+    const n = count(v, 1);
+    return n === undefined ? undefined : n * 1024 * 1024;
+  };
+  return {
+    diaries: mb(env.NUANYA_DIARY_CACHE_MB), views: mb(env.NUANYA_VIEWS_CACHE_MB), answers: mb(env.NUANYA_ANSWER_CACHE_MB),
+    compressed: mb(env.NUANYA_COMPRESSED_CACHE_MB), diaryMax: mb(env.NUANYA_DIARY_MAX_MB),
   };
 }
 

@@ -32,6 +32,7 @@ import { toast } from '../shell/toast.ts';
 import { hooks } from '../shell/hooks.ts';
 import { isMediaPath } from '../../common/media.ts';
 import { photoSource } from '../client/media.ts';
+import { bottleEstimate, statusInsightsView } from './insights.ts';
 
 const FLOWER_STYLE = new Set(['pinwheel', 'flower', 'growth', 'seedling']);
 
@@ -104,6 +105,7 @@ export function currentStatusView(): string {
   <div class="status-art">${gentleArt(currentArtwork(null, null))}</div>
   <p class="status-caption">${copyHTML('按宝宝的节奏，慢慢来')}</p>
   ${last}
+  ${statusInsightsView()}
 </section>`;
   }
   const { type, timer } = cur;
@@ -136,6 +138,7 @@ export function currentStatusView(): string {
   <div class="status-art">${gentleArt(currentArtwork(type, timer.kind))}</div>
   <div class="status-control">${control}${endingWaits(type) ? `<p class="status-waiting">${copyHTML('结束待确认，再按一次即可重新发送')}</p>` : ''}</div>
   ${last}
+  ${statusInsightsView()}
 </section>`;
 }
 
@@ -182,13 +185,15 @@ function homeCard(entry: { key: RecordType; tone: string; icon: string; name: st
   const [one, two] = cardLines(entry.key);
   const wide = entry.key === 'sleep';
   const remind = reminderLine(entry.key);
-  const spoken = plain(`${entry.name} ${one}${two ? ` · ${two}` : ''}`) + (remind ? ` · ${remind}` : '');
+  const guess = entry.key === 'bottle' ? bottleEstimate() : '';
+  const spoken = plain(`${entry.name} ${one}${two ? ` · ${two}` : ''}`) + (remind ? ` · ${remind}` : '') + (guess ? ` · ${guess}` : '');
   return `<div class="care-card tone-${entry.tone}${wide ? ' wide' : ''}" data-card="${entry.key}">
     <button type="button" class="care-open" data-action="openRecord" data-arg="${entry.key}" aria-label="${esc(spoken)}">
       <span class="care-icon" aria-hidden="true">${icon(entry.icon)}</span>
       <span class="care-text"><span class="care-name">${esc(entry.name)}</span>
         <span class="care-detail"><span>${one}</span>${two ? `<span>${two}</span>` : ''}</span>
-        ${remind ? `<span class="care-remind">${icon('alarm')}<span>${esc(remind)}</span></span>` : ''}</span>
+        ${remind ? `<span class="care-remind">${icon('alarm')}<span>${esc(remind)}</span></span>` : ''}
+        ${guess ? `<span class="care-guess">${esc(guess)}</span>` : ''}</span>
     </button>${entry.key === 'bottle' ? bottleAlarm(entry.name) : ''}
   </div>`;
 }

@@ -15,6 +15,8 @@ import { longDate } from './timeline-day.ts';
 import './timeline-tones.css';
 import './stats.css';
 import { render, rerender } from '../shell/render.ts';
+import { patternPanel } from './pattern-chart.ts';
+import { trendsPanel } from './trends-panel.ts';
 
 const summaryForRange = (start: number, end: number): Summary => careSummary(start, end);
 
@@ -103,6 +105,8 @@ export function statsView(): string {
   <div class="stat-seg" role="group">${tab('day', copyHTML('今日概览'))}${tab('week', copyHTML('近7天概览'))}</div>
   ${cards(summaryForRange(range.start, range.end))}
   ${isWeek ? chart(week) : ''}
+  ${patternPanel()}
+  ${trendsPanel()}
   <footer class="stat-foot">
     <p>${copyHTML('按当天00:00—24:00统计已保存记录；跨日时长按起止区间分摊。')}</p>
     <p>${copyHTML('混合尿布分别计入大便、小便各一次。')}</p>

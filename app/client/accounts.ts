@@ -1,5 +1,6 @@
 // Accounts: boot, sign-in and registration, contact completion, create or
 // join, selecting a diary, sign-out. The family panel lives in panel.ts.
+import { markFirstPart } from './first-load.ts';
 import { hooks, Listeners } from '../shell/hooks.ts';
 import { screen, setGate } from '../shell/screen.ts';
 import { dayKey, esc } from '../shell/helpers.ts';
@@ -303,7 +304,7 @@ export async function familySelect(id: string, answer?: StateAnswer): Promise<vo
   };
   // A big diary's home page is drawn from its newest records while the older ones arrive.
   let shown = false;
-  const state = answer ?? (await requests.readState(id, (recent) => { shown = true; show(recent); }));
+  const state = answer ?? (await requests.readState(id, (recent) => { shown = true; markFirstPart(recent.state.records); show(recent); }));
   if (!shown) show(state);
   else if (SESSION.diary === id) familyApply(state);
 }

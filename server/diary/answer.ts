@@ -5,14 +5,16 @@ import type { FastifyRequest } from 'fastify';
 import type { Store } from '../store/db.ts';
 import type { StateAnswer, UnchangedAnswer } from '../../common/protocol.ts';
 import { HOLDING_HEADER, parseHolding, SPLIT_HEADER, SPLIT_RECORDS } from '../../common/delta.ts';
-import { cachedViewsJson, viewsJsonFor } from '../views/index.ts';
+import { cachedViewsJson, viewsBudget, viewsJsonFor } from '../views/index.ts';
 import { contentActivities } from '../views/activities.ts';
 import { asJson, type Json } from '../http/routes.ts';
-import { JsonPieces } from '../http/context.ts';
+import { compressedBudget, JsonPieces } from '../http/context.ts';
 import { Piece } from '../http/pieces.ts';
 import type { Snapshot } from './state.ts';
-import type { StateCache } from './cache.ts';
 import type { MediaLimits } from '../media/store.ts';
+import { StateCache } from './cache.ts';
+import type { CacheBudgets } from '../config.ts';
+import { ByteLru } from './lru.ts';
 
 export interface Deps {
   store: Store;
@@ -23,8 +25,7 @@ export interface Deps {
 }
 
 /** The snapshot a new read transaction sees; with `since`, carrying what changed after it when that can be told. */
-export const readSnapshot = (deps: Deps, familyId: string, since?: number) =>
-  deps.store.read((trx) => deps.cache.snapshot(trx, familyId, since));
+export const readSnapshot = (deps: Deps, familyId: string, since?: number) => deps.cache.read(deps.store, familyId, since);
 
 const HOLDING = HOLDING_HEADER.toLowerCase();
 
@@ -47,7 +48,32 @@ export function viewsJson(deps: Deps, snap: Snapshot, timeZone: string): string 
   }
 }
 
-/** A few kept pieces per text, for texts that come back answer after answer (the views of a revision and day). */
+// The views' pieces and the unchanged answers made of them, per views text
+// (the views cache holds that text; a key is not a copy of it). Bounded in
+// bytes: an unchanged poll of any of thousands of families is a lookup while
+// its answer stays here, and the least recently polled go first. An answer
+// weighs little of its own (its piece is counted with the pieces, its
+// compressed forms with those).
+const viewPieces = new ByteLru<string, Piece>('answers.viewPieces', 96 * 1024 * 1024);
+const unchangedAnswers = new ByteLru<string, JsonPieces>('answers.unchanged', 4 * 1024 * 1024);
+// A piece's bytes, its deflated form (about a fifth) and the map entry.
+const pieceWeight = (bytes: number) => Math.ceil(bytes * 1.3) + 200;
+
+/** The caches' budgets from the settings (the process-wide ones set anew), and the diary cache made with its own. */
+export function applyCacheBudgets(b: CacheBudgets = {}): StateCache {
+  if (b.answers !== undefined) {
+    viewPieces.budget = b.answers;
+    // an answer of its own weighs 1/40 of a typical diary's views piece
+    unchangedAnswers.budget = Math.ceil(b.answers / 24);
+    unchangedAnswers.trim();
+    viewPieces.trim();
+  }
+  if (b.views !== undefined) viewsBudget(b.views);
+  if (b.compressed !== undefined) compressedBudget(b.compressed);
+  return new StateCache(b.diaries, b.diaryMax);
+}
+
+/** A few answers kept per revision (whole reads of the same revision and views). */
 class Kept<V> {
   private map = new Map<string, V>();
   constructor(private readonly size: number) {}
@@ -62,16 +88,16 @@ class Kept<V> {
   }
 }
 
-const viewPieces = new Kept<Piece>(64);
-const unchangedAnswers = new Kept<JsonPieces>(64);
 // A revision's whole answers, per views text: their compressed forms are kept with them.
 const wholeAnswers = new WeakMap<Snapshot, Kept<JsonPieces>>();
 
+const viewPiece = (views: string) => viewPieces.take(views, () => Piece.of(views), (p) => pieceWeight(p.bytes.length));
+
 const tailOf = (revision: number, views: string | undefined) =>
-  views === undefined ? [Piece.of(`,"revision":${revision}}`)]
-    : [Piece.of(`,"revision":${revision},"views":`), viewPieces.get(views, () => Piece.of(views)), CLOSE];
+  views === undefined ? [Piece.of(`,"revision":${revision}}`)] : [Piece.of(`,"revision":${revision},"views":`), viewPiece(views), CLOSE];
 
 const CLOSE = Piece.of('}');
+const UNCHANGED = Piece.of('{"unchanged":true,"views":');
 
 /**
  * `{ ...extra, state, revision, views }` as UTF-8 JSON: the document's
@@ -120,7 +146,7 @@ export function answerInParts(deps: Deps, snap: Snapshot, timeZone: string): Jso
   if (!kept) splitAnswers.set(snap, (kept = new Kept<JsonPieces>(4)));
   return asJson(kept.get(views ?? '', () => new JsonPieces([
     Piece.of('{"state":'), ...parts.first,
-    ...(views === undefined ? [Piece.of(`,"revision":${snap.revision}`)] : [Piece.of(`,"revision":${snap.revision},"views":`), viewPieces.get(views, () => Piece.of(views))]),
+    ...(views === undefined ? [Piece.of(`,"revision":${snap.revision}`)] : [Piece.of(`,"revision":${snap.revision},"views":`), viewPiece(views)]),
     Piece.of(`,"rest":${parts.count}}\n`), ...parts.rest,
   ], new Map())));
 }
@@ -132,7 +158,8 @@ export function unchangedAnswer(deps: Deps, snap: Snapshot, timeZone: string): J
 
 function unchangedWith(views: string | undefined): Json<UnchangedAnswer> {
   if (views === undefined) return asJson('{"unchanged":true}');
-  return asJson(unchangedAnswers.get(views, () => new JsonPieces([Piece.of(`{"unchanged":true,"views":${views}}`)], new Map())));
+  // the views' own piece, shared with the other answers of this revision
+  return asJson(unchangedAnswers.take(views, () => new JsonPieces([UNCHANGED, viewPiece(views), CLOSE], new Map()), () => 400));
 }
 
 /** The unchanged answer from views already made for this revision, zone and day; undefined when they are not. */

@@ -1,37 +1,140 @@
 // Families' documents held in memory between requests, so an unchanged poll
 // costs one lookup and a change fetches only the rows written since.
-import type { Db } from '../store/db.ts';
+import { getHeapStatistics } from 'node:v8';
+import type { Db, Store } from '../store/db.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { FamilyState, type Row, type Snapshot } from './state.ts';
+import { register, Tally, type CacheCounts, type Counted } from './lru.ts';
 
 /**
- * Families' rows held in memory, least recently read out first: at most
- * `max` families and about `budget` objects in all (the family just read
- * always stays, however large).
+ * Families' rows held in memory, least recently read out first, bounded by
+ * what they weigh (`FamilyState.weight`, about their bytes in memory): at
+ * most `budget` bytes in all (the family just read always stays, however
+ * large). A family no one asks for costs nothing; one whose phones poll is
+ * read once and then changed in place, write by write.
  */
-export class StateCache {
+export class StateCache implements Counted {
+  readonly name = 'diaries';
   private entries = new Map<string, FamilyState>();
   private held = 0;
-  constructor(private readonly max = 256, private readonly budget = 400_000) {}
+  private readonly tally = new Tally();
+  // One cold read per family at a time: a herd of phones of one family waits for it.
+  private loading = new Map<string, Promise<void>>();
+  /** Families too big to read, at the revision they were found so. */
+  private tooBig = new Map<string, number>();
+  constructor(public budget = 768 * 1024 * 1024, public maxDiaryBytes = defaultDiaryMax()) {
+    register(this);
+  }
+
+  /** Cold reads under way. */
+  get loadingCount() {
+    return this.loading.size;
+  }
+
+  /** Whether the family is held at all (at whatever revision). */
+  holds(familyId: string) {
+    return this.entries.has(familyId);
+  }
+
+  counts(): CacheCounts {
+    return { hits: this.tally.hits, misses: this.tally.misses, entries: this.entries.size, bytes: this.held, budget: this.budget, evicted: this.tally.evicted };
+  }
 
   /**
    * The family's state as of the snapshot `trx` reads; 403 for a family that
    * does not exist. With `since`, the snapshot also carries what changed after
-   * that revision when that can be told.
+   * that revision when that can be told. A cold family is read and built
+   * inside the transaction: for callers that hold one already, one at a
+   * time (requests go through `read`).
    */
   async snapshot(trx: Db, familyId: string, since?: number): Promise<Snapshot> {
+    for (;;) {
+      const step = await this.begin(trx, familyId, since);
+      if (step.snap) return step.snap;
+      if (step.wait) { await step.wait; continue; }
+      return this.finish(familyId, step.build!, async () => ({ fam: step.fam!, fetched: await this.fetchRows(trx, familyId, step.fam!) }));
+    }
+  }
+
+  /**
+   * The family's state through a read transaction of `store` that only reads:
+   * a cold family's rows or checkpoint are fetched in it, and its state built
+   * after it, so the store's one SQLite connection is not held while a
+   * diary's thousands of objects are parsed and sorted.
+   */
+  async read(store: Store, familyId: string, since?: number): Promise<Snapshot> {
+    for (;;) {
+      const step = await store.read((trx) => this.begin(trx, familyId, since));
+      if (step.snap) return step.snap;
+      if (step.wait) { await step.wait; continue; }
+      // the family's revision may have moved since: read again with its rows
+      return this.finish(familyId, step.build!, () => store.read(async (trx) => {
+        const fam = await trx.selectFrom('families').select(['revision', 'seeded', 'deltas_from']).where('id', '=', familyId).executeTakeFirst();
+        if (!fam) throw new HttpError(403, MESSAGES.noAccess);
+        return { fam, fetched: await this.fetchRows(trx, familyId, fam) };
+      }));
+    }
+  }
+
+  /** What `trx` can settle: a held family's snapshot, another reader's load to wait for, or a cold family's data fetched. */
+  private async begin(trx: Db, familyId: string, since?: number): Promise<Step> {
     const fam = await trx.selectFrom('families').select(['revision', 'seeded', 'deltas_from']).where('id', '=', familyId).executeTakeFirst();
     if (!fam) throw new HttpError(403, MESSAGES.noAccess);
+    const found = await this.fromHeld(trx, familyId, fam, since);
+    if (found) {
+      this.tally.hit();
+      return { snap: found };
+    }
+    // the same revision, read by someone else just now, serves us too
+    const other = this.loading.get(familyId);
+    if (other) return { wait: other.then(() => {}, () => {}) };
+    this.tally.miss();
+    if (this.tooBig.get(familyId) === fam.revision) throw tooBigError();
+    let done!: () => void;
+    this.loading.set(familyId, new Promise<void>((resolve) => { done = resolve; }));
+    try {
+      const fetched = await this.fetchCheckpoint(trx, familyId, fam) ?? await this.fetchRows(trx, familyId, fam);
+      return { fam, build: { fam, since, fetched, done } };
+    } catch (e) {
+      this.loading.delete(familyId);
+      done();
+      throw e;
+    }
+  }
+
+  /** Builds a cold family from what was fetched (the rows, fetched anew, when its checkpoint would not do) and holds it. */
+  private async finish(familyId: string, build: Build, rows: () => Promise<{ fam: FamilyRow; fetched: Fetched }>): Promise<Snapshot> {
+    try {
+      let { fam, fetched } = build;
+      let fresh = made(fetched);
+      if (!fresh) {
+        ({ fam, fetched } = await rows());
+        fresh = made(fetched)!;
+      }
+      if (fetched.checkpoint !== undefined) this.saved.set(familyId, fetched.checkpoint);
+      else this.saved.delete(familyId);
+      const { since } = build;
+      fresh.revision = fam.revision;
+      fresh.seeded = fam.seeded === 1;
+      const cur = this.entries.get(familyId);
+      const snap = at(fresh, familyId, fam, since)!;
+      // An older reader's document is made for it alone; the cache keeps the newer one.
+      if (cur && cur.revision > fam.revision) return snap;
+      this.hold(familyId, fresh);
+      return this.touch(familyId, fresh, snap);
+    } finally {
+      this.loading.delete(familyId);
+      build.done();
+    }
+  }
+
+  /** The held family brought to the revision `trx` reads, when that is cheap: rows written since, never the whole family. */
+  private async fromHeld(trx: Db, familyId: string, fam: FamilyRow, since?: number): Promise<Snapshot | undefined> {
     const seeded = fam.seeded === 1;
     const floor = fam.deltas_from;
-    const at = (f: FamilyState | undefined) => {
-      if (!f) return undefined;
-      if (f.revision === fam.revision) f.raiseFloor(floor);
-      return f.snapshotAt(familyId, fam.revision, seeded, since);
-    };
     let f = this.entries.get(familyId);
     if (f && f.revision === fam.revision) f.seeded = seeded;
-    const found = at(f);
+    const found = at(f, familyId, fam, since);
     if (found) return this.touch(familyId, f!, found);
 
     // Removals before the floor may be gone from the store: such a family is read afresh.
@@ -48,46 +151,39 @@ export class StateCache {
         f.revision = fam.revision;
         f.seeded = seeded;
         this.hold(familyId, f);
-        return this.touch(familyId, f, at(f)!);
+        return this.touch(familyId, f, at(f, familyId, fam, since)!);
       }
-      const other = at(f);
+      const other = at(f, familyId, fam, since);
       if (other) return this.touch(familyId, f!, other);
     }
-
-    const fresh = (await this.fromCheckpoint(trx, familyId, floor)) ?? (await this.fromRows(trx, familyId, floor));
-    fresh.revision = fam.revision;
-    fresh.seeded = seeded;
-    const cur = this.entries.get(familyId);
-    const snap = at(fresh)!;
-    // An older reader's document is made for it alone; the cache keeps the newer one.
-    if (cur && cur.revision > fam.revision) return snap;
-    this.hold(familyId, fresh);
-    return this.touch(familyId, fresh, snap);
+    return undefined;
   }
 
   /** Every row: removals too, since a delta from an earlier revision names them. */
-  private async fromRows(trx: Db, familyId: string, floor: number): Promise<FamilyState> {
+  private async fetchRows(trx: Db, familyId: string, fam: FamilyRow): Promise<Fetched> {
+    // Measured before it is read: a diary beyond what one process can hold is refused, not read into the heap.
+    const size = await trx.selectFrom('objects').select((eb) => eb.fn.sum<number | string | null>(eb.fn('length', ['value'])).as('n'))
+      .where('family_id', '=', familyId).executeTakeFirst();
+    if (Number(size?.n ?? 0) > this.maxDiaryBytes) {
+      this.tooBig.set(familyId, fam.revision);
+      if (this.tooBig.size > 1000) this.tooBig.delete(this.tooBig.keys().next().value!);
+      console.error(`日记过大，未读入：${familyId}（${Math.round(Number(size!.n) / 1048576)} MiB）`);
+      throw tooBigError();
+    }
     const rows: Row[] = await trx.selectFrom('objects').select(['kind', 'key', 'value', 'version'])
-      .where('family_id', '=', familyId).where((eb) => eb.or([eb('value', 'is not', null), eb('version', '>', floor)])).execute();
-    const f = new FamilyState();
-    f.floor = floor;
-    f.load(rows);
-    this.saved.delete(familyId);
-    return f;
+      .where('family_id', '=', familyId).where((eb) => eb.or([eb('value', 'is not', null), eb('version', '>', fam.deltas_from)])).execute();
+    return { floor: fam.deltas_from, rows };
   }
 
   /** The family's checkpoint and the rows written since, when its checkpoint is there and recent enough. */
-  private async fromCheckpoint(trx: Db, familyId: string, floor: number): Promise<FamilyState | undefined> {
-    const cp = await trx.selectFrom('checkpoints').select(['revision', 'data']).where('family_id', '=', familyId).executeTakeFirst();
+  private async fetchCheckpoint(trx: Db, familyId: string, fam: FamilyRow): Promise<Fetched | undefined> {
+    const cp = await trx.selectFrom('checkpoints').select(['revision', 'data']).where('family_id', '=', familyId)
+      .where((eb) => eb(eb.fn('length', ['data']), '<=', this.maxDiaryBytes)).executeTakeFirst();
     // Removals before the floor may be gone from the store: a checkpoint older than it is of no use.
-    if (!cp || cp.revision < floor) return undefined;
-    const f = FamilyState.restore(cp.data, floor);
-    if (!f) return undefined;
+    if (!cp || cp.revision < fam.deltas_from) return undefined;
     const rows: Row[] = await trx.selectFrom('objects').select(['kind', 'key', 'value', 'version'])
       .where('family_id', '=', familyId).where('version', '>', cp.revision).execute();
-    f.applyAll(rows);
-    this.saved.set(familyId, cp.revision);
-    return f;
+    return { floor: fam.deltas_from, rows, checkpoint: cp.revision, data: cp.data };
   }
 
   // ---- checkpoints ----------------------------------------------------------------
@@ -97,6 +193,8 @@ export class StateCache {
   // service closes.
 
   private saved = new Map<string, number>();
+  /** Families let go while their checkpoint was due, until it is written. */
+  private leaving = new Map<string, FamilyState>();
   private saving?: (familyId: string, revision: number, data: Buffer) => Promise<void>;
   private due = new Set<string>();
   private timer?: NodeJS.Timeout;
@@ -114,6 +212,7 @@ export class StateCache {
 
   private schedule(familyId: string) {
     this.due.add(familyId);
+    if (this.savingDue) return;
     // Once the answers that wait for this one are out.
     this.timer ??= setTimeout(() => {
       this.timer = undefined;
@@ -122,14 +221,27 @@ export class StateCache {
     this.timer.unref?.();
   }
 
+  private savingDue = false;
+
+  /** Writes the due checkpoints one by one; a family stays due (and is kept if let go, see `trim`) until its turn. */
   private async saveDue() {
-    const due = [...this.due];
-    this.due.clear();
-    for (const id of due) await this.save(id);
+    this.savingDue = true;
+    try {
+      while (this.due.size) {
+        const id = this.due.values().next().value!;
+        this.due.delete(id);
+        await this.save(id);
+        // requests first: on SQLite a save may not have waited for anything
+        await new Promise((done) => setImmediate(done));
+      }
+    } finally {
+      this.savingDue = false;
+    }
   }
 
   private async save(familyId: string) {
-    const f = this.entries.get(familyId);
+    const f = this.entries.get(familyId) ?? this.leaving.get(familyId);
+    this.leaving.delete(familyId);
     if (!f || !this.saving || (this.saved.get(familyId) ?? -1) >= f.revision) return;
     try {
       const { revision, data } = await f.checkpoint();
@@ -147,6 +259,7 @@ export class StateCache {
     this.timer = undefined;
     this.due.clear();
     for (const [id, f] of this.entries) if (f.objects.size >= CHECKPOINT_MIN) await this.save(id);
+    for (const id of [...this.leaving.keys()]) await this.save(id);
   }
 
   private touch(familyId: string, f: FamilyState, snap: Snapshot) {
@@ -163,20 +276,82 @@ export class StateCache {
     if (old) this.held -= heldBy.get(old) ?? 0;
     this.entries.delete(familyId);
     this.entries.set(familyId, entry);
-    heldBy.set(entry, entry.objects.size);
-    this.held += entry.objects.size;
-    while (this.entries.size > 1 && (this.entries.size > this.max || this.held > this.budget)) {
+    const weight = entry.weight();
+    heldBy.set(entry, weight);
+    this.held += weight;
+    this.trim();
+  }
+
+  /** Lets the least recently read families go until the rest fit the budget. */
+  trim() {
+    while (this.entries.size > 1 && this.held > this.budget) {
       const [oldest, e] = this.entries.entries().next().value!;
       this.entries.delete(oldest);
       this.held -= heldBy.get(e) ?? 0;
+      this.tally.evicted++;
+      // A family read row by row and let go before its checkpoint was written
+      // would be read row by row again next time: a few wait for theirs.
+      if (this.due.has(oldest) && this.leaving.size < LEAVING_MAX) this.leaving.set(oldest, e);
     }
   }
 
-  /** How many families and objects are held (for tests of the bounds). */
+  /** How many families and bytes are held (for tests of the bounds). */
   get size() {
-    return { families: this.entries.size, objects: this.held };
+    return { families: this.entries.size, bytes: this.held };
   }
 }
+
+type FamilyRow = { revision: number; seeded: number; deltas_from: number };
+
+/** A cold family's data as fetched: its checkpoint and the rows since, or all its rows. */
+interface Fetched {
+  floor: number;
+  rows: Row[];
+  checkpoint?: number;
+  data?: Buffer;
+}
+
+interface Build {
+  fam: FamilyRow;
+  since?: number;
+  fetched: Fetched;
+  /** Ends the load others wait for. */
+  done: () => void;
+}
+
+type Step = { snap?: Snapshot; wait?: Promise<void>; fam?: FamilyRow; build?: Build };
+
+/** The family made from what was fetched; undefined when its checkpoint cannot be read back. */
+function made(f: Fetched): FamilyState | undefined {
+  if (f.data) {
+    const state = FamilyState.restore(f.data, f.floor);
+    if (!state) return undefined;
+    state.applyAll(f.rows);
+    return state;
+  }
+  const state = new FamilyState();
+  state.floor = f.floor;
+  state.load(f.rows);
+  return state;
+}
+
+/** The snapshot of the held family at the revision read, if it stands there. */
+function at(f: FamilyState | undefined, familyId: string, fam: FamilyRow, since?: number) {
+  if (!f) return undefined;
+  if (f.revision === fam.revision) f.raiseFloor(fam.deltas_from);
+  return f.snapshotAt(familyId, fam.revision, fam.seeded === 1, since);
+}
+
+/**
+ * The largest diary read by default: reading one takes a few times its text
+ * on the heap for a moment, so an eighth of the heap's limit leaves room for
+ * two at once beside everything else (256 MiB at most).
+ */
+export const defaultDiaryMax = () => Math.min(256 * 1024 * 1024, Math.floor(getHeapStatistics().heap_size_limit / 8));
+
+const tooBigError = () => new HttpError(503, '这本日记的内容太多，服务暂时读不出来，请稍后再试或联系我们。');
+
+const LEAVING_MAX = 64;
 
 // Families smaller than this read fast enough row by row.
 const CHECKPOINT_MIN = 2000;

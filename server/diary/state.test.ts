@@ -238,11 +238,13 @@ for (const dialect of DIALECTS) {
           for (let i = 0; i < 3; i++) tx.put('records', `${id}r${i}`, { id: `${id}r${i}`, type: 'bottle', start: i, amount: 10, note: '' });
         });
       }
-      const cache = new StateCache(10, 4);
+      // a budget below one family's weight: the family just read stays, the one before goes
+      const cache = new StateCache(1);
       await store.read((trx) => cache.snapshot(trx, 'fam2'));
-      expect(cache.size).toEqual({ families: 1, objects: 3 });
+      expect(cache.size.families).toBe(1);
       await store.read((trx) => cache.snapshot(trx, 'fam3'));
-      expect(cache.size).toEqual({ families: 1, objects: 3 });
+      expect(cache.size.families).toBe(1);
+      expect(cache.counts()).toMatchObject({ misses: 2, evicted: 1 });
       const again = await store.read((trx) => cache.snapshot(trx, 'fam2'));
       expect(again.doc.records.map((r) => r.id)).toEqual(['fam2r2', 'fam2r1', 'fam2r0']);
     });

@@ -47,6 +47,7 @@ export const blankProfile = () => ({ name: '宝宝', birthday: '2000-01-01', gen
  * which for most of a big list is never.
  */
 export class StoredObject implements Item {
+  readonly kind: string;
   private parsed: any = undefined;
   private read = false;
   private json: string | undefined;
@@ -56,12 +57,14 @@ export class StoredObject implements Item {
   private end = 0;
   readonly id: string;
   constructor(
-    readonly kind: string, readonly key: string,
+    kind: string, readonly key: string,
     /** The stored JSON text. */
     text: string | undefined,
     readonly version: number, value?: unknown,
   ) {
-    this.id = identity(kind, key);
+    // every row brings its own copy of the kind's name; thousands per diary share one
+    this.kind = KIND_NAMES.get(kind) ?? kind;
+    this.id = identity(this.kind, key);
     this.json = text;
     if (value !== undefined) {
       this.read = true;
@@ -112,6 +115,8 @@ export class StoredObject implements Item {
   }
 }
 
+const KIND_NAMES = new Map<string, string>();
+
 const byId = (a: Item, b: Item) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 // The answer orders: newest records, notes and measurements first; reminders by due time.
 const ORDERS: Record<string, Order> = {
@@ -148,6 +153,7 @@ const PLACES: Record<string, Place> = {
   [NOTICES]: { role: 'whole', field: 'notices' },
   [COMMENT]: { role: 'part', of: 'notes' },
 };
+for (const k of Object.keys(PLACES)) KIND_NAMES.set(k, k);
 const LIST_KINDS = Object.keys(PLACES).filter((k) => PLACES[k].role === 'list');
 const inVersions = (kind: string) => PLACES[kind] !== undefined && PLACES[kind].role !== 'part' && kind !== NOTICES;
 const kindOf = (id: string) => id.slice(0, id.indexOf(':'));
@@ -247,6 +253,17 @@ export class FamilyState {
   private readonly kindRevision = new Map<string, number>();
   /** The latest few snapshots, for readers whose transaction began a little earlier. */
   readonly recent = new Map<string, Snapshot>();
+
+  /**
+   * About what the family holds in memory, in bytes: its objects' texts (in
+   * the chunks' bytes, with room for their deflated forms) and what each
+   * object costs besides (measured: about 300 bytes for a record).
+   */
+  weight(): number {
+    let n = 0;
+    for (const o of this.objects.values()) n += o.size;
+    return Math.ceil(n * 1.25) + (this.objects.size + this.removed.size) * 320 + 16_384;
+  }
 
   /** Loads every row at once (removals at or below `floor` are of no use): one sort per list. */
   load(rows: ReadonlyArray<{ kind: string; key: string; value: string | null; version: number }>) {
@@ -358,7 +375,8 @@ export class FamilyState {
   async checkpoint(): Promise<{ revision: number; data: Buffer }> {
     // the chunks' deflated forms go with them, so a gzip answer after a start costs no compression
     const all = [...LIST_KINDS.map((kind) => this.lists.get(kind)!), this.versions].flatMap((l) => l.freeze().chunks.map((c) => c.piece()));
-    await Promise.all(all.map((p) => p.deflate()));
+    // one at a time: a checkpoint is background work, and the worker threads also compress answers
+    for (const p of all) await p.deflate();
     // from here on, all at once: the family as it stands now
     const blocks: Buffer[] = [];
     const lists: Record<string, unknown> = {};
@@ -445,8 +463,9 @@ export class FamilyState {
       }
       let i = 0;
       const chunks = (meta.chunks as Array<[number, number, number, number]>).map(([n, size, deflated, crc]) => {
-        const bytes = block(size);
-        const segment = { data: block(deflated), crc };
+        // copied out, so the checkpoint's bytes (its header above all) need not stay with the family
+        const bytes = Buffer.from(block(size));
+        const segment = { data: Buffer.from(block(deflated)), crc };
         const items: Item[] = [];
         for (let start = 0, k = 0; k < n; k++, i++) {
           const end = start + meta.sizes[i];
@@ -460,8 +479,8 @@ export class FamilyState {
     let i = 0;
     const order: number[] = cp.versions.order;
     const versions = (cp.versions.chunks as Array<[number, number, number, number]>).map(([n, size, deflated, crc]) => {
-      const bytes = block(size);
-      const segment = { data: block(deflated), crc };
+      const bytes = Buffer.from(block(size));
+      const segment = { data: Buffer.from(block(deflated)), crc };
       const items = order.slice(i, (i += n)).map((k) => made[k]);
       return { items, bytes, segment };
     });

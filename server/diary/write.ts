@@ -299,18 +299,24 @@ export async function pruneRequests(db: Db, now = Date.now()) {
 /**
  * Forgets deletions as old as the oldest request ids kept. A family's deltas
  * then start no earlier than the last deletion forgotten, so a caller holding
- * an older revision is answered with the whole document.
+ * an older revision is answered with the whole document. Only deleted rows
+ * are read (through their own indexes), one family per short transaction,
+ * with other work let in between, so requests never wait for the whole prune.
  */
-export async function pruneDeletions(store: Store, now = Date.now()) {
+export async function pruneDeletions(store: Store, now = Date.now()): Promise<number> {
   const old = await store.db.selectFrom('objects')
     .select(['family_id', (eb) => eb.fn.max('version').as('version')])
     .where('value', 'is', null).where('removed_at', '<', now - REQUEST_KEEP_MS)
     .groupBy('family_id').execute();
+  let forgotten = 0;
   for (const { family_id: familyId, version } of old) {
     const upTo = Number(version);
-    await store.write(async (trx) => {
+    forgotten += await store.write(async (trx) => {
       await trx.updateTable('families').set({ deltas_from: upTo }).where('id', '=', familyId).where('deltas_from', '<', upTo).execute();
-      await trx.deleteFrom('objects').where('family_id', '=', familyId).where('value', 'is', null).where('version', '<=', upTo).execute();
+      const gone = await trx.deleteFrom('objects').where('family_id', '=', familyId).where('value', 'is', null).where('version', '<=', upTo).executeTakeFirst();
+      return Number(gone.numDeletedRows);
     });
+    await new Promise((done) => setImmediate(done));
   }
+  return forgotten;
 }

@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ThrottleLimits } from '../accounts/throttle.ts';
 import { identified, requireUser } from '../accounts/guard.ts';
 import { timeZoneOf, todayIn } from '../http/context.ts';
-import { route, type EndpointRequest } from '../http/routes.ts';
+import { asJson, route, type EndpointRequest } from '../http/routes.ts';
+import { WarmUp } from '../diary/warm.ts';
 import {
   answerFor, answerInParts, holdingOf, keptUnchangedAnswer, readSnapshot, stateAnswer, takesParts, unchangedAnswer, type Deps,
 } from '../diary/answer.ts';
-import { ENDPOINTS } from '../../common/protocol.ts';
+import { ENDPOINTS, type UnchangedAnswer } from '../../common/protocol.ts';
 import { createFamily, familiesOf, joinFamily, membersOf, newInvite, ownerOnly, removeMember } from './families.ts';
 import { member } from './member.ts';
 import { pollRevision } from './poll.ts';
@@ -16,6 +17,7 @@ const sinceOf = (v: unknown) => (typeof v === 'string' && /^\d{1,15}$/.test(v) ?
 
 export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleLimits) {
   const db = deps.store.db;
+  const warm = new WarmUp(deps);
 
   async function answerWithDiary(req: EndpointRequest<unknown>, userId: string, familyId: string) {
     const snap = await readSnapshot(deps, familyId);
@@ -41,6 +43,7 @@ export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleL
     const since = sinceOf(req.query.since);
     const held = holdingOf(req, String(req.params.id));
     let familyId: string | undefined;
+    let cold = false;
     if (since !== undefined) {
       const revision = await pollRevision(db, req, deps.now());
       if (revision !== undefined) {
@@ -48,6 +51,15 @@ export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleL
         if (revision === since) {
           const kept = keptUnchangedAnswer(deps, familyId, revision, zone);
           if (kept) return kept;
+          // The phone shows this revision's views already: under a herd of cold
+          // reads it is not made to wait for its diary's, which come next time.
+          if (!deps.cache.holds(familyId)) {
+            if (warm.busy) {
+              warm.ask(familyId, zone);
+              return asJson<UnchangedAnswer>('{"unchanged":true}');
+            }
+            cold = true;
+          }
         }
       }
     }
@@ -56,7 +68,7 @@ export function familyRoutes(app: FastifyInstance, deps: Deps, limits: ThrottleL
       familyId = (await member(db, req)).familyId;
     }
     // A poll that finds a change is answered like a write: a delta for a caller that holds an earlier revision.
-    const snap = await readSnapshot(deps, familyId, held);
+    const snap = await (cold ? warm.inline(() => readSnapshot(deps, familyId, held)) : readSnapshot(deps, familyId, held));
     if (since !== undefined && since === snap.revision) return unchangedAnswer(deps, snap, zone);
     if (held !== undefined) return answerFor(deps, snap, zone);
     return since === undefined && takesParts(req) ? answerInParts(deps, snap, zone) : stateAnswer(deps, snap, zone);

@@ -4,10 +4,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DateTime } from 'luxon';
 import { zoneOrDefault } from '../../common/time.ts';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { gzipPieces, joined, type Piece } from './pieces.ts';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip } from 'node:zlib';
+import { compact, gzipPieces, joined, type Piece } from './pieces.ts';
 import { promisify } from 'node:util';
 import { HttpError, MESSAGES } from './errors.ts';
+import { register } from '../diary/lru.ts';
 
 export const MAX_DEPTH = 32;
 
@@ -110,13 +111,21 @@ export class JsonPieces {
  * goes with its answer once the answer is no longer held anywhere.
  */
 export class KeptForms {
+  readonly name = 'compressed';
+  hits = 0;
+  misses = 0;
+  evicted = 0;
   private forms = new Map<Promise<Buffer>, { kept: Map<string, Promise<Buffer>>; enc: string; size: number }>();
   private total = 0;
   private watched = new WeakSet<JsonPieces>();
   private gone = new FinalizationRegistry<Map<string, Promise<Buffer>>>((kept) => {
     for (const made of kept.values()) this.drop(made);
   });
-  constructor(readonly budget: number) {}
+  constructor(public budget: number) {}
+
+  counts() {
+    return { hits: this.hits, misses: this.misses, entries: this.forms.size, bytes: this.total, budget: this.budget, evicted: this.evicted };
+  }
 
   /** The bytes of the forms held. */
   get bytes() {
@@ -140,6 +149,7 @@ export class KeptForms {
     while (this.total > this.budget) {
       const [oldest, f] = this.forms.entries().next().value!;
       this.drop(oldest);
+      this.evicted++;
       if (f.kept.get(f.enc) === oldest) f.kept.delete(f.enc);
     }
   }
@@ -162,6 +172,12 @@ export class KeptForms {
 
 // A photo-heavy diary compresses to tens of megabytes per revision.
 const FORMS = new KeptForms(256 * 1024 * 1024);
+register(FORMS);
+
+/** The budget of kept compressed forms in bytes (a setting). */
+export function compressedBudget(bytes: number) {
+  FORMS.budget = bytes;
+}
 
 const PIECES_FIRST = ['gzip', 'br'] as const;
 
@@ -172,14 +188,21 @@ export async function compressedForm(body: string | Buffer | JsonPieces, enc: 'b
   }
   const made = body.kept?.get(enc);
   if (made) {
+    forms.hits++;
     forms.sent(made);
     return made;
   }
+  if (body.kept) forms.misses++;
   // gzip from the pieces' own deflated bytes, made once per piece on worker threads;
   // brotli, which cannot be put together from parts, over the whole.
-  const make = enc === 'gzip'
-    ? Promise.all(body.pieces.map((p) => p.deflate())).then(() => gzipPieces(body.pieces))
-    : brotli(joined(body.pieces), { ...COMPRESSION.brotliOptions, ...ONE_PIECE });
+  // A small answer (a poll's views) is compressed at once, in a fraction of a
+  // millisecond: on the worker threads it would wait behind big answers' work.
+  const small = body.size <= COMPRESSION.syncThreshold;
+  const make = small
+    ? Promise.resolve(enc === 'gzip' ? gzipPieces(body.pieces) : compact(brotliCompressSync(joined(body.pieces), COMPRESSION.brotliOptions)))
+    : enc === 'gzip'
+      ? Promise.all(body.pieces.map((p) => p.deflate())).then(() => gzipPieces(body.pieces))
+      : brotli(joined(body.pieces), { ...COMPRESSION.brotliOptions, ...ONE_PIECE }).then(compact);
   if (body.kept) {
     body.kept.set(enc, make);
     make.then((b) => forms.add(body, enc, make, b.length), () => {

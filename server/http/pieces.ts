@@ -24,19 +24,37 @@ export class Piece {
   }
 
   deflated(): { data: Buffer; crc: number } {
-    this.segment ??= { data: zlib.deflateRawSync(this.bytes, optionsFor(this.bytes)), crc: zlib.crc32(this.bytes) };
+    this.segment ??= { data: compact(zlib.deflateRawSync(this.bytes, { ...optionsFor(this.bytes), chunkSize: outputFor(this.bytes) })), crc: zlib.crc32(this.bytes) };
     return this.segment;
   }
 
   /** Makes the deflated form on a worker thread, when it is not made yet. */
   async deflate(): Promise<void> {
     if (this.segment || this.bytes.length < 4096) return;
-    const data = await deflateRaw(this.bytes, optionsFor(this.bytes));
+    const data = compact(await deflateRaw(this.bytes, { ...optionsFor(this.bytes), chunkSize: outputFor(this.bytes) }));
     this.segment ??= { data, crc: zlib.crc32(this.bytes) };
   }
 }
 
 const deflateRaw = promisify(zlib.deflateRaw);
+
+/**
+ * zlib's output buffer for a piece: room for all of it in one go (deflated
+ * bytes are never much more than the bytes), but no more, as every call
+ * allocates it afresh: a megabyte for each of a diary's small pieces made
+ * most of a cold read's time and garbage.
+ */
+const outputFor = (bytes: Buffer) => Math.min(1024 * 1024, Math.max(1024, bytes.length + (bytes.length >> 3) + 64));
+
+/**
+ * The bytes on a memory of their own when they fill little of the memory they
+ * lie in. zlib hands back a one-piece output as a view into its whole output
+ * buffer (chunkSize, 1 MiB here): kept as it is, a few hundred bytes of a
+ * deflated chunk would hold that megabyte for as long as the chunk lives.
+ */
+export function compact(b: Buffer): Buffer {
+  return b.buffer.byteLength > b.length + 4096 && b.buffer.byteLength > 2 * b.length ? Buffer.from(b) : b;
+}
 
 // Pieces are made once and sent many times: a level that shrinks them well.
 const SHRINKING: zlib.ZlibOptions = { level: 6, finishFlush: zlib.constants.Z_SYNC_FLUSH, chunkSize: 1024 * 1024 };

@@ -17,6 +17,8 @@ export type Db = Kysely<Database>;
 export interface StoreOptions {
   dataDir: string;
   databaseUrl?: string;
+  /** SQLite's `synchronous` in WAL mode: `full` (the default) or `normal`. */
+  sqliteSync?: 'normal' | 'full';
 }
 
 export interface Store {
@@ -39,7 +41,7 @@ const pgTypes = {
 };
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
-  const store = opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.dataDir);
+  const store = opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.dataDir, opts.sqliteSync ?? 'full');
   try {
     // schema changes on the writer itself (SQLite's plain `db` sends each statement by what it is)
     await migrate('admin' in store ? (store as { admin: Db }).admin : store.db, store.dialect);
@@ -115,12 +117,19 @@ function openPostgres(url: string): Store {
 /** Where the SQLite database of a data folder lives. */
 export const sqliteFile = (dataDir: string) => join(dataDir, 'nuanya.sqlite');
 
-function openSqlite(dataDir: string): Store & { admin: Db } {
+function openSqlite(dataDir: string, sync: 'normal' | 'full'): Store & { admin: Db } {
   mkdirSync(dataDir, { recursive: true });
   const file = sqliteFile(dataDir);
   const handle = new SQLite(file);
   handle.pragma('journal_mode = WAL');
-  handle.pragma('synchronous = FULL');
+  // In WAL mode NORMAL writes each commit to the log before it returns and
+  // syncs the log at checkpoints: a crash of the process loses nothing that
+  // was committed, and the file stays sound even on power loss, which can only
+  // take back the last commits before it. FULL, the default, adds an fsync to
+  // every commit (about a sixth of the saves per second here) so that not even
+  // a power cut takes back a feed the page was told is saved; a setting
+  // chooses NORMAL where that speed matters more.
+  handle.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
   // Reads of big rows (a diary's checkpoint) from mapped pages, not page by page.

@@ -1,5 +1,5 @@
 // Schema migrations, run at start. One list for both databases.
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './schema.ts';
 import { photoCharsOf } from '../../common/validate/budgets.ts';
 
@@ -192,6 +192,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           await db.updateTable('families').set((eb) => ({ deltas_from: eb.ref('revision') })).where('id', '=', id).execute();
         }
         await db.deleteFrom('checkpoints').execute();
+      },
+    },
+    '0008-prune-indexes': {
+      // The periodic prune finds what it forgets through these, never by reading every row
+      // (server/diary/write.ts); deletions are a small share of the objects, so is the index. `value`,
+      // always null there, makes it cover the prune's query on SQLite.
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('objects_removed').on('objects').columns(['family_id', 'version', 'removed_at', 'value'])
+          .where(sql.ref('value'), 'is', null).execute();
+        await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
       },
     },
   };

@@ -9,6 +9,7 @@ import { NUANYA_CONTENT_DEFAULTS } from '../../common/content/defaults.ts';
 import { computeViews, dayFever, dayIds } from './compute.ts';
 import { dayAt, dayOfKey, viewZone, weekEnding, type Day } from './days.ts';
 import { buildIndex, type RecordIndex } from './records.ts';
+import { ByteLru, textBytes } from '../diary/lru.ts';
 
 export { viewZone } from './days.ts';
 
@@ -33,49 +34,30 @@ export interface ViewsInput {
 
 const presentOf = (input: ViewsInput) => input.now ?? Date.now();
 
-/** Bounded map, oldest entry out first; a hit moves an entry to the back. */
-class Lru<K, V> {
-  private map = new Map<K, { value: V; weight: number }>();
-  private total = 0;
-  /** At most `size` entries and `budget` in summed weight (the newest entry always stays). */
-  constructor(private readonly size: number, private readonly budget = Infinity) {}
-  get(key: K): V | undefined {
-    const held = this.map.get(key);
-    if (held === undefined) return undefined;
-    this.map.delete(key);
-    this.map.set(key, held);
-    return held.value;
-  }
-  set(key: K, value: V, weight = 1): void {
-    const old = this.map.get(key);
-    if (old) {
-      this.total -= old.weight;
-      this.map.delete(key);
-    }
-    this.map.set(key, { value, weight });
-    this.total += weight;
-    while (this.map.size > 1 && (this.map.size > this.size || this.total > this.budget)) {
-      const [oldest, entry] = this.map.entries().next().value as [K, { weight: number }];
-      this.map.delete(oldest);
-      this.total -= entry.weight;
-    }
-  }
-  clear(): void {
-    this.map.clear();
-    this.total = 0;
-  }
-}
-
 // One index per diary revision: a revision's records never change. The
 // budget counts indexed records, so a few huge diaries cannot crowd memory.
-const indexes = new Lru<string, { revision: number; index: RecordIndex }>(256, 400_000);
-const views = new Lru<string, { views: CareViews; json?: string }>(1024);
+const indexes = new ByteLru<string, { revision: number; index: RecordIndex }>('views.indexes', 400_000, 4096);
+// The views per (diary, revision, zone, day, activities), bounded in bytes:
+// an unchanged poll of a family whose views are here is a lookup.
+// One entry per (diary, zone, day, activities), of the newest revision asked
+// for: a write replaces its family's entry instead of leaving it to age out.
+const views = new ByteLru<string, { revision: number; views: CareViews; json?: string }>('views', 256 * 1024 * 1024);
 // The last day seen per zone, so a poll finds its day without zone arithmetic.
 const lastDay = new Map<string, Day>();
 // The seven days ending on a local day, per zone: made once a day.
-const weeks = new Lru<string, Day[]>(512);
+const weeks = new ByteLru<string, Day[]>('views.weeks', 512, 512);
 // Growth and notes parts of the views, per diary, while those kinds stand still.
-const parts = new Lru<string, unknown>(2048);
+const parts = new ByteLru<string, unknown>('views.parts', 64 * 1024 * 1024);
+
+/** The views cache's budget in bytes (a setting). */
+export function viewsBudget(bytes: number) {
+  views.budget = bytes;
+  views.trim();
+  // the parts are a fraction of the views they go into
+  parts.budget = Math.max(1 << 20, bytes / 2);
+  parts.trim();
+}
+
 const activityKeys = new WeakMap<object, string>();
 
 function indexFor(input: ViewsInput): RecordIndex {
@@ -129,7 +111,7 @@ function weekOf(zone: string, today: Day, now: number): Day[] {
   let week = weeks.get(key);
   if (!week) {
     week = weekEnding(now, zone);
-    weeks.set(key, week);
+    weeks.set(key, week, 1);
   }
   return week;
 }
@@ -141,14 +123,15 @@ function keyOf(input: Key) {
   const now = presentOf(input as ViewsInput);
   const activities = Array.isArray(input.activities) ? input.activities : NUANYA_CONTENT_DEFAULTS.activities;
   const today = todayIn(zone, now);
-  return { zone, now, activities, today, key: `${input.familyId}\u0000${input.revision}\u0000${zone}\u0000${today.key}\u0000${activitiesKey(activities)}` };
+  return { zone, now, activities, today, key: `${input.familyId}\u0000${zone}\u0000${today.key}\u0000${activitiesKey(activities)}` };
 }
 
 function held(input: ViewsInput): { views: CareViews; json?: string } | undefined {
   if (!input?.state) return undefined;
   const { zone, now, activities, today, key } = keyOf(input);
-  const found = views.get(key);
-  if (found) return found;
+  // an unchanged poll has already asked (and been counted) through cachedViewsJson
+  const found = views.get(key, false);
+  if (found?.revision === input.revision) return found;
   const kinds = input.kinds;
   const part = kinds
     ? <T>(name: 'growth' | 'notes', make: () => T, by = ''): T => {
@@ -156,23 +139,32 @@ function held(input: ViewsInput): { views: CareViews; json?: string } | undefine
       let p = parts.get(at) as T | undefined;
       if (p === undefined) {
         p = make();
-        parts.set(at, p);
+        // about what the part's JSON would take
+        parts.set(at, p, 2 * (JSON.stringify(p)?.length ?? 0) + at.length + 64);
       }
       return p;
     }
     : undefined;
   // Shared by every answer that hits the cache, so it is not to be changed.
-  const made = {
+  const made: { revision: number; views: CareViews; json?: string } = {
+    revision: input.revision,
     views: Object.freeze(computeViews({ state: input.state, index: indexFor(input), timeZone: zone, now, activities, week: weekOf(zone, today, now), part })),
   };
-  views.set(key, made);
+  // Every answer carries the views as text: made now, it also weighs the entry.
+  made.json = JSON.stringify(made.views);
+  // a reader of an older revision (its transaction began before a write) leaves the newer entry be
+  if (!found || found.revision < input.revision) views.set(key, made, 3 * textBytes(made.json) + key.length + 128);
   return made;
 }
 
 /** The views' JSON text if it is already made for this diary, revision, zone and day; nothing is computed. */
 export function cachedViewsJson(input: Key): string | undefined {
-  const h = views.get(keyOf(input).key);
-  if (!h) return undefined;
+  const h = views.get(keyOf(input).key, false);
+  if (h?.revision !== input.revision) {
+    views.tally.miss();
+    return undefined;
+  }
+  views.tally.hit();
   h.json ??= JSON.stringify(h.views);
   return h.json;
 }
