@@ -285,12 +285,12 @@ describe('the first load of a diary of photo notes', () => {
     phone.page.on('request', (r) => { if (/\/media\//.test(r.url())) media.push(new URL(r.url()).pathname); });
     try {
       // a new page load, watched from its start
-      let body = '';
-      phone.page.on('response', async (r) => { if (/\/state$/.test(new URL(r.url()).pathname)) body = await r.text().catch(() => ''); });
+      const answer = phone.page.waitForResponse((r) => /\/state$/.test(new URL(r.url()).pathname));
       await phone.page.reload();
       await phone.page.waitForSelector('.home');
       expect(media).toEqual([]);
-      expect(body.length).toBeGreaterThan(0);
+      const body = await (await answer).text();
+      expect(body).toContain('"notes"');
       expect(body).not.toContain('data:image');
 
       await goTo(phone.page, 'notes');
