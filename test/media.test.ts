@@ -3,8 +3,8 @@
 // pictures and the viewer the photo, a failed upload keeps the draft.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, startService, type Service } from './harness.ts';
-import { createAccount, readState, sync, testAccount, uid, type ApiSession } from './api.ts';
+import { launchBrowser, phoneContext, startService, type Service } from './harness.ts';
+import { addSessionCookie, createAccount, readState, sync, testAccount, uid, type ApiSession } from './api.ts';
 import { confirm, goTo, makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
@@ -280,16 +280,20 @@ describe('the first load of a diary of photo notes', () => {
     }
     await sync(svc.url, other.owner, other.baby, ops);
 
-    const phone = await openPhone(browser, svc.url, other.other);
+    // a fresh phone, watched from its first request
+    const context = await phoneContext(browser);
+    await addSessionCookie(context, svc.url, other.other);
+    const phone = { context, page: await context.newPage() };
     const media: string[] = [];
+    const bodies: Array<Promise<string>> = [];
     phone.page.on('request', (r) => { if (/\/media\//.test(r.url())) media.push(new URL(r.url()).pathname); });
+    phone.page.on('response', (r) => { if (/\/state$/.test(r.url())) bodies.push(r.text().catch(() => '')); });
     try {
-      // a new page load, watched from its start
-      const answer = phone.page.waitForResponse((r) => /\/state$/.test(new URL(r.url()).pathname));
-      await phone.page.reload();
+      await phone.page.goto(svc.url + '/');
       await phone.page.waitForSelector('.home');
       expect(media).toEqual([]);
-      const body = await (await answer).text();
+      // the first load's answer: every note, no picture's bytes
+      const body = (await Promise.all(bodies)).join('');
       expect(body).toContain('"notes"');
       expect(body).not.toContain('data:image');
 
