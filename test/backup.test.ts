@@ -147,8 +147,10 @@ describe('exports', () => {
     const file = await download(page, '导出完整备份');
     expect(file.name).toBe(`暖芽备份-${today()}.zip`);
     const text = zippedDocument(file.bytes);
-    expect(text).toBe(JSON.stringify(held, null, 2));
+    // the document as held, with its format version and the moment it was written
     const parsed = JSON.parse(text);
+    expect(typeof parsed.exportedAt).toBe('number');
+    expect(text).toBe(JSON.stringify({ ...held, version: 1, exportedAt: parsed.exportedAt }, null, 2));
     expect(validateBackup(parsed)).toBe(true);
     expect(parsed).toMatchObject({ version: 1, milestoneAuthors: { laugh: { name: '妈妈' } }, seeded: false });
     expect(Object.keys(parsed._versions).length).toBeGreaterThan(10);

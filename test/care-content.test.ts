@@ -48,7 +48,7 @@ it('shows only the configured cards, and the status card and forms follow the co
   const page = mom.page;
   try {
     await expect.poll(() => page.locator('.care-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.card)), { timeout: 8000 })
-      .toEqual(['bottle', 'diaper']);
+      .toEqual(['bottle', 'diaper', 'more']);
     expect(await page.locator('[data-card="bottle"] .care-name').textContent()).toBe('瓶喂');
     expect(await page.locator('[data-card="bottle"] .care-alarm').getAttribute('aria-label')).toBe('设置瓶喂提醒');
     expect(await page.locator('.status-card h2').textContent()).toBe('睡眠 计时');

@@ -365,7 +365,9 @@ describe('entry of a past event', () => {
     const types = ['母乳喂养', '奶瓶喂养', '换尿布', '活动', '睡眠'];
     // "备忘手记" shows exactly while notes can be opened, and then opens one
     const hasNotes = await page.evaluate(() => typeof (window as any).NuanyaOps.openNote === 'function');
-    expect(await choices()).toEqual(hasNotes ? [...types, '备忘手记'] : types);
+    // the health types follow in a row of their own
+    const health = ['体温', '用药', '吸奶', '辅食', '吐奶'];
+    expect(await choices()).toEqual(hasNotes ? [...types, '备忘手记', ...health] : [...types, ...health]);
     await sheet.locator('.add-choice[data-type="note"]').click();
     // the note editor opens in the sheet's place
     await page.locator('#modal[data-type="note"] #f-title').waitFor();

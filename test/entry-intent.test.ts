@@ -44,7 +44,7 @@ describe('a typed sentence, confirmed', () => {
     await typeSentence(page, '二十分钟前喝了80毫升');
     await waitTitle(page, '确认这件小日常');
     const preview = previews(sent)[0].postDataJSON();
-    expect(preview).toEqual({ command: 'intent.preview', payload: { text: '二十分钟前喝了80毫升', context: '', interactive: true, growth: true } });
+    expect(preview).toEqual({ command: 'intent.preview', payload: { text: '二十分钟前喝了80毫升', context: '', interactive: true, growth: true, health: true } });
     expect(await text(page, '.intent-quote blockquote')).toBe('二十分钟前喝了80毫升');
     expect(await text(page, '.intent-result h2')).toBe('奶瓶喂养');
     expect(await text(page, '.intent-op')).toBe('记录一次 · 80毫升');

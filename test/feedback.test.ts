@@ -231,7 +231,7 @@ describe('toasts stay clear of what they talk about', () => {
 
 describe('the day list', () => {
   it.each([
-    ['the last chip', 'sleep', '睡眠'],
+    ['the last chip', 'spitup', '吐奶'],
     ['a middle chip', 'diaper', '换尿布'],
     ['the first chip', 'all', '全部'],
   ])('%s, once chosen on a narrow phone, stays in view clear of the fade', async (_name, filter, label) => {
@@ -253,7 +253,7 @@ describe('the day list', () => {
     const classes = (await row.getAttribute('class')) ?? '';
     if (classes.includes('fade-end')) expect(r.right - c.right).toBeGreaterThanOrEqual(24);
     if (classes.includes('fade-start')) expect(c.left - r.left).toBeGreaterThanOrEqual(24);
-    if (filter === 'sleep') {
+    if (filter === 'spitup') {
       expect(classes).toContain('fade-start');
       expect(classes).not.toContain('fade-end');
       await shots(mom, 'day-list-filter-end');

@@ -33,6 +33,9 @@ import { hooks } from '../shell/hooks.ts';
 import { isMediaPath } from '../../common/media.ts';
 import { photoSource } from '../client/media.ts';
 import { bottleEstimate, statusInsightsView } from './insights.ts';
+import { installHealthHome, moreCard } from './health-home.ts';
+import { doseBanner } from '../reminders/medicine.ts';
+import { healthDetail } from '../../common/health.ts';
 
 const FLOWER_STYLE = new Set(['pinwheel', 'flower', 'growth', 'seedling']);
 
@@ -76,6 +79,7 @@ export const handedness = (): 'left' | 'right' => (store.state.settings?.handedn
 
 function timerLabel(type: TimedType, timer: Timer): string {
   if (type === 'activity') return timer.kind || copyText('亲子活动');
+  if (type === 'pumping') return TYPES.pumping.name;
   return type === 'nursing' ? copyText('母乳亲喂') : copyText('睡眠');
 }
 
@@ -111,11 +115,13 @@ export function currentStatusView(): string {
   const { type, timer } = cur;
   const label = timerLabel(type, timer);
   const paused = !!timer.paused;
-  const tail = type === 'nursing' ? ` · ${esc(timer.side ?? '左侧')}` : copyHTML(' · 计时中');
+  const tail = type === 'nursing' ? ` · ${esc(timer.side ?? '左侧')}` : type === 'pumping' ? ` · ${esc(timer.side ?? '双侧')}` : copyHTML(' · 计时中');
   const control = type === 'sleep'
     ? `<button type="button" class="btn btn-primary status-btn" data-action="requestSleepWake">${copyHTML('宝宝已醒来')}</button>`
     : type === 'nursing'
       ? `<button type="button" class="btn btn-primary status-btn" data-action="finishCurrentNursing">${copyHTML('结束本次喂养')}</button>`
+      : type === 'pumping'
+        ? `<button type="button" class="btn btn-primary status-btn" data-action="finishCurrentPumping">${copyHTML('结束本次吸奶')}</button>`
       : `<button type="button" class="btn btn-primary status-btn" data-action="requestActivityEnd">${copyHTML('宝宝已结束活动')}</button>`;
   const timers = (Object.entries(store.state.timers ?? {}) as [TimedType, Timer | undefined][])
     .filter((e): e is [TimedType, Timer] => !!e[1] && isTimedType(e[0]));
@@ -160,7 +166,9 @@ function cardLines(type: RecordType): [string, string] {
   }
   const rec = latest(type);
   if (!rec) return [copyHTML('还没有记录'), copyHTML('轻触添加一次')];
-  const second = type === 'bottle' ? `${esc(rec.amount ?? 0)}${copyHTML('毫升')}` : rec.kind ? esc(rec.kind) : copyHTML('轻触查看');
+  const health = healthDetail(rec);
+  const second = type === 'bottle' ? `${esc(rec.amount ?? 0)}${copyHTML('毫升')}` : health !== undefined ? esc(health)
+    : rec.kind ? esc(rec.kind) : copyHTML('轻触查看');
   return [esc(shortAgo(rec.start)), second];
 }
 
@@ -222,7 +230,7 @@ function avatarButton(): string {
 
 export function homeView(): string {
   const p = store.state.profile;
-  const cards = configuredTypes().map(homeCard).join('');
+  const cards = configuredTypes().map(homeCard).join('') + moreCard();
   return `<div class="home">
   <header class="brand-bar">
     <button type="button" class="brand" data-action="navigate" data-page="home" aria-label="${copyHTML('暖芽首页')}">
@@ -233,6 +241,7 @@ export function homeView(): string {
   </header>
   <p class="home-context"><span class="home-date">${esc(longDate(dayKey()))}</span><span class="home-baby">${esc(p?.name ?? '')} · ${ageLine()}</span></p>
   ${currentStatusView()}
+  ${doseBanner()}
   <div class="home-heading">
     <h2>${copyHTML('记录小日常')}</h2>
     <button type="button" class="text-button" data-action="navigate" data-page="records">${copyHTML('全部记录')}${icon('arrow')}</button>
@@ -260,6 +269,13 @@ export async function finishCurrentNursing(): Promise<boolean> {
   if (!timer) return false;
   screen.form = { type: 'nursing', note: timer.note ?? '' };
   return finishTimer('nursing', false);
+}
+
+export async function finishCurrentPumping(): Promise<boolean> {
+  const timer = store.state.timers?.pumping;
+  if (!timer) return false;
+  screen.form = { type: 'pumping', note: timer.note ?? '' };
+  return finishTimer('pumping', false);
 }
 
 // ---- hand preference and thumb button ------------------------------------------
@@ -311,6 +327,8 @@ export function installHome(): void {
   operation('selectCurrent', selectCurrent);
   operation('showCurrent', showCurrent);
   operation('finishCurrentNursing', finishCurrentNursing);
+  operation('finishCurrentPumping', finishCurrentPumping);
+  installHealthHome();
   operation('openHandPreference', openHandPreference);
   operation('setHandPreference', setHandPreference);
   hooks.thumbSync.add(syncThumbAction);

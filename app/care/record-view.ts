@@ -3,7 +3,7 @@
 import { numberPicker } from '../pickers/picker.ts';
 import { currentArtwork, gentleArt } from './home.ts';
 import { nursingFormMinutes } from './record.ts';
-import { OFFERED_TYPES, TYPES } from '../shell/types.ts';
+import { EVERYDAY_TYPES, OFFERED_TYPES, TYPES } from '../shell/types.ts';
 import { icon } from '../shell/icons.ts';
 import { bottleLimits, configuredActivities, digits, elapsed, esc, hm, minutes, recordAuthor } from '../shell/helpers.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
@@ -12,8 +12,9 @@ import { readLimits } from '../../common/content/validate.ts';
 import { isTimedType, type CareRecord, type RecordType, type Timer, type TimedType } from '../../common/state.ts';
 import { openNote } from '../notes/editor.ts';
 import { dictateInto } from '../voice/dictation.ts';
+import { healthEntryView, isHealthType, type HealthFields } from './health-form.ts';
 
-export interface RecordForm {
+export interface RecordForm extends HealthFields {
   type: RecordType;
   id: string;
   start: string;
@@ -27,17 +28,20 @@ export interface RecordForm {
   manual: boolean;
 }
 
+const addChoice = (ty: (typeof TYPES)[RecordType]) =>
+  `<button type="button" class="add-choice tone-${ty.tone}" data-action="addChoose" data-type="${ty.key}">
+      <span class="add-icon" aria-hidden="true">${icon(ty.icon)}</span><span>${esc(ty.name)}</span></button>`;
+
 export function addSheetView(): string {
-  const buttons = OFFERED_TYPES.map((k) => TYPES[k]).map((ty) =>
-    `<button type="button" class="add-choice tone-${ty.tone}" data-action="addChoose" data-type="${ty.key}">
-      <span class="add-icon" aria-hidden="true">${icon(ty.icon)}</span><span>${esc(ty.name)}</span></button>`).join('');
+  const buttons = OFFERED_TYPES.filter((k) => EVERYDAY_TYPES.includes(k)).map((k) => addChoice(TYPES[k])).join('');
+  const health = OFFERED_TYPES.filter((k) => !EVERYDAY_TYPES.includes(k)).map((k) => addChoice(TYPES[k])).join('');
   const note = `<button type="button" class="add-choice tone-lilac" data-action="addChoose" data-type="note">
         <span class="add-icon" aria-hidden="true">${icon('note')}</span><span>${copyHTML('备忘手记')}</span></button>`;
   return `<div class="add-sheet">
     <h2>${copyHTML('记下这一刻')}</h2>
     <p>${copyHTML('今天的每一件小事，都值得被记住。')}</p>
     <div class="add-grid">${buttons}${note}
-    </div></div>`;
+    </div>${health ? `<h3 class="add-subhead">${copyHTML('健康与辅食')}</h3><div class="add-grid add-health">${health}</div>` : ''}</div>`;
 }
 
 const HEADINGS: Record<RecordType, string> = {
@@ -82,8 +86,9 @@ function liveTimerView(type: TimedType, f: RecordForm, timer: Timer): string {
     ? copyHTML('已暂停')
     : type === 'sleep' ? copyHTML('好梦进行中，切换页面后仍会继续计时')
       : type === 'activity' ? esc(timer.kind ?? f.kind) + copyHTML('进行中，切换页面后仍会继续计时')
-        : copyHTML('喂养进行中，切换页面后仍会继续计时');
-  const side = type === 'nursing' ? ` · ${esc(timer.side ?? '左侧')}` : '';
+        : type === 'pumping' ? copyHTML('吸奶进行中，切换页面后仍会继续计时')
+          : copyHTML('喂养进行中，切换页面后仍会继续计时');
+  const side = type === 'nursing' ? ` · ${esc(timer.side ?? '左侧')}` : type === 'pumping' ? ` · ${esc(timer.side ?? '双侧')}` : '';
   const nursingNote = type === 'nursing'
     ? `<p class="rf-note-line">${copyHTML('左右两侧分别记录。本次为')}${esc(timer.side ?? '左侧')}${copyHTML('，结束后可再开始另一侧。')}</p>` : '';
   return `<div class="rf-live${timer.paused ? ' paused' : ''}">
@@ -100,6 +105,12 @@ function liveTimerView(type: TimedType, f: RecordForm, timer: Timer): string {
 function entryView(f: RecordForm, entry: boolean, timed: boolean): string {
   const parts: string[] = [];
   const type = f.type;
+  if (isHealthType(type)) {
+    parts.push(dateField('f-start', type === 'pumping' ? copyHTML('开始时间') : copyHTML('时间'), f.start));
+    parts.push(healthEntryView(f, entry, dateField));
+    if (timed && !entry) parts.push(`<p class="rf-hint">${copyHTML('开始后可返回首页，计时会继续。')}<br>${copyHTML('结束时保存为一条日常记录。')}</p>`);
+    return parts.join('');
+  }
   const startLabel = type === 'bottle' ? copyHTML('喝完时间') : copyHTML('开始时间');
   if (type === 'nursing' && !entry) {
     parts.push(dateField('f-start', startLabel, f.start, ' readonly aria-readonly="true"'));
@@ -217,7 +228,7 @@ export function recordFormView(f: RecordForm, ctx: FormContext): { title: string
       ? `<button type="button" class="btn btn-primary primary" data-action="requestSleepWake">${copyHTML('宝宝已醒来')}</button>`
       : type === 'activity'
         ? `<button type="button" class="btn btn-primary primary" data-action="requestActivityEnd">${copyHTML('宝宝已结束活动')}</button>`
-        : `<button type="button" class="btn btn-primary primary" data-action="finishTimer" data-arg="nursing">${copyHTML('结束并保存')}</button>`;
+        : `<button type="button" class="btn btn-primary primary" data-action="finishTimer" data-arg="${type}">${copyHTML('结束并保存')}</button>`;
     actions = `<button type="button" class="btn btn-secondary" data-action="cancelTimer" data-arg="${type}">${copyHTML('放弃本次计时')}</button>${primary}`;
   } else if (timed && !entry) {
     actions = `<button type="button" class="btn btn-primary primary" data-action="startTimer" data-arg="${type}">${copyHTML('开始')}${copyHTML(TIMER_WORDS[type as TimedType])}</button>`;

@@ -19,6 +19,7 @@ import { render, updateTimers } from '../shell/render.ts';
 import { dictateInto } from '../voice/dictation.ts';
 import { familyCommand } from '../client/write.ts';
 import { toast } from '../shell/toast.ts';
+import { applyHealthChoice, captureHealth, defaultMethod, healthDefaults, healthPayload } from './health-form.ts';
 
 export type { RecordForm };
 
@@ -52,12 +53,13 @@ export function openRecord(type: string, id?: string): void {
     start: rec ? minuteText(rec.start) : timer ? minuteText(timer.start) : nowMinute(),
     end: rec && typeof rec.end === 'number' ? minuteText(rec.end) : nowMinute(),
     duration: rec && typeof rec.duration === 'number' ? rec.duration : 15,
-    amount: rec && typeof rec.amount === 'number' ? rec.amount : bottleLimits().default,
-    side: rec?.side ?? timer?.side ?? '左侧',
+    amount: rec && typeof rec.amount === 'number' ? rec.amount : type === 'pumping' ? '' : bottleLimits().default,
+    side: rec?.side ?? timer?.side ?? (type === 'pumping' ? '双侧' : '左侧'),
     kind: rec?.kind ?? timer?.kind ?? defaultKind(type),
-    method: rec?.method ?? '尿布',
+    method: rec?.method ?? defaultMethod(type),
     note: rec?.note ?? timer?.note ?? '',
     manual: !!rec,
+    ...healthDefaults(type, rec),
   };
   screen.form = f;
   renderRecordForm();
@@ -110,6 +112,7 @@ export function captureForm(): void {
   if (end) f.end = end.value;
   if (note) f.note = note.value;
   if (amount) f.amount = amount.textContent?.trim() ?? '';
+  captureHealth(f);
   const duration = pickerValue('duration');
   // The picker counts whole minutes; left where it opened, it keeps a timer's fraction.
   if (Number.isFinite(duration) && !pickerShows('duration', f.duration)) f.duration = String(duration);
@@ -128,6 +131,29 @@ export function switchRecordMode(manual: boolean): void {
     f.end = nowMinute();
     f.duration = 15;
   }
+  renderRecordForm();
+}
+
+/** A health type's chip pressed (see applyHealthChoice for which values each field takes). */
+export function setHealthChoice(field: string, value: string): void {
+  const f = recordForm();
+  if (!f) return;
+  captureForm();
+  if (field === 'span' && value === 'range' && f.span !== 'range') {
+    // from minutes to start–end: the end the minutes gave
+    const a = instantOf(f.start);
+    const m = Number(f.duration);
+    if (a !== null && Number.isFinite(m)) f.end = localTime(a + m * 60_000);
+  }
+  if (applyHealthChoice(f, field, value)) renderRecordForm();
+}
+
+/** A recent medicine or food tapped: it fills the name. */
+export function pickHealthName(field: string, value: string): void {
+  const f = recordForm();
+  if (!f || (field !== 'name' && field !== 'food')) return;
+  captureForm();
+  f[field] = value;
   renderRecordForm();
 }
 
@@ -185,7 +211,7 @@ export function updateNursingDuration(): void {
 
 export function recordPayload(f: RecordForm, id: string): CommandPayload<'record.save'> {
   const num = (v: unknown) => (v === '' || v === null || v === undefined ? null : Number(v));
-  return {
+  const base: CommandPayload<'record.save'> = {
     type: f.type,
     id,
     start: instantOf(f.start),
@@ -198,6 +224,18 @@ export function recordPayload(f: RecordForm, id: string): CommandPayload<'record
     note: f.note,
     manual: !!f.manual,
   };
+  switch (f.type) {
+    case 'temperature': return { ...base, end: null, duration: null, side: '', kind: '', ...healthPayload(f) };
+    case 'medicine':
+    case 'solids':
+    case 'spitup': return { ...base, end: null, duration: null, side: '', kind: '', method: '', ...healthPayload(f) };
+    case 'pumping': return {
+      ...base, kind: '', method: '', ...healthPayload(f),
+      // entered as minutes, the end follows from them on the service
+      ...(f.span === 'range' ? { duration: null } : { end: null }),
+    };
+    default: return base;
+  }
 }
 
 export async function saveRecord(): Promise<boolean> {
@@ -225,6 +263,8 @@ export function installRecordForm(): void {
   operation('renderRecordForm', renderRecordForm);
   operation('switchRecordMode', switchRecordMode);
   operation('setChoice', setChoice);
+  operation('setHealthChoice', setHealthChoice);
+  operation('pickHealthName', pickHealthName);
   operation('captureForm', captureForm);
   operation('adjustAmount', adjustAmount);
   operation('updateNursingDuration', updateNursingDuration);
@@ -238,6 +278,18 @@ export function installRecordForm(): void {
   });
   action('switchRecordMode', (el) => switchRecordMode(el.dataset.value === 'true'));
   action('setChoice', (el) => setChoice(el.dataset.field ?? '', el.dataset.value ?? ''));
+  action('setHealthChoice', (el) => setHealthChoice(el.dataset.field ?? '', el.dataset.value ?? ''));
+  action('pickHealthName', (el) => pickHealthName(el.dataset.field ?? '', el.dataset.value ?? ''));
+  // grams typed: the portion words step back without redrawing under the finger
+  action('gramsTyped', (el) => {
+    const f = recordForm();
+    if (!f || (el as HTMLInputElement).value.trim() === '' || !f.portion) return;
+    f.portion = '';
+    el.closest('.rf-section')?.querySelectorAll('.rf-choice.selected').forEach((b) => {
+      b.classList.remove('selected');
+      b.setAttribute('aria-pressed', 'false');
+    });
+  });
   action('adjustAmount', (el) => adjustAmount(Number(el.dataset.dir)));
   action('dictateNote', (el) => dictateInto('f-note', el));
 

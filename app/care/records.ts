@@ -5,7 +5,7 @@ import type { CareRecord, RecordType } from '../../common/state.ts';
 import { TYPE_KEYS } from '../../common/state.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
 import { action, operation } from '../shell/actions.ts';
-import { dayKey, desc, esc, hm, parseDayKey, recordAuthor } from '../shell/helpers.ts';
+import { dayKey, esc, hm, parseDayKey, recordAuthor } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { definePage } from '../shell/pages.ts';
 import { sectionHeader } from '../shell/headers.ts';
@@ -13,10 +13,12 @@ import { screen } from '../shell/screen.ts';
 import { OFFERED_TYPES, TYPES } from '../shell/types.ts';
 import { shiftDay } from './timeline-day.ts';
 import './timeline-tones.css';
+import './health.css';
 import './records.css';
 import { render, rerender } from '../shell/render.ts';
 import { careDayRecords as careDayRecordsOp } from '../client/reads.ts';
 import { hooks } from '../shell/hooks.ts';
+import { feverFlag, recordLine } from './health-lines.ts';
 
 export function dateControls(): string {
   const today = dayKey();
@@ -76,9 +78,10 @@ export function eventHTML(r: CareRecord, day: string = dayKey(r.start)): string 
   const note = r.note ? copyHTML(' · 有备注') : '';
   // a sleep begun the evening before must not read as tonight
   const before = dayKey(r.start) !== day ? `<small>${copyHTML('前一日 ')}</small>` : '';
-  return `<button type="button" class="event-row tone-${t.tone}" data-action="editRecord" data-arg="${esc(r.id)}">
+  const fever = feverFlag(r);
+  return `<button type="button" class="event-row tone-${t.tone}${fever.badge ? ' is-raised' : ''}" data-action="editRecord" data-arg="${esc(r.id)}">
     <span class="tl-badge">${icon(t.icon)}</span>
-    <span class="event-main"><b>${esc(t.name)}</b><span class="event-desc">${desc(r)}${note}</span><span class="event-author">${recordAuthor(r)}</span></span>
+    <span class="event-main"><b>${esc(t.name)}${fever.badge}</b><span class="event-desc">${recordLine(r)}${note}</span>${fever.note}<span class="event-author">${recordAuthor(r)}</span></span>
     <time class="event-time">${before}${esc(hm(r.start))}</time>
     <span class="event-arrow">${icon('arrow')}</span>
   </button>`;

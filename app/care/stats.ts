@@ -17,6 +17,7 @@ import './stats.css';
 import { render, rerender } from '../shell/render.ts';
 import { patternPanel } from './pattern-chart.ts';
 import { trendsPanel } from './trends-panel.ts';
+import { healthStatCards } from './health-stats.ts';
 
 const summaryForRange = (start: number, end: number): Summary => careSummary(start, end);
 
@@ -104,6 +105,7 @@ export function statsView(): string {
   return `${sectionHeader(copyText('概览'), line, 'growth', '', 'overview-header')}
   <div class="stat-seg" role="group">${tab('day', copyHTML('今日概览'))}${tab('week', copyHTML('近7天概览'))}</div>
   ${cards(summaryForRange(range.start, range.end))}
+  ${healthStatCards(summaryForRange(range.start, range.end))}
   ${isWeek ? chart(week) : ''}
   ${patternPanel()}
   ${trendsPanel()}

@@ -3,7 +3,7 @@
 // `timeline` view; the records themselves come from the state document.
 import type { CareRecord } from '../../common/state.ts';
 import { copyHTML, copyText } from '../content/copy.ts';
-import { desc, esc, recordAuthor, weekDates, dayKey } from '../shell/helpers.ts';
+import { esc, recordAuthor, weekDates, dayKey } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { sectionHeader } from '../shell/headers.ts';
 import { store } from '../shell/store.ts';
@@ -16,6 +16,7 @@ import './timeline-tones.css';
 import './timeline.css';
 import { render } from '../shell/render.ts';
 import { operation } from '../shell/actions.ts';
+import { feverFlag, recordLine } from './health-lines.ts';
 
 /** The timeline day, pulled back to today once it has left the week. */
 function currentTimelineDay(week: readonly string[]): string {
@@ -52,11 +53,12 @@ function entry(r: CareRecord, day: string): string {
   if (!t) return '';
   const s = timelineSpan(r, day);
   const note = r.note ? `<p class="tl-note">${esc(r.note)}</p>` : '';
+  const fever = feverFlag(r);
   return `<li class="tl-entry tone-${t.tone}">
     <div class="tl-time"><time>${esc(s.column)}</time><i class="tl-dot" aria-hidden="true"></i></div>
     <button type="button" class="tl-card" data-action="editRecord" data-arg="${esc(r.id)}">
-      <span class="tl-card-head"><span class="tl-badge">${icon(t.icon)}</span><b>${esc(t.name)}</b><span class="tl-arrow">${icon('arrow')}</span></span>
-      <span class="tl-desc">${desc(r)}</span>
+      <span class="tl-card-head"><span class="tl-badge">${icon(t.icon)}</span><b>${esc(t.name)}</b>${fever.badge}<span class="tl-arrow">${icon('arrow')}</span></span>
+      <span class="tl-desc">${recordLine(r)}</span>${fever.note}
       <span class="tl-span">${smallLine(r, day)}</span>
       <span class="tl-author">${recordAuthor(r)}</span>
       ${note}

@@ -6,7 +6,7 @@ import { action, operation } from '../shell/actions.ts';
 import { definePage } from '../shell/pages.ts';
 import { adjustAvatar, clearAvatarEditor, drawAvatar, loadAvatarEditor, resetAvatarCrop, rotateAvatar } from './avatar-editor.ts';
 import { avatar, framedAvatar } from './frames.ts';
-import { deleteGrowth, openGrowth, openGrowthVoice, saveGrowth, showGrowthHistory, toggleGrowthHeight } from './measurements.ts';
+import { deleteGrowth, openGrowth, openGrowthVoice, saveGrowth, showGrowthHistory, toggleGrowthHead, toggleGrowthHeight } from './measurements.ts';
 import { saveMilestones, showMilestones, writeMilestoneNote } from './milestones.ts';
 import { profileView } from './page.ts';
 import { editProfile, profileGender, saveProfile, selectAvatarFrame } from './profile.ts';
@@ -19,6 +19,7 @@ export function installGrowth(): void {
   avatarPicture.use((picture) => loadAvatarEditor(picture));
   operation('openGrowth', openGrowth);
   operation('toggleGrowthHeight', toggleGrowthHeight);
+  operation('toggleGrowthHead', toggleGrowthHead);
   operation('openGrowthVoice', openGrowthVoice);
   operation('saveGrowth', saveGrowth);
   operation('deleteGrowth', deleteGrowth);

@@ -22,6 +22,9 @@ import { toast } from '../shell/toast.ts';
 export const GROWTH_START = { weight: 3.4, height: 50.8 } as const;
 export const WEIGHT_RULER = { min: 0.1, max: 100, step: 0.01 } as const;
 export const HEIGHT_RULER = { min: 1, max: 200, step: 0.1 } as const;
+/** Head circumference: a newborn's median to start, the ruler within what the service takes. */
+export const HEAD_START = 34.5;
+export const HEAD_RULER = { min: 20, max: 70, step: 0.1 } as const;
 
 /**
  * The growth form's working copy. `id` is the edited entry's, '' for a new
@@ -51,6 +54,19 @@ export function growthStart(entry: Measurement | undefined): { weight: number; h
 }
 
 const heightShown = () => $('growth-height-box')?.hidden === false;
+const headShown = () => $('growth-head-box')?.hidden === false;
+
+/** The head ruler's start: the entry's own, else the service's suggestion (the latest head), else a newborn's. */
+export function headStart(entry: Measurement | undefined): number {
+  if (finite(entry?.head)) return entry!.head!;
+  const d = careViews().growthDefaults;
+  return finite(d?.head) ? d!.head! : HEAD_START;
+}
+
+function headToggle(shown: boolean): string {
+  return `<button type="button" class="text-button growth-height-toggle" id="growth-head-toggle" data-action="toggleGrowthHead"
+    aria-controls="growth-head-box" aria-expanded="${shown}">${shown ? copyHTML('本次未测头围') : copyHTML('＋ 本次也记录头围')}</button>`;
+}
 
 function heightToggle(shown: boolean): string {
   return `<button type="button" class="text-button growth-height-toggle" id="growth-height-toggle" data-action="toggleGrowthHeight"
@@ -66,6 +82,8 @@ export function openGrowth(id?: string): void {
   const today = dayKey();
   const birthday = store.state.profile?.birthday;
   const shown = !entry || finite(entry.height);
+  // head sizes are measured less often: offered open once the family keeps them
+  const headOpen = entry ? finite(entry.head) : (store.state.growth ?? []).some((g) => finite(g.head));
   const any = (store.state.growth ?? []).length > 0;
   const note = any ? copyHTML('已沿用最近的测量数值，请按本次实测调整。') : copyHTML('起始数值参考国内新生儿数据，请按宝宝实测调整。');
   const remove = entry
@@ -82,6 +100,10 @@ export function openGrowth(id?: string): void {
       ${growthRulerPicker('height', copyText('身高'), copyText('厘米'), start.height, HEIGHT_RULER.min, HEIGHT_RULER.max, HEIGHT_RULER.step)}
     </div>
     ${heightToggle(shown)}
+    <div id="growth-head-box"${headOpen ? '' : ' hidden'}>
+      ${growthRulerPicker('head', copyText('头围'), copyText('厘米'), headStart(entry), HEAD_RULER.min, HEAD_RULER.max, HEAD_RULER.step)}
+    </div>
+    ${headToggle(headOpen)}
     <p class="growth-note">${note}<br>${copyHTML('体重每格10克 · 身高每格0.1厘米')}</p>
     <p class="form-error" role="alert"></p>
     ${remove}
@@ -102,6 +124,16 @@ export function toggleGrowthHeight(): void {
   box.hidden = !box.hidden;
   // changed in place, so a keyboard press keeps its focus on the button
   button.textContent = box.hidden ? copyText('＋ 本次也记录身高') : copyText('本次未测身高');
+  button.setAttribute('aria-expanded', String(!box.hidden));
+}
+
+/** Shows or hides the head ruler; hidden, the save says "not measured". */
+export function toggleGrowthHead(): void {
+  const box = $('growth-head-box');
+  const button = $('growth-head-toggle');
+  if (!box || !button) return;
+  box.hidden = !box.hidden;
+  button.textContent = box.hidden ? copyText('＋ 本次也记录头围') : copyText('本次未测头围');
   button.setAttribute('aria-expanded', String(!box.hidden));
 }
 
@@ -129,6 +161,7 @@ export function growthPayload(form: GrowthForm): GrowthSavePayload {
     date: $<HTMLInputElement>('growth-date')?.value ?? '',
     weight: pickerValue('weight'),
     height: heightShown() ? pickerValue('height') : null,
+    head: headShown() ? pickerValue('head') : null,
   };
 }
 
@@ -157,9 +190,10 @@ export function deleteGrowth(id: string): void {
   }, { danger: true });
 }
 
-/** "{weight}千克 · 身高{height}厘米", a dash for a height not measured. */
-export const growthLineText = (g: Pick<Measurement, 'weight' | 'height'>) =>
-  `${g.weight}${copyText('千克')} · ${copyText('身高')}${finite(g.height) ? `${g.height}${copyText('厘米')}` : '—'}`;
+/** "{weight}千克 · 身高{height}厘米", a dash for a height not measured; " · 头围{head}厘米" when measured. */
+export const growthLineText = (g: Pick<Measurement, 'weight' | 'height' | 'head'>) =>
+  `${g.weight}${copyText('千克')} · ${copyText('身高')}${finite(g.height) ? `${g.height}${copyText('厘米')}` : '—'}`
+  + (finite(g.head) ? ` · ${copyText('头围')}${g.head}${copyText('厘米')}` : '');
 
 /** The measurements in the service's order; ids no longer stored are skipped. */
 export const orderedGrowth = (): Measurement[] => careOrderedIn<Measurement>(store.state, 'growth', careViews().growthOrder ?? []);

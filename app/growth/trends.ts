@@ -17,6 +17,7 @@ import {
   referenceShown, summaryLine,
 } from './trends-text.ts';
 import { rerender } from '../shell/render.ts';
+import { temperatureTrend } from './temperature-chart.ts';
 
 /** Stores the period and draws the page again where the parent was; anything but the four keys is ignored. */
 export function setGrowthPeriod(period: unknown): void {
@@ -125,7 +126,10 @@ function referenceSwitch(): string {
   </div>`;
 }
 
-/** The whole panel: heading and badge, period switch, range, height, weight, footnote. */
+/** Head sizes show once the family has measured one. */
+const headKept = () => (store.state.growth ?? []).some((g) => typeof g.head === 'number');
+
+/** The whole panel: heading and badge, period switch, range, height, weight, head, temperature, footnote. */
 export function growthTrends(): string {
   const period = screen.growthPeriod;
   const series = growthRange(careViews(), period, dayKey());
@@ -141,6 +145,8 @@ export function growthTrends(): string {
     ${hasReference ? referenceSwitch() : ''}
     ${growthLine('height', copyText('身高'), copyText('厘米'))}
     ${growthLine('weight', copyText('体重'), copyText('千克'))}
+    ${headKept() ? growthLine('head', copyText('头围'), copyText('厘米')) : ''}
+    ${temperatureTrend(period)}
     <p class="growth-foot">${footnoteLines(shown).map(esc).join('<br>')}</p>
   </section>`;
 }

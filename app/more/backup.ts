@@ -9,7 +9,7 @@ import { objectMap } from '../client/objects.ts';
 import { replacementOperations } from './replace.ts';
 import { clone, type StateDocument } from '../../common/state.ts';
 import { dayKey } from '../../common/time.ts';
-import { MAX_BACKUP_BYTES, planRestore } from '../../common/validate/backup.ts';
+import { MAX_BACKUP_BYTES, backupText, planRestore } from '../../common/validate/backup.ts';
 import { copyText, fill } from '../content/copy.ts';
 import { familyOwns } from '../client/family.ts';
 import { onWholeProgress } from '../client/api.ts';
@@ -73,7 +73,8 @@ export async function exportData(): Promise<boolean> {
   const doc = store.state;
   let zip: Blob;
   try {
-    zip = await writeArchive(doc, JSON.stringify(doc, null, 2), readPhotoBytes, (done, total) => {
+    // versioned, so a page from before the health records refuses it instead of keeping half
+    zip = await writeArchive(doc, backupText(doc), readPhotoBytes, (done, total) => {
       if (total) toast(fill(copyText('正在打包照片 {done} / {total}'), { done, total }));
     });
   } catch {
@@ -186,7 +187,7 @@ export async function importBackup(file: File | null | undefined): Promise<boole
 async function reset(): Promise<boolean> {
   // the diary's contents removed, each against the version held; profile and settings stay
   const doc = store.state;
-  const ok = await familyAdminSync('reset', (['records', 'notes', 'growth', 'reminders', 'timers', 'milestones'] as const)
+  const ok = await familyAdminSync('reset', (['records', 'notes', 'growth', 'reminders', 'medicineReminders', 'timers', 'milestones'] as const)
     .flatMap((kind) => [...objectMap(doc, kind).keys()].map((key) => outbox.remove(kind, key))));
   if (!ok) return false;
   closeModal();

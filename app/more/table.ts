@@ -5,6 +5,7 @@ import type { CareRecord } from '../../common/state.ts';
 import { dayKey, hm } from '../../common/time.ts';
 import { descText } from '../shell/helpers.ts';
 import { TYPES } from '../shell/types.ts';
+import { firstFoodIds, healthDetail } from '../../common/health.ts';
 
 const BOM = '\uFEFF';
 const ROW_END = '\r\n';
@@ -26,15 +27,15 @@ export function csvCell(value: unknown): string {
 
 const numberCell = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : '');
 
-/** The cells of one record, in header order. */
-export function recordCells(r: CareRecord): unknown[] {
+/** The cells of one record, in header order; `first`: a solids record that was the food's first taste. */
+export function recordCells(r: CareRecord, first = false): unknown[] {
   const hasEnd = typeof r.end === 'number' && Number.isFinite(r.end);
   return [
     dayKey(r.start),
     hm(r.start),
     hasEnd ? hm(r.end!) : '',
     TYPES[r.type]?.name ?? r.type,
-    descText(r),
+    healthDetail(r, first) ?? descText(r),
     numberCell(r.duration),
     numberCell(r.amount),
     r.note ?? '',
@@ -47,6 +48,7 @@ export function recordCells(r: CareRecord): unknown[] {
 /** The whole table: byte-order mark, header, one row per record, newest start first. */
 export function recordTable(records: readonly CareRecord[]): string {
   // a stable sort keeps the service's order among records of the same start
-  const rows = [...records].sort((a, b) => b.start - a.start).map(recordCells);
+  const first = new Set(firstFoodIds(records));
+  const rows = [...records].sort((a, b) => b.start - a.start).map((r) => recordCells(r, first.has(r.id)));
   return BOM + [TABLE_HEADERS as readonly unknown[], ...rows].map((cells) => cells.map(csvCell).join(',')).join(ROW_END);
 }

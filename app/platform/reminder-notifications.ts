@@ -16,6 +16,7 @@ import { showReminders } from '../reminders/care.ts';
 import { openRecord } from '../care/record.ts';
 import { usePhoneReminders } from '../reminders/edition.ts';
 import { operation } from '../shell/actions.ts';
+import { medicineItems } from './medicine-items.ts';
 
 const messageOf = (err: unknown): string => {
   const m = (err as { message?: unknown } | null)?.message;
@@ -28,13 +29,20 @@ let panelStamp = 0;
 let bridge: NuanyaPlatform | null = null;
 const platformOf = () => bridge!;
 
-export const nativeReminderItems = (): ReminderItem[] => reminderItems({
-    open: !!SESSION.user && !!SESSION.diary,
-    bottle: bottleReminderStatus(),
-    bottleHours: bottleReminderConfig()?.hours ?? null,
-    reminders: store.state.reminders ?? [],
-    now: Date.now(),
-  });
+export const nativeReminderItems = (): ReminderItem[] => {
+  const now = Date.now();
+  const open = !!SESSION.user && !!SESSION.diary;
+  return [
+    ...reminderItems({
+      open,
+      bottle: bottleReminderStatus(),
+      bottleHours: bottleReminderConfig()?.hours ?? null,
+      reminders: store.state.reminders ?? [],
+      now,
+    }),
+    ...(open ? medicineItems(store.state.medicineReminders ?? [], store.state.records, now) : []),
+  ];
+};
 
 /** Hands the current items to the system; false when that failed (told when `report`). */
 export async function nativeSync(report: boolean): Promise<boolean> {

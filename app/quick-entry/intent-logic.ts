@@ -4,7 +4,9 @@
 import {
   isIntentAction, isIntentType, type IntentChoice, type IntentClarification, type IntentReading, type IntentResult,
 } from '../../common/intent.ts';
-import { isTimedType, type TimedType, type Timer } from '../../common/state.ts';
+import {
+  MEDICINE_UNITS, PUMP_SIDES, SOLIDS_PORTIONS, SOLIDS_REACTIONS, SPITUP_PORTIONS, TEMPERATURE_METHODS, isTimedType, type TimedType, type Timer,
+} from '../../common/state.ts';
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
@@ -40,8 +42,10 @@ export function readIntent(intent: unknown): IntentResult | null {
     clarification,
     amount: finite(i.amount),
     kind: text(i.kind),
-    method: i.method === '尿布' || i.method === '如厕' ? i.method : undefined,
-    side: i.side === '左侧' || i.side === '右侧' ? i.side : undefined,
+    method: i.method === '尿布' || i.method === '如厕' || (TEMPERATURE_METHODS as readonly unknown[]).includes(i.method)
+      ? i.method as IntentReading['method'] : undefined,
+    side: (PUMP_SIDES as readonly unknown[]).includes(i.side) ? i.side as IntentReading['side'] : undefined,
+    ...healthValues(i),
     duration: finite(i.duration),
     past: finite(i.past),
     when: text(i.when),
@@ -50,6 +54,21 @@ export function readIntent(intent: unknown): IntentResult | null {
   };
   for (const key of Object.keys(reading) as Array<keyof IntentReading>) if (reading[key] === undefined) delete reading[key];
   return reading;
+}
+
+/** The health values of a reading, each only as its own kind of value. */
+function healthValues(i: Record<string, unknown>): Partial<IntentReading> {
+  const oneOf = <T extends string>(list: readonly T[], v: unknown) => ((list as readonly unknown[]).includes(v) ? v as T : undefined);
+  return {
+    celsius: finite(i.celsius),
+    name: text(i.name),
+    dose: finite(i.dose),
+    unit: oneOf(MEDICINE_UNITS, i.unit),
+    food: text(i.food),
+    portion: oneOf([...SOLIDS_PORTIONS, ...SPITUP_PORTIONS], i.portion),
+    grams: finite(i.grams),
+    reaction: oneOf(SOLIDS_REACTIONS, i.reaction),
+  };
 }
 
 export type IntentVerb = 'start' | 'stop' | 'record';

@@ -4,9 +4,10 @@ import type { IntentClarification, IntentReading } from '../../common/intent.ts'
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { esc, minutes } from '../shell/helpers.ts';
 import { icon } from '../shell/icons.ts';
-import { TYPES } from '../shell/types.ts';
+import { OFFERED_TYPES, TYPES } from '../shell/types.ts';
 import { isRecordType } from '../../common/state.ts';
 import type { IntentBlock, IntentVerb } from './intent-logic.ts';
+import { healthLine } from './health-intent.ts';
 
 export const QUICK_MAX = 300;
 const errorLine = '<p class="form-error" id="form-error" role="alert"></p>';
@@ -61,6 +62,9 @@ const BLOCK_NOTE: Record<Exclude<IntentBlock, null>, string> = {
 /** "记录一次 · 80毫升" and the like (markup). */
 export function operationLine(r: IntentReading, verb: IntentVerb): string {
   const parts = [copyHTML(VERB_LINE[verb])];
+  // a health reading reads as its record will in the lists
+  const health = healthLine(r);
+  if (health !== undefined) return [...parts, esc(health)].filter(Boolean).join(' · ');
   if (r.type === 'bottle' && r.amount !== undefined) parts.push(`${esc(r.amount)}${copyHTML('毫升')}`);
   if (r.kind) parts.push(esc(r.kind));
   if (r.side) parts.push(esc(r.side));
@@ -73,6 +77,9 @@ function slashLabel(text: string): string {
   const parts = text.split(' / ');
   return `<span>${parts.map((p, i) => `<span class="label-part">${esc(p)}${i < parts.length - 1 ? ' /' : ''}</span>`).join(' ')}</span>`;
 }
+
+/** Whether the record form of the reading's type exists here, for "修改内容". */
+export const hasForm = (r: IntentReading): boolean => isRecordType(r.type) && OFFERED_TYPES.includes(r.type);
 
 export function confirmView(heard: string, r: IntentReading, verb: IntentVerb, blocked: IntentBlock): { body: string; actions: string } {
   const info = isRecordType(r.type) ? TYPES[r.type] : null;
@@ -92,7 +99,8 @@ export function confirmView(heard: string, r: IntentReading, verb: IntentVerb, b
     ${errorLine}
   </div>`;
   const actions = `<button type="button" class="btn btn-soft" data-action="editIntentText">${slashLabel(copyText('修改识别文字 / 重新说'))}</button>`
-    + `<button type="button" class="btn btn-soft" data-action="applyIntent" data-edit="1">${slashLabel(copyText('修改内容 / 手动记录'))}</button>`
+    // a type without a form on this page is confirmed or cancelled only
+    + (hasForm(r) ? `<button type="button" class="btn btn-soft" data-action="applyIntent" data-edit="1">${slashLabel(copyText('修改内容 / 手动记录'))}</button>` : '')
     + (blocked ? '' : `<button type="button" class="btn btn-primary primary" data-action="applyIntent">${copyHTML(PRIMARY[verb])}</button>`);
   return { body, actions };
 }

@@ -21,11 +21,15 @@ import { confirmView, editView, questionView } from './intent-view.ts';
 import { failureMessage } from '../voice/recognizer.ts';
 import { setNumberPicker } from '../pickers/picker.ts';
 import { openGrowth, toggleGrowthHeight } from '../growth/measurements.ts';
-import { openRecord, renderRecordForm, saveRecord } from '../care/record.ts';
+import { openRecord, renderRecordForm, saveRecord, type RecordForm } from '../care/record.ts';
+import { applyHealthReading } from '../care/health-form.ts';
 import { finishTimer, startTimer } from '../care/timer.ts';
 import { composerError } from './composer.ts';
 import { showModal } from '../shell/modal.ts';
 import { formError, toast } from '../shell/toast.ts';
+import { applyHealth } from './health-apply.ts';
+import { isHealthIntent } from './health-intent.ts';
+import { hasForm } from './intent-view.ts';
 
 export interface IntentSession {
   result: IntentResult;
@@ -62,6 +66,8 @@ async function parse(text: string, context = ''): Promise<IntentResult> {
     interactive: true,
     // without a growth form there is nothing to fill: the service then says what it can record
     growth: typeof openGrowth === 'function',
+    // this page confirms and saves temperature, medicine, pumping, solids and spit-up readings
+    health: true,
   });
   const result = readIntent((answer as { intent?: unknown } | null)?.intent);
   if (!result) throw new IntentFailure(copyText('识别结果暂不可用，请改用手动记录。'));
@@ -167,6 +173,11 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
   const r = s.result;
   const type = r.type;
   const timer = isTimedType(type) ? store.state.timers?.[type] : undefined;
+  // the health types are saved from the confirmation itself; their form only where the page has it
+  if (isHealthIntent(type)) {
+    if (!edit) return applyHealth(s, r);
+    if (!hasForm(r)) return false;
+  }
   if (r.action === 'stop' && !edit) {
     const version = store.state._versions?.[`timers:${type}`];
     if (!timer || version !== s.timerVersion) {
@@ -192,6 +203,7 @@ export async function applyIntent(edit: boolean): Promise<boolean> {
   if (r.kind) f.kind = r.kind;
   if (r.method) f.method = r.method;
   if (r.side) f.side = r.side;
+  applyHealthReading(f as RecordForm, r);
   if (r.action === 'stop') {
     // finishing by hand: the form as it is, with the running timer
     renderRecordForm();

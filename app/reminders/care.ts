@@ -23,6 +23,7 @@ import { showModal } from '../shell/modal.ts';
 import { formError, toast } from '../shell/toast.ts';
 import { operation } from '../shell/actions.ts';
 import { hooks } from '../shell/hooks.ts';
+import { installMedicineReminders, medicineSection } from './medicine.ts';
 
 const bottleOn = () => bottleReminderConfig()?.enabled === true;
 
@@ -64,6 +65,7 @@ export function showReminders(): void {
       <span class="rm-arrow">${icon('arrow')}</span>
     </button>
     <p class="rm-tip">${copyHTML('奶瓶提醒按最近一次喝完时间自动计算。其他照护事项可设置单次提醒。')}${copyHTML(reachTip())}</p>
+    ${medicineSection()}
     <h3 class="rm-heading">${copyHTML('其他单次提醒')}</h3>
     ${rows}
     ${permissionPanel()}`;
@@ -214,6 +216,7 @@ export function installCareReminders(): void {
   operation('removeReminder', removeReminder);
   operation('checkReminders', () => { void checkReminders(); });
   operation('reminderCount', reminderCount);
+  installMedicineReminders(showReminders);
   // a marking sent again each second tells its failure once
   hooks.messageRepeated.add(repeated);
   hooks.reminderTick.add(() => { void checkReminders(); });

@@ -1,5 +1,6 @@
 // Small time and text helpers every screen uses to show the document's values.
 // Pure functions of their arguments, the clock, `store.state` and the content.
+import { healthDetail } from '../../common/health.ts';
 import type { CareRecord, RecordType, Stamped, Timer } from '../../common/state.ts';
 import { ageOn, dayKey } from '../../common/time.ts';
 import { timerElapsedMs } from '../../common/records.ts';
@@ -85,7 +86,7 @@ export function descText(r: CareRecord): string {
     case 'sleep': return minutesText(r.duration);
     case 'diaper': return `${r.method || '尿布'} · ${r.kind ?? ''}`;
     case 'activity': return `${r.kind ?? ''} · ${minutesText(r.duration)}`;
-    default: return '';
+    default: return healthDetail(r) ?? '';
   }
 }
 

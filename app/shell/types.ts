@@ -19,11 +19,11 @@ const FIXED: Record<RecordType, { icon: string; tone: Tone }> = {
   diaper: { icon: 'diaper', tone: 'gold' },
   activity: { icon: 'activity', tone: 'sage' },
   sleep: { icon: 'moon', tone: 'sky' },
-  temperature: { icon: 'drop', tone: 'coral' },
-  medicine: { icon: 'drop', tone: 'sage' },
-  pumping: { icon: 'bottle', tone: 'peach' },
-  solids: { icon: 'leaf', tone: 'gold' },
-  spitup: { icon: 'drop', tone: 'sky' },
+  temperature: { icon: 'thermometer', tone: 'coral' },
+  medicine: { icon: 'pill', tone: 'sage' },
+  pumping: { icon: 'pump', tone: 'peach' },
+  solids: { icon: 'bowl', tone: 'gold' },
+  spitup: { icon: 'spitup', tone: 'sky' },
 };
 
 /**
@@ -31,7 +31,11 @@ const FIXED: Record<RecordType, { icon: string; tone: Tone }> = {
  * this page has a form for. The health types are known (named, listed when
  * they arrive) and join here with their forms.
  */
-export const OFFERED_TYPES: readonly RecordType[] = ['nursing', 'bottle', 'diaper', 'activity', 'sleep'];
+export const OFFERED_TYPES: readonly RecordType[] = [
+  'nursing', 'bottle', 'diaper', 'activity', 'sleep', 'temperature', 'medicine', 'pumping', 'solids', 'spitup',
+];
+/** The five everyday types; the add sheet sets the others in a row of their own. */
+export const EVERYDAY_TYPES: readonly RecordType[] = ['nursing', 'bottle', 'diaper', 'activity', 'sleep'];
 
 /** The record types in their fixed order (object keys keep it). */
 export const TYPES = Object.fromEntries(
