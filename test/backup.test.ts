@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { parse } from 'csv-parse/sync';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { validateBackup } from '../common/validate/backup.ts';
 import { launchBrowser, phoneContext, startService, type Service } from './harness.ts';
 import {
@@ -60,10 +61,14 @@ const writes = (phone: Phone, from: number) => phone.requests.slice(from).filter
 const closeSheet = (page: Page) => page.evaluate(() => (window as any).NuanyaOps.closeSheet());
 
 /** A row pressed, the file it hands over. */
-async function download(page: Page, title: string): Promise<{ name: string; text: string }> {
+async function download(page: Page, title: string): Promise<{ name: string; text: string; bytes: Buffer }> {
   const [file] = await Promise.all([page.waitForEvent('download'), row(page, title).click()]);
-  return { name: file.suggestedFilename(), text: readFileSync((await file.path())!, 'utf8') };
+  const bytes = readFileSync((await file.path())!);
+  return { name: file.suggestedFilename(), text: bytes.toString('utf8'), bytes };
 }
+
+/** The document inside a backup zip. */
+const zippedDocument = (bytes: Buffer) => strFromU8(unzipSync(bytes)['backup.json']);
 
 /** The restore row pressed and a file chosen, as a parent does it. */
 async function chooseFile(page: Page, name: string, buffer: Buffer): Promise<void> {
@@ -140,17 +145,19 @@ describe('exports', () => {
     const { page } = mumPhone;
     const held = await page.evaluate(() => (window as any).NuanyaDocument());
     const file = await download(page, '导出完整备份');
-    expect(file.name).toBe(`暖芽备份-${today()}.json`);
+    expect(file.name).toBe(`暖芽备份-${today()}.zip`);
+    const text = zippedDocument(file.bytes);
     // the document as held, with its format version and the moment it was written
-    const parsed = JSON.parse(file.text);
+    const parsed = JSON.parse(text);
     expect(typeof parsed.exportedAt).toBe('number');
-    expect(file.text).toBe(JSON.stringify({ ...held, version: 1, exportedAt: parsed.exportedAt }, null, 2));
+    expect(text).toBe(JSON.stringify({ ...held, version: 1, exportedAt: parsed.exportedAt }, null, 2));
     expect(validateBackup(parsed)).toBe(true);
     expect(parsed).toMatchObject({ version: 1, milestoneAuthors: { laugh: { name: '妈妈' } }, seeded: false });
     expect(Object.keys(parsed._versions).length).toBeGreaterThan(10);
     expect(parsed.settings).toEqual({ night: false, handedness: 'right', growthReference: true, bottleReminder: { enabled: true, hours: 3.5, notifiedFor: '' } });
     await toastSays(page, '备份文件已生成，请保管好下载的文件');
-    backupFile = Buffer.from(file.text, 'utf8');
+    // the document alone is a backup as older pages wrote it (these photos are data URLs)
+    backupFile = Buffer.from(text, 'utf8');
   });
 
   it('the record table holds every record, newest first, its formula-like notes defused', async () => {
@@ -191,7 +198,7 @@ describe('exports', () => {
   it('a member exports both files too', async () => {
     const { page } = dadPhone;
     const backup = await download(page, '导出完整备份');
-    expect(validateBackup(JSON.parse(backup.text))).toBe(true);
+    expect(validateBackup(JSON.parse(zippedDocument(backup.bytes)))).toBe(true);
     const table = await download(page, '导出记录表格');
     expect(table.text.split('\r\n')).toHaveLength(5);
   });
@@ -278,8 +285,8 @@ describe('restoring a backup', () => {
       ['with an avatar picture of another media type', spoiled((d) => { d.profile.photo = photo(100, 'svg+xml'); }), INVALID],
       ['that is no JSON', () => Buffer.from('{"version": 1,'), INVALID],
       ['that is some other JSON', () => Buffer.from('[1, 2, 3]'), INVALID],
-      ['of 8 MiB and one byte', () => Buffer.concat([backupFile, Buffer.alloc(MiB8 + 1 - backupFile.length, 0x20)]), '备份文件过大，请选择8兆以内的文件'],
-      ['of 8 MiB and one byte that is no JSON at all (never read)', () => Buffer.alloc(MiB8 + 1, 0x7b), '备份文件过大，请选择8兆以内的文件'],
+      ['of 8 MiB and one byte that is no JSON at all', () => Buffer.alloc(MiB8 + 1, 0x7b), INVALID],
+      ['that is a zip without a diary in it', () => Buffer.from(zipSync({ 'other.json': strToU8('{}') })), INVALID],
     ])('%s', async (_label, build, message) => {
       const { page } = mumPhone;
       const revision = (await readState(svc.url, mum, second)).revision;
@@ -293,13 +300,22 @@ describe('restoring a backup', () => {
     });
   });
 
-  it('reads a file of exactly 8 MiB', async () => {
+  it('reads a file past 8 MiB (a family\'s backup with photos), and never reads one past the diary\'s photo space', async () => {
     const { page } = mumPhone;
-    const padded = Buffer.concat([backupFile, Buffer.alloc(MiB8 - backupFile.length, 0x20)]);
-    expect(padded.length).toBe(MiB8);
+    const padded = Buffer.concat([backupFile, Buffer.alloc(MiB8 + 1 - backupFile.length, 0x20)]);
     await chooseFile(page, 'big.json', padded);
     await page.locator('#sheet .confirm').waitFor();
     await closeSheet(page);
+    // a file the size of the whole photo space and more is refused by its size alone
+    const read = await page.evaluate(async () => {
+      let touched = false;
+      const huge = { name: 'huge.zip', size: 1024 ** 3 + 8 * 1024 ** 2 + 1, arrayBuffer: async () => { touched = true; return new ArrayBuffer(0); }, text: async () => { touched = true; return ''; } };
+      await (window as any).NuanyaOps.importBackup(huge);
+      return touched;
+    });
+    expect(read).toBe(false);
+    await toastSays(page, '备份文件过大，超过了这本日记可以保存的照片空间');
+    expect(await sheetOpen(page)).toBe(false);
   });
 });
 

@@ -10,6 +10,7 @@ import { command, readState, sync } from './api.ts';
 import { SHOTS, confirm, makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
 import { ageInDays, referenceStanding } from '../common/growth/reference.ts';
 import { photoPng } from './images.ts';
+import { isMediaPath } from '../common/media.ts';
 
 mkdirSync(`${SHOTS}/growth`, { recursive: true });
 
@@ -473,7 +474,8 @@ describe('avatar', () => {
       // the offsets are stored as clamped along the turned picture's axes
       expect(profile.avatarTransform.x).toBeCloseTo(-55, 0);
       expect(profile.avatarTransform.y).toBeCloseTo(103, 0);
-      expect(profile.photo).toMatch(/^data:image\/jpeg;base64,/);
+      // both pictures went to the diary's media before the save
+      expect(isMediaPath(profile.photo) && isMediaPath(profile.photoOriginal)).toBe(true);
       expect(await size(page, profile.photo)).toEqual([660, 660]);
       expect(await size(page, profile.photoOriginal)).toEqual([1100, 618]);
       const face = page.locator('.home-avatar .framed-avatar.frame-mint img.framed-photo');
@@ -522,7 +524,7 @@ describe('avatar', () => {
       await editorReady(page);
       await page.click('#modal-actions [data-action="saveProfile"]');
       await waitToast(page, '宝宝资料已更新');
-      expect((await stateOf(page)).profile.photo).toMatch(/^data:image\/jpeg;base64,/);
+      expect(isMediaPath((await stateOf(page)).profile.photo)).toBe(true);
     } finally {
       await phone.context.close();
     }

@@ -3,6 +3,7 @@
 // medicine reminders too, and the backup restored whole and seen on the other phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { parse } from 'csv-parse/sync';
 import { launchBrowser, startService, type Service } from './harness.ts';
@@ -25,7 +26,9 @@ const row = (page: Page, title: string) => page.locator('.more-page .menu-row', 
 async function download(page: Page, title: string): Promise<string> {
   await goTo(page, 'more');
   const [file] = await Promise.all([page.waitForEvent('download'), row(page, title).click()]);
-  return readFileSync((await file.path())!, 'utf8');
+  const bytes = readFileSync((await file.path())!);
+  // the full backup is a zip: its document is what these checks read
+  return file.suggestedFilename().endsWith('.zip') ? strFromU8(unzipSync(bytes)['backup.json']) : bytes.toString('utf8');
 }
 const state = async (fam: Family) => (await readState(svc.url, fam.owner, fam.baby)).state;
 

@@ -3,6 +3,7 @@
 // the network, file export, the invite code, haptics and the phone's texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { strFromU8, unzipSync } from 'fflate';
 import { launchBrowser, putObject, phoneContext, startService, type Service } from './harness.ts';
 import { sync, uid } from './api.ts';
 import { makeFamily, type Family } from './care-steps.ts';
@@ -215,9 +216,11 @@ describe('the page inside the phone container', () => {
     await page.locator('.more-page [data-action="exportData"]').click();
     await page.waitForFunction(() => (window as any).__native.of('Share').length > 0);
     const [write] = await nativeCalls(page, 'Filesystem', 'writeFile');
-    const name = `暖芽备份-${await page.evaluate(() => new Date().toLocaleDateString('sv'))}.json`;
-    expect(write.options).toMatchObject({ path: `exports/${name}`, directory: 'CACHE', encoding: 'utf8', recursive: true });
-    expect(JSON.parse(write.options.data).profile.name).toBe('禾禾宝');
+    const name = `暖芽备份-${await page.evaluate(() => new Date().toLocaleDateString('sv'))}.zip`;
+    // the backup zip goes over as base64, which the plug-in writes as bytes
+    expect(write.options).toMatchObject({ path: `exports/${name}`, directory: 'CACHE', recursive: true });
+    expect(write.options).not.toHaveProperty('encoding');
+    expect(JSON.parse(strFromU8(unzipSync(Buffer.from(write.options.data, 'base64'))['backup.json'])).profile.name).toBe('禾禾宝');
     expect((await nativeCalls(page, 'Share'))[0].options).toEqual({
       title: '保存暖芽文件', dialogTitle: '保存或分享暖芽备份', files: [`file:///data/cache/exports/${name}`],
     });

@@ -60,10 +60,16 @@ function nativeSide(o: SimulationOptions & { apiBase: string }): void {
   async function http(req: any) {
     const hold = held.find((h) => h.test.test(req.url));
     if (hold) await new Promise<void>((resolve) => hold.waiting.push(resolve));
-    const res = await fetch(real(req.url), {
-      method: req.method ?? 'GET', headers: req.headers ?? {}, credentials: 'include',
-      body: req.data === undefined ? undefined : JSON.stringify(req.data),
-    });
+    // as the native client does: a "file" body is base64 sent as its bytes, a "blob" answer comes back as base64
+    const body = req.data === undefined ? undefined
+      : req.dataType === 'file' ? Uint8Array.from(atob(req.data), (c) => c.charCodeAt(0)) : JSON.stringify(req.data);
+    const res = await fetch(real(req.url), { method: req.method ?? 'GET', headers: req.headers ?? {}, credentials: 'include', body });
+    if (req.responseType === 'blob' && res.ok) {
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      let bin = '';
+      for (const b of bytes) bin += String.fromCharCode(b);
+      return { status: res.status, data: btoa(bin), headers: { 'Content-Type': res.headers.get('content-type') ?? '' }, url: req.url };
+    }
     const text = await res.text();
     let data: unknown = text;
     if ((res.headers.get('content-type') ?? '').includes('json')) { try { data = JSON.parse(text); } catch { /* as text */ } }

@@ -5,6 +5,7 @@ import { launchBrowser, startService, type Service } from './harness.ts';
 import { command, readState, sync, uid } from './api.ts';
 import { back, confirm, goTo, makeFamily, openPhone, shot, waitClosed, waitTitle, waitToast, type Family, type Phone } from './care-steps.ts';
 import { photoPng, transparentPng } from './images.ts';
+import { parseMediaPath } from '../common/media.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -118,7 +119,8 @@ describe('photos for a note', () => {
     const saved = (await notes()).find((n) => n.title === '透明的小图');
     expect(saved.photos).toHaveLength(3);
     expect(saved.photo).toBe(saved.photos[0]);
-    for (const p of saved.photos) expect(p).toMatch(/^data:image\/jpeg;base64,/);
+    // uploaded before the save: the note names this diary's media, and the first photo once more for older pages
+    for (const p of saved.photos) expect(parseMediaPath(p)?.familyId).toBe(fam.baby);
 
     const [clear, wide, tall] = await Promise.all([
       inspect(page, saved.photos[0], [[0.05, 0.05], [0.5, 0.5]]),
@@ -197,7 +199,7 @@ describe('photos for a note', () => {
       await page.click('#modal-actions [data-action="saveProfile"]');
       await page.locator('#modal').waitFor({ state: 'hidden' });
       const picture = await page.evaluate(() => window.NuanyaDocument().profile.photoOriginal ?? '');
-      expect(picture).toMatch(/^data:image\/jpeg;base64,/);
+      expect(parseMediaPath(picture)?.familyId).toBe(fam.baby);
       const seen = await inspect(page, picture, []);
       expect([seen.width, seen.height]).toEqual([1100, 733]);
     } finally {

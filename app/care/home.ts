@@ -31,6 +31,8 @@ import { finishTimer } from './timer.ts';
 import { toast } from '../shell/toast.ts';
 import { hooks } from '../shell/hooks.ts';
 import { bottleStartAmount, sideAdvice } from './feeding.ts';
+import { isMediaPath } from '../../common/media.ts';
+import { photoSource } from '../client/media.ts';
 import { bottleEstimate, statusInsightsView } from './insights.ts';
 import { installHealthHome, moreCard } from './health-home.ts';
 import { doseBanner } from '../reminders/medicine.ts';
@@ -237,9 +239,9 @@ function ageLine(): string {
 
 function plainAvatar(): string {
   const p = store.state.profile;
-  const photo = typeof p?.photo === 'string' && /^data:image\/(jpeg|png|webp);base64,/.test(p.photo) ? p.photo : '';
+  const photo = typeof p?.photo === 'string' && (/^data:image\/(jpeg|png|webp);base64,/.test(p.photo) || isMediaPath(p.photo)) ? p.photo : '';
   return photo
-    ? `<img class="plain-avatar" src="${esc(photo)}" alt="${copyHTML('宝宝头像')}">`
+    ? `<img class="plain-avatar" ${photoSource(photo, esc)} alt="${copyHTML('宝宝头像')}">`
     : `<span class="plain-avatar empty" aria-hidden="true">${icon('baby')}</span>`;
 }
 

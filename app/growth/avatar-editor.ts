@@ -3,6 +3,7 @@
 // sliders, turned a quarter at a time. Every drawing also becomes the JPEG
 // the profile saves. The decoded source picture lives here, apart from the
 // form, and only while the modal that loaded it is open.
+import { photoUrl } from '../client/media.ts';
 import type { AvatarTransform } from '../../common/state.ts';
 import { copyHTML, copyKey, copyText } from '../content/copy.ts';
 import { esc } from '../shell/helpers.ts';
@@ -179,8 +180,8 @@ export async function loadAvatarEditor(picture: string, transform?: Partial<Avat
   const current = () => profileOpen(form) && mine === loads && form.profileOriginal === picture;
   const img = new Image();
   img.decoding = 'async';
-  img.src = picture;
   try {
+    img.src = await photoUrl(picture);
     await img.decode();
     if (!img.naturalWidth || !img.naturalHeight) throw new Error('empty picture');
   } catch {

@@ -8,6 +8,7 @@ import { store } from '../shell/store.ts';
 import { BRAND_ICON } from '../shell/art.ts';
 import { avatarFrameOf, type AvatarFrame } from './avatar-geometry.ts';
 import { validPhoto } from '../../common/validate/basics.ts';
+import { photoSource } from '../client/media.ts';
 
 // On a 100-unit square: the face is a circle of radius 42 in the middle, the
 // decorations live between radius 43 and the edge.
@@ -39,7 +40,7 @@ export function framedAvatar(picture: unknown, frame: unknown): string {
   const f = avatarFrameOf(frame);
   const photo = typeof picture === 'string' && picture && validPhoto(picture) ? picture : '';
   const face = photo
-    ? `<img class="framed-photo" src="${esc(photo)}" alt="${copyHTML('宝宝头像')}" draggable="false">`
+    ? `<img class="framed-photo" ${photoSource(photo, esc)} alt="${copyHTML('宝宝头像')}" draggable="false">`
     : `<span class="framed-empty" role="img" aria-label="${copyHTML('宝宝头像')}">${icon('baby')}</span>`;
   return `<span class="framed-avatar frame-${f}"><span class="framed-face">${face}</span>${frameDecoration(f)}</span>`;
 }

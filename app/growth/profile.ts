@@ -17,6 +17,7 @@ import { GENDER_REFERENCE_HINT } from './trends-text.ts';
 import { rerender } from '../shell/render.ts';
 import { closeModal, showModal } from '../shell/modal.ts';
 import { formError, toast } from '../shell/toast.ts';
+import { newUploads, uploadedPhotos, uploadMessage, type Uploads } from '../notes/upload.ts';
 
 const FRAME_LABELS: Record<AvatarFrame, string> = {
   petal: copyKey('花瓣轻绕'), mint: copyKey('薄荷星点'), simple: copyKey('柔和圆环'),
@@ -113,7 +114,17 @@ export async function saveProfile(): Promise<boolean> {
   const problem = profileProblem(form, dayKey());
   if (problem) return formError(problem);
   flushAvatar();
-  const ok = await outbox.sync([outbox.put('profile', 'profile', savedProfile(store.state.profile, form))]);
+  const profile = savedProfile(store.state.profile, form);
+  // the avatar and its source go to the diary's media first; the save names their paths
+  const uploads = ((form as { uploads?: Uploads }).uploads ??= newUploads());
+  try {
+    const [photo, original] = await uploadedPhotos([profile.photo ?? '', profile.photoOriginal ?? ''], uploads);
+    profile.photo = photo;
+    profile.photoOriginal = original;
+  } catch (err) {
+    return formError(uploadMessage(err));
+  }
+  const ok = await outbox.sync([outbox.put('profile', 'profile', profile)]);
   if (!ok) return false;
   closeModal();
   clearAvatarEditor();

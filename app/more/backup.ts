@@ -11,7 +11,7 @@ import { clone, type StateDocument } from '../../common/state.ts';
 import { dayKey } from '../../common/time.ts';
 import { MAX_BACKUP_BYTES, backupText, planRestore } from '../../common/validate/backup.ts';
 import type { SyncOperation } from '../../common/protocol.ts';
-import { copyText } from '../content/copy.ts';
+import { copyText, fill } from '../content/copy.ts';
 import { familyOwns } from '../client/family.ts';
 import { onWholeProgress } from '../client/api.ts';
 import { screen } from '../shell/screen.ts';
@@ -26,14 +26,27 @@ import { esc } from '../shell/helpers.ts';
 import { toast } from '../shell/toast.ts';
 import { operation } from '../shell/actions.ts';
 import { installDeedNotice } from './deed-notice.ts';
+import { isZip, readArchive, uploadBackupPhotos, writeArchive } from './archive.ts';
+import { SESSION } from '../client/family.ts';
+import { readPhotoBytes, uploadPhoto } from '../client/media.ts';
+import { uploadMessage } from '../notes/upload.ts';
+import { uid } from '../shell/helpers.ts';
+import { formError } from '../shell/toast.ts';
 
 /** How long a download's in-memory file is kept. */
 export const DOWNLOAD_KEEP_MS = 10_000;
 
 const INVALID = () => copyText('这份文件不是有效的暖芽备份，请重新选择');
 
-async function webDownload(content: string, name: string, type: string): Promise<void> {
-  const url = URL.createObjectURL(new Blob([content], { type }));
+/**
+ * The largest backup a restore reads: what the service lets one diary keep
+ * in photos (its default budget) and the largest document besides. Past it
+ * the service would refuse the photos anyway.
+ */
+export const MAX_RESTORE_BYTES = 1024 * 1024 * 1024 + MAX_BACKUP_BYTES;
+
+async function webDownload(content: string | Blob, name: string, type: string): Promise<void> {
+  const url = URL.createObjectURL(typeof content === 'string' ? new Blob([content], { type }) : content);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -45,9 +58,9 @@ async function webDownload(content: string, name: string, type: string): Promise
 }
 
 /** How a file reaches the parent: a download on the web; the phone's layer hands it to the system. */
-export const exportFile = new Slot<(content: string, name: string, type: string) => Promise<void>>(webDownload);
+export const exportFile = new Slot<(content: string | Blob, name: string, type: string) => Promise<void>>(webDownload);
 
-async function handOver(content: string, name: string, type: string, done: string): Promise<boolean> {
+async function handOver(content: string | Blob, name: string, type: string, done: string): Promise<boolean> {
   try {
     await exportFile.call(content, name, type);
   } catch {
@@ -58,10 +71,21 @@ async function handOver(content: string, name: string, type: string, done: strin
   return true;
 }
 
-export function exportData(): Promise<boolean> {
-  const name = `${copyText('暖芽备份-')}${dayKey()}.json`;
-  // versioned, so a page from before the health records refuses it instead of keeping half
-  return handOver(backupText(store.state), name, 'application/json', copyText('备份文件已生成，请保管好下载的文件'));
+/** The backup: one zip of the document and the photos it names, each photo fetched in turn with the count in the toast. */
+export async function exportData(): Promise<boolean> {
+  const name = `${copyText('暖芽备份-')}${dayKey()}.zip`;
+  const doc = store.state;
+  let zip: Blob;
+  try {
+    // versioned, so a page from before the health records refuses it instead of keeping half
+    zip = await writeArchive(doc, backupText(doc), readPhotoBytes, (done, total) => {
+      if (total) toast(fill(copyText('正在打包照片 {done} / {total}'), { done, total }));
+    });
+  } catch {
+    toast(copyText('照片暂时无法读取，备份未生成，请检查网络后重试。'));
+    return false;
+  }
+  return handOver(zip, name, 'application/zip', copyText('备份文件已生成，请保管好下载的文件'));
 }
 
 export function exportCSV(): Promise<boolean> {
@@ -81,9 +105,29 @@ export function withMilestoneAuthors(ops: SyncOperation[], backup: Pick<StateDoc
   return ops.map((o) => (o.kind === 'milestones' && o.value !== null && authors[o.key] ? { ...o, author: authors[o.key] } : o));
 }
 
-async function restore(backup: StateDocument, exportedAt: number | undefined): Promise<boolean> {
+async function restore(backup: StateDocument, photos: Map<string, Uint8Array>, exportedAt: number | undefined): Promise<boolean> {
   // the one whole-diary change: what the backup holds in place of what the diary holds
   const next = clone(backup);
+  // the photos first, into this diary's media; the document then names them
+  const diary = SESSION.diary;
+  if (!diary) return formError(copyText('请先登录并进入宝宝的日记。'));
+  try {
+    const upload = async (photo: Blob) => {
+      try {
+        return (await uploadPhoto(diary, photo, uid())).path;
+      } catch (err) {
+        // bytes that are no picture stay in the document as they were, as a save keeps them
+        if ((err as { status?: number }).status === 415) return null;
+        throw err;
+      }
+    };
+    await uploadBackupPhotos(next, photos, upload, (done, total) => {
+      if (total) toast(fill(copyText('正在上传照片 {done} / {total}'), { done, total }));
+    });
+  } catch (err) {
+    toast(uploadMessage(err));
+    return false;
+  }
   // a big restore takes a while on the service: its progress in the toast meanwhile
   const unbind = onWholeProgress((p) => toast((p.phase === 'writing' ? copyText('正在恢复 {done} / {total}') : copyText('正在检查备份 {done} / {total}'))
     .replace('{done}', String(p.done)).replace('{total}', String(p.total))));
@@ -115,13 +159,22 @@ export async function importBackup(file: File | null | undefined): Promise<boole
     return false;
   }
   // a file past the limit is never read, let alone parsed
-  if (file.size > MAX_BACKUP_BYTES) {
-    toast(copyText('备份文件过大，请选择8兆以内的文件'));
+  if (file.size > MAX_RESTORE_BYTES) {
+    toast(copyText('备份文件过大，超过了这本日记可以保存的照片空间'));
     return false;
   }
   let parsed: unknown;
+  let photos = new Map<string, Uint8Array>();
   try {
-    parsed = JSON.parse(await file.text());
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (isZip(bytes)) {
+      const archive = readArchive(bytes);
+      if (!archive) throw new Error('no backup');
+      parsed = archive.doc;
+      photos = archive.photos;
+    } else {
+      parsed = JSON.parse(new TextDecoder().decode(bytes));
+    }
   } catch {
     toast(INVALID());
     return false;
@@ -140,7 +193,7 @@ export async function importBackup(file: File | null | undefined): Promise<boole
   confirmAction(
     copyText('用备份恢复宝宝的共享数据？'),
     copyText('当前宝宝的共享内容将被替换，所有家人会看到变更。建议先关闭此窗口并导出当前备份，再继续恢复。') + changes,
-    () => restore(backup, exportedAt),
+    () => restore(backup, photos, exportedAt),
     { danger: true },
   );
   return true;

@@ -10,6 +10,8 @@ import { icon } from '../shell/icons.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { noteEditorOpen, noteForm, type NoteForm } from './photos.ts';
+import { newUploads, uploadedPhotos, uploadMessage } from './upload.ts';
+import { showPhoto } from '../client/media.ts';
 import { confirmAction } from '../shell/sheet.ts';
 import { render, rerender } from '../shell/render.ts';
 import { dictateInto } from '../voice/dictation.ts';
@@ -56,6 +58,7 @@ export function openNote(id?: string): void {
     noteId: note?.id ?? '',
     photos: note ? [...notePhotos(note)] : [],
     photosLoading: false,
+    uploads: newUploads(),
     done: note?.done === true,
     created: note?.created ?? Date.now(),
   };
@@ -79,22 +82,24 @@ export function renderNoteDraftPhotos(): void {
     </figure>`;
   }).join('');
   // set as properties: a photo's text is far too long to go through markup
-  area.querySelectorAll('img').forEach((img, i) => { img.src = form.photos[i]; });
+  area.querySelectorAll('img').forEach((img, i) => showPhoto(img, form.photos[i], true));
   const count = document.getElementById('note-photo-count');
   if (count) count.textContent = `${form.photos.length} / ${MAX_NOTE_PHOTOS}`;
   const add = document.getElementById('note-add-photo') as HTMLButtonElement | null;
-  if (add) add.disabled = form.photosLoading || form.photos.length >= MAX_NOTE_PHOTOS;
+  if (add) add.disabled = form.photosLoading || !!form.uploading || form.photos.length >= MAX_NOTE_PHOTOS;
   const hint = document.getElementById('note-hint');
   if (hint) {
-    hint.textContent = form.photosLoading ? copyText('正在整理照片，请稍等…') : copyText('一次最多选择9张，保存后家人也能看到。');
-    hint.classList.toggle('is-working', form.photosLoading);
+    hint.textContent = form.uploading
+      ? fill(copyText('正在上传照片 {done} / {total}…'), { done: form.uploading.done, total: form.uploading.total })
+      : form.photosLoading ? copyText('正在整理照片，请稍等…') : copyText('一次最多选择9张，保存后家人也能看到。');
+    hint.classList.toggle('is-working', form.photosLoading || !!form.uploading);
   }
 }
 
 export function removeNotePhoto(index: number | string): void {
   if (!noteEditorOpen()) return;
   const form = noteForm();
-  if (form.photosLoading || outbox.busy() || outbox.pending()) return;
+  if (form.photosLoading || form.uploading || outbox.busy() || outbox.pending()) return;
   const i = Number(index);
   if (!Number.isInteger(i) || i < 0 || i >= form.photos.length) return;
   form.photos.splice(i, 1);
@@ -107,11 +112,32 @@ export async function saveNote(): Promise<boolean> {
   if (!noteEditorOpen()) return false;
   const form = noteForm();
   if (form.photosLoading) return formError(copyText('照片还在整理，请稍等片刻再保存。'));
+  if (form.uploading) return false;
   const title = fieldValue('f-title').trim();
   if (!title) return formError(copyText('先为这条备忘写一个标题吧。'));
   const id = form.noteId || (form.newId ??= uid());
+  if (form.noteId && !store.state.notes.some((n) => n.id === id)) return formError(copyText('这条备忘已被删除'));
+  // the photos go first: the save names what the diary already holds
+  let photos: string[];
+  const same = () => noteEditorOpen() && screen.form === form;
+  form.uploading = { done: 0, total: 0 };
+  try {
+    photos = await uploadedPhotos(form.photos, form.uploads, (done, total) => {
+      form.uploading = { done, total };
+      if (same()) renderNoteDraftPhotos();
+    });
+  } catch (err) {
+    form.uploading = undefined;
+    if (!same()) return false;
+    renderNoteDraftPhotos();
+    return formError(uploadMessage(err));
+  }
+  form.uploading = undefined;
+  if (!same()) return false;
+  renderNoteDraftPhotos();
+  // `photo` is the first photo for older pages, the same path: it is stored once
   const fields = {
-    id, title, text: fieldValue('f-text').trim(), photos: [...form.photos], photo: form.photos[0] ?? '', done: form.done, created: form.created,
+    id, title, text: fieldValue('f-text').trim(), photos, photo: photos[0] ?? '', done: form.done, created: form.created,
   };
   const stored = form.noteId ? store.state.notes.find((n) => n.id === id) : undefined;
   if (form.noteId && !stored) return formError(copyText('这条备忘已被删除'));

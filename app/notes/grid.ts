@@ -7,6 +7,7 @@ import type { Note } from '../../common/state.ts';
 import { notePhotos } from '../../common/validate/basics.ts';
 import { copyText, escapeMarkup as esc, fill } from '../content/copy.ts';
 import { store } from '../shell/store.ts';
+import { releaseUnshownPhotos, showPhoto } from '../client/media.ts';
 
 /** The photo grid of a note: one wide, two side by side, three or more in rows of three. */
 export function notePhotoGrid(note: Note): string {
@@ -36,11 +37,12 @@ function photoOf(img: HTMLImageElement, notes: Map<string, Note>): string {
  */
 export function showNotePhotos(scroller: HTMLElement | null): void {
   if (!scroller) return;
+  releaseUnshownPhotos();
   const waiting = Array.from(scroller.querySelectorAll<HTMLImageElement>('img[data-note-photo]:not([src])'));
   if (!waiting.length) return;
   if (typeof IntersectionObserver !== 'function') {
     const notes = new Map(store.state.notes.map((n) => [n.id, n]));
-    for (const img of waiting) img.src = photoOf(img, notes);
+    for (const img of waiting) showPhoto(img, photoOf(img, notes), true);
     return;
   }
   let observer = observers.get(scroller);
@@ -52,7 +54,8 @@ export function showNotePhotos(scroller: HTMLElement | null): void {
       for (const img of shown) {
         self.unobserve(img);
         const src = photoOf(img, notes);
-        if (src) img.src = src;
+        // a card shows the small picture; the viewer the photo itself
+        if (src) showPhoto(img, src, true);
       }
     }, { root: scroller, rootMargin: '100% 0px' });
     observers.set(scroller, observer);

@@ -13,6 +13,7 @@ import { closeGallery, openNotePhoto, returnFromNotePhoto, stepNotePhoto } from 
 import { notesView } from './view.ts';
 import { dictateInto } from '../voice/dictation.ts';
 import { hooks } from '../shell/hooks.ts';
+import { showMarkedPhotos } from '../client/media.ts';
 
 declare global {
   interface Window {
@@ -48,6 +49,9 @@ export function installNotes(): void {
 
   // every opening and closing of a modal ends what lived in the one before
   window.NuanyaNotesClose = notesClose;
+  // avatars drawn in markup get their pictures too (inside the container, through its own client)
+  hooks.rendered.add(() => showMarkedPhotos());
+  hooks.modalShown.add(() => showMarkedPhotos());
   hooks.modalTeardown.add(notesClose);
 
   action('openNotePhoto', (el) => openNotePhoto(el.dataset.id ?? '', el.dataset.index ?? '0'));

@@ -10,6 +10,7 @@ import { modalOpen } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
 import { openNote, renderNoteDraftPhotos } from './editor.ts';
 import { toast } from '../shell/toast.ts';
+import type { Uploads } from './upload.ts';
 
 export type PhotoTarget = 'note' | 'newnote' | 'profile';
 
@@ -30,6 +31,10 @@ export interface NoteForm {
   newId?: string;
   photos: string[];
   photosLoading: boolean;
+  /** The new photos' uploads so far, kept across tries of the save. */
+  uploads: Uploads;
+  /** Set while the save uploads its photos. */
+  uploading?: { done: number; total: number };
   done: boolean;
   created: number;
 }
@@ -106,7 +111,7 @@ export async function handleNotePhotoSelection(files: File[]): Promise<void> {
   if (photoTarget === 'newnote') openNote();
   if (!noteEditorOpen()) return;
   const form = noteForm();
-  if (form.photosLoading) return;
+  if (form.photosLoading || form.uploading) return;
   const room = MAX_NOTE_PHOTOS - form.photos.length;
   if (files.length > room) {
     toast(fill(copyText('还可以添加{n}张照片，请重新选择。'), { n: Math.max(0, room) }));

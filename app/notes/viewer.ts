@@ -7,6 +7,7 @@ import { closeModal, modalOpen, showModal } from '../shell/modal.ts';
 import { screen } from '../shell/screen.ts';
 import { store } from '../shell/store.ts';
 import { openNoteComments } from './comments.ts';
+import { showPhoto } from '../client/media.ts';
 
 export interface GalleryContext {
   id: string;
@@ -49,7 +50,7 @@ function drawNotePhoto(): void {
       <button type="button" class="round-btn soft" data-action="stepNotePhoto" data-arg="1" aria-label="${copyHTML('下一张照片')}"${i >= n - 1 ? ' disabled' : ''}>›</button>
     </div>`;
   const img = box.querySelector('img');
-  if (img && ctx.photos[i]) img.src = ctx.photos[i];
+  if (img && ctx.photos[i]) showPhoto(img, ctx.photos[i]);
 }
 
 export function stepNotePhoto(step: number | string): void {

@@ -10,7 +10,8 @@ import { copyText } from '../content/copy.ts';
 import { createUpdateChecker, type UpdateConfig } from './check-update.ts';
 import { CARE_PERMISSIONS, type NativeContainer } from './container.ts';
 import { createFileExport } from './export-file.ts';
-import { createNativeTransport } from './native-http.ts';
+import { createNativeMedia, createNativeTransport } from './native-http.ts';
+import type { NativeMedia } from '../client/media.ts';
 import { nativeRecognizerClass } from './native-recognizer.ts';
 import {
   CARE_CHANNEL, createReminderScheduler, type NotificationExtra, type ReminderItem, type ReminderPermissions,
@@ -22,7 +23,9 @@ export interface NuanyaPlatform {
   readonly platform: string;
   /** The native transport: a full "/api/…" path, the body, the CSRF token, the page's own request headers. */
   api(path: string, body?: unknown, csrf?: string, headers?: Record<string, string>): Promise<Record<string, unknown>>;
-  exportFile(content: string, name: string, type?: string): Promise<void>;
+  /** The diary's photos through the native client (absent in an older container's bridge). */
+  media?: NativeMedia;
+  exportFile(content: string | Blob, name: string, type?: string): Promise<void>;
   syncReminders(items: ReminderItem[]): Promise<void>;
   permissionForReminders(ask: boolean): Promise<boolean>;
   reminderPermissions(): Promise<ReminderPermissions>;
@@ -87,6 +90,7 @@ export function createPlatform(container: NativeContainer, events: EventTarget =
     native,
     platform,
     api: createNativeTransport({ http: container.http, platform, apiBase: () => String(appConfig().apiBase ?? '') }),
+    media: createNativeMedia({ http: container.http, platform, apiBase: () => String(appConfig().apiBase ?? '') }),
     exportFile: createFileExport(container.files, container.share),
     syncReminders: (items) => scheduler.syncReminders(items),
     permissionForReminders: (ask) => scheduler.permissionForReminders(ask),

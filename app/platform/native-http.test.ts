@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOptions } from '@capacitor/core';
-import { createNativeTransport, serviceUrl } from './native-http.ts';
+import { createNativeMedia, createNativeTransport, serviceUrl } from './native-http.ts';
 
 const BASE = 'https://diary.example.cn';
 
@@ -96,5 +96,39 @@ describe('the phone transport', () => {
   it('stays on the base URL’s origin whatever path the base carries', () => {
     expect(serviceUrl('/api/session', 'https://diary.example.cn/app/')).toBe('https://diary.example.cn/api/session');
     expect(serviceUrl('/api/session', 'https://diary.example.cn:8443')).toBe('https://diary.example.cn:8443/api/session');
+  });
+});
+
+describe('the phone\'s photos', () => {
+  const HASH = 'a'.repeat(64);
+  function media(answer: { status: number; data: unknown; headers?: Record<string, string> }, apiBase = BASE) {
+    const asked: HttpOptions[] = [];
+    const m = createNativeMedia({
+      platform: 'android',
+      apiBase: () => apiBase,
+      http: { async request(options) { asked.push(options); return { headers: {}, ...answer, url: options.url }; } },
+    });
+    return { m, asked };
+  }
+
+  it('uploads the bytes as a file body with the photo\'s own request id, and reads a photo back with its type', async () => {
+    const stored = { path: `/api/families/b1/media/${HASH}`, preview: `/api/families/b1/media/${HASH}/preview`, hash: HASH, type: 'image/jpeg', bytes: 3 };
+    const up = media({ status: 200, data: JSON.stringify(stored) });
+    expect(await up.m.upload('/api/families/b1/media', '/9j/', 'image/jpeg', 'tok', 'r1')).toEqual(stored);
+    expect(up.asked[0]).toMatchObject({ url: `${BASE}/api/families/b1/media`, method: 'POST', data: '/9j/', dataType: 'file' });
+    expect(up.asked[0].headers).toMatchObject({ 'Content-Type': 'image/jpeg', 'X-CSRF-Token': 'tok', 'X-Nuanya-Request-Id': 'r1' });
+
+    const read = media({ status: 200, data: 'iVBORw0K', headers: { 'content-type': 'image/png' } });
+    expect(await read.m.read(`/api/families/b1/media/${HASH}/preview`)).toEqual({ base64: 'iVBORw0K', type: 'image/png' });
+    expect(read.asked[0]).toMatchObject({ method: 'GET', responseType: 'blob' });
+  });
+
+  it.each([
+    ['another path', () => media({ status: 200, data: '' }).m.read('/api/families/b1/state'), { refused: true }],
+    ['a base that is not https', () => media({ status: 200, data: '' }, 'http://diary.example.cn').m.read(`/api/families/b1/media/${HASH}`), { refused: true }],
+    ['a refusal, in the service\'s words', () => media({ status: 403, data: { error: '无权访问' } }).m.read(`/api/families/b1/media/${HASH}`), { status: 403, message: '无权访问' }],
+    ['an upload answered without a media path', () => media({ status: 200, data: { path: '/elsewhere' } }).m.upload('/api/families/b1/media', '', 'image/jpeg', '', 'r'), { status: null }],
+  ])('refuses %s', async (_, call, want) => {
+    expect(await failure(call())).toMatchObject(want);
   });
 });

@@ -4,6 +4,7 @@
 import { ENDPOINTS, HEADERS } from '../../common/protocol.ts';
 import { HOLDING_HEADER, parseHolding } from '../../common/delta.ts';
 import { copyText } from '../content/copy.ts';
+import { isMediaPath, MEDIA_REQUEST_HEADER, type MediaAnswer } from '../../common/media.ts';
 import { API_PREFIX, clientHeaders, FamilyError, networkMessage, noAnswer, timeoutMessage } from '../client/api.ts';
 import type { HttpFacility } from './container.ts';
 
@@ -100,5 +101,63 @@ export function createNativeTransport(host: NativeTransportHost) {
     }
     if (!isRecord(data)) throw new FamilyError(noAnswer());
     return data;
+  };
+}
+
+/** "/api/families/{diary}/media" and a photo's or its preview's path under it. */
+const MEDIA_UPLOAD_PATH = /^\/api\/families\/[A-Za-z0-9_-]{1,100}\/media$/;
+const MEDIA_READ_PATH = /^\/api\/families\/[A-Za-z0-9_-]{1,100}\/media\/[0-9a-f]{64}(?:\/preview)?$/;
+
+/**
+ * The photos through the native client: an upload sends the bytes (base64,
+ * which the client decodes into the body), a read hands back the bytes as
+ * base64 with their type. Same origin rule and error shape as the API.
+ */
+export function createNativeMedia(host: NativeTransportHost) {
+  const target = (path: string, pattern: RegExp): string => {
+    if (typeof path !== 'string' || !pattern.test(path)) throw new FamilyError(badPath(), undefined, true);
+    const url = serviceUrl(path, host.apiBase());
+    if (!url) throw new FamilyError(badBase(), undefined, true);
+    return url;
+  };
+  const send = async (options: Parameters<HttpFacility['request']>[0]) => {
+    try {
+      return await host.http.request(options);
+    } catch (err) {
+      throw clientFailure(err);
+    }
+  };
+  const failed = (status: number, data: unknown) => {
+    let said: unknown = data;
+    if (typeof said === 'string') { try { said = JSON.parse(said); } catch { said = null; } }
+    const msg = isRecord(said) ? said.error : undefined;
+    return new FamilyError(typeof msg === 'string' && msg ? msg : noAnswer(), status);
+  };
+  return {
+    async upload(path: string, base64: string, type: string, csrf: string, requestId: string): Promise<MediaAnswer> {
+      const url = target(path, MEDIA_UPLOAD_PATH);
+      const answer = await send({
+        url, method: 'POST', data: base64, dataType: 'file', responseType: 'json',
+        headers: { Accept: 'application/json', [HEADERS.client]: host.platform, ...clientHeaders(), 'Content-Type': type, [HEADERS.csrf]: csrf, [MEDIA_REQUEST_HEADER]: requestId },
+        connectTimeout: CONNECT_TIMEOUT_MS, readTimeout: TRANSCRIBE_READ_TIMEOUT_MS,
+      });
+      if (answer.status < 200 || answer.status > 299) throw failed(answer.status, answer.data);
+      let data: unknown = answer.data;
+      if (typeof data === 'string') { try { data = JSON.parse(data); } catch { data = null; } }
+      if (!isRecord(data) || !isMediaPath(data.path)) throw new FamilyError(noAnswer());
+      return data as unknown as MediaAnswer;
+    },
+    async read(path: string): Promise<{ base64: string; type: string }> {
+      const url = target(path, MEDIA_READ_PATH);
+      const answer = await send({
+        url, method: 'GET', responseType: 'blob', headers: { [HEADERS.client]: host.platform, ...clientHeaders() },
+        connectTimeout: CONNECT_TIMEOUT_MS, readTimeout: READ_TIMEOUT_MS,
+      });
+      if (answer.status < 200 || answer.status > 299) throw failed(answer.status, answer.data);
+      if (typeof answer.data !== 'string') throw new FamilyError(noAnswer());
+      const header = Object.entries(answer.headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1];
+      const type = /^image\/(jpeg|png|webp)$/.exec(String(header ?? '').split(';')[0].trim())?.[0] ?? 'image/jpeg';
+      return { base64: answer.data, type };
+    },
   };
 }
