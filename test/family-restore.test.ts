@@ -2,6 +2,7 @@
 // diary, clears it by typing the baby's name and restores the file; every
 // object comes back as it was (authors, changers and comments included), the
 // running timer stopped, and the other member's home says who did what and when.
+import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -71,7 +72,8 @@ describe('export, clear by typing the name, restore', () => {
     before = await state();
     await goTo(mum.page, 'more');
     const [download] = await Promise.all([mum.page.waitForEvent('download'), row(mum.page, '导出完整备份').click()]);
-    file = readFileSync((await download.path())!, 'utf8');
+    // the backup is a zip: the document is its backup.json (the diary has no photos)
+    file = strFromU8(unzipSync(readFileSync((await download.path())!))['backup.json']);
     exportedAt = JSON.parse(file).exportedAt;
 
     await row(mum.page, '清空所有记录').click();

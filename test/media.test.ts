@@ -41,7 +41,7 @@ const noteTitled = async (title: string) => (await readState(svc.url, fam.owner,
 
 async function draftNote(page: Page, title: string, seeds: number[]): Promise<void> {
   await goTo(page, 'notes');
-  await page.click('#main [aria-label="新建备忘"]');
+  await page.click('#thumb-add');
   await waitTitle(page, '记一份小美好');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#note-add-photo')]);
   await chooser.setFiles(seeds.map(pngFile));
@@ -158,7 +158,10 @@ async function restoreFile(page: Page, name: string, buffer: Buffer): Promise<vo
 
 async function clearDiary(page: Page): Promise<void> {
   await row(page, '清空所有记录').click();
-  await confirm(page);
+  // a clear asks for the baby's name typed in
+  await page.waitForFunction(() => document.getElementById('modal')?.dataset.type === 'reset');
+  await page.fill('#reset-name', '禾禾');
+  await page.locator('[data-action="confirmReset"]').click();
   await waitToast(page, '已清空，可以开始新的记录');
   expect((await stored()).notes).toEqual([]);
 }
@@ -239,7 +242,7 @@ describe('photos inside the phone container', () => {
       expect(reads.length).toBeGreaterThan(0);
       expect(reads.every((c) => c.options.url.startsWith('https://diary.nuanya.test/api/families/') && c.options.url.endsWith('/preview') && c.options.responseType === 'blob')).toBe(true);
 
-      await page.click('#main [aria-label="新建备忘"]');
+      await page.click('#thumb-add');
       await waitTitle(page, '记一份小美好');
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#note-add-photo')]);
       await chooser.setFiles([pngFile(41)]);
