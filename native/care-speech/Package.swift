@@ -2,7 +2,7 @@
 import PackageDescription
 
 // The phone's own speech recognition for the iOS app; `npx cap sync` adds it
-// to the app's Swift packages (NuanyaCareSpeech.podspec does it for CocoaPods).
+// to the app's Swift packages.
 let package = Package(
     name: "NuanyaCareSpeech",
     platforms: [.iOS(.v15)],
