@@ -26,6 +26,7 @@ const NODE_PACKAGES: Record<string, string> = {
 const TOOLS = '.tools';
 const PROJECTS = ['android', 'ios'] as const;
 /** What the command line copies from the placeholder page and configuration; `npx cap sync` brings the real ones. */
+const TEMPLATE_SAMPLES = ['android/app/src/test', 'android/app/src/androidTest'];
 const PLACEHOLDER_COPIES = [
   'android/app/src/main/assets/public',
   'android/app/src/main/assets/capacitor.config.json',
@@ -127,6 +128,8 @@ function finishProjects(): void {
   const usage = Object.entries(IOS_USAGE).map(([key, text]) => `\t<key>${key}</key>\n\t<string>${text}</string>\n`).join('');
   patch('ios/App/App/Info.plist', '</dict>\n</plist>', `${usage}</dict>\n</plist>`);
   for (const copy of PLACEHOLDER_COPIES) rmSync(copy, { recursive: true, force: true });
+  // the template's sample tests check nothing of ours
+  for (const sample of TEMPLATE_SAMPLES) rmSync(sample, { recursive: true, force: true });
 }
 
 if (!existsSync('capacitor.config.ts')) fail('请在项目根目录运行。');
