@@ -9,8 +9,9 @@
 // 2. One record deleted (its form, "删除", the confirmation) in a diary of
 //    `records` records: the time on the page from the confirming click to the
 //    sync request leaving, and that request's size.
-import { launchBrowser, phoneContext, startService } from '../test/harness.ts';
-import { addSessionCookie, createAccount, createFamily, sync, testAccount, uid } from '../test/api.ts';
+import { launchBrowser, startService } from '../test/harness.ts';
+import { phoneOnSeededDiary } from './page-diary.ts';
+import { uid } from '../test/api.ts';
 
 const count = Math.max(100, Math.min(50_000, Number(process.argv[2]) || 20_000));
 const rounds = Math.max(1, Math.min(20, Number(process.argv[3]) || 5));
@@ -25,24 +26,7 @@ function diaper(i: number, now: number): Record<string, unknown> {
 const svc = await startService();
 const browser = await launchBrowser();
 try {
-  const owner = await createAccount(svc.url, { account: testAccount('bench'), password: 'warm-sprout-8', name: '妈妈' });
-  const { baby } = await createFamily(svc.url, owner);
-  const now = Date.now();
-  for (let done = 0; done < count; done += 2000) {
-    const ops = Array.from({ length: Math.min(2000, count - done) }, (_, i) => {
-      const value = diaper(done + i, now);
-      return { kind: 'records', key: value.id as string, baseRevision: null, value };
-    });
-    await sync(svc.url, owner, baby, ops);
-  }
-
-  const context = await phoneContext(browser);
-  await addSessionCookie(context, svc.url, owner);
-  const page = await context.newPage();
-  await page.addInitScript('window.__name = (f) => f');
-  await page.goto(svc.url + '/');
-  await page.waitForFunction(() => !document.body.classList.contains('is-gate') && document.getElementById('modal')?.hidden === true
-    && !!window.NuanyaFamily?.diary && !!document.querySelector('#main .home'), undefined, { timeout: 120_000 });
+  const page = await phoneOnSeededDiary(svc, browser, count, diaper, 120_000);
   // the first load draws from the newest records; the whole document follows
   await page.waitForFunction((n) => window.NuanyaDocument().records.length >= n, count, { timeout: 120_000 });
   const held = await page.evaluate(() => window.NuanyaDocument().records.length);

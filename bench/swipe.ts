@@ -10,8 +10,9 @@
 // finger moves, and again for the settling and the page drawn after it, the
 // handling time of each move (the first draws the neighbour), and how often
 // the page's transform was written in one frame.
-import { launchBrowser, phoneContext, startService } from '../test/harness.ts';
-import { addSessionCookie, createAccount, createFamily, sync, testAccount, uid } from '../test/api.ts';
+import { launchBrowser, startService } from '../test/harness.ts';
+import { phoneOnSeededDiary } from './page-diary.ts';
+import { uid } from '../test/api.ts';
 
 const count = Math.max(100, Math.min(50_000, Number(process.argv[2]) || 5000));
 const swipes = Math.max(2, Math.min(40, Number(process.argv[3]) || 8));
@@ -47,25 +48,7 @@ function spread(values: number[]): string {
 const svc = await startService();
 const browser = await launchBrowser();
 try {
-  const owner = await createAccount(svc.url, { account: testAccount('bench'), password: 'warm-sprout-8', name: '妈妈' });
-  const { baby } = await createFamily(svc.url, owner);
-  const now = Date.now();
-  for (let done = 0; done < count; done += 2000) {
-    const ops = Array.from({ length: Math.min(2000, count - done) }, (_, i) => {
-      const value = record(done + i, now);
-      return { kind: 'records', key: value.id as string, baseRevision: null, value };
-    });
-    await sync(svc.url, owner, baby, ops);
-  }
-
-  const context = await phoneContext(browser);
-  await addSessionCookie(context, svc.url, owner);
-  const page = await context.newPage();
-  // tsx keeps function names through a helper the page does not have
-  await page.addInitScript('window.__name = (f) => f');
-  await page.goto(svc.url + '/');
-  await page.waitForFunction(() => !document.body.classList.contains('is-gate') && document.getElementById('modal')?.hidden === true
-    && !!window.NuanyaFamily?.diary && !!document.querySelector('#main .home'), undefined, { timeout: 60_000 });
+  const page = await phoneOnSeededDiary(svc, browser, count, record, 60_000);
   const shown = await page.evaluate(() => window.NuanyaDocument().records.length);
 
   await page.evaluate(() => {
@@ -86,7 +69,7 @@ try {
     };
     requestAnimationFrame(tick);
   });
-  const cdp = await context.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   const clock = () => page.evaluate(() => performance.now());
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
@@ -132,7 +115,7 @@ try {
   console.log(`settling and the page drawn after — long tasks: ${spread(tasks(rests))}`);
   console.log(`handling of one move: ${spread(b.moves)}`);
   console.log(`transform writes of the page in one frame while moving: at most ${Math.max(0, ...frameWrites(drags))}`);
-  await context.close();
+  await page.context().close();
 } finally {
   await browser.close();
   await svc.close();

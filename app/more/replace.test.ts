@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { replacementOperations } from './replace.ts';
 import { objectMap } from '../client/objects.ts';
+import { blankDocument } from '../shell/store.ts';
 import type { StateDocument } from '../../common/state.ts';
 
 const doc = (over: Partial<StateDocument> = {}): StateDocument => ({
-  version: 1,
+  ...blankDocument(),
   profile: { name: '禾禾', birthday: '2026-01-02', gender: '女宝宝', photo: '' },
-  records: [],
-  notes: [],
-  growth: [],
-  timers: {},
-  milestones: {},
-  milestoneAuthors: {},
-  reminders: [],
-  settings: { night: false },
-  seeded: false,
-  _versions: {},
   ...over,
 });
 const rec = (id: string, start: number, extra: Record<string, unknown> = {}) =>
