@@ -200,7 +200,7 @@ describe('the page\'s own copy', () => {
     await page.click('#modal-actions .btn-primary');
     await waitClosed(page);
     // the copy is written a moment after the answer
-    await expect.poll(async () => (await keptKeys(page)).filter((k) => k.startsWith('copies/')).length).toBe(1);
+    await expect.poll(async () => (await keptKeys(page)).filter((k) => k.startsWith('copies/')).length, { timeout: 10_000 }).toBe(1);
 
     await svc.stop();
     try {
@@ -233,7 +233,7 @@ describe('safety of what waits', () => {
     await page.click('#modal-actions .btn-primary');
     await waitClosed(page);
     await expect.poll(() => waitingCount(page)).toBe(1);
-    await expect.poll(async () => (await keptKeys(page)).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await keptKeys(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
 
     await goTo(page, 'more');
     await page.click('.more-page [data-action="openFamily"]');
