@@ -302,6 +302,8 @@ describe('the note editor', () => {
     await page.fill('#f-text', '');
     await page.click('#modal-actions [data-action="saveNote"]');
     await waitToast(page, '小美好，已经收好');
+    // the form closes once the phone keeps the save; the service has it a moment later
+    await expect.poll(async () => (await noteOf(id)).title, { timeout: 10_000 }).toBe('第一次翻身啦');
     const note = await noteOf(id);
     expect(note).toMatchObject({ title: '第一次翻身啦', text: '', done: true, created });
     expect(note.comments.map((c: { text: string }) => c.text)).toEqual(['太棒了']);
